@@ -1,0 +1,177 @@
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Claims } from './jwt.ts';
+
+export interface Result<T = Record<string, unknown>> {
+  rows: T[];
+  affectedRows?: number;
+  fields?: { name: string; dataTypeID: number }[];
+}
+
+/** One connection's worth of SQL: a single statement with bound parameters, or a script. */
+export interface Sql {
+  query<T = Record<string, any>>(text: string, params?: unknown[]): Promise<Result<T>>;
+  exec(script: string): Promise<void>;
+}
+
+export interface Db extends Sql {
+  /** Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it throws. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /** Calls `cb` with each NOTIFY payload on `channel`; resolves to the function that stops it. */
+  listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+  readonly kind: 'pglite' | 'postgres';
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/**
+ * Runs `fn` in one transaction as the caller's database role with the token's claims set,
+ * so row-level security and auth.uid() see exactly what the hosted service would.
+ */
+export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise<T>): Promise<T> {
+  const role = String(claims.role ?? 'anon');
+  if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
+  return db.transaction(async (tx) => {
+    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+      role,
+      JSON.stringify(claims),
+    ]);
+    return fn(tx);
+  });
+}
+
+async function openPglite(dataDir: string): Promise<Db> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const pg = await PGlite.create(join(dataDir, 'pgdata'));
+  const wrap = (q: { query: typeof pg.query; exec: typeof pg.exec }): Sql => ({
+    async query(text, params) {
+      const r = await q.query(text, params as any[]);
+      return r as any;
+    },
+    async exec(script) {
+      await q.exec(script);
+    },
+  });
+  const base = wrap(pg);
+  return {
+    kind: 'pglite',
+    ...base,
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx as any))),
+    async listen(channel, cb) {
+      const stop = await pg.listen(channel, cb);
+      return async () => stop();
+    },
+    close: () => pg.close(),
+  };
+}
+
+async function openPostgres(url: string): Promise<Db> {
+  const { default: pg } = await import('pg');
+  // Moments, dates and times stay as the texts PostgreSQL prints; JSON answers carry them as texts.
+  for (const oid of [1082, 1083, 1114, 1184, 1266]) pg.types.setTypeParser(oid, (v: string) => v);
+  pg.types.setTypeParser(20, (v: string) => Number(v));
+  pg.types.setTypeParser(1700, (v: string) => Number(v));
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const wrap = (c: { query: (t: string, p?: unknown[]) => Promise<any> }): Sql => ({
+    async query(text, params) {
+      const r = await c.query(text, params as any[]);
+      return { rows: r.rows, affectedRows: r.rowCount ?? undefined, fields: r.fields };
+    },
+    async exec(script) {
+      await c.query(script);
+    },
+  });
+  const listener = await pool.connect();
+  const handlers = new Map<string, Set<(p: string) => void>>();
+  listener.on('notification', (n: { channel: string; payload?: string }) => {
+    for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
+  });
+  return {
+    kind: 'postgres',
+    ...wrap(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const out = await fn(wrap(client));
+        await client.query('commit');
+        return out;
+      } catch (e) {
+        await client.query('rollback').catch(() => {});
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, cb) {
+      if (!handlers.has(channel)) {
+        handlers.set(channel, new Set());
+        await listener.query(`listen ${JSON.stringify(channel)}`);
+      }
+      handlers.get(channel)!.add(cb);
+      return async () => {
+        handlers.get(channel)?.delete(cb);
+      };
+    },
+    async close() {
+      listener.release();
+      await pool.end();
+    },
+  };
+}
+
+export function openDb(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+}
+
+const platformDir = join(dirname(fileURLToPath(import.meta.url)), 'platform');
+
+function sqlFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+}
+
+/**
+ * Brings the database up to date: the platform bootstrap, then every project migration not yet
+ * applied, each in its own transaction and remembered by name; the seed only on a new database.
+ * Returns the names applied now.
+ */
+export async function migrate(db: Db, migrationsDir: string, seedFile?: string): Promise<string[]> {
+  await db.exec(`
+    create schema if not exists localbase;
+    create table if not exists localbase.schema_migrations (
+      name text primary key,
+      applied_at timestamptz not null default now()
+    );`);
+  const done = new Set(
+    (await db.query<{ name: string }>('select name from localbase.schema_migrations')).rows.map((r) => r.name),
+  );
+  const fresh = done.size === 0;
+  const pending = [
+    ...sqlFiles(platformDir).map((f) => ({ name: `platform/${f}`, path: join(platformDir, f) })),
+    ...sqlFiles(migrationsDir).map((f) => ({ name: f, path: join(migrationsDir, f) })),
+  ].filter((m) => !done.has(m.name));
+  for (const m of pending) {
+    const script = readFileSync(m.path, 'utf8');
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(script);
+        await tx.query('insert into localbase.schema_migrations (name) values ($1)', [m.name]);
+      });
+    } catch (e) {
+      throw new Error(`migration ${m.name} failed: ${(e as Error).message}`);
+    }
+  }
+  if (fresh && seedFile && existsSync(seedFile)) {
+    try {
+      await db.transaction((tx) => tx.exec(readFileSync(seedFile, 'utf8')));
+    } catch (e) {
+      throw new Error(`seed failed: ${(e as Error).message}`);
+    }
+  }
+  return pending.map((m) => m.name);
+}

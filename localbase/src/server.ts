@@ -1,0 +1,190 @@
+import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
+import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { loadConfig, type Config } from './config.ts';
+import { openDb, migrate, type Db } from './db.ts';
+import { signJwt, verifyJwt, type Claims } from './jwt.ts';
+import { HttpError, readBody, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
+import { inboxDelivery } from './delivery.ts';
+import { rest } from './rest/index.ts';
+import { auth } from './auth/index.ts';
+import { inboxPage } from './auth/inbox.ts';
+import { storage, signedDownload } from './storage/index.ts';
+import { functions, waylPages } from './functions/index.ts';
+import { attachRealtime } from './realtime/index.ts';
+import { startJobs } from './jobs.ts';
+
+export interface Localbase {
+  url: string;
+  keys: Keys;
+  db: Db;
+  config: Config;
+  ctx: Ctx;
+  stop(): Promise<void>;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
+  'access-control-allow-headers':
+    'authorization, apikey, content-type, x-client-info, prefer, accept, accept-profile, content-profile, range, x-supabase-api-version, x-upsert, cache-control, x-retry-count',
+  'access-control-expose-headers': 'content-range, content-location, x-total-count, x-supabase-api-version',
+  'access-control-max-age': '86400',
+};
+
+/** The anon and service-role keys: kept while they still verify with the secret, else made anew. */
+function loadKeys(config: Config, url: string): Keys {
+  const file = join(config.dataDir, 'keys.json');
+  let anon = '';
+  let service = '';
+  if (existsSync(file)) {
+    try {
+      const k = JSON.parse(readFileSync(file, 'utf8')) as Keys;
+      if (verifyJwt(k.anon_key, config.jwtSecret) && verifyJwt(k.service_role_key, config.jwtSecret)) {
+        anon = k.anon_key;
+        service = k.service_role_key;
+      }
+    } catch {
+      // An unreadable file is replaced below.
+    }
+  }
+  const iat = Math.floor(Date.now() / 1000);
+  const exp = iat + 10 * 365 * 24 * 3600;
+  anon ||= signJwt({ iss: 'localbase', role: 'anon', iat, exp }, config.jwtSecret);
+  service ||= signJwt({ iss: 'localbase', role: 'service_role', iat, exp }, config.jwtSecret);
+  const keys = { url, anon_key: anon, service_role_key: service };
+  writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return keys;
+}
+
+const bearer = (h: string | undefined) => (h && /^bearer /i.test(h) ? h.slice(7).trim() : '');
+
+/**
+ * The gateway's check: a valid project key must come with every API request; a user token in
+ * Authorization, when present, decides the role. Returns null when the key is missing or bad.
+ */
+export function resolveCaller(headers: IncomingMessage['headers'], url: URL, secret: string): Caller | 'bad_key' | 'bad_token' {
+  const apikey = String(headers.apikey ?? url.searchParams.get('apikey') ?? '');
+  const keyClaims = apikey ? verifyJwt(apikey, secret) : null;
+  if (!keyClaims || (keyClaims.role !== 'anon' && keyClaims.role !== 'service_role')) return 'bad_key';
+  const token = bearer(headers.authorization as string | undefined) || apikey;
+  const claims: Claims | null = token === apikey ? keyClaims : verifyJwt(token, secret);
+  if (!claims) return 'bad_token';
+  const role = claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
+  return { role, claims: { ...claims, role }, token };
+}
+
+type Route = { prefix: string; handler: Handler; open?: boolean };
+
+export async function startLocalbase(overrides: Partial<Config> = {}): Promise<Localbase> {
+  const config = loadConfig(overrides);
+  const db = await openDb(config);
+  await migrate(db, config.migrationsDir, config.seedFile);
+
+  const routes: Route[] = [
+    { prefix: '/rest/v1', handler: rest },
+    { prefix: '/auth/v1', handler: auth },
+    { prefix: '/storage/v1/object/sign', handler: signedDownload, open: true },
+    { prefix: '/storage/v1', handler: storage },
+    { prefix: '/functions/v1', handler: functions },
+    { prefix: '/_dev/inbox', handler: inboxPage, open: true },
+    { prefix: '/_dev/wayl', handler: waylPages, open: true },
+  ];
+
+  // The context is completed once the port is known (the keys carry the address).
+  const ctx = { db, config, deliver: inboxDelivery(db) } as Ctx;
+
+  const server: Server = createServer((raw, res) => void handle(raw, res));
+
+  async function handle(raw: IncomingMessage, res: ServerResponse) {
+    for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+    try {
+      if (raw.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const url = new URL(raw.url ?? '/', ctx.keys.url);
+      if (url.pathname === '/' || url.pathname === '/_dev') {
+        sendJson(res, 200, { name: 'localbase', inbox: `${ctx.keys.url}/_dev/inbox` });
+        return;
+      }
+      const route = routes.find((r) => url.pathname === r.prefix || url.pathname.startsWith(r.prefix + '/'));
+      if (!route) {
+        sendJson(res, 404, { code: 'not_found', message: `No route for ${url.pathname}` });
+        return;
+      }
+      let caller: Caller | 'bad_key' | 'bad_token' = resolveCaller(raw.headers, url, config.jwtSecret);
+      if (typeof caller === 'string') {
+        if (!route.open) {
+          const message = caller === 'bad_key' ? 'Invalid API key' : 'JWT expired or invalid';
+          sendJson(res, 401, { code: caller === 'bad_key' ? 'bad_key' : 'bad_jwt', message, msg: message });
+          return;
+        }
+        caller = { role: 'anon', claims: { role: 'anon' }, token: '' };
+      }
+      let cached: Promise<Buffer> | undefined;
+      const req: Req = {
+        raw,
+        method: raw.method ?? 'GET',
+        url,
+        path: url.pathname.slice(route.prefix.length) || '/',
+        headers: raw.headers,
+        caller,
+        body: () => (cached ??= readBody(raw)),
+        async json() {
+          const buf = await req.body();
+          if (buf.length === 0) return {} as any;
+          try {
+            return JSON.parse(buf.toString('utf8'));
+          } catch {
+            throw new HttpError(400, { code: 'bad_json', message: 'The request body is not valid JSON' });
+          }
+        },
+      };
+      await route.handler(req, res, ctx);
+    } catch (e) {
+      if (res.headersSent) {
+        res.end();
+        return;
+      }
+      if (e instanceof HttpError) sendJson(res, e.status, e.body);
+      else {
+        console.error('localbase: unexpected error', e);
+        sendJson(res, 500, { code: 'internal_error', message: 'Internal error' });
+      }
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  ctx.keys = loadKeys(config, `http://${shownHost}:${port}`);
+
+  const realtime = attachRealtime(server, ctx);
+  const jobs = startJobs(ctx);
+
+  let stopped: Promise<void> | undefined;
+  return {
+    url: ctx.keys.url,
+    keys: ctx.keys,
+    db,
+    config,
+    ctx,
+    stop: () =>
+      (stopped ??= (async () => {
+        jobs.stop();
+        await realtime.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await db.close();
+      })()),
+  };
+}

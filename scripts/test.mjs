@@ -1,0 +1,85 @@
+// Runs every suite of the repository and ends with one line of totals: "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const only = process.argv.slice(2);
+const totals = { passed: 0, failed: 0 };
+const lines = [];
+
+function run(cmd, args, opts = {}) {
+  console.log(`\n$ ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, env: process.env, ...opts });
+  return r.status === 0;
+}
+
+function count(name, passed, failed) {
+  totals.passed += passed;
+  totals.failed += failed;
+  lines.push(`${name}: ${passed} passed, ${failed} failed`);
+}
+
+const tmp = mkdtempSync(join(tmpdir(), 'ruzna-test-'));
+
+const suites = {
+  types() {
+    for (const ws of ['app', 'localbase']) {
+      const ok = run('npm', ['run', '-s', '-w', ws, 'typecheck']);
+      count(`types ${ws}`, ok ? 1 : 0, ok ? 0 : 1);
+    }
+  },
+  app() {
+    const out = join(tmp, 'jest.json');
+    run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: join(root, 'app') });
+    if (!existsSync(out)) return count('app', 0, 1);
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    // A suite that fails to load has no tests to count: count it as one failure.
+    const broken = r.testResults.filter((t) => t.status === 'failed' && t.assertionResults.length === 0).length;
+    count('app', r.numPassedTests, r.numFailedTests + broken);
+  },
+  localbase: () => nodeSuite('localbase'),
+  backend: () => nodeSuite('supabase'),
+  web() {
+    const ok = run('npx', ['expo', 'export', '-p', 'web', '--output-dir', join(tmp, 'web')], {
+      cwd: join(root, 'app'),
+      env: { ...process.env, CI: '1' },
+    });
+    count('web build', ok ? 1 : 0, ok ? 0 : 1);
+  },
+  e2e() {
+    const dir = join(root, 'e2e');
+    if (!existsSync(join(dir, 'playwright.config.ts'))) return;
+    const out = join(tmp, 'e2e.json');
+    run('npx', ['playwright', 'test'], { cwd: dir, env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out } });
+    if (!existsSync(out)) return count('e2e', 0, 1);
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    count('e2e', r.stats.expected + r.stats.flaky, r.stats.unexpected);
+  },
+};
+
+function nodeSuite(ws) {
+  const dir = join(root, ws, 'test');
+  if (!existsSync(dir)) return;
+  const files = readdirSync(dir).filter((f) => f.endsWith('.test.ts')).map((f) => join('test', f));
+  if (files.length === 0) return;
+  const tap = join(tmp, `${ws}.tap`);
+  run(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', '--test-reporter-destination=stdout',
+      '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+    { cwd: join(root, ws) },
+  );
+  if (!existsSync(tap)) return count(ws, 0, 1);
+  const text = readFileSync(tap, 'utf8');
+  const num = (k) => Number(text.match(new RegExp(`^# ${k} (\\d+)`, 'm'))?.[1] ?? 0);
+  const failed = num('fail') + num('cancelled');
+  count(ws, num('pass'), text.includes('# pass') ? failed : failed + 1);
+}
+
+for (const [name, fn] of Object.entries(suites)) if (only.length === 0 || only.includes(name)) fn();
+
+console.log('\n' + lines.join('\n'));
+console.log(`${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed > 0 ? 1 : 0);
