@@ -1,0 +1,56 @@
+// Kurdish is derived from the Arabic side of every text pair: whole texts from the dictionary,
+// texts carrying values from the first pattern whose Arabic side matches the whole text.
+import { ckbDict, ckbPatterns } from './ckb_data';
+
+/** A numbered slot, "{1}", "{2}", … */
+export const _blank = /\{(\d+)\}/g;
+
+interface CompiledPattern {
+  readonly re: RegExp;
+  /** Slot numbers in the order their capture groups appear. */
+  readonly slots: readonly string[];
+  readonly template: string;
+}
+
+let _compiled: readonly CompiledPattern[] | null = null;
+
+function escapeRegExp(piece: string): string {
+  return piece.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+function compile(arabic: string, template: string): CompiledPattern {
+  const slots = [...arabic.matchAll(_blank)].map((m) => m[1]);
+  const pieces = arabic.split(/\{\d+\}/);
+  // Whole text only ("^…$" without the multiline flag), "." across line breaks, lazy slots.
+  const re = new RegExp(`^${pieces.map(escapeRegExp).join('(.*?)')}$`, 's');
+  return { re, slots, template };
+}
+
+/** The pattern table compiled once, on first use, in table order. */
+export function _ckbPatterns(): readonly CompiledPattern[] {
+  _compiled ??= ckbPatterns.map(([arabic, template]) => compile(arabic, template));
+  return _compiled;
+}
+
+/** Every Kurdish text derived by filling, keyed by its Arabic text; it only grows. */
+export const _ckbMemo = new Map<string, string>();
+
+/** The Kurdish template of the first matching pattern with the captured values in its slots, or the text itself. */
+export function _ckbFill(text: string): string {
+  for (const p of _ckbPatterns()) {
+    const m = p.re.exec(text);
+    if (!m) continue;
+    return p.template.replace(_blank, (_, n: string) => m[p.slots.indexOf(n) + 1] ?? '');
+  }
+  return text;
+}
+
+/** The Kurdish rendering of an Arabic text. */
+export function _ckb(text: string): string {
+  if (Object.hasOwn(ckbDict, text)) return ckbDict[text];
+  const known = _ckbMemo.get(text);
+  if (known !== undefined) return known;
+  const filled = _ckbFill(text);
+  _ckbMemo.set(text, filled);
+  return filled;
+}

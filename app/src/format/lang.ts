@@ -1,0 +1,61 @@
+import { Notifier } from '../notifier';
+import { readPref, writePref } from '../prefs';
+import { _ckb } from './kurdish';
+import { formatBackend } from './remote';
+
+export type LangCode = 'ar' | 'en' | 'ckb';
+
+const LANG_KEY = 'lang';
+const CODES: readonly string[] = ['ar', 'en', 'ckb'];
+
+/** The chosen language; null until the user has chosen one (texts are then Arabic). */
+export const appLang = new Notifier<LangCode | null>(null);
+
+export function isEn(): boolean {
+  return appLang.value === 'en';
+}
+
+export function isCkb(): boolean {
+  return appLang.value === 'ckb';
+}
+
+function isLangCode(value: string | null): value is LangCode {
+  return value !== null && CODES.includes(value);
+}
+
+/** The text of a pair for the current language; Kurdish is derived from the Arabic side. */
+export function tr(ar: string, en: string): string {
+  if (isEn()) return en;
+  if (isCkb()) return _ckb(ar);
+  return ar;
+}
+
+/** Switches the language at once and stores it; a failed store keeps it for this run. */
+export async function setLang(code: LangCode): Promise<void> {
+  appLang.value = code;
+  await writePref(LANG_KEY, code);
+}
+
+/** Reads the stored language; nothing stored, or an unknown value, leaves the chooser to ask. */
+export async function loadLang(): Promise<void> {
+  const stored = await readPref(LANG_KEY);
+  if (isLangCode(stored)) appLang.value = stored;
+}
+
+/**
+ * Copies the language to the signed-in user's profile when it differs from the row's. The backend
+ * keeps only "en" or "ar" (Kurdish readers are stored as "ar"). Runs in the background; its
+ * outcome is ignored.
+ */
+export function syncProfileLang(row: { readonly lang?: unknown } | null | undefined): void {
+  const lang = appLang.value;
+  const backend = formatBackend();
+  if (lang === null || backend === null) return;
+  const userId = backend.userId();
+  if (userId === null) return;
+  const wanted = lang === 'en' ? 'en' : 'ar';
+  if (row?.lang === wanted) return;
+  Promise.resolve()
+    .then(() => backend.updateProfileLang(userId, wanted))
+    .catch(() => {});
+}
