@@ -1,0 +1,161 @@
+import { randomUUID } from 'node:crypto';
+import { asCaller, type Db, type Sql } from '../../localbase/src/db.ts';
+import { signJwt } from '../../localbase/src/jwt.ts';
+import type { TestLocalbase } from '../../localbase/src/harness.ts';
+
+export { startTestLocalbase } from '../../localbase/src/harness.ts';
+
+export interface TestUser {
+  id: string;
+  /** International form, "+" and digits. */
+  phone: string;
+}
+
+let phoneSeq = 0;
+
+/** A fresh auth user with a profile (unless `profile` is false); phone numbers never repeat. */
+export async function makeUser(
+  db: Db,
+  opts: { fullName?: string; isAdmin?: boolean; profile?: boolean; lang?: 'ar' | 'en' } = {},
+): Promise<TestUser> {
+  const id = randomUUID();
+  phoneSeq += 1;
+  const digits = `96478${String(process.pid % 1000).padStart(3, '0')}${String(phoneSeq).padStart(5, '0')}`;
+  await db.query('insert into auth.users (id, phone, phone_confirmed_at) values ($1, $2, now())', [id, digits]);
+  if (opts.profile !== false) {
+    await db.query(
+      `insert into public.profiles (id, full_name, city, is_admin, lang) values ($1, $2, 'بغداد', $3, $4)`,
+      [id, opts.fullName ?? 'مريض تجريبي', opts.isAdmin ?? false, opts.lang ?? 'ar'],
+    );
+  }
+  return { id, phone: `+${digits}` };
+}
+
+/** Runs `fn` in one transaction as the signed-in user (or anon when `user` is null). */
+export function as<T>(db: Db, user: TestUser | string | null, fn: (tx: Sql) => Promise<T>): Promise<T> {
+  if (user === null) return asCaller(db, { role: 'anon' }, fn);
+  const sub = typeof user === 'string' ? user : user.id;
+  return asCaller(db, { role: 'authenticated', sub, aud: 'authenticated' }, fn);
+}
+
+/** Calls a public procedure with named arguments as the user; resolves to its result column. */
+export async function rpc<T = unknown>(
+  db: Db,
+  user: TestUser | string | null,
+  fn: string,
+  args: Record<string, unknown> = {},
+): Promise<T> {
+  const names = Object.keys(args);
+  const list = names.map((n, i) => `${n} => $${i + 1}`).join(', ');
+  const r = await as(db, user, (tx) => tx.query(`select public.${fn}(${list}) as result`, Object.values(args)));
+  return r.rows[0].result as T;
+}
+
+/** Like `rpc` for set-returning procedures: resolves to their rows. */
+export async function rpcRows<T = Record<string, unknown>>(
+  db: Db,
+  user: TestUser | string | null,
+  fn: string,
+  args: Record<string, unknown> = {},
+): Promise<T[]> {
+  const names = Object.keys(args);
+  const list = names.map((n, i) => `${n} => $${i + 1}`).join(', ');
+  const r = await as(db, user, (tx) => tx.query(`select * from public.${fn}(${list})`, Object.values(args)));
+  return r.rows as T[];
+}
+
+/** The error message of a rejected promise ('' when it resolved). */
+export async function failure(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return '';
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
+/** A user token for supabase-js clients against the running localbase. */
+export function tokenFor(lb: TestLocalbase, user: TestUser | string, ttlSec = 3600): string {
+  const sub = typeof user === 'string' ? user : user.id;
+  const exp = Math.floor(Date.now() / 1000) + ttlSec;
+  return signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, lb.config.jwtSecret);
+}
+
+/** Today's Baghdad day plus `offset` days, as YYYY-MM-DD. */
+export function baghdadDay(offset = 0, now = new Date()): string {
+  return new Date(now.getTime() + 3 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10);
+}
+
+/** ISO weekday of a YYYY-MM-DD day: 1 = Monday … 7 = Sunday. */
+export function isoWeekday(day: string): number {
+  return ((new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
+}
+
+export interface TestClinic {
+  clinicId: string;
+  doctorId: string;
+  owner: TestUser;
+  secretary: TestUser;
+  doctor: TestUser;
+}
+
+/**
+ * An approved clinic with one doctor, its owner, a secretary and the doctor's own account.
+ * Options set the payment mode, the doctor's fee and booking horizon.
+ */
+export async function makeClinic(
+  db: Db,
+  opts: { status?: string; paymentMode?: 'cash' | 'online' | 'both'; feeIqd?: number | null; daysAhead?: number; kind?: string } = {},
+): Promise<TestClinic> {
+  const owner = await makeUser(db, { fullName: 'مالك العيادة' });
+  const secretary = await makeUser(db, { fullName: 'سكرتيرة العيادة' });
+  const doctor = await makeUser(db, { fullName: 'د. طبيب العيادة' });
+  const clinic = await db.query<{ id: string }>(
+    `insert into public.clinics (owner_id, name, kind, status, city, area, payment_mode, phone)
+     values ($1, 'عيادة الاختبار', $2, $3, 'بغداد', 'المنصور', $4, '+9647700000000') returning id`,
+    [owner.id, opts.kind ?? 'clinic', opts.status ?? 'approved', opts.paymentMode ?? 'cash'],
+  );
+  const clinicId = clinic.rows[0].id;
+  const doc = await db.query<{ id: string }>(
+    `insert into public.doctors (full_name, gender, specialty_id) values ('د. طبيب الاختبار', 'male', 1) returning id`,
+  );
+  const doctorId = doc.rows[0].id;
+  await db.query(
+    'insert into public.clinic_doctors (clinic_id, doctor_id, fee_iqd, booking_days_ahead) values ($1, $2, $3, $4)',
+    [clinicId, doctorId, opts.feeIqd === undefined ? 25000 : opts.feeIqd, opts.daysAhead ?? 14],
+  );
+  await db.query(
+    `insert into public.clinic_staff (clinic_id, user_id, role, doctor_id) values
+       ($1, $2, 'owner', null), ($1, $3, 'secretary', null), ($1, $4, 'doctor', $5)`,
+    [clinicId, owner.id, secretary.id, doctor.id, doctorId],
+  );
+  return { clinicId, doctorId, owner, secretary, doctor };
+}
+
+/**
+ * A weekly template of the clinic's doctor on the weekday of `day`; by default it runs all day
+ * (00:00 to 23:59 Baghdad) so that its session is open whenever the test runs.
+ */
+export async function makeTemplate(
+  db: Db,
+  c: TestClinic,
+  day: string,
+  opts: { start?: string; end?: string; maxPatients?: number; appBookable?: number; avgMinutes?: number } = {},
+): Promise<string> {
+  const r = await db.query<{ id: string }>(
+    `insert into public.session_templates
+       (clinic_id, doctor_id, weekday, start_time, end_time, max_patients, app_bookable, avg_minutes)
+     values ($1, $2, $3, $4, $5, $6, $7, $8) returning id`,
+    [
+      c.clinicId,
+      c.doctorId,
+      isoWeekday(day),
+      opts.start ?? '00:00',
+      opts.end ?? '23:59',
+      opts.maxPatients ?? 20,
+      opts.appBookable ?? opts.maxPatients ?? 20,
+      opts.avgMinutes ?? 10,
+    ],
+  );
+  return r.rows[0].id;
+}
