@@ -87,7 +87,7 @@ create table public.clinic_doctors (
   clinic_id uuid not null references public.clinics (id) on delete cascade,
   doctor_id uuid not null references public.doctors (id) on delete cascade,
   fee_iqd integer check (fee_iqd >= 0),
-  booking_days_ahead integer not null default 14 check (booking_days_ahead between 1 and 60),
+  booking_days_ahead integer not null default 14 check (booking_days_ahead between 0 and 60),
   created_at timestamptz not null default now(),
   primary key (clinic_id, doctor_id)
 );
