@@ -40,7 +40,10 @@ export function _ckbFill(text: string): string {
   for (const p of _ckbPatterns()) {
     const m = p.re.exec(text);
     if (!m) continue;
-    return p.template.replace(_blank, (_, n: string) => m[p.slots.indexOf(n) + 1] ?? '');
+    return p.template.replace(_blank, (_, n: string) => {
+      const group = p.slots.indexOf(n) + 1;
+      return group > 0 ? (m[group] ?? '') : '';
+    });
   }
   return text;
 }

@@ -23,6 +23,13 @@ function isLangCode(value: string | null): value is LangCode {
   return value !== null && CODES.includes(value);
 }
 
+/** One of three values by the current language: English for "en", Kurdish for "ckb", else Arabic. */
+export function pickLang<T>(ar: T, en: T, ckb: T): T {
+  if (isEn()) return en;
+  if (isCkb()) return ckb;
+  return ar;
+}
+
 /** The text of a pair for the current language; Kurdish is derived from the Arabic side. */
 export function tr(ar: string, en: string): string {
   if (isEn()) return en;

@@ -1,0 +1,113 @@
+// The backend's procedures and auth service name what went wrong with stable code words inside
+// their messages; each word has one sentence for the user.
+import { tr } from './lang';
+
+/** [code word, Arabic, English]. The first word found in the message wins, so a word that contains
+ *  a shorter one ("session_not_found" holds "not_found") comes before it. */
+export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
+  ['session_full', 'الجلسة ممتلئة، اختر جلسة أخرى.', 'This session is full, pick another one.'],
+  ['too_many_bookings', 'لديك الحد الأقصى من الحجوزات القادمة.', 'You have the maximum number of upcoming bookings.'],
+  ['day_not_bookable', 'لا يمكن الحجز في هذا اليوم.', 'Booking is not open for this day.'],
+  ['session_over', 'انتهت هذه الجلسة.', 'This session is over.'],
+  ['session_not_found', 'الجلسة غير متاحة.', 'This session is not available.'],
+  ['doctor_day_off', 'الطبيب في عطلة هذا اليوم.', 'The doctor is off this day.'],
+  ['too_late_to_cancel', 'لا يمكن الإلغاء بعد بدء الجلسة.', 'You can\'t cancel after the session has started.'],
+  ['not_rateable', 'يمكن تقييم الزيارات المكتملة فقط.', 'Only completed visits can be rated.'],
+  ['otp_expired', 'الرمز غير صحيح أو انتهت صلاحيته.', 'The code is wrong or has expired.'],
+  ['already_pending', 'لديك عيادة قيد المراجعة بالفعل.', 'You already have a clinic under review.'],
+  ['no_doctors', 'أضف طبيباً واحداً على الأقل.', 'Add at least one doctor.'],
+  ['bad_range', 'اختر أياماً من اليوم فصاعداً (60 يوماً كحد أقصى).', 'Pick days from today on (60 days at most).'],
+  ['not_allowed', 'ليس لديك صلاحية لهذا الإجراء.', 'You don\'t have permission for this.'],
+  ['over_sms_send_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
+  ['invalid_status', 'لا يمكن تنفيذ هذا الإجراء على هذا الحجز.', 'This can\'t be done for this booking.'],
+  ['profile_missing', 'أكمل ملفك الشخصي أولاً.', 'Complete your profile first.'],
+  ['user_not_found', 'لا يوجد مستخدم بهذا الرقم.', 'No user with this number.'],
+  ['no_next', 'لا يوجد مريض بعده في القائمة.', 'There is nobody after this patient.'],
+  ['invalid_role', 'لا يمكن تغيير دور مالك العيادة.', 'The clinic owner\'s role can\'t be changed.'],
+  ['invalid_doctor', 'اختر طبيباً من أطباء العيادة.', 'Pick one of the clinic\'s doctors.'],
+  ['bid_too_low', 'المبلغ قليل: الحد الأدنى 10,000 د.ع وأعلى من مزايدتك السابقة.', 'Too low: at least 10,000 IQD and more than your current bid.'],
+  ['owns_clinic', 'أنت مالك عيادة، تواصل مع Al Ruzna لحذف حسابك.', 'You own a clinic. Contact Al Ruzna to delete your account.'],
+  ['no_services', 'أضف خدمة واحدة على الأقل مع سعرها.', 'Add at least one service with its price.'],
+  ['service_not_found', 'هذه الخدمة غير متاحة الآن.', 'This service is not available right now.'],
+  ['address_required', 'اكتب العنوان الذي نزورك فيه.', 'Write the address for the visit.'],
+  ['too_many_orders', 'لديك 5 طلبات مفتوحة، انتظر حتى تكتمل.', 'You have 5 open requests; wait until they are done.'],
+  ['whatsapp_send_failed', 'تعذّر إرسال الرمز على واتساب. تأكّد أن الرقم عليه واتساب.', 'Couldn\'t send the code on WhatsApp. Make sure this number has WhatsApp.'],
+  ['invalid_day', 'اختر يوماً من اليوم إلى 30 يوماً قادمة.', 'Pick a day from today up to 30 days ahead.'],
+  ['phone_required', 'أضف رقم هاتفك أولاً من «حسابي».', 'Add your phone number first, in Account.'],
+  ['otp_disabled', 'لا يوجد حساب بهذا البريد. سجّل برقم هاتفك ثم أضف البريد من «حسابي».', 'No account uses this email. Sign in with your phone, then add the email in Account.'],
+  ['phone_exists', 'هذا الرقم مسجّل في حساب آخر. سجّل الخروج ثم ادخل به.', 'This number already has an account. Sign out and sign in with it.'],
+  ['email_exists', 'هذا البريد مستخدم في حساب آخر.', 'This email is already used by another account.'],
+  ['anonymous_provider_disabled', 'الدخول بدون رقم غير متاح الآن، سجّل برقم هاتفك.', 'Signing in without a number is off right now; use your phone number.'],
+  ['over_email_send_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
+  ['not_found', 'لم يتم العثور على الحجز.', 'Booking not found.'],
+];
+
+// Transport failures as the fetch implementations we run on describe them (browsers, React Native,
+// Node), and as other HTTP clients name them.
+const NETWORK_MARKS = [
+  'Failed to fetch',
+  'fetch failed',
+  'Network request failed',
+  'NetworkError when attempting to fetch resource',
+  'TypeError: Load failed',
+  'SocketException',
+  'Failed host lookup',
+  'ClientException',
+];
+
+type Fields = Record<string, unknown>;
+
+function fieldsOf(failure: unknown): Fields | null {
+  return typeof failure === 'object' && failure !== null ? (failure as Fields) : null;
+}
+
+/** An auth failure: supabase-js marks its AuthError family. */
+function isAuthFailure(f: Fields): boolean {
+  return '__isAuthError' in f;
+}
+
+/** A table or procedure failure: PostgREST's message, code, details and hint. */
+function isTableFailure(f: Fields): boolean {
+  return typeof f.message === 'string' && ('hint' in f || 'details' in f);
+}
+
+/** A server-function failure: the reply's HTTP status and body. */
+function isFunctionFailure(f: Fields): boolean {
+  return typeof f.status === 'number' && 'body' in f;
+}
+
+function bodyText(body: unknown): string {
+  return typeof body === 'string' ? body : JSON.stringify(body) ?? '';
+}
+
+/** The text searched for code words. */
+export function failureMessage(failure: unknown): string {
+  const f = fieldsOf(failure);
+  if (f !== null) {
+    if (isAuthFailure(f)) return `${typeof f.code === 'string' ? f.code : ''} ${String(f.message ?? '')}`;
+    if (isTableFailure(f)) return f.message as string;
+    if (isFunctionFailure(f)) return `HTTP ${f.status as number}: ${bodyText(f.body)}`;
+    // Errors and error-like objects describe themselves as "Name: message".
+    if (typeof f.message === 'string') return typeof f.name === 'string' ? `${f.name}: ${f.message}` : f.message;
+  }
+  return String(failure);
+}
+
+/** A failure of the transport itself: nothing reached the server or no reply came back. */
+export function isNetworkError(failure: unknown): boolean {
+  const f = fieldsOf(failure);
+  // Auth reports an unreachable server as retryable with status 0 (5xx are retryable too).
+  if (f?.name === 'AuthRetryableFetchError') return f.status === 0;
+  if (f?.name === 'FunctionsFetchError') return true;
+  const text = failureMessage(failure);
+  return NETWORK_MARKS.some((mark) => text.includes(mark));
+}
+
+/** The sentence for a failure in the current language. */
+export function errorText(failure: unknown): string {
+  const message = failureMessage(failure);
+  const row = ERROR_TABLE.find(([code]) => message.includes(code));
+  if (row) return tr(row[1], row[2]);
+  if (isNetworkError(failure)) return tr('لا يوجد اتصال بالإنترنت، حاول مرة أخرى.', 'No internet connection, try again.');
+  return tr('حدث خطأ، حاول مرة أخرى.', 'Something went wrong, try again.');
+}

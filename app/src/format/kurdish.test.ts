@@ -1,0 +1,81 @@
+import * as kurdish from './kurdish';
+
+describe('with the shipped texts', () => {
+  const { _ckb, _ckbFill, _ckbMemo } = kurdish;
+
+  test.each([
+    ['a dictionary text', 'إعادة المحاولة', 'دووبارە هەوڵ بدەرەوە'],
+    ['the currency mark stays Arabic', 'د.ع', 'د.ع'],
+    ['a value in its slot', 'إعادة الإرسال بعد 25', 'ناردنەوە دوای 25'],
+    ['slots reordered by the template', 'أمامك 3 · حوالي 20 دقيقة (4:30 م)', '3 لە پێشتن · نزیکەی 20 خولەک (4:30 م)'],
+    ['adjacent slots: the first lazily empty', 'سيُلغى حجز أحمد، الساعة 5', 'نۆرەی  هەڵدەوەشێتەوەأحمد، الساعة 5'],
+    ['no entry and no pattern', 'نص لا يعرفه أحد', 'نص لا يعرفه أحد'],
+  ])('%s', (_, arabic, kurdishText) => {
+    expect(_ckb(arabic)).toBe(kurdishText);
+  });
+
+  test('a derived text is memoised, a dictionary text is not', () => {
+    const text = 'إعادة الإرسال بعد 41';
+    expect(_ckbMemo.has(text)).toBe(false);
+    _ckb(text);
+    expect(_ckbMemo.get(text)).toBe('ناردنەوە دوای 41');
+    // A second rendering comes from the memo, even where the fill would now say otherwise.
+    _ckbMemo.set(text, 'from the memo');
+    expect(_ckb(text)).toBe('from the memo');
+    expect(_ckbFill(text)).toBe('ناردنەوە دوای 41');
+
+    _ckb('اليوم');
+    expect(_ckbMemo.has('اليوم')).toBe(false);
+  });
+
+  test('an unmatched text is memoised as it is', () => {
+    _ckb('لا نمط لهذا');
+    expect(_ckbMemo.get('لا نمط لهذا')).toBe('لا نمط لهذا');
+  });
+});
+
+describe('pattern matching', () => {
+  // A small table that shows order, escaping, case, line breaks and anchoring.
+  const fixture = {
+    ckbDict: { 'نص': 'دەق' },
+    ckbPatterns: [
+      ['عبر Wayl {1}', 'A {1}'],
+      ['عبر {1}', 'B {1}'],
+      ['({1}) + [{2}]? $.', 'C {2}|{1}'],
+      ['{1}*{2}', 'D {2}{1}{3}'],
+    ],
+    ckbExceptions: [],
+  };
+  let k: typeof kurdish;
+
+  beforeEach(() => {
+    jest.isolateModules(() => {
+      jest.doMock('./ckb_data', () => fixture);
+      k = require('./kurdish');
+    });
+  });
+
+  test.each([
+    ['the first matching row wins', 'عبر Wayl x', 'A x'],
+    ['case-sensitive', 'عبر wayl x', 'B wayl x'],
+    ['a slot catches line breaks', 'عبر Wayl a\nb', 'A a\nb'],
+    ['regex characters match literally', '(1) + [2]? $.', 'C 2|1'],
+    ['regex characters are not operators', '1 + 2', '1 + 2'],
+    ['the whole text must match', 'قبل (1) + [2]? $.', 'قبل (1) + [2]? $.'],
+    ['a slot with no group gives an empty text', 'a*b', 'D ba'],
+    ['an empty capture', 'عبر Wayl ', 'A '],
+  ])('%s', (_, arabic, expected) => {
+    expect(k._ckbFill(arabic)).toBe(expected);
+  });
+
+  test('compiled once, on first use, in table order', () => {
+    const first = k._ckbPatterns();
+    expect(first).toHaveLength(4);
+    expect(k._ckbPatterns()).toBe(first);
+    expect(first[0].re.test('عبر Wayl 1')).toBe(true);
+  });
+
+  test('the dictionary wins over the patterns', () => {
+    expect(k._ckb('نص')).toBe('دەق');
+  });
+});
