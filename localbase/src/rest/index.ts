@@ -1,3 +1,219 @@
-import { sendJson, type Handler } from '../http.ts';
+import { asCaller, type Sql } from '../db.ts';
+import { HttpError, type Handler, type Req } from '../http.ts';
+import { parseCount, parseFilter, parseNames, parseOrder, parsePrefer, parseSelect, type Prefer } from './parse.ts';
+import { bodyColumn, findColumn, findTable, nodeAt, resolveSelect, SchemaMiss, type Node } from './plan.ts';
+import { catalog, type Catalog, type Fn } from './schema.ts';
+import { Statement, tableRef } from './sql.ts';
+import { databaseError } from './errors.ts';
 
-export const rest: Handler = async (_req, res) => sendJson(res, 501, { code: 'PGRST000', message: 'not built yet' });
+/** Query parameters that shape the answer rather than filter rows. */
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
+const isShaping = (key: string) => RESERVED.has(key) || /\.(order|limit|offset)$/.test(key);
+
+/** Builds with the cached catalogue; a name it lacks makes it read the catalogue again once (new tables, new migrations). */
+async function withCatalog<T>(db: Parameters<typeof catalog>[0], build: (cat: Catalog) => T): Promise<T> {
+  try {
+    return build(await catalog(db));
+  } catch (e) {
+    if (!(e instanceof SchemaMiss)) throw e;
+    return build(await catalog(db, true));
+  }
+}
+
+/** The select list with the filters, orders and limits of the query string attached to their nodes. */
+function readPlan(cat: Catalog, tableName: string, url: URL): Node {
+  const table = findTable(cat, tableName);
+  const root = resolveSelect(cat, table, parseSelect(url.searchParams.get('select') ?? '*'));
+  for (const [key, value] of url.searchParams) {
+    const shaping = /^(?:(.+)\.)?(order|limit|offset)$/.exec(key);
+    if (shaping) {
+      const node = nodeAt(root, shaping[1] ? shaping[1].split('.') : []);
+      if (shaping[2] === 'order') node.order = parseOrder(value);
+      else node[shaping[2] as 'limit' | 'offset'] = parseCount(shaping[2], value);
+    } else if (!isShaping(key)) {
+      const f = parseFilter(key, value);
+      const node = nodeAt(root, f.path);
+      findColumn(node.table, f.column);
+      node.filters.push(f);
+    }
+  }
+  return root;
+}
+
+const wantsObject = (req: Req) => String(req.headers.accept ?? '').startsWith('application/vnd.pgrst.object+json');
+
+/** An answer, sent once the transaction has committed. */
+interface Reply {
+  status: number;
+  range: string;
+  body?: string;
+}
+
+/** Rows (a JSON array text) as a list, or as one object when the client asked for exactly one. */
+function rowsReply(req: Req, status: number, body: string, n: number, range: string): Reply {
+  if (wantsObject(req)) {
+    if (n !== 1) {
+      throw new HttpError(406, {
+        code: 'PGRST116',
+        message: 'JSON object requested, multiple (or no) rows returned',
+        details: `The result contains ${n} rows`,
+        hint: null,
+      });
+    }
+    body = JSON.stringify((JSON.parse(body) as unknown[])[0]);
+  }
+  return { status, range, body };
+}
+
+type Run = (tx: Sql) => Promise<Reply>;
+
+function readTable(req: Req, cat: Catalog, name: string): Run {
+  const prefer = parsePrefer(req.headers.prefer);
+  const root = readPlan(cat, name, req.url);
+  const read = new Statement();
+  const sql = read.read(root, tableRef(root.table), true);
+  const counting = new Statement();
+  const countSql = prefer.count ? counting.count(root) : '';
+  return async (tx) => {
+    const { body, n } = (await tx.query<{ body: string; n: number }>(sql, read.params)).rows[0];
+    const total = prefer.count ? (await tx.query<{ n: number }>(countSql, counting.params)).rows[0].n : '*';
+    const from = root.offset ?? 0;
+    return rowsReply(req, 200, body, n, `${n ? `${from}-${from + n - 1}` : '*'}/${total}`);
+  };
+}
+
+function bodyRows(body: unknown): Record<string, unknown>[] {
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
+    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+  }
+  return rows as Record<string, unknown>[];
+}
+
+/** Runs a change, then answers with the changed rows (as the select list shapes them) or only a count. */
+function change(req: Req, root: Node, st: Statement, dml: string, prefer: Prefer, status: number): Run {
+  if (prefer.return === 'representation') {
+    const sql = `with _m as (${dml} returning t0.*) ${st.read(root, '_m', false)}`;
+    return async (tx) => {
+      const { body, n } = (await tx.query<{ body: string; n: number }>(sql, st.params)).rows[0];
+      return rowsReply(req, status, body, n, `*/${prefer.count ? n : '*'}`);
+    };
+  }
+  return async (tx) => {
+    const r = await tx.query(dml, st.params);
+    return { status: status === 201 ? 201 : 204, range: `*/${prefer.count ? (r.affectedRows ?? 0) : '*'}` };
+  };
+}
+
+function writeTable(req: Req, cat: Catalog, name: string, body: unknown): Run {
+  const prefer = parsePrefer(req.headers.prefer);
+  const root = readPlan(cat, name, req.url);
+  const table = root.table;
+  const st = new Statement();
+  if (req.method === 'POST') {
+    const rows = bodyRows(body);
+    const listed = req.url.searchParams.get('columns');
+    const columns = (listed ? parseNames('columns', listed) : [...new Set(rows.flatMap((r) => Object.keys(r)))]).map((c) =>
+      bodyColumn(table, c),
+    );
+    if (rows.length === 0 || columns.length === 0) {
+      throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+    }
+    let conflict: { columns: string[]; ignore: boolean } | undefined;
+    if (prefer.resolution) {
+      const onConflict = req.url.searchParams.get('on_conflict');
+      const target = onConflict ? parseNames('on_conflict', onConflict).map((c) => findColumn(table, c).name) : table.primaryKey;
+      if (target.length === 0) {
+        throw new HttpError(400, { code: 'PGRST103', message: `Table ${table.name} has no primary key for an upsert`, details: null, hint: 'Give on_conflict.' });
+      }
+      conflict = { columns: target, ignore: prefer.resolution === 'ignore-duplicates' };
+    }
+    return change(req, root, st, st.insert(table, columns, rows, conflict), prefer, 201);
+  }
+  if (req.method === 'PATCH') {
+    const [values] = bodyRows(body);
+    if (Array.isArray(body)) throw new HttpError(400, { code: 'PGRST102', message: 'An update takes one JSON object', details: null, hint: null });
+    const columns = Object.keys(values).map((c) => bodyColumn(table, c));
+    if (columns.length === 0) throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+    return change(req, root, st, st.update(root, values, columns), prefer, 200);
+  }
+  return change(req, root, st, st.delete(root), prefer, 200);
+}
+
+/** The function of that name whose parameters fit the named arguments. */
+function pickFunction(cat: Catalog, name: string, keys: string[]): Fn {
+  const fits = (cat.functions.get(name) ?? []).filter(
+    (fn) => keys.every((k) => fn.args.some((a) => a.name === k)) && fn.args.every((a) => a.hasDefault || keys.includes(a.name)),
+  );
+  if (fits.length === 0) {
+    throw new SchemaMiss(404, {
+      code: 'PGRST202',
+      message: `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`,
+      details: null,
+      hint: null,
+    });
+  }
+  if (fits.length > 1) {
+    throw new HttpError(300, { code: 'PGRST203', message: `Could not choose the best candidate function for public.${name}`, details: null, hint: null });
+  }
+  return fits[0];
+}
+
+function callFunction(req: Req, cat: Catalog, name: string, body: unknown): Run {
+  const viaQuery = req.method === 'GET' || req.method === 'HEAD';
+  const args = viaQuery ? Object.fromEntries([...req.url.searchParams].filter(([k]) => !isShaping(k))) : body;
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) {
+    throw new HttpError(400, { code: 'PGRST102', message: 'The arguments must be one JSON object', details: null, hint: null });
+  }
+  const fn = pickFunction(cat, name, Object.keys(args));
+  const st = new Statement();
+  const call = st.call(fn, args as Record<string, unknown>, viaQuery);
+  if (fn.returnsVoid) {
+    return async (tx) => {
+      await tx.query(`select ${call}`, st.params);
+      return { status: 204, range: '*/*' };
+    };
+  }
+  const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${call} as _r`;
+  return async (tx) => {
+    const { body: rows, n } = (await tx.query<{ body: string; n: number }>(sql, st.params)).rows[0];
+    if (fn.returnsSet) return rowsReply(req, 200, rows, n, `${n ? `0-${n - 1}` : '*'}/*`);
+    // A single value (scalar, row or null) is sent as itself.
+    return { status: 200, range: '*/*', body: JSON.stringify((JSON.parse(rows) as unknown[])[0] ?? null) };
+  };
+}
+
+export const rest: Handler = async (req, res, ctx) => {
+  const m = /^\/(rpc\/)?([^/]+)\/?$/.exec(req.path);
+  if (!m) throw new HttpError(404, { code: 'PGRST125', message: `Invalid path ${req.path}`, details: null, hint: null });
+  let name: string;
+  try {
+    name = decodeURIComponent(m[2]);
+  } catch {
+    throw new HttpError(400, { code: 'PGRST125', message: 'Invalid path', details: null, hint: null });
+  }
+  const isRpc = Boolean(m[1]);
+  const allowed = isRpc ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
+  if (!allowed.includes(req.method)) {
+    throw new HttpError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${req.method}`, details: null, hint: null });
+  }
+  const body = req.method === 'POST' || req.method === 'PATCH' ? await req.json() : undefined;
+  const run = await withCatalog(ctx.db, (cat) => {
+    if (isRpc) return callFunction(req, cat, name, body);
+    return req.method === 'GET' || req.method === 'HEAD' ? readTable(req, cat, name) : writeTable(req, cat, name, body);
+  });
+  let reply: Reply;
+  try {
+    reply = await asCaller(ctx.db, req.caller.claims, async (tx) => {
+      // As the hosted service does: reads cannot change data, whatever a function tries.
+      if (req.method === 'GET' || req.method === 'HEAD') await tx.query('set transaction read only');
+      return run(tx);
+    });
+  } catch (e) {
+    throw databaseError(e, req.caller.role);
+  }
+  const headers: Record<string, string> = { 'content-range': reply.range };
+  if (reply.body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+  res.writeHead(reply.status, headers);
+  res.end(req.method === 'HEAD' ? undefined : reply.body);
+};
