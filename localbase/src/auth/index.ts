@@ -1,3 +1,177 @@
-import { sendJson, type Handler } from '../http.ts';
+import { sendJson, type Ctx, type Handler, type Req } from '../http.ts';
+import type { Sql } from '../db.ts';
+import { checkCode, deliver, issueCode, useCode, type CodeKind, type Outgoing } from './codes.ts';
+import { logout, refreshSession, requireUser, startSession } from './sessions.ts';
+import {
+  authError,
+  createUser,
+  given,
+  markApiVersion,
+  metaObject,
+  needEmail,
+  needPhone,
+  readJson,
+  userByEmail,
+  userById,
+  userByPhone,
+  userJson,
+  withProvider,
+} from './users.ts';
 
-export const auth: Handler = async (_req, res) => sendJson(res, 501, { code: 'not_built', msg: 'not built yet' });
+/** POST /otp: a sign-in code by WhatsApp to a phone (a new number gets an account) or by e-mail to a known address. */
+async function otp(req: Req, ctx: Ctx) {
+  const body = await readJson(req);
+  const message = await ctx.db.transaction(async (tx) => {
+    if (given(body.email)) {
+      const email = needEmail(body.email);
+      // E-mail never opens an account: an address is added to an existing account first.
+      const user = await userByEmail(tx, email);
+      if (!user) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+      return issueCode(tx, user.id, 'email', email);
+    }
+    if (!given(body.phone)) throw authError(400, 'validation_failed', 'An email address or a phone number is required');
+    const phone = needPhone(body.phone);
+    let user = await userByPhone(tx, phone);
+    if (!user) {
+      if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+      user = await createUser(tx, { phone, appMeta: withProvider({}, 'phone'), userMeta: metaObject(body.data) });
+    }
+    return issueCode(tx, user.id, 'sms', phone);
+  });
+  await deliver(ctx, [message]);
+  return {};
+}
+
+const VERIFY_KINDS = new Set<CodeKind>(['sms', 'email', 'phone_change', 'email_change']);
+
+/** POST /verify: a code for a sign-in or for a new phone or address; answers with a new session. */
+async function verify(req: Req, ctx: Ctx) {
+  const body = await readJson(req);
+  const kind = body.type as CodeKind;
+  if (!VERIFY_KINDS.has(kind)) throw authError(400, 'validation_failed', 'Unsupported verification type');
+  if (typeof body.token !== 'string') throw authError(400, 'validation_failed', 'A token is required');
+  const byPhone = kind === 'sms' || kind === 'phone_change';
+  const address = byPhone ? needPhone(body.phone) : needEmail(body.email);
+  const code = await checkCode(ctx.db, kind, address, body.token);
+  return ctx.db.transaction(async (tx) => {
+    await useCode(tx, code.id);
+    const user = (await userById(tx, code.userId))!;
+    const field = byPhone ? 'phone' : 'email';
+    const change = kind === 'phone_change' || kind === 'email_change';
+    if (change) await ensureFree(tx, field, address, user.id);
+    // A changed phone or address is confirmed anew; a sign-in confirms it the first time.
+    await tx.query(
+      `update auth.users
+          set ${field} = $2,
+              ${field}_confirmed_at = case when $4 or ${field}_confirmed_at is null then now() else ${field}_confirmed_at end,
+              is_anonymous = false, raw_app_meta_data = $3, updated_at = now()
+        where id = $1`,
+      [user.id, address, JSON.stringify(withProvider(user.raw_app_meta_data, field)), change],
+    );
+    return startSession(tx, ctx, user.id, 'otp');
+  });
+}
+
+/** Refuses a phone or address that another account already has. */
+async function ensureFree(tx: Sql, field: 'phone' | 'email', address: string, selfId: string) {
+  const other = field === 'phone' ? await userByPhone(tx, address) : await userByEmail(tx, address);
+  if (!other || other.id === selfId) return;
+  if (field === 'phone') throw authError(422, 'phone_exists', 'Phone number already registered by another user');
+  throw authError(422, 'email_exists', 'A user with this email address has already been registered');
+}
+
+/** POST /signup without a phone or address: an anonymous account (guest). */
+async function signup(req: Req, ctx: Ctx) {
+  const body = await readJson(req);
+  if (given(body.email) || given(body.phone) || given(body.password)) {
+    throw authError(422, 'signup_disabled', 'Signups not allowed for this instance');
+  }
+  return ctx.db.transaction(async (tx) => {
+    const user = await createUser(tx, { isAnonymous: true, appMeta: withProvider({}, 'anonymous'), userMeta: metaObject(body.data) });
+    return startSession(tx, ctx, user.id, 'anonymous');
+  });
+}
+
+/**
+ * PUT /user: metadata is merged at once; a new phone or address gets a code and is applied only
+ * when that code is verified.
+ */
+async function updateUser(req: Req, ctx: Ctx) {
+  const body = await readJson(req);
+  const { user } = await requireUser(ctx, req);
+  const pending: { new_phone?: string; new_email?: string } = {};
+  const messages: Outgoing[] = [];
+  const updated = await ctx.db.transaction(async (tx) => {
+    if (body.data !== undefined) {
+      await tx.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2, updated_at = now() where id = $1', [
+        user.id,
+        JSON.stringify(metaObject(body.data)),
+      ]);
+    }
+    if (given(body.phone)) {
+      const phone = needPhone(body.phone);
+      if (phone !== user.phone) {
+        await ensureFree(tx, 'phone', phone, user.id);
+        messages.push(await issueCode(tx, user.id, 'phone_change', phone));
+        pending.new_phone = phone;
+      }
+    }
+    if (given(body.email)) {
+      const email = needEmail(body.email);
+      if (email !== user.email) {
+        await ensureFree(tx, 'email', email, user.id);
+        messages.push(await issueCode(tx, user.id, 'email_change', email));
+        pending.new_email = email;
+      }
+    }
+    return (await userById(tx, user.id))!;
+  });
+  await deliver(ctx, messages);
+  return { ...userJson(updated), ...pending };
+}
+
+async function getUser(req: Req, ctx: Ctx) {
+  return userJson((await requireUser(ctx, req)).user);
+}
+
+async function token(req: Req, ctx: Ctx) {
+  const grant = req.url.searchParams.get('grant_type');
+  if (grant !== 'refresh_token') throw authError(400, 'validation_failed', 'Unsupported grant type');
+  return refreshSession(ctx, (await readJson(req)).refresh_token);
+}
+
+const settings = () => ({
+  external: { anonymous_users: true, email: true, phone: true },
+  disable_signup: false,
+  mailer_autoconfirm: false,
+  phone_autoconfirm: false,
+  sms_provider: 'whatsapp',
+  mfa_enabled: false,
+  saml_enabled: false,
+});
+
+type Route = (req: Req, ctx: Ctx) => Promise<object>;
+
+const routes: Record<string, Route> = {
+  'POST /otp': otp,
+  'POST /verify': verify,
+  'POST /signup': signup,
+  'GET /user': getUser,
+  'PUT /user': updateUser,
+  'POST /token': token,
+  'GET /settings': async () => settings(),
+  'GET /health': async () => ({ name: 'localbase auth', description: 'one-time codes, anonymous sign-in and sessions' }),
+};
+
+export const auth: Handler = async (req, res, ctx) => {
+  markApiVersion(res);
+  if (req.method === 'POST' && req.path === '/logout') {
+    await logout(ctx, req);
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  const route = routes[`${req.method} ${req.path}`];
+  if (!route) throw authError(404, 'not_found', `No auth endpoint ${req.method} ${req.path}`);
+  sendJson(res, 200, await route(req, ctx));
+};
