@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Claims } from './jwt.ts';
@@ -135,6 +136,22 @@ function sqlFiles(dir: string): string[] {
     .sort();
 }
 
+/** The platform bootstrap and the project's migrations, in the order they are applied. */
+function migrationFiles(migrationsDir: string): { name: string; path: string }[] {
+  return [
+    ...sqlFiles(platformDir).map((f) => ({ name: `platform/${f}`, path: join(platformDir, f) })),
+    ...sqlFiles(migrationsDir).map((f) => ({ name: f, path: join(migrationsDir, f) })),
+  ];
+}
+
+/** A hash of everything `migrate` would apply to a new database: equal hashes give equal databases. */
+export function schemaFingerprint(migrationsDir: string, seedFile?: string): string {
+  const hash = createHash('sha256');
+  for (const m of migrationFiles(migrationsDir)) hash.update(`${m.name}\0${readFileSync(m.path, 'utf8')}\0`);
+  if (seedFile && existsSync(seedFile)) hash.update(`seed\0${readFileSync(seedFile, 'utf8')}`);
+  return hash.digest('hex').slice(0, 24);
+}
+
 /**
  * Brings the database up to date: the platform bootstrap, then every project migration not yet
  * applied, each in its own transaction and remembered by name; the seed only on a new database.
@@ -151,10 +168,7 @@ export async function migrate(db: Db, migrationsDir: string, seedFile?: string):
     (await db.query<{ name: string }>('select name from localbase.schema_migrations')).rows.map((r) => r.name),
   );
   const fresh = done.size === 0;
-  const pending = [
-    ...sqlFiles(platformDir).map((f) => ({ name: `platform/${f}`, path: join(platformDir, f) })),
-    ...sqlFiles(migrationsDir).map((f) => ({ name: f, path: join(migrationsDir, f) })),
-  ].filter((m) => !done.has(m.name));
+  const pending = migrationFiles(migrationsDir).filter((m) => !done.has(m.name));
   for (const m of pending) {
     const script = readFileSync(m.path, 'utf8');
     try {
