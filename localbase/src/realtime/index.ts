@@ -1,6 +1,240 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { Ctx } from '../http.ts';
+import type { Claims } from '../jwt.ts';
+import { resolveCaller } from '../server.ts';
+import { ChangeFeed, type Binding, type Change } from './changes.ts';
 
-export function attachRealtime(_server: Server, _ctx: Ctx) {
-  return { close: async () => {} };
+const PATH = '/realtime/v1/websocket';
+const CHANGES_CHANNEL = 'localbase_changes';
+
+interface Message {
+  topic: string;
+  event: string;
+  payload: any;
+  ref: string | null;
+  join_ref: string | null;
+}
+
+interface Conn {
+  ws: WebSocket;
+  /** "1.0.0" speaks JSON objects, "2.0.0" JSON arrays [join_ref, ref, topic, event, payload]. */
+  vsn: string;
+  url: URL;
+  claims: Claims;
+  channels: Map<string, Channel>;
+  /** Messages of one socket are handled in order. */
+  queue: Promise<void>;
+}
+
+interface Channel {
+  conn: Conn;
+  topic: string;
+  joinRef: string | null;
+  claims: Claims;
+  bindings: Binding[];
+  expiry?: NodeJS.Timeout;
+}
+
+function send(conn: Conn, m: Message) {
+  if (conn.ws.readyState !== conn.ws.OPEN) return;
+  conn.ws.send(
+    JSON.stringify(conn.vsn === '2.0.0' ? [m.join_ref, m.ref, m.topic, m.event, m.payload] : m),
+  );
+}
+
+function decode(text: string): Message | null {
+  try {
+    const raw = JSON.parse(text);
+    const m = Array.isArray(raw)
+      ? { join_ref: raw[0], ref: raw[1], topic: raw[2], event: raw[3], payload: raw[4] }
+      : raw;
+    if (typeof m?.topic !== 'string' || typeof m.event !== 'string') return null;
+    return { topic: m.topic, event: m.event, payload: m.payload ?? {}, ref: m.ref ?? null, join_ref: m.join_ref ?? null };
+  } catch {
+    return null;
+  }
+}
+
+const reply = (conn: Conn, m: Message, status: 'ok' | 'error', response: Record<string, unknown>) =>
+  send(conn, { topic: m.topic, event: 'phx_reply', payload: { status, response }, ref: m.ref, join_ref: m.join_ref });
+
+/** Claims groups: subscribers whose tokens differ only in their times see the same rows. */
+function claimsKey(claims: Claims): string {
+  const { iat: _iat, exp: _exp, ...rest } = claims;
+  return JSON.stringify(rest, Object.keys(rest).sort());
+}
+
+/**
+ * The realtime websocket: the Phoenix channel protocol of the realtime client, serving
+ * postgres_changes of the published tables to subscribers whose token may read each row.
+ */
+export function attachRealtime(server: Server, ctx: Ctx) {
+  const feed = new ChangeFeed(ctx.db);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const channels = new Set<Channel>();
+  let lastPrune = 0;
+  let queue = Promise.resolve();
+
+  const ready = (async () => {
+    await feed.attach();
+    await feed.prune();
+    return ctx.db.listen(CHANGES_CHANNEL, (id) => {
+      queue = queue.then(() => dispatch(id)).catch((e) => console.error('localbase realtime:', (e as Error).message));
+    });
+  })();
+  ready.catch((e) => console.error('localbase realtime: change capture failed:', (e as Error).message));
+
+  async function dispatch(id: string) {
+    const change = await feed.load(id);
+    if (!change) return;
+    const targets = [...channels]
+      .map((ch) => ({ ch, ids: ch.bindings.filter((b) => feed.matches(b, change)).map((b) => b.id) }))
+      .filter((t) => t.ids.length > 0);
+    if (targets.length > 0) await deliver(change, targets);
+    if (Date.now() - lastPrune > 60_000) {
+      lastPrune = Date.now();
+      await feed.prune();
+    }
+  }
+
+  async function deliver(change: Change, targets: { ch: Channel; ids: number[] }[]) {
+    const seen = new Map<string, Promise<boolean>>();
+    const data = await feed.payload(change);
+    for (const { ch, ids } of targets) {
+      const key = claimsKey(ch.claims);
+      if (!seen.has(key)) seen.set(key, feed.visible(ch.claims, change));
+      if (!(await seen.get(key))) continue;
+      if (!channels.has(ch)) continue;
+      send(ch.conn, { topic: ch.topic, event: 'postgres_changes', payload: { ids, data }, ref: null, join_ref: ch.joinRef });
+    }
+  }
+
+  /** The claims of a token given on the socket, checked like the gateway checks them. */
+  function tokenClaims(conn: Conn, token: unknown): Claims | null {
+    if (token === undefined || token === null || token === '') return conn.claims;
+    const caller = resolveCaller({ authorization: `Bearer ${String(token)}` }, conn.url, ctx.config.jwtSecret);
+    return typeof caller === 'string' ? null : caller.claims;
+  }
+
+  function drop(ch: Channel) {
+    clearTimeout(ch.expiry);
+    channels.delete(ch);
+    if (ch.conn.channels.get(ch.topic) === ch) ch.conn.channels.delete(ch.topic);
+  }
+
+  /** Closes a channel from the server side, telling the client why. */
+  function close(ch: Channel, message: string) {
+    const subTopic = ch.topic.replace(/^realtime:/, '');
+    const base = { topic: ch.topic, ref: null, join_ref: ch.joinRef };
+    send(ch.conn, { ...base, event: 'system', payload: { extension: 'system', status: 'error', message, channel: subTopic } });
+    send(ch.conn, { ...base, event: 'phx_close', payload: {} });
+    drop(ch);
+  }
+
+  function setClaims(ch: Channel, claims: Claims) {
+    ch.claims = claims;
+    clearTimeout(ch.expiry);
+    if (typeof claims.exp === 'number') {
+      const ms = Math.max(0, claims.exp * 1000 - Date.now());
+      // Timers above ~24 days overflow; such tokens are checked again when refreshed.
+      if (ms < 2 ** 31 - 1) ch.expiry = setTimeout(() => close(ch, 'Token has expired'), ms);
+    }
+  }
+
+  async function join(conn: Conn, m: Message) {
+    const claims = tokenClaims(conn, m.payload?.access_token);
+    if (!claims) return reply(conn, m, 'error', { reason: 'Invalid token' });
+    try {
+      await ready;
+      await feed.attach();
+    } catch {
+      return reply(conn, m, 'error', { reason: 'Change capture is not available' });
+    }
+    const bindings = await feed.bindings(m.payload?.config?.postgres_changes);
+    if (typeof bindings === 'string') return reply(conn, m, 'error', { reason: bindings });
+    const old = conn.channels.get(m.topic);
+    if (old) drop(old);
+    const ch: Channel = { conn, topic: m.topic, joinRef: m.join_ref ?? m.ref, claims, bindings };
+    setClaims(ch, claims);
+    conn.channels.set(m.topic, ch);
+    channels.add(ch);
+    reply(conn, m, 'ok', {
+      postgres_changes: bindings.map((b) => ({ id: b.id, event: b.event, schema: b.schema, table: b.table, filter: b.filter })),
+    });
+    if (bindings.length > 0) {
+      send(conn, {
+        topic: m.topic,
+        event: 'system',
+        payload: { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: m.topic.replace(/^realtime:/, '') },
+        ref: null,
+        join_ref: ch.joinRef,
+      });
+    }
+  }
+
+  async function handle(conn: Conn, m: Message) {
+    if (m.topic === 'phoenix') {
+      if (m.event === 'heartbeat') reply(conn, m, 'ok', {});
+      return;
+    }
+    if (m.event === 'phx_join') return join(conn, m);
+    const ch = conn.channels.get(m.topic);
+    if (!ch) {
+      if (m.ref) reply(conn, m, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    if (m.event === 'phx_leave') {
+      drop(ch);
+      reply(conn, m, 'ok', {});
+    } else if (m.event === 'access_token') {
+      const claims = tokenClaims(conn, m.payload?.access_token);
+      if (claims) setClaims(ch, claims);
+      else close(ch, 'Invalid token');
+    } else if (m.ref) {
+      reply(conn, m, 'error', { reason: `"${m.event}" is not served here` });
+    }
+  }
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    const url = new URL(req.url ?? '/', ctx.keys.url);
+    if (url.pathname !== PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const caller = resolveCaller(req.headers, url, ctx.config.jwtSecret);
+    if (typeof caller === 'string') {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+      const conn: Conn = { ws, vsn, url, claims: caller.claims, channels: new Map(), queue: Promise.resolve() };
+      ws.on('message', (data, isBinary) => {
+        const m = isBinary ? null : decode(data.toString());
+        if (!m) return;
+        conn.queue = conn.queue
+          .then(() => handle(conn, m))
+          .catch((e) => console.error('localbase realtime:', (e as Error).message));
+      });
+      ws.on('close', () => {
+        for (const ch of [...conn.channels.values()]) drop(ch);
+      });
+    });
+  }
+
+  server.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade);
+      for (const ch of [...channels]) drop(ch);
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      const unlisten = await ready.catch(() => null);
+      await unlisten?.();
+      await queue;
+    },
+  };
 }

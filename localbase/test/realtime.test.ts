@@ -1,0 +1,192 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
+import { signJwt } from '../src/jwt.ts';
+
+let lb: TestLocalbase;
+const alice = randomUUID();
+const bob = randomUUID();
+
+before(async () => {
+  lb = await startTestLocalbase();
+  // A small published table whose rows only their owner may read.
+  await lb.db.exec(`
+    create table public.rt_items (
+      id uuid primary key default gen_random_uuid(),
+      session_id uuid not null,
+      owner uuid not null,
+      label text,
+      n int
+    );
+    alter table public.rt_items enable row level security;
+    create policy "Owners read their items" on public.rt_items for select to authenticated using (owner = (select auth.uid()));
+    grant select on public.rt_items to authenticated;
+    alter publication supabase_realtime add table public.rt_items;
+    create table public.rt_hidden (id uuid primary key);`);
+});
+after(() => lb.dispose());
+
+const token = (sub: string, expIn = 3600) =>
+  signJwt({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + expIn }, lb.config.jwtSecret);
+
+/** A client whose realtime socket carries the token from its first join on. */
+async function client(accessToken: () => string, vsn?: string): Promise<SupabaseClient> {
+  const sb = createClient(lb.url, lb.keys.anon_key, {
+    accessToken: async () => accessToken(),
+    realtime: { transport: WebSocket as any, ...(vsn ? { vsn } : {}) },
+  });
+  await sb.realtime.setAuth(accessToken());
+  return sb;
+}
+
+async function until(check: () => boolean, what: string, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Subscribes to rt_items of one session; resolves once the server confirmed it. */
+async function watch(sb: SupabaseClient, session: string) {
+  const events: any[] = [];
+  const statuses: string[] = [];
+  const channel: RealtimeChannel = sb
+    .channel(`items-${randomUUID()}`)
+    .on('postgres_changes' as any, { event: '*', schema: 'public', table: 'rt_items', filter: `session_id=eq.${session}` }, (p: any) =>
+      events.push(p),
+    )
+    .subscribe((s: string) => statuses.push(s));
+  await until(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+  return { channel, events, statuses };
+}
+
+const insert = async (session: string, owner: string, label: string) =>
+  (
+    await lb.db.query<{ id: string }>('insert into public.rt_items (session_id, owner, label, n) values ($1, $2, $3, 1) returning id', [
+      session,
+      owner,
+      label,
+    ])
+  ).rows[0].id;
+
+for (const vsn of ['1.0.0', '2.0.0']) {
+  test(`changes of the watched session reach the subscriber who may read them (protocol ${vsn})`, async () => {
+    const sb = await client(() => token(alice), vsn);
+    const session = randomUUID();
+    const { channel, events, statuses } = await watch(sb, session);
+    try {
+      await insert(randomUUID(), alice, 'other session');
+      await insert(session, bob, 'not hers');
+      const id = await insert(session, alice, 'first');
+      await until(() => events.length >= 1, 'the insert');
+      await lb.db.query(`update public.rt_items set label = 'second', n = 2 where id = $1`, [id]);
+      await until(() => events.length >= 2, 'the update');
+      await lb.db.query('delete from public.rt_items where id = $1', [id]);
+      await until(() => events.length >= 3, 'the delete');
+
+      assert.deepEqual(
+        events.map((e) => [e.eventType, e.new.label ?? null, e.old.id ?? null]),
+        [
+          ['INSERT', 'first', null],
+          ['UPDATE', 'second', id],
+          ['DELETE', null, id],
+        ],
+      );
+      const [ins, upd, del] = events;
+      assert.equal(ins.schema, 'public');
+      assert.equal(ins.table, 'rt_items');
+      assert.equal(ins.new.id, id);
+      assert.equal(ins.new.session_id, session);
+      assert.equal(upd.new.n, 2);
+      assert.ok(!Number.isNaN(Date.parse(ins.commit_timestamp)));
+      // Old rows carry the primary key only.
+      assert.deepEqual(Object.keys(upd.old), ['id']);
+      assert.deepEqual(Object.keys(del.old), ['id']);
+      assert.equal(await sb.removeChannel(channel), 'ok');
+      await until(() => statuses.includes('CLOSED'), 'CLOSED');
+      await insert(session, alice, 'after leaving');
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(events.length, 3);
+    } finally {
+      await sb.removeAllChannels();
+    }
+  });
+}
+
+test('a refreshed access token changes whose rows the channel sees; a bad one closes it', async () => {
+  let current = token(alice);
+  const sb = await client(() => current);
+  const session = randomUUID();
+  const { events, statuses } = await watch(sb, session);
+  try {
+    current = token(bob);
+    await sb.realtime.setAuth(current);
+    await new Promise((r) => setTimeout(r, 100));
+    await insert(session, alice, 'alice');
+    await insert(session, bob, 'bob');
+    await until(() => events.length >= 1, 'the row of bob');
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(
+      events.map((e) => e.new.label),
+      ['bob'],
+    );
+
+    await sb.realtime.setAuth('not-a-token');
+    await until(() => statuses.includes('CLOSED'), 'the channel to close');
+  } finally {
+    await sb.removeAllChannels();
+  }
+});
+
+test('a channel closes when its token expires', async () => {
+  const sb = await client(() => token(alice, 1));
+  const { statuses } = await watch(sb, randomUUID());
+  try {
+    await until(() => statuses.includes('CLOSED'), 'the channel to close', 4000);
+  } finally {
+    await sb.removeAllChannels();
+  }
+});
+
+test('subscriptions the server cannot serve are refused with a reason', async () => {
+  const cases = [
+    { table: 'rt_hidden', reason: /not in the publication/ },
+    { table: 'rt_items', filter: 'session_id=gt.5', reason: /only column=eq\.value/ },
+    { table: 'rt_items', filter: 'nope=eq.5', reason: /unknown column "nope"/ },
+  ];
+  const sb = await client(() => token(alice));
+  try {
+    for (const c of cases) {
+      const errors: Error[] = [];
+      sb.channel(`bad-${randomUUID()}`)
+        .on('postgres_changes' as any, { event: '*', schema: 'public', table: c.table, filter: c.filter }, () => {})
+        .subscribe((s: string, err?: Error) => {
+          if (s === 'CHANNEL_ERROR' && err) errors.push(err);
+        });
+      await until(() => errors.length > 0, `the refusal of ${c.table} ${c.filter ?? ''}`);
+      assert.match(errors[0].message, c.reason);
+    }
+  } finally {
+    await sb.removeAllChannels();
+  }
+});
+
+test('the socket needs a valid project key', async () => {
+  const status = (key: string) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${lb.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${key}&vsn=1.0.0`);
+      ws.on('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => {});
+    });
+  assert.equal(await status(lb.keys.anon_key), 101);
+  assert.equal(await status('forged'), 401);
+  assert.equal(await status(token(alice)), 401);
+});
