@@ -57,6 +57,8 @@ create index orders_service_id_idx on public.orders (service_id);
 create index orders_day_idx on public.orders (clinic_id, day);
 create index orders_pending_idx on public.orders (created_at) where pay_status = 'pending';
 create index orders_refund_idx on public.orders (pay_status) where pay_status = 'refund_due';
+create trigger orders_touch_updated_at before update on public.orders
+  for each row execute function private.touch_updated_at();
 
 -- One Wayl payment of a booking, an order, a statement or a sponsorship; at most one open per ref.
 create table public.payments (
@@ -83,6 +85,8 @@ create table public.payout_details (
   holder text not null check (length(btrim(holder)) between 2 and 100),
   updated_at timestamptz not null default now()
 );
+create trigger payout_details_touch_updated_at before update on public.payout_details
+  for each row execute function private.touch_updated_at();
 
 create table public.invoices (
   id uuid primary key default gen_random_uuid(),
@@ -118,6 +122,8 @@ create table public.auction_bids (
   unique (month, clinic_id, doctor_id),
   foreign key (clinic_id, doctor_id) references public.clinic_doctors (clinic_id, doctor_id) on delete cascade
 );
+create trigger auction_bids_touch_updated_at before update on public.auction_bids
+  for each row execute function private.touch_updated_at();
 create index auction_bids_slot_idx on public.auction_bids (month, specialty_id, city, amount_iqd desc);
 
 -- The won slot of a month for one specialty and city.
@@ -279,11 +285,11 @@ create policy "Laboratory staff upload results of their orders" on storage.objec
   for insert to authenticated
   with check (bucket_id = 'lab-results' and exists (
     select 1 from public.orders o join public.clinics c on c.id = o.clinic_id
-    where o.id = private.order_of_folder(name) and c.kind = 'lab' and private.is_staff(o.clinic_id)));
+    where o.id = private.order_of_folder(objects.name) and c.kind = 'lab' and private.is_staff(o.clinic_id)));
 create policy "Patients and staff read the results of their orders" on storage.objects
   for select to authenticated
   using (bucket_id = 'lab-results'
-    and exists (select 1 from public.orders o where o.id = private.order_of_folder(name)));
+    and exists (select 1 from public.orders o where o.id = private.order_of_folder(objects.name)));
 
 alter publication supabase_realtime add table public.orders;
 
@@ -352,7 +358,7 @@ begin
   if v.user_id = v_uid and p_status = 'cancelled' then
     if v.status not in ('requested', 'accepted') then raise exception 'invalid_status'; end if;
     update public.orders
-    set status = 'cancelled', pay_status = private.pay_status_on_drop(pay_status), updated_at = now()
+    set status = 'cancelled', pay_status = private.pay_status_on_drop(pay_status)
     where id = p_order;
     return;
   end if;
@@ -367,8 +373,7 @@ begin
 
   update public.orders
   set status = p_status,
-      pay_status = case when p_status = 'declined' then private.pay_status_on_drop(pay_status) else pay_status end,
-      updated_at = now()
+      pay_status = case when p_status = 'declined' then private.pay_status_on_drop(pay_status) else pay_status end
   where id = p_order;
 
   if p_status in ('accepted', 'declined') then
@@ -414,7 +419,7 @@ begin
     raise exception 'invalid_status';
   end if;
 
-  update public.orders set result_path = p_path, status = 'done', updated_at = now() where id = p_order;
+  update public.orders set result_path = p_path, status = 'done' where id = p_order;
 
   select c.name into v_place from public.clinics c where c.id = v.clinic_id;
   select s.name into v_service from public.services s where s.id = v.service_id;
@@ -480,9 +485,9 @@ begin
     raise exception 'invalid_status';
   end if;
   if v.kind = 'booking' then
-    update public.bookings set pay_status = 'pending', updated_at = now() where id = p_ref;
+    update public.bookings set pay_status = 'pending' where id = p_ref;
   else
-    update public.orders set pay_status = 'pending', updated_at = now() where id = p_ref;
+    update public.orders set pay_status = 'pending' where id = p_ref;
   end if;
 end
 $$;
@@ -530,13 +535,11 @@ begin
 
   if v.kind = 'booking' then
     update public.bookings
-    set pay_status = private.pay_status_on_payment(pay_status, status in ('expected', 'arrived', 'skipped', 'with_doctor')),
-        updated_at = now()
+    set pay_status = private.pay_status_on_payment(pay_status, status in ('expected', 'arrived', 'skipped', 'with_doctor'))
     where id = v.ref;
   elsif v.kind = 'order' then
     update public.orders
-    set pay_status = private.pay_status_on_payment(pay_status, status in ('requested', 'accepted')),
-        updated_at = now()
+    set pay_status = private.pay_status_on_payment(pay_status, status in ('requested', 'accepted'))
     where id = v.ref;
   elsif v.kind = 'invoice' then
     update public.invoices set status = 'paid', settled_at = now() where id = v.ref and status = 'due';
@@ -607,9 +610,9 @@ set search_path = ''
 as $$
 begin
   if not private.is_admin() then raise exception 'not_allowed'; end if;
-  update public.bookings set pay_status = 'refunded', updated_at = now() where id = p_ref and pay_status = 'refund_due';
+  update public.bookings set pay_status = 'refunded' where id = p_ref and pay_status = 'refund_due';
   if found then return; end if;
-  update public.orders set pay_status = 'refunded', updated_at = now() where id = p_ref and pay_status = 'refund_due';
+  update public.orders set pay_status = 'refunded' where id = p_ref and pay_status = 'refund_due';
   if found then return; end if;
   update public.sponsorships set status = 'refunded' where id = p_ref and status = 'refund_due';
   if not found then raise exception 'not_found'; end if;
@@ -635,11 +638,11 @@ language sql security definer
 set search_path = ''
 as $$
   with dropped_bookings as (
-    update public.bookings set status = 'cancelled', pay_status = 'expired', updated_at = p_now
+    update public.bookings set status = 'cancelled', pay_status = 'expired'
     where pay_status = 'pending' and status = 'expected' and created_at <= p_now - interval '30 minutes'
     returning id
   ), dropped_orders as (
-    update public.orders set status = 'cancelled', pay_status = 'expired', updated_at = p_now
+    update public.orders set status = 'cancelled', pay_status = 'expired'
     where pay_status = 'pending' and status in ('requested', 'accepted')
       and created_at <= p_now - interval '30 minutes'
     returning id
@@ -719,3 +722,13 @@ grant execute on function public.confirm_payment(uuid, text) to service_role;
 
 revoke execute on function jobs.payment_expiry(timestamptz), jobs.monthly_statements(timestamptz)
 from public, anon, authenticated;
+
+-- On the hosted service the jobs run with pg_cron where that extension is installed.
+do $$
+begin
+  if exists (select 1 from pg_extension where extname = 'pg_cron') then
+    perform cron.schedule('payment_expiry', '* * * * *', 'select jobs.payment_expiry()');
+    perform cron.schedule('monthly_statements', '15 * * * *', 'select jobs.monthly_statements()');
+  end if;
+end
+$$;
