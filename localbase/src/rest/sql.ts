@@ -128,10 +128,9 @@ export class Statement {
    * the declared type; arrays are rebuilt element by element, JSON arguments stay JSON.
    */
   call(fn: Fn, args: Record<string, unknown>, asText: boolean): string {
-    const json = this.bind(JSON.stringify(args));
-    const named = fn.args
-      .filter((a) => a.name in args)
-      .map((a) => {
+    const given = fn.args.filter((a) => a.name in args);
+    const json = given.length ? this.bind(JSON.stringify(args)) : '';
+    const named = given.map((a) => {
         const key = this.bind(a.name);
         let value: string;
         if (a.type === 'json' || a.type === 'jsonb') value = `(${json}::json -> ${key})::${a.type}`;
