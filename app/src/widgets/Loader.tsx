@@ -1,0 +1,72 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { errorText, isNetworkError } from '../format/errors';
+import { tr } from '../format/lang';
+import { uiText } from '../theme/fonts';
+import { useMaboTheme } from '../theme/maboTheme';
+import { C } from '../theme/palette';
+
+type Outcome<T> = { ok: true; data: T } | { ok: false; error: unknown };
+
+interface Props<T> {
+  /** The pending result; a new promise starts a new load. */
+  future: Promise<T>;
+  children: (data: T) => React.ReactNode;
+  retry: () => void;
+  /** While a reload is pending, keep showing the content of the previous data. */
+  keepData?: boolean;
+}
+
+/** A spinner while the result is pending, then the content, or the failure with "Try again". */
+export function Loader<T>({ future, children, retry, keepData = false }: Props<T>) {
+  const [settled, setSettled] = useState<{ future: Promise<T>; outcome: Outcome<T> } | null>(null);
+  const [lastData, setLastData] = useState<{ data: T } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    future.then(
+      (data) => {
+        if (!current) return;
+        setSettled({ future, outcome: { ok: true, data } });
+        setLastData({ data });
+      },
+      (error: unknown) => {
+        if (current) setSettled({ future, outcome: { ok: false, error } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [future]);
+
+  const outcome = settled?.future === future ? settled.outcome : null;
+  if (outcome?.ok) return <>{children(outcome.data)}</>;
+  if (outcome) return <ErrorView error={outcome.error} retry={retry} />;
+  if (keepData && lastData) return <>{children(lastData.data)}</>;
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />
+    </View>
+  );
+}
+
+function ErrorView({ error, retry }: { error: unknown; retry: () => void }) {
+  const { outlinedButton } = useMaboTheme().mabo;
+  return (
+    <View style={styles.centre}>
+      <MaterialIcons name={isNetworkError(error) ? 'wifi-off' : 'error-outline'} size={40} color={C.muted} />
+      <Text style={[styles.text, { color: C.ink2 }]}>{errorText(error)}</Text>
+      <Button mode="outlined" {...outlinedButton} onPress={retry}>
+        {tr('إعادة المحاولة', 'Try again')}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  text: { ...uiText(400, 15), textAlign: 'center', lineHeight: 22 },
+});

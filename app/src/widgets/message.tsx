@@ -1,0 +1,87 @@
+import React, { useEffect, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText } from '../format/errors';
+import { Notifier, useNotifier } from '../notifier';
+import { uiText } from '../theme/fonts';
+import { C } from '../theme/palette';
+
+interface Bar {
+  text: string;
+}
+
+/** The message bar now shown; a new message replaces it, nothing waits in a queue. */
+const shown = new Notifier<Bar | null>(null);
+
+/** How long a text stays: it grows with its length, up to seven seconds. */
+export function messageDuration(text: string): number {
+  return Math.min(2500 + 50 * [...text].length, 7000);
+}
+
+export function showMessage(text: string): void {
+  const bar: Bar = { text };
+  shown.value = bar;
+  setTimeout(() => closeBar(bar), messageDuration(text));
+}
+
+/** Reports a failed action. */
+export function showError(e: unknown): void {
+  showMessage(errorText(e));
+}
+
+/** Closing a bar that a later message already replaced does nothing. */
+function closeBar(bar: Bar): void {
+  if (shown.value === bar) shown.value = null;
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return height;
+}
+
+/** Mounted once at the root, after everything else, so the bar lies above every route and dialog. */
+export function MessageHost() {
+  const bar = useNotifier(shown);
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  if (!bar) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { bottom: 24 + Math.max(insets.bottom, keyboard) }]}>
+      <Pressable
+        testID="message-bar"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        onPress={() => closeBar(bar)}
+        style={[styles.bar, { backgroundColor: C.ink }]}
+      >
+        <Text style={[styles.text, { color: C.card }]}>{bar.text}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  bar: {
+    width: '100%',
+    maxWidth: 560,
+    borderRadius: 14,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  text: { ...uiText(400, 15), lineHeight: 21 },
+});
