@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { asCaller, type Db, type Sql } from '../../localbase/src/db.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -79,6 +81,16 @@ export function tokenFor(lb: TestLocalbase, user: TestUser | string, ttlSec = 36
   const sub = typeof user === 'string' ? user : user.id;
   const exp = Math.floor(Date.now() / 1000) + ttlSec;
   return signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp }, lb.config.jwtSecret);
+}
+
+/** A supabase-js client against the running localbase, signed in as the user (anon when null). */
+export function clientFor(lb: TestLocalbase, user: TestUser | string | null): SupabaseClient {
+  const headers: Record<string, string> = user === null ? {} : { Authorization: `Bearer ${tokenFor(lb, user)}` };
+  return createClient(lb.url, lb.keys.anon_key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers },
+    realtime: { transport: WebSocket as never },
+  });
 }
 
 /** Today's Baghdad day plus `offset` days, as YYYY-MM-DD. */
