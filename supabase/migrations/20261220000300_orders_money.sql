@@ -441,7 +441,7 @@ language sql stable security definer
 set search_path = ''
 as $$
   select 'booking', x.clinic_id, c.payment_mode, cd.fee_iqd, b.pay_status,
-    b.status in ('expected', 'arrived', 'skipped', 'with_doctor'), b.created_at
+    b.status not in ('cancelled', 'no_show'), b.created_at
   from public.bookings b
   join public.sessions x on x.id = b.session_id
   join public.clinics c on c.id = x.clinic_id
@@ -535,7 +535,7 @@ begin
 
   if v.kind = 'booking' then
     update public.bookings
-    set pay_status = private.pay_status_on_payment(pay_status, status in ('expected', 'arrived', 'skipped', 'with_doctor'))
+    set pay_status = private.pay_status_on_payment(pay_status, status not in ('cancelled', 'no_show'))
     where id = v.ref;
   elsif v.kind = 'order' then
     update public.orders
