@@ -1,0 +1,160 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { loadProfile } from './backend/profiles';
+import { currentUserId, onSessionChange } from './backend/session';
+import type { Row } from './backend/types';
+import { errorText } from './format/errors';
+import { syncProfileLang, tr } from './format/lang';
+import { clinicPage, homeTab, panel, refreshProfile } from './globals';
+import { linkedDoctor, linkPending, openedFromLink } from './link';
+import { useNotifier } from './notifier';
+import { AdminShell } from './screens/admin/AdminShell';
+import { ClinicShell } from './screens/clinic/ClinicShell';
+import { DoctorScreen } from './screens/doctor/DoctorScreen';
+import { HomeShell } from './screens/home/HomeShell';
+import { PhoneScreen } from './screens/login/PhoneScreen';
+import { ProfileScreen } from './screens/login/ProfileScreen';
+import { uiText } from './theme/fonts';
+import { C } from './theme/palette';
+
+/** One run of the profile load for one user. */
+interface ProfileLoad {
+  userId: string;
+  result: Promise<Row | null>;
+}
+
+function startLoad(): ProfileLoad | null {
+  const userId = currentUserId();
+  if (userId === null) return null;
+  const result = loadProfile(userId).then((row) => {
+    syncProfileLang(row);
+    return row;
+  });
+  // The view reads the outcome; an unobserved failure must not surface as unhandled.
+  result.catch(() => {});
+  return { userId, result };
+}
+
+/** The workspace for a loaded profile row, following the user's choice of `panel`. */
+export function chooseWorkspace(
+  chosen: 'patient' | 'clinic' | 'admin' | null,
+  profile: Row,
+  fromLink: boolean,
+): 'patient' | 'clinic' | 'admin' {
+  const staff: Row[] = profile.clinic_staff ?? [];
+  const admin = profile.is_admin === true;
+  const p = chosen ?? (fromLink ? 'patient' : admin ? 'admin' : staff.length > 0 ? 'clinic' : 'patient');
+  if (p === 'admin' && admin) return 'admin';
+  if (p === 'clinic' && staff.length > 0) return 'clinic';
+  return 'patient';
+}
+
+/**
+ * The first screen once a language is chosen: sign-in while signed out, else the signed-in
+ * user's profile decides the workspace.
+ */
+export function AuthGate() {
+  const [load, setLoad] = useState<ProfileLoad | null>(startLoad);
+  const lastSeen = useRef<string | null>(currentUserId());
+  const [linkDismissed, setLinkDismissed] = useState(false);
+
+  useEffect(() => {
+    const reload = () => setLoad(startLoad());
+    const stopSession = onSessionChange((userId) => {
+      // Token refreshes and repeated events for the same user change nothing.
+      if (userId === lastSeen.current) return;
+      // An event overtaken by a newer session is stale.
+      if (userId !== currentUserId()) return;
+      if (userId !== null) {
+        panel.value = null;
+        clinicPage.value = 0;
+        homeTab.value = 0;
+      }
+      lastSeen.current = userId;
+      reload();
+    });
+    const stopRefresh = refreshProfile.listen(reload);
+    return () => {
+      stopSession();
+      stopRefresh();
+    };
+  }, []);
+
+  if (load === null) {
+    if (linkPending.value && !linkDismissed) return <LinkedDoctor onSignIn={() => setLinkDismissed(true)} />;
+    return <PhoneScreen />;
+  }
+  return <ProfileView key={load.userId} load={load} retry={() => setLoad(startLoad())} />;
+}
+
+type Outcome<T> = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'done'; value: T };
+
+/** The state of a pending result, for as long as the view is shown. */
+function useOutcome<T>(promise: Promise<T>): Outcome<T> {
+  const [outcome, setOutcome] = useState<Outcome<T>>({ state: 'loading' });
+  useEffect(() => {
+    let shown = true;
+    setOutcome({ state: 'loading' });
+    promise.then(
+      (value) => shown && setOutcome({ state: 'done', value }),
+      (error: unknown) => shown && setOutcome({ state: 'failed', error }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [promise]);
+  return outcome;
+}
+
+function ProfileView({ load, retry }: { load: ProfileLoad; retry: () => void }) {
+  const outcome = useOutcome(load.result);
+  if (outcome.state === 'loading') return <Spinner />;
+  if (outcome.state === 'failed') {
+    return (
+      <View style={styles.centre} testID="gate-error">
+        <Text style={[uiText(400, 15), styles.errorText]}>{errorText(outcome.error)}</Text>
+        <Button mode="outlined" onPress={retry}>
+          {tr('إعادة المحاولة', 'Try again')}
+        </Button>
+      </View>
+    );
+  }
+  if (outcome.value === null) return <ProfileScreen onDone={retry} />;
+  return <Workspace profile={outcome.value} />;
+}
+
+function Workspace({ profile }: { profile: Row }) {
+  const chosen = useNotifier(panel);
+  switch (chooseWorkspace(chosen, profile, openedFromLink())) {
+    case 'admin':
+      return <AdminShell />;
+    case 'clinic':
+      return <ClinicShell memberships={profile.clinic_staff} />;
+    default:
+      return <HomeShell profile={profile} />;
+  }
+}
+
+/** A visitor who opened a doctor's booking link sees that doctor before signing in. */
+function LinkedDoctor({ onSignIn }: { onSignIn: () => void }) {
+  const [lookup] = useState(() => linkedDoctor().catch(() => null));
+  const outcome = useOutcome(lookup);
+  if (outcome.state === 'loading') return <Spinner />;
+  if (outcome.state === 'done' && outcome.value) return <DoctorScreen doctor={outcome.value} onSignIn={onSignIn} />;
+  return <PhoneScreen />;
+}
+
+function Spinner() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={C.primary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  errorText: { textAlign: 'center', color: C.ink2 },
+});

@@ -1,0 +1,92 @@
+import { isAuthError } from '@supabase/supabase-js';
+
+/** A refusal or failure of a table query or a remote procedure; `message` carries the code word. */
+export class BackendFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: string = '',
+    readonly hint: string = '',
+  ) {
+    super(message);
+    this.name = 'BackendFailure';
+  }
+}
+
+/** The request never got an answer: no network, the host unreachable, the connection dropped. */
+export class NetworkFailure extends Error {
+  constructor(cause: string) {
+    // The description names the transport failure the way every other layer of the app reads it.
+    super(`ClientException: ${cause}`);
+    this.name = 'NetworkFailure';
+  }
+}
+
+/** A server function answered with an error status; its body is kept as sent. */
+export class FunctionFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`FunctionException(status: ${status}, body: ${typeof body === 'string' ? body : JSON.stringify(body)})`);
+    this.name = 'FunctionFailure';
+  }
+}
+
+/** An operation that did not finish within its time limit. */
+export class TimeoutFailure extends Error {
+  constructor(seconds: number) {
+    super(`TimeoutException after ${seconds} s`);
+    this.name = 'TimeoutFailure';
+  }
+}
+
+type Answer = { data: unknown; error: { message: string; code?: string; hint?: string } | null; status?: number };
+
+/**
+ * The data of a table or procedure answer, or the failure it carries. Rows are untyped maps here;
+ * each resource function states the shape it returns.
+ */
+export function check<T = any>(answer: Answer): T {
+  const { error } = answer;
+  if (!error) return answer.data as T;
+  if (answer.status === 0) throw new NetworkFailure(error.message);
+  throw new BackendFailure(error.message, error.code ?? '', error.hint ?? '');
+}
+
+/** Auth answers: a transport failure becomes a network failure; every other auth error is passed on. */
+export function checkAuth<T = any>(answer: { data: unknown; error: unknown }): T {
+  const { error } = answer;
+  if (!error) return answer.data as T;
+  if (isAuthError(error) && (error.name === 'AuthRetryableFetchError' || error.status === 0)) {
+    throw new NetworkFailure(error.message);
+  }
+  throw error;
+}
+
+/** Storage answers. */
+export function checkStorage<T = any>(answer: { data: unknown; error: unknown }): T {
+  const { error } = answer;
+  if (!error) return answer.data as T;
+  const e = error as { name?: string; message?: string; status?: number; statusCode?: string };
+  if (e.name === 'StorageUnknownError' && /fetch|network/i.test(e.message ?? '')) {
+    throw new NetworkFailure(e.message ?? '');
+  }
+  throw new BackendFailure(e.message ?? String(error), String(e.statusCode ?? e.status ?? ''));
+}
+
+/** Rejects with a time-out failure when `work` has not settled within `seconds`. */
+export function withTimeout<T>(work: PromiseLike<T>, seconds: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TimeoutFailure(seconds)), seconds * 1000);
+    Promise.resolve(work).then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,37 @@
+import type { Session, User } from '@supabase/supabase-js';
+import { supabase } from './client';
+
+let _session: Session | null = null;
+let _tracking = false;
+
+/**
+ * Follows the client's session so screens can read the signed-in user at once. The listener is
+ * registered before any screen's, so screens always see the session their event carries.
+ */
+export async function trackSession(): Promise<void> {
+  if (!_tracking) {
+    _tracking = true;
+    supabase.auth.onAuthStateChange((_event, session) => {
+      _session = session;
+    });
+  }
+  try {
+    _session = (await supabase.auth.getSession()).data.session;
+  } catch {
+    _session = null;
+  }
+}
+
+export function currentUser(): User | null {
+  return _session?.user ?? null;
+}
+
+export function currentUserId(): string | null {
+  return _session?.user.id ?? null;
+}
+
+/** Session changes: the new session's user id, or null on sign-out. Returns the unsubscribe. */
+export function onSessionChange(cb: (userId: string | null) => void): () => void {
+  const { data } = supabase.auth.onAuthStateChange((_event, session) => cb(session?.user.id ?? null));
+  return () => data.subscription.unsubscribe();
+}
