@@ -1,0 +1,203 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { startTestLocalbase, makeUser, makeClinic, rpc, as, failure, baghdadDay, type TestClinic } from './helpers.ts';
+import { makeBooking, noticesTo } from './helpers_money.ts';
+import type { TestLocalbase } from '../../localbase/src/harness.ts';
+
+let lb: TestLocalbase;
+let c: TestClinic;
+
+before(async () => {
+  lb = await startTestLocalbase();
+  c = await makeClinic(lb.db);
+});
+after(() => lb.dispose());
+
+const member = async (clinicId: string, userId: string) =>
+  (await lb.db.query('select role, doctor_id from public.clinic_staff where clinic_id = $1 and user_id = $2', [clinicId, userId])).rows[0];
+
+test('add_staff finds the person by any written form of their number', async () => {
+  const toArabic = (s: string) => s.replace(/[0-9]/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]);
+  const forms = [
+    (p: string) => p,
+    (p: string) => p.slice(1),
+    (p: string) => `0${p.slice(4)}`,
+    (p: string) => `00${p.slice(1)}`,
+    (p: string) => `${p.slice(0, 4)} ${p.slice(4, 7)} ${p.slice(7)}`,
+    (p: string) => toArabic(`0${p.slice(4)}`),
+  ];
+  for (const form of forms) {
+    const person = await makeUser(lb.db);
+    const id = await rpc<string>(lb.db, c.owner, 'add_staff', { p_clinic: c.clinicId, p_phone: form(person.phone), p_role: 'secretary', p_doctor: null });
+    assert.equal(id, person.id, form(person.phone));
+  }
+});
+
+test('add_staff refusals', async () => {
+  const person = await makeUser(lb.db);
+  const noProfile = await makeUser(lb.db, { profile: false });
+  const other = await makeClinic(lb.db);
+  const add = (by = c.owner, phone = person.phone, role = 'doctor', doctor: string | null = c.doctorId) =>
+    rpc(lb.db, by, 'add_staff', { p_clinic: c.clinicId, p_phone: phone, p_role: role, p_doctor: doctor });
+  const cases: [string, Promise<unknown>, string][] = [
+    ['a secretary adds', add(c.secretary), 'not_allowed'],
+    ['unknown number', add(c.owner, '+9647999999999'), 'user_not_found'],
+    ['not a number', add(c.owner, '12345'), 'user_not_found'],
+    ['never finished signing in', add(c.owner, noProfile.phone), 'user_not_found'],
+    ['a doctor of another clinic', add(c.owner, person.phone, 'doctor', other.doctorId), 'invalid_doctor'],
+    ['a doctor without a doctor', add(c.owner, person.phone, 'doctor', null), 'invalid_doctor'],
+    ['another role', add(c.owner, person.phone, 'owner'), 'invalid_role'],
+    ['the owner made secretary', add(c.owner, c.owner.phone, 'secretary', null), 'invalid_role'],
+  ];
+  for (const [name, call, code] of cases) assert.equal(await failure(call), code, name);
+  assert.equal(await member(c.clinicId, person.id), undefined);
+  assert.equal((await member(c.clinicId, c.owner.id)).role, 'owner');
+});
+
+test('the owner adding themself as the doctor stays owner; others change role in place', async () => {
+  const k = await makeClinic(lb.db);
+  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.owner.phone, p_role: 'doctor', p_doctor: k.doctorId });
+  assert.deepEqual(await member(k.clinicId, k.owner.id), { role: 'owner', doctor_id: k.doctorId });
+  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.secretary.phone, p_role: 'doctor', p_doctor: k.doctorId });
+  assert.deepEqual(await member(k.clinicId, k.secretary.id), { role: 'doctor', doctor_id: k.doctorId });
+  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.secretary.phone, p_role: 'secretary', p_doctor: k.doctorId });
+  assert.deepEqual(await member(k.clinicId, k.secretary.id), { role: 'secretary', doctor_id: null });
+});
+
+test('set_days_off counts, then writes the days and cancels their bookings with a notice', async () => {
+  const k = await makeClinic(lb.db);
+  const patient = await makeUser(lb.db);
+  const later = baghdadDay(3);
+  const expected = await makeBooking(lb.db, k, patient, { day: later });
+  const paid = await makeBooking(lb.db, k, patient, { day: later, number: 2, payStatus: 'paid' });
+  await makeBooking(lb.db, k, patient, { day: later, number: 3, status: 'cancelled' });
+  const outside = await makeBooking(lb.db, k, patient, { day: baghdadDay(5) });
+  const args = { p_clinic: k.clinicId, p_doctor: k.doctorId, p_from: baghdadDay(2), p_to: baghdadDay(4) };
+
+  const ranges: [string, string, string][] = [
+    ['yesterday on', baghdadDay(-1), baghdadDay(2)],
+    ['end before start', baghdadDay(4), baghdadDay(2)],
+    ['61 days', baghdadDay(0), baghdadDay(60)],
+  ];
+  for (const [name, from, to] of ranges) {
+    assert.equal(await failure(rpc(lb.db, k.secretary, 'set_days_off', { ...args, p_from: from, p_to: to, p_apply: true })), 'bad_range', name);
+  }
+  assert.equal(await rpc(lb.db, k.owner, 'set_days_off', { ...args, p_from: baghdadDay(0), p_to: baghdadDay(59), p_apply: false }), 3);
+  assert.equal(await failure(rpc(lb.db, k.doctor, 'set_days_off', { ...args, p_apply: false })), 'not_allowed');
+  assert.equal(await failure(rpc(lb.db, c.owner, 'set_days_off', { ...args, p_apply: false })), 'not_allowed');
+  assert.equal(await failure(rpc(lb.db, k.owner, 'set_days_off', { ...args, p_doctor: c.doctorId, p_apply: false })), 'invalid_doctor');
+
+  assert.equal(await rpc(lb.db, k.secretary, 'set_days_off', { ...args, p_apply: false }), 2);
+  assert.equal((await lb.db.query('select count(*)::int as n from public.days_off where doctor_id = $1', [k.doctorId])).rows[0].n, 0);
+  await rpc(lb.db, k.secretary, 'set_days_off', { ...args, p_apply: true });
+  const days = await lb.db.query('select day::text from public.days_off where doctor_id = $1 order by day', [k.doctorId]);
+  assert.deepEqual(days.rows.map((r) => r.day), [baghdadDay(2), baghdadDay(3), baghdadDay(4)]);
+  const status = async (id: string) => (await lb.db.query('select status, pay_status from public.bookings where id = $1', [id])).rows[0];
+  assert.deepEqual(await status(expected), { status: 'cancelled', pay_status: null });
+  assert.deepEqual(await status(paid), { status: 'cancelled', pay_status: 'refund_due' });
+  assert.deepEqual(await status(outside), { status: 'expected', pay_status: null });
+  assert.equal((await noticesTo(lb.db, patient.phone)).filter((n) => n.kind === 'days_off').length, 2);
+  // Applying the same range again is harmless.
+  assert.equal(await rpc(lb.db, k.secretary, 'set_days_off', { ...args, p_apply: true }), 0);
+});
+
+test('API keys: shown once, stored as a hash, revocable, usable only while valid', async () => {
+  const key = await rpc<string>(lb.db, c.doctor, 'create_api_key', { p_clinic: c.clinicId, p_name: ' برنامج العيادة ' });
+  assert.match(key, /^rz_[0-9a-f]{64}$/);
+  const stored = (await lb.db.query('select * from public.api_keys where clinic_id = $1', [c.clinicId])).rows[0];
+  assert.deepEqual([stored.name, stored.prefix, stored.key_hash, stored.created_by],
+    ['برنامج العيادة', key.slice(0, 10), createHash('sha256').update(key).digest('hex'), c.doctor.id]);
+
+  assert.equal(await failure(rpc(lb.db, c.secretary, 'create_api_key', { p_clinic: c.clinicId, p_name: 'x1' })), 'not_allowed');
+  assert.equal(await failure(rpc(lb.db, c.owner, 'create_api_key', { p_clinic: c.clinicId, p_name: ' x ' })), 'not_allowed');
+  assert.match(await failure(as(lb.db, c.owner, (tx) => tx.query('select key_hash from public.api_keys'))), /permission denied/);
+  const listed = await as(lb.db, c.owner, (tx) => tx.query('select id, prefix from public.api_keys where clinic_id = $1', [c.clinicId]));
+  assert.equal(listed.rows.length, 1);
+  assert.equal((await as(lb.db, c.secretary, (tx) => tx.query('select id from public.api_keys'))).rows.length, 0);
+
+  const caller = (k: string) =>
+    lb.db.transaction(async (tx) => {
+      await tx.query(`select set_config('role', 'service_role', true)`);
+      return (await tx.query('select * from public.api_key_caller($1)', [k])).rows;
+    });
+  assert.deepEqual(await caller(key), [{ clinic_id: c.clinicId, user_id: c.doctor.id }]);
+  assert.deepEqual(await caller(`rz_${'0'.repeat(64)}`), []);
+  assert.match(await failure(as(lb.db, c.owner, (tx) => tx.query('select * from public.api_key_caller($1)', [key]))), /permission denied/);
+
+  assert.equal(await failure(rpc(lb.db, c.secretary, 'revoke_api_key', { p_key: stored.id })), 'not_allowed');
+  await rpc(lb.db, c.owner, 'revoke_api_key', { p_key: stored.id });
+  assert.deepEqual(await caller(key), []);
+  assert.equal(await failure(rpc(lb.db, c.owner, 'revoke_api_key', { p_key: crypto.randomUUID() })), 'not_found');
+});
+
+test('register_clinic creates a pending place with its doctors or services and the owner', async () => {
+  const user = await makeUser(lb.db);
+  const photo = `${user.id}/1766200000000.jpg`;
+  const base = {
+    p_name: ' عيادة النور ', p_phone: '07701234567', p_whatsapp: '', p_city: 'البصرة', p_area: '', p_address: 'شارع الجزائر',
+    p_license_number: 'ABC-123', p_license_photo_path: photo, p_doctors: '[]', p_kind: 'clinic', p_services: '[]',
+  };
+  const doctors = JSON.stringify([
+    { full_name: 'د. سارة الكبيسي', specialty_id: 2, gender: 'female', qualifications: 'البورد العراقي', fee_iqd: '25000' },
+    { full_name: 'Dr. Ali', specialty_id: 5, gender: 'male', qualifications: '', fee_iqd: '' },
+  ]);
+  const other = await makeUser(lb.db);
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['no doctors', {}, 'no_doctors'],
+    ['a doctor without gender', { p_doctors: JSON.stringify([{ full_name: 'د. سارة', specialty_id: 2 }]) }, 'no_doctors'],
+    ['a lab without services', { p_kind: 'lab' }, 'no_services'],
+    ['a service without price', { p_kind: 'lab', p_services: JSON.stringify([{ name: 'CBC', price_iqd: '' }]) }, 'no_services'],
+    ['someone else’s licence photo', { p_doctors: doctors, p_license_photo_path: `${other.id}/1.jpg` }, 'not_allowed'],
+  ];
+  for (const [name, args, code] of cases) {
+    assert.equal(await failure(rpc(lb.db, user, 'register_clinic', { ...base, ...args })), code, name);
+  }
+  assert.equal((await lb.db.query('select count(*)::int as n from public.clinics where owner_id = $1', [user.id])).rows[0].n, 0);
+
+  await rpc(lb.db, user, 'register_clinic', { ...base, p_doctors: doctors });
+  const place = (await lb.db.query('select * from public.clinics where owner_id = $1', [user.id])).rows[0];
+  assert.deepEqual([place.name, place.status, place.kind, place.whatsapp, place.area], ['عيادة النور', 'pending', 'clinic', null, null]);
+  const docs = await lb.db.query(
+    `select d.full_name, d.gender, d.specialty_id, d.qualifications, cd.fee_iqd from public.clinic_doctors cd
+     join public.doctors d on d.id = cd.doctor_id where cd.clinic_id = $1 order by d.specialty_id`, [place.id]);
+  assert.deepEqual(docs.rows, [
+    { full_name: 'د. سارة الكبيسي', gender: 'female', specialty_id: 2, qualifications: 'البورد العراقي', fee_iqd: 25000 },
+    { full_name: 'د. Ali', gender: 'male', specialty_id: 5, qualifications: null, fee_iqd: null },
+  ]);
+  assert.deepEqual(await member(place.id, user.id), { role: 'owner', doctor_id: null });
+  assert.equal(await failure(rpc(lb.db, user, 'register_clinic', { ...base, p_doctors: doctors })), 'already_pending');
+
+  // Once reviewed, the same user may register a home-care service.
+  await lb.db.query(`update public.clinics set status = 'rejected' where id = $1`, [place.id]);
+  const services = JSON.stringify([{ name: 'زيارة ممرض', price_iqd: 20000, category: 'nurse' }, { name: 'طبيب', price_iqd: '30000', category: 'x' }]);
+  await rpc(lb.db, user, 'register_clinic', { ...base, p_kind: 'home_care', p_services: services });
+  const care = await lb.db.query(
+    `select s.name, s.category, s.price_iqd from public.services s join public.clinics c on c.id = s.clinic_id
+     where c.owner_id = $1 and c.status = 'pending' order by s.price_iqd`, [user.id]);
+  assert.deepEqual(care.rows, [
+    { name: 'زيارة ممرض', category: 'nurse', price_iqd: 20000 },
+    { name: 'طبيب', category: 'nurse', price_iqd: 30000 },
+  ]);
+});
+
+test('delete_my_account cancels what is coming, keeps past visits unlinked and removes the user', async () => {
+  assert.equal(await failure(rpc(lb.db, c.owner, 'delete_my_account')), 'owns_clinic');
+  const patient = await makeUser(lb.db);
+  const coming = await makeBooking(lb.db, c, patient, { day: baghdadDay(2), payStatus: 'paid' });
+  const past = await makeBooking(lb.db, c, patient, { day: baghdadDay(-2), status: 'done' });
+  await lb.db.query(
+    `insert into public.reviews (booking_id, user_id, doctor_id, clinic_id, stars) values ($1, $2, $3, $4, 5)`,
+    [past, patient.id, c.doctorId, c.clinicId]);
+  await rpc(lb.db, patient, 'delete_my_account');
+  const rows = await lb.db.query('select id, user_id, status, pay_status from public.bookings where id = any($1) order by status', [[coming, past]]);
+  assert.deepEqual(rows.rows, [
+    { id: coming, user_id: null, status: 'cancelled', pay_status: 'refund_due' },
+    { id: past, user_id: null, status: 'done', pay_status: null },
+  ]);
+  const left = await lb.db.query(
+    `select (select count(*)::int from public.reviews where booking_id = $2) as reviews,
+            (select count(*)::int from public.profiles where id = $1) as profiles,
+            (select count(*)::int from auth.users where id = $1) as users`, [patient.id, past]);
+  assert.deepEqual(left.rows[0], { reviews: 0, profiles: 0, users: 0 });
+});
