@@ -1,7 +1,12 @@
 module.exports = {
-  preset: 'jest-expo/ios',
+  preset: 'jest-expo/web',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  testTimeout: 20000,
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // One localbase with fresh demo data serves every test file of the run.
+  globalSetup: '<rootDir>/test/globalSetup.js',
+  globalTeardown: '<rootDir>/test/globalTeardown.js',
+  testEnvironment: '<rootDir>/test/environment.js',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-svg|react-native-qrcode-svg|@supabase/.*))',
   ],

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
 import React from 'react';
 
+import { showPage } from '../testing/page';
 import { MessageHost, messageDuration, showMessage } from './message';
 
 beforeEach(() => jest.useFakeTimers());
@@ -19,32 +20,32 @@ test.each([
   expect(messageDuration(text)).toBe(ms);
 });
 
-test('the bar closes itself after its time', () => {
-  render(<MessageHost />);
+test('the bar closes itself after its time', async () => {
+  const page = await showPage(<MessageHost />);
   act(() => showMessage('ten chars!'));
   act(() => jest.advanceTimersByTime(2999));
-  expect(screen.getByText('ten chars!')).toBeTruthy();
+  expect(page.byTestId('message-bar').textContent).toBe('ten chars!');
   act(() => jest.advanceTimersByTime(1));
-  expect(screen.queryByTestId('message-bar')).toBeNull();
+  expect(page.queryByTestId('message-bar')).toBeNull();
 });
 
-test('a second message replaces the first, and the first timer leaves it alone', () => {
-  render(<MessageHost />);
+test('a second message replaces the first, and the first timer leaves it alone', async () => {
+  const page = await showPage(<MessageHost />);
   act(() => showMessage('first'));
   act(() => jest.advanceTimersByTime(2000));
   act(() => showMessage('second message, a longer one'));
-  expect(screen.queryByText('first')).toBeNull();
-  expect(screen.getAllByTestId('message-bar')).toHaveLength(1);
+  expect(document.querySelectorAll('[data-testid="message-bar"]')).toHaveLength(1);
+  expect(page.byTestId('message-bar').textContent).toBe('second message, a longer one');
   // The first message's time (2750 ms) passes; the second one stays.
   act(() => jest.advanceTimersByTime(1000));
-  expect(screen.getByText('second message, a longer one')).toBeTruthy();
+  expect(page.byTestId('message-bar').textContent).toBe('second message, a longer one');
   act(() => jest.advanceTimersByTime(3000));
-  expect(screen.queryByTestId('message-bar')).toBeNull();
+  expect(page.queryByTestId('message-bar')).toBeNull();
 });
 
-test('a tap closes the bar at once', () => {
-  render(<MessageHost />);
+test('a tap closes the bar at once', async () => {
+  const page = await showPage(<MessageHost />);
   act(() => showMessage('tap me'));
-  fireEvent.press(screen.getByTestId('message-bar'));
-  expect(screen.queryByText('tap me')).toBeNull();
+  await page.press(page.byTestId('message-bar'));
+  expect(page.queryByTestId('message-bar')).toBeNull();
 });

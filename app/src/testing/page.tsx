@@ -1,0 +1,66 @@
+import React, { act } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { maboTheme } from '../theme/maboTheme';
+
+/*
+ * Renders into jsdom with react-dom, as the web build does, and finds elements the way a browser
+ * user would: by text and by test id. A page sits inside the providers of the app root; pages are
+ * removed after each test.
+ */
+const { createRoot }: { createRoot(el: Element): { render(ui: React.ReactNode): void; unmount(): void } } =
+  require('react-dom/client');
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface Page {
+  host: HTMLElement;
+  text(): string;
+  byTestId(id: string): HTMLElement;
+  queryByTestId(id: string): HTMLElement | null;
+  /** The innermost element whose text is exactly this. */
+  byText(text: string): HTMLElement;
+  press(el: HTMLElement): Promise<void>;
+}
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const mounted: (() => void)[] = [];
+afterEach(() => mounted.splice(0).forEach((unmount) => unmount()));
+
+export async function showPage(ui: React.ReactElement): Promise<Page> {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  await act(async () =>
+    root.render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={maboTheme()}>{ui}</PaperProvider>
+      </SafeAreaProvider>,
+    ),
+  );
+  mounted.push(() => {
+    act(() => root.unmount());
+    host.remove();
+  });
+  // Dialogs and other portals may render outside the host, so queries search the whole document.
+  const queryByTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  return {
+    host,
+    text: () => document.body.textContent ?? '',
+    queryByTestId,
+    byTestId(id) {
+      const el = queryByTestId(id);
+      if (!el) throw new Error(`no element with test id ${id}`);
+      return el;
+    },
+    byText(text) {
+      const all = [...document.body.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent === text);
+      const el = all.find((e) => ![...e.children].some((c) => c.textContent === text));
+      if (!el) throw new Error(`no element with text ${text}`);
+      return el;
+    },
+    async press(el) {
+      await act(async () => el.click());
+    },
+  };
+}
