@@ -23,14 +23,21 @@ export interface Outgoing {
 }
 
 /**
+ * Lets one request at a time act on a phone number or address until its transaction ends, so two
+ * at once can neither both pass the send limits nor both claim the same number.
+ */
+export async function lockAddress(tx: Sql, address: string) {
+  await tx.query('select pg_advisory_xact_lock(hashtext($1))', [address]);
+}
+
+/**
  * Makes a new 6-digit code for `address`, replacing any earlier one of the same kind, within the
  * send limits of the address. Returns the message to deliver after commit.
  */
 export async function issueCode(tx: Sql, userId: string, kind: CodeKind, address: string): Promise<Outgoing> {
   const phone = isPhoneKind(kind);
   const limited = phone ? 'over_sms_send_rate_limit' : 'over_email_send_rate_limit';
-  // One request per address at a time, so two at once cannot both pass the limits.
-  await tx.query('select pg_advisory_xact_lock(hashtext($1))', [address]);
+  await lockAddress(tx, address);
   const { rows } = await tx.query<{ sent: number; since: number | null }>(
     `select count(*)::int as sent, extract(epoch from now() - max(created_at))::float8 as since
        from auth.one_time_codes where address = $1 and created_at > now() - interval '1 hour'`,

@@ -1,6 +1,6 @@
 import { sendJson, type Ctx, type Handler, type Req } from '../http.ts';
 import type { Sql } from '../db.ts';
-import { checkCode, deliver, issueCode, useCode, type CodeKind, type Outgoing } from './codes.ts';
+import { checkCode, deliver, issueCode, lockAddress, useCode, type CodeKind, type Outgoing } from './codes.ts';
 import { logout, refreshSession, requireUser, startSession } from './sessions.ts';
 import {
   authError,
@@ -31,6 +31,7 @@ async function otp(req: Req, ctx: Ctx) {
     }
     if (!given(body.phone)) throw authError(400, 'validation_failed', 'An email address or a phone number is required');
     const phone = needPhone(body.phone);
+    await lockAddress(tx, phone);
     let user = await userByPhone(tx, phone);
     if (!user) {
       if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
@@ -58,7 +59,10 @@ async function verify(req: Req, ctx: Ctx) {
     const user = (await userById(tx, code.userId))!;
     const field = byPhone ? 'phone' : 'email';
     const change = kind === 'phone_change' || kind === 'email_change';
-    if (change) await ensureFree(tx, field, address, user.id);
+    if (change) {
+      await lockAddress(tx, address);
+      await ensureFree(tx, field, address, user.id);
+    }
     // A changed phone or address is confirmed anew; a sign-in confirms it the first time.
     await tx.query(
       `update auth.users
@@ -108,21 +112,13 @@ async function updateUser(req: Req, ctx: Ctx) {
         JSON.stringify(metaObject(body.data)),
       ]);
     }
-    if (given(body.phone)) {
-      const phone = needPhone(body.phone);
-      if (phone !== user.phone) {
-        await ensureFree(tx, 'phone', phone, user.id);
-        messages.push(await issueCode(tx, user.id, 'phone_change', phone));
-        pending.new_phone = phone;
-      }
-    }
-    if (given(body.email)) {
-      const email = needEmail(body.email);
-      if (email !== user.email) {
-        await ensureFree(tx, 'email', email, user.id);
-        messages.push(await issueCode(tx, user.id, 'email_change', email));
-        pending.new_email = email;
-      }
+    for (const field of ['phone', 'email'] as const) {
+      if (!given(body[field])) continue;
+      const address = field === 'phone' ? needPhone(body.phone) : needEmail(body.email);
+      if (address === user[field]) continue;
+      await ensureFree(tx, field, address, user.id);
+      messages.push(await issueCode(tx, user.id, `${field}_change`, address));
+      pending[`new_${field}`] = address;
     }
     return (await userById(tx, user.id))!;
   });

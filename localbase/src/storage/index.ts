@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { ServerResponse } from 'node:http';
 import { asCaller, type Sql } from '../db.ts';
 import { sendJson, type Ctx, type Handler, type Req } from '../http.ts';
@@ -147,9 +148,7 @@ async function sendObject(res: ServerResponse, ctx: Ctx, bucket: string, name: s
     ...(metadata?.eTag ? { etag: metadata.eTag } : {}),
     'last-modified': info.mtime.toUTCString(),
   });
-  await new Promise<void>((resolve, reject) => {
-    createReadStream(path).on('error', reject).on('end', resolve).pipe(res);
-  });
+  await pipeline(createReadStream(path), res);
 }
 
 async function metadataOf(sql: Sql, bucket: string, name: string): Promise<Partial<Metadata> | null> {
