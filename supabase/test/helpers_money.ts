@@ -32,17 +32,18 @@ export async function makeService(
 }
 
 /**
- * A booking of `user` in the clinic doctor's session on `day` (today by default), written
- * directly as the database owner so that tests can set any status and pay status.
+ * A booking of `user` in the clinic doctor's session on `day` (today by default) of `template`
+ * (a new all-day one by default), written directly as the database owner so that tests can set
+ * any status and pay status.
  */
 export async function makeBooking(
   db: Db,
   c: TestClinic,
   user: TestUser | null,
-  opts: { day?: string; status?: string; payStatus?: string | null; number?: number } = {},
+  opts: { day?: string; status?: string; payStatus?: string | null; number?: number; template?: string } = {},
 ): Promise<string> {
   const day = opts.day ?? baghdadDay();
-  const template = await makeTemplate(db, c, day);
+  const template = opts.template ?? (await makeTemplate(db, c, day));
   const session = await db.query<{ id: string }>('select (private.session_for($1, $2)).id', [template, day]);
   const r = await db.query<{ id: string }>(
     `insert into public.bookings (session_id, user_id, number, patient_name, patient_phone, status, pay_status, source)

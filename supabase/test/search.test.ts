@@ -1,0 +1,115 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpcRows, baghdadDay, type TestClinic } from './helpers.ts';
+import { makeBooking } from './helpers_money.ts';
+import type { TestLocalbase } from '../../localbase/src/harness.ts';
+
+// A city of its own, so that the demo data never mixes in.
+const CITY = 'حلبجة';
+
+let lb: TestLocalbase;
+let sara: TestClinic; // female paediatrician, rated 5, a session today
+let ahmad: TestClinic; // male cardiologist, rated 3, a session tomorrow only
+let full: TestClinic; // male paediatrician, unrated, today's session is full
+
+async function place(name: string, doctor: string, gender: string, specialty: number): Promise<TestClinic> {
+  const c = await makeClinic(lb.db, { feeIqd: 25000 });
+  await lb.db.query('update public.clinics set name = $2, city = $3, area = null where id = $1', [c.clinicId, name, CITY]);
+  await lb.db.query('update public.doctors set full_name = $2, gender = $3, specialty_id = $4 where id = $1', [c.doctorId, doctor, gender, specialty]);
+  return c;
+}
+
+async function review(c: TestClinic, stars: number, hidden = false): Promise<void> {
+  const booking = await makeBooking(lb.db, c, null, { day: baghdadDay(-1), number: 100 + stars + (hidden ? 10 : 0), status: 'done' });
+  await lb.db.query('insert into public.reviews (booking_id, doctor_id, clinic_id, stars, hidden) values ($1, $2, $3, $4, $5)',
+    [booking, c.doctorId, c.clinicId, stars, hidden]);
+}
+
+const search = (args: Record<string, unknown>) => rpcRows(lb.db, null, 'search_doctors', { p_city: CITY, ...args });
+const names = async (args: Record<string, unknown>) => (await search(args)).map((r) => r.full_name);
+
+before(async () => {
+  lb = await startTestLocalbase();
+  sara = await place('مركز الأمل الطبي', 'د. سارة الكبيسي', 'female', 2);
+  ahmad = await place('عيادة النور', 'د. أحمد جاسم', 'male', 5);
+  full = await place('عيادة الشفاء', 'د. علي حسن', 'male', 2);
+  await makeTemplate(lb.db, sara, baghdadDay(0), { maxPatients: 20 });
+  await makeTemplate(lb.db, ahmad, baghdadDay(1), { start: '16:00', end: '20:00', maxPatients: 5 });
+  const fullToday = await makeTemplate(lb.db, full, baghdadDay(0), { maxPatients: 1 });
+  await makeBooking(lb.db, full, null, { day: baghdadDay(0), template: fullToday });
+  await review(sara, 5);
+  await review(ahmad, 3);
+  await review(ahmad, 1, true);
+  const hiddenPlace = await place('عيادة موقوفة', 'د. سارة محمود', 'female', 2);
+  await lb.db.query(`update public.clinics set status = 'suspended' where id = $1`, [hiddenPlace.clinicId]);
+});
+after(() => lb.dispose());
+
+test('a doctor row has exactly the keys the screens read', async () => {
+  const [row] = await search({ p_clinic: sara.clinicId, p_doctor: sara.doctorId, p_limit: 1 });
+  assert.deepEqual(row, {
+    doctor_id: sara.doctorId, clinic_id: sara.clinicId, full_name: 'د. سارة الكبيسي', gender: 'female', sponsored: false,
+    avg_stars: '5.0', review_count: 1, specialty_ar: 'أطفال', specialty_en: 'Pediatrics', clinic_name: 'مركز الأمل الطبي',
+    area: null, city: CITY, next_starts_at: row.next_starts_at, next_day: row.next_day, next_numbers_left: 20, fee_iqd: 25000,
+  });
+  assert.equal(new Date(row.next_day as string).toISOString().slice(0, 10), baghdadDay(0));
+  assert.equal(new Date(row.next_starts_at as string).toISOString(), new Date(`${baghdadDay(0)}T00:00:00+03:00`).toISOString());
+});
+
+test('words match doctor, clinic and specialty names in Arabic and English', async () => {
+  const cases: [string, string[]][] = [
+    ['', ['د. سارة الكبيسي', 'د. أحمد جاسم', 'د. علي حسن']],
+    ['سارة', ['د. سارة الكبيسي']],
+    ['احمد', ['د. أحمد جاسم']],
+    ['النور', ['د. أحمد جاسم']],
+    ['قلبية', ['د. أحمد جاسم']],
+    ['CARDIO', ['د. أحمد جاسم']],
+    ['  أطفال   الشفاء ', ['د. علي حسن']],
+    ['pediatrics سارة', ['د. سارة الكبيسي']],
+    ['%', []],
+    ['جراحة', []],
+  ];
+  for (const [query, expected] of cases) assert.deepEqual(await names({ p_query: query }), expected, `"${query}"`);
+});
+
+test('filters narrow the list; hidden places never show', async () => {
+  const cases: [Record<string, unknown>, string[]][] = [
+    [{ p_specialty: 2 }, ['د. سارة الكبيسي', 'د. علي حسن']],
+    [{ p_gender: 'female' }, ['د. سارة الكبيسي']],
+    [{ p_today: true }, ['د. سارة الكبيسي']],
+    [{ p_today: false }, ['د. سارة الكبيسي', 'د. أحمد جاسم', 'د. علي حسن']],
+    [{ p_limit: 1 }, ['د. سارة الكبيسي']],
+    [{ p_city: 'خانقين' }, []],
+    [{ p_city: null, p_clinic: ahmad.clinicId, p_doctor: ahmad.doctorId, p_limit: 1 }, ['د. أحمد جاسم']],
+  ];
+  for (const [args, expected] of cases) assert.deepEqual(await names(args), expected, JSON.stringify(args));
+});
+
+test('ratings count visible reviews; the next session is the first with numbers left', async () => {
+  const rows = await search({});
+  const by = Object.fromEntries(rows.map((r) => [r.full_name, r]));
+  assert.deepEqual([by['د. أحمد جاسم'].avg_stars, by['د. أحمد جاسم'].review_count], ['3.0', 1]);
+  assert.deepEqual([by['د. علي حسن'].avg_stars, by['د. علي حسن'].review_count], [null, 0]);
+  assert.equal(by['د. أحمد جاسم'].next_numbers_left, 5);
+  assert.equal(new Date(by['د. أحمد جاسم'].next_starts_at as string).toISOString(), `${baghdadDay(1)}T13:00:00.000Z`);
+  // Today's session is full: the next is the same weekly session a week on.
+  assert.deepEqual(
+    [new Date(by['د. علي حسن'].next_starts_at as string).toISOString(), by['د. علي حسن'].next_numbers_left],
+    [new Date(`${baghdadDay(7)}T00:00:00+03:00`).toISOString(), 1]);
+});
+
+test('the paid sponsor of a specialty and city comes first and is marked', async () => {
+  const month = `${baghdadDay(0).slice(0, 7)}-01`;
+  const sponsor = (status: string) =>
+    lb.db.query(
+      `insert into public.sponsorships (month, specialty_id, city, clinic_id, doctor_id, amount_iqd, status, due_at)
+       values ($1, 2, $2, $3, $4, 50000, $5, now()) on conflict (month, specialty_id, city) do update set status = excluded.status`,
+      [month, CITY, full.clinicId, full.doctorId, status]);
+  await sponsor('awaiting_payment');
+  assert.deepEqual(await names({ p_specialty: 2 }), ['د. سارة الكبيسي', 'د. علي حسن']);
+  await sponsor('paid');
+  const rows = await search({ p_specialty: 2 });
+  assert.deepEqual(rows.map((r) => [r.full_name, r.sponsored]), [['د. علي حسن', true], ['د. سارة الكبيسي', false]]);
+  const patient = await makeUser(lb.db);
+  assert.equal((await rpcRows(lb.db, patient, 'search_doctors', { p_city: CITY, p_limit: 1 }))[0].full_name, 'د. علي حسن');
+});
