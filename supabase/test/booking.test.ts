@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, as, failure, baghdadDay, clientFor,
+  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, failure, baghdadDay, clientFor,
   type TestUser,
 } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
