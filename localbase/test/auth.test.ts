@@ -242,6 +242,19 @@ test('codes to one address are limited to one a minute and five an hour', async 
   assert.equal((await sb.auth.signInWithOtp({ email: 'limited@example.com' })).error?.code, 'over_email_send_rate_limit');
 });
 
+test('a code that cannot go out is reported as whatsapp_send_failed', async () => {
+  const real = lb.ctx.deliver;
+  lb.ctx.deliver = async () => {
+    throw new Error('gateway down');
+  };
+  try {
+    const { error } = await client().auth.signInWithOtp({ phone: newPhone() });
+    assert.equal(error?.code, 'whatsapp_send_failed');
+  } finally {
+    lb.ctx.deliver = real;
+  }
+});
+
 test('malformed requests get a 4xx with a code and change nothing', async () => {
   const before = (await lb.db.query<{ n: number }>('select count(*)::int as n from auth.users')).rows[0].n;
   const post = (path: string, body: string) =>

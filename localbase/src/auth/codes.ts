@@ -68,8 +68,16 @@ export async function issueCode(tx: Sql, userId: string, kind: CodeKind, address
   };
 }
 
+/** Sends the codes; a message that cannot go out is reported in the words the app knows. */
 export async function deliver(ctx: Ctx, messages: Outgoing[]) {
-  for (const m of messages) await ctx.deliver(m);
+  for (const m of messages) {
+    try {
+      await ctx.deliver(m);
+    } catch {
+      if (m.channel === 'whatsapp') throw authError(422, 'whatsapp_send_failed', 'The code could not be sent on WhatsApp');
+      throw authError(422, 'email_send_failed', 'The code could not be sent by e-mail');
+    }
+  }
 }
 
 const expired = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
