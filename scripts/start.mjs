@@ -1,75 +1,187 @@
 // npm start: localbase with the demo data, and the web build of the app served on :8081 pointed at it.
+// npm run dev (this script with --dev): localbase reachable on the local network, and Expo's dev server.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+const dev = process.argv.includes('--dev');
 const appPort = Number(process.env.APP_PORT ?? 8081);
 const dataDir = process.env.LOCALBASE_DATA ?? join(root, 'localbase', '.data');
-const keysFile = join(dataDir, 'keys.json');
+const appDir = join(root, 'app');
+const dist = join(appDir, 'dist');
 
-const localbase = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(root, 'localbase'),
-  stdio: 'inherit',
-  env: { ...process.env, LOCALBASE_DATA: dataDir },
-});
-localbase.on('exit', (code) => {
-  console.error(`localbase stopped (${code})`);
-  process.exit(code ?? 1);
-});
+const DEMO_USERS = [
+  ['+9647700000001', 'patient'],
+  ['+9647700000002', 'clinic owner (also a doctor)'],
+  ['+9647700000003', 'secretary'],
+  ['+9647700000004', 'doctor'],
+  ['+9647700000005', 'laboratory owner'],
+  ['+9647700000006', 'home-care owner'],
+  ['+9647700000009', 'administrator'],
+];
 
-async function waitForLocalbase() {
-  for (let i = 0; i < 600; i++) {
-    if (existsSync(keysFile)) {
-      const keys = JSON.parse(readFileSync(keysFile, 'utf8'));
-      try {
-        const r = await fetch(`${keys.url}/_dev/inbox`);
-        if (r.ok) return keys;
-      } catch {
-        // not listening yet
-      }
-    }
-    await new Promise((r) => setTimeout(r, 250));
+/** This machine's address on the local network, for phones running the dev build. */
+function lanAddress() {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
   }
-  throw new Error('localbase did not start');
+  return '127.0.0.1';
 }
 
-const keys = await waitForLocalbase();
-const dist = join(root, 'app', 'dist');
-console.log('Building the web app…');
-const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
-  cwd: join(root, 'app'),
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    CI: '1',
-    EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? keys.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? keys.anon_key,
-  },
-});
-if (build.status !== 0) {
-  localbase.kill('SIGTERM');
-  throw new Error('web build failed');
+let webServer;
+let stopping = false;
+let exitCode = 0;
+const children = new Set();
+
+/** Stops everything: localbase closes its database on SIGTERM; we exit once it has. */
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  exitCode = code;
+  webServer?.close();
+  if (children.size === 0) process.exit(code);
+  for (const child of children) child.kill('SIGTERM');
+  const timer = setTimeout(() => process.exit(code), 15_000);
+  timer.unref();
+}
+for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => stop(0));
+
+function track(child, name) {
+  children.add(child);
+  child.on('exit', (code) => {
+    children.delete(child);
+    if (!stopping) {
+      console.error(`${name} stopped (exit code ${code}); stopping the rest.`);
+      stop(code || 1);
+    } else if (children.size === 0) process.exit(exitCode);
+  });
+  return child;
 }
 
-const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.ttf': 'font/ttf', '.woff2': 'font/woff2' };
+/** Starts localbase and resolves to its keys once it says where it listens. */
+function startLocalbase() {
+  const child = track(
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(root, 'localbase'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, LOCALBASE_DATA: dataDir, ...(dev ? { LOCALBASE_HOST: process.env.LOCALBASE_HOST ?? '0.0.0.0' } : {}) },
+    }),
+    'localbase',
+  );
+  return new Promise((resolve) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      out += chunk;
+      if (/localbase is running at /.test(out)) {
+        out = '';
+        resolve(JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')));
+      }
+    });
+  });
+}
 
-createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  let file = join(dist, path);
-  // Every unknown path is the single-page app itself (doctor links open on "/?clinic=…").
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
-}).listen(appPort, () => {
+/** A fingerprint of the app's sources and build settings; the web build is redone only when it changes. */
+function appFingerprint(env) {
+  const hash = createHash('sha256');
+  const skip = new Set(['node_modules', 'dist', '.expo', 'test']);
+  const walk = (dir) => {
+    for (const name of readdirSync(dir).sort()) {
+      if (skip.has(name)) continue;
+      const path = join(dir, name);
+      const st = statSync(path);
+      if (st.isDirectory()) walk(path);
+      else hash.update(`${path}\0${st.size}\0${st.mtimeMs}\0`);
+    }
+  };
+  walk(appDir);
+  hash.update(JSON.stringify(Object.entries(env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort()));
+  return hash.digest('hex');
+}
+
+function buildWeb(env) {
+  const stampFile = join(dist, '.build-stamp');
+  const stamp = appFingerprint(env);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+    console.log('The web app is up to date.');
+    return true;
+  }
+  console.log('Building the web app…');
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...env, CI: '1' },
+  });
+  if (build.status !== 0) return false;
+  writeFileSync(stampFile, stamp);
+  return true;
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.ttf': 'font/ttf',
+  '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json',
+};
+
+function serveWeb() {
+  return new Promise((resolve) => {
+    webServer = createServer((req, res) => {
+      let path;
+      try {
+        path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+      } catch {
+        path = '/';
+      }
+      let file = join(dist, path);
+      // Every unknown path is the single-page app itself (doctor links open on "/?clinic=…").
+      if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    });
+    webServer.once('error', (e) => {
+      console.error(
+        e.code === 'EADDRINUSE'
+          ? `Port ${appPort} is already in use (another npm start?). Stop it, or set APP_PORT to another port.`
+          : `The web app could not be served: ${e.message}`,
+      );
+      stop(1);
+    });
+    webServer.listen(appPort, () => resolve());
+  });
+}
+
+function banner(backend, webApp) {
   console.log(`
 Al Ruzna is running
-  web app:  http://localhost:${appPort}
-  backend:  ${keys.url}
-  inbox:    ${keys.url}/_dev/inbox   (one-time sign-in codes arrive here)
-Press Ctrl+C to stop.`);
-});
+  ${dev ? 'dev server' : 'web app:  '} ${webApp}
+  backend:    ${backend}
+  inbox:      ${backend}/_dev/inbox   (one-time sign-in codes arrive here)
 
-for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => localbase.kill('SIGTERM'));
+Demo accounts: sign in with one of these numbers, then take the code from the inbox.
+${DEMO_USERS.map(([phone, role]) => `  ${phone}  ${role}`).join('\n')}
+
+Press Ctrl+C to stop.`);
+}
+
+const keys = await startLocalbase();
+const backend = dev ? keys.url.replace(/\/\/[^:/]+/, `//${lanAddress()}`) : keys.url;
+const env = {
+  ...process.env,
+  EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? backend,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? keys.anon_key,
+};
+
+if (dev) {
+  track(spawn('npx', ['expo', 'start', '--port', String(appPort)], { cwd: appDir, stdio: 'inherit', env }), 'Expo');
+  banner(backend, `Expo on port ${appPort} (scan its QR code with Expo Go)`);
+} else if (!buildWeb(env)) {
+  console.error('The web build failed; see the messages above.');
+  stop(1);
+} else {
+  await serveWeb();
+  if (!stopping) banner(backend, `http://localhost:${appPort}`);
+}

@@ -34,17 +34,24 @@ async function template(migrationsDir: string, seedFile: string): Promise<string
 }
 
 /**
+ * Fills a new data folder with a copy of the migrated and seeded database (nothing when it already
+ * has one, or when a PostgreSQL server is used).
+ */
+export async function prepareDataDir(dataDir: string, overrides: Partial<Config> = {}): Promise<void> {
+  const config = loadConfig({ ...overrides, dataDir, jwtSecret: 'unused', waylWebhookSecret: 'unused' });
+  const pgdata = join(dataDir, 'pgdata');
+  if (config.databaseUrl || existsSync(pgdata)) return;
+  mkdirSync(dataDir, { recursive: true });
+  cpSync(await template(config.migrationsDir, config.seedFile), pgdata, { recursive: true });
+}
+
+/**
  * A localbase for one test file: a free port, a fresh data folder with the migrations and the
  * demo data applied, scheduled jobs off unless asked for.
  */
 export async function startTestLocalbase(overrides: Partial<Config> = {}): Promise<TestLocalbase> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'localbase-test-'));
-  const config = loadConfig({ ...overrides, dataDir, jwtSecret: 'unused', waylWebhookSecret: 'unused' });
-  const pgdata = join(dataDir, 'pgdata');
-  if (!config.databaseUrl && !existsSync(pgdata)) {
-    mkdirSync(dataDir, { recursive: true });
-    cpSync(await template(config.migrationsDir, config.seedFile), pgdata, { recursive: true });
-  }
+  await prepareDataDir(dataDir, overrides);
   const lb = await startLocalbase({ port: 0, jobIntervalMs: 0, jwtSecret: 'test-secret-'.padEnd(40, 'x'), waylWebhookSecret: 'test-webhook-secret', ...overrides, dataDir });
   return {
     ...lb,

@@ -1,6 +1,17 @@
 import { startLocalbase } from './server.ts';
+import { loadConfig } from './config.ts';
 
-const lb = await startLocalbase();
+let lb: Awaited<ReturnType<typeof startLocalbase>>;
+try {
+  lb = await startLocalbase();
+} catch (e) {
+  if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    const { host, port } = loadConfig();
+    console.error(`localbase: ${host}:${port} is already in use (another localbase?). Stop it, or set LOCALBASE_PORT to another port.`);
+  } else console.error(`localbase: could not start: ${(e as Error).message}`);
+  process.exit(1);
+}
+
 console.log(`localbase is running at ${lb.url}
   anon key:         ${lb.keys.anon_key}
   service-role key: ${lb.keys.service_role_key}
@@ -8,6 +19,8 @@ console.log(`localbase is running at ${lb.url}
   inbox (one-time codes and notices): ${lb.url}/_dev/inbox
   database: ${lb.config.databaseUrl ? 'PostgreSQL server (DATABASE_URL)' : `embedded, ${lb.config.dataDir}/pgdata`}`);
 
+// The first signal closes the server and the database cleanly; more signals (Ctrl+C reaches both
+// npm start and this process) do not cut that short.
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -15,7 +28,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     stopping = true;
     console.log('localbase: stopping');
     lb.stop().then(
-      () => process.exit(0),
+      () => {
+        console.log('localbase: stopped, database closed');
+        process.exit(0);
+      },
       (e) => {
         console.error(e);
         process.exit(1);

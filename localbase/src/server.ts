@@ -11,7 +11,7 @@ import { rest } from './rest/index.ts';
 import { auth } from './auth/index.ts';
 import { inboxPage } from './auth/inbox.ts';
 import { storage, signedDownload } from './storage/index.ts';
-import { functions, waylPages } from './functions/index.ts';
+import { functions, prepareFunctions, waylPages } from './functions/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { startJobs } from './jobs.ts';
 
@@ -80,8 +80,6 @@ type Route = { prefix: string; handler: Handler; open?: boolean };
 
 export async function startLocalbase(overrides: Partial<Config> = {}): Promise<Localbase> {
   const config = loadConfig(overrides);
-  const db = await openDb(config);
-  await migrate(db, config.migrationsDir, config.seedFile);
 
   const routes: Route[] = [
     { prefix: '/rest/v1', handler: rest },
@@ -93,10 +91,12 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
     { prefix: '/_dev/wayl', handler: waylPages, open: true },
   ];
 
-  // The context is completed once the port is known (the keys carry the address).
-  const ctx = { db, config, deliver: inboxDelivery(db) } as Ctx;
+  // The context is completed once the database is up and the port known (the keys carry the address).
+  const ctx = { config } as Ctx;
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
 
-  const server: Server = createServer((raw, res) => void handle(raw, res));
+  const server: Server = createServer((raw, res) => void ready.then(() => handle(raw, res)));
 
   async function handle(raw: IncomingMessage, res: ServerResponse) {
     for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
@@ -158,13 +158,25 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
     }
   }
 
+  // The port first: a second localbase on the same folder stops here, before it opens the database.
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.port, config.host, () => resolve());
   });
+  let db: Db | undefined;
+  try {
+    db = await openDb(config);
+    await migrate(db, config.migrationsDir, config.seedFile);
+  } catch (e) {
+    await db?.close();
+    server.close();
+    throw e;
+  }
   const { port } = server.address() as AddressInfo;
   const shownHost = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  ctx.keys = loadKeys(config, `http://${shownHost}:${port}`);
+  Object.assign(ctx, { db, deliver: inboxDelivery(db), keys: loadKeys(config, `http://${shownHost}:${port}`) });
+  await prepareFunctions(ctx);
+  markReady();
 
   const realtime = attachRealtime(server, ctx);
   const jobs = startJobs(ctx);
@@ -178,7 +190,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
     ctx,
     stop: () =>
       (stopped ??= (async () => {
-        jobs.stop();
+        await jobs.stop();
         await realtime.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

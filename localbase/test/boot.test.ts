@@ -1,5 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startTestLocalbase } from '../src/harness.ts';
 
 test('a fresh data folder boots, keeps its keys and its data across a restart', async () => {
@@ -13,5 +17,98 @@ test('a fresh data folder boots, keeps its keys and its data across a restart', 
     assert.equal(noKey.status, 401);
   } finally {
     await lb.dispose();
+  }
+});
+
+const NOTES = 'create table public.boot_notes (id int primary key, body text not null)';
+
+async function rest(url: string, key: string, path: string, init: RequestInit = {}) {
+  const res = await fetch(`${url}/rest/v1/${path}`, {
+    ...init,
+    headers: { apikey: key, 'content-type': 'application/json', prefer: 'return=representation' },
+  });
+  assert.ok(res.ok, `${res.status} ${await res.clone().text()}`);
+  return res.json();
+}
+
+test('rows written through the interface are there after a restart on the same folder', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'localbase-restart-'));
+  try {
+    const first = await startTestLocalbase({ dataDir });
+    await first.db.exec(NOTES);
+    await rest(first.url, first.keys.service_role_key, 'boot_notes', { method: 'POST', body: JSON.stringify([{ id: 1, body: 'kept' }, { id: 2, body: 'also' }]) });
+    await first.dispose();
+
+    const second = await startTestLocalbase({ dataDir });
+    try {
+      assert.equal(second.keys.service_role_key, first.keys.service_role_key);
+      assert.deepEqual(await rest(second.url, second.keys.service_role_key, 'boot_notes?order=id'), [
+        { id: 1, body: 'kept' },
+        { id: 2, body: 'also' },
+      ]);
+    } finally {
+      await second.dispose();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** Starts `npm run localbase`'s entry point on the folder; resolves once it prints its address. */
+function startProcess(dataDir: string, port = 0): { child: ChildProcess; url: Promise<string>; exit: Promise<{ code: number | null; out: string }> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, LOCALBASE_DATA: dataDir, LOCALBASE_PORT: String(port), LOCALBASE_JOB_INTERVAL_MS: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk;
+      const m = /localbase is running at (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', () => reject(new Error(`localbase exited before it started:\n${out}`)));
+  });
+  url.catch(() => {}); // awaited by the caller when it expects a start
+  const exit = new Promise<{ code: number | null; out: string }>((resolve) => child.once('exit', (code) => resolve({ code, out })));
+  return { child, url, exit };
+}
+
+test('the server process stops cleanly on a signal, keeps its data, and says so when its port is taken', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'localbase-process-'));
+  try {
+    const prepared = await startTestLocalbase({ dataDir });
+    await prepared.db.exec(NOTES);
+    await prepared.dispose();
+
+    for (const [signal, id] of [['SIGINT', 1], ['SIGTERM', 2]] as const) {
+      const run = startProcess(dataDir);
+      const url = await run.url;
+      const key = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')).service_role_key;
+      await rest(url, key, 'boot_notes', { method: 'POST', body: JSON.stringify({ id, body: signal }) });
+      run.child.kill(signal);
+      const { code, out } = await run.exit;
+      assert.equal(code, 0, out);
+      assert.match(out, /database closed/);
+    }
+
+    const again = startProcess(dataDir);
+    const url = await again.url;
+    const key = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')).service_role_key;
+    assert.deepEqual(await rest(url, key, 'boot_notes?select=body&order=id'), [{ body: 'SIGINT' }, { body: 'SIGTERM' }]);
+
+    const clash = startProcess(dataDir, Number(new URL(url).port));
+    const { code, out } = await clash.exit;
+    assert.equal(code, 1);
+    assert.match(out, /already in use/);
+    assert.doesNotMatch(out, /\n\s+at /, 'no stack trace');
+
+    again.child.kill('SIGTERM');
+    assert.equal((await again.exit).code, 0);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
