@@ -49,6 +49,8 @@ export async function issueCode(tx: Sql, userId: string, kind: CodeKind, address
     throw authError(429, limited, `For security purposes, you can only request this after ${wait} seconds.`);
   }
   if (sent >= PER_HOUR) throw authError(429, limited, phone ? 'SMS rate limit exceeded' : 'Email rate limit exceeded');
+  // Older rows no longer count for the limits.
+  await tx.query(`delete from auth.one_time_codes where address = $1 and created_at < now() - interval '1 day'`, [address]);
   await tx.query('update auth.one_time_codes set used_at = now() where address = $1 and kind = $2 and used_at is null', [
     address,
     kind,
