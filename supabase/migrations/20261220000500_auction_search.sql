@@ -125,7 +125,7 @@ create function public.search_doctors(
   p_doctor uuid default null, p_limit integer default null
 )
 returns table (doctor_id uuid, clinic_id uuid, full_name text, gender text, sponsored boolean,
-  avg_stars numeric, review_count integer, specialty_ar text, specialty_en text, clinic_name text,
+  avg_stars double precision, review_count integer, specialty_ar text, specialty_en text, clinic_name text,
   area text, city text, next_starts_at timestamptz, next_day date, next_numbers_left integer,
   fee_iqd integer)
 language plpgsql stable security definer
@@ -149,7 +149,7 @@ begin
   join public.doctors d on d.id = cd.doctor_id
   join public.specialties s on s.id = d.specialty_id
   cross join lateral (
-    select round(avg(rv.stars), 1) as avg_stars, count(*)::integer as review_count
+    select round(avg(rv.stars), 1)::double precision as avg_stars, count(*)::integer as review_count
     from public.reviews rv where rv.doctor_id = d.id and not rv.hidden
   ) r
   left join lateral (

@@ -49,7 +49,7 @@ test('a doctor row has exactly the keys the screens read', async () => {
   const [row] = await search({ p_clinic: sara.clinicId, p_doctor: sara.doctorId, p_limit: 1 });
   assert.deepEqual(row, {
     doctor_id: sara.doctorId, clinic_id: sara.clinicId, full_name: 'د. سارة الكبيسي', gender: 'female', sponsored: false,
-    avg_stars: '5.0', review_count: 1, specialty_ar: 'أطفال', specialty_en: 'Pediatrics', clinic_name: 'مركز الأمل الطبي',
+    avg_stars: 5, review_count: 1, specialty_ar: 'أطفال', specialty_en: 'Pediatrics', clinic_name: 'مركز الأمل الطبي',
     area: null, city: CITY, next_starts_at: row.next_starts_at, next_day: row.next_day, next_numbers_left: 20, fee_iqd: 25000,
   });
   assert.equal(new Date(row.next_day as string).toISOString().slice(0, 10), baghdadDay(0));
@@ -88,7 +88,7 @@ test('filters narrow the list; hidden places never show', async () => {
 test('ratings count visible reviews; the next session is the first with numbers left', async () => {
   const rows = await search({});
   const by = Object.fromEntries(rows.map((r) => [r.full_name, r]));
-  assert.deepEqual([by['د. أحمد جاسم'].avg_stars, by['د. أحمد جاسم'].review_count], ['3.0', 1]);
+  assert.deepEqual([by['د. أحمد جاسم'].avg_stars, by['د. أحمد جاسم'].review_count], [3, 1]);
   assert.deepEqual([by['د. علي حسن'].avg_stars, by['د. علي حسن'].review_count], [null, 0]);
   assert.equal(by['د. أحمد جاسم'].next_numbers_left, 5);
   assert.equal(new Date(by['د. أحمد جاسم'].next_starts_at as string).toISOString(), `${baghdadDay(1)}T13:00:00.000Z`);
