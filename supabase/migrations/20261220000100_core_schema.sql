@@ -31,7 +31,7 @@ $$;
 
 create table public.profiles (
   id uuid primary key references auth.users (id) on delete cascade,
-  full_name text not null check (length(btrim(full_name)) between 1 and 100),
+  full_name text not null check (btrim(full_name) <> ''),
   gender text check (gender in ('male', 'female')),
   birth_year integer check (birth_year between 1900 and 2100),
   city text,

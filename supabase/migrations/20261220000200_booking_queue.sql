@@ -62,15 +62,35 @@ as $$
   select array[case when p_status = 'arrived' and p_skipped_at > p_now - interval '1 hour' then 0 else 1 end, p_number]
 $$;
 
--- A booking for a queue move: its session is locked first (the same order everywhere, so moves
--- on one session queue up instead of deadlocking), and the caller must run that queue.
-create function private.queue_booking(p_booking uuid) returns public.bookings
+create function private.is_day_off(p_clinic uuid, p_doctor uuid, p_day date) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.days_off o where o.clinic_id = p_clinic and o.doctor_id = p_doctor and o.day = p_day
+  )
+$$;
+
+-- How full a session is: places taken in all and by the app (cancelled ones free their place),
+-- and the next number (cancelled numbers are never given again).
+create function private.session_load(p_session uuid, out taken integer, out app_taken integer, out next_number integer)
+language sql stable
+set search_path = ''
+as $$
+  select (count(*) filter (where b.status <> 'cancelled'))::integer,
+         (count(*) filter (where b.status <> 'cancelled' and b.source = 'app'))::integer,
+         coalesce(max(b.number), 0) + 1
+  from public.bookings b where b.session_id = p_session
+$$;
+
+-- The session of a booking, locked together with the booking. The session is always locked
+-- first, so that moves on one session queue up instead of deadlocking.
+create function private.lock_booking(p_booking uuid) returns public.sessions
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  v_booking public.bookings;
   v_session public.sessions;
 begin
   select x.* into v_session from public.sessions x
@@ -79,10 +99,25 @@ begin
   if v_session.id is null then
     raise exception 'not_found';
   end if;
+  perform 1 from public.bookings where id = p_booking for update;
+  return v_session;
+end
+$$;
+
+-- A booking for a queue move, locked; the caller must run that queue.
+create function private.queue_booking(p_booking uuid) returns public.bookings
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_session public.sessions := private.lock_booking(p_booking);
+  v_booking public.bookings;
+begin
   if not private.runs_queue_of(v_session.clinic_id, v_session.doctor_id) then
     raise exception 'not_allowed';
   end if;
-  select * into v_booking from public.bookings where id = p_booking for update;
+  select * into v_booking from public.bookings where id = p_booking;
   return v_booking;
 end
 $$;
@@ -105,24 +140,17 @@ begin
          coalesce(x.starts_at, private.baghdad_moment(d.day::date, t.start_time)),
          coalesce(x.ends_at, private.baghdad_moment(d.day::date, t.end_time)),
          greatest(0, least(
-           coalesce(x.app_bookable, t.app_bookable) - coalesce(n.app_taken, 0),
-           coalesce(x.max_patients, t.max_patients) - coalesce(n.taken, 0)
+           coalesce(x.app_bookable, t.app_bookable) - n.app_taken,
+           coalesce(x.max_patients, t.max_patients) - n.taken
          ))::integer
   from public.session_templates t
   join public.clinics c on c.id = t.clinic_id and c.status = 'approved'
   cross join generate_series(p_from, p_from + (p_days - 1), interval '1 day') as d (day)
   left join public.sessions x on x.template_id = t.id and x.day = d.day::date
-  left join lateral (
-    select count(*) filter (where b.status <> 'cancelled') as taken,
-           count(*) filter (where b.status <> 'cancelled' and b.source = 'app') as app_taken
-    from public.bookings b where b.session_id = x.id
-  ) n on true
+  left join lateral private.session_load(x.id) n on true
   where t.clinic_id = p_clinic and t.doctor_id = p_doctor and t.active
     and extract(isodow from d.day) = t.weekday
-    and not exists (
-      select 1 from public.days_off o
-      where o.clinic_id = t.clinic_id and o.doctor_id = t.doctor_id and o.day = d.day::date
-    )
+    and not private.is_day_off(t.clinic_id, t.doctor_id, d.day::date)
   order by 2, 3;
 end
 $$;
@@ -173,10 +201,7 @@ begin
   if extract(isodow from p_day) <> v_template.weekday then
     raise exception 'session_not_found';
   end if;
-  if exists (
-    select 1 from public.days_off o
-    where o.clinic_id = v_template.clinic_id and o.doctor_id = v_template.doctor_id and o.day = p_day
-  ) then
+  if private.is_day_off(v_template.clinic_id, v_template.doctor_id, p_day) then
     raise exception 'doctor_day_off';
   end if;
 
@@ -185,11 +210,8 @@ begin
     raise exception 'session_over';
   end if;
 
-  select count(*) filter (where status <> 'cancelled'),
-         count(*) filter (where status <> 'cancelled' and source = 'app'),
-         coalesce(max(number), 0) + 1
-    into v_taken, v_app_taken, v_number
-  from public.bookings where session_id = v_session.id;
+  select l.taken, l.app_taken, l.next_number into v_taken, v_app_taken, v_number
+  from private.session_load(v_session.id) l;
   if v_app_taken >= v_session.app_bookable or v_taken >= v_session.max_patients then
     raise exception 'session_full';
   end if;
@@ -392,20 +414,14 @@ set search_path = ''
 as $$
 declare
   v_uid uuid := (select auth.uid());
+  v_session public.sessions := private.lock_booking(p_booking);
   v_booking public.bookings;
-  v_session public.sessions;
   v_by_clinic boolean;
   v_lang text;
   v_clinic text;
   v_doctor text;
 begin
-  select x.* into v_session from public.sessions x
-  where x.id = (select b.session_id from public.bookings b where b.id = p_booking)
-  for update;
-  if v_session.id is null then
-    raise exception 'not_found';
-  end if;
-  select * into v_booking from public.bookings where id = p_booking for update;
+  select * into v_booking from public.bookings where id = p_booking;
 
   v_by_clinic := private.runs_queue_of(v_session.clinic_id, v_session.doctor_id);
   if v_by_clinic then
@@ -473,10 +489,7 @@ begin
   if extract(isodow from p_day) <> v_template.weekday then
     raise exception 'session_not_found';
   end if;
-  if exists (
-    select 1 from public.days_off o
-    where o.clinic_id = v_template.clinic_id and o.doctor_id = v_template.doctor_id and o.day = p_day
-  ) then
+  if private.is_day_off(v_template.clinic_id, v_template.doctor_id, p_day) then
     raise exception 'doctor_day_off';
   end if;
   -- A removed template still takes walk-ins for a session that already runs today.
@@ -489,9 +502,7 @@ begin
   end if;
 
   v_session := private.session_for(p_template, p_day);
-  select count(*) filter (where status <> 'cancelled'), coalesce(max(number), 0) + 1
-    into v_taken, v_number
-  from public.bookings where session_id = v_session.id;
+  select l.taken, l.next_number into v_taken, v_number from private.session_load(v_session.id) l;
   if v_taken >= v_session.max_patients then
     raise exception 'session_full';
   end if;
@@ -631,7 +642,8 @@ $$;
 
 revoke execute on function
   private.touch_updated_at(), private.session_for(uuid, date), private.is_waiting(text, timestamptz, timestamptz),
-  private.call_order(text, timestamptz, integer, timestamptz), private.queue_booking(uuid),
+  private.call_order(text, timestamptz, integer, timestamptz), private.is_day_off(uuid, uuid, date),
+  private.session_load(uuid), private.lock_booking(uuid), private.queue_booking(uuid),
   private.doctors_booking(uuid), jobs.queue_housekeeping(timestamptz)
 from public;
 revoke execute on function jobs.queue_housekeeping(timestamptz) from anon, authenticated;

@@ -2,8 +2,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
-  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, baghdadDay, clientFor, failure,
-  type TestUser, type TestClinic,
+  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, baghdadDay, failure, checkAccess,
+  type TestUser, type TestClinic, type Query,
 } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -42,22 +42,6 @@ before(async () => {
 });
 after(() => lb.dispose());
 
-type Actor = TestUser | null;
-type Query = (db: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
-
-/** Rows answered, or 'error' for a refusal. */
-async function outcome(actor: Actor, q: Query): Promise<number | 'error'> {
-  const { data, error } = await q(clientFor(lb, actor));
-  if (error) return 'error';
-  return Array.isArray(data) ? data.length : data === null ? 0 : 1;
-}
-
-async function check(cases: [string, Actor, Query, number | 'error'][]) {
-  for (const [what, actor, q, expected] of cases) {
-    assert.equal(await outcome(actor, q), expected, what);
-  }
-}
-
 test('reads: each role sees only its own share', async () => {
   const profile = (id: string): Query => (db) => db.from('profiles').select('id, avatar_path').eq('id', id);
   const bookings: Query = (db) => db.from('bookings').select('id').eq('id', bookingA);
@@ -70,7 +54,7 @@ test('reads: each role sees only its own share', async () => {
   const reviews: Query = (db) => db.from('reviews').select('id').in('clinic_id', [a.clinicId, b.clinicId]);
   const senderStatus: Query = (db) => db.from('sender_status').select('*');
 
-  await check([
+  await checkAccess(lb, [
     ['patient A reads own profile', patientA, profile(patientA.id), 1],
     ['patient A cannot read patient B', patientA, profile(patientB.id), 0],
     ['secretary reads a patient who booked there', a.secretary, profile(patientA.id), 1],
@@ -129,7 +113,7 @@ test('writes: only the allowed columns by the allowed roles', async () => {
   const dropDayOff = (db: SupabaseClient) => db.from('days_off').delete().eq('clinic_id', a.clinicId).select('day');
   const removeMember = (id: string): Query => (db) => db.from('clinic_staff').delete().eq('clinic_id', a.clinicId).eq('user_id', id).select('user_id');
 
-  await check([
+  await checkAccess(lb, [
     ['patient renames own profile', patientA, setName(patientA.id), 1],
     ['patient cannot rename another', patientA, setName(patientB.id), 0],
     ['patient cannot make themself admin', patientA, (db) => db.from('profiles').update({ is_admin: true }).eq('id', patientA.id).select('id'), 'error'],

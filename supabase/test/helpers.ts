@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import assert from 'node:assert/strict';
 import { asCaller, type Db, type Sql } from '../../localbase/src/db.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -91,6 +92,23 @@ export function clientFor(lb: TestLocalbase, user: TestUser | string | null): Su
     global: { headers },
     realtime: { transport: WebSocket as never },
   });
+}
+
+export type Actor = TestUser | null;
+export type Query = (db: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
+
+/** What a query answers the actor through the REST interface: the rows, or 'error' for a refusal. */
+export async function outcome(lb: TestLocalbase, actor: Actor, q: Query): Promise<number | 'error'> {
+  const { data, error } = await q(clientFor(lb, actor));
+  if (error) return 'error';
+  return Array.isArray(data) ? data.length : data === null ? 0 : 1;
+}
+
+/** Runs a table of access cases: what, who, the query, and the expected outcome. */
+export async function checkAccess(lb: TestLocalbase, cases: [string, Actor, Query, number | 'error'][]) {
+  for (const [what, actor, q, expected] of cases) {
+    assert.equal(await outcome(lb, actor, q), expected, what);
+  }
 }
 
 /** Today's Baghdad day plus `offset` days, as YYYY-MM-DD. */
