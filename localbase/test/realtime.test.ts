@@ -23,7 +23,8 @@ before(async () => {
     );
     alter table public.rt_items enable row level security;
     create policy "Owners read their items" on public.rt_items for select to authenticated using (owner = (select auth.uid()));
-    grant select on public.rt_items to authenticated;
+    create policy "Owners add their items" on public.rt_items for insert to authenticated with check (owner = (select auth.uid()));
+    grant select, insert on public.rt_items to authenticated;
     alter publication supabase_realtime add table public.rt_items;
     create table public.rt_hidden (id uuid primary key);`);
 });
@@ -117,6 +118,20 @@ for (const vsn of ['1.0.0', '2.0.0']) {
   });
 }
 
+test('a change made through the API by a signed-in user is streamed too', async () => {
+  const sb = await client(() => token(alice));
+  const session = randomUUID();
+  const { events } = await watch(sb, session);
+  try {
+    const { error } = await sb.from('rt_items').insert({ session_id: session, owner: alice, label: 'from the app' });
+    assert.equal(error, null);
+    await until(() => events.length >= 1, 'the insert');
+    assert.equal(events[0].new.label, 'from the app');
+  } finally {
+    await sb.removeAllChannels();
+  }
+});
+
 test('a refreshed access token changes whose rows the channel sees; a bad one closes it', async () => {
   let current = token(alice);
   const sb = await client(() => current);
@@ -172,6 +187,21 @@ test('subscriptions the server cannot serve are refused with a reason', async ()
     }
   } finally {
     await sb.removeAllChannels();
+  }
+});
+
+test('heartbeats are answered in the framing of the protocol version', async () => {
+  const frames = {
+    '1.0.0': [JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7' }), { topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} }, ref: '7', join_ref: null }],
+    '2.0.0': [JSON.stringify([null, '7', 'phoenix', 'heartbeat', {}]), [null, '7', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]],
+  };
+  for (const [vsn, [sent, expected]] of Object.entries(frames)) {
+    const ws = new WebSocket(`${lb.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${lb.keys.anon_key}&vsn=${vsn}`);
+    const answer = new Promise<unknown>((resolve) => ws.on('message', (d) => resolve(JSON.parse(String(d)))));
+    await new Promise((r) => ws.on('open', r));
+    ws.send(sent as string);
+    assert.deepEqual(await answer, expected, vsn);
+    ws.close();
   }
 });
 
