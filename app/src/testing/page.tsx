@@ -54,8 +54,8 @@ export async function showPage(ui: React.ReactElement): Promise<Page> {
       return el;
     },
     byText(text) {
-      const all = [...document.body.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent === text);
-      const el = all.find((e) => ![...e.children].some((c) => c.textContent === text));
+      const all = Array.from(document.body.querySelectorAll<HTMLElement>('*')).filter((el) => el.textContent === text);
+      const el = all.find((e) => !Array.from(e.children).some((c) => c.textContent === text));
       if (!el) throw new Error(`no element with text ${text}`);
       return el;
     },

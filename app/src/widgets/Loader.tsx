@@ -55,11 +55,12 @@ export function Loader<T>({ future, children, retry, keepData = false }: Props<T
 
 function ErrorView({ error, retry }: { error: unknown; retry: () => void }) {
   const { outlinedButton } = useMaboTheme().mabo;
+  const icon = isNetworkError(error) ? 'wifi-off' : 'error-outline';
   return (
     <View style={styles.centre}>
-      <MaterialIcons name={isNetworkError(error) ? 'wifi-off' : 'error-outline'} size={40} color={C.muted} />
+      <MaterialIcons testID="loader-icon" name={icon} size={40} color={C.muted} />
       <Text style={[styles.text, { color: C.ink2 }]}>{errorText(error)}</Text>
-      <Button mode="outlined" {...outlinedButton} onPress={retry}>
+      <Button mode="outlined" testID="loader-retry" {...outlinedButton} onPress={retry}>
         {tr('إعادة المحاولة', 'Try again')}
       </Button>
     </View>

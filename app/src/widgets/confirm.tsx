@@ -51,8 +51,8 @@ export function ConfirmHost() {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => ask.done(false)}>{tr('رجوع', 'Back')}</Button>
-          <Button textColor={ask.danger ? C.danger : C.primary} onPress={() => ask.done(true)}>
+          <Button testID="confirm-back" onPress={() => ask.done(false)}>{tr('رجوع', 'Back')}</Button>
+          <Button testID="confirm-action" textColor={ask.danger ? C.danger : C.primary} onPress={() => ask.done(true)}>
             {ask.action ?? tr('تأكيد', 'Confirm')}
           </Button>
         </Dialog.Actions>
