@@ -68,6 +68,15 @@ test('at most five open orders; a closed one frees a place', async () => {
   assert.ok(await order(patient, lab.serviceId));
 });
 
+test('simultaneous orders of one patient never pass five open ones', async () => {
+  const patient = await makeUser(lb.db);
+  const results = await Promise.allSettled(Array.from({ length: 8 }, () => order(patient, lab.serviceId)));
+  const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message);
+  assert.deepEqual(refused, ['too_many_orders', 'too_many_orders', 'too_many_orders']);
+  const n = await lb.db.query('select count(*)::int as n from public.orders where user_id = $1', [patient.id]);
+  assert.equal(n.rows[0].n, 5);
+});
+
 test('home care moves requested → accepted → done and tells the patient when answered', async () => {
   const patient = await makeUser(lb.db, { lang: 'en' });
   const cashCare = await makeProvider(lb.db, 'home_care');
