@@ -1,6 +1,5 @@
 import type { Ctx } from './http.ts';
-
-const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+import { ident } from './rest/sql.ts';
 
 /** The job functions of schema jobs: each takes the moment to act for, `p_now timestamptz`. */
 async function jobNames(ctx: Ctx): Promise<string[]> {

@@ -1,5 +1,6 @@
 import { asCaller, type Db } from '../db.ts';
 import type { Claims } from '../jwt.ts';
+import { ident } from '../rest/sql.ts';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 type Row = Record<string, unknown>;
@@ -28,8 +29,6 @@ interface TableMeta {
   columns: { name: string; type: string }[];
   primaryKey: string[];
 }
-
-const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** A value as the filter text would spell it. */
 function filterText(v: unknown): string | undefined {
