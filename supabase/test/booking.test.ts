@@ -39,7 +39,11 @@ test('a booking takes the next number and records who, how and what', async () =
   const patient = await makeUser(lb.db, { fullName: 'سلمى جواد' });
 
   const first = await book(patient, t, tomorrow, null, '  مراجعة التحليل  ');
-  const second = await book(patient, t, tomorrow, '  ابني علي ');
+  // The client's own call: one object back through the REST interface.
+  const { data: second, error } = await clientFor(lb, patient).rpc('book_session', {
+    p_template: t, p_day: tomorrow, p_patient_name: '  ابني علي ', p_note: null,
+  });
+  assert.equal(error, null);
   assert.deepEqual([first.number, second.number], [1, 2]);
   assert.equal(first.session_id, second.session_id);
   assert.equal(first.patient_name, 'سلمى جواد');
@@ -56,7 +60,7 @@ test('a booking takes the next number and records who, how and what', async () =
 
   const session = (await lb.db.query('select * from public.sessions where id = $1', [first.session_id])).rows[0];
   assert.equal(new Date(session.starts_at).toISOString(), new Date(`${tomorrow}T00:00:00+03:00`).toISOString());
-  assert.equal(new Date(session.ends_at).toISOString(), new Date(`${tomorrow}T23:59:00+03:00`).toISOString());
+  assert.equal(new Date(session.ends_at).toISOString(), new Date(`${tomorrow}T23:59:59+03:00`).toISOString());
 });
 
 test('online payment is awaited only where the clinic takes payment online and a fee is set', async () => {
@@ -122,7 +126,10 @@ test('walk-ins fill the places the app leaves, and the session closes at max_pat
   await book(await makeUser(lb.db), t, today);
   await rpc(lb.db, c.secretary, 'add_walk_in', { p_template: t, p_day: today, p_patient_name: 'حضوري أول', p_phone: null });
   await rpc(lb.db, c.secretary, 'add_walk_in', { p_template: t, p_day: today, p_patient_name: 'حضوري ثان', p_phone: null });
-  assert.equal(await failure(book(await makeUser(lb.db), t, today)), 'session_full');
+  const { error } = await clientFor(lb, await makeUser(lb.db)).rpc('book_session', {
+    p_template: t, p_day: today, p_patient_name: null, p_note: null,
+  });
+  assert.equal(error?.message, 'session_full', 'the refusal reaches the client as its code word');
 });
 
 test('a patient holds at most three upcoming bookings; cancelled and past ones do not count', async () => {

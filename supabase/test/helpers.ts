@@ -164,7 +164,7 @@ export async function makeClinic(
 
 /**
  * A weekly template of the clinic's doctor on the weekday of `day`; by default it runs all day
- * (00:00 to 23:59 Baghdad) so that its session is open whenever the test runs.
+ * (00:00 to 23:59:59 Baghdad) so that its session is open whenever the test runs.
  */
 export async function makeTemplate(
   db: Db,
@@ -181,7 +181,7 @@ export async function makeTemplate(
       c.doctorId,
       isoWeekday(day),
       opts.start ?? '00:00',
-      opts.end ?? '23:59',
+      opts.end ?? '23:59:59',
       opts.maxPatients ?? 20,
       opts.appBookable ?? opts.maxPatients ?? 20,
       opts.avgMinutes ?? 10,
