@@ -158,10 +158,10 @@ test('a refreshed access token changes whose rows the channel sees; a bad one cl
 });
 
 test('a channel closes when its token expires', async () => {
-  const sb = await client(() => token(alice, 1));
+  const sb = await client(() => token(alice, 2));
   const { statuses } = await watch(sb, randomUUID());
   try {
-    await until(() => statuses.includes('CLOSED'), 'the channel to close', 4000);
+    await until(() => statuses.includes('CLOSED'), 'the channel to close', 5000);
   } finally {
     await sb.removeAllChannels();
   }

@@ -63,7 +63,7 @@ const reply = (conn: Conn, m: Message, status: 'ok' | 'error', response: Record<
 /** Claims groups: subscribers whose tokens differ only in their times see the same rows. */
 function claimsKey(claims: Claims): string {
   const { iat: _iat, exp: _exp, ...rest } = claims;
-  return JSON.stringify(rest, Object.keys(rest).sort());
+  return JSON.stringify(rest);
 }
 
 /**
