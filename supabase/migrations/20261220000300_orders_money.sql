@@ -652,7 +652,8 @@ as $$
 $$;
 
 -- Last month's statement of every place that had visits, orders or online payments: 1,000 IQD per
--- done visit or order against the online payments minus Wayl's 2.5 %. Runs any number of times.
+-- done visit or order against the online payments minus Wayl's 2.5 %; a zero balance is waived.
+-- Runs any number of times.
 create function jobs.monthly_statements(p_now timestamptz default now()) returns void
 language plpgsql security definer
 set search_path = ''
@@ -701,6 +702,11 @@ begin
     end if;
     v_invoice := null;
   end loop;
+
+  -- Links of statements made while the payment page base was not yet configured.
+  update public.invoices i set pay_url = private.pay_url(p.id)
+  from public.payments p
+  where p.ref = i.id and p.status = 'open' and i.status = 'due' and i.pay_url is null;
 end
 $$;
 

@@ -97,6 +97,11 @@ begin
     update public.sponsorships set pay_url = private.pay_url(v_pay.id) where id = w.id;
   end loop;
 
+  -- Links of wins made while the payment page base was not yet configured.
+  update public.sponsorships s set pay_url = private.pay_url(p.id)
+  from public.payments p
+  where p.ref = s.id and p.status = 'open' and s.status = 'awaiting_payment' and s.pay_url is null;
+
   with forfeited as (
     update public.sponsorships set status = 'forfeited'
     where status = 'awaiting_payment' and due_at <= p_now

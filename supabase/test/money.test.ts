@@ -178,3 +178,20 @@ test('monthly statements: 1,000 IQD per done visit or order against online payme
   assert.equal((await statements(owed))[0].status, 'paid_out');
   assert.equal(await failure(rpc(lb.db, admin, 'admin_mark_paid_out', { p_invoice: invoiceId })), 'not_found');
 });
+
+test('a statement made before the payment page is configured gets its link later', async () => {
+  const now = '2027-05-03T09:00:00Z';
+  const c = await makeClinic(lb.db);
+  await makeBooking(lb.db, c, await makeUser(lb.db), { day: '2027-04-20', status: 'done' });
+  const link = async () =>
+    (await lb.db.query('select status, pay_url from public.invoices where clinic_id = $1', [c.clinicId])).rows[0];
+  const base = (await lb.db.query(`delete from private.settings where key = 'wayl_pay_base' returning value`)).rows[0].value;
+  try {
+    await lb.db.query('select jobs.monthly_statements($1)', [now]);
+    assert.deepEqual(await link(), { status: 'due', pay_url: null });
+  } finally {
+    await lb.db.query(`insert into private.settings (key, value) values ('wayl_pay_base', $1)`, [base]);
+  }
+  await lb.db.query('select jobs.monthly_statements($1)', [now]);
+  assert.match((await link()).pay_url, /^https:\/\/pay\.test\/p\//);
+});
