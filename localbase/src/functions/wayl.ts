@@ -91,11 +91,12 @@ export const waylPages: Handler = async (req, res, ctx) => {
     return sendHtml(res, 404, page('Not found', '<p>No such payment.</p>'));
   }
   if (!action) return sendHtml(res, 200, payPage(p));
-  if (action === 'cancel') return sendHtml(res, 200, page('Cancelled', '<p>Payment cancelled. Nothing was charged.</p>'));
+  const back = `<p><a href="${escapeHtml(ctx.config.appUrl)}">Al Ruzna</a></p>`;
+  if (action === 'cancel') return sendHtml(res, 200, page('Cancelled', `<p>Payment cancelled. Nothing was charged.</p>${back}`));
   if (p.status !== 'open') return sendHtml(res, 409, payPage(p));
   const answer = await reportPaid(ctx, p);
   if (!answer.ok) {
     return sendHtml(res, 502, page('Failed', `<p>The payment could not be confirmed (${answer.status}).</p>`));
   }
-  sendHtml(res, 200, page('Paid', '<p>Paid — you can return to the app</p>'));
+  sendHtml(res, 200, page('Paid', `<p>Paid — you can return to the app</p>${back}`));
 };
