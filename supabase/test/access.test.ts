@@ -2,8 +2,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
-  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, baghdadDay, failure, checkAccess,
-  type TestUser, type TestClinic, type Query,
+  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, baghdadDay, failure, checkAccess, clientFor,
+  type TestUser, type TestClinic, type Actor, type Query,
 } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -14,7 +14,9 @@ let pending: TestClinic;
 let patientA: TestUser;
 let patientB: TestUser;
 let admin: TestUser;
+let leaving: TestUser;
 let bookingA: string;
+let sessionA: string;
 let hiddenReview: string;
 const day = baghdadDay(1);
 
@@ -26,12 +28,16 @@ before(async () => {
   patientA = await makeUser(lb.db, { fullName: 'مريض أ' });
   patientB = await makeUser(lb.db, { fullName: 'مريض ب' });
   admin = await makeUser(lb.db, { isAdmin: true });
+  leaving = await makeUser(lb.db);
+  await lb.db.query(`insert into public.clinic_staff (clinic_id, user_id, role) values ($1, $2, 'secretary')`, [a.clinicId, leaving.id]);
   const tA = await makeTemplate(lb.db, a, day);
   const tB = await makeTemplate(lb.db, b, day);
   await makeTemplate(lb.db, pending, day);
   const book = (u: TestUser, t: string) =>
-    rpc<{ id: string }>(lb.db, u, 'book_session', { p_template: t, p_day: day, p_patient_name: null, p_note: null });
-  bookingA = (await book(patientA, tA)).id;
+    rpc<{ id: string; session_id: string }>(lb.db, u, 'book_session', { p_template: t, p_day: day, p_patient_name: null, p_note: null });
+  const booked = await book(patientA, tA);
+  bookingA = booked.id;
+  sessionA = booked.session_id;
   const bookingB = (await book(patientB, tB)).id;
   await rpc(lb.db, a.doctor, 'save_record', { p_booking: bookingA, p_diagnosis: 'صداع', p_notes: '' });
   await lb.db.query(`update public.bookings set status = 'done' where id in ($1, $2)`, [bookingA, bookingB]);
@@ -86,7 +92,7 @@ test('reads: each role sees only its own share', async () => {
     ['anon sees weekly sessions of approved places', null, templates(a), 1],
     ['anon does not see those of pending places', null, templates(pending), 0],
 
-    ['secretary reads the team', a.secretary, staff(a), 3],
+    ['secretary reads the team', a.secretary, staff(a), 4],
     ['owner of another clinic cannot', b.owner, staff(a), 0],
     ['patient cannot', patientA, staff(a), 0],
     ['secretary reads days off', a.secretary, daysOff, 1],
@@ -139,9 +145,9 @@ test('writes: only the allowed columns by the allowed roles', async () => {
 
     ['owner of another clinic cannot remove days off', b.owner, dropDayOff, 0],
     ['secretary removes a day off', a.secretary, dropDayOff, 1],
-    ['secretary cannot remove members', a.secretary, removeMember(a.doctor.id), 0],
+    ['secretary cannot remove members', a.secretary, removeMember(leaving.id), 0],
     ['owner cannot remove the owner', a.owner, removeMember(a.owner.id), 0],
-    ['owner removes a member', a.owner, removeMember(a.doctor.id), 1],
+    ['owner removes a member', a.owner, removeMember(leaving.id), 1],
   ]);
 });
 
@@ -169,5 +175,33 @@ test('files: photos and licenses reach only their owners and the people who need
   ];
   for (const [what, user, bucket, name, expected] of cases) {
     assert.equal(await visible(user, bucket, name), expected, what);
+  }
+});
+
+test("the client's embedded queries resolve for the roles that make them", async () => {
+  const cases: [string, Actor, Query][] = [
+    ['profile with memberships', a.owner, (db) =>
+      db.from('profiles').select('*, clinic_staff(role, doctor_id, clinics(id, name, kind, status, rejection_reason))').eq('id', a.owner.id)],
+    ['my visits', patientA, (db) =>
+      db.from('bookings').select('id, number, patient_name, status, skipped_at, pay_status, sessions(id, day, starts_at, ends_at, avg_minutes, now_serving, doctors(full_name), clinics(name, area, address, phone, lat, lng)), reviews(id)').eq('user_id', patientA.id)],
+    ['my records', patientA, (db) =>
+      db.from('medical_records').select('created_at, diagnosis, notes, doctors(full_name), clinics(name)').eq('patient_id', patientA.id)],
+    ["records of the doctor's session", a.doctor, (db) =>
+      db.from('medical_records').select('booking_id, bookings!inner(session_id)').eq('bookings.session_id', sessionA)],
+    ['coming up at the desk', a.doctor, (db) =>
+      db.from('sessions').select('id, day, starts_at, ends_at, bookings(number, patient_name, status)').eq('clinic_id', a.clinicId).eq('doctor_id', a.doctorId)],
+    ['doctor profile', null, (db) =>
+      db.from('clinic_doctors').select('booking_days_ahead, doctors(qualifications), clinics(name, address, phone, whatsapp, lat, lng, payment_mode)').eq('clinic_id', a.clinicId).eq('doctor_id', a.doctorId)],
+    ['team', a.owner, (db) =>
+      db.from('clinic_staff').select('user_id, role, doctor_id, profiles(full_name), doctors(full_name)').eq('clinic_id', a.clinicId)],
+    ['pending registrations', admin, (db) =>
+      db.from('clinics').select('id, name, owner:profiles!clinics_owner_id_fkey(full_name), clinic_doctors(fee_iqd, doctors(full_name, gender, qualifications, specialties!doctors_specialty_id_fkey(name_ar, name_en)))').eq('status', 'pending')],
+    ['reviews for the administrators', admin, (db) =>
+      db.from('reviews').select('id, stars, comment, author_name, hidden, created_at, doctors(full_name), clinics(name)').limit(50)],
+  ];
+  for (const [what, actor, q] of cases) {
+    const { data, error } = await q(clientFor(lb, actor));
+    assert.equal(error, null, what);
+    assert.ok(Array.isArray(data) && data.length > 0, what);
   }
 });
