@@ -246,6 +246,14 @@ create policy "Owners change their place's services" on public.services
 
 create policy "Patients read their own orders" on public.orders
   for select to authenticated using (user_id = (select auth.uid()));
+-- A patient's orders keep showing what was ordered and from whom, even once the service is
+-- switched off or the place is no longer listed.
+create policy "Patients read the services they ordered" on public.services
+  for select to authenticated
+  using (exists (select 1 from public.orders o where o.service_id = services.id and o.user_id = (select auth.uid())));
+create policy "Patients read the places they ordered from" on public.clinics
+  for select to authenticated
+  using (exists (select 1 from public.orders o where o.clinic_id = clinics.id and o.user_id = (select auth.uid())));
 create policy "Staff read their place's orders" on public.orders
   for select to authenticated using (private.is_staff(clinic_id));
 

@@ -90,6 +90,17 @@ test('reads of the money and order tables', async () => {
   ]);
 });
 
+test('a patient still sees what was ordered and from whom after the place is delisted', async () => {
+  const gone = await makeProvider(lb.db, 'lab');
+  const id = await rpc<string>(lb.db, patientB, 'place_order', { p_service: gone.serviceId, p_day: baghdadDay(1), p_address: null, p_note: '' });
+  await lb.db.query(`update public.services set active = false where id = $1`, [gone.serviceId]);
+  await lb.db.query(`update public.clinics set status = 'suspended' where id = $1`, [gone.clinicId]);
+  const { data } = await clientFor(lb, patientB).from('orders').select('id, services(name), clinics(name, phone)').eq('id', id).single();
+  assert.deepEqual(data, { id, services: { name: 'صورة دم كاملة' }, clinics: { name: 'عيادة الاختبار', phone: '+9647700000000' } });
+  const { data: others } = await clientFor(lb, patientA).from('services').select('id').eq('id', gone.serviceId);
+  assert.deepEqual(others, []);
+});
+
 test('writes: services by the owner, payout details upserted by the owner, nothing else', async () => {
   const addService = (clinicId: string, category = 'test'): Query => (db) =>
     db.from('services').insert({ clinic_id: clinicId, name: 'سكر صائم', price_iqd: 5000, category }).select('id');
