@@ -1,15 +1,113 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { ar, en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function MaboApp() {
+import { AuthGate } from './AuthGate';
+import { initBackend } from './backend/client';
+import { trackSession } from './backend/session';
+import { appLang, loadLang, type LangCode } from './format/lang';
+import { useNotifier } from './notifier';
+import { LanguageScreen } from './screens/language/LanguageScreen';
+import { appTheme, darkFor, loadTheme } from './theme/choice';
+import { display, loadFonts } from './theme/fonts';
+import { maboTheme } from './theme/maboTheme';
+import { C, isDark } from './theme/palette';
+import { UpdateCheck } from './update';
+import { ConfirmHost } from './widgets/confirm';
+import { MessageHost } from './widgets/message';
+
+registerTranslation('ar', ar);
+registerTranslation('en', en);
+
+const Stack = createNativeStackNavigator();
+
+/** The text that keys the whole interface: a new language or brightness starts it afresh. */
+export function rootKey(lang: LangCode | null, dark: boolean): string {
+  return `${lang} ${dark}`;
+}
+
+function FirstScreen() {
+  const lang = useNotifier(appLang);
+  return <UpdateCheck>{lang === null ? <LanguageScreen /> : <AuthGate />}</UpdateCheck>;
+}
+
+function navigationTheme(dark: boolean): Theme {
+  const base = dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: { primary: C.primary, background: C.bg, card: C.bg, text: C.ink, border: C.line, notification: C.danger },
+  };
+}
+
+/** Web pages take their direction and language from the document element. */
+function useDocumentLanguage(lang: string, dir: 'rtl' | 'ltr') {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    document.documentElement.dir = dir;
+    document.documentElement.lang = lang;
+  }, [lang, dir]);
+}
+
+export function MaboApp() {
+  const lang = useNotifier(appLang);
+  const theme = useNotifier(appTheme);
+  // Re-renders on a change of the phone's brightness.
+  const scheme = useColorScheme();
+  isDark.value = darkFor(theme, scheme);
+  const locale = lang === 'en' ? 'en' : 'ar';
+  const dir = locale === 'ar' ? 'rtl' : 'ltr';
+  useDocumentLanguage(lang ?? 'ar', dir);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Al Ruzna</Text>
-    </View>
+    <SafeAreaProvider>
+      <View style={[styles.root, { direction: dir, backgroundColor: C.bg }]}>
+        <PaperProvider key={rootKey(lang, isDark.value)} theme={maboTheme()}>
+          <NavigationContainer
+            theme={navigationTheme(isDark.value)}
+            direction={dir}
+            documentTitle={{ formatter: () => 'Al Ruzna' }}
+          >
+            <Stack.Navigator
+              screenOptions={{
+                headerStyle: { backgroundColor: C.bg },
+                headerTintColor: C.ink,
+                headerTitleStyle: display(17),
+                headerShadowVisible: false,
+                contentStyle: { backgroundColor: C.bg },
+              }}
+            >
+              <Stack.Screen name="first" component={FirstScreen} options={{ headerShown: false }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ConfirmHost />
+        </PaperProvider>
+        <MessageHost />
+      </View>
+    </SafeAreaProvider>
   );
 }
 
-/** Start-up: returns the root component once the stored settings are loaded. */
-export function start() {
-  return MaboApp;
+/** The backend session, the language, the theme and the fonts, loaded together. */
+export async function startUp(): Promise<void> {
+  await Promise.all([initBackend().then(trackSession), loadLang(), loadTheme(), loadFonts()]);
 }
+
+function Start() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    startUp().then(() => setReady(true));
+  }, []);
+  return ready ? <MaboApp /> : null;
+}
+
+/** Start-up: the root component, which shows the app once the stored settings are loaded. */
+export function start() {
+  return Start;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -27,6 +27,15 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top:
 const mounted: (() => void)[] = [];
 afterEach(() => mounted.splice(0).forEach((unmount) => unmount()));
 
+/** Lets the page run until the check holds, failing after a few seconds. */
+export async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('the page never reached the expected state');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
 export async function showPage(ui: React.ReactElement): Promise<Page> {
   const host = document.createElement('div');
   document.body.appendChild(host);

@@ -52,6 +52,6 @@ export function uiText(weight: Weight, size: number): TextStyle {
 }
 
 /** A heading style (weight 600). */
-export function display(size: number, color?: string): TextStyle {
+export function display(size: number, color?: string): { fontFamily: string; fontSize: number; color: string } {
   return { fontFamily: displayFamily, fontSize: size, color: color ?? C.ink };
 }

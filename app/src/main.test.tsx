@@ -1,0 +1,56 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import React from 'react';
+
+import { appLang } from './format/lang';
+import { start } from './main';
+import { showPage, until } from './testing/page';
+import { appTheme } from './theme/choice';
+import { C, isDark } from './theme/palette';
+
+const Start = start();
+const chooser = 'اختر لغتك';
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  appLang.value = null;
+  appTheme.value = 'system';
+});
+
+async function startWith(stored: Record<string, string>) {
+  for (const [k, v] of Object.entries(stored)) await AsyncStorage.setItem(k, v);
+  const page = await showPage(<Start />);
+  await until(() => document.documentElement.dir !== '' && page.text() !== '');
+  return page;
+}
+
+test.each([
+  ['nothing stored', 'rtl', 'ar', true, {}],
+  ['"en" stored', 'ltr', 'en', false, { lang: 'en' }],
+  ['"ar" stored', 'rtl', 'ar', false, { lang: 'ar' }],
+  ['"ckb" stored', 'rtl', 'ckb', false, { lang: 'ckb' }],
+])('with %s the page runs %s in %s, language chooser shown: %s', async (_, dir, lang, chooserShown, stored) => {
+  const page = await startWith(stored);
+  expect(document.documentElement.dir).toBe(dir);
+  expect(document.documentElement.lang).toBe(lang);
+  expect(page.text().includes(chooser)).toBe(chooserShown);
+});
+
+test('choosing English on the first screen rebuilds the interface left to right', async () => {
+  const page = await startWith({});
+  await page.press(page.byTestId('lang-en'));
+  await page.press(page.byTestId('lang-continue'));
+  await until(() => document.documentElement.dir === 'ltr');
+  expect(page.text()).not.toContain(chooser);
+  expect(await AsyncStorage.getItem('lang')).toBe('en');
+});
+
+test.each([
+  ['"dark"', true, 'dark', '#33808F'],
+  ['"light"', false, 'light', '#1B5867'],
+  ['an unknown value', false, 'sepia', '#1B5867'],
+])('a stored theme of %s gives the dark look: %s', async (_, dark, theme, primary) => {
+  await startWith({ lang: 'en', theme });
+  expect(appTheme.value).toBe(theme);
+  expect(isDark.value).toBe(dark);
+  expect(C.primary).toBe(primary);
+});
