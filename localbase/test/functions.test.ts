@@ -1,6 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac, randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
@@ -148,6 +150,43 @@ test('a webhook call without the right signature changes nothing', async () => {
   });
   assert.equal(signed.status, 200);
   assert.deepEqual(await paymentOf(ref), ['paid']);
+});
+
+test('outside the sandbox the link comes from the Wayl API, and a refusal there is a 502', async () => {
+  const seen: { auth?: string; body: any }[] = [];
+  let answer = { status: 201, body: { data: { url: 'https://link.example/pay/1' } } as unknown };
+  const wayl = createServer((req, res) => {
+    let text = '';
+    req.on('data', (c) => (text += c));
+    req.on('end', () => {
+      seen.push({ auth: req.headers['x-wayl-authentication'] as string, body: JSON.parse(text) });
+      res.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
+    });
+  });
+  await new Promise<void>((r) => wayl.listen(0, '127.0.0.1', r));
+  const names = ['WAYL_API_URL', 'WAYL_API_KEY', 'WAYL_RETURN_URL', 'WAYL_SANDBOX_URL'];
+  const saved = names.map((n) => process.env[n]);
+  Object.assign(process.env, {
+    WAYL_API_URL: `http://127.0.0.1:${(wayl.address() as AddressInfo).port}`,
+    WAYL_API_KEY: 'merchant-token',
+    WAYL_RETURN_URL: 'https://app.example/paid',
+  });
+  delete process.env.WAYL_SANDBOX_URL;
+  try {
+    const ref = await order('requested', 'pending');
+    assert.deepEqual(await pay(patient, ref), [200, { url: 'https://link.example/pay/1' }]);
+    assert.equal(seen[0].auth, 'merchant-token');
+    assert.equal(seen[0].body.total, 25000);
+    assert.equal(seen[0].body.currency, 'IQD');
+    assert.equal(seen[0].body.webhookUrl, `${lb.url}/functions/v1/wayl-webhook`);
+    assert.equal(seen[0].body.referenceId, (await lb.db.query('select id from public.payments where ref = $1', [ref])).rows[0].id);
+
+    answer = { status: 401, body: { message: 'bad token' } };
+    assert.deepEqual(await pay(patient, ref), [502, { error: 'wayl_failed' }]);
+  } finally {
+    names.forEach((n, i) => (saved[i] === undefined ? delete process.env[n] : (process.env[n] = saved[i])));
+    await new Promise((r) => wayl.close(r));
+  }
 });
 
 test('unknown functions and sandbox pages answer 404', async () => {
