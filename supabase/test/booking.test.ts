@@ -312,3 +312,38 @@ test('a finished visit is rated once by its patient, under the first name', asyn
   );
 });
 
+
+test('the demo data lets each demo account do its job', async () => {
+  const roles = await lb.db.query(
+    `select u.phone, p.is_admin, s.role, c.kind, c.status
+     from auth.users u join public.profiles p on p.id = u.id
+     left join public.clinic_staff s on s.user_id = u.id left join public.clinics c on c.id = s.clinic_id
+     where u.phone like '964770000000_' order by u.phone`,
+  );
+  assert.deepEqual(roles.rows.map((r) => [r.phone.slice(-1), r.is_admin, r.role, r.kind, r.status]), [
+    ['1', false, null, null, null],
+    ['2', false, 'owner', 'clinic', 'approved'],
+    ['3', false, 'secretary', 'clinic', 'approved'],
+    ['4', false, 'doctor', 'clinic', 'approved'],
+    ['5', false, 'owner', 'lab', 'approved'],
+    ['6', false, 'owner', 'home_care', 'approved'],
+    ['7', false, 'owner', 'clinic', 'pending'],
+    ['9', true, null, null, null],
+  ]);
+  const specialties = await lb.db.query(
+    `select count(distinct d.specialty_id)::int as n from public.doctors d
+     join public.clinic_doctors cd on cd.doctor_id = d.id join public.clinics c on c.id = cd.clinic_id and c.status = 'approved'
+     where exists (select 1 from public.session_templates t where t.doctor_id = d.id and t.active)`,
+  );
+  assert.equal(specialties.rows[0].n, 10);
+
+  // The demo patient books the demo doctor's first open session, as the app would.
+  const patient: TestUser = { id: '00000000-0000-4000-8000-000000000001', phone: '+9647700000001' };
+  const slots = await rpcRows<{ template_id: string; day: Date; ends_at: Date; numbers_left: number }>(lb.db, null, 'doctor_availability', {
+    p_clinic: 'c0000000-0000-4000-8000-000000000001', p_doctor: 'd0000000-0000-4000-8000-000000000002', p_from: today, p_days: 15,
+  });
+  const open = slots.find((s) => s.numbers_left > 0 && new Date(s.ends_at).getTime() > Date.now())!;
+  // Days come back from the database driver as midnight UTC.
+  const b = await book(patient, open.template_id, open.day.toISOString().slice(0, 10));
+  assert.equal(b.number, 1);
+});
