@@ -193,6 +193,7 @@ as $$
   select case when p_pay_status = 'paid' then 'refund_due' else p_pay_status end
 $$;
 
+-- Laboratories sell tests; home-care providers sell visits of a doctor, nurse or caretaker.
 create function private.fits_place(p_clinic uuid, p_category text) returns boolean
 language sql stable security definer
 set search_path = ''
@@ -205,6 +206,7 @@ as $$
   )
 $$;
 
+-- Result files live in a folder named by their order's id; null for any other path.
 create function private.order_of_folder(p_name text) returns uuid
 language sql immutable
 set search_path = ''
@@ -231,7 +233,7 @@ alter table public.sponsorships enable row level security;
 
 create policy "Everyone reads active services of approved places" on public.services
   for select to anon, authenticated
-  using (active and exists (select 1 from public.clinics c where c.id = clinic_id and c.status = 'approved'));
+  using (active and exists (select 1 from public.clinics c where c.id = services.clinic_id and c.status = 'approved'));
 create policy "Staff read their place's services" on public.services
   for select to authenticated using (private.is_staff(clinic_id));
 create policy "Administrators read every service" on public.services
