@@ -33,6 +33,7 @@ function lanAddress() {
 }
 
 let webServer;
+let built = false;
 let stopping = false;
 let exitCode = 0;
 const children = new Set();
@@ -130,6 +131,11 @@ const TYPES = {
 function serveWeb() {
   return new Promise((resolve) => {
     webServer = createServer((req, res) => {
+      if (!built) {
+        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '5' });
+        res.end('The web app is being built; reload in a moment.');
+        return;
+      }
       let path;
       try {
         path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
@@ -157,7 +163,7 @@ function serveWeb() {
 function banner(backend, webApp) {
   console.log(`
 Al Ruzna is running
-  ${dev ? 'dev server' : 'web app:  '} ${webApp}
+  ${dev ? 'dev server:' : 'web app:   '} ${webApp}
   backend:    ${backend}
   inbox:      ${backend}/_dev/inbox   (one-time sign-in codes arrive here)
 
@@ -178,10 +184,14 @@ const env = {
 if (dev) {
   track(spawn('npx', ['expo', 'start', '--port', String(appPort)], { cwd: appDir, stdio: 'inherit', env }), 'Expo');
   banner(backend, `Expo on port ${appPort} (scan its QR code with Expo Go)`);
-} else if (!buildWeb(env)) {
-  console.error('The web build failed; see the messages above.');
-  stop(1);
 } else {
+  // The port is taken before the build, so a clash is told at once rather than after it.
   await serveWeb();
-  if (!stopping) banner(backend, `http://localhost:${appPort}`);
+  if (!stopping && !buildWeb(env)) {
+    console.error('The web build failed; see the messages above.');
+    stop(1);
+  } else if (!stopping) {
+    built = true;
+    banner(backend, `http://localhost:${appPort}`);
+  }
 }
