@@ -41,6 +41,10 @@ export function as<T>(db: Db, user: TestUser | string | null, fn: (tx: Sql) => P
   return asCaller(db, { role: 'authenticated', sub, aud: 'authenticated' }, fn);
 }
 
+/** Named arguments as SQL: "p_a => $1, p_b => $2". */
+const namedArgs = (args: Record<string, unknown>) =>
+  Object.keys(args).map((n, i) => `${n} => $${i + 1}`).join(', ');
+
 /** Calls a public procedure with named arguments as the user; resolves to its result column. */
 export async function rpc<T = unknown>(
   db: Db,
@@ -48,9 +52,7 @@ export async function rpc<T = unknown>(
   fn: string,
   args: Record<string, unknown> = {},
 ): Promise<T> {
-  const names = Object.keys(args);
-  const list = names.map((n, i) => `${n} => $${i + 1}`).join(', ');
-  const r = await as(db, user, (tx) => tx.query(`select public.${fn}(${list}) as result`, Object.values(args)));
+  const r = await as(db, user, (tx) => tx.query(`select public.${fn}(${namedArgs(args)}) as result`, Object.values(args)));
   return r.rows[0].result as T;
 }
 
@@ -61,9 +63,7 @@ export async function rpcRows<T = Record<string, unknown>>(
   fn: string,
   args: Record<string, unknown> = {},
 ): Promise<T[]> {
-  const names = Object.keys(args);
-  const list = names.map((n, i) => `${n} => $${i + 1}`).join(', ');
-  const r = await as(db, user, (tx) => tx.query(`select * from public.${fn}(${list})`, Object.values(args)));
+  const r = await as(db, user, (tx) => tx.query(`select * from public.${fn}(${namedArgs(args)})`, Object.values(args)));
   return r.rows as T[];
 }
 
