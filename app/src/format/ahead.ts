@@ -1,12 +1,10 @@
-import { formatBackend } from './remote';
+import { bookingsAhead } from '../backend/bookings';
 
 /** How many patients are ahead of a booking in its queue; null on any failure. */
-export async function fetchAhead(bookingId: string | number): Promise<number | null> {
-  const backend = formatBackend();
-  if (backend === null) return null;
+export async function fetchAhead(bookingId: string): Promise<number | null> {
   try {
-    const { data, error } = await backend.rpc('bookings_ahead', { p_booking: bookingId });
-    return !error && Number.isInteger(data) ? (data as number) : null;
+    const ahead = await bookingsAhead(bookingId);
+    return Number.isInteger(ahead) ? ahead : null;
   } catch {
     return null;
   }

@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { newPhone, serviceClient, signInWithPhone, signOut } from '../../test/backend';
+import * as profiles from '../backend/profiles';
 import { appLang, isCkb, isEn, loadLang, setLang, syncProfileLang, tr, type LangCode } from './lang';
-import { setFormatBackend } from './remote';
 
 beforeEach(async () => {
   appLang.value = null;
-  await AsyncStorage.clear();
+  // Only the language: the store also holds the signed-in session of the backend tests.
+  await AsyncStorage.removeItem('lang');
 });
 
 describe('tr', () => {
@@ -52,49 +55,75 @@ describe('stored language', () => {
   });
 });
 
-describe('syncProfileLang', () => {
-  const updates: Array<[string, string]> = [];
-  let signedIn: string | null = 'user-1';
-  let failWith: unknown = null;
+describe('syncProfileLang against the backend', () => {
+  const admin = serviceClient();
+  let userId = '';
+  // Calls through to the real update, so a test can wait for it to land.
+  const update = jest.spyOn(profiles, 'updateProfileLang');
 
-  beforeAll(() =>
-    setFormatBackend({
-      userId: () => signedIn,
-      updateProfileLang: (id, lang) => {
-        updates.push([id, lang]);
-        return failWith === null ? Promise.resolve({ error: null }) : Promise.reject(failWith);
-      },
-      rpc: () => Promise.reject(new Error('not used')),
-    }),
-  );
-  afterAll(() => setFormatBackend(null));
-  beforeEach(() => {
-    updates.length = 0;
-    signedIn = 'user-1';
-    failWith = null;
+  beforeAll(async () => {
+    userId = await signInWithPhone(newPhone());
+    const { error } = await admin.from('profiles').insert({ id: userId, full_name: 'Lang Tester', city: 'بغداد' });
+    expect(error).toBeNull();
   });
+  beforeEach(() => update.mockClear());
 
-  test.each<[string, LangCode | null, string | null, unknown, Array<[string, string]>]>([
-    ['Kurdish is stored as Arabic', 'ckb', 'user-1', { lang: 'en' }, [['user-1', 'ar']]],
-    ['English replaces Arabic', 'en', 'user-1', { lang: 'ar' }, [['user-1', 'en']]],
-    ['a row without a language gets one', 'ar', 'user-1', null, [['user-1', 'ar']]],
-    ['no change when equal', 'en', 'user-1', { lang: 'en' }, []],
-    ['Kurdish beside a stored Arabic is equal', 'ckb', 'user-1', { lang: 'ar' }, []],
-    ['nothing while no language is chosen', null, 'user-1', { lang: 'en' }, []],
-    ['nothing while signed out', 'en', null, { lang: 'ar' }, []],
-  ])('%s', async (_, lang, user, row, expected) => {
+  async function storedLang(): Promise<string> {
+    const { data } = await admin.from('profiles').select('lang').eq('id', userId).single();
+    return data!.lang;
+  }
+
+  async function setStored(lang: string) {
+    expect((await admin.from('profiles').update({ lang }).eq('id', userId)).error).toBeNull();
+  }
+
+  test.each<[string, LangCode, string | null, string]>([
+    ['Kurdish is stored as Arabic', 'ckb', 'en', 'ar'],
+    ['English replaces Arabic', 'en', 'ar', 'en'],
+    ['Arabic replaces English', 'ar', 'en', 'ar'],
+    ['a row without a language gets one', 'en', null, 'en'],
+  ])('%s', async (_, lang, rowLang, stored) => {
+    await setStored(rowLang ?? 'ar');
     appLang.value = lang;
-    signedIn = user;
-    syncProfileLang(row as { lang?: unknown } | null);
-    await Promise.resolve();
-    expect(updates).toEqual(expected);
+    syncProfileLang(rowLang === null ? null : { lang: rowLang });
+    expect(update).toHaveBeenCalledTimes(1);
+    await update.mock.results[0].value;
+    expect(await storedLang()).toBe(stored);
   });
 
-  test('runs in the background and ignores a failed update', async () => {
+  // The row shown says one thing, the stored row another: only an update would change the stored one.
+  test.each<[string, LangCode | null, string, string]>([
+    ['nothing when the row already has the wanted value', 'en', 'en', 'ar'],
+    ['Kurdish beside a stored Arabic is equal', 'ckb', 'ar', 'en'],
+    ['nothing while no language is chosen', null, 'en', 'en'],
+  ])('%s', async (_, lang, rowLang, stored) => {
+    await setStored(stored);
+    appLang.value = lang;
+    syncProfileLang({ lang: rowLang });
+    expect(update).not.toHaveBeenCalled();
+    expect(await storedLang()).toBe(stored);
+  });
+
+  test('a failed update is ignored, not left unhandled', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      update.mockRejectedValueOnce(new Error('offline'));
+      appLang.value = 'en';
+      expect(syncProfileLang({ lang: 'ar' })).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(update).toHaveBeenCalledTimes(1);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  // Last: it leaves the client signed out.
+  test('nothing while signed out', async () => {
+    await signOut();
     appLang.value = 'en';
-    failWith = new Error('offline');
-    expect(syncProfileLang({ lang: 'ar' })).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(updates).toEqual([['user-1', 'en']]);
+    syncProfileLang({ lang: 'ar' });
+    expect(update).not.toHaveBeenCalled();
   });
 });

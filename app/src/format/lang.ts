@@ -1,7 +1,8 @@
+import { updateProfileLang } from '../backend/profiles';
+import { currentUserId } from '../backend/session';
 import { Notifier } from '../notifier';
 import { readPref, writePref } from '../prefs';
 import { _ckb } from './kurdish';
-import { formatBackend } from './remote';
 
 export type LangCode = 'ar' | 'en' | 'ckb';
 
@@ -56,13 +57,9 @@ export async function loadLang(): Promise<void> {
  */
 export function syncProfileLang(row: { readonly lang?: unknown } | null | undefined): void {
   const lang = appLang.value;
-  const backend = formatBackend();
-  if (lang === null || backend === null) return;
-  const userId = backend.userId();
-  if (userId === null) return;
+  const userId = currentUserId();
+  if (lang === null || userId === null) return;
   const wanted = lang === 'en' ? 'en' : 'ar';
   if (row?.lang === wanted) return;
-  Promise.resolve()
-    .then(() => backend.updateProfileLang(userId, wanted))
-    .catch(() => {});
+  updateProfileLang(userId, wanted).catch(() => {});
 }
