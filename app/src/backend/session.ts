@@ -2,19 +2,16 @@ import type { Session, User } from '@supabase/supabase-js';
 import { supabase } from './client';
 
 let _session: Session | null = null;
-let _tracking = false;
 
-/**
- * Follows the client's session so screens can read the signed-in user at once. The listener is
- * registered before any screen's, so screens always see the session their event carries.
- */
+// Follows the client's session so screens can read the signed-in user at once. Registered when
+// this module loads, before any screen's listener, so a screen always sees the session its
+// event carries.
+supabase.auth.onAuthStateChange((_event, session) => {
+  _session = session;
+});
+
+/** Reads the restored session at start-up. */
 export async function trackSession(): Promise<void> {
-  if (!_tracking) {
-    _tracking = true;
-    supabase.auth.onAuthStateChange((_event, session) => {
-      _session = session;
-    });
-  }
   try {
     _session = (await supabase.auth.getSession()).data.session;
   } catch {

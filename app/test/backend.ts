@@ -1,0 +1,45 @@
+// Helpers for tests that talk to the test run's localbase.
+import { createClient } from '@supabase/supabase-js';
+
+import { supabase } from '../src/backend/client';
+import { trackSession } from '../src/backend/session';
+
+const url = () => process.env.EXPO_PUBLIC_SUPABASE_URL!;
+
+/** The newest one-time code sent to a phone number or an e-mail address. */
+export async function latestCode(to: string): Promise<string> {
+  const res = await fetch(`${url()}/_dev/inbox?to=${encodeURIComponent(to)}`);
+  const rows = (await res.json()) as { code?: string | null }[];
+  const code = rows.find((r) => r.code)?.code;
+  if (!code) throw new Error(`no code for ${to}`);
+  return code;
+}
+
+/** Signs the app's client in with a phone number, as a user would with the code from the inbox. */
+export async function signInWithPhone(phone: string): Promise<string> {
+  const sent = await supabase.auth.signInWithOtp({ phone });
+  if (sent.error) throw sent.error;
+  const { data, error } = await supabase.auth.verifyOtp({ phone, token: await latestCode(phone), type: 'sms' });
+  if (error) throw error;
+  await trackSession();
+  return data.user!.id;
+}
+
+export async function signOut(): Promise<void> {
+  await supabase.auth.signOut();
+  await trackSession();
+}
+
+/** A client with the service role, for setting up what a test cannot make through the app. */
+export function serviceClient() {
+  return createClient(url(), process.env.TEST_SERVICE_ROLE_KEY!, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+/** A fresh phone number for a test user; each run of the suite uses a new database. */
+let seq = 0;
+export function newPhone(): string {
+  seq += 1;
+  return `+96478${String(Date.now() % 1e6).padStart(6, '0')}${String(seq).padStart(2, '0')}`;
+}
