@@ -7,6 +7,14 @@ interface PgError {
   hint?: string;
 }
 
+/** The JSON error the client library reads: a code, a message, and details and a hint or null. */
+export const errorBody = (code: string, message: string, details: unknown = null, hint: string | null = null) => ({
+  code,
+  message,
+  details,
+  hint,
+});
+
 const isPgError = (e: unknown): e is PgError =>
   typeof e === 'object' && e !== null && typeof (e as PgError).code === 'string' && /^[0-9A-Z]{5}$/.test((e as PgError).code);
 
@@ -26,10 +34,5 @@ function statusOf(code: string, role: Caller['role']): number {
 /** A failure of a request's statement, as the JSON error the client library reads; others pass unchanged. */
 export function databaseError(e: unknown, role: Caller['role']): unknown {
   if (e instanceof HttpError || !isPgError(e)) return e;
-  return new HttpError(statusOf(e.code, role), {
-    code: e.code,
-    message: e.message,
-    details: e.detail ?? null,
-    hint: e.hint ?? null,
-  });
+  return new HttpError(statusOf(e.code, role), errorBody(e.code, e.message, e.detail ?? null, e.hint ?? null));
 }

@@ -4,7 +4,7 @@ import { parseCount, parseFilter, parseNames, parseOrder, parsePrefer, parseSele
 import { bodyColumn, findColumn, findTable, nodeAt, resolveSelect, SchemaMiss, type Node } from './plan.ts';
 import { catalog, type Catalog, type Fn } from './schema.ts';
 import { Statement, tableRef } from './sql.ts';
-import { databaseError } from './errors.ts';
+import { databaseError, errorBody } from './errors.ts';
 
 /** Query parameters that shape the answer rather than filter rows. */
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
@@ -40,6 +40,8 @@ function readPlan(cat: Catalog, tableName: string, url: URL): Node {
   return root;
 }
 
+const invalidJson = () => new HttpError(400, errorBody('PGRST102', 'Empty or invalid json'));
+
 const wantsObject = (req: Req) => String(req.headers.accept ?? '').startsWith('application/vnd.pgrst.object+json');
 
 /** An answer, sent once the transaction has committed. */
@@ -53,12 +55,7 @@ interface Reply {
 function rowsReply(req: Req, status: number, body: string, n: number, range: string): Reply {
   if (wantsObject(req)) {
     if (n !== 1) {
-      throw new HttpError(406, {
-        code: 'PGRST116',
-        message: 'JSON object requested, multiple (or no) rows returned',
-        details: `The result contains ${n} rows`,
-        hint: null,
-      });
+      throw new HttpError(406, errorBody('PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`));
     }
     body = JSON.stringify((JSON.parse(body) as unknown[])[0]);
   }
@@ -85,7 +82,7 @@ function readTable(req: Req, cat: Catalog, name: string): Run {
 function bodyRows(body: unknown): Record<string, unknown>[] {
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
-    throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+    throw invalidJson();
   }
   return rows as Record<string, unknown>[];
 }
@@ -117,14 +114,14 @@ function writeTable(req: Req, cat: Catalog, name: string, body: unknown): Run {
       bodyColumn(table, c),
     );
     if (rows.length === 0 || columns.length === 0) {
-      throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+      throw invalidJson();
     }
     let conflict: { columns: string[]; ignore: boolean } | undefined;
     if (prefer.resolution) {
       const onConflict = req.url.searchParams.get('on_conflict');
       const target = onConflict ? parseNames('on_conflict', onConflict).map((c) => findColumn(table, c).name) : table.primaryKey;
       if (target.length === 0) {
-        throw new HttpError(400, { code: 'PGRST103', message: `Table ${table.name} has no primary key for an upsert`, details: null, hint: 'Give on_conflict.' });
+        throw new HttpError(400, errorBody('PGRST103', `Table ${table.name} has no primary key for an upsert`, null, 'Give on_conflict.'));
       }
       conflict = { columns: target, ignore: prefer.resolution === 'ignore-duplicates' };
     }
@@ -132,9 +129,9 @@ function writeTable(req: Req, cat: Catalog, name: string, body: unknown): Run {
   }
   if (req.method === 'PATCH') {
     const [values] = bodyRows(body);
-    if (Array.isArray(body)) throw new HttpError(400, { code: 'PGRST102', message: 'An update takes one JSON object', details: null, hint: null });
+    if (Array.isArray(body)) throw new HttpError(400, errorBody('PGRST102', 'An update takes one JSON object'));
     const columns = Object.keys(values).map((c) => bodyColumn(table, c));
-    if (columns.length === 0) throw new HttpError(400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null });
+    if (columns.length === 0) throw invalidJson();
     return change(req, root, st, st.update(root, values, columns), prefer, 200);
   }
   return change(req, root, st, st.delete(root), prefer, 200);
@@ -146,15 +143,10 @@ function pickFunction(cat: Catalog, name: string, keys: string[]): Fn {
     (fn) => keys.every((k) => fn.args.some((a) => a.name === k)) && fn.args.every((a) => a.hasDefault || keys.includes(a.name)),
   );
   if (fits.length === 0) {
-    throw new SchemaMiss(404, {
-      code: 'PGRST202',
-      message: `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`,
-      details: null,
-      hint: null,
-    });
+    throw new SchemaMiss(404, errorBody('PGRST202', `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`));
   }
   if (fits.length > 1) {
-    throw new HttpError(300, { code: 'PGRST203', message: `Could not choose the best candidate function for public.${name}`, details: null, hint: null });
+    throw new HttpError(300, errorBody('PGRST203', `Could not choose the best candidate function for public.${name}`));
   }
   return fits[0];
 }
@@ -163,7 +155,7 @@ function callFunction(req: Req, cat: Catalog, name: string, body: unknown): Run 
   const viaQuery = req.method === 'GET' || req.method === 'HEAD';
   const args = viaQuery ? Object.fromEntries([...req.url.searchParams].filter(([k]) => !isShaping(k))) : body;
   if (args === null || typeof args !== 'object' || Array.isArray(args)) {
-    throw new HttpError(400, { code: 'PGRST102', message: 'The arguments must be one JSON object', details: null, hint: null });
+    throw new HttpError(400, errorBody('PGRST102', 'The arguments must be one JSON object'));
   }
   const fn = pickFunction(cat, name, Object.keys(args));
   const st = new Statement();
@@ -183,21 +175,31 @@ function callFunction(req: Req, cat: Catalog, name: string, body: unknown): Run 
   };
 }
 
+async function jsonBody(req: Req): Promise<unknown> {
+  const text = (await req.body()).toString('utf8');
+  if (text.trim() === '') return {};
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalidJson();
+  }
+}
+
 export const rest: Handler = async (req, res, ctx) => {
   const m = /^\/(rpc\/)?([^/]+)\/?$/.exec(req.path);
-  if (!m) throw new HttpError(404, { code: 'PGRST125', message: `Invalid path ${req.path}`, details: null, hint: null });
+  if (!m) throw new HttpError(404, errorBody('PGRST125', `Invalid path ${req.path}`));
   let name: string;
   try {
     name = decodeURIComponent(m[2]);
   } catch {
-    throw new HttpError(400, { code: 'PGRST125', message: 'Invalid path', details: null, hint: null });
+    throw new HttpError(400, errorBody('PGRST125', 'Invalid path'));
   }
   const isRpc = Boolean(m[1]);
   const allowed = isRpc ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
   if (!allowed.includes(req.method)) {
-    throw new HttpError(405, { code: 'PGRST117', message: `Unsupported HTTP method: ${req.method}`, details: null, hint: null });
+    throw new HttpError(405, errorBody('PGRST117', `Unsupported HTTP method: ${req.method}`));
   }
-  const body = req.method === 'POST' || req.method === 'PATCH' ? await req.json() : undefined;
+  const body = req.method === 'POST' || req.method === 'PATCH' ? await jsonBody(req) : undefined;
   const run = await withCatalog(ctx.db, (cat) => {
     if (isRpc) return callFunction(req, cat, name, body);
     return req.method === 'GET' || req.method === 'HEAD' ? readTable(req, cat, name) : writeTable(req, cat, name, body);

@@ -1,4 +1,5 @@
 import { HttpError } from '../http.ts';
+import { errorBody } from './errors.ts';
 
 /** One entry of a select list: a column, every column, or an embedded relation. */
 export type SelectItem =
@@ -28,7 +29,7 @@ const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'lik
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
 
 export const parseError = (what: string, input: string, details: string) =>
-  new HttpError(400, { code: 'PGRST100', message: `failed to parse ${what} (${input})`, details, hint: null });
+  new HttpError(400, errorBody('PGRST100', `failed to parse ${what} (${input})`, details));
 
 /** Reads a select list as the client sends it (whitespace outside quotes already removed). */
 export function parseSelect(input: string): SelectItem[] {

@@ -1,4 +1,5 @@
 import { HttpError } from '../http.ts';
+import { errorBody } from './errors.ts';
 import type { Filter, OrderTerm, SelectItem } from './parse.ts';
 import type { Catalog, Column, ForeignKey, Table } from './schema.ts';
 
@@ -29,12 +30,7 @@ export interface Embed extends Node {
 export function findTable(cat: Catalog, name: string): Table {
   const t = cat.tables.get(name);
   if (!t) {
-    throw new SchemaMiss(404, {
-      code: 'PGRST205',
-      message: `Could not find the table 'public.${name}' in the schema cache`,
-      details: null,
-      hint: null,
-    });
+    throw new SchemaMiss(404, errorBody('PGRST205', `Could not find the table 'public.${name}' in the schema cache`));
   }
   return t;
 }
@@ -42,7 +38,7 @@ export function findTable(cat: Catalog, name: string): Table {
 export function findColumn(table: Table, name: string): Column {
   const c = table.columns.get(name);
   if (!c) {
-    throw new SchemaMiss(400, { code: '42703', message: `column ${table.name}.${name} does not exist`, details: null, hint: null });
+    throw new SchemaMiss(400, errorBody('42703', `column ${table.name}.${name} does not exist`));
   }
   return c;
 }
@@ -50,15 +46,20 @@ export function findColumn(table: Table, name: string): Column {
 /** A column named in a request body, which PostgREST reports with its own code. */
 export function bodyColumn(table: Table, name: string): string {
   if (!table.columns.has(name)) {
-    throw new SchemaMiss(400, {
-      code: 'PGRST204',
-      message: `Could not find the '${name}' column of '${table.name}' in the schema cache`,
-      details: null,
-      hint: null,
-    });
+    throw new SchemaMiss(400, errorBody('PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`));
   }
   return name;
 }
+
+const noRelation = (parent: Table, child: string, hint: string | undefined) =>
+  new SchemaMiss(
+    400,
+    errorBody(
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${child}' in the schema cache`,
+      hint ? `Searched for a foreign key relationship using the hint '${hint}'` : null,
+    ),
+  );
 
 const matchesHint = (fk: ForeignKey, hint: string | undefined) =>
   !hint || fk.name === hint || (fk.fromColumns.length === 1 && fk.fromColumns[0] === hint);
@@ -81,20 +82,19 @@ function relation(cat: Catalog, parent: Table, child: Table, hint: string | unde
       })),
   ];
   if (candidates.length === 0) {
-    throw new SchemaMiss(400, {
-      code: 'PGRST200',
-      message: `Could not find a relationship between '${parent.name}' and '${child.name}' in the schema cache`,
-      details: hint ? `Searched for a foreign key relationship using the hint '${hint}'` : null,
-      hint: null,
-    });
+    throw noRelation(parent, child.name, hint);
   }
   if (candidates.length > 1) {
-    throw new HttpError(300, {
-      code: 'PGRST201',
-      message: `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`,
-      details: candidates.map((c) => c.fk.name),
-      hint: `Try changing '${child.name}' to one of: ${candidates.map((c) => `${child.name}!${c.fk.name}`).join(', ')}`,
-    });
+    const hints = candidates.map((c) => `${child.name}!${c.fk.name}`).join(', ');
+    throw new HttpError(
+      300,
+      errorBody(
+        'PGRST201',
+        `Could not embed because more than one relationship was found for '${parent.name}' and '${child.name}'`,
+        candidates.map((c) => c.fk.name),
+        `Try changing '${child.name}' to one of: ${hints}`,
+      ),
+    );
   }
   return candidates[0];
 }
@@ -108,12 +108,7 @@ export function resolveSelect(cat: Catalog, table: Table, items: SelectItem[]): 
     else {
       const child = cat.tables.get(item.name);
       if (!child) {
-        throw new SchemaMiss(400, {
-          code: 'PGRST200',
-          message: `Could not find a relationship between '${table.name}' and '${item.name}' in the schema cache`,
-          details: null,
-          hint: null,
-        });
+        throw noRelation(table, item.name, item.hint);
       }
       const rel = relation(cat, table, child, item.hint);
       node.embeds.push({
@@ -135,12 +130,7 @@ export function nodeAt(root: Node, path: string[]): Node {
   for (const name of path) {
     const next = node.embeds.find((e) => e.out === name);
     if (!next) {
-      throw new HttpError(400, {
-        code: 'PGRST108',
-        message: `'${name}' is not an embedded resource in this request`,
-        details: null,
-        hint: `Verify that '${name}' is included in the 'select' query parameter.`,
-      });
+      throw new HttpError(400, errorBody('PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`));
     }
     node = next;
   }
