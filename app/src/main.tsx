@@ -11,6 +11,8 @@ import { initBackend } from './backend/client';
 import { trackSession } from './backend/session';
 import { appLang, loadLang, type LangCode } from './format/lang';
 import { useNotifier } from './notifier';
+import { loadStartAddress } from './link';
+import { routes } from './navigation';
 import { LanguageScreen } from './screens/language/LanguageScreen';
 import { appTheme, darkFor, loadTheme } from './theme/choice';
 import { display, loadFonts } from './theme/fonts';
@@ -80,6 +82,9 @@ export function MaboApp() {
               }}
             >
               <Stack.Screen name="first" component={FirstScreen} options={{ headerShown: false }} />
+              {routes.map((r) => (
+                <Stack.Screen key={r.name} name={r.name} component={r.component} options={r.options?.()} />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <ConfirmHost />
@@ -92,7 +97,7 @@ export function MaboApp() {
 
 /** The backend session, the language, the theme and the fonts, loaded together. */
 export async function startUp(): Promise<void> {
-  await Promise.all([initBackend().then(trackSession), loadLang(), loadTheme(), loadFonts()]);
+  await Promise.all([initBackend().then(trackSession), loadLang(), loadTheme(), loadFonts(), loadStartAddress()]);
 }
 
 function Start() {

@@ -1,0 +1,30 @@
+import type { ComponentType } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import { routes as appointments } from './screens/appointments/routes';
+import { routes as booking } from './screens/booking/routes';
+import { routes as clinic } from './screens/clinic/routes';
+import { routes as clinicHours } from './screens/clinic_hours/routes';
+import { routes as doctor } from './screens/doctor/routes';
+import { routes as home } from './screens/home/routes';
+import { routes as login } from './screens/login/routes';
+import { routes as search } from './screens/search/routes';
+
+/**
+ * A screen that can be pushed onto the app's stack. Its parameters arrive as `route.params`;
+ * `options` is read on every render of the stack, so titles follow the language.
+ */
+export interface Route {
+  name: string;
+  component: ComponentType<any>;
+  options?: () => NativeStackNavigationOptions;
+}
+
+/** Every pushable screen, by area. The first screen of the stack is the app root's own. */
+export const routes: Route[] = [...login, ...home, ...search, ...doctor, ...booking, ...appointments, ...clinic, ...clinicHours];
+
+/** The stack's navigator for screens that push, replace or pop other screens. */
+export function useStack(): NativeStackNavigationProp<Record<string, object | undefined>> {
+  return useNavigation<NativeStackNavigationProp<Record<string, object | undefined>>>();
+}
