@@ -1,6 +1,7 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startLocalbase, type Localbase } from './server.ts';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, schemaFingerprint } from './db.ts';
@@ -10,21 +11,48 @@ export interface TestLocalbase extends Localbase {
   dispose(): Promise<void>;
 }
 
+const TEMPLATE_PREFIX = 'localbase-template-';
+
+/** Templates of earlier migrations (and builds that never finished) left from runs more than an hour ago. */
+function removeOldTemplates() {
+  const cutoff = Date.now() - 3600_000;
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(TEMPLATE_PREFIX)) continue;
+    const path = join(tmpdir(), name);
+    try {
+      if (statSync(path).mtimeMs < cutoff) rmSync(path, { recursive: true, force: true });
+    } catch {
+      // removed by another test run meanwhile
+    }
+  }
+}
+
 /**
  * A migrated and seeded database folder, built once per set of migrations and seed and then
  * copied for every test server: building takes seconds, copying a fraction of one.
  */
 async function template(migrationsDir: string, seedFile: string): Promise<string> {
-  const dir = join(tmpdir(), `localbase-template-${schemaFingerprint(migrationsDir, seedFile)}`);
-  if (existsSync(dir)) return join(dir, 'pgdata');
+  // Another database engine version may not read the folder, so its version is part of the name.
+  const engine = fileURLToPath(new URL('../package.json', import.meta.resolve('@electric-sql/pglite')));
+  const version = (JSON.parse(readFileSync(engine, 'utf8')) as { version: string }).version;
+  const dir = join(tmpdir(), `${TEMPLATE_PREFIX}${version}-${schemaFingerprint(migrationsDir, seedFile)}`);
+  if (existsSync(dir)) {
+    const now = new Date();
+    utimesSync(dir, now, now); // in use: not old
+    return join(dir, 'pgdata');
+  }
+  removeOldTemplates();
   // Built aside and renamed into place, so test files starting at once never see half a template.
   const work = mkdtempSync(`${dir}-build-`);
   const db = await openDb({ dataDir: work });
   try {
     await migrate(db, migrationsDir, seedFile);
-  } finally {
+  } catch (e) {
     await db.close();
+    rmSync(work, { recursive: true, force: true });
+    throw e;
   }
+  await db.close();
   try {
     renameSync(work, dir);
   } catch {
