@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import React from 'react';
+import React, { act } from 'react';
 
 import { appLang } from './format/lang';
 import { start } from './main';
 import { showPage, until } from './testing/page';
 import { appTheme } from './theme/choice';
+import { confirm } from './widgets/confirm';
+import { showMessage } from './widgets/message';
 import { C, isDark } from './theme/palette';
 
 const Start = start();
@@ -53,4 +55,15 @@ test.each([
   expect(appTheme.value).toBe(theme);
   expect(isDark.value).toBe(dark);
   expect(C.primary).toBe(primary);
+});
+
+test('a message shown while a dialog is open lies above the dialog', async () => {
+  const page = await startWith({ lang: 'en' });
+  void confirm('Sign out?', 'You can sign in again with your number.');
+  await until(() => page.queryByTestId('confirm-action') !== null);
+  await act(async () => showMessage('Saved'));
+  const bar = page.byTestId('message-bar');
+  // Neither sets a stacking order, so the later one in the document is drawn on top.
+  expect(page.byTestId('confirm-action').compareDocumentPosition(bar) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  await page.press(page.byTestId('confirm-back'));
 });

@@ -25,6 +25,7 @@ test('the bar closes itself after its time', async () => {
   act(() => showMessage('ten chars!'));
   act(() => jest.advanceTimersByTime(2999));
   expect(page.byTestId('message-bar').textContent).toBe('ten chars!');
+  expect(page.byTestId('message-bar').getAttribute('aria-live')).toBe('polite');
   act(() => jest.advanceTimersByTime(1));
   expect(page.queryByTestId('message-bar')).toBeNull();
 });

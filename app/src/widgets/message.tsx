@@ -58,8 +58,8 @@ export function MessageHost() {
     <View pointerEvents="box-none" style={[styles.layer, { bottom: 24 + Math.max(insets.bottom, keyboard) }]}>
       <Pressable
         testID="message-bar"
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
+        role="alert"
+        aria-live="polite"
         onPress={() => closeBar(bar)}
         style={[styles.bar, { backgroundColor: C.ink }]}
       >
