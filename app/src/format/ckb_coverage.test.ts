@@ -1,0 +1,97 @@
+// Every Arabic text handed to `tr` has a Kurdish rendering, or is one of the texts meant to show in
+// Arabic. Texts are found in the sources with the TypeScript parser, so quoting and escapes are read
+// as the compiler reads them.
+import { readdirSync, readFileSync } from 'fs';
+import { join, relative } from 'path';
+import ts from 'typescript';
+
+import { ckbDict, ckbExceptions } from './ckb_data';
+import { _ckbFill } from './kurdish';
+
+const SRC = join(__dirname, '..');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+interface Found {
+  /** The text as written, with "{1}", "{2}", … where a template has a value. */
+  text: string;
+  slots: number;
+  at: string;
+}
+
+/** The first arguments of `tr(…)` calls that are written out: plain strings and templates. */
+function trTexts(path: string, code = readFileSync(path, 'utf8')): Found[] {
+  const source = ts.createSourceFile(path, code, ts.ScriptTarget.Latest, true);
+  const found: Found[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'tr') {
+      const arg = node.arguments[0];
+      const at = `${relative(SRC, path)}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+      if (arg && (ts.isStringLiteral(arg) || ts.isNoSubstitutionTemplateLiteral(arg))) {
+        found.push({ text: arg.text, slots: 0, at });
+      } else if (arg && ts.isTemplateExpression(arg)) {
+        const text = arg.head.text + arg.templateSpans.map((span, i) => `{${i + 1}}${span.literal.text}`).join('');
+        found.push({ text, slots: arg.templateSpans.length, at });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** A template's text as a screen would pass it, one distinct value per slot. */
+function withValues(text: string): string {
+  return text.replace(/\{(\d+)\}/g, (_, n: string) => `«قيمة ${n}»`);
+}
+
+function rendered({ text, slots }: Found): boolean {
+  if (ckbExceptions.includes(text)) return true;
+  if (slots === 0) return Object.hasOwn(ckbDict, text) || _ckbFill(text) !== text;
+  return _ckbFill(withValues(text)) !== withValues(text);
+}
+
+const all = sourceFiles(SRC).flatMap((path) => trTexts(path));
+
+test('the scanner reads literals and templates as the compiler does, and only calls of tr', () => {
+  const fixture = [
+    "tr('اليوم', 'Today');",
+    'tr("غداً", "Tomorrow");',
+    "tr('سطر\\nثانٍ \\'مقتبس\\'', 'x');",
+    'tr(`إعادة الإرسال بعد ${seconds}`, `Resend in ${seconds}`);',
+    'tr(`سيُلغى حجز ${name}${suffix}`, "");',
+    'tr(cond ? "أ" : "ب", "x"); other.tr("ليس", "no"); str("ليس", "no");',
+  ].join('\n');
+  const found = trTexts(join(SRC, 'fixture.tsx'), fixture);
+  expect(found.map(({ text, slots }) => [text, slots])).toEqual([
+    ['اليوم', 0],
+    ['غداً', 0],
+    ["سطر\nثانٍ 'مقتبس'", 0],
+    ['إعادة الإرسال بعد {1}', 1],
+    ['سيُلغى حجز {1}{2}', 2],
+  ]);
+  expect(found.map(rendered)).toEqual([true, true, false, true, true]);
+});
+
+test('the sources hand texts to tr', () => {
+  expect(all.length).toBeGreaterThan(0);
+});
+
+test('every fixed text given to tr has a Kurdish entry, a pattern, or is meant to stay Arabic', () => {
+  const missing = all.filter((f) => f.slots === 0 && f.text !== '' && !rendered(f)).map((f) => `${f.at}  ${f.text}`);
+  expect(missing).toEqual([]);
+});
+
+test('every text built around values matches a Kurdish pattern', () => {
+  // A template made of values alone ("${a} ${b}") has nothing to translate.
+  const missing = all
+    .filter((f) => f.slots > 0 && /[^\s{}\d·،,:()–-]/.test(f.text.replace(/\{\d+\}/g, '')) && !rendered(f))
+    .map((f) => `${f.at}  ${f.text}`);
+  expect(missing).toEqual([]);
+});
