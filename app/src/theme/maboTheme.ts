@@ -89,7 +89,7 @@ export function maboTheme(): MaboTheme {
       },
       textField: {
         mode: 'outlined',
-        style: { backgroundColor: C.card, textAlign: 'auto' },
+        style: { backgroundColor: C.card },
         outlineStyle: { borderRadius: 14, borderWidth: 1.5 },
         outlineColor: C.inputBorder,
         activeOutlineColor: C.primary,
