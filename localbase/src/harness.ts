@@ -1,4 +1,15 @@
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,7 +91,14 @@ export async function prepareDataDir(dataDir: string, overrides: Partial<Config>
 export async function startTestLocalbase(overrides: Partial<Config> = {}): Promise<TestLocalbase> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'localbase-test-'));
   await prepareDataDir(dataDir, overrides);
-  const lb = await startLocalbase({ port: 0, jobIntervalMs: 0, jwtSecret: 'test-secret-'.padEnd(40, 'x'), waylWebhookSecret: 'test-webhook-secret', ...overrides, dataDir });
+  const lb = await startLocalbase({
+    port: 0,
+    jobIntervalMs: 0,
+    jwtSecret: 'test-secret-'.padEnd(40, 'x'),
+    waylWebhookSecret: 'test-webhook-secret',
+    ...overrides,
+    dataDir,
+  });
   return {
     ...lb,
     async dispose() {

@@ -7,7 +7,9 @@ try {
 } catch (e) {
   if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     const { host, port } = loadConfig();
-    console.error(`localbase: ${host}:${port} is already in use (another localbase?). Stop it, or set LOCALBASE_PORT to another port.`);
+    console.error(
+      `localbase: ${host}:${port} is already in use (another localbase?). Stop it, or set LOCALBASE_PORT to another port.`,
+    );
   } else console.error(`localbase: could not start: ${(e as Error).message}`);
   process.exit(1);
 }

@@ -36,7 +36,13 @@ test('rows written through the interface are there after a restart on the same f
   try {
     const first = await startTestLocalbase({ dataDir });
     await first.db.exec(NOTES);
-    await rest(first.url, first.keys.service_role_key, 'boot_notes', { method: 'POST', body: JSON.stringify([{ id: 1, body: 'kept' }, { id: 2, body: 'also' }]) });
+    await rest(first.url, first.keys.service_role_key, 'boot_notes', {
+      method: 'POST',
+      body: JSON.stringify([
+        { id: 1, body: 'kept' },
+        { id: 2, body: 'also' },
+      ]),
+    });
     await first.dispose();
 
     const second = await startTestLocalbase({ dataDir });
@@ -55,7 +61,10 @@ test('rows written through the interface are there after a restart on the same f
 });
 
 /** Starts `npm run localbase`'s entry point on the folder; resolves once it prints its address. */
-function startProcess(dataDir: string, port = 0): { child: ChildProcess; url: Promise<string>; exit: Promise<{ code: number | null; out: string }> } {
+function startProcess(
+  dataDir: string,
+  port = 0,
+): { child: ChildProcess; url: Promise<string>; exit: Promise<{ code: number | null; out: string }> } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, LOCALBASE_DATA: dataDir, LOCALBASE_PORT: String(port), LOCALBASE_JOB_INTERVAL_MS: '0' },
@@ -73,7 +82,9 @@ function startProcess(dataDir: string, port = 0): { child: ChildProcess; url: Pr
     child.once('exit', () => reject(new Error(`localbase exited before it started:\n${out}`)));
   });
   url.catch(() => {}); // awaited by the caller when it expects a start
-  const exit = new Promise<{ code: number | null; out: string }>((resolve) => child.once('exit', (code) => resolve({ code, out })));
+  const exit = new Promise<{ code: number | null; out: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, out })),
+  );
   return { child, url, exit };
 }
 
@@ -84,7 +95,10 @@ test('the server process stops cleanly on a signal, keeps its data, and says so 
     await prepared.db.exec(NOTES);
     await prepared.dispose();
 
-    for (const [signal, id] of [['SIGINT', 1], ['SIGTERM', 2]] as const) {
+    for (const [signal, id] of [
+      ['SIGINT', 1],
+      ['SIGTERM', 2],
+    ] as const) {
       const run = startProcess(dataDir);
       const url = await run.url;
       const key = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')).service_role_key;

@@ -152,7 +152,11 @@ describe('reads', () => {
   });
 
   test('a plain embed with a filter narrows the embedded list, not the parents', async () => {
-    const { data } = await service.from('fx_places').select('name, fx_services(name)').eq('fx_services.active', false).order('name');
+    const { data } = await service
+      .from('fx_places')
+      .select('name, fx_services(name)')
+      .eq('fx_services.active', false)
+      .order('name');
     assert.deepEqual(data, [
       { name: 'Alpha Lab', fx_services: [{ name: 'Old test' }] },
       { name: 'Beta Lab', fx_services: [] },
@@ -163,12 +167,27 @@ describe('reads', () => {
   test('pending registrations with aliased, hinted, nested and one-to-one embeds', async () => {
     const { data, error } = await service
       .from('fx_places')
-      .select('id, name, fx_services!fx_services_place_id_fkey(name, price_iqd), owner:fx_people!fx_places_owner_id_fkey(full_name), fx_payout(method), fx_staff(role, fx_people(full_name))')
+      .select(
+        'id, name, fx_services!fx_services_place_id_fkey(name, price_iqd), owner:fx_people!fx_places_owner_id_fkey(full_name), fx_payout(method), fx_staff(role, fx_people(full_name))',
+      )
       .neq('status', 'approved')
       .order('created_at', { ascending: true });
     assert.equal(error, null);
-    assert.deepEqual(data, [{ id: BETA, name: 'Beta Lab', fx_services: [{ name: 'Lipids', price_iqd: 2000 }], owner: null, fx_payout: null, fx_staff: [] }]);
-    const alpha = await service.from('fx_places').select('owner:fx_people!fx_places_owner_id_fkey(full_name), fx_payout(method)').eq('id', ALPHA).single();
+    assert.deepEqual(data, [
+      {
+        id: BETA,
+        name: 'Beta Lab',
+        fx_services: [{ name: 'Lipids', price_iqd: 2000 }],
+        owner: null,
+        fx_payout: null,
+        fx_staff: [],
+      },
+    ]);
+    const alpha = await service
+      .from('fx_places')
+      .select('owner:fx_people!fx_places_owner_id_fkey(full_name), fx_payout(method)')
+      .eq('id', ALPHA)
+      .single();
     assert.deepEqual(alpha.data, { owner: { full_name: 'Owner One' }, fx_payout: { method: 'zaincash' } });
   });
 
@@ -184,7 +203,11 @@ describe('reads', () => {
   const filterCases: [string, (q: any) => any, string[]][] = [
     ['eq', (q) => q.eq('kind', 'clinic'), ['Gamma Clinic']],
     ['neq', (q) => q.neq('kind', 'clinic'), ['Alpha Lab', 'Beta Lab']],
-    ['in, with a value holding a comma', (q) => q.in('name', ['Beta Lab', 'x,(y)', 'Gamma Clinic']), ['Beta Lab', 'Gamma Clinic']],
+    [
+      'in, with a value holding a comma',
+      (q) => q.in('name', ['Beta Lab', 'x,(y)', 'Gamma Clinic']),
+      ['Beta Lab', 'Gamma Clinic'],
+    ],
     ['in an empty list', (q) => q.in('name', []), []],
     ['is null', (q) => q.is('city', null), ['Gamma Clinic']],
     ['not is null', (q) => q.not('city', 'is', null), ['Alpha Lab', 'Beta Lab']],
@@ -204,13 +227,22 @@ describe('reads', () => {
   }
 
   test('order with nulls placement, limit, offset and an exact count', async () => {
-    const r = await service.from('fx_places').select('name', { count: 'exact' }).order('city', { ascending: false, nullsFirst: true }).range(1, 2);
+    const r = await service
+      .from('fx_places')
+      .select('name', { count: 'exact' })
+      .order('city', { ascending: false, nullsFirst: true })
+      .range(1, 2);
     assert.equal(r.error, null);
     assert.deepEqual(names(r.data), ['Beta Lab', 'Alpha Lab']);
     assert.equal(r.count, 3);
     const head = await service.from('fx_services').select('*', { count: 'exact', head: true }).eq('active', true);
     assert.deepEqual([head.count, head.data], [4, null]);
-    const top = await service.from('fx_places').select('name, fx_services(name)').eq('id', ALPHA).order('price_iqd', { referencedTable: 'fx_services', ascending: false }).limit(1, { referencedTable: 'fx_services' });
+    const top = await service
+      .from('fx_places')
+      .select('name, fx_services(name)')
+      .eq('id', ALPHA)
+      .order('price_iqd', { referencedTable: 'fx_services', ascending: false })
+      .limit(1, { referencedTable: 'fx_services' });
     assert.deepEqual(top.data, [{ name: 'Alpha Lab', fx_services: [{ name: 'CBC' }] }]);
   });
 
@@ -227,14 +259,30 @@ describe('reads', () => {
 
 describe('writes', () => {
   test('insert, update and delete answer with the changed rows when asked', async () => {
-    const ins = await service.from('fx_services').insert({ id: 10, place_id: BETA, name: 'Iron', price_iqd: 4000 }).select('id, name, active, fx_places(name)').single();
+    const ins = await service
+      .from('fx_services')
+      .insert({ id: 10, place_id: BETA, name: 'Iron', price_iqd: 4000 })
+      .select('id, name, active, fx_places(name)')
+      .single();
     assert.equal(ins.status, 201);
     assert.deepEqual(ins.data, { id: 10, name: 'Iron', active: true, fx_places: { name: 'Beta Lab' } });
-    const minimal = await service.from('fx_services').insert([{ id: 11, place_id: BETA, name: 'Zinc', price_iqd: 1 }, { id: 12, place_id: BETA, name: 'Copper', price_iqd: 2 }]);
+    const minimal = await service.from('fx_services').insert([
+      { id: 11, place_id: BETA, name: 'Zinc', price_iqd: 1 },
+      { id: 12, place_id: BETA, name: 'Copper', price_iqd: 2 },
+    ]);
     assert.deepEqual([minimal.status, minimal.data, minimal.error], [201, null, null]);
 
-    const upd = await service.from('fx_services').update({ price_iqd: 4500, active: false }).eq('place_id', BETA).in('id', [10, 11]).select('id, price_iqd, active').order('id');
-    assert.deepEqual(upd.data, [{ id: 10, price_iqd: 4500, active: false }, { id: 11, price_iqd: 4500, active: false }]);
+    const upd = await service
+      .from('fx_services')
+      .update({ price_iqd: 4500, active: false })
+      .eq('place_id', BETA)
+      .in('id', [10, 11])
+      .select('id, price_iqd, active')
+      .order('id');
+    assert.deepEqual(upd.data, [
+      { id: 10, price_iqd: 4500, active: false },
+      { id: 11, price_iqd: 4500, active: false },
+    ]);
     const none = await service.from('fx_services').update({ price_iqd: 1 }).eq('id', 999).select();
     assert.deepEqual([none.status, none.data], [200, []]);
 
@@ -250,21 +298,57 @@ describe('writes', () => {
     assert.deepEqual(merged.data, [{ method: 'bank', account: 'IQ12' }]);
     const added = await service.from('fx_payout').upsert({ place_id: GAMMA, method: 'qicard', account: '1' }).select('place_id');
     assert.deepEqual(added.data, [{ place_id: GAMMA }]);
-    const ignored = await service.from('fx_payout').upsert({ ...row, method: 'zaincash' }, { onConflict: 'place_id', ignoreDuplicates: true }).select();
+    const ignored = await service
+      .from('fx_payout')
+      .upsert({ ...row, method: 'zaincash' }, { onConflict: 'place_id', ignoreDuplicates: true })
+      .select();
     assert.deepEqual(ignored.data, []);
     const { data } = await service.from('fx_payout').select('place_id, method').order('place_id');
-    assert.deepEqual(data, [{ place_id: ALPHA, method: 'bank' }, { place_id: GAMMA, method: 'qicard' }]);
+    assert.deepEqual(data, [
+      { place_id: ALPHA, method: 'bank' },
+      { place_id: GAMMA, method: 'qicard' },
+    ]);
   });
 
   const refusals: [string, () => PromiseLike<any>, number, string][] = [
-    ['a duplicate key', () => service.from('fx_services').insert({ id: 1, place_id: ALPHA, name: 'Dup', price_iqd: 1 }), 409, '23505'],
-    ['a missing parent', () => service.from('fx_services').insert({ id: 20, place_id: USER_A, name: 'X', price_iqd: 1 }), 409, '23503'],
+    [
+      'a duplicate key',
+      () => service.from('fx_services').insert({ id: 1, place_id: ALPHA, name: 'Dup', price_iqd: 1 }),
+      409,
+      '23505',
+    ],
+    [
+      'a missing parent',
+      () => service.from('fx_services').insert({ id: 20, place_id: USER_A, name: 'X', price_iqd: 1 }),
+      409,
+      '23503',
+    ],
     ['a failed check', () => service.from('fx_services').update({ price_iqd: -1 }).eq('id', 1), 400, '23514'],
-    ['a missing required value', () => service.from('fx_services').insert({ id: 21, place_id: ALPHA, price_iqd: 1 }), 400, '23502'],
+    [
+      'a missing required value',
+      () => service.from('fx_services').insert({ id: 21, place_id: ALPHA, price_iqd: 1 }),
+      400,
+      '23502',
+    ],
     ['a value of the wrong type', () => service.from('fx_services').update({ price_iqd: 'lots' }).eq('id', 1), 400, '22P02'],
-    ['an unknown column in the body', () => service.from('fx_services').insert({ id: 22, place_id: ALPHA, name: 'X', price_iqd: 1, colour: 'red' }), 400, 'PGRST204'],
-    ['an unknown conflict column', () => service.from('fx_payout').upsert({ place_id: ALPHA }, { onConflict: 'nope' }), 400, '42703'],
-    ['one row asked of a change of many', () => service.from('fx_services').update({ price_iqd: 7 }).eq('place_id', ALPHA).select().single(), 406, 'PGRST116'],
+    [
+      'an unknown column in the body',
+      () => service.from('fx_services').insert({ id: 22, place_id: ALPHA, name: 'X', price_iqd: 1, colour: 'red' }),
+      400,
+      'PGRST204',
+    ],
+    [
+      'an unknown conflict column',
+      () => service.from('fx_payout').upsert({ place_id: ALPHA }, { onConflict: 'nope' }),
+      400,
+      '42703',
+    ],
+    [
+      'one row asked of a change of many',
+      () => service.from('fx_services').update({ price_iqd: 7 }).eq('place_id', ALPHA).select().single(),
+      406,
+      'PGRST116',
+    ],
   ];
   for (const [name, run, status, code] of refusals) {
     test(`refused without a change: ${name}`, async () => {
@@ -292,7 +376,10 @@ describe('row-level security', () => {
     assert.deepEqual([denied.status, denied.error?.code], [401, '42501']);
 
     const { rows } = await lb.db.query(`select body from public.fx_notes order by body`);
-    assert.deepEqual(rows.map((r) => r.body), ['a1', 'b1']);
+    assert.deepEqual(
+      rows.map((r) => r.body),
+      ['a1', 'b1'],
+    );
   });
 });
 
@@ -300,14 +387,41 @@ describe('remote procedures', () => {
   const calls: [string, () => PromiseLike<any>, unknown][] = [
     ['a scalar, with a default argument', () => service.rpc('fx_add', { p_a: 2 }), 12],
     ['a scalar by GET', () => service.rpc('fx_add', { p_a: 2, p_b: 3 }, { get: true }), 5],
-    ['a set of rows', () => service.rpc('fx_services_of', { p_place: BETA }), [{ id: 4, place_id: BETA, name: 'Lipids', price_iqd: 2000, active: true }]],
-    ['a table', () => service.rpc('fx_places_of', { p_kind: 'lab' }), [{ id: ALPHA, name: 'Alpha Lab' }, { id: BETA, name: 'Beta Lab' }]],
+    [
+      'a set of rows',
+      () => service.rpc('fx_services_of', { p_place: BETA }),
+      [{ id: 4, place_id: BETA, name: 'Lipids', price_iqd: 2000, active: true }],
+    ],
+    [
+      'a table',
+      () => service.rpc('fx_places_of', { p_kind: 'lab' }),
+      [
+        { id: ALPHA, name: 'Alpha Lab' },
+        { id: BETA, name: 'Beta Lab' },
+      ],
+    ],
     ['an empty table', () => service.rpc('fx_places_of', { p_kind: 'none' }), []],
-    ['one row of a table as an object', () => service.rpc('fx_places_of', { p_kind: 'clinic' }).single(), { id: GAMMA, name: 'Gamma Clinic' }],
-    ['a single composite', () => service.rpc('fx_service', { p_id: 4 }), { id: 4, place_id: BETA, name: 'Lipids', price_iqd: 2000, active: true }],
+    [
+      'one row of a table as an object',
+      () => service.rpc('fx_places_of', { p_kind: 'clinic' }).single(),
+      { id: GAMMA, name: 'Gamma Clinic' },
+    ],
+    [
+      'a single composite',
+      () => service.rpc('fx_service', { p_id: 4 }),
+      { id: 4, place_id: BETA, name: 'Lipids', price_iqd: 2000, active: true },
+    ],
     ['nothing', () => service.rpc('fx_fail', { p_code: '' }).then(() => service.rpc('fx_whoami')), null],
-    ['arrays, JSON, flags and days', () => service.rpc('fx_echo', { p_tags: ['a', 'b,c'], p_data: { k: [1] }, p_on: false, p_day: '2026-03-01' }), { tags: ['a', 'b,c'], n: 2, data: { k: [1] }, on: false, day: '2026-03-01' }],
-    ['an empty array and null', () => service.rpc('fx_echo', { p_tags: [], p_data: null, p_on: null, p_day: null }), { tags: [], n: 0, data: null, on: null, day: null }],
+    [
+      'arrays, JSON, flags and days',
+      () => service.rpc('fx_echo', { p_tags: ['a', 'b,c'], p_data: { k: [1] }, p_on: false, p_day: '2026-03-01' }),
+      { tags: ['a', 'b,c'], n: 2, data: { k: [1] }, on: false, day: '2026-03-01' },
+    ],
+    [
+      'an empty array and null',
+      () => service.rpc('fx_echo', { p_tags: [], p_data: null, p_on: null, p_day: null }),
+      { tags: [], n: 0, data: null, on: null, day: null },
+    ],
     ['the signed-in user', () => userA.rpc('fx_whoami'), USER_A],
   ];
   for (const [name, run, expected] of calls) {
@@ -390,7 +504,7 @@ describe('bad input', () => {
   test('values with quotes and SQL are only ever compared as values', async () => {
     const { data, error } = await service.from('fx_places').select('name').eq('name', "'); drop table public.fx_places; --");
     assert.deepEqual([data, error], [[], null]);
-    const ins = await service.from('fx_people').insert({ id: USER_A, full_name: "O'Brien\"); --" }).select('full_name').single();
-    assert.equal(ins.data?.full_name, "O'Brien\"); --");
+    const ins = await service.from('fx_people').insert({ id: USER_A, full_name: 'O\'Brien"); --' }).select('full_name').single();
+    assert.equal(ins.data?.full_name, 'O\'Brien"); --');
   });
 });

@@ -55,7 +55,10 @@ interface Reply {
 function rowsReply(req: Req, status: number, body: string, n: number, range: string): Reply {
   if (wantsObject(req)) {
     if (n !== 1) {
-      throw new HttpError(406, errorBody('PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`));
+      throw new HttpError(
+        406,
+        errorBody('PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`),
+      );
     }
     body = JSON.stringify((JSON.parse(body) as unknown[])[0]);
   }
@@ -121,7 +124,10 @@ function writeTable(req: Req, cat: Catalog, name: string, body: unknown): Run {
       const onConflict = req.url.searchParams.get('on_conflict');
       const target = onConflict ? parseNames('on_conflict', onConflict).map((c) => findColumn(table, c).name) : table.primaryKey;
       if (target.length === 0) {
-        throw new HttpError(400, errorBody('PGRST103', `Table ${table.name} has no primary key for an upsert`, null, 'Give on_conflict.'));
+        throw new HttpError(
+          400,
+          errorBody('PGRST103', `Table ${table.name} has no primary key for an upsert`, null, 'Give on_conflict.'),
+        );
       }
       conflict = { columns: target, ignore: prefer.resolution === 'ignore-duplicates' };
     }
@@ -143,7 +149,10 @@ function pickFunction(cat: Catalog, name: string, keys: string[]): Fn {
     (fn) => keys.every((k) => fn.args.some((a) => a.name === k)) && fn.args.every((a) => a.hasDefault || keys.includes(a.name)),
   );
   if (fits.length === 0) {
-    throw new SchemaMiss(404, errorBody('PGRST202', `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`));
+    throw new SchemaMiss(
+      404,
+      errorBody('PGRST202', `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`),
+    );
   }
   if (fits.length > 1) {
     throw new HttpError(300, errorBody('PGRST203', `Could not choose the best candidate function for public.${name}`));

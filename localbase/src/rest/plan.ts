@@ -46,7 +46,10 @@ export function findColumn(table: Table, name: string): Column {
 /** A column named in a request body, which PostgREST reports with its own code. */
 export function bodyColumn(table: Table, name: string): string {
   if (!table.columns.has(name)) {
-    throw new SchemaMiss(400, errorBody('PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`));
+    throw new SchemaMiss(
+      400,
+      errorBody('PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`),
+    );
   }
   return name;
 }
@@ -130,7 +133,15 @@ export function nodeAt(root: Node, path: string[]): Node {
   for (const name of path) {
     const next = node.embeds.find((e) => e.out === name);
     if (!next) {
-      throw new HttpError(400, errorBody('PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`));
+      throw new HttpError(
+        400,
+        errorBody(
+          'PGRST108',
+          `'${name}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${name}' is included in the 'select' query parameter.`,
+        ),
+      );
     }
     node = next;
   }

@@ -43,7 +43,9 @@ export class Statement {
 
   /** The conditions of a node: its join to the parent, its filters, and its inner embeds' existence. */
   conditions(node: Node, alias: string, parent?: { alias: string; embed: Embed }): string[] {
-    const out = parent ? parent.embed.join.map(([mine, theirs]) => `${alias}.${ident(mine)} = ${parent.alias}.${ident(theirs)}`) : [];
+    const out = parent
+      ? parent.embed.join.map(([mine, theirs]) => `${alias}.${ident(mine)} = ${parent.alias}.${ident(theirs)}`)
+      : [];
     for (const f of node.filters) out.push(this.condition(f, node.table, alias));
     for (const e of node.embeds.filter((x) => x.inner)) {
       const a = this.alias();
@@ -75,12 +77,14 @@ export class Statement {
   tail(node: Node, alias: string): string {
     let sql = '';
     if (node.order.length) {
-      sql += ' order by ' + node.order
-        .map((o) => {
-          const col = findColumn(node.table, o.column);
-          return `${alias}.${ident(col.name)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
-        })
-        .join(', ');
+      sql +=
+        ' order by ' +
+        node.order
+          .map((o) => {
+            const col = findColumn(node.table, o.column);
+            return `${alias}.${ident(col.name)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+          })
+          .join(', ');
     }
     if (node.limit !== undefined) sql += ` limit ${Number(node.limit)}`;
     if (node.offset !== undefined) sql += ` offset ${Number(node.offset)}`;
@@ -125,22 +129,24 @@ export class Statement {
 
   /**
    * A call by named parameters. Each argument is taken from one JSON object of arguments and cast to
-   * the declared type; arrays are rebuilt element by element, JSON arguments stay JSON.
+   * the declared type; arrays are rebuilt element by element, JSON arguments stay JSON. Arguments
+   * from a query string are texts in the database's own notation (`{a,b}` for an array).
    */
   call(fn: Fn, args: Record<string, unknown>, asText: boolean): string {
     const given = fn.args.filter((a) => a.name in args);
     const json = given.length ? this.bind(JSON.stringify(args)) : '';
     const named = given.map((a) => {
-        const key = this.bind(a.name);
-        let value: string;
-        if (a.type === 'json' || a.type === 'jsonb') value = `(${json}::json -> ${key})::${a.type}`;
-        else if (a.type.endsWith('[]') && !asText) {
-          value =
-            `(case when json_typeof(${json}::json -> ${key}) = 'array' then coalesce(` +
-            `(select array_agg(_x) from json_array_elements_text(${json}::json -> ${key}) as _x), '{}') end)::${a.type}`;
-        } else value = `(${json}::json ->> ${key})::${a.type}`;
-        return `${ident(a.name)} => ${value}`;
-      });
+      const key = this.bind(a.name);
+      let value: string;
+      if (asText) value = `(${json}::json ->> ${key})::${a.type}`;
+      else if (a.type === 'json' || a.type === 'jsonb') value = `(${json}::json -> ${key})::${a.type}`;
+      else if (a.type.endsWith('[]')) {
+        value =
+          `(case when json_typeof(${json}::json -> ${key}) = 'array' then coalesce(` +
+          `(select array_agg(_x) from json_array_elements_text(${json}::json -> ${key}) as _x), '{}') end)::${a.type}`;
+      } else value = `(${json}::json ->> ${key})::${a.type}`;
+      return `${ident(a.name)} => ${value}`;
+    });
     return `public.${ident(fn.name)}(${named.join(', ')})`;
   }
 }
