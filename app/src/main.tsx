@@ -28,7 +28,7 @@ registerTranslation('en', en);
 const Stack = createNativeStackNavigator();
 
 /** The text that keys the whole interface: a new language or brightness starts it afresh. */
-export function rootKey(lang: LangCode | null, dark: boolean): string {
+function rootKey(lang: LangCode | null, dark: boolean): string {
   return `${lang} ${dark}`;
 }
 

@@ -55,7 +55,13 @@ export function MessageHost() {
   const keyboard = useKeyboardHeight();
   if (!bar) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: 24 + Math.max(insets.bottom, keyboard) }]}>
+    <View
+      pointerEvents="box-none"
+      style={[
+        styles.layer,
+        { left: 16 + insets.left, right: 16 + insets.right, bottom: 24 + Math.max(insets.bottom, keyboard) },
+      ]}
+    >
       <Pressable
         testID="message-bar"
         role="alert"
@@ -70,7 +76,7 @@ export function MessageHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  layer: { position: 'absolute', alignItems: 'center' },
   bar: {
     width: '100%',
     maxWidth: 560,
