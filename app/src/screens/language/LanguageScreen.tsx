@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { appLang, setLang, type LangCode } from '../../format/lang';
 import { display, uiText } from '../../theme/fonts';
@@ -16,6 +16,9 @@ const OPTIONS: ReadonlyArray<{ code: LangCode; label: string }> = [
   { code: 'ckb', label: 'کوردی' },
 ];
 
+const ALL_EDGES: readonly Edge[] = ['top', 'bottom', 'left', 'right'];
+const BELOW_HEADER: readonly Edge[] = ['bottom', 'left', 'right'];
+
 const CONTINUE: Readonly<Record<LangCode, string>> = {
   ar: 'متابعة',
   en: 'Continue',
@@ -24,16 +27,17 @@ const CONTINUE: Readonly<Record<LangCode, string>> = {
 
 /** The language chooser: the app's first screen until a language is chosen, and a page of the account tab. */
 export function LanguageScreen({ fromAccount = false }: { fromAccount?: boolean }) {
-  return fromAccount ? <AccountLanguage /> : <LanguageChooser onDone={() => {}} />;
+  return fromAccount ? <AccountLanguage /> : <LanguageChooser onDone={() => {}} edges={ALL_EDGES} />;
 }
 
 /** The account form closes itself; the first-run form is replaced by the rebuilt interface instead. */
 function AccountLanguage() {
   const navigation = useNavigation();
-  return <LanguageChooser onDone={() => navigation.canGoBack() && navigation.goBack()} />;
+  // The stack's header already keeps the top clear.
+  return <LanguageChooser onDone={() => navigation.canGoBack() && navigation.goBack()} edges={BELOW_HEADER} />;
 }
 
-function LanguageChooser({ onDone }: { onDone: () => void }) {
+function LanguageChooser({ onDone, edges }: { onDone: () => void; edges: readonly Edge[] }) {
   const theme = useMaboTheme();
   const [selected, setSelected] = useState<LangCode>(appLang.value ?? 'ar');
   const mounted = useRef(true);
@@ -51,7 +55,7 @@ function LanguageChooser({ onDone }: { onDone: () => void }) {
   }
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.mabo.page }]}>
+    <SafeAreaView edges={edges} style={[styles.page, { backgroundColor: theme.mabo.page }]}>
       <FillScroll style={styles.column}>
         <Image
           source={require('../../../assets/brand/logo_full.png')}
