@@ -257,6 +257,18 @@ describe('reads', () => {
   });
 });
 
+test('tables, columns and procedures made after the first request are found', async () => {
+  assert.equal((await service.from('fx_places').select('id').limit(1)).error, null);
+  await lb.db.exec(`
+    create table public.fx_later (id int primary key, place_id uuid references public.fx_places (id));
+    alter table public.fx_people add column nickname text;
+    create function public.fx_later_count() returns int language sql as $$ select count(*)::int from public.fx_later $$;`);
+  const embedded = await service.from('fx_places').select('name, fx_later(id)').eq('id', GAMMA).single();
+  assert.deepEqual(embedded.data, { name: 'Gamma Clinic', fx_later: [] });
+  assert.equal((await service.from('fx_people').select('nickname').limit(1)).error, null);
+  assert.deepEqual((await service.rpc('fx_later_count')).data, 0);
+});
+
 describe('writes', () => {
   test('insert, update and delete answer with the changed rows when asked', async () => {
     const ins = await service
