@@ -8,6 +8,7 @@ import { routes as clinic } from './screens/clinic/routes';
 import { routes as clinicHours } from './screens/clinic_hours/routes';
 import { routes as doctor } from './screens/doctor/routes';
 import { routes as home } from './screens/home/routes';
+import { routes as language } from './screens/language/routes';
 import { routes as login } from './screens/login/routes';
 import { routes as search } from './screens/search/routes';
 
@@ -22,7 +23,7 @@ export interface Route {
 }
 
 /** Every pushable screen, by area. The first screen of the stack is the app root's own. */
-export const routes: Route[] = [...login, ...home, ...search, ...doctor, ...booking, ...appointments, ...clinic, ...clinicHours];
+export const routes: Route[] = [...login, ...language, ...home, ...search, ...doctor, ...booking, ...appointments, ...clinic, ...clinicHours];
 
 /** The stack's navigator for screens that push, replace or pop other screens. */
 export function useStack(): NativeStackNavigationProp<Record<string, object | undefined>> {
