@@ -81,7 +81,7 @@ function bodyText(body: unknown): string {
 }
 
 /** The text searched for code words. */
-export function failureMessage(failure: unknown): string {
+function failureMessage(failure: unknown): string {
   const f = fieldsOf(failure);
   if (f !== null) {
     if (isAuthFailure(f)) return `${typeof f.code === 'string' ? f.code : ''} ${String(f.message ?? '')}`;

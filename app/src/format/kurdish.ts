@@ -15,7 +15,7 @@ interface CompiledPattern {
 let _compiled: readonly CompiledPattern[] | null = null;
 
 function escapeRegExp(piece: string): string {
-  return piece.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+  return piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 function compile(arabic: string, template: string): CompiledPattern {
