@@ -498,6 +498,7 @@ describe('bad input', () => {
     ['an empty update', 'fx_places?id=eq.x', { method: 'PATCH', body: '{}' }],
     ['a bad columns list', 'fx_places?columns=id%22;drop', { method: 'POST', body: '{"id":"x"}' }],
     ['an unsupported method', 'rpc/fx_add', { method: 'DELETE' }],
+    ['a schema other than public', 'schema_migrations', { headers: { 'accept-profile': 'localbase' } }],
     ['a value that tries to close the quote', "fx_places?id=eq.'); drop table public.fx_places; --", { method: 'DELETE' }],
   ];
   for (const [name, path, init] of cases) {

@@ -208,6 +208,10 @@ export const rest: Handler = async (req, res, ctx) => {
   if (!allowed.includes(req.method)) {
     throw new HttpError(405, errorBody('PGRST117', `Unsupported HTTP method: ${req.method}`));
   }
+  const profile = req.headers['accept-profile'] ?? req.headers['content-profile'];
+  if (profile !== undefined && profile !== 'public') {
+    throw new HttpError(406, errorBody('PGRST106', 'The schema must be one of the following: public'));
+  }
   const body = req.method === 'POST' || req.method === 'PATCH' ? await jsonBody(req) : undefined;
   const run = await withCatalog(ctx.db, (cat) => {
     if (isRpc) return callFunction(req, cat, name, body);
