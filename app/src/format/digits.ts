@@ -21,13 +21,18 @@ export const latinDigitsInput: InputFilter = (value) => ({
   selection: value.selection,
 });
 
-const onlyLatinDigits: InputFilter = ({ text, selection }) => {
-  const kept = (upTo: number) => text.slice(0, upTo).replace(/[^0-9]/g, '').length;
-  return {
-    text: text.replace(/[^0-9]/g, ''),
-    selection: { start: kept(selection.start), end: kept(selection.end) },
+/** Drops every character that `dropped` matches (a global expression), moving the selection with the text. */
+export function dropChars(dropped: RegExp): InputFilter {
+  return ({ text, selection }) => {
+    const kept = (upTo: number) => text.slice(0, upTo).replace(dropped, '').length;
+    return {
+      text: text.replace(dropped, ''),
+      selection: { start: kept(selection.start), end: kept(selection.end) },
+    };
   };
-};
+}
+
+const onlyLatinDigits = dropChars(/[^0-9]/g);
 
 /** The filters of numeric fields: Latin digits, then nothing but digits. */
 export const digitsInput: readonly InputFilter[] = [latinDigitsInput, onlyLatinDigits];

@@ -1,0 +1,47 @@
+import type { User } from '@supabase/supabase-js';
+
+import { supabase } from './client';
+import { checkAuth } from './failure';
+
+/** How a one-time code is checked: a sign-in by phone or e-mail, or a new phone or address. */
+export type CodeKind = 'sms' | 'email' | 'phone_change' | 'email_change';
+
+/** A sign-in code on WhatsApp; a number the service does not know gets a new account. */
+export async function sendPhoneCode(phone: string): Promise<void> {
+  checkAuth(await supabase.auth.signInWithOtp({ phone }));
+}
+
+/** A sign-in code by e-mail; e-mail never opens an account, so an unknown address is refused. */
+export async function sendEmailCode(email: string): Promise<void> {
+  checkAuth(await supabase.auth.signInWithOtp({ email, options: { shouldCreateUser: false } }));
+}
+
+/**
+ * Asks to give the signed-in user this phone and/or address; the service sends a code to each new
+ * one and applies it once that code is verified.
+ */
+export async function changeContact(contact: { phone?: string; email?: string }): Promise<void> {
+  checkAuth(await supabase.auth.updateUser(contact));
+}
+
+export async function verifyCode(to: { phone: string | null; email: string | null }, token: string, type: CodeKind): Promise<void> {
+  const answer = to.phone !== null
+    ? await supabase.auth.verifyOtp({ phone: to.phone, token, type: type as 'sms' | 'phone_change' })
+    : await supabase.auth.verifyOtp({ email: to.email ?? '', token, type: type as 'email' | 'email_change' });
+  checkAuth(answer);
+}
+
+/** A guest: an account without a phone or address. */
+export async function signInAsGuest(): Promise<void> {
+  checkAuth(await supabase.auth.signInAnonymously());
+}
+
+/** Signs out; a failure leaves nothing to report (the local session is dropped either way). */
+export async function signOut(): Promise<void> {
+  await supabase.auth.signOut().catch(() => {});
+}
+
+/** The signed-in user as the auth service has it now (a verified phone or address included). */
+export async function refreshUser(): Promise<User> {
+  return checkAuth<{ user: User }>(await supabase.auth.getUser()).user;
+}
