@@ -28,7 +28,7 @@ export interface OrderTerm {
 const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
 
-export const parseError = (what: string, input: string, details: string) =>
+const parseError = (what: string, input: string, details: string) =>
   new HttpError(400, errorBody('PGRST100', `failed to parse ${what} (${input})`, details));
 
 /** Reads a select list as the client sends it (whitespace outside quotes already removed). */
