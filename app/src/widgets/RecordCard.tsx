@@ -1,0 +1,36 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Row } from '../backend/types';
+import { fmtDateLong, baghdad } from '../format/time';
+import { uiText } from '../theme/fonts';
+import { C } from '../theme/palette';
+
+/** A doctor's and a clinic's names come flat from some queries and embedded from others. */
+function recordNames(record: Row): { doctor: string; clinic: string } {
+  return {
+    doctor: record.doctor_name ?? record.doctors?.full_name ?? '',
+    clinic: record.clinic_name ?? record.clinics?.name ?? '',
+  };
+}
+
+/** One medical record: when, by whom and where, the diagnosis and the doctor's notes. */
+export function RecordCard({ record }: { record: Row }) {
+  const { doctor, clinic } = recordNames(record);
+  return (
+    <View testID="record-card" style={[styles.box, { backgroundColor: C.bg, borderColor: C.line }]}>
+      <Text style={[styles.head, { color: C.muted }]}>
+        {`${fmtDateLong(baghdad(record.created_at))} · ${doctor} · ${clinic}`}
+      </Text>
+      <Text style={[styles.diagnosis, { color: C.ink }]}>{record.diagnosis}</Text>
+      {!!record.notes && <Text style={[styles.notes, { color: C.ink2 }]}>{record.notes}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderRadius: 14, padding: 12, gap: 6 },
+  head: uiText(400, 13),
+  diagnosis: uiText(600, 16),
+  notes: { ...uiText(400, 14), lineHeight: 14 * 1.5 },
+});
