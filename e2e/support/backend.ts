@@ -1,0 +1,90 @@
+// What a journey needs from the run's localbase: the inbox, and the service role for set-up that the
+// app cannot make itself (a doctor with a session today, say).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+interface Keys {
+  url: string;
+  anon_key: string;
+  service_role_key: string;
+}
+
+let keys: Keys | undefined;
+
+/** The run's backend: its address and keys, as localbase wrote them to the data folder. */
+export function backend(): Keys {
+  keys ??= JSON.parse(readFileSync(join(process.env.E2E_DATA!, 'keys.json'), 'utf8')) as Keys;
+  return keys;
+}
+
+/** The newest one-time code sent to a phone number. */
+export async function latestCode(phone: string): Promise<string> {
+  const res = await fetch(`${backend().url}/_dev/inbox?to=${encodeURIComponent(phone)}`);
+  const rows = (await res.json()) as { code: string | null }[];
+  const code = rows.find((r) => r.code)?.code;
+  if (!code) throw new Error(`no code for ${phone} in the inbox`);
+  return code;
+}
+
+/** A REST call with the service role; answers the parsed body and throws on an error status. */
+export async function service<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const { url, service_role_key } = backend();
+  const res = await fetch(`${url}/rest/v1/${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: service_role_key,
+      authorization: `Bearer ${service_role_key}`,
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+    },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+const insert = <T = unknown>(table: string, body: unknown) => service<T>(table, { method: 'POST', body });
+
+/** A fresh Iraqi mobile number: one code per number per minute, so every patient gets a new one. */
+let seq = 0;
+export function newPhone(): string {
+  seq += 1;
+  const tail = `${process.pid % 100}`.padStart(2, '0') + `${Date.now() % 10_000}`.padStart(4, '0') + `${seq}`.padStart(2, '0');
+  return `+96479${tail.slice(-8)}`;
+}
+
+export const DEMO_CLINIC = 'c0000000-0000-4000-8000-000000000001';
+
+/** Today's ISO weekday (Monday 1 … Sunday 7) in Baghdad, UTC+3 all year. */
+export function baghdadWeekday(daysFromToday = 0): number {
+  const d = new Date(Date.now() + 3 * 3600_000 + daysFromToday * 86_400_000);
+  return d.getUTCDay() === 0 ? 7 : d.getUTCDay();
+}
+
+/**
+ * A doctor of its own at a clinic, so a journey owns every booking of its sessions: one session
+ * today that runs all day (so it is open whatever the hour), and one tomorrow morning.
+ */
+export async function newDoctor(opts: { name: string; specialtyId: number; feeIqd: number | null; clinicId?: string }) {
+  const clinicId = opts.clinicId ?? DEMO_CLINIC;
+  const [doctor] = await insert<{ id: string }[]>('doctors', {
+    full_name: opts.name,
+    gender: 'male',
+    qualifications: 'بورد عراقي',
+    specialty_id: opts.specialtyId,
+  });
+  await insert('clinic_doctors', { clinic_id: clinicId, doctor_id: doctor.id, fee_iqd: opts.feeIqd, booking_days_ahead: 7 });
+  const template = (weekday: number, start: string, end: string) => ({
+    clinic_id: clinicId,
+    doctor_id: doctor.id,
+    weekday,
+    start_time: start,
+    end_time: end,
+    max_patients: 20,
+    app_bookable: 15,
+    avg_minutes: 10,
+  });
+  await insert('session_templates', [template(baghdadWeekday(0), '00:00', '23:59:59'), template(baghdadWeekday(1), '09:00', '13:00')]);
+  return { doctorId: doctor.id, clinicId, name: opts.name };
+}
