@@ -1,8 +1,83 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Row } from '../../backend/types';
-import { ComingSoon } from '../../widgets/ComingSoon';
+import { tr } from '../../format/lang';
+import { clinicPage } from '../../globals';
+import { useNotifier } from '../../notifier';
+import { display, uiText } from '../../theme/fonts';
+import { C } from '../../theme/palette';
+import { ClinicHeader } from '../../widgets/ClinicHeader';
+import { ClinicHours } from '../clinic_hours/ClinicHours';
+import { ClinicToday } from './ClinicToday';
+import { ComingPanel } from './ComingPanel';
+import { setClinicTabs, shownPage, tabsFor } from './tabs';
 
+/** The clinic workspace of the first membership: its pages by role and kind, or the waiting page. */
 export function ClinicShell({ memberships }: { memberships: Row[] }) {
-  return <ComingSoon testID="clinic-shell" title={memberships[0]?.clinics?.name ?? ''} />;
+  const selected = useNotifier(clinicPage);
+  const membership = memberships[0];
+  const clinic: Row = membership.clinics;
+  let body: React.ReactNode;
+  if (clinic.status !== 'approved') {
+    body = <_UnderReview clinic={clinic} />;
+  } else {
+    const tabs = tabsFor(membership);
+    setClinicTabs(tabs);
+    const page = shownPage(selected, tabs);
+    // A new key per page: leaving a page disposes its panel with its timers and streams.
+    body = <React.Fragment key={page}>{panelFor(page, clinic)}</React.Fragment>;
+  }
+  return (
+    <View style={[styles.shell, { backgroundColor: C.bg }]} testID="clinic-shell">
+      {body}
+    </View>
+  );
 }
+
+function panelFor(page: number, clinic: Row): React.ReactNode {
+  switch (page) {
+    case 1:
+      return <ClinicHours clinic={clinic} />;
+    case 2:
+    case 3:
+    case 4:
+    case 5:
+    case 6:
+    case 7:
+    case 8:
+      return <ComingPanel clinic={clinic} page={page} />;
+    default:
+      return <ClinicToday clinic={clinic} />;
+  }
+}
+
+function _UnderReview({ clinic }: { clinic: Row }) {
+  const rejected = clinic.status === 'rejected';
+  return (
+    <View style={styles.shell} testID="under-review">
+      <ClinicHeader clinic={clinic} navigation={false} />
+      <View style={styles.review}>
+        <MaterialIcons name={rejected ? 'error-outline' : 'hourglass-top'} size={56} color={rejected ? C.danger : C.star} />
+        <Text style={[display(20), styles.centred]}>
+          {rejected ? tr('نحتاج تعديلاً بسيطاً', 'We need a small change') : tr('نراجع بيانات عيادتك', "We're reviewing your clinic")}
+        </Text>
+        <Text style={[uiText(400, 15), styles.centred, { color: C.ink2, lineHeight: 23 }]}>
+          {rejected
+            ? tr('سبب الرفض: ', 'Reason: ') + (clinic.rejection_reason || '—')
+            : tr(
+                'فريق Al Ruzna يتحقق من الإجازة والمعلومات، عادةً خلال 48 ساعة. بعد الموافقة تظهر عيادتك للمرضى.',
+                'The Al Ruzna team checks the license and details, usually within 48 hours. Once approved, patients can see your clinic.',
+              )}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  review: { alignSelf: 'center', maxWidth: 520, width: '100%', alignItems: 'center', gap: 12, padding: 24, marginTop: 24 },
+  centred: { textAlign: 'center' },
+});

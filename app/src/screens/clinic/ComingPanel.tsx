@@ -1,0 +1,17 @@
+import React from 'react';
+import { View } from 'react-native';
+
+import type { Row } from '../../backend/types';
+import { tr } from '../../format/lang';
+import { ClinicHeader } from '../../widgets/ClinicHeader';
+import { EmptyNote } from '../../widgets/EmptyNote';
+
+/** Stands in for a page of the workspace that this build does not have yet. */
+export function ComingPanel({ clinic, page }: { clinic: Row; page: number }) {
+  return (
+    <View style={{ flex: 1 }} testID={`coming-panel-${page}`}>
+      <ClinicHeader clinic={clinic} navigation />
+      <EmptyNote icon="construction" text={tr('هذه الصفحة قادمة قريباً.', 'This page is coming soon.')} />
+    </View>
+  );
+}

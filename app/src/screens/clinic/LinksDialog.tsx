@@ -1,0 +1,120 @@
+import * as Clipboard from 'expo-clipboard';
+import React, { useEffect, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import QRCode from 'react-native-qrcode-svg';
+
+import { fetchClinicDoctors } from '../../backend/clinics';
+import type { Row } from '../../backend/types';
+import { errorText } from '../../format/errors';
+import { tr } from '../../format/lang';
+import { doctorLink, posterLink } from '../../link';
+import { uiText } from '../../theme/fonts';
+import { C } from '../../theme/palette';
+import { showMessage } from '../../widgets/message';
+import { useShown } from './useShown';
+
+/** The "Booking link" dialog: each doctor's link with a printable QR code. */
+export function LinksDialog({ clinicId, onClose }: { clinicId: string; onClose: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} style={[styles.dialog, { backgroundColor: C.card }]} testID="links-dialog">
+        <Dialog.Title>{tr('رابط الحجز', 'Booking link')}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <LinksContent clinicId={clinicId} />
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button testID="links-close" onPress={onClose}>
+            {tr('إغلاق', 'Close')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+type Outcome = { ok: true; rows: Row[] } | { ok: false; error: unknown } | null;
+
+function LinksContent({ clinicId }: { clinicId: string }) {
+  const [outcome, setOutcome] = useState<Outcome>(null);
+  const shown = useShown();
+  useEffect(() => {
+    fetchClinicDoctors(clinicId).then(
+      (rows) => shown() && setOutcome({ ok: true, rows }),
+      (error: unknown) => shown() && setOutcome({ ok: false, error }),
+    );
+  }, [clinicId, shown]);
+  if (!outcome) {
+    return (
+      <View style={styles.pending}>
+        <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />
+      </View>
+    );
+  }
+  // No retry here: closing and opening the dialog again loads anew.
+  if (!outcome.ok) return <Text style={[styles.text, { color: C.ink2 }]}>{errorText(outcome.error)}</Text>;
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <Text style={[styles.text, { color: C.ink2 }]}>
+        {tr(
+          'اطبع الرمز أو انشر الرابط على صفحتك. من يفتحه يرى صفحة الطبيب ويحجز منها مباشرة.',
+          "Print the code or post the link on your page. Whoever opens it sees the doctor's page and books from there.",
+        )}
+      </Text>
+      {outcome.rows.map((row) => (
+        <DoctorLink key={row.doctor_id} clinicId={clinicId} row={row} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function DoctorLink({ clinicId, row }: { clinicId: string; row: Row }) {
+  const link = doctorLink(clinicId, row.doctor_id);
+  const shown = useShown();
+  async function _copy() {
+    try {
+      await Clipboard.setStringAsync(link);
+    } catch {
+      return;
+    }
+    if (shown()) showMessage(tr('نُسخ الرابط', 'Link copied'));
+  }
+  async function _print() {
+    const opened = await Linking.openURL(posterLink(clinicId, row.doctor_id)).then(
+      () => true,
+      () => false,
+    );
+    if (!opened && shown()) showMessage(tr('تعذّر فتح الرابط', "Couldn't open the link"));
+  }
+  return (
+    <View style={styles.doctor} testID={`links-doctor-${row.doctor_id}`}>
+      <Text style={[uiText(600, 17), { color: C.ink }]}>{row.doctors?.full_name ?? ''}</Text>
+      <View style={styles.qrField}>
+        <QRCode value={link} size={200} ecl="L" quietZone={10} color="#000000" backgroundColor="#FFFFFF" />
+      </View>
+      <Text selectable style={[uiText(400, 12), styles.link, { color: C.ink2 }]}>
+        {link}
+      </Text>
+      <View style={styles.buttons}>
+        <Button mode="outlined" icon="printer" onPress={() => void _print()}>
+          {tr('طباعة أو تنزيل', 'Print or download')}
+        </Button>
+        <Button mode="outlined" icon="content-copy" testID={`links-copy-${row.doctor_id}`} onPress={() => void _copy()}>
+          {tr('نسخ الرابط', 'Copy link')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', maxHeight: '90%' },
+  area: { width: 360, maxWidth: '100%', paddingHorizontal: 16 },
+  pending: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  list: { gap: 16, paddingVertical: 12 },
+  text: { ...uiText(400, 15), lineHeight: 22 },
+  doctor: { gap: 8, alignItems: 'center' },
+  qrField: { backgroundColor: '#FFFFFF', padding: 12 },
+  link: { writingDirection: 'ltr', textAlign: 'left' },
+  buttons: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', justifyContent: 'center' },
+});

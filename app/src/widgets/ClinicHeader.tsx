@@ -1,0 +1,120 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+
+import type { Row } from '../backend/types';
+import { fmtDateLong, todayBaghdad } from '../format/time';
+import { tr } from '../format/lang';
+import { clinicPage, panel } from '../globals';
+import { useNotifier } from '../notifier';
+import { LinksDialog } from '../screens/clinic/LinksDialog';
+import { _clinicTabs, tabName } from '../screens/clinic/tabs';
+import { display, uiText } from '../theme/fonts';
+import { C } from '../theme/palette';
+import { LogoMark } from './LogoMark';
+
+interface Props {
+  clinic: Row;
+  extra?: React.ReactNode[];
+  /** The workspace's page buttons and the booking link. */
+  navigation: boolean;
+}
+
+/** The band on top of every clinic page. */
+export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
+  const { width } = useWindowDimensions();
+  const page = useNotifier(clinicPage);
+  const [links, setLinks] = useState(false);
+  const narrow = width < 600;
+  return (
+    <View style={[styles.band, { backgroundColor: C.card }]} testID="clinic-header">
+      <View style={styles.content}>
+        <View style={styles.title}>
+          <LogoMark size={40} />
+          <View style={styles.names}>
+            <Text numberOfLines={1} style={display(17)}>
+              {clinic.name}
+            </Text>
+            <Text style={[uiText(400, 13), { color: C.muted }]}>{fmtDateLong(todayBaghdad())}</Text>
+          </View>
+        </View>
+        {navigation && _clinicTabs.length > 1 && (
+          <ScrollView horizontal style={{ maxWidth: width - 48, flexGrow: 0 }} contentContainerStyle={styles.tabs}>
+            {_clinicTabs.map((p) => (
+              <Button
+                key={p}
+                testID={`clinic-tab-${p}`}
+                aria-selected={p === page}
+                style={[styles.tab, { backgroundColor: p === page ? C.primarySoft : 'transparent' }]}
+                contentStyle={styles.tabContent}
+                labelStyle={[uiText(600, 15), { color: p === page ? C.primary : C.ink2 }]}
+                onPress={() => {
+                  clinicPage.value = p;
+                }}
+              >
+                {tabName(p)}
+              </Button>
+            ))}
+          </ScrollView>
+        )}
+        {extra.map((control, i) => (
+          <React.Fragment key={i}>{control}</React.Fragment>
+        ))}
+        {navigation && (
+          <HeaderButton
+            narrow={narrow}
+            icon="qrcode"
+            label={tr('رابط الحجز', 'Booking link')}
+            testID="header-links"
+            onPress={() => setLinks(true)}
+          />
+        )}
+        <HeaderButton
+          narrow={narrow}
+          icon="cellphone"
+          label={tr('التطبيق كمريض', 'Patient app')}
+          testID="header-patient-app"
+          onPress={() => {
+            panel.value = 'patient';
+          }}
+        />
+      </View>
+      {links && <LinksDialog clinicId={clinic.id} onClose={() => setLinks(false)} />}
+    </View>
+  );
+}
+
+/** A labelled button, or on narrow screens its icon alone with the label as tooltip. */
+function HeaderButton(p: { narrow: boolean; icon: string; label: string; testID: string; onPress: () => void }) {
+  if (p.narrow) {
+    return (
+      <Tooltip title={p.label}>
+        <IconButton testID={p.testID} icon={p.icon} iconColor={C.primary} accessibilityLabel={p.label} onPress={p.onPress} />
+      </Tooltip>
+    );
+  }
+  return (
+    <Button testID={p.testID} icon={p.icon} mode="text" textColor={C.primary} labelStyle={uiText(600, 15)} onPress={p.onPress}>
+      {p.label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { paddingHorizontal: 16, paddingVertical: 10 },
+  content: {
+    width: '100%',
+    maxWidth: 1280,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  names: { flexShrink: 1 },
+  tabs: { gap: 4, alignItems: 'center' },
+  tab: { borderRadius: 12, minWidth: 48 },
+  tabContent: { minHeight: 44 },
+});
