@@ -572,6 +572,8 @@ export const ckbDict: Readonly<Record<string, string>> = {
   'مثال: صورة الإجازة غير واضحة': 'نموونە: وێنەی مۆڵەت ڕوون نییە',
   'موافقة ونشر': 'پەسەندکردن و بڵاوکردنەوە',
   'رفض مع السبب': 'ڕەتکردنەوە لەگەڵ هۆکار',
+  // Clinic workspace
+  'هذه الصفحة قادمة قريباً.': 'ئەم پەڕەیە بەم زووانە دێت.',
 };
 
 /** Texts built around values: Arabic pattern → Kurdish template, slots "{n}". Order decides. */
