@@ -97,6 +97,10 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
   const server: Server = createServer((raw, res) => void ready.then(() => handle(raw, res)));
+  // Clients keep connections open between calls; closing an idle one while a client is reusing
+  // it drops that request, so idle connections are kept well past a client's own idle limit.
+  server.keepAliveTimeout = 75_000;
+  server.headersTimeout = 80_000;
 
   async function handle(raw: IncomingMessage, res: ServerResponse) {
     for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);

@@ -1,0 +1,119 @@
+// Measures the backend as the app uses it, through the same client library over HTTP and the
+// live stream: latency percentiles, throughput, and the cost of the API layer over plain SQL.
+// Run: npm run bench
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import {
+  baghdadDay,
+  clientFor,
+  makeClinic,
+  makeTemplate,
+  makeUser,
+  startTestLocalbase,
+  tokenFor,
+} from '../supabase/test/helpers.ts';
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+function summary(name: string, samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  const mean = s.reduce((a, b) => a + b, 0) / s.length;
+  const fmt = (v: number) => v.toFixed(1).padStart(7);
+  console.log(
+    `${name.padEnd(44)} n=${String(s.length).padStart(4)}  p50 ${fmt(quantile(s, 0.5))} ms  p95 ${fmt(quantile(s, 0.95))} ms  p99 ${fmt(quantile(s, 0.99))} ms  mean ${fmt(mean)} ms`,
+  );
+  return { p50: quantile(s, 0.5), p95: quantile(s, 0.95), mean };
+}
+
+async function timed<T>(work: () => PromiseLike<T>): Promise<[number, T]> {
+  const t0 = performance.now();
+  const out = await work();
+  return [performance.now() - t0, out];
+}
+
+async function repeat(n: number, work: () => PromiseLike<{ error: unknown }>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const [ms, r] = await timed(work);
+    if (r.error) throw r.error;
+    out.push(ms);
+  }
+  return out;
+}
+
+const lb = await startTestLocalbase();
+try {
+  const db = lb.db;
+  const anon = clientFor(lb, null);
+  const patient = await makeUser(db, { fullName: 'مريض القياس' });
+  const me = clientFor(lb, patient);
+
+  console.log(`backend: ${lb.db.kind}, ${process.version}\n`);
+
+  // Warm the query planner and the catalogue caches before timing.
+  await repeat(20, () => anon.rpc('search_doctors', { p_query: '', p_limit: 20 }));
+
+  const searchApi = summary('search_doctors over HTTP (anon)', await repeat(300, () => anon.rpc('search_doctors', { p_query: '', p_city: 'بغداد', p_limit: 20 })));
+  const searchSql = summary(
+    'search_doctors as plain SQL',
+    await repeat(300, () =>
+      db.query("select * from public.search_doctors(p_query => '', p_city => 'بغداد', p_limit => 20)").then(() => ({ error: null })),
+    ),
+  );
+  summary('search_doctors with a word and today only', await repeat(200, () => anon.rpc('search_doctors', { p_query: 'سارة', p_today: true })));
+  summary(
+    'profile load with memberships',
+    await repeat(300, () =>
+      me.from('profiles').select('*, clinic_staff(role, doctor_id, clinics(id, name, kind, status, rejection_reason))').eq('id', patient.id).maybeSingle(),
+    ),
+  );
+
+  // A burst of patients taking numbers in one session at the same moment.
+  const clinic = await makeClinic(db, { feeIqd: 0 });
+  const day = baghdadDay(1);
+  const template = await makeTemplate(db, clinic, day, { maxPatients: 500, appBookable: 500 });
+  const burst = 120;
+  const patients = await Promise.all(Array.from({ length: burst }, (_, i) => makeUser(db, { fullName: `مريض ${i}` })));
+  const t0 = performance.now();
+  const results = await Promise.all(
+    patients.map((p) =>
+      timed(() => clientFor(lb, p).rpc('book_session', { p_template: template, p_day: day, p_patient_name: 'مريض', p_note: null })),
+    ),
+  );
+  const wall = performance.now() - t0;
+  const failed = results.filter(([, r]) => r.error).length;
+  const numbers = new Set(results.map(([, r]) => (r.data as { number: number } | null)?.number));
+  summary(`book_session, ${burst} patients at once`, results.map(([ms]) => ms));
+  console.log(`${''.padEnd(44)} ${(burst / (wall / 1000)).toFixed(0)} bookings/s, ${failed} failed, ${numbers.size} distinct numbers`);
+
+  // Reception calls the next patient; how soon does a watching phone see the change?
+  const sessionId = (results[0][1].data as { session_id: string }).session_id;
+  await db.query("update public.bookings set status = 'arrived' where session_id = $1", [sessionId]);
+  const reception = clientFor(lb, clinic.secretary);
+  const watcher = clientFor(lb, patient);
+  await watcher.realtime.setAuth(tokenFor(lb, clinic.secretary));
+  const seen: number[] = [];
+  let waiting: ((at: number) => void) | null = null;
+  const channel = watcher
+    .channel('bench-queue')
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'sessions', filter: `id=eq.${sessionId}` }, () => waiting?.(performance.now()));
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
+  );
+  for (let i = 0; i < 40; i++) {
+    const delivered = new Promise<number>((resolve) => (waiting = resolve));
+    const start = performance.now();
+    const { error } = await reception.rpc('call_next', { p_session: sessionId });
+    if (error) throw error;
+    seen.push((await delivered) - start);
+  }
+  await watcher.removeChannel(channel);
+  summary('call_next until a subscriber sees the change', seen);
+
+  console.log(`\nratios`);
+  console.log(`  HTTP API / plain SQL, search p50:           ${(searchApi.p50 / searchSql.p50).toFixed(2)}×`);
+  console.log(`  HTTP API / plain SQL, search mean:          ${(searchApi.mean / searchSql.mean).toFixed(2)}×`);
+} finally {
+  await lb.dispose();
+}
+void WebSocket;
