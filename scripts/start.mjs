@@ -112,7 +112,8 @@ function buildWeb(env) {
     return true;
   }
   console.log('Building the web app…');
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+  // --clear: the bundler's cache keeps the EXPO_PUBLIC_* values it inlined, so a new backend address needs it.
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...env, CI: '1' },
