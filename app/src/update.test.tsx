@@ -53,10 +53,12 @@ afterEach(() => {
 
 const feed = (site: string) => `${base}/${site}/downloads/latest.json`;
 
-/** Lets the network run while the test's clock stands still. */
+// Lets the network run while the test's clock stands still.
+const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+const realWait = (ms: number) => new Promise((resolve) => realTimeout(resolve, ms));
+
 async function realTicksUntil(check: () => boolean): Promise<void> {
-  const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
-  while (!check()) await new Promise((resolve) => realTimeout(resolve, 5));
+  while (!check()) await realWait(5);
 }
 
 describe('parseVersionCode', () => {
@@ -112,8 +114,7 @@ describe('newerApk', () => {
     newerApk('2042', feed('hang')).then((r) => (result = r));
     await realTicksUntil(() => asked.length === 1);
     jest.advanceTimersByTime(9900);
-    const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
-    await new Promise((resolve) => realTimeout(resolve, 50));
+    await realWait(50);
     expect(result).toBeUndefined();
     jest.advanceTimersByTime(100);
     await realTicksUntil(() => result !== undefined);
@@ -153,7 +154,7 @@ describe('UpdateCheck', () => {
     // A new language rebuilds the whole interface: the check does not run again.
     appLang.value = 'en';
     const rebuilt = await showPage(app());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await realWait(100);
     expect(asked).toHaveLength(1);
     expect(rebuilt.queryByTestId('update-now')).toBeNull();
   });
@@ -176,14 +177,14 @@ describe('UpdateCheck', () => {
     mockVersionCode = versionCode;
     const page = await showPage(app());
     await until(() => asked.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await realWait(100);
     expect(page.text()).toBe('الشاشة الأولى');
   });
 
   test('the web build, without a version code, asks nothing', async () => {
     mockVersionCode = null;
     const page = await showPage(app());
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await realWait(100);
     expect(asked).toEqual([]);
     expect(page.text()).toBe('الشاشة الأولى');
     expect(updateChecked.value).toBe(true);
