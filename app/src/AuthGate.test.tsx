@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import React, { act } from 'react';
 
 import { AuthGate, chooseWorkspace } from './AuthGate';
@@ -51,7 +52,7 @@ describe('AuthGate against the backend', () => {
   }
 
   test('signed out shows sign-in; a new user completes the profile, then gets the patient shell', async () => {
-    const page = await showPage(<AuthGate />);
+    const page = await showPage(<NavigationContainer><AuthGate /></NavigationContainer>);
     await shows(page, 'phone-screen');
 
     const userId = await act(() => signInWithPhone(newPhone()));
@@ -67,7 +68,7 @@ describe('AuthGate against the backend', () => {
     const clinic = (await admin.from('clinics').select('id').eq('status', 'approved').limit(1).single()).data!;
     expect((await admin.from('clinic_staff').insert({ clinic_id: clinic.id, user_id: staffId, role: 'secretary' })).error).toBeNull();
 
-    const page = await showPage(<AuthGate />);
+    const page = await showPage(<NavigationContainer><AuthGate /></NavigationContainer>);
     await shows(page, 'clinic-shell');
     act(() => {
       panel.value = 'patient';
@@ -86,7 +87,7 @@ describe('AuthGate against the backend', () => {
 
   test('a token refresh for the same user changes nothing on screen', async () => {
     await newPatient('Refresh Me');
-    const page = await showPage(<AuthGate />);
+    const page = await showPage(<NavigationContainer><AuthGate /></NavigationContainer>);
     await shows(page, 'home-shell');
     const from = jest.spyOn(supabase, 'from');
     panel.value = 'patient';
@@ -111,7 +112,7 @@ describe('AuthGate against the backend', () => {
       return realFetch(input, init);
     }) as typeof fetch;
     try {
-      const page = await showPage(<AuthGate />);
+      const page = await showPage(<NavigationContainer><AuthGate /></NavigationContainer>);
       await until(() => page.queryByTestId('gate-error') !== null, 15_000);
       expect(page.text()).toContain('لا يوجد اتصال بالإنترنت، حاول مرة أخرى.');
       offline = false;
@@ -128,7 +129,7 @@ describe('AuthGate against the backend', () => {
     global.fetch = jest.fn(() => new Promise<Response>(() => {})) as typeof fetch;
     jest.useFakeTimers();
     try {
-      const page = await showPage(<AuthGate />);
+      const page = await showPage(<NavigationContainer><AuthGate /></NavigationContainer>);
       await act(async () => {
         jest.advanceTimersByTime(19_000);
       });

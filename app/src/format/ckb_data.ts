@@ -574,6 +574,9 @@ export const ckbDict: Readonly<Record<string, string>> = {
   'رفض مع السبب': 'ڕەتکردنەوە لەگەڵ هۆکار',
   // Clinic workspace
   'هذه الصفحة قادمة قريباً.': 'ئەم پەڕەیە بەم زووانە دێت.',
+  // Sign-in and account
+  'البريد الإلكتروني': 'ئیمەیڵ',
+  'التسجيل': 'تۆمارکردن',
 };
 
 /** Texts built around values: Arabic pattern → Kurdish template, slots "{n}". Order decides. */

@@ -2,7 +2,7 @@
 import { pickLang } from './lang';
 
 /** Cities by their stored Arabic name: [Arabic, English, Kurdish]. */
-const CITIES: ReadonlyArray<readonly [string, string, string]> = [
+export const CITIES: ReadonlyArray<readonly [string, string, string]> = [
   ['بغداد', 'Baghdad', 'بەغدا'],
   ['البصرة', 'Basra', 'بەسرە'],
   ['الموصل', 'Mosul', 'موسڵ'],

@@ -1,8 +1,223 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Button, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
+import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
+import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
+import { errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
-import { ComingSoon } from '../../widgets/ComingSoon';
+import { normalizePhone } from '../../format/phone';
+import { useFilteredInput } from '../../format/useFilteredInput';
+import { useStack } from '../../navigation';
+import { display, uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { BottomSheet } from '../../widgets/BottomSheet';
+import { FillScroll } from '../../widgets/FillScroll';
+import { LogoMark } from '../../widgets/LogoMark';
+import { useShown } from '../clinic/useShown';
+import { FieldError, Lead, MainButton, Spacer, Title } from './parts';
 
-export function PhoneScreen(_props: { forAccount?: boolean }) {
-  return <ComingSoon testID="phone-screen" title={tr('تسجيل الدخول', 'Sign in')} />;
+/** Dialling codes offered on sign-in: [code, Arabic, English]. */
+export const COUNTRIES: ReadonlyArray<readonly [string, string, string]> = [
+  ['964', 'العراق', 'Iraq'],
+  ['966', 'السعودية', 'Saudi Arabia'],
+  ['965', 'الكويت', 'Kuwait'],
+  ['971', 'الإمارات', 'UAE'],
+  ['974', 'قطر', 'Qatar'],
+  ['973', 'البحرين', 'Bahrain'],
+  ['968', 'عُمان', 'Oman'],
+  ['962', 'الأردن', 'Jordan'],
+  ['963', 'سوريا', 'Syria'],
+  ['961', 'لبنان', 'Lebanon'],
+  ['20', 'مصر', 'Egypt'],
+  ['90', 'تركيا', 'Turkey'],
+  ['98', 'إيران', 'Iran'],
+  ['44', 'بريطانيا', 'United Kingdom'],
+  ['49', 'ألمانيا', 'Germany'],
+  ['46', 'السويد', 'Sweden'],
+  ['31', 'هولندا', 'Netherlands'],
+  ['1', 'أمريكا وكندا', 'USA and Canada'],
+  ['61', 'أستراليا', 'Australia'],
+];
+
+const PHONE_FILTERS = [latinDigitsInput, dropChars(/[^0-9 +]/g)];
+
+/**
+ * Phone sign-in: a code on WhatsApp for the number typed. With `forAccount` it attaches a number
+ * to the signed-in account instead (typically a guest's).
+ */
+export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
+  const theme = useMaboTheme();
+  const stack = useStack();
+  const shown = useShown();
+  const phone = useFilteredInput(PHONE_FILTERS);
+  const country = useFilteredInput(digitsInput, '964');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [choosing, setChoosing] = useState(false);
+
+  async function _send() {
+    const number = normalizePhone(country.text, phone.text);
+    if (number === null) {
+      setError(
+        '964'.startsWith(country.text)
+          ? tr('أدخل رقماً عراقياً صحيحاً يبدأ بـ 7', 'Enter a valid Iraqi number starting with 7')
+          : tr('أدخل رقم هاتف صحيحاً', 'Enter a valid phone number'),
+      );
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await (forAccount ? changeContact({ phone: number }) : sendPhoneCode(number));
+      if (shown()) stack.navigate('CodeScreen', { phone: number, email: null, change: forAccount });
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  }
+
+  async function _guest() {
+    setBusy(true);
+    setError(null);
+    try {
+      // The new session takes the gate on to profile completion.
+      await signInAsGuest();
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.mabo.page }]} testID={forAccount ? 'add-phone-screen' : 'phone-screen'}>
+      <FillScroll style={styles.column}>
+        {!forAccount && (
+          <View style={styles.brand}>
+            <LogoMark />
+            <Text style={display(22)}>Al Ruzna</Text>
+          </View>
+        )}
+        <Title
+          size={forAccount ? 30 : 32}
+          text={forAccount ? tr('أضف رقم هاتفك', 'Add your phone number') : tr('أهلاً بك', 'Welcome')}
+        />
+        <Lead>
+          {forAccount
+            ? tr('لتصلك تذكيرات الحجز على واتساب، وتبقى حجوزاتك مع رقمك.', 'To get booking reminders on WhatsApp, and keep your bookings with your number.')
+            : tr('احجز دورك عند الطبيب من بيتك، وتابع الدور مباشرة بدون انتظار.', 'Book your number with the doctor from home, and follow the queue live without waiting.')}
+        </Lead>
+        <Text style={[uiText(600, 15), styles.label, { color: C.ink }]}>{tr('رقم الهاتف', 'Phone number')}</Text>
+        <View style={[styles.field, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}>
+          <Text style={[uiText(600, 18), { color: C.ink }]}>+</Text>
+          <TextInput
+            {...country.inputProps}
+            testID="country-code"
+            accessibilityLabel={tr('رمز الدولة', 'Country code')}
+            maxLength={3}
+            placeholder="964"
+            placeholderTextColor={C.muted}
+            keyboardType="phone-pad"
+            style={[uiText(400, 20), styles.code, { color: C.ink }]}
+          />
+          <IconButton
+            icon="menu-down"
+            size={22}
+            iconColor={C.ink2}
+            accessibilityLabel={tr('اختر الدولة', 'Choose country')}
+            testID="country-button"
+            onPress={() => setChoosing(true)}
+            style={styles.chooser}
+          />
+          <TextInput
+            {...phone.inputProps}
+            testID="phone-field"
+            accessibilityLabel={tr('رقم الهاتف', 'Phone number')}
+            placeholder={country.text === '964' ? '7XX XXX XXXX' : undefined}
+            placeholderTextColor={C.muted}
+            keyboardType="phone-pad"
+            autoComplete="tel-national"
+            textContentType="telephoneNumber"
+            onSubmitEditing={() => void _send()}
+            style={[uiText(400, 20), styles.number, { color: C.ink }]}
+          />
+        </View>
+        <FieldError text={error} testID="phone-error" />
+        <Text style={[uiText(400, 14), { color: C.muted }]}>
+          {tr('سنرسل لك رمزاً من 6 أرقام على واتساب.', "We'll send you a 6-digit code on WhatsApp.")}
+        </Text>
+        <Spacer />
+        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} onPress={() => void _send()} testID="send-code" />
+        {!forAccount && (
+          <View style={styles.others}>
+            <Button disabled={busy} onPress={() => stack.navigate('EmailScreen', { forAccount: false })} testID="use-email">
+              {tr('الدخول بالبريد', 'Use email')}
+            </Button>
+            <Button disabled={busy} onPress={() => void _guest()} testID="guest">
+              {tr('تابع بدون رقم', 'Continue without a number')}
+            </Button>
+          </View>
+        )}
+      </FillScroll>
+      <CountrySheet
+        visible={choosing}
+        selected={country.text}
+        onClose={() => setChoosing(false)}
+        onChoose={(code) => {
+          setChoosing(false);
+          country.setText(code);
+        }}
+      />
+    </View>
+  );
 }
+
+function CountrySheet({ visible, selected, onClose, onChoose }: {
+  visible: boolean;
+  selected: string;
+  onClose: () => void;
+  onChoose: (code: string) => void;
+}) {
+  return (
+    <BottomSheet visible={visible} onClose={onClose} testID="country-sheet">
+      {COUNTRIES.map(([code, ar, en]) => {
+        const on = code === selected;
+        return (
+          <TouchableRipple
+            key={code}
+            onPress={() => onChoose(code)}
+            accessibilityRole="button"
+            aria-selected={on}
+            testID={`country-${code}`}
+            style={[styles.row, on && { backgroundColor: C.primarySoft }]}
+          >
+            <View style={styles.rowInner}>
+              <Text style={[uiText(on ? 600 : 400, 16), styles.rowName, { color: C.ink }]}>{tr(ar, en)}</Text>
+              <Text style={[uiText(600, 16), styles.ltr, { color: C.ink }]}>+{code}</Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 24, gap: 12 },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 32 },
+  label: { marginTop: 12 },
+  // A phone number reads left to right in every language.
+  field: { direction: 'ltr', flexDirection: 'row', alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingStart: 14, minHeight: 58 },
+  code: { width: 44, borderWidth: 0, letterSpacing: 1, textAlign: 'left' },
+  chooser: { margin: 0 },
+  number: { flex: 1, minWidth: 0, letterSpacing: 1, textAlign: 'left', paddingEnd: 14, paddingVertical: 12 },
+  others: { alignItems: 'center', gap: 4 },
+  row: { paddingHorizontal: 20, paddingVertical: 14 },
+  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowName: { flex: 1 },
+  ltr: { direction: 'ltr' },
+});

@@ -1,7 +1,177 @@
-import React from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
 
-import { ComingSoon } from '../../widgets/ComingSoon';
+import { signOut } from '../../backend/auth';
+import { insertProfile } from '../../backend/profiles';
+import { currentUser } from '../../backend/session';
+import { digitsInput } from '../../format/digits';
+import { tr } from '../../format/lang';
+import { CITIES, cityName } from '../../format/names';
+import { useFilteredInput } from '../../format/useFilteredInput';
+import { display, uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { busyLabel } from '../../widgets/busyLabel';
+import { showError } from '../../widgets/message';
+import { segment, segmented } from '../../widgets/segmented';
+import { useShown } from '../clinic/useShown';
+import { Lead } from './parts';
 
-export function ProfileScreen(_props: { onDone: () => void }) {
-  return <ComingSoon testID="profile-screen" title="Al Ruzna" />;
+type Gender = 'male' | 'female';
+
+/** A year of birth from 1901 to this year, or null for anything else (it is optional). */
+export function birthYear(text: string, now: Date = new Date()): number | null {
+  const year = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  return year >= 1901 && year <= now.getFullYear() ? year : null;
 }
+
+/** Profile completion: the name clinics see on a booking, and the city, before the first workspace. */
+export function ProfileScreen({ onDone }: { onDone: () => void }) {
+  const theme = useMaboTheme();
+  const shown = useShown();
+  const [name, setName] = useState('');
+  const year = useFilteredInput(digitsInput);
+  const [gender, setGender] = useState<Gender | null>(null);
+  const [city, setCity] = useState<string | null>(null);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [cityError, setCityError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const guest = currentUser()?.is_anonymous === true;
+
+  async function _save() {
+    const fullName = name.trim();
+    const badName = fullName.length < 2 ? tr('اكتب اسمك الكامل', 'Write your full name') : null;
+    const badCity = city === null ? tr('اختر مدينتك', 'Choose your city') : null;
+    setNameError(badName);
+    setCityError(badCity);
+    if (badName !== null || badCity !== null) return;
+    const userId = currentUser()?.id;
+    if (!userId) return;
+    setBusy(true);
+    try {
+      await insertProfile({ id: userId, full_name: fullName, gender, birth_year: birthYear(year.text), city });
+    } catch (e) {
+      if (shown()) {
+        showError(e);
+        setBusy(false);
+      }
+      return;
+    }
+    // The gate loads the new row and replaces this screen.
+    onDone();
+  }
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.mabo.page }}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      testID="profile-screen"
+    >
+      <Text style={display(28)} accessibilityRole="header">
+        {tr('أكمل ملفك', 'Complete your profile')}
+      </Text>
+      <Lead size={16}>{tr('خطوة أخيرة. اسمك سيظهر للعيادة عند الحجز.', 'One last step. The clinic sees your name when you book.')}</Lead>
+      <View>
+        <TextInput
+          {...theme.mabo.textField}
+          label={tr('الاسم الكامل *', 'Full name *')}
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+          textContentType="name"
+          error={nameError !== null}
+          contentStyle={uiText(400, 17)}
+          testID="name-field"
+        />
+        <HelperText type="error" visible={nameError !== null} testID="name-error">
+          {nameError ?? ''}
+        </HelperText>
+      </View>
+      <Text style={[uiText(600, 15), { color: C.ink }]}>{tr('الجنس', 'Gender')}</Text>
+      {segmented([
+        segment(tr('ذكر', 'Male'), gender === 'male', () => setGender('male')),
+        segment(tr('أنثى', 'Female'), gender === 'female', () => setGender('female')),
+      ])}
+      <View style={styles.pair}>
+        <TextInput
+          {...theme.mabo.textField}
+          {...year.inputProps}
+          label={tr('سنة الميلاد', 'Year of birth')}
+          maxLength={4}
+          keyboardType="number-pad"
+          style={[theme.mabo.textField.style, styles.half]}
+          testID="year-field"
+        />
+        <View style={styles.half}>
+          <CityField value={city} error={cityError} onChange={(c) => (setCity(c), setCityError(null))} />
+        </View>
+      </View>
+      <Button mode="contained" disabled={busy} onPress={() => void _save()} testID="profile-start" {...theme.mabo.filledButton}>
+        {busyLabel(busy, tr('ابدأ', 'Start'))}
+      </Button>
+      <Button disabled={busy} onPress={() => void signOut()} testID="profile-sign-out">
+        {guest ? tr('رجوع', 'Back') : tr('ليس رقمك؟ استخدم رقماً آخر', 'Not your number? Use another one')}
+      </Button>
+    </ScrollView>
+  );
+}
+
+/** The city drop-down: names in the current language, the Arabic name as the value. */
+function CityField({ value, error, onChange }: { value: string | null; error: string | null; onChange: (city: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const label = tr('المدينة', 'City');
+  return (
+    <View>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Pressable
+            testID="city-field"
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            onPress={() => setOpen(true)}
+            style={[styles.city, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
+          >
+            <View style={styles.cityText}>
+              <Text style={[uiText(400, 12), { color: error ? C.danger : C.muted }]}>{label}</Text>
+              <Text numberOfLines={1} style={[uiText(400, 16), { color: value ? C.ink : C.muted }]}>
+                {value ? cityName(value) : tr('اختر مدينتك', 'Choose your city')}
+              </Text>
+            </View>
+            <MaterialIcons name="arrow-drop-down" size={24} color={C.ink2} />
+          </Pressable>
+        }
+      >
+        <ScrollView style={styles.menu}>
+          {CITIES.map(([arabic]) => (
+            <Menu.Item
+              key={arabic}
+              testID={`city-${arabic}`}
+              title={cityName(arabic)}
+              onPress={() => {
+                setOpen(false);
+                onChange(arabic);
+              }}
+            />
+          ))}
+        </ScrollView>
+      </Menu>
+      <HelperText type="error" visible={error !== null} testID="city-error">
+        {error ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 24, gap: 12 },
+  pair: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  half: { flex: 1 },
+  city: { flexDirection: 'row', alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingStart: 14, paddingEnd: 6, minHeight: 56, marginTop: 6 },
+  cityText: { flex: 1 },
+  menu: { maxHeight: 360 },
+});

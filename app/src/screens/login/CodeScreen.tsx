@@ -1,0 +1,190 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { changeContact, sendEmailCode, sendPhoneCode, verifyCode, type CodeKind } from '../../backend/auth';
+import { digitsInput } from '../../format/digits';
+import { errorText } from '../../format/errors';
+import { tr } from '../../format/lang';
+import { useFilteredInput } from '../../format/useFilteredInput';
+import { bump, refreshProfile } from '../../globals';
+import { useStack } from '../../navigation';
+import { display, uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { FillScroll } from '../../widgets/FillScroll';
+import { showError, showMessage } from '../../widgets/message';
+import { useShown } from '../clinic/useShown';
+import { FieldError, Lead, MainButton, Spacer, Title } from './parts';
+
+export interface CodeParams {
+  /** International form, or null for an e-mail code. */
+  phone: string | null;
+  email: string | null;
+  /** The code confirms a new phone or address of the signed-in user rather than a sign-in. */
+  change: boolean;
+}
+
+export function codeKind({ phone, change }: CodeParams): CodeKind {
+  if (change) return phone !== null ? 'phone_change' : 'email_change';
+  return phone !== null ? 'sms' : 'email';
+}
+
+/** An Iraqi mobile in international form reads "+964 7XX XXX XXXX"; any other number as it is. */
+export function shownPhone(phone: string): string {
+  if (!phone.startsWith('+964') || phone.length !== 14) return phone;
+  return `+964 ${phone.slice(4, 7)} ${phone.slice(7, 10)} ${phone.slice(10)}`;
+}
+
+/** Minutes and two-digit seconds: 60 is "1:00". */
+function clock(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+const WAIT = 60;
+
+/** Counts down from 60 by the second; `restart` starts it over. */
+function useCountdown(): [number, () => void] {
+  const [left, setLeft] = useState(WAIT);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  const restart = useCallback(() => {
+    stop();
+    setLeft(WAIT);
+    let n = WAIT;
+    timer.current = setInterval(() => {
+      n -= 1;
+      setLeft(n);
+      if (n < 1) stop();
+    }, 1000);
+  }, [stop]);
+  useEffect(() => {
+    restart();
+    return stop;
+  }, [restart, stop]);
+  return [left, restart];
+}
+
+/** The 6-digit code for a phone number or an e-mail address, checked as soon as it is complete. */
+export function CodeScreen({ route }: { route: { params: CodeParams } }) {
+  const params = route.params;
+  const { phone, email, change } = params;
+  const theme = useMaboTheme();
+  const stack = useStack();
+  const shown = useShown();
+  const code = useFilteredInput(digitsInput);
+  const [left, restart] = useCountdown();
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false);
+  const [busyShown, setBusyShown] = useState(false);
+
+  function setBusy(on: boolean) {
+    busy.current = on;
+    setBusyShown(on);
+  }
+
+  async function _verify(token: string) {
+    if (token.length !== 6 || busy.current) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await verifyCode({ phone, email }, token, codeKind(params));
+    } catch (e) {
+      if (shown()) {
+        setError(errorText(e));
+        setBusy(false);
+      }
+      return;
+    }
+    if (!shown()) return;
+    if (change) {
+      bump(refreshProfile);
+      showMessage(tr('تم الحفظ', 'Saved'));
+    }
+    // The gate below shows what the new session or the changed profile calls for.
+    stack.popToTop();
+  }
+
+  async function _resend() {
+    if (busy.current) return;
+    setBusy(true);
+    try {
+      if (change) await changeContact({ phone: phone ?? undefined, email: email ?? undefined });
+      else if (phone !== null) await sendPhoneCode(phone);
+      else await sendEmailCode(email ?? '');
+      if (!shown()) return;
+      code.setText('');
+      setError(null);
+      restart();
+      showMessage(
+        phone !== null
+          ? tr('أرسلنا رمزاً جديداً على واتساب.', 'We sent a new code on WhatsApp.')
+          : tr('أرسلنا رمزاً جديداً إلى بريدك.', 'We sent a new code to your email.'),
+      );
+    } catch (e) {
+      if (shown()) showError(e);
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  }
+
+  // Every change of the code is a try: the sixth digit verifies without pressing "Confirm".
+  useEffect(() => {
+    void _verify(code.text);
+  }, [code.text]);
+
+  function _confirm() {
+    if (code.text.length > 5) void _verify(code.text);
+    else setError(tr('أدخل الأرقام الستة', 'Enter all 6 digits'));
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.mabo.page }]} testID="code-screen">
+      <FillScroll style={styles.column}>
+        <Title size={30} text={tr('أدخل الرمز', 'Enter the code')} />
+        <Lead>
+          {phone !== null
+            ? tr('أرسلنا رمزاً من 6 أرقام على واتساب إلى ', 'We sent a 6-digit code on WhatsApp to ')
+            : tr('أرسلنا رمزاً من 6 أرقام إلى ', 'We sent a 6-digit code to ')}
+          <Text style={[uiText(600, 17), { color: C.ink }]}>{`\u2066${phone !== null ? shownPhone(phone) : email}\u2069`}</Text>
+        </Lead>
+        <TextInput
+          {...code.inputProps}
+          testID="code-field"
+          autoFocus
+          maxLength={6}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          placeholder="------"
+          placeholderTextColor={C.muted}
+          style={[display(30), styles.code, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
+        />
+        <FieldError text={error} testID="code-error" />
+        <View style={styles.resend}>
+          {left >= 1 ? (
+            <Text style={[uiText(400, 15), { color: C.muted }]} testID="resend-wait">
+              {tr(`إعادة الإرسال بعد ${clock(left)}`, `Resend in ${clock(left)}`)}
+            </Text>
+          ) : (
+            <Button disabled={busyShown} onPress={() => void _resend()} testID="resend">
+              {tr('إعادة إرسال الرمز', 'Resend the code')}
+            </Button>
+          )}
+        </View>
+        <Spacer />
+        <MainButton label={tr('تأكيد', 'Confirm')} busy={busyShown} onPress={_confirm} testID="confirm-code" />
+      </FillScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 24, gap: 12 },
+  code: { direction: 'ltr', textAlign: 'center', letterSpacing: 14, borderWidth: 1.5, borderRadius: 14, paddingVertical: 12, marginTop: 12 },
+  resend: { alignItems: 'flex-start', minHeight: 40, justifyContent: 'center' },
+});

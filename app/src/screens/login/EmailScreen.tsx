@@ -1,0 +1,90 @@
+import React, { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { changeContact, sendEmailCode } from '../../backend/auth';
+import { errorText } from '../../format/errors';
+import { tr } from '../../format/lang';
+import { useStack } from '../../navigation';
+import { uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { FillScroll } from '../../widgets/FillScroll';
+import { useShown } from '../clinic/useShown';
+import { FieldError, Lead, MainButton, Spacer, Title } from './parts';
+
+const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** A well-formed address, trimmed and in lower case, or null. */
+export function cleanEmail(text: string): string | null {
+  const address = text.trim().toLowerCase();
+  return ADDRESS.test(address) ? address : null;
+}
+
+/**
+ * E-mail sign-in for accounts that added an address earlier (it never opens an account); with
+ * `forAccount` it attaches an address to the signed-in account.
+ */
+export function EmailScreen({ route }: { route: { params?: { forAccount?: boolean } } }) {
+  const forAccount = route.params?.forAccount ?? false;
+  const theme = useMaboTheme();
+  const stack = useStack();
+  const shown = useShown();
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function _send() {
+    const address = cleanEmail(text);
+    if (address === null) {
+      setError(tr('اكتب بريداً إلكترونياً صحيحاً', 'Write a valid email address'));
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await (forAccount ? changeContact({ email: address }) : sendEmailCode(address));
+      if (shown()) stack.navigate('CodeScreen', { phone: null, email: address, change: forAccount });
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.mabo.page }]} testID={forAccount ? 'add-email-screen' : 'email-screen'}>
+      <FillScroll style={styles.column}>
+        <Title size={30} text={forAccount ? tr('أضف بريدك الإلكتروني', 'Add your email') : tr('الدخول بالبريد الإلكتروني', 'Sign in with email')} />
+        <Lead>
+          {forAccount
+            ? tr('نرسل إليه رمز الدخول إذا لم يصل على واتساب.', "We send your login code there if it doesn't arrive on WhatsApp.")
+            : tr('للحسابات التي أضافت بريداً من «حسابي». سنرسل رمزاً من 6 أرقام إلى بريدك.', "For accounts that added an email in Account. We'll send a 6-digit code to your email.")}
+        </Lead>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          testID="email-field"
+          accessibilityLabel={tr('البريد الإلكتروني', 'Email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          placeholder="name@example.com"
+          placeholderTextColor={C.muted}
+          onSubmitEditing={() => void _send()}
+          style={[uiText(400, 18), styles.field, { color: C.ink, borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
+        />
+        <FieldError text={error} testID="email-error" />
+        <Spacer />
+        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} onPress={() => void _send()} testID="send-email-code" />
+      </FillScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 24, gap: 12 },
+  field: { direction: 'ltr', textAlign: 'left', borderWidth: 1.5, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 14, marginTop: 12 },
+});
