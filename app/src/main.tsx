@@ -19,6 +19,7 @@ import { display, loadFonts } from './theme/fonts';
 import { maboTheme } from './theme/maboTheme';
 import { C, isDark } from './theme/palette';
 import { UpdateCheck } from './update';
+import { DirectionsHost } from './screens/doctor/status';
 import { ConfirmHost } from './widgets/confirm';
 import { MessageHost } from './widgets/message';
 
@@ -88,6 +89,7 @@ export function MaboApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <ConfirmHost />
+          <DirectionsHost />
         </PaperProvider>
         <MessageHost />
       </View>

@@ -1,4 +1,21 @@
+import React from 'react';
+import { Text } from 'react-native';
+
 import type { Route } from '../../navigation';
+import { tr } from '../../format/lang';
+import { display } from '../../theme/fonts';
+import { BookedScreen } from './BookedScreen';
+import { ConfirmScreen } from './ConfirmScreen';
+import { SessionScreen } from './SessionScreen';
 
 /** The screens of this area that others push onto the stack. */
-export const routes: Route[] = [];
+export const routes: Route[] = [
+  // The session screen sets its own two-line title.
+  { name: 'SessionScreen', component: SessionScreen, options: () => ({ title: '' }) },
+  {
+    name: 'ConfirmScreen',
+    component: ConfirmScreen,
+    options: () => ({ headerTitle: () => React.createElement(Text, { style: display(20) }, tr('تأكيد الحجز', 'Confirm booking')) }),
+  },
+  { name: 'BookedScreen', component: BookedScreen, options: () => ({ headerShown: false }) },
+];

@@ -1,26 +1,219 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { fetchLatestReviews, fetchPractice, fetchWeeklyHours } from '../../backend/doctors';
 import type { Row } from '../../backend/types';
 import { tr } from '../../format/lang';
-import { display } from '../../theme/fonts';
+import { iqd } from '../../format/money';
+import { specialtyName } from '../../format/names';
+import { fmtDay, fmtTime } from '../../format/time';
+import { useStack } from '../../navigation';
+import { display, uiText } from '../../theme/fonts';
+import { compactButton, useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { Avatar } from '../../widgets/Avatar';
+import { BottomBar } from '../../widgets/BottomBar';
+import { GenderMark } from '../../widgets/GenderMark';
+import { Loader } from '../../widgets/Loader';
+import { showError } from '../../widgets/message';
+import { _hours } from './hours';
+import { openUrl, showDirections, useShown, whatsappUrl } from './status';
 
-/** The doctor's profile; `onSignIn` replaces booking for a visitor who is not signed in. */
-export function DoctorScreen({ doctor, onSignIn }: { doctor: Row; onSignIn?: () => void }) {
+type Data = [practice: Row, templates: Row[], reviews: Row[]];
+
+function load(doctor: Row): Promise<Data> {
+  const data = Promise.all([
+    fetchPractice(doctor.clinic_id, doctor.doctor_id),
+    fetchWeeklyHours(doctor.clinic_id, doctor.doctor_id),
+    fetchLatestReviews(doctor.doctor_id),
+  ]);
+  // The loader and the book button read the outcome; nobody else may see it as unhandled.
+  data.catch(() => {});
+  return data;
+}
+
+/** "Sunday 12 4:00 PM · 5 left", or that no session has numbers. */
+export function nextSlot(doctor: Row): string {
+  if (!doctor.next_starts_at) return tr('لا توجد أرقام متاحة', 'No numbers available');
+  const day = fmtDay(doctor.next_day);
+  const time = fmtTime(doctor.next_starts_at);
+  const left = doctor.next_numbers_left;
+  return tr(`${day} ${time} · ${left} رقم`, `${day} ${time} · ${left} left`);
+}
+
+/** The fee's number alone: the card's label names the currency. */
+function feeNumber(fee: number | null | undefined): string {
+  if (fee === null || fee === undefined) return '—';
+  return iqd(fee).replace(` ${tr('د.ع', 'IQD')}`, '');
+}
+
+/**
+ * One doctor at one clinic. Shown by the gate to a visitor from a doctor link, with `onSignIn` in
+ * place of booking, or pushed with the doctor row as its parameter.
+ */
+export function DoctorScreen(props: { doctor?: Row; onSignIn?: () => void; route?: { params: { doctor: Row } } }) {
+  const doctor = (props.doctor ?? props.route?.params.doctor) as Row;
+  const stack = useStack();
+  const shown = useShown();
+  const { outlinedButton, filledButton } = useMaboTheme().mabo;
+  const [_data, setData] = useState(() => load(doctor));
+
+  async function _book() {
+    if (props.onSignIn) {
+      props.onSignIn();
+      return;
+    }
+    let practice: Row;
+    try {
+      [practice] = await _data;
+    } catch (e) {
+      showError(e);
+      return;
+    }
+    if (!shown()) return;
+    stack.navigate('SessionScreen', { doctor, daysAhead: practice.booking_days_ahead, clinic: practice.clinics });
+  }
+
+  const reviewCount = doctor.review_count ?? 0;
+  const specialty = specialtyName({ name_ar: doctor.specialty_ar, name_en: doctor.specialty_en });
   return (
-    <View style={styles.box} testID="doctor-screen">
-      <Text style={display(20)}>{doctor.full_name}</Text>
-      <Text>{doctor.clinic_name}</Text>
-      {onSignIn && (
-        <Button mode="contained" onPress={onSignIn}>
-          {tr('احجز دورك', 'Book your number')}
-        </Button>
-      )}
+    <View style={[styles.page, { backgroundColor: C.bg }]} testID="doctor-screen">
+      <Loader future={_data} retry={() => setData(load(doctor))}>
+        {([practice, templates, reviews]) => {
+          const clinic = practice.clinics ?? {};
+          return (
+            <ScrollView contentContainerStyle={styles.list}>
+              <View style={styles.head}>
+                <Avatar name={doctor.full_name} size={84} />
+                <View style={styles.headText}>
+                  <View style={styles.row}>
+                    <Text style={display(22)}>{doctor.full_name}</Text>
+                    <GenderMark gender={doctor.gender} size={22} />
+                  </View>
+                  <Text style={[uiText(400, 15), { color: C.ink2 }]}>
+                    {tr(`اختصاص ${specialty}`, specialty)}
+                  </Text>
+                  {!!practice.doctors?.qualifications && (
+                    <Text style={[uiText(400, 13), { color: C.muted }]}>{practice.doctors.qualifications}</Text>
+                  )}
+                </View>
+              </View>
+
+              <View style={styles.row}>
+                <View style={[styles.stat, { backgroundColor: C.card, borderColor: C.line }]} testID="rating-card">
+                  <View style={styles.row}>
+                    {reviewCount === 0 ? (
+                      <Text style={display(18)}>{tr('جديد', 'New')}</Text>
+                    ) : (
+                      <>
+                        <MaterialIcons name="star" size={20} color={C.star} />
+                        <Text style={display(18)}>{String(doctor.avg_stars)}</Text>
+                      </>
+                    )}
+                  </View>
+                  <Text style={[uiText(400, 12), { color: C.muted }]}>{tr(`${reviewCount} تقييم`, `${reviewCount} reviews`)}</Text>
+                </View>
+                <View style={[styles.stat, { backgroundColor: C.card, borderColor: C.line }]} testID="fee-card">
+                  <Text style={display(18)}>{feeNumber(doctor.fee_iqd)}</Text>
+                  <Text style={[uiText(400, 12), { color: C.muted }]}>{tr('سعر الكشف (د.ع)', 'Visit fee (IQD)')}</Text>
+                </View>
+              </View>
+
+              <View style={styles.row}>
+                <Button
+                  mode="outlined"
+                  icon="phone"
+                  {...outlinedButton}
+                  style={[outlinedButton.style, styles.half]}
+                  onPress={() => void openUrl(`tel:${clinic.phone}`, shown)}
+                >
+                  {tr('اتصال', 'Call')}
+                </Button>
+                <Button
+                  mode="outlined"
+                  icon="chat"
+                  {...outlinedButton}
+                  style={[outlinedButton.style, styles.half]}
+                  onPress={() => void openUrl(whatsappUrl(clinic.whatsapp ?? clinic.phone ?? ''), shown)}
+                >
+                  {tr('واتساب', 'WhatsApp')}
+                </Button>
+              </View>
+
+              <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
+                <View style={styles.row}>
+                  <View style={styles.grow}>
+                    <Text style={[uiText(600, 15), { color: C.ink }]}>{clinic.name}</Text>
+                    {!!clinic.address && <Text style={[uiText(400, 14), { color: C.muted }]}>{clinic.address}</Text>}
+                  </View>
+                  <Button mode="contained-tonal" {...compactButton} labelStyle={uiText(600, 14)} onPress={() => showDirections(clinic)}>
+                    {tr('الاتجاهات', 'Directions')}
+                  </Button>
+                </View>
+                <View style={[styles.divider, { backgroundColor: C.line }]} />
+                {_hours(templates).map((line) => (
+                  <Text key={line} style={[uiText(400, 14), { color: C.ink2 }]}>
+                    {line}
+                  </Text>
+                ))}
+              </View>
+
+              <Text style={[uiText(600, 17), { color: C.ink }]}>{tr('آراء المرضى', 'Patient reviews')}</Text>
+              {reviews.length === 0 ? (
+                <Text style={[uiText(400, 14), { color: C.muted }]}>{tr('لا توجد تقييمات بعد.', 'No reviews yet.')}</Text>
+              ) : (
+                reviews.map((r, i) => (
+                  <View key={i} style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
+                    <View style={styles.row}>
+                      <Text style={[uiText(600, 15), styles.grow, { color: C.ink }]}>{r.author_name ?? tr('مريض', 'Patient')}</Text>
+                      <View style={styles.stars}>
+                        {Array.from({ length: r.stars }, (_, n) => (
+                          <MaterialIcons key={n} name="star" size={16} color={C.star} />
+                        ))}
+                      </View>
+                    </View>
+                    {!!r.comment && <Text style={[uiText(400, 14), { color: C.ink2, lineHeight: 14 * 1.6 }]}>{r.comment}</Text>}
+                  </View>
+                ))
+              )}
+            </ScrollView>
+          );
+        }}
+      </Loader>
+      <BottomBar>
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <Text style={[uiText(400, 13), { color: C.muted }]}>{tr('أقرب جلسة', 'Next session')}</Text>
+            <Text style={[uiText(600, 15), { color: C.ink }]}>{nextSlot(doctor)}</Text>
+          </View>
+          <Button
+            mode="contained"
+            testID="book-button"
+            {...filledButton}
+            style={[filledButton.style, styles.book]}
+            onPress={() => void _book()}
+          >
+            {tr('احجز دورك', 'Book your number')}
+          </Button>
+        </View>
+      </BottomBar>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  page: { flex: 1 },
+  list: { padding: 16, gap: 16 },
+  head: { flexDirection: 'row', gap: 16, alignItems: 'center' },
+  headText: { flex: 1, gap: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  half: { flex: 1 },
+  stat: { flex: 1, borderWidth: 1, borderRadius: 18, padding: 14, gap: 4, alignItems: 'center' },
+  card: { borderWidth: 1, borderRadius: 20, padding: 16, gap: 8 },
+  divider: { height: 1, marginVertical: 4 },
+  stars: { flexDirection: 'row' },
+  book: { alignSelf: 'auto', minWidth: 140 },
 });

@@ -1,8 +1,48 @@
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Row } from '../../backend/types';
-import { ComingSoon } from '../../widgets/ComingSoon';
+import { tr } from '../../format/lang';
+import { homeTab } from '../../globals';
+import { useNotifier } from '../../notifier';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { AppointmentsTab } from '../appointments/AppointmentsTab';
+import { AccountTab } from './AccountTab';
+import { HomeTab } from './HomeTab';
 
+/** The patient's workspace: three tabs kept alive side by side, only the chosen one shown. */
 export function HomeShell({ profile }: { profile: Row }) {
-  return <ComingSoon testID="home-shell" title={profile.full_name ?? ''} />;
+  const tab = useNotifier(homeTab);
+  const insets = useSafeAreaInsets();
+  const { navigationBar } = useMaboTheme().mabo;
+  const tabs = [
+    { key: 'home', title: tr('الرئيسية', 'Home'), focusedIcon: 'home', unfocusedIcon: 'home-outline', testID: 'tab-home' },
+    { key: 'visits', title: tr('مواعيدي', 'My visits'), focusedIcon: 'calendar', unfocusedIcon: 'calendar-outline', testID: 'tab-visits' },
+    { key: 'account', title: tr('حسابي', 'Account'), focusedIcon: 'account', unfocusedIcon: 'account-outline', testID: 'tab-account' },
+  ];
+  const pages = [<HomeTab profile={profile} />, <AppointmentsTab />, <AccountTab profile={profile} />];
+  return (
+    <View style={[styles.page, { backgroundColor: C.bg, paddingTop: insets.top }]} testID="home-shell">
+      {pages.map((page, i) => (
+        <View key={tabs[i].key} style={[styles.page, i !== tab && styles.hidden]}>
+          {page}
+        </View>
+      ))}
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes: tabs }}
+        onTabPress={({ route }) => (homeTab.value = tabs.findIndex((t) => t.key === route.key))}
+        safeAreaInsets={insets}
+        style={navigationBar.barStyle}
+        activeIndicatorStyle={navigationBar.activeIndicatorStyle}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+});

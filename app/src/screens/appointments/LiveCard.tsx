@@ -1,0 +1,145 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useStream } from '../../backend/stream';
+import type { Row } from '../../backend/types';
+import { fetchAhead } from '../../format/ahead';
+import { tr } from '../../format/lang';
+import { fmtTime } from '../../format/time';
+import { display, uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { aheadFallback } from '../booking/BookedScreen';
+import { openUrl, payOnline, payPill, showDirections, useShown } from '../doctor/status';
+import { _start, cancellable } from './myBookings';
+
+const DARK = '#134450';
+
+/** What the patient should do now, from the live booking row, the served number and the ahead count. */
+export function statusLine(live: Row, given: Row, served: number | null, ahead: number, now: Date = new Date()): string {
+  if (live.status === 'with_doctor') return tr('دورك الآن، تفضّل للطبيب', "It's your turn, please go in");
+  if (live.status === 'skipped' && live.skipped_at) {
+    const until = fmtTime(new Date(new Date(live.skipped_at).getTime() + 3600_000));
+    return tr(`فاتك دورك! لديك حتى ${until} للوصول`, `You missed your turn! You have until ${until} to arrive`);
+  }
+  if (served === null) {
+    const start = fmtTime(_start(given));
+    return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
+  }
+  const minutes = ahead * given.sessions.avg_minutes;
+  const eta = fmtTime(new Date(now.getTime() + minutes * 60_000));
+  return tr(`أمامك ${ahead} · حوالي ${minutes} دقيقة (${eta})`, `${ahead} ahead of you · about ${minutes} min (${eta})`);
+}
+
+/** How far the queue has come towards the patient's number; number 1 is always full. */
+export function progress(number: number, served: number | null): number {
+  if (number <= 1) return 1;
+  return Math.min(1, Math.max(0, (served ?? 0) / (number - 1)));
+}
+
+function firstRow(rows: Row[] | null): Row | null {
+  return rows && rows.length > 0 ? rows[0] : null;
+}
+
+/** Today's first visit, following the clinic's queue live. */
+export function _LiveCard({ booking, onCancel }: { booking: Row; onCancel: () => void }) {
+  const shown = useShown();
+  const { filledButton, outlinedButton } = useMaboTheme().mabo;
+  const _live = useStream({ table: 'sessions', eq: ['id', booking.sessions.id] });
+  const _mine = useStream({ table: 'bookings', eq: ['id', booking.id] });
+  const live = firstRow(_mine.rows) ?? booking;
+  const liveServing = firstRow(_live.rows)?.now_serving;
+  const served: number | null = liveServing ?? booking.sessions.now_serving ?? null;
+
+  // Recounted only when the served number moves; a status change alone reuses the count.
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(() => {
+    let current = true;
+    setCount(null);
+    fetchAhead(booking.id).then((n) => current && shown() && setCount(n));
+    return () => {
+      current = false;
+    };
+  }, [served, booking.id, shown]);
+
+  const ahead = count ?? aheadFallback(booking.number, served);
+  const clinic = booking.sessions.clinics;
+  return (
+    <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="live-card">
+      <View style={[styles.panel, { backgroundColor: C.primary }]}>
+        <View style={styles.row}>
+          <View style={styles.dot} />
+          <Text style={[uiText(600, 14), { color: C.white }]}>{tr('الدور مباشر الآن', 'Live queue')}</Text>
+        </View>
+        <View style={styles.row}>
+          <_Box label={tr('عند الطبيب الآن', 'With the doctor now')} value={served === null ? '–' : String(served)} dark testID="live-serving" />
+          <_Box label={tr('رقمك', 'Your number')} value={String(booking.number)} testID="live-number" />
+        </View>
+        <View style={styles.track}>
+          <View style={[styles.fill, { width: `${progress(booking.number, served) * 100}%` }]} />
+        </View>
+        <Text testID="live-status" style={[uiText(600, 15), { color: C.white }]}>
+          {statusLine(live, booking, served, ahead)}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</Text>
+        <Text style={[uiText(400, 14), { color: C.muted }]}>{`${clinic.name} · ${booking.patient_name}`}</Text>
+        {payPill(booking.pay_status)}
+        {booking.pay_status === 'pending' && (
+          <>
+            <Text style={[uiText(400, 14), { color: C.amberText }]}>
+              {tr('ادفع خلال 30 دقيقة من الحجز وإلا يُلغى.', 'Pay within 30 minutes of booking or it is cancelled.')}
+            </Text>
+            <Button mode="contained" testID={`pay-${booking.id}`} {...filledButton} onPress={() => void payOnline(booking.id, shown)}>
+              {tr('ادفع الآن عبر Wayl', 'Pay now with Wayl')}
+            </Button>
+          </>
+        )}
+        <View style={styles.row}>
+          <Button mode="outlined" {...outlinedButton} style={[outlinedButton.style, styles.half]} onPress={() => showDirections(clinic)}>
+            {tr('الاتجاهات', 'Directions')}
+          </Button>
+          <Button
+            mode="outlined"
+            {...outlinedButton}
+            style={[outlinedButton.style, styles.half]}
+            onPress={() => void openUrl(`tel:${clinic.phone}`, shown)}
+          >
+            {tr('اتصال بالعيادة', 'Call the clinic')}
+          </Button>
+        </View>
+        {cancellable(booking) && (
+          <Button mode="text" testID={`cancel-${booking.id}`} textColor={C.danger} contentStyle={styles.cancel} onPress={onCancel}>
+            {tr('إلغاء الحجز', 'Cancel booking')}
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function _Box({ label, value, dark = false, testID }: { label: string; value: string; dark?: boolean; testID: string }) {
+  return (
+    <View style={[styles.box, { backgroundColor: dark ? DARK : C.card }]}>
+      <Text style={[uiText(400, 13), { color: dark ? '#CDE8DF' : C.primary }]}>{label}</Text>
+      <Text testID={testID} style={[display(40, dark ? C.white : C.primary), { lineHeight: 44 }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 20, overflow: 'hidden' },
+  panel: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  dot: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: C.star },
+  box: { flex: 1, borderRadius: 16, padding: 12 },
+  track: { height: 8, borderRadius: 4, backgroundColor: DARK, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 4, backgroundColor: C.star },
+  body: { padding: 16, gap: 8 },
+  half: { flex: 1 },
+  cancel: { minHeight: 48, minWidth: 48 },
+});

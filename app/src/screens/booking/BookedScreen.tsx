@@ -1,0 +1,175 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { sessionTiming } from '../../backend/bookings';
+import type { Row } from '../../backend/types';
+import { fetchAhead } from '../../format/ahead';
+import { tr } from '../../format/lang';
+import { baghdad, fmtDay, fmtTime } from '../../format/time';
+import { homeTab } from '../../globals';
+import { useStack } from '../../navigation';
+import { display, uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { payOnline, payPill, showDirections, useShown } from '../doctor/status';
+
+/** The ahead count when the backend gives none: everybody with a smaller number. */
+export function aheadFallback(number: number, serving: number | null = null): number {
+  return Math.max(0, number - (serving ?? 0) - 1);
+}
+
+/** When the patient's turn comes, roughly: the session's start plus the minutes of those ahead. */
+export function turnTime(startsAt: string, avgMinutes: number, ahead: number): Date {
+  return new Date(new Date(startsAt).getTime() + ahead * avgMinutes * 60_000);
+}
+
+interface Timing {
+  starts_at: string;
+  avg_minutes: number;
+  ahead: number;
+}
+
+async function loadTiming(booking: Row): Promise<Timing> {
+  const session = { ...(await sessionTiming(booking.session_id)) };
+  const ahead = (await fetchAhead(booking.id)) ?? aheadFallback(booking.number);
+  return { starts_at: session.starts_at, avg_minutes: session.avg_minutes, ahead };
+}
+
+export interface BookedParams {
+  booking: Row;
+  doctor: Row;
+  clinic: Row;
+  payNow: boolean;
+}
+
+/** The number just taken, when the turn comes, and the way on to the queue. */
+export function BookedScreen({ route }: { route: { params: BookedParams } }) {
+  const { booking, doctor, clinic, payNow } = route.params;
+  const stack = useStack();
+  const shown = useShown();
+  const insets = useSafeAreaInsets();
+  const { filledButton, outlinedButton } = useMaboTheme().mabo;
+  const [_session, setSession] = useState<Timing | null>(null);
+
+  useEffect(() => {
+    loadTiming(booking).then(
+      (t) => shown() && setSession(t),
+      // A failed load leaves "…" in the rows it feeds.
+      () => {},
+    );
+  }, [booking, shown]);
+
+  function backToShell(tab: number) {
+    homeTab.value = tab;
+    stack.popToTop();
+  }
+
+  const day = _session ? fmtDay(baghdad(_session.starts_at)) : '';
+  const start = _session ? fmtTime(_session.starts_at) : '';
+  const sessionText = _session ? tr(`${day} · تبدأ ${start}`, `${day} · starts ${start}`) : '…';
+  const turn = _session ? fmtTime(turnTime(_session.starts_at, _session.avg_minutes, _session.ahead)) : null;
+  const turnText = turn ? tr(`حوالي ${turn}`, `About ${turn}`) : '…';
+
+  return (
+    <View style={[styles.page, { backgroundColor: C.primary, paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="booked-screen">
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.centre}>
+          <View style={styles.badge}>
+            <MaterialIcons name="check" size={36} color="#15201D" />
+          </View>
+          <Text style={[display(26, C.white), styles.centred]}>{tr('تم الحجز', 'Booked')}</Text>
+          <Text style={[uiText(400, 15), styles.centred, { color: C.white }]}>
+            {tr('احفظ رقمك، العيادة تنادي بالرقم والاسم', 'Keep your number; the clinic calls you by number and name')}
+          </Text>
+        </View>
+
+        {payNow && (
+          <View style={[styles.box, { backgroundColor: C.amberSoft }]}>
+            {payPill('pending')}
+            <Text style={[uiText(600, 14), { color: C.amberText }]}>
+              {tr('ادفع خلال 30 دقيقة من الحجز وإلا يُلغى.', 'Pay within 30 minutes of booking or it is cancelled.')}
+            </Text>
+            <Button mode="contained" testID="pay-button" {...filledButton} onPress={() => void payOnline(booking.id, shown)}>
+              {tr('ادفع الآن عبر Wayl', 'Pay now with Wayl')}
+            </Button>
+          </View>
+        )}
+
+        <View style={[styles.ticket, { backgroundColor: C.card }]}>
+          <Text style={[uiText(600, 15), { color: C.muted }]}>{tr('رقمك في الدور', 'Your number in the queue')}</Text>
+          <Text testID="booked-number" style={[display(84, C.primary), { lineHeight: 84 * 1.1 }]}>
+            {String(booking.number)}
+          </Text>
+          <Text style={[uiText(600, 20), { color: C.ink }]}>{booking.patient_name}</Text>
+          <View style={[styles.divider, { backgroundColor: C.line }]} />
+          <TicketRow label={tr('الطبيب', 'Doctor')} value={doctor.full_name} />
+          <TicketRow label={tr('الجلسة', 'Session')} value={sessionText} />
+          <TicketRow label={tr('وقت دورك تقريباً', 'Your turn, roughly')} value={turnText} strong testID="booked-turn" />
+        </View>
+
+        <View style={[styles.box, { backgroundColor: C.amberSoft }]}>
+          <Text style={[uiText(400, 14), { color: C.amberText, lineHeight: 14 * 1.6 }]}>
+            {tr('إذا جاء دورك ولم تكن في العيادة، لديك ', "If your turn comes and you're not at the clinic, you have ")}
+            <Text style={uiText(700, 14)}>{tr('ساعة واحدة', 'one hour')}</Text>
+            {tr(' للوصول، وإلا يُلغى حجزك.', ' to arrive, or your booking is cancelled.')}
+          </Text>
+        </View>
+
+        <View style={styles.row}>
+          <Button
+            mode="outlined"
+            icon="navigation"
+            {...outlinedButton}
+            style={[outlinedButton.style, styles.half, { borderColor: C.white }]}
+            textColor={C.white}
+            onPress={() => showDirections(clinic)}
+          >
+            {tr('الاتجاهات', 'Directions')}
+          </Button>
+          <Button
+            mode="contained"
+            testID="follow-queue"
+            {...outlinedButton}
+            style={[outlinedButton.style, styles.half, { backgroundColor: C.card, borderWidth: 0 }]}
+            textColor={C.primary}
+            onPress={() => backToShell(1)}
+          >
+            {tr('تابع الدور', 'Follow the queue')}
+          </Button>
+        </View>
+        <Button mode="text" textColor={C.white} contentStyle={{ height: 48 }} onPress={() => backToShell(0)}>
+          {tr('العودة للرئيسية', 'Back to home')}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+function TicketRow({ label, value, strong = false, testID }: { label: string; value: string; strong?: boolean; testID?: string }) {
+  return (
+    <View style={styles.ticketRow}>
+      <Text style={[uiText(400, 15), { color: C.muted }]}>{label}</Text>
+      <Text testID={testID} style={[uiText(700, 15), styles.value, { color: strong ? C.primary : C.ink }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 20, gap: 16 },
+  centre: { alignItems: 'center', gap: 8 },
+  centred: { textAlign: 'center' },
+  badge: { width: 64, height: 64, borderRadius: 32, backgroundColor: C.star, alignItems: 'center', justifyContent: 'center' },
+  box: { borderRadius: 16, padding: 16, gap: 10 },
+  ticket: { borderRadius: 26, padding: 20, alignItems: 'center', gap: 6 },
+  divider: { height: 1, alignSelf: 'stretch', marginVertical: 8 },
+  ticketRow: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch', gap: 12, paddingVertical: 4 },
+  value: { flexShrink: 1 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+});

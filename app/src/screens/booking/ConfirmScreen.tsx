@@ -1,0 +1,229 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+
+import { bookSession, setShareHistory } from '../../backend/bookings';
+import { profileName } from '../../backend/profiles';
+import { currentUserId } from '../../backend/session';
+import type { Row } from '../../backend/types';
+import { tr } from '../../format/lang';
+import { iqd } from '../../format/money';
+import { cityName } from '../../format/names';
+import { fmtDay, fmtTime } from '../../format/time';
+import { bookingsChanged, bump } from '../../globals';
+import { useStack } from '../../navigation';
+import { uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { BottomBar } from '../../widgets/BottomBar';
+import { busyLabel } from '../../widgets/busyLabel';
+import { showError } from '../../widgets/message';
+import { segment, segmented } from '../../widgets/segmented';
+import { payIfOnline, payMode, useShown } from '../doctor/status';
+import { _sessionName } from './SessionScreen';
+
+function loadMe(): Promise<string> {
+  const me = profileName(currentUserId() ?? '');
+  // Read by the name card and by the booking step; an unread failure must not surface.
+  me.catch(() => {});
+  return me;
+}
+
+function useSettled<T>(promise: Promise<T>): T | null {
+  const [value, setValue] = useState<{ promise: Promise<T>; value: T } | null>(null);
+  React.useEffect(() => {
+    let current = true;
+    promise.then(
+      (v) => current && setValue({ promise, value: v }),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [promise]);
+  return value?.promise === promise ? value.value : null;
+}
+
+export interface ConfirmParams {
+  doctor: Row;
+  clinic: Row;
+  slot: Row;
+}
+
+/** The last step of booking: for whom, consent to share records, a note, and how to pay. */
+export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
+  const { doctor, clinic, slot } = route.params;
+  const stack = useStack();
+  const shown = useShown();
+  const { filledButton, textField } = useMaboTheme().mabo;
+  const [forOther, setForOther] = useState(false);
+  const [name, setName] = useState('');
+  const [note, setNote] = useState('');
+  const [_me, setMe] = useState(loadMe);
+  const me = useSettled(_me);
+  const [share, setShare] = useState(true);
+  const [onlineNow, setOnlineNow] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const _mode = payMode(doctor.fee_iqd, clinic.payment_mode);
+
+  async function _book() {
+    setBusy(true);
+    setNameError(null);
+    let booking: Row;
+    try {
+      const patientName = forOther ? name.trim() : await _me;
+      if (patientName.length < 2) {
+        if (!shown()) return;
+        setBusy(false);
+        setNameError(tr('اكتب الاسم الكامل للمريض', "Write the patient's full name"));
+        return;
+      }
+      booking = await bookSession({ p_template: slot.template_id, p_day: slot.day, p_patient_name: patientName, p_note: note.trim() || null });
+    } catch (e) {
+      if (!shown()) return;
+      showError(e);
+      setBusy(false);
+      setMe(loadMe());
+      return;
+    }
+    bump(bookingsChanged);
+    const payNow = _mode === 'online' || (_mode === 'both' && onlineNow);
+    if (!share) {
+      try {
+        await setShareHistory(booking.id, false);
+      } catch (e) {
+        showError(e);
+      }
+    }
+    if (shown()) {
+      try {
+        await payIfOnline(booking.id, _mode, onlineNow, shown);
+      } catch (e) {
+        showError(e);
+      }
+    }
+    if (!shown()) return;
+    // Back from the booked screen leads to the shell, not to this form.
+    stack.popToTop();
+    stack.push('BookedScreen', { booking, doctor, clinic, payNow });
+  }
+
+  const place = doctor.area ?? cityName(doctor.city);
+  const dayText = fmtDay(slot.day);
+  const sessionText = tr(
+    `${dayText} · ${_sessionName(slot.starts_at)}، تبدأ ${fmtTime(slot.starts_at)}`,
+    `${dayText} · ${_sessionName(slot.starts_at)}, starts ${fmtTime(slot.starts_at)}`,
+  );
+  return (
+    <View style={[styles.page, { backgroundColor: C.bg }]} testID="confirm-screen">
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
+          <Line label={tr('الطبيب', 'Doctor')} value={doctor.full_name} />
+          <Line label={tr('العيادة', 'Clinic')} value={`${doctor.clinic_name}${tr('، ', ', ')}${place}`} />
+          <Line label={tr('الجلسة', 'Session')} value={sessionText} />
+          <Line label={tr('سعر الكشف', 'Visit fee')} value={iqd(doctor.fee_iqd)} last />
+        </View>
+
+        <Text style={[uiText(600, 16), { color: C.ink }]}>{tr('الحجز لمن؟', 'Who is it for?')}</Text>
+        {segmented([
+          segment(tr('لي أنا', 'Me'), !forOther, () => setForOther(false)),
+          segment(tr('لشخص آخر', 'Someone else'), forOther, () => setForOther(true)),
+        ])}
+        {forOther ? (
+          <View>
+            <TextInput
+              testID="patient-name"
+              {...textField}
+              label={tr('الاسم الكامل للمريض *', "Patient's full name *")}
+              value={name}
+              onChangeText={setName}
+              error={nameError !== null}
+            />
+            <HelperText type={nameError ? 'error' : 'info'} visible>
+              {nameError ?? tr('العيادة ستنادي المريض بهذا الاسم.', 'The clinic will call the patient by this name.')}
+            </HelperText>
+          </View>
+        ) : (
+          <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]}>
+            <MaterialIcons name="person" size={24} color={C.primary} />
+            <Text style={[uiText(400, 15), styles.grow, { color: C.ink }]}>
+              {tr('سيُنادى عليك باسم: ', "You'll be called as: ")}
+              <Text style={uiText(700, 15)}>{me ?? '…'}</Text>
+            </Text>
+          </View>
+        )}
+
+        <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]}>
+          <MaterialIcons name="folder-shared" size={24} color={C.primary} />
+          <View style={styles.grow}>
+            <Text style={[uiText(600, 15), { color: C.ink }]}>{tr('شارك سجلي الطبي السابق مع الطبيب', 'Share my earlier medical records with the doctor')}</Text>
+            <Text style={[uiText(400, 13), { color: C.muted }]}>
+              {tr('يساعد الطبيب على معرفة حالتك. يمكنك إيقافه.', 'Helps the doctor know your history. You can turn it off.')}
+            </Text>
+          </View>
+          <Switch testID="share-switch" value={share} onValueChange={setShare} trackColor={{ true: C.primary, false: C.inputBorder }} />
+        </View>
+
+        <TextInput
+          testID="booking-note"
+          {...textField}
+          label={tr('ملاحظة للطبيب (اختياري)', 'Note for the doctor (optional)')}
+          placeholder={tr('مثال: مراجعة نتائج التحليل', 'Example: review my test results')}
+          value={note}
+          onChangeText={setNote}
+          multiline
+          numberOfLines={2}
+          maxLength={500}
+        />
+      </ScrollView>
+      <BottomBar>
+        <View style={styles.bar}>
+          {_mode === 'both' &&
+            segmented([
+              segment(tr('نقداً في العيادة', 'Cash at the clinic'), !onlineNow, () => setOnlineNow(false)),
+              segment(tr('إلكترونياً الآن', 'Online now'), onlineNow, () => setOnlineNow(true)),
+            ])}
+          {_mode === 'online' && (
+            <View style={styles.row}>
+              <MaterialIcons name="credit-card" size={22} color={C.primary} />
+              <Text style={[uiText(400, 14), { color: C.ink2 }]}>
+                {tr(`تدفع ${iqd(doctor.fee_iqd)} إلكترونياً عبر Wayl بعد التأكيد`, `You pay ${iqd(doctor.fee_iqd)} online with Wayl after confirming`)}
+              </Text>
+            </View>
+          )}
+          {_mode === 'cash' && (
+            <View style={styles.row}>
+              <MaterialIcons name="payments" size={22} color={C.primary} />
+              <Text style={[uiText(400, 14), { color: C.ink2 }]}>{tr('الدفع نقداً في العيادة', 'Pay cash at the clinic')}</Text>
+            </View>
+          )}
+          <Button mode="contained" testID="confirm-booking" {...filledButton} disabled={busy} onPress={() => void _book()}>
+            {busyLabel(busy, tr('تأكيد الحجز', 'Confirm booking'))}
+          </Button>
+        </View>
+      </BottomBar>
+    </View>
+  );
+}
+
+function Line({ label, value, last = false }: { label: string; value: string; last?: boolean }) {
+  return (
+    <View style={[styles.line, !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line }]}>
+      <Text style={[uiText(400, 15), { color: C.muted }]}>{label}</Text>
+      <Text style={[uiText(600, 15), styles.value, { color: C.ink }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 14 },
+  card: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  grow: { flex: 1 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 10 },
+  value: { flexShrink: 1 },
+  bar: { gap: 12 },
+});

@@ -1,0 +1,218 @@
+import React, { useLayoutEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+
+import { doctorAvailability } from '../../backend/doctors';
+import type { Row } from '../../backend/types';
+import { tr } from '../../format/lang';
+import { numbersLeft } from '../../format/names';
+import { addDays, baghdad, fmtDateLong, fmtDay, fmtTime, isoDay, monthName, todayBaghdad, weekdayName, weekdayOf, type Moment } from '../../format/time';
+import { useStack } from '../../navigation';
+import { display, uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { BottomBar } from '../../widgets/BottomBar';
+import { Loader } from '../../widgets/Loader';
+import { Pill } from '../../widgets/Pill';
+import { useShown } from '../doctor/status';
+
+/** Sessions from noon on (Baghdad time) are evening sessions. */
+export function _sessionName(start: Moment): string {
+  return baghdad(start).hour > 11 ? tr('مسائية', 'Evening') : tr('صباحية', 'Morning');
+}
+
+/** A session can be picked while it has numbers and has not ended. */
+export function isOpen(slot: Row, now: Date = new Date()): boolean {
+  return slot.numbers_left >= 1 && new Date(slot.ends_at).getTime() > now.getTime();
+}
+
+export interface SessionParams {
+  doctor: Row;
+  daysAhead: number;
+  clinic: Row;
+}
+
+/** The second step of booking: a day of the bookable range and one open session of it. */
+export function SessionScreen({ route }: { route: { params: SessionParams } }) {
+  const { doctor, daysAhead, clinic } = route.params;
+  const stack = useStack();
+  const shown = useShown();
+  const { filledButton } = useMaboTheme().mabo;
+  const [selectedDay, setSelectedDay] = useState<string | null>(null);
+  const [picked, setPicked] = useState<Row | null>(null);
+  const pickedRef = React.useRef<Row | null>(null);
+
+  function pick(slot: Row | null) {
+    pickedRef.current = slot;
+    setPicked(slot);
+  }
+
+  function _load(): Promise<Row[]> {
+    const slots = doctorAvailability({
+      p_clinic: doctor.clinic_id,
+      p_doctor: doctor.doctor_id,
+      p_from: isoDay(todayBaghdad()),
+      p_days: daysAhead + 1,
+    });
+    slots.then(
+      (rows) => {
+        if (!shown() || pickedRef.current !== null) return;
+        const first = rows.find((r) => isOpen(r));
+        if (first) {
+          pick(first);
+          setSelectedDay(first.day);
+        }
+      },
+      () => {},
+    );
+    return slots;
+  }
+  const [_slots, setSlots] = useState(_load);
+
+  useLayoutEffect(() => {
+    stack.setOptions({
+      headerTitle: () => (
+        <View>
+          <Text style={display(20)}>{tr('اختر اليوم والجلسة', 'Pick a day and session')}</Text>
+          <Text style={[uiText(400, 14), { color: C.muted }]} numberOfLines={1}>
+            {`${doctor.full_name} · ${doctor.clinic_name}`}
+          </Text>
+        </View>
+      ),
+    });
+  }, [stack, doctor]);
+
+  const today = todayBaghdad();
+  const days = Array.from({ length: daysAhead + 1 }, (_, i) => isoDay(addDays(today, i)));
+  const day = selectedDay ?? days[0];
+
+  return (
+    <View style={[styles.page, { backgroundColor: C.bg }]} testID="session-screen">
+      <Loader future={_slots} retry={() => setSlots(_load())}>
+        {(rows) => {
+          const hasSessions = (d: string) => rows.some((r) => r.day === d);
+          const ofDay = rows.filter((r) => r.day === day);
+          return (
+            <ScrollView contentContainerStyle={styles.list}>
+              <Text style={[uiText(600, 16), { color: C.ink }]}>{`${monthName(Number(day.slice(5, 7)))} ${day.slice(0, 4)}`}</Text>
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>
+                {days.map((d, i) => (
+                  <DayChip
+                    key={d}
+                    day={d}
+                    first={i === 0}
+                    selected={d === day}
+                    working={hasSessions(d)}
+                    onPress={() => {
+                      setSelectedDay(d);
+                      pick(rows.find((r) => r.day === d && isOpen(r)) ?? null);
+                    }}
+                  />
+                ))}
+              </ScrollView>
+              <Text style={[uiText(600, 16), { color: C.ink }]}>{tr(`الجلسات · ${fmtDay(day)}`, `Sessions · ${fmtDay(day)}`)}</Text>
+              {ofDay.length === 0 ? (
+                <View style={[styles.noWork, { borderColor: C.inputBorder }]}>
+                  <Text style={[uiText(400, 15), { color: C.muted, textAlign: 'center' }]}>
+                    {tr('الطبيب لا يعمل في هذا اليوم', "The doctor doesn't work this day")}
+                  </Text>
+                </View>
+              ) : (
+                ofDay.map((slot) => (
+                  <_SessionTile
+                    key={slot.template_id}
+                    slot={slot}
+                    open={isOpen(slot)}
+                    picked={picked !== null && picked.day === day && picked.template_id === slot.template_id}
+                    onPress={() => pick(slot)}
+                  />
+                ))
+              )}
+              <View style={[styles.note, { backgroundColor: C.amberSoft }]}>
+                <Text style={[uiText(400, 14), { color: C.amberText, lineHeight: 14 * 1.6 }]}>
+                  {tr(
+                    'العيادة تنادي بالرقم والاسم. ستحصل على رقم، ويمكنك متابعة الدور مباشرة من التطبيق.',
+                    "The clinic calls patients by number and name. You'll get a number and can follow the queue live in the app.",
+                  )}
+                </Text>
+              </View>
+            </ScrollView>
+          );
+        }}
+      </Loader>
+      <BottomBar>
+        <Button
+          mode="contained"
+          testID="session-continue"
+          {...filledButton}
+          disabled={picked === null}
+          onPress={() => picked && stack.navigate('ConfirmScreen', { doctor, clinic, slot: picked })}
+        >
+          {tr('متابعة', 'Continue')}
+        </Button>
+      </BottomBar>
+    </View>
+  );
+}
+
+function DayChip({ day, first, selected, working, onPress }: { day: string; first: boolean; selected: boolean; working: boolean; onPress: () => void }) {
+  const colours = selected
+    ? { bg: C.primary, border: C.primary, text: C.white }
+    : working
+      ? { bg: C.card, border: C.line, text: C.ink }
+      : { bg: 'transparent', border: C.inputBorder, text: C.muted };
+  const label = working ? fmtDateLong(day) : tr(`${fmtDateLong(day)}، لا يعمل`, `${fmtDateLong(day)}, not working`);
+  return (
+    <Pressable
+      testID={`day-${day}`}
+      role="button"
+      aria-selected={selected}
+      aria-label={label}
+      disabled={!working}
+      onPress={onPress}
+      style={[styles.chip, { backgroundColor: colours.bg, borderColor: colours.border }]}
+    >
+      <Text style={[uiText(400, 11), { color: colours.text }]} numberOfLines={1} adjustsFontSizeToFit>
+        {first ? tr('اليوم', 'Today') : weekdayName(weekdayOf(day))}
+      </Text>
+      <Text style={display(19, colours.text)}>{String(Number(day.slice(8, 10)))}</Text>
+    </Pressable>
+  );
+}
+
+function _SessionTile({ slot, open, picked, onPress }: { slot: Row; open: boolean; picked: boolean; onPress: () => void }) {
+  const closedText = slot.numbers_left > 0 ? tr('انتهت', 'Over') : tr('مكتمل', 'Full');
+  return (
+    <Pressable
+      testID={`session-${slot.template_id}`}
+      role="radio"
+      aria-checked={picked}
+      disabled={!open}
+      onPress={onPress}
+      style={[
+        styles.tile,
+        { backgroundColor: open ? C.card : C.neutralSoft, borderColor: picked ? C.primary : C.line, borderWidth: picked ? 2 : 1 },
+      ]}
+    >
+      <MaterialIcons name={picked ? 'radio-button-checked' : 'radio-button-unchecked'} size={24} color={picked ? C.primary : '#AEB8B3'} />
+      <View style={styles.grow}>
+        <Text style={[uiText(600, 16), { color: C.ink }]}>{_sessionName(slot.starts_at)}</Text>
+        <Text style={[uiText(400, 14), { color: C.muted }]}>{`${fmtTime(slot.starts_at)} – ${fmtTime(slot.ends_at)}`}</Text>
+      </View>
+      {open ? <Pill text={numbersLeft(slot.numbers_left)} /> : <Pill text={closedText} warning />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 14 },
+  strip: { height: 76, flexGrow: 0 },
+  stripRow: { gap: 6, alignItems: 'center' },
+  chip: { width: 54, height: 70, borderRadius: 16, borderWidth: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 2 },
+  noWork: { borderWidth: 1, borderRadius: 16, padding: 20 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 18, padding: 14 },
+  grow: { flex: 1 },
+  note: { borderRadius: 14, padding: 14 },
+});

@@ -1,0 +1,62 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Row } from '../../backend/types';
+import { fetchAhead } from '../../format/ahead';
+import { tr } from '../../format/lang';
+import { fmtDay, fmtTime } from '../../format/time';
+import { homeTab } from '../../globals';
+import { display, uiText } from '../../theme/fonts';
+import { C } from '../../theme/palette';
+import { _start } from '../appointments/myBookings';
+import { aheadFallback } from '../booking/BookedScreen';
+import { useShown } from '../doctor/status';
+
+/** The strip under the next visit: the session's start, or who is with the doctor now, and how many are ahead. */
+export function queueStrip(booking: Row, ahead: number): string {
+  const serving = booking.sessions.now_serving;
+  if (serving === null || serving === undefined) {
+    const start = fmtTime(_start(booking));
+    return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
+  }
+  return tr(`الآن عند الطبيب: ${serving} · أمامك ${ahead}`, `With the doctor now: ${serving} · ${ahead} ahead of you`);
+}
+
+/** The patient's next visit on the home tab; tapping it opens the visits tab. */
+export function UpcomingCard({ booking }: { booking: Row }) {
+  const shown = useShown();
+  const [_ahead, setAhead] = useState<number | null>(null);
+  useEffect(() => {
+    fetchAhead(booking.id).then((n) => shown() && setAhead(n));
+    // Counted once for the life of the card.
+  }, []);
+  const ahead = _ahead ?? aheadFallback(booking.number, booking.sessions.now_serving);
+  const session = booking.sessions;
+  return (
+    <Pressable testID="upcoming-card" role="button" onPress={() => (homeTab.value = 1)} style={[styles.card, { backgroundColor: C.primary }]}>
+      <View style={styles.top}>
+        <View style={styles.grow}>
+          <Text style={[uiText(400, 14), styles.white]}>{tr(`موعدك القادم · ${fmtDay(session.day)}`, `Your next visit · ${fmtDay(session.day)}`)}</Text>
+          <Text style={[uiText(600, 18), styles.white]}>{session.doctors.full_name}</Text>
+          <Text style={[uiText(400, 14), styles.white]}>{session.clinics.name}</Text>
+        </View>
+        <View style={[styles.badge, { backgroundColor: C.card }]}>
+          <Text style={[uiText(600, 12), { color: C.primary }]}>{tr('رقمك', 'Your number')}</Text>
+          <Text style={[display(30, C.primary), { lineHeight: 33 }]}>{String(booking.number)}</Text>
+        </View>
+      </View>
+      <View style={styles.strip}>
+        <Text style={[uiText(400, 14), styles.white]}>{queueStrip(booking, ahead)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 22, padding: 16, gap: 12 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1, gap: 2 },
+  white: { color: C.white },
+  badge: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8, alignItems: 'center' },
+  strip: { backgroundColor: '#134450', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 10 },
+});

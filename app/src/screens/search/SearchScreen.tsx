@@ -1,0 +1,172 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar, Chip } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+
+import { searchDoctors, type SearchParams } from '../../backend/doctors';
+import type { Row } from '../../backend/types';
+import { tr } from '../../format/lang';
+import { cityName, specialtyName } from '../../format/names';
+import { useStack } from '../../navigation';
+import { uiText } from '../../theme/fonts';
+import { C } from '../../theme/palette';
+import { DoctorCard } from '../../widgets/DoctorCard';
+import { Loader } from '../../widgets/Loader';
+
+export interface SearchFilters {
+  query: string;
+  specialty: Row | null;
+  city: string | null;
+  today: boolean;
+  female: boolean;
+}
+
+/** The procedure's parameters for the current filters; "p_today" is left out unless it is on. */
+export function searchParams(f: SearchFilters): SearchParams {
+  return {
+    p_query: f.query,
+    p_specialty: f.specialty ? f.specialty.id : null,
+    p_city: f.city,
+    p_gender: f.female ? 'female' : null,
+    ...(f.today ? { p_today: true as const } : {}),
+  };
+}
+
+export function countLine(n: number): string {
+  return tr(`${n} طبيب`, n === 1 ? '1 doctor' : `${n} doctors`);
+}
+
+const DEBOUNCE_MS = 350;
+
+/** Doctor search; opened with the patient's city and, from a specialty tile, that specialty. */
+export function SearchScreen({ route }: { route: { params?: { city?: string | null; specialty?: Row | null } } }) {
+  const stack = useStack();
+  const [query, setQuery] = useState('');
+  const [_specialty, setSpecialty] = useState<Row | null>(route.params?.specialty ?? null);
+  const [_city, setCity] = useState<string | null>(route.params?.city ?? null);
+  const [today, setToday] = useState(false);
+  const [female, setFemale] = useState(false);
+  const filters: SearchFilters = { query, specialty: _specialty, city: _city, today, female };
+  const [_results, setResults] = useState<Promise<Row[]>>(() => searchDoctors(searchParams(filters)));
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const _load = (f: SearchFilters) => setResults(searchDoctors(searchParams(f)));
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  function onType(text: string) {
+    setQuery(text);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      _load({ ...filters, query: text });
+    }, DEBOUNCE_MS);
+  }
+
+  function change(next: Partial<SearchFilters>) {
+    const f = { ...filters, ...next };
+    if (next.specialty !== undefined) setSpecialty(next.specialty);
+    if (next.city !== undefined) setCity(next.city);
+    if (next.today !== undefined) setToday(next.today);
+    if (next.female !== undefined) setFemale(next.female);
+    _load(f);
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: C.bg }]}>
+      <Appbar.Header style={{ backgroundColor: C.bg }} statusBarHeight={0}>
+        {stack.canGoBack() && <Appbar.BackAction onPress={() => stack.goBack()} />}
+        <View style={[styles.field, { backgroundColor: C.card, borderColor: C.line }]}>
+          <MaterialIcons name="search" size={22} color={C.muted} />
+          <TextInput
+            testID="search-field"
+            value={query}
+            onChangeText={onType}
+            placeholder={tr('طبيب، عيادة أو اختصاص', 'Doctor, clinic or specialty')}
+            placeholderTextColor={C.muted}
+            autoFocus={!route.params?.specialty}
+            returnKeyType="search"
+            numberOfLines={1}
+            style={[styles.input, { color: C.ink }]}
+          />
+        </View>
+      </Appbar.Header>
+      <View style={styles.chipRow}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {_city !== null && (
+            <FilterChip
+              testID="chip-city"
+              label={`${tr(`في ${cityName(_city)} فقط`, `In ${cityName(_city)} only`)}  ✕`}
+              selected
+              onPress={() => change({ city: null })}
+            />
+          )}
+          {_specialty !== null && (
+            <FilterChip testID="chip-specialty" label={`${specialtyName(_specialty)}  ✕`} selected onPress={() => change({ specialty: null })} />
+          )}
+          <FilterChip testID="chip-today" label={tr('متاح اليوم', 'Available today')} selected={today} onPress={() => change({ today: !today })} />
+          <FilterChip testID="chip-female" label={tr('طبيبة', 'Female doctor')} selected={female} onPress={() => change({ female: !female })} />
+        </ScrollView>
+      </View>
+      <Loader future={_results} retry={() => _load(filters)}>
+        {(rows) =>
+          rows.length === 0 ? (
+            <Text style={[styles.empty, { color: C.muted }]}>
+              {tr('لا توجد نتائج. جرّب كلمة أخرى أو أزل الفلاتر.', 'No results. Try another word or remove the filters.')}
+            </Text>
+          ) : (
+            <ScrollView contentContainerStyle={styles.list} testID="search-results">
+              <Text testID="search-count" style={[uiText(400, 14), { color: C.muted }]}>
+                {countLine(rows.length)}
+              </Text>
+              {rows.map((row) => (
+                <DoctorCard key={`${row.clinic_id} ${row.doctor_id}`} doctor={row} onPress={() => stack.navigate('DoctorScreen', { doctor: row })} />
+              ))}
+            </ScrollView>
+          )
+        }
+      </Loader>
+    </View>
+  );
+}
+
+function FilterChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Chip
+      testID={testID}
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={onPress}
+      style={[styles.chip, { backgroundColor: selected ? C.ink : C.card, borderColor: selected ? C.ink : C.inputBorder }]}
+      textStyle={[uiText(600, 14), { color: selected ? C.card : C.ink }]}
+    >
+      {label}
+    </Chip>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 48,
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    marginEnd: 12,
+  },
+  input: { flex: 1, ...uiText(400, 16), outlineStyle: 'none' } as object,
+  chipRow: { height: 56 },
+  chips: { alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  chip: { borderRadius: 999, borderWidth: 1 },
+  empty: { ...uiText(400, 15), textAlign: 'center', padding: 32 },
+  list: { padding: 16, gap: 12 },
+});
