@@ -14,21 +14,21 @@ type Params<T> = { route: { params?: T } };
 // The top bar carries only the back button.
 const bare = () => ({ title: '' });
 
+function AddPhoneScreen({ route }: Params<{ forAccount?: boolean }>) {
+  return createElement(PhoneScreen, { forAccount: route.params?.forAccount });
+}
+
+function AccountLanguageScreen({ route }: Params<{ fromAccount?: boolean }>) {
+  return createElement(LanguageScreen, { fromAccount: route.params?.fromAccount });
+}
+
 /** The screens of this area that others push onto the stack, and those the account tab opens. */
 export const routes: Route[] = [
-  {
-    name: 'PhoneScreen',
-    component: ({ route }: Params<{ forAccount?: boolean }>) => createElement(PhoneScreen, { forAccount: route.params?.forAccount }),
-    options: bare,
-  },
+  { name: 'PhoneScreen', component: AddPhoneScreen, options: bare },
   { name: 'EmailScreen', component: EmailScreen, options: bare },
   { name: 'CodeScreen', component: CodeScreen, options: bare },
-  {
-    name: 'LanguageScreen',
-    component: ({ route }: Params<{ fromAccount?: boolean }>) => createElement(LanguageScreen, { fromAccount: route.params?.fromAccount }),
-    options: bare,
-  },
-  { name: 'RegisterClinicScreen', component: RegisterClinicScreen },
-  { name: 'MyRecordsScreen', component: MyRecordsScreen },
-  { name: 'MyOrdersScreen', component: MyOrdersScreen },
+  { name: 'LanguageScreen', component: AccountLanguageScreen, options: bare },
+  { name: 'RegisterClinicScreen', component: RegisterClinicScreen, options: bare },
+  { name: 'MyRecordsScreen', component: MyRecordsScreen, options: bare },
+  { name: 'MyOrdersScreen', component: MyOrdersScreen, options: bare },
 ];
