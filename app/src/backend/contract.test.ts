@@ -19,7 +19,7 @@ const TODAY = '2026-12-20';
 const service = serviceClient();
 
 /** Signs in a fresh user with a profile; `extra` gives them their place on the platform. */
-async function signInFresh(extra: (userId: string) => Promise<unknown> = async () => {}): Promise<string> {
+async function signInFresh(extra: (userId: string) => PromiseLike<unknown> = async () => {}): Promise<string> {
   const userId = await signInWithPhone(newPhone());
   expect((await service.from('profiles').insert({ id: userId, full_name: 'Contract Test', city: 'بغداد' })).error).toBeNull();
   await extra(userId);
