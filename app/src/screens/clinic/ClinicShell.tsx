@@ -55,6 +55,7 @@ function panelFor(page: number, clinic: Row): React.ReactNode {
 
 function _UnderReview({ clinic }: { clinic: Row }) {
   const rejected = clinic.status === 'rejected';
+  const reason: string = clinic.rejection_reason || '—';
   return (
     <View style={styles.shell} testID="under-review">
       <ClinicHeader clinic={clinic} navigation={false} />
@@ -65,7 +66,7 @@ function _UnderReview({ clinic }: { clinic: Row }) {
         </Text>
         <Text style={[uiText(400, 15), styles.centred, { color: C.ink2, lineHeight: 23 }]}>
           {rejected
-            ? tr('سبب الرفض: ', 'Reason: ') + (clinic.rejection_reason || '—')
+            ? tr(`سبب الرفض: ${reason}`, `Reason: ${reason}`)
             : tr(
                 'فريق Al Ruzna يتحقق من الإجازة والمعلومات، عادةً خلال 48 ساعة. بعد الموافقة تظهر عيادتك للمرضى.',
                 'The Al Ruzna team checks the license and details, usually within 48 hours. Once approved, patients can see your clinic.',

@@ -1,8 +1,598 @@
-import React from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
 
+import { addWalkIn, callNext, cancelBooking, markArrived, markNoShow, removePatientPhoto, skipTurn } from '../../backend/bookings';
+import { fetchClinicDoctors } from '../../backend/clinics';
+import { stream } from '../../backend/stream';
 import type { Row } from '../../backend/types';
-import { ComingPanel } from './ComingPanel';
+import { tr } from '../../format/lang';
+import { fmtClock, isoDay, todayBaghdad } from '../../format/time';
+import { uiText, display } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { Avatar } from '../../widgets/Avatar';
+import { busyLabel } from '../../widgets/busyLabel';
+import { ClinicHeader } from '../../widgets/ClinicHeader';
+import { ClinicPicker } from '../../widgets/ClinicPicker';
+import { confirm } from '../../widgets/confirm';
+import { EmptyNote } from '../../widgets/EmptyNote';
+import { Loader } from '../../widgets/Loader';
+import { showError, showMessage } from '../../widgets/message';
+import { Pill } from '../../widgets/Pill';
+import { segment, segmented } from '../../widgets/segmented';
+import { openUrl, payPill } from '../doctor/status';
+import { useShown } from './useShown';
+import { _photoPaths, requestPhotos } from './photos';
+import { _loadSlots, bookingPhone, defaultSlotIndex, figures, minutesLeft } from './queue';
 
+/** A load's state; a failed one keeps its promise for the loader's error view. */
+type Load<T> = { state: 'running' } | { state: 'failed'; future: Promise<T> } | { state: 'done'; value: T };
+
+const RENEW_MS = 30_000;
+
+/** Today's queue of one doctor's session at the reception desk. */
 export function ClinicToday({ clinic }: { clinic: Row }) {
-  return <ComingPanel clinic={clinic} page={0} />;
+  const shown = useShown();
+  const [doctors, setDoctors] = useState<Load<Row[]>>({ state: 'running' });
+  const [doctorId, setDoctorId] = useState<string | null>(null);
+  const [slots, setSlots] = useState<Load<Row[]> | null>(null);
+  const [slotIndex, setSlotIndex] = useState(0);
+  const [watched, setWatched] = useState<string | null>(null);
+  // Counted up to subscribe to the watched session anew.
+  const [renewal, setRenewal] = useState(0);
+  const [bookings, setBookings] = useState<{ session: string; rows: Row[] } | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+
+  // The timer and late answers read the current choice, not the one of the render that started them.
+  const now = useRef({ doctorId, watched, slotIndex, loadedDay: '' });
+  now.current.doctorId = doctorId;
+  now.current.watched = watched;
+  now.current.slotIndex = slotIndex;
+
+  const watch = useCallback((session: string | null) => {
+    now.current.watched = session;
+    setWatched(session);
+    setRenewal((n) => n + 1);
+  }, []);
+
+  const pickSlot = useCallback(
+    (list: Row[], i: number) => {
+      now.current.slotIndex = i;
+      setSlotIndex(i);
+      watch(list[i]?.session?.id ?? null);
+    },
+    [watch],
+  );
+
+  const pickDoctor = useCallback(
+    (id: string) => {
+      now.current.doctorId = id;
+      now.current.loadedDay = isoDay(todayBaghdad());
+      setDoctorId(id);
+      setSlots({ state: 'running' });
+      watch(null);
+      const future = _loadSlots(clinic.id, id);
+      future.then(
+        (list) => {
+          if (!shown() || now.current.doctorId !== id) return;
+          setSlots({ state: 'done', value: list });
+          if (list.length > 0) pickSlot(list, defaultSlotIndex(list));
+        },
+        () => {
+          if (shown() && now.current.doctorId === id) setSlots({ state: 'failed', future });
+        },
+      );
+    },
+    [clinic.id, pickSlot, shown, watch],
+  );
+
+  const _reloadSlots = useCallback(() => {
+    const id = now.current.doctorId;
+    if (!id) return;
+    const day = isoDay(todayBaghdad());
+    _loadSlots(clinic.id, id).then(
+      (list) => {
+        if (!shown() || now.current.doctorId !== id) return;
+        const keep = day === now.current.loadedDay && now.current.slotIndex < list.length;
+        const i = keep ? now.current.slotIndex : list.length > 0 ? defaultSlotIndex(list) : 0;
+        now.current.loadedDay = day;
+        setSlots({ state: 'done', value: list });
+        now.current.slotIndex = i;
+        setSlotIndex(i);
+        watch(list.length > 0 ? (list[Math.min(i, list.length - 1)].session?.id ?? null) : null);
+      },
+      // The next tick tries again.
+      () => {},
+    );
+  }, [clinic.id, shown, watch]);
+
+  const loadDoctors = useCallback(() => {
+    setDoctors({ state: 'running' });
+    const future = fetchClinicDoctors(clinic.id);
+    future.then(
+      (rows) => {
+        if (!shown()) return;
+        setDoctors({ state: 'done', value: rows });
+        if (rows.length > 0) pickDoctor(rows[0].doctor_id);
+      },
+      () => shown() && setDoctors({ state: 'failed', future }),
+    );
+  }, [clinic.id, pickDoctor, shown]);
+
+  useEffect(() => {
+    loadDoctors();
+    const timer = setInterval(() => {
+      const { doctorId: id, watched: session, loadedDay } = now.current;
+      if (id && (!session || isoDay(todayBaghdad()) !== loadedDay)) _reloadSlots();
+      setRenewal((n) => n + 1);
+    }, RENEW_MS);
+    return () => clearInterval(timer);
+    // Once per panel: the steps read the current choice through `now`.
+  }, []);
+
+  useEffect(() => {
+    if (!watched) return;
+    const s = stream(
+      { table: 'bookings', eq: ['session_id', watched], order: { column: 'number', ascending: true } },
+      (rows) => setBookings({ session: watched, rows }),
+      // Not shown: the list reads as empty until the stream delivers again.
+      () => setBookings({ session: watched, rows: [] }),
+    );
+    return () => s.close();
+  }, [watched, renewal]);
+
+  async function _run(action: () => Promise<unknown>): Promise<boolean> {
+    if (busyNow.current) return false;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await action();
+      return true;
+    } catch (e) {
+      if (shown()) showError(e);
+      return false;
+    } finally {
+      busyNow.current = false;
+      if (shown()) setBusy(false);
+    }
+  }
+
+  async function _cancel(b: Row) {
+    const ending = b.source === 'app' ? tr(' ويصله إشعار.', " and they'll be notified.") : '.';
+    const yes = await confirm(
+      tr(`إلغاء رقم ${b.number}؟`, `Cancel number ${b.number}?`),
+      tr(`سيُلغى حجز ${b.patient_name}${ending}`, `${b.patient_name}'s booking will be cancelled${ending}`),
+      { action: tr('إلغاء الحجز', 'Cancel booking'), danger: true },
+    );
+    if (yes) await _run(() => cancelBooking(b.id));
+  }
+
+  async function _addWalkIn(slot: Row, name: string, phone: string): Promise<boolean> {
+    const patient = name.trim();
+    if (patient.length < 2) {
+      showMessage(tr('اكتب اسم المريض', "Write the patient's name"));
+      return false;
+    }
+    const before = now.current.watched;
+    let added: Row | null = null;
+    const ok = await _run(async () => {
+      added = await addWalkIn({ p_template: slot.id, p_day: isoDay(todayBaghdad()), p_patient_name: patient, p_phone: phone.trim() || null });
+    });
+    if (!ok || !added || !shown()) return ok;
+    const row: Row = added;
+    showMessage(tr(`أُضيف ${patient} · رقم ${row.number}`, `Added ${patient} · No. ${row.number}`));
+    if (!before) {
+      watch(row.session_id);
+      _reloadSlots();
+    }
+    return true;
+  }
+
+  const doctorList = doctors.state === 'done' ? doctors.value : [];
+  const slotList = slots?.state === 'done' ? slots.value : [];
+  const slot = slotList.length > 0 ? slotList[Math.min(slotIndex, slotList.length - 1)] : null;
+  const pickers: React.ReactNode[] = [];
+  if (doctorList.length > 0 && doctorId) {
+    pickers.push(
+      <ClinicPicker
+        testID="today-doctor"
+        label={tr('الطبيب', 'Doctor')}
+        value={doctorId}
+        entries={new Map(doctorList.map((d) => [d.doctor_id as string, (d.doctors?.full_name as string) ?? '']))}
+        onChange={pickDoctor}
+      />,
+    );
+  }
+  if (slotList.length > 1) {
+    pickers.push(
+      <ClinicPicker
+        testID="today-session"
+        label={tr('الجلسة', 'Session')}
+        value={String(Math.min(slotIndex, slotList.length - 1))}
+        entries={new Map(slotList.map((s, i) => [String(i), `${fmtClock(s.start_time)} – ${fmtClock(s.end_time)}`]))}
+        onChange={(key) => pickSlot(slotList, Number(key))}
+      />,
+    );
+  }
+
+  let body: React.ReactNode;
+  if (doctors.state === 'failed') {
+    body = <Loader future={doctors.future} retry={loadDoctors}>{() => null}</Loader>;
+  } else if (slots?.state === 'failed') {
+    body = <Loader future={slots.future} retry={() => doctorId && pickDoctor(doctorId)}>{() => null}</Loader>;
+  } else if (doctors.state === 'running' || slots?.state === 'running' || (doctorList.length > 0 && !slots)) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />
+      </View>
+    );
+  } else if (doctorList.length === 0) {
+    body = <EmptyNote text={tr('لا يوجد أطباء في العيادة بعد.', 'No doctors in the clinic yet.')} />;
+  } else if (!slot) {
+    body = (
+      <EmptyNote
+        icon="event-busy"
+        text={tr('لا توجد جلسة اليوم لهذا الطبيب (عطلة أو ليس يوم عمل).', 'No session today for this doctor (day off or not a working day).')}
+      />
+    );
+  } else {
+    const rows = watched && bookings?.session === watched ? bookings.rows : [];
+    body = (
+      <_Queue
+        key={watched ?? ''}
+        slot={slot}
+        bookings={rows}
+        busy={busy}
+        canCall={!!watched}
+        onCallNext={() => watched && void _run(() => callNext(watched))}
+        onAddWalkIn={(name, phone) => _addWalkIn(slot, name, phone)}
+        actions={{
+          arrived: (b) => void _run(() => markArrived(b.id)),
+          down: (b) => void _run(() => skipTurn(b.id)),
+          absent: (b) => void _run(() => markNoShow(b.id)),
+          cancel: (b) => void _cancel(b),
+        }}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.panel} testID="clinic-today">
+      <ClinicHeader clinic={clinic} extra={pickers} navigation />
+      <Divider />
+      {body}
+    </View>
+  );
 }
+
+interface RowActions {
+  arrived: (b: Row) => void;
+  down: (b: Row) => void;
+  absent: (b: Row) => void;
+  cancel: (b: Row) => void;
+}
+
+interface QueueProps {
+  slot: Row;
+  bookings: Row[];
+  busy: boolean;
+  canCall: boolean;
+  onCallNext: () => void;
+  onAddWalkIn: (name: string, phone: string) => Promise<boolean>;
+  actions: RowActions;
+}
+
+function _Queue({ slot, bookings, busy, canCall, onCallNext, onAddWalkIn, actions }: QueueProps) {
+  const { width } = useWindowDimensions();
+  const [showNoShows, setShowNoShows] = useState(false);
+  const f = figures(slot, bookings);
+  requestPhotos([...f.active, ...f.noShows].map((b) => b.user_id).filter((id): id is string => !!id));
+  const gone = f.noShows.length;
+  const noShowTitle = tr(`لم يحضروا (${gone})`, `Didn't come (${gone})`);
+  const today = (
+    <_Section
+      testID="section-today"
+      title={tr('قائمة اليوم', "Today's list")}
+      subtitle={tr('بالترتيب · من يحضر متأخراً خلال ساعة يُنادى أولاً', 'In order · late patients within the hour are called first')}
+      rows={f.active}
+      empty={tr('لا يوجد أحد في القائمة.', 'Nobody on the list.')}
+      busy={busy}
+      actions={actions}
+    />
+  );
+  const noShows = (
+    <_Section
+      testID="section-noshow"
+      title={noShowTitle}
+      subtitle={tr('تجاوزوا ساعة بعد دورهم. إذا حضروا يُضافون لآخر القائمة.', 'Over an hour past their turn. If they come, they go to the end of the list.')}
+      rows={f.noShows}
+      empty={tr('لا يوجد أحد', 'Nobody')}
+      busy={busy}
+      actions={{ arrived: actions.arrived }}
+    />
+  );
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={styles.queue} keyboardShouldPersistTaps="handled">
+      <_NowBar f={f} busy={busy} canCall={canCall} onCallNext={onCallNext} />
+      <_WalkInForm next={f.top + 1} full={f.full} busy={busy} onAdd={onAddWalkIn} />
+      {width >= 900 ? (
+        <View style={styles.sideBySide}>
+          <View style={{ flex: 3 }}>{today}</View>
+          <View style={{ flex: 2 }}>{noShows}</View>
+        </View>
+      ) : (
+        <>
+          {segmented([
+            segment(tr('قائمة اليوم', "Today's list"), !showNoShows, () => setShowNoShows(false)),
+            segment(noShowTitle, showNoShows, () => setShowNoShows(true)),
+          ])}
+          {showNoShows ? noShows : today}
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+function _NowBar({ f, busy, canCall, onCallNext }: { f: ReturnType<typeof figures>; busy: boolean; canCall: boolean; onCallNext: () => void }) {
+  const serving = f.nowServing;
+  return (
+    <View style={[styles.card, styles.nowBar, { backgroundColor: C.card, borderColor: C.line }]} testID="now-bar">
+      <View style={[styles.nowBox, { backgroundColor: C.primary }]}>
+        <Text style={display(40, C.white)} testID="now-number">
+          {serving ? String(serving.number) : '–'}
+        </Text>
+      </View>
+      <View style={styles.nowText}>
+        <Text style={[uiText(400, 14), { color: C.muted }]}>{tr('عند الطبيب الآن', 'With the doctor now')}</Text>
+        <Text style={display(20)} aria-live="polite" testID="now-name">
+          {serving ? serving.patient_name : tr('لا أحد. اضغط «نادِ التالي»', 'Nobody. Press “Call next”')}
+        </Text>
+        <View style={styles.figures}>
+          <_Figure testID="figure-waiting" value={String(f.waiting)} label={tr('في الانتظار', 'Waiting')} />
+          <_Figure testID="figure-seen" value={String(f.seen)} label={tr('تمت معاينتهم', 'Seen')} />
+          <_Figure testID="figure-numbers" value={`${f.taken}/${f.capacity}`} label={tr('الأرقام', 'Numbers')} />
+        </View>
+      </View>
+      <Button
+        mode="contained"
+        testID="call-next"
+        disabled={busy || !canCall}
+        onPress={onCallNext}
+        style={styles.callNext}
+        contentStyle={styles.callNextContent}
+        labelStyle={uiText(600, 20)}
+      >
+        {tr('نادِ التالي', 'Call next')}
+      </Button>
+    </View>
+  );
+}
+
+function _Figure({ value, label, testID }: { value: string; label: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={display(22)} testID={testID}>
+        {value}
+      </Text>
+      <Text style={[uiText(400, 13), { color: C.muted }]}>{label}</Text>
+    </View>
+  );
+}
+
+function _WalkInForm({ next, full, busy, onAdd }: { next: number; full: boolean; busy: boolean; onAdd: (name: string, phone: string) => Promise<boolean> }) {
+  const { textField } = useMaboTheme().mabo;
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const shown = useShown();
+  async function submit() {
+    if (await onAdd(name, phone)) {
+      if (!shown()) return;
+      setName('');
+      setPhone('');
+    }
+  }
+  return (
+    <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="walkin-form">
+      <Text style={display(17)}>{tr('مريض حضوري', 'Walk-in patient')}</Text>
+      <View style={styles.walkInFields}>
+        <TextInput
+          {...textField}
+          testID="walkin-name"
+          style={[textField.style, styles.walkInField]}
+          label={tr('الاسم الكامل *', 'Full name *')}
+          value={name}
+          onChangeText={setName}
+          onSubmitEditing={() => void submit()}
+        />
+        <TextInput
+          {...textField}
+          testID="walkin-phone"
+          style={[textField.style, styles.walkInField, { writingDirection: 'ltr' }]}
+          label={tr('الهاتف (اختياري)', 'Phone (optional)')}
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={setPhone}
+          onSubmitEditing={() => void submit()}
+        />
+        <Button mode="contained" testID="walkin-add" disabled={busy || full} onPress={() => void submit()} contentStyle={{ minHeight: 52 }}>
+          {full ? tr('الجلسة ممتلئة', 'The session is full') : tr(`إضافة لآخر القائمة · رقم ${next}`, `Add to the end · No. ${next}`)}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function _Section(p: {
+  testID: string;
+  title: string;
+  subtitle: string;
+  rows: Row[];
+  empty: string;
+  busy: boolean;
+  actions: Partial<RowActions>;
+}) {
+  return (
+    <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={p.testID}>
+      <Text style={display(17)}>{p.title}</Text>
+      <Text style={[uiText(400, 13), { color: C.muted }]}>{p.subtitle}</Text>
+      <Divider />
+      {p.rows.length === 0 ? <EmptyNote text={p.empty} /> : p.rows.map((b) => <_Row key={b.id} booking={b} busy={p.busy} actions={p.actions} />)}
+    </View>
+  );
+}
+
+function statusPill(b: Row): { text: string; background: string; color: string } {
+  switch (b.status) {
+    case 'with_doctor':
+      return { text: tr('عند الطبيب', 'With the doctor'), background: C.primary, color: C.white };
+    case 'arrived':
+      return { text: tr('حاضر', 'Arrived'), background: C.greenSoft, color: C.green };
+    case 'skipped': {
+      const n = minutesLeft(b.skipped_at);
+      return { text: tr(`تم تجاوزه · ${n} د متبقية`, `Passed · ${n} min left`), background: C.amberSoft, color: C.amberText };
+    }
+    case 'no_show':
+      return { text: tr('لم يحضر', "Didn't come"), background: C.dangerSoft, color: C.dangerText };
+    default:
+      return { text: tr('لم يحضر بعد', 'Not here yet'), background: C.neutralSoft, color: C.ink2 };
+  }
+}
+
+function _Row({ booking: b, busy, actions }: { booking: Row; busy: boolean; actions: Partial<RowActions> }) {
+  const status: string = b.status;
+  const withDoctor = status === 'with_doctor';
+  const phone = bookingPhone(b);
+  const pill = statusPill(b);
+  const pay = payPill(b.pay_status);
+  const n = b.number;
+  const cancelLabel = tr(`إلغاء ${b.patient_name}`, `Cancel ${b.patient_name}`);
+  const box = withDoctor
+    ? { backgroundColor: C.primary, color: C.white }
+    : status === 'no_show'
+      ? { backgroundColor: C.dangerSoft, color: C.danger }
+      : { backgroundColor: C.neutralSoft, color: C.ink };
+  const background = withDoctor ? C.primarySoft : status === 'skipped' ? C.amberSoft : 'transparent';
+  return (
+    <View style={[styles.row, { backgroundColor: background }]} testID={`queue-row-${n}`}>
+      <View style={[styles.numberBox, { backgroundColor: box.backgroundColor }]}>
+        <Text style={display(20, box.color)}>{String(n)}</Text>
+      </View>
+      {b.user_id ? <_PatientPhoto userId={b.user_id} name={b.patient_name} /> : null}
+      <View style={styles.rowMain}>
+        <Text style={[uiText(600, 16), { color: C.ink }]}>{b.patient_name}</Text>
+        <View style={styles.rowTags}>
+          {pay}
+          <Text style={[uiText(400, 13), { color: C.muted }]}>{b.source === 'app' ? tr('حجز بالتطبيق', 'App booking') : tr('حضوري', 'Walk-in')}</Text>
+          {phone ? (
+            <Button compact icon="phone" textColor={C.primary} labelStyle={[uiText(500, 13), { writingDirection: 'ltr' }]} onPress={() => void openUrl(`tel:${phone}`)}>
+              {phone}
+            </Button>
+          ) : null}
+          <Pill text={pill.text} background={pill.background} color={pill.color} />
+        </View>
+      </View>
+      <View style={styles.rowActions}>
+        {actions.arrived && ['expected', 'skipped', 'no_show'].includes(status) && (
+          <Button mode="outlined" compact testID={`row-arrived-${n}`} disabled={busy} onPress={() => actions.arrived!(b)}>
+            {tr('حضر', 'Arrived')}
+          </Button>
+        )}
+        {actions.down && !withDoctor && (
+          <Button compact icon="arrow-down" testID={`row-down-${n}`} disabled={busy} onPress={() => actions.down!(b)}>
+            {tr('تأخير دور واحد', 'Move down one')}
+          </Button>
+        )}
+        {actions.absent && ['expected', 'skipped'].includes(status) && (
+          <Button compact textColor={C.danger} testID={`row-absent-${n}`} disabled={busy} onPress={() => actions.absent!(b)}>
+            {tr('غائب', 'Absent')}
+          </Button>
+        )}
+        {actions.cancel && !withDoctor && (
+          <Tooltip title={cancelLabel}>
+            <IconButton
+              icon="close"
+              iconColor={C.danger}
+              testID={`row-cancel-${n}`}
+              accessibilityLabel={cancelLabel}
+              disabled={busy}
+              onPress={() => actions.cancel!(b)}
+            />
+          </Tooltip>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function _PatientPhoto({ userId, name }: { userId: string; name: string }) {
+  const [path, setPath] = useState<string | null>(null);
+  const [open, setOpen] = useState(false);
+  const shown = useShown();
+  useEffect(() => {
+    let current = true;
+    void _photoPaths.get(userId)?.then((p) => current && setPath(p));
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+  if (!path) return null;
+  async function _remove() {
+    try {
+      await removePatientPhoto(userId);
+      _photoPaths.delete(userId);
+      if (!shown()) return;
+      setOpen(false);
+      setPath(null);
+    } catch (e) {
+      if (shown()) showError(e);
+    }
+  }
+  return (
+    <>
+      <Button compact testID={`photo-${userId}`} accessibilityLabel={name} onPress={() => setOpen(true)} contentStyle={{ padding: 0 }}>
+        <Avatar name={name} size={52} path={path} />
+      </Button>
+      {open && (
+        <Portal>
+          <Dialog visible onDismiss={() => setOpen(false)} style={{ backgroundColor: C.card, alignSelf: 'center' }}>
+            <Dialog.Title>{name}</Dialog.Title>
+            <Dialog.Content style={{ alignItems: 'center' }}>
+              <Avatar name={name} size={240} path={path} />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button textColor={C.danger} testID="photo-remove" onPress={() => void _remove()}>
+                {tr('إزالة الصورة (ليست وجهه)', 'Remove photo (not their face)')}
+              </Button>
+              <Button onPress={() => setOpen(false)}>{tr('إغلاق', 'Close')}</Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  queue: { width: '100%', maxWidth: 1280, alignSelf: 'center', padding: 16, gap: 16 },
+  card: { borderWidth: 1, borderRadius: 20, padding: 16, gap: 10 },
+  nowBar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
+  nowBox: { minWidth: 96, height: 96, borderRadius: 20, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  nowText: { flex: 1, minWidth: 220, gap: 4 },
+  figures: { flexDirection: 'row', gap: 24, marginTop: 8 },
+  figure: { alignItems: 'flex-start' },
+  callNext: { borderRadius: 20, minWidth: 220 },
+  callNextContent: { minHeight: 72, minWidth: 220 },
+  walkInFields: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  walkInField: { flexGrow: 1, flexBasis: 220 },
+  sideBySide: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, padding: 8, borderRadius: 14 },
+  numberBox: { width: 52, height: 52, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  rowMain: { flex: 1, minWidth: 160, gap: 4 },
+  rowTags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  rowActions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+});

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -12,6 +12,7 @@ import { doctorLink, posterLink } from '../../link';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { showMessage } from '../../widgets/message';
+import { openUrl } from '../doctor/status';
 import { useShown } from './useShown';
 
 /** The "Booking link" dialog: each doctor's link with a printable QR code. */
@@ -79,13 +80,6 @@ function DoctorLink({ clinicId, row }: { clinicId: string; row: Row }) {
     }
     if (shown()) showMessage(tr('نُسخ الرابط', 'Link copied'));
   }
-  async function _print() {
-    const opened = await Linking.openURL(posterLink(clinicId, row.doctor_id)).then(
-      () => true,
-      () => false,
-    );
-    if (!opened && shown()) showMessage(tr('تعذّر فتح الرابط', "Couldn't open the link"));
-  }
   return (
     <View style={styles.doctor} testID={`links-doctor-${row.doctor_id}`}>
       <Text style={[uiText(600, 17), { color: C.ink }]}>{row.doctors?.full_name ?? ''}</Text>
@@ -96,7 +90,7 @@ function DoctorLink({ clinicId, row }: { clinicId: string; row: Row }) {
         {link}
       </Text>
       <View style={styles.buttons}>
-        <Button mode="outlined" icon="printer" onPress={() => void _print()}>
+        <Button mode="outlined" icon="printer" onPress={() => void openUrl(posterLink(clinicId, row.doctor_id), shown)}>
           {tr('طباعة أو تنزيل', 'Print or download')}
         </Button>
         <Button mode="outlined" icon="content-copy" testID={`links-copy-${row.doctor_id}`} onPress={() => void _copy()}>

@@ -1,0 +1,147 @@
+import React, { act } from 'react';
+
+import type { Row } from '../../backend/types';
+import { appLang } from '../../format/lang';
+import { showPage, until, type Page } from '../../testing/page';
+import { signInWithPhone, newPhone } from '../../../test/backend';
+import { ConfirmHost } from '../../widgets/confirm';
+import { MessageHost } from '../../widgets/message';
+import { ClinicToday } from './ClinicToday';
+import { admin, makeBookings, makeClinic, makeProfile, makeSession, makeTemplate, today } from './fixture';
+
+let userId: string;
+
+beforeAll(async () => {
+  userId = await signInWithPhone(newPhone());
+  await makeProfile(userId, 'Reception Tester');
+});
+
+beforeEach(() => {
+  appLang.value = 'en';
+});
+afterAll(() => {
+  appLang.value = null;
+});
+
+async function openQueue(clinic: Row): Promise<Page> {
+  return showPage(
+    <>
+      <ClinicToday clinic={clinic} />
+      <ConfirmHost />
+      <MessageHost />
+    </>,
+  );
+}
+
+const textOf = (page: Page, id: string) => page.queryByTestId(id)?.textContent ?? null;
+const disabled = (page: Page, id: string) => page.byTestId(id).getAttribute('aria-disabled') === 'true';
+
+test("capacity comes from today's session; cancelled numbers are not counted but raise the next number", async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 7);
+  await makeBookings(session, [
+    { number: 1, patient_name: 'App Patient', status: 'expected', source: 'app', patient_phone: '9647701112233' },
+    { number: 2, patient_name: 'Cancelled One', status: 'cancelled' },
+    { number: 3, patient_name: 'Walk Arrived', status: 'arrived', patient_phone: '0770 111' },
+    { number: 4, patient_name: 'With Doctor', status: 'with_doctor' },
+    { number: 5, patient_name: 'Gone Patient', status: 'no_show' },
+    { number: 6, patient_name: 'Seen Patient', status: 'done' },
+  ]);
+  const page = await openQueue(clinic);
+  await until(() => textOf(page, 'figure-numbers') === '5/7');
+  expect(textOf(page, 'walkin-add')).toBe('Add to the end · No. 7');
+  expect(page.queryByTestId('queue-row-2')).toBeNull();
+  expect([textOf(page, 'now-number'), textOf(page, 'now-name')]).toEqual(['4', 'With Doctor']);
+  expect([textOf(page, 'figure-waiting'), textOf(page, 'figure-seen')]).toEqual(['1', '1']);
+  expect(textOf(page, 'queue-row-1')).toContain('+9647701112233');
+  expect(textOf(page, 'queue-row-3')).toContain('0770 111');
+  const actions = (n: number) => ['arrived', 'down', 'absent', 'cancel'].filter((a) => page.queryByTestId(`row-${a}-${n}`) !== null);
+  // Narrower than 900 a switch shows one section at a time, the no-shows with their count.
+  expect(page.queryByTestId('section-noshow')).toBeNull();
+  await page.press(page.byText("Didn't come (1)"));
+  expect(page.byTestId('section-noshow').contains(page.byTestId('queue-row-5'))).toBe(true);
+  expect(actions(5)).toEqual(['arrived']);
+  await page.press(page.byText("Today's list"));
+  expect([1, 3, 4].map(actions)).toEqual([['arrived', 'down', 'absent', 'cancel'], ['down', 'cancel'], []]);
+});
+
+test('a first walk-in makes the session, and the panel follows it', async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  const page = await openQueue(clinic);
+  await until(() => textOf(page, 'walkin-add') === 'Add to the end · No. 1');
+  expect(textOf(page, 'figure-numbers')).toBe('0/40');
+  expect(disabled(page, 'call-next')).toBe(true);
+
+  const name = page.byTestId('walkin-name') as HTMLInputElement;
+  await type(name, ' A ');
+  await page.press(page.byTestId('walkin-add'));
+  await until(() => page.text().includes("Write the patient's name"));
+
+  await type(name, '  Walk In Patient ');
+  await page.press(page.byTestId('walkin-add'));
+  await until(() => page.text().includes('Added Walk In Patient · No. 1'));
+  await until(() => page.queryByTestId('queue-row-1') !== null);
+  expect(textOf(page, 'figure-numbers')).toBe('1/40');
+  expect((page.byTestId('walkin-name') as HTMLInputElement).value).toBe('');
+  const sessions = (await admin.from('sessions').select('id').eq('clinic_id', clinic.id).eq('day', today())).data!;
+  expect(sessions).toHaveLength(1);
+
+  await until(() => !disabled(page, 'call-next'));
+  await page.press(page.byTestId('call-next'));
+  await until(() => textOf(page, 'now-number') === '1');
+});
+
+test('while one action runs a second press does nothing', async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 40);
+  await makeBookings(session, [
+    { number: 1, patient_name: 'First', status: 'expected' },
+    { number: 2, patient_name: 'Second', status: 'expected' },
+  ]);
+  const page = await openQueue(clinic);
+  await until(() => page.queryByTestId('row-arrived-2') !== null);
+  await act(async () => {
+    page.byTestId('row-arrived-1').click();
+    page.byTestId('row-arrived-2').click();
+  });
+  await until(() => textOf(page, 'queue-row-1')!.includes('Arrived') && !disabled(page, 'row-down-1'));
+  expect(textOf(page, 'queue-row-2')).toContain('Not here yet');
+  const rows = (await admin.from('bookings').select('number, status').eq('session_id', session).order('number')).data!;
+  expect(rows.map((r) => r.status)).toEqual(['arrived', 'expected']);
+});
+
+test('cancelling asks first, then the booking leaves the list', async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 40);
+  await makeBookings(session, [{ number: 1, patient_name: 'Layla', status: 'expected', source: 'app' }]);
+  const page = await openQueue(clinic);
+  await until(() => page.queryByTestId('row-cancel-1') !== null);
+  await page.press(page.byTestId('row-cancel-1'));
+  await until(() => page.queryByTestId('confirm-action') !== null);
+  expect(page.text()).toContain('Cancel number 1?');
+  expect(page.text()).toContain("Layla's booking will be cancelled and they'll be notified.");
+  await page.press(page.byTestId('confirm-action'));
+  await until(() => page.queryByTestId('queue-row-1') === null);
+  expect(textOf(page, 'figure-numbers')).toBe('0/40');
+});
+
+test('a day off shows no session even with templates', async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  await admin.from('days_off').insert({ clinic_id: clinic.id, doctor_id: doctorId, day: today() });
+  const page = await openQueue(clinic);
+  await until(() => page.text().includes('No session today for this doctor (day off or not a working day).'));
+});
+
+/** Types into a text field the way react-native-web's input listens for it. */
+async function type(input: HTMLInputElement, text: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setter.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}

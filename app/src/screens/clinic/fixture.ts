@@ -1,0 +1,67 @@
+// Test set-up: a fresh approved clinic with one doctor, the signed-in user on its staff.
+import type { Row } from '../../backend/types';
+import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
+import { serviceClient } from '../../../test/backend';
+
+export const admin = serviceClient();
+
+async function ok(q: PromiseLike<{ data: unknown; error: unknown }>): Promise<Row> {
+  const { data, error } = await q;
+  if (error) throw new Error(JSON.stringify(error));
+  return data as Row;
+}
+
+export const today = () => isoDay(todayBaghdad());
+
+/** The instant of a Baghdad clock text on today's date. */
+export const todayAtIso = (clock: string) => new Date(`${today()}T${clock}:00+03:00`).toISOString();
+
+export async function makeClinic(userId: string, role: 'owner' | 'secretary' = 'secretary', doctorName = 'Dr Test') {
+  const clinic = await ok(
+    admin.from('clinics').insert({ owner_id: userId, name: 'Fixture Clinic', status: 'approved' }).select('id, name, kind, status').single(),
+  );
+  const doctor = await ok(admin.from('doctors').insert({ full_name: doctorName, specialty_id: 1 }).select('id').single());
+  await ok(admin.from('clinic_doctors').insert({ clinic_id: clinic.id, doctor_id: doctor.id }));
+  await ok(admin.from('clinic_staff').insert({ clinic_id: clinic.id, user_id: userId, role }));
+  return { clinic, doctorId: doctor.id as string };
+}
+
+export async function makeTemplate(clinicId: string, doctorId: string, start: string, end: string, max = 40, weekday = weekdayOf(todayBaghdad())) {
+  const row = await ok(
+    admin
+      .from('session_templates')
+      .insert({ clinic_id: clinicId, doctor_id: doctorId, weekday, start_time: start, end_time: end, max_patients: max, app_bookable: Math.min(25, max) })
+      .select('id')
+      .single(),
+  );
+  return row.id as string;
+}
+
+export async function makeSession(templateId: string, clinicId: string, doctorId: string, start: string, end: string, max: number) {
+  const row = await ok(
+    admin
+      .from('sessions')
+      .insert({
+        template_id: templateId,
+        clinic_id: clinicId,
+        doctor_id: doctorId,
+        day: today(),
+        starts_at: todayAtIso(start),
+        ends_at: todayAtIso(end),
+        avg_minutes: 10,
+        max_patients: max,
+        app_bookable: Math.min(25, max),
+      })
+      .select('id')
+      .single(),
+  );
+  return row.id as string;
+}
+
+export async function makeBookings(sessionId: string, rows: Record<string, unknown>[]) {
+  await ok(admin.from('bookings').insert(rows.map((r) => ({ session_id: sessionId, source: 'walk_in', ...r }))));
+}
+
+export async function makeProfile(userId: string, name: string) {
+  await ok(admin.from('profiles').insert({ id: userId, full_name: name, city: 'بغداد' }));
+}

@@ -1,0 +1,84 @@
+import { dayOffOn, sessionsOfDay, todaysTemplates } from '../../backend/bookings';
+import type { Row } from '../../backend/types';
+import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
+
+const BAGHDAD_OFFSET_MINUTES = 180;
+
+/** Today's sessions of a doctor: each template of today's weekday with its dated session, if made yet. */
+export async function _loadSlots(clinicId: string, doctorId: string): Promise<Row[]> {
+  const today = todayBaghdad();
+  const [templates, sessions, off] = await Promise.all([
+    todaysTemplates(clinicId, doctorId, weekdayOf(today)),
+    sessionsOfDay(clinicId, doctorId, isoDay(today)),
+    dayOffOn(clinicId, doctorId, isoDay(today)),
+  ]);
+  if (off.length > 0) return [];
+  const slots: Row[] = [];
+  for (const template of templates) {
+    const session = sessions.find((s) => s.template_id === template.id) ?? null;
+    // A removed template still runs today when its session was already made.
+    if (!template.active && !session) continue;
+    slots.push({ ...template, session });
+  }
+  return slots;
+}
+
+/** The instant of a Baghdad clock text ("17:00:00") today. */
+export function _todayAt(clock: string): number {
+  const d = todayBaghdad();
+  const minutes = Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5)) - BAGHDAD_OFFSET_MINUTES;
+  return Date.UTC(d.year, d.month - 1, d.day) + minutes * 60_000;
+}
+
+/** The first slot still to end today, else the last one. */
+export function defaultSlotIndex(slots: Row[]): number {
+  const now = Date.now();
+  const i = slots.findIndex((s) => _todayAt(s.end_time) > now);
+  return i >= 0 ? i : slots.length - 1;
+}
+
+const ACTIVE = ['expected', 'arrived', 'with_doctor', 'skipped'];
+
+export interface Figures {
+  capacity: number;
+  active: Row[];
+  noShows: Row[];
+  nowServing: Row | null;
+  taken: number;
+  top: number;
+  waiting: number;
+  seen: number;
+  full: boolean;
+}
+
+/** What the queue view shows of a slot and its session's bookings. */
+export function figures(slot: Row, bookings: Row[]): Figures {
+  const capacity: number = slot.session?.max_patients ?? slot.max_patients;
+  const count = (status: string) => bookings.filter((b) => b.status === status).length;
+  const taken = bookings.filter((b) => b.status !== 'cancelled').length;
+  return {
+    capacity,
+    active: bookings.filter((b) => ACTIVE.includes(b.status)),
+    noShows: bookings.filter((b) => b.status === 'no_show'),
+    nowServing: bookings.find((b) => b.status === 'with_doctor') ?? null,
+    taken,
+    // Cancelled numbers are never given again.
+    top: bookings.reduce((top, b) => Math.max(top, b.number), 0),
+    waiting: count('arrived'),
+    seen: count('done'),
+    full: taken >= capacity,
+  };
+}
+
+/** Whole minutes a passed-over patient has left of the hour to come back, 0 to 60. */
+export function minutesLeft(skippedAt: string, now = Date.now()): number {
+  const left = Math.trunc((new Date(skippedAt).getTime() + 3_600_000 - now) / 60_000);
+  return Math.min(60, Math.max(0, left));
+}
+
+/** The phone to show and dial: app bookings store it without the plus; walk-ins as typed. */
+export function bookingPhone(booking: Row): string | null {
+  const phone: string | null = booking.patient_phone ?? null;
+  if (!phone) return null;
+  return booking.source === 'app' ? `+${phone.replace(/\+/g, '')}` : phone;
+}
