@@ -33,7 +33,7 @@ export async function signOut(): Promise<void> {
 /** A client with the service role, for setting up what a test cannot make through the app. */
 export function serviceClient() {
   return createClient(url(), process.env.TEST_SERVICE_ROLE_KEY!, {
-    auth: { persistSession: false, autoRefreshToken: false },
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: 'test-service-role' },
   });
 }
 
