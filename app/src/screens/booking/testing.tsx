@@ -1,0 +1,196 @@
+// Helpers for the patient-road tests: a place of their own in the shared test database, a signed-in
+// patient, and the app's screen stack around the screen under test.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { act } from 'react';
+
+import { searchDoctors } from '../../backend/doctors';
+import type { Row } from '../../backend/types';
+import { routes } from '../../navigation';
+import { showPage, until, type Page } from '../../testing/page';
+import { ConfirmHost } from '../../widgets/confirm';
+import { MessageHost } from '../../widgets/message';
+import { DirectionsHost } from '../doctor/status';
+import { newPhone, serviceClient, signInWithPhone } from '../../../test/backend';
+
+export const admin = serviceClient();
+const DEMO_OWNER = '00000000-0000-4000-8000-000000000002';
+/** The demo patient, as the owner of bookings made behind the app's back. */
+export const DEMO_PATIENT = '00000000-0000-4000-8000-000000000001';
+
+async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  const { data, error } = await q;
+  if (error) throw new Error(JSON.stringify(error));
+  return data;
+}
+
+export interface TemplateSpec {
+  weekday: number;
+  start_time: string;
+  end_time: string;
+  avg_minutes?: number;
+  max_patients?: number;
+}
+
+export interface Place {
+  clinicId: string;
+  doctorId: string;
+  doctorName: string;
+  templates: Row[];
+  /** The doctor as the search returns it. */
+  row(): Promise<Row>;
+}
+
+let placeSeq = 0;
+
+/** A clinic of its own with one doctor and the given weekly sessions, visible to patients. */
+export async function newPlace(p: {
+  mode?: 'cash' | 'online' | 'both';
+  fee?: number | null;
+  daysAhead?: number;
+  templates?: TemplateSpec[];
+  lat?: number | null;
+}): Promise<Place> {
+  placeSeq += 1;
+  const tag = `${Date.now().toString(36)}${placeSeq}`;
+  const clinic = await must(
+    admin
+      .from('clinics')
+      .insert({
+        owner_id: DEMO_OWNER,
+        name: `عيادة ${tag}`,
+        status: 'approved',
+        kind: 'clinic',
+        phone: '07701234567',
+        city: 'بغداد',
+        area: 'الكرادة',
+        address: 'شارع 62',
+        lat: p.lat === undefined ? null : p.lat,
+        lng: p.lat === undefined || p.lat === null ? null : 44.4,
+        payment_mode: p.mode ?? 'cash',
+      })
+      .select('id')
+      .single(),
+  );
+  const doctorName = `د. طبيب ${tag}`;
+  const doctor = await must(admin.from('doctors').insert({ full_name: doctorName, gender: 'female', specialty_id: 1 }).select('id').single());
+  await must(
+    admin.from('clinic_doctors').insert({
+      clinic_id: clinic.id,
+      doctor_id: doctor.id,
+      fee_iqd: p.fee === undefined ? 25000 : p.fee,
+      booking_days_ahead: p.daysAhead ?? 7,
+    }),
+  );
+  const specs = p.templates ?? [];
+  const templates = specs.length
+    ? await must(
+        admin
+          .from('session_templates')
+          .insert(
+            specs.map((t) => ({
+              clinic_id: clinic.id,
+              doctor_id: doctor.id,
+              weekday: t.weekday,
+              start_time: t.start_time,
+              end_time: t.end_time,
+              max_patients: t.max_patients ?? 30,
+              app_bookable: t.max_patients ?? 30,
+              avg_minutes: t.avg_minutes ?? 10,
+            })),
+          )
+          .select('*'),
+      )
+    : [];
+  return {
+    clinicId: clinic.id,
+    doctorId: doctor.id,
+    doctorName,
+    templates,
+    row: async () => (await searchDoctors({ p_clinic: clinic.id, p_doctor: doctor.id, p_limit: 1 }))[0],
+  };
+}
+
+/** The same session every day of the week. */
+export function everyDay(start_time: string, end_time: string, avg_minutes = 10): TemplateSpec[] {
+  return [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, start_time, end_time, avg_minutes }));
+}
+
+/** Signs the app in as a new patient with a completed profile. */
+export async function newPatient(name = 'سارة أحمد علي'): Promise<string> {
+  const userId = await act(() => signInWithPhone(newPhone()));
+  await must(admin.from('profiles').insert({ id: userId, full_name: name, city: 'بغداد' }));
+  return userId;
+}
+
+/** A session row of a place's template on a day, made as the backend makes them. */
+export async function newSession(template: Row, day: string, startsAt: string, endsAt: string, nowServing: number | null = null): Promise<Row> {
+  return must(
+    admin
+      .from('sessions')
+      .insert({
+        template_id: template.id,
+        clinic_id: template.clinic_id,
+        doctor_id: template.doctor_id,
+        day,
+        starts_at: startsAt,
+        ends_at: endsAt,
+        avg_minutes: template.avg_minutes,
+        max_patients: template.max_patients,
+        app_bookable: template.app_bookable,
+        now_serving: nowServing,
+      })
+      .select('*')
+      .single(),
+  );
+}
+
+export async function newBooking(session: Row, userId: string, fields: Row): Promise<Row> {
+  return must(
+    admin
+      .from('bookings')
+      .insert({ session_id: session.id, user_id: userId, patient_name: 'سارة', source: 'app', ...fields })
+      .select('*')
+      .single(),
+  );
+}
+
+export const stackRef = createNavigationContainerRef<Record<string, object | undefined>>();
+const Stack = createNativeStackNavigator();
+
+/** The app's stack with `first` as its first screen, and the hosts the root mounts beside it. */
+export async function showStack(first: React.ComponentType<any>, push?: { name: string; params: object }): Promise<Page> {
+  const page = await showPage(
+    <>
+      <NavigationContainer ref={stackRef}>
+        <Stack.Navigator>
+          <Stack.Screen name="first" component={first} />
+          {routes.map((r) => (
+            <Stack.Screen key={r.name} name={r.name} component={r.component} options={r.options?.()} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ConfirmHost />
+      <DirectionsHost />
+      <MessageHost />
+    </>,
+  );
+  if (push) {
+    await until(() => stackRef.isReady());
+    await act(async () => stackRef.navigate(push.name, push.params));
+  }
+  return page;
+}
+
+export function currentRoute(): string | undefined {
+  return stackRef.getCurrentRoute()?.name;
+}
+
+/** Waits until the page shows the text. */
+export function shows(page: Page, text: string, ms = 8000): Promise<void> {
+  return until(() => page.text().includes(text), ms);
+}
+
+export function Blank() {
+  return null;
+}

@@ -1,0 +1,117 @@
+import React from 'react';
+import { Linking } from 'react-native';
+
+import { appLang } from '../../format/lang';
+import { until } from '../../testing/page';
+import { DoctorScreen } from './DoctorScreen';
+import { admin, Blank, currentRoute, DEMO_PATIENT, everyDay, newBooking, newPlace, newSession, shows, showStack } from '../booking/testing';
+import { _hours } from './hours';
+import { payMode, whatsappUrl } from './status';
+
+afterEach(() => {
+  appLang.value = null;
+  jest.restoreAllMocks();
+});
+
+describe('weekly hours', () => {
+  const templates = [
+    { weekday: 7, start_time: '09:00:00', end_time: '13:00:00' },
+    { weekday: 6, start_time: '16:00:00', end_time: '20:00:00' },
+    { weekday: 1, start_time: '16:00:00', end_time: '20:00:00' },
+  ];
+
+  test.each([
+    ['en', ['Sunday: 9:00 AM – 1:00 PM', 'Saturday, Monday: 4:00 PM – 8:00 PM']],
+    ['ar', ['الأحد: 9:00 ص – 1:00 م', 'السبت، الاثنين: 4:00 م – 8:00 م']],
+  ] as const)('in %s one line per range, earliest first, days from Saturday on', (lang, lines) => {
+    appLang.value = lang;
+    expect(_hours(templates)).toEqual(lines);
+  });
+});
+
+test.each([
+  ['0770 123 4567'],
+  ['+964 770 123 4567'],
+  ['964-770-123-4567'],
+])('the WhatsApp link of %s', (phone) => {
+  expect(whatsappUrl(phone)).toBe('https://wa.me/9647701234567');
+});
+
+test.each([
+  [0, 'online', 'cash'],
+  [null, 'both', 'cash'],
+  [-5, 'online', 'cash'],
+  [25000, null, 'cash'],
+  [25000, 'online', 'online'],
+  [25000, 'both', 'both'],
+  [25000, 'cash', 'cash'],
+] as const)('a price of %s at a place taking %s is paid %s', (price, mode, expected) => {
+  expect(payMode(price, mode)).toBe(expected);
+});
+
+describe('the doctor profile', () => {
+  test('a new doctor: no star, zero reviews, the fee without its currency, the grouped hours; booking opens the session choice', async () => {
+    appLang.value = 'en';
+    const place = await newPlace({ fee: 25000, templates: [...everyDay('16:00', '20:00'), { weekday: 5, start_time: '09:00', end_time: '12:00' }] });
+    const doctor = await place.row();
+    const page = await showStack(Blank, { name: 'DoctorScreen', params: { doctor } });
+    await shows(page, 'No reviews yet.');
+    expect(page.byTestId('rating-card').textContent).toBe('New0 reviews');
+    expect(page.byTestId('fee-card').textContent).toBe('25,000Visit fee (IQD)');
+    expect(page.text()).toContain('Friday: 9:00 AM – 12:00 PM');
+    expect(page.text()).toContain('Saturday, Sunday, Monday, Tuesday, Wednesday, Thursday, Friday: 4:00 PM – 8:00 PM');
+
+    await page.press(page.byTestId('book-button'));
+    await until(() => currentRoute() === 'SessionScreen');
+  });
+
+  test('reviews show newest first with the author or "Patient"; a null fee shows a dash', async () => {
+    appLang.value = 'en';
+    const place = await newPlace({ fee: null, templates: [{ weekday: 1, start_time: '09:00', end_time: '12:00' }] });
+    const session = await newSession(place.templates[0], '2026-01-05', '2026-01-05T06:00:00Z', '2026-01-05T09:00:00Z');
+    const reviewed = [];
+    for (const [number, stars, comment, author_name, created_at] of [
+      [1, 4, 'Kind', 'Ali', '2026-01-05T10:00:00Z'],
+      [2, 2, null, null, '2026-01-06T10:00:00Z'],
+    ] as const) {
+      const b = await newBooking(session, DEMO_PATIENT, { number, status: 'done' });
+      reviewed.push({ booking_id: b.id, doctor_id: place.doctorId, clinic_id: place.clinicId, stars, comment, author_name, created_at });
+    }
+    expect((await admin.from('reviews').insert(reviewed)).error).toBeNull();
+
+    const page = await showStack(Blank, { name: 'DoctorScreen', params: { doctor: await place.row() } });
+    await shows(page, 'Kind');
+    const text = page.text();
+    const list = text.slice(text.indexOf('Patient reviews') + 'Patient reviews'.length);
+    expect(list.indexOf('Patient')).toBeLessThan(list.indexOf('Ali'));
+    expect(page.byTestId('fee-card').textContent).toBe('—Visit fee (IQD)');
+    // A star and the average 3, over the count.
+    expect(page.byTestId('rating-card').textContent).toMatch(/^\S3 ?2 reviews$/u);
+  });
+
+  test('a link visitor\'s book button runs the sign-in action instead', async () => {
+    const place = await newPlace({});
+    const onSignIn = jest.fn();
+    const doctor = await place.row();
+    const page = await showStack(() => <DoctorScreen doctor={doctor} onSignIn={onSignIn} />);
+    await shows(page, 'لا توجد تقييمات بعد.');
+    await page.press(page.byTestId('book-button'));
+    expect(onSignIn).toHaveBeenCalledTimes(1);
+    expect(currentRoute()).toBe('first');
+  });
+
+  test('directions without coordinates offer Google Maps only, searching by name and address', async () => {
+    appLang.value = 'en';
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const place = await newPlace({ lat: null });
+    const page = await showStack(Blank, { name: 'DoctorScreen', params: { doctor: await place.row() } });
+    await shows(page, 'Directions');
+    await page.press(page.byText('Directions'));
+    await shows(page, 'Google Maps');
+    expect(page.text()).not.toContain('Waze');
+    await page.press(page.byText('Google Maps'));
+    const name = (await admin.from('clinics').select('name').eq('id', place.clinicId).single()).data!.name;
+    expect(opened).toHaveBeenCalledWith(`https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(`${name} شارع 62`)}`);
+    expect(page.queryByTestId('directions-sheet')).not.toBeNull();
+  });
+});

@@ -1,0 +1,102 @@
+import { act } from 'react';
+
+import { supabase } from '../../backend/client';
+import { appLang } from '../../format/lang';
+import { until } from '../../testing/page';
+import { Blank, currentRoute, newPlace, shows, showStack } from '../booking/testing';
+import { countLine, searchParams } from './SearchScreen';
+
+afterEach(() => {
+  appLang.value = null;
+  jest.restoreAllMocks();
+});
+
+const specialty = { id: 1, name_ar: 'باطنية', name_en: 'Internal medicine' };
+
+test.each([
+  [
+    'everything off',
+    { query: '', specialty: null, city: null, today: false, female: false },
+    { p_query: '', p_specialty: null, p_city: null, p_gender: null },
+  ],
+  [
+    'everything on',
+    { query: ' ali ', specialty, city: 'بغداد', today: true, female: true },
+    { p_query: ' ali ', p_specialty: 1, p_city: 'بغداد', p_gender: 'female', p_today: true },
+  ],
+])('the parameters with %s', (_, filters, expected) => {
+  expect(searchParams(filters)).toStrictEqual(expected);
+});
+
+test.each([
+  ['en', 1, '1 doctor'],
+  ['en', 3, '3 doctors'],
+  ['ar', 1, '1 طبيب'],
+  ['ar', 12, '12 طبيب'],
+] as const)('in %s the count of %s reads %s', (lang, n, text) => {
+  appLang.value = lang;
+  expect(countLine(n)).toBe(text);
+});
+
+function searchCalls(rpc: jest.SpyInstance): Record<string, unknown>[] {
+  return rpc.mock.calls.filter(([name]) => name === 'search_doctors').map(([, params]) => params);
+}
+
+describe('the search screen', () => {
+  test('sends the filters as they change, debounces typing, and shows one matching doctor', async () => {
+    appLang.value = 'en';
+    const place = await newPlace({});
+    const rpc = jest.spyOn(supabase, 'rpc');
+    const page = await showStack(Blank, { name: 'SearchScreen', params: { city: 'بغداد', specialty } });
+    await until(() => searchCalls(rpc).length === 1);
+    expect(searchCalls(rpc)[0]).toStrictEqual({ p_query: '', p_specialty: 1, p_city: 'بغداد', p_gender: null });
+    expect(page.byTestId('chip-specialty').textContent).toContain('Internal medicine  ✕');
+    expect(page.byTestId('chip-city').textContent).toContain('In Baghdad only  ✕');
+    expect(document.activeElement).not.toBe(page.byTestId('search-field'));
+
+    await page.press(page.byTestId('chip-specialty'));
+    await page.press(page.byTestId('chip-today'));
+    await page.press(page.byTestId('chip-female'));
+    expect(page.queryByTestId('chip-specialty')).toBeNull();
+    expect(searchCalls(rpc).slice(1)).toStrictEqual([
+      { p_query: '', p_specialty: null, p_city: 'بغداد', p_gender: null },
+      { p_query: '', p_specialty: null, p_city: 'بغداد', p_gender: null, p_today: true },
+      { p_query: '', p_specialty: null, p_city: 'بغداد', p_gender: 'female', p_today: true },
+    ]);
+    await page.press(page.byTestId('chip-today'));
+
+    // Two quick keystrokes make one search, with the text as typed.
+    const field = page.byTestId('search-field') as HTMLInputElement;
+    const type = (text: string) =>
+      act(async () => {
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        setValue.call(field, text);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    const before = searchCalls(rpc).length;
+    const name = place.doctorName.replace('د. ', '');
+    await type(name.slice(0, -1));
+    await type(name);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(searchCalls(rpc).length).toBe(before);
+    await until(() => searchCalls(rpc).length === before + 1);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(searchCalls(rpc).slice(before)).toStrictEqual([{ p_query: name, p_specialty: null, p_city: 'بغداد', p_gender: 'female' }]);
+
+    await shows(page, '1 doctor');
+    await page.press(page.byTestId(`doctor-card-${place.doctorId}`));
+    await until(() => currentRoute() === 'DoctorScreen');
+  });
+
+  test('opened without a specialty the field takes the focus; no match shows the hint', async () => {
+    const page = await showStack(Blank, { name: 'SearchScreen', params: { city: null } });
+    await until(() => document.activeElement === page.byTestId('search-field'));
+    expect(page.queryByTestId('chip-city')).toBeNull();
+    const field = page.byTestId('search-field') as HTMLInputElement;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'zzzz-nobody');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await shows(page, 'لا توجد نتائج. جرّب كلمة أخرى أو أزل الفلاتر.');
+  });
+});
