@@ -15,7 +15,7 @@ import { C } from '../../theme/palette';
 import { FillScroll } from '../../widgets/FillScroll';
 import { showError, showMessage } from '../../widgets/message';
 import { useShown } from '../clinic/useShown';
-import { FieldError, Lead, MainButton, Spacer, Title } from './parts';
+import { FieldError, Lead, LTR, MainButton, Spacer, Title } from './parts';
 
 export interface CodeParams {
   /** International form, or null for an e-mail code. */
@@ -161,7 +161,7 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
           textContentType="oneTimeCode"
           placeholder="------"
           placeholderTextColor={C.muted}
-          style={[display(30), styles.code, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
+          style={[display(30), styles.code, LTR, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
         />
         <FieldError text={error} testID="code-error" />
         <View style={styles.resend}>
@@ -185,6 +185,6 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 24, gap: 12 },
-  code: { direction: 'ltr', textAlign: 'center', letterSpacing: 14, borderWidth: 1.5, borderRadius: 14, paddingVertical: 12, marginTop: 12 },
+  code: { textAlign: 'center', letterSpacing: 14, borderWidth: 1.5, borderRadius: 14, paddingVertical: 12, marginTop: 12 },
   resend: { alignItems: 'flex-start', minHeight: 40, justifyContent: 'center' },
 });

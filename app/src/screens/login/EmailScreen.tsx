@@ -10,7 +10,7 @@ import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { FillScroll } from '../../widgets/FillScroll';
 import { useShown } from '../clinic/useShown';
-import { FieldError, Lead, MainButton, Spacer, Title } from './parts';
+import { FieldError, Lead, LTR, MainButton, Spacer, Title } from './parts';
 
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -73,7 +73,7 @@ export function EmailScreen({ route }: { route: { params?: { forAccount?: boolea
           placeholder="name@example.com"
           placeholderTextColor={C.muted}
           onSubmitEditing={() => void _send()}
-          style={[uiText(400, 18), styles.field, { color: C.ink, borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
+          style={[uiText(400, 18), styles.field, LTR, { color: C.ink, borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
         />
         <FieldError text={error} testID="email-error" />
         <Spacer />
@@ -86,5 +86,5 @@ export function EmailScreen({ route }: { route: { params?: { forAccount?: boolea
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { padding: 24, gap: 12 },
-  field: { direction: 'ltr', textAlign: 'left', borderWidth: 1.5, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 14, marginTop: 12 },
+  field: { textAlign: 'left', borderWidth: 1.5, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 14, marginTop: 12 },
 });

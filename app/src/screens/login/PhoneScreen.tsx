@@ -16,7 +16,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { FillScroll } from '../../widgets/FillScroll';
 import { LogoMark } from '../../widgets/LogoMark';
 import { useShown } from '../clinic/useShown';
-import { FieldError, Lead, MainButton, Spacer, Title } from './parts';
+import { FieldError, Lead, LTR, MainButton, Spacer, Title } from './parts';
 
 /** Dialling codes offered on sign-in: [code, Arabic, English]. */
 export const COUNTRIES: ReadonlyArray<readonly [string, string, string]> = [
@@ -111,7 +111,7 @@ export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
             : tr('احجز دورك عند الطبيب من بيتك، وتابع الدور مباشرة بدون انتظار.', 'Book your number with the doctor from home, and follow the queue live without waiting.')}
         </Lead>
         <Text style={[uiText(600, 15), styles.label, { color: C.ink }]}>{tr('رقم الهاتف', 'Phone number')}</Text>
-        <View style={[styles.field, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}>
+        <View style={[styles.field, LTR, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}>
           <Text style={[uiText(600, 18), { color: C.ink }]}>+</Text>
           <TextInput
             {...country.inputProps}
@@ -196,7 +196,7 @@ function CountrySheet({ visible, selected, onClose, onChoose }: {
           >
             <View style={styles.rowInner}>
               <Text style={[uiText(on ? 600 : 400, 16), styles.rowName, { color: C.ink }]}>{tr(ar, en)}</Text>
-              <Text style={[uiText(600, 16), styles.ltr, { color: C.ink }]}>+{code}</Text>
+              <Text style={[uiText(600, 16), LTR, { color: C.ink }]}>+{code}</Text>
             </View>
           </TouchableRipple>
         );
@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 32 },
   label: { marginTop: 12 },
   // A phone number reads left to right in every language.
-  field: { direction: 'ltr', flexDirection: 'row', alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingStart: 14, minHeight: 58 },
+  field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingStart: 14, minHeight: 58 },
   code: { width: 44, borderWidth: 0, letterSpacing: 1, textAlign: 'left' },
   chooser: { margin: 0 },
   number: { flex: 1, minWidth: 0, letterSpacing: 1, textAlign: 'left', paddingEnd: 14, paddingVertical: 12 },
@@ -219,5 +219,4 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 20, paddingVertical: 14 },
   rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowName: { flex: 1 },
-  ltr: { direction: 'ltr' },
 });

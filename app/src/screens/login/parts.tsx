@@ -1,12 +1,18 @@
 // Pieces that the sign-in screens draw alike.
 import React from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, HelperText, Text } from 'react-native-paper';
 
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { busyLabel } from '../../widgets/busyLabel';
+
+/**
+ * Lays a block out left to right whatever the interface's direction (phone numbers, codes, addresses).
+ * The web takes it as the CSS writing direction; the native layout as its direction.
+ */
+export const LTR = Platform.select({ web: { writingDirection: 'ltr' }, default: { direction: 'ltr' } }) as ViewStyle;
 
 export function Title({ text, size }: { text: string; size: number }) {
   return (

@@ -1,0 +1,202 @@
+import React, { act } from 'react';
+
+import { supabase } from '../../backend/client';
+import { currentUserId, trackSession } from '../../backend/session';
+import { appLang } from '../../format/lang';
+import { homeTab, panel, refreshProfile } from '../../globals';
+import { MaboApp } from '../../main';
+import { showPage, until, type Page } from '../../testing/page';
+import { appTheme } from '../../theme/choice';
+import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
+import { fieldIn, typeInto } from '../../../test/typing';
+
+// A 1×1 JPEG: the gallery and the image tools are the phone's, so they hand back this picture.
+const JPEG =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+const mockPick = jest.fn();
+const mockResize = jest.fn();
+const mockSave = jest.fn();
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: (...a: unknown[]) => mockPick(...a) }));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: () => {
+      const context = {
+        resize: (...a: unknown[]) => (mockResize(...a), context),
+        renderAsync: async () => ({ saveAsync: async (...a: unknown[]) => (mockSave(...a), { uri: JPEG, width: 800, height: 600 }) }),
+      };
+      return context;
+    },
+  },
+}));
+
+const admin = serviceClient();
+const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
+const gone = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) === null, ms);
+const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
+const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
+
+async function withProfile(userId: string, name: string): Promise<void> {
+  expect((await admin.from('profiles').insert({ id: userId, full_name: name, city: 'بغداد' })).error).toBeNull();
+}
+
+/** The app on the account tab of a user already signed in. */
+async function accountTab(): Promise<Page> {
+  homeTab.value = 2;
+  const page = await showPage(<MaboApp />);
+  await shows(page, 'account-tab');
+  return page;
+}
+
+/** Asks the backend until the answer is not null; the page runs meanwhile. */
+async function eventually<T>(ask: () => Promise<T | null>, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const answer = await ask();
+    if (answer !== null) return answer;
+    if (Date.now() > end) throw new Error('the backend never reached the expected state');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+}
+
+async function verifyFromInbox(page: Page, to: string): Promise<void> {
+  await shows(page, 'code-screen');
+  await typeInto(field(page, 'code-field'), await latestCode(to));
+}
+
+beforeEach(() => {
+  appLang.value = 'ar';
+  panel.value = null;
+  mockPick.mockReset();
+  mockResize.mockReset();
+  mockSave.mockReset();
+});
+afterEach(async () => {
+  await act(() => signOut());
+  appTheme.value = 'system';
+});
+
+test('a guest sees both invitations and no registration, is asked before signing out, and adds a phone number', async () => {
+  expect((await supabase.auth.signInAnonymously()).error).toBeNull();
+  await trackSession();
+  await withProfile(currentUserId()!, 'ضيف');
+  const page = await accountTab();
+  expect(page.queryByTestId('add-phone-card')).not.toBeNull();
+  expect(page.queryByTestId('add-email-card')).not.toBeNull();
+  expect(page.queryByTestId('register-card')).toBeNull();
+
+  await page.press(page.byTestId('sign-out'));
+  await shows(page, 'confirm-back');
+  expect(page.text()).toContain('لم تضف رقماً أو بريداً، فلن تستطيع العودة إلى هذا الحساب وحجوزاته.');
+  await page.press(page.byTestId('confirm-back'));
+  expect(currentUserId()).not.toBeNull();
+
+  const phone = newPhone();
+  await page.press(page.byTestId('add-phone-card'));
+  await shows(page, 'add-phone-screen');
+  expect(page.text()).toContain('أضف رقم هاتفك');
+  expect(page.queryByTestId('guest')).toBeNull();
+  await typeInto(field(page, 'phone-field'), phone);
+  await page.press(page.byTestId('send-code'));
+  await verifyFromInbox(page, phone);
+
+  await shows(page, 'register-card');
+  expect(message(page)).toBe('تم الحفظ');
+  expect(page.queryByTestId('add-phone-card')).toBeNull();
+  expect(page.queryByTestId('code-screen')).toBeNull();
+  expect((await supabase.auth.getUser()).data.user?.phone).toBe(phone.slice(1));
+});
+
+test('adding an e-mail says "Saved", reloads the profile and returns to the tab', async () => {
+  await withProfile(await signInWithPhone(newPhone()), 'Email Adder');
+  const page = await accountTab();
+  const reloads = refreshProfile.value;
+  const email = `adder.${Date.now()}@example.com`;
+
+  await page.press(page.byTestId('add-email-card'));
+  await shows(page, 'add-email-screen');
+  await typeInto(field(page, 'email-field'), email.toUpperCase());
+  await page.press(page.byTestId('send-email-code'));
+  await verifyFromInbox(page, email);
+
+  await gone(page, 'add-email-card');
+  await shows(page, 'account-tab');
+  expect(message(page)).toBe('تم الحفظ');
+  expect(refreshProfile.value).toBe(reloads + 1);
+  expect((await supabase.auth.getUser()).data.user?.email).toBe(email);
+});
+
+test('replacing the photo leaves only the new object; "Choose another" saves nothing', async () => {
+  const userId = await signInWithPhone(newPhone());
+  await withProfile(userId, 'Face Owner');
+  mockPick.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///gallery/face.jpg', width: 1600, height: 1200 }] });
+  const page = await accountTab();
+  const pathNow = async () => (await admin.from('profiles').select('avatar_path').eq('id', userId).single()).data!.avatar_path;
+
+  await page.press(page.byTestId('account-avatar'));
+  await shows(page, 'photo-yes');
+  expect(mockResize).toHaveBeenCalledWith({ width: 800 });
+  expect(mockSave).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
+  await page.press(page.byTestId('photo-yes'));
+  await until(() => page.byTestId('account-subline').textContent !== 'أضف صورة لوجهك لتتعرّف عليك العيادة', 10_000);
+  const first = await pathNow();
+  expect(first).toMatch(new RegExp(`^${userId}/face-\\d+\\.jpg$`));
+
+  await page.press(page.byTestId('account-avatar'));
+  await shows(page, 'photo-other');
+  await page.press(page.byTestId('photo-other'));
+  expect(page.queryByTestId('photo-yes')).toBeNull();
+  expect(mockPick).toHaveBeenCalledTimes(2);
+  expect(await pathNow()).toBe(first);
+
+  await page.press(page.byTestId('account-avatar'));
+  await shows(page, 'photo-yes');
+  await page.press(page.byTestId('photo-yes'));
+  const second = await eventually(async () => {
+    const path = await pathNow();
+    return path !== first ? path : null;
+  });
+  const bucket = admin.storage.from('avatars');
+  expect((await bucket.download(second)).error).toBeNull();
+  // The old object goes after the profile points at the new one.
+  await eventually(async () => (await bucket.download(first)).error);
+});
+
+test("a clinic owner's deletion is refused with the owner's text and keeps the session; the clinic card switches the workspace", async () => {
+  const userId = await signInWithPhone(newPhone());
+  await withProfile(userId, 'Owner');
+  const clinic = await admin.from('clinics').insert({ owner_id: userId, name: 'Owner Clinic', city: 'بغداد' }).select('id').single();
+  expect(clinic.error).toBeNull();
+  expect((await admin.from('clinic_staff').insert({ clinic_id: clinic.data!.id, user_id: userId, role: 'owner' })).error).toBeNull();
+  panel.value = 'patient';
+  const page = await accountTab();
+  expect(page.queryByTestId('register-card')).toBeNull();
+
+  await page.press(page.byTestId('delete-account'));
+  await shows(page, 'confirm-action');
+  await page.press(page.byTestId('confirm-action'));
+  await until(() => message(page) === 'أنت مالك عيادة، تواصل مع Al Ruzna لحذف حسابك.', 10_000);
+  expect(currentUserId()).toBe(userId);
+  expect((await admin.from('profiles').select('id').eq('id', userId)).data).toHaveLength(1);
+
+  await page.press(page.byTestId('clinic-card'));
+  expect(panel.value).toBe('clinic');
+});
+
+test('the appearance dialog sets the theme, and the language page switches the interface', async () => {
+  await withProfile(await signInWithPhone(newPhone()), 'Looks');
+  const page = await accountTab();
+  expect(page.byTestId('appearance-entry').textContent).toContain('حسب الجهاز');
+  await page.press(page.byTestId('appearance-entry'));
+  await shows(page, 'theme-dark');
+  await page.press(page.byTestId('theme-dark'));
+  expect(appTheme.value).toBe('dark');
+  await shows(page, 'account-tab');
+  expect(page.byTestId('appearance-entry').textContent).toContain('داكن');
+
+  await page.press(page.byTestId('language-entry'));
+  await shows(page, 'lang-en');
+  await page.press(page.byTestId('lang-en'));
+  await page.press(page.byTestId('lang-continue'));
+  await until(() => appLang.value === 'en' && page.queryByTestId('lang-en') === null, 10_000);
+});
