@@ -30,6 +30,7 @@ export interface TemplateSpec {
   end_time: string;
   avg_minutes?: number;
   max_patients?: number;
+  app_bookable?: number;
 }
 
 export interface Place {
@@ -95,7 +96,7 @@ export async function newPlace(p: {
               start_time: t.start_time,
               end_time: t.end_time,
               max_patients: t.max_patients ?? 30,
-              app_bookable: t.max_patients ?? 30,
+              app_bookable: t.app_bookable ?? t.max_patients ?? 30,
               avg_minutes: t.avg_minutes ?? 10,
             })),
           )

@@ -1,0 +1,94 @@
+import { supabase } from '../../backend/client';
+import { appLang } from '../../format/lang';
+import { until, type Page } from '../../testing/page';
+import { _sessionName } from './SessionScreen';
+import { Blank, currentRoute, newPlace, type Place, shows, showStack, stackRef } from './testing';
+
+// Only the clock is fixed; timers stay real so the page and the network run as usual.
+function fixClock(iso: string) {
+  jest.useFakeTimers({
+    now: new Date(iso),
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'],
+  });
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  appLang.value = null;
+});
+
+test.each([
+  ['2026-12-20T08:59:00Z', 'Morning'],
+  ['2026-12-20T09:00:00Z', 'Evening'],
+  ['2026-12-20T20:59:00Z', 'Evening'],
+  ['2026-12-20T21:00:00Z', 'Morning'],
+])('a session starting at %s is a %s session', (start, name) => {
+  appLang.value = 'en';
+  expect(_sessionName(start)).toBe(name);
+});
+
+// 2027-03-10 is a Wednesday (weekday 3).
+const morning = (weekday: number) => ({ weekday, start_time: '09:00', end_time: '13:00' });
+const evening = (weekday: number) => ({ weekday, start_time: '17:00', end_time: '21:00' });
+
+async function open(place: Place, daysAhead: number): Promise<Page> {
+  const doctor = await place.row();
+  return showStack(Blank, { name: 'SessionScreen', params: { doctor, daysAhead, clinic: { payment_mode: 'cash' } } });
+}
+
+const tileOf = (page: Page, place: Place, weekday: number, start: string) =>
+  page.queryByTestId(`session-${place.templates.find((t) => t.weekday === weekday && t.start_time.startsWith(start))!.id}`);
+
+describe('the session choice', () => {
+  test('late in the day the ended sessions read "Over" and the next day opens with its first session picked', async () => {
+    appLang.value = 'en';
+    const place = await newPlace({ templates: [morning(3), evening(3), morning(4)] });
+    fixClock('2027-03-10T19:00:00Z'); // 22:00 in Baghdad
+    const page = await open(place, 3);
+    await until(() => page.queryByTestId('day-2027-03-11')?.getAttribute('aria-selected') === 'true');
+    expect(tileOf(page, place, 4, '09')?.getAttribute('aria-checked')).toBe('true');
+    expect(page.text()).toContain('Sessions · Tomorrow');
+    // Friday has no session: the chip says so and does not react.
+    expect(page.byTestId('day-2027-03-12').getAttribute('aria-label')).toBe('Friday 12 March, not working');
+
+    await page.press(page.byTestId('day-2027-03-10'));
+    expect(page.text()).toContain('Sessions · Today');
+    expect(tileOf(page, place, 3, '09')?.textContent).toContain('Over');
+    expect(tileOf(page, place, 3, '17')?.textContent).toContain('Over');
+    expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
+
+    await page.press(page.byTestId('day-2027-03-11'));
+    await page.press(page.byTestId('session-continue'));
+    await until(() => currentRoute() === 'ConfirmScreen');
+    const params = stackRef.getCurrentRoute()!.params as { slot: { day: string; template_id: string } };
+    expect(params.slot).toMatchObject({ day: '2027-03-11', template_id: tileOf(page, place, 4, '09')!.dataset.testid!.slice(8) });
+  });
+
+  test('with no days ahead only today shows; in the afternoon the evening session is picked', async () => {
+    appLang.value = 'en';
+    const place = await newPlace({ templates: [morning(3), evening(3)] });
+    const rpc = jest.spyOn(supabase, 'rpc');
+    fixClock('2027-03-10T11:00:00Z'); // 14:00 in Baghdad
+    const page = await open(place, 0);
+    await until(() => tileOf(page, place, 3, '17')?.getAttribute('aria-checked') === 'true');
+    expect(rpc).toHaveBeenCalledWith('doctor_availability', { p_clinic: place.clinicId, p_doctor: place.doctorId, p_from: '2027-03-10', p_days: 1 });
+    expect(page.queryByTestId('day-2027-03-11')).toBeNull();
+    expect(tileOf(page, place, 3, '09')?.textContent).toContain('Over');
+    expect(tileOf(page, place, 3, '17')?.textContent).toContain('30 left');
+  });
+
+  test('a full day can be chosen but picks nothing; with nothing open the first day stays selected', async () => {
+    appLang.value = 'en';
+    const place = await newPlace({ templates: [{ ...morning(4), app_bookable: 0 }, { ...evening(3), app_bookable: 0 }] });
+    fixClock('2027-03-10T06:00:00Z'); // 09:00 in Baghdad
+    const page = await open(place, 1);
+    await shows(page, 'Full');
+    expect(page.byTestId('day-2027-03-10').getAttribute('aria-selected')).toBe('true');
+    expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
+    await page.press(page.byTestId('day-2027-03-11'));
+    expect(page.byTestId('day-2027-03-11').getAttribute('aria-selected')).toBe('true');
+    expect(tileOf(page, place, 4, '09')?.getAttribute('aria-checked')).toBe('false');
+    expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
+  });
+});
