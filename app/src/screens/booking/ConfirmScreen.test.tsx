@@ -1,0 +1,198 @@
+import { act } from 'react';
+import { Linking } from 'react-native';
+
+import { supabase } from '../../backend/client';
+import { doctorAvailability } from '../../backend/doctors';
+import { appLang } from '../../format/lang';
+import { fmtTime, isoDay, todayBaghdad } from '../../format/time';
+import { bookingsChanged } from '../../globals';
+import { until, type Page } from '../../testing/page';
+import { payOnline } from '../doctor/status';
+import { aheadFallback, turnTime } from './BookedScreen';
+import { admin, Blank, currentRoute, everyDay, newPatient, newPlace, shows, showStack, stackRef } from './testing';
+import { signOut } from '../../../test/backend';
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  appLang.value = null;
+  await act(() => signOut());
+});
+
+/** Opens the confirmation for today's all-day session of a new place. */
+async function confirmFor(mode: 'cash' | 'online' | 'both', fee: number | null): Promise<Page> {
+  const place = await newPlace({ mode, fee, templates: everyDay('00:00', '23:59') });
+  const doctor = await place.row();
+  const [slot] = await doctorAvailability({ p_clinic: place.clinicId, p_doctor: place.doctorId, p_from: isoDay(todayBaghdad()), p_days: 1 });
+  const clinic = (await admin.from('clinics').select('name, address, phone, whatsapp, lat, lng, payment_mode').eq('id', place.clinicId).single()).data!;
+  return showStack(Blank, { name: 'ConfirmScreen', params: { doctor, clinic, slot } });
+}
+
+function spies() {
+  const rpc = jest.spyOn(supabase, 'rpc');
+  // Each use of the client's `functions` makes a new functions client: watch them all.
+  const invoke = jest.spyOn(Object.getPrototypeOf(supabase.functions), 'invoke');
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  /** Backend calls in the order they were made, after loading the form. */
+  const order = () =>
+    [
+      ...rpc.mock.calls.map((c, i) => ({ at: rpc.mock.invocationCallOrder[i], call: [c[0], c[1]] })),
+      ...invoke.mock.calls.map((c, i) => ({ at: invoke.mock.invocationCallOrder[i], call: [c[0], (c[1] as { body: unknown }).body] })),
+    ]
+      .sort((a, b) => a.at - b.at)
+      .map((x) => x.call);
+  return { rpc, open, order };
+}
+
+async function book(page: Page) {
+  await shows(page, 'سارة'); // the patient's own name has loaded
+  await page.press(page.byTestId('confirm-booking'));
+  await until(() => currentRoute() === 'BookedScreen', 10_000);
+  return (stackRef.getCurrentRoute()!.params as { booking: { id: string } }).booking.id;
+}
+
+describe('booking', () => {
+  test.each([
+    ['cash', 25000, false, 'الدفع نقداً في العيادة', (id: string) => [['book_session']]],
+    ['online', 0, false, 'الدفع نقداً في العيادة', () => [['book_session']]],
+    ['online', 25000, false, 'تدفع 25,000 د.ع إلكترونياً عبر Wayl بعد التأكيد', (id: string) => [['book_session'], ['sponsor-payments', { ref: id }]]],
+    ['both', 25000, false, 'نقداً في العيادة', () => [['book_session']]],
+    ['both', 25000, true, 'إلكترونياً الآن', (id: string) => [['book_session'], ['pay_online', { p_ref: id }], ['sponsor-payments', { ref: id }]]],
+  ] as const)('mode %s with a fee of %s, online now %s: "%s", then the calls in order', async (mode, fee, onlineNow, barText, expected) => {
+    await newPatient();
+    const page = await confirmFor(mode, fee);
+    const { order, open } = spies();
+    expect(page.text()).toContain(barText);
+    if (onlineNow) await page.press(page.byText('إلكترونياً الآن'));
+    const id = await book(page);
+    const calls = order().filter(([name]) => name !== 'bookings_ahead');
+    expect(calls.map(([name, args]) => (name === 'book_session' ? [name] : [name, args]))).toEqual(expected(id));
+    const paid = expected(id).length > 1;
+    expect(open).toHaveBeenCalledTimes(paid ? 1 : 0);
+    if (paid) expect(open.mock.calls[0][0]).toContain(`/_dev/wayl/pay/`);
+    expect(!!page.queryByTestId('pay-button')).toBe(paid);
+    // Back leads to the shell, not to the form.
+    expect(stackRef.getState()!.routes.map((r) => r.name)).toEqual(['first', 'BookedScreen']);
+  });
+
+  test('sharing switched off is sent once after the booking; a blank note goes as null', async () => {
+    await newPatient();
+    const page = await confirmFor('cash', 25000);
+    const { rpc, order } = spies();
+    await act(async () => {
+      const note = page.byTestId('booking-note') as HTMLTextAreaElement;
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(note, '   ');
+      note.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const toggle = page.byTestId('share-switch').querySelector('input') ?? page.byTestId('share-switch');
+    await page.press(toggle as HTMLElement);
+    const id = await book(page);
+    expect(rpc.mock.calls.find(([n]) => n === 'book_session')![1]).toMatchObject({ p_patient_name: 'سارة أحمد علي', p_note: null });
+    expect(order().filter(([name]) => name !== 'bookings_ahead')).toEqual([
+      ['book_session', expect.anything()],
+      ['set_share_history', { p_booking: id, p_share: false }],
+    ]);
+    expect((await admin.from('bookings').select('share_history').eq('id', id).single()).data!.share_history).toBe(false);
+  });
+
+  test('leaving sharing on sends nothing about it', async () => {
+    await newPatient();
+    const page = await confirmFor('cash', null);
+    const { rpc } = spies();
+    await book(page);
+    expect(rpc.mock.calls.map(([n]) => n)).not.toContain('set_share_history');
+  });
+
+  test('for someone else a one-letter name is refused before any call; two letters book under that name', async () => {
+    await newPatient();
+    const page = await confirmFor('cash', 25000);
+    const { rpc } = spies();
+    await page.press(page.byText('لشخص آخر'));
+    const name = page.byTestId('patient-name') as HTMLInputElement;
+    const type = (text: string) =>
+      act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(name, text);
+        name.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    await type('  ع ');
+    await page.press(page.byTestId('confirm-booking'));
+    await shows(page, 'اكتب الاسم الكامل للمريض');
+    expect(rpc).not.toHaveBeenCalledWith('book_session', expect.anything());
+    await type(' عل ');
+    await page.press(page.byTestId('confirm-booking'));
+    await until(() => currentRoute() === 'BookedScreen', 10_000);
+    expect(page.byTestId('booked-number').textContent).toBe('1');
+    expect(page.text()).toContain('عل');
+  });
+
+  test('a refused booking shows the reason and stays on the form', async () => {
+    await newPatient();
+    const place = await newPlace({ templates: everyDay('00:00', '23:59') });
+    const [slot] = await doctorAvailability({ p_clinic: place.clinicId, p_doctor: place.doctorId, p_from: isoDay(todayBaghdad()), p_days: 1 });
+    await admin.from('days_off').insert({ clinic_id: place.clinicId, doctor_id: place.doctorId, day: slot.day });
+    const page = await showStack(Blank, { name: 'ConfirmScreen', params: { doctor: await place.row(), clinic: { payment_mode: 'cash' }, slot } });
+    await shows(page, 'سارة');
+    await page.press(page.byTestId('confirm-booking'));
+    await shows(page, 'الطبيب في عطلة هذا اليوم.');
+    expect(currentRoute()).toBe('ConfirmScreen');
+    expect(page.byTestId('confirm-booking').getAttribute('aria-disabled')).not.toBe('true');
+  });
+});
+
+describe('the turn estimate', () => {
+  test('number 6 of a session at 16:00 Baghdad time, 10 minutes each, without an ahead count: 16:50', () => {
+    appLang.value = 'en';
+    expect(aheadFallback(6)).toBe(5);
+    expect(fmtTime(turnTime('2027-03-10T13:00:00Z', 10, aheadFallback(6)))).toBe('4:50 PM');
+    expect(aheadFallback(1)).toBe(0);
+    expect(aheadFallback(3, 7)).toBe(0);
+  });
+
+  test('the booked screen shows the number and the estimate of the real session', async () => {
+    appLang.value = 'en';
+    await newPatient();
+    const page = await confirmFor('cash', 25000);
+    spies();
+    await shows(page, 'سارة');
+    await page.press(page.byTestId('confirm-booking'));
+    await until(() => currentRoute() === 'BookedScreen', 10_000);
+    await until(() => page.byTestId('booked-turn').textContent !== '…');
+    expect(page.byTestId('booked-turn').textContent).toBe('About 12:00 AM');
+    expect(page.text()).toContain('Today · starts 12:00 AM');
+    await page.press(page.byTestId('follow-queue'));
+    expect(currentRoute()).toBe('first');
+  });
+});
+
+describe('opening the payment page', () => {
+  test.each([
+    ['paid', 'تم الدفع ✓', 1],
+    ['refunded', 'أُلغي هذا الطلب، لا يوجد ما تدفعه.', 1],
+  ] as const)('a booking that is %s is refused with its message and the lists reload', async (payStatus, message, bumps) => {
+    await newPatient();
+    const page = await confirmFor('online', 25000);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const id = await book(page);
+    expect((await admin.from('bookings').update({ pay_status: payStatus }).eq('id', id)).error).toBeNull();
+    const before = bookingsChanged.value;
+    await act(() => payOnline(id));
+    await shows(page, message);
+    expect(bookingsChanged.value - before).toBe(bumps);
+  });
+
+  test('a network failure says the page could not be opened and reloads nothing', async () => {
+    await newPatient();
+    const realFetch = global.fetch;
+    global.fetch = jest.fn((input: any, init?: any) =>
+      String(input).includes('/functions/v1/') ? Promise.reject(new TypeError('Failed to fetch')) : realFetch(input, init),
+    ) as typeof fetch;
+    try {
+      const page = await showStack(Blank);
+      const before = bookingsChanged.value;
+      await act(() => payOnline('00000000-0000-4000-8000-00000000ffff'));
+      await shows(page, 'تعذّر فتح صفحة الدفع، حاول مرة أخرى.');
+      expect(bookingsChanged.value).toBe(before);
+    } finally {
+      global.fetch = realFetch;
+    }
+  });
+});
