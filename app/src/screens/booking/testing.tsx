@@ -18,9 +18,9 @@ const DEMO_OWNER = '00000000-0000-4000-8000-000000000002';
 /** The demo patient, as the owner of bookings made behind the app's back. */
 export const DEMO_PATIENT = '00000000-0000-4000-8000-000000000001';
 
-async function must<T>(q: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await q;
-  if (error || data === null) throw new Error(JSON.stringify(error));
+  if (error || data === null || data === undefined) throw new Error(JSON.stringify(error));
   return data;
 }
 
