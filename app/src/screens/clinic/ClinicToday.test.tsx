@@ -7,7 +7,7 @@ import { signInWithPhone, newPhone } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
 import { ClinicToday } from './ClinicToday';
-import { admin, makeBookings, makeClinic, makeProfile, makeSession, makeTemplate, today } from './fixture';
+import { admin, makeBookings, makeClinic, makeProfile, makeSession, makeTemplate, today, type } from './fixture';
 
 let userId: string;
 
@@ -137,11 +137,3 @@ test('a day off shows no session even with templates', async () => {
   await until(() => page.text().includes('No session today for this doctor (day off or not a working day).'));
 });
 
-/** Types into a text field the way react-native-web's input listens for it. */
-async function type(input: HTMLInputElement, text: string) {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  await act(async () => {
-    setter.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}

@@ -1,4 +1,6 @@
 // Test set-up: a fresh approved clinic with one doctor, the signed-in user on its staff.
+import { act } from 'react';
+
 import type { Row } from '../../backend/types';
 import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { serviceClient } from '../../../test/backend';
@@ -64,4 +66,13 @@ export async function makeBookings(sessionId: string, rows: Record<string, unkno
 
 export async function makeProfile(userId: string, name: string) {
   await ok(admin.from('profiles').insert({ id: userId, full_name: name, city: 'بغداد' }));
+}
+
+/** Types into a text field the way react-native-web's input listens for it. */
+export async function type(input: HTMLInputElement, text: string) {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setter.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
 }

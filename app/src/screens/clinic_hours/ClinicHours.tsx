@@ -1,8 +1,328 @@
-import React from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
+import {
+  insertTemplate,
+  removeDayOff,
+  retireTemplate,
+  setBookingDaysAhead,
+  setDaysOff,
+  updateTemplate,
+  type TemplateFields,
+} from '../../backend/bookings';
+import { fetchClinicDoctors } from '../../backend/clinics';
 import type { Row } from '../../backend/types';
-import { ComingPanel } from '../clinic/ComingPanel';
+import { isEn, tr } from '../../format/lang';
+import { addDays, fmtClock, fmtDateLong, isoDay, todayBaghdad, weekdayName, type CalendarDate } from '../../format/time';
+import { display, uiText } from '../../theme/fonts';
+import { C } from '../../theme/palette';
+import { ClinicHeader } from '../../widgets/ClinicHeader';
+import { ClinicPicker } from '../../widgets/ClinicPicker';
+import { confirm } from '../../widgets/confirm';
+import { EmptyNote } from '../../widgets/EmptyNote';
+import { Loader } from '../../widgets/Loader';
+import { showError } from '../../widgets/message';
+import { useShown } from '../clinic/useShown';
+import { _loadHours, choices, daysOffQuestion, WEEK_ORDER, type HoursData } from './hours';
+import { _SessionDialog } from './SessionDialog';
 
+type Doctors = { state: 'running' } | { state: 'failed'; future: Promise<Row[]> } | { state: 'done'; rows: Row[] };
+type Editing = { template: Row | null; weekday: number; others: Row[] };
+
+const pickerDate = (d: CalendarDate) => new Date(d.year, d.month - 1, d.day);
+const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The picker's dates are local midnights; only their calendar fields count. */
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+
+/** A doctor's weekly sessions, booking horizon and days off. */
 export function ClinicHours({ clinic }: { clinic: Row }) {
-  return <ComingPanel clinic={clinic} page={1} />;
+  const shown = useShown();
+  const { width } = useWindowDimensions();
+  const [doctors, setDoctors] = useState<Doctors>({ state: 'running' });
+  const [doctorId, setDoctorId] = useState<string | null>(null);
+  const [hours, setHours] = useState<Promise<HoursData> | null>(null);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const [pickingDays, setPickingDays] = useState(false);
+
+  const pickDoctor = useCallback(
+    (id: string) => {
+      setDoctorId(id);
+      setHours(_loadHours(clinic.id, id));
+    },
+    [clinic.id],
+  );
+
+  const loadDoctors = useCallback(() => {
+    setDoctors({ state: 'running' });
+    const future = fetchClinicDoctors(clinic.id);
+    future.then(
+      (rows) => {
+        if (!shown()) return;
+        setDoctors({ state: 'done', rows });
+        if (rows.length > 0) pickDoctor(rows[0].doctor_id);
+      },
+      () => shown() && setDoctors({ state: 'failed', future }),
+    );
+  }, [clinic.id, pickDoctor, shown]);
+
+  useEffect(loadDoctors, []);
+
+  const reload = () => doctorId && setHours(_loadHours(clinic.id, doctorId));
+
+  async function _run(change: () => Promise<unknown>) {
+    try {
+      await change();
+      if (shown()) reload();
+    } catch (e) {
+      showError(e);
+    }
+  }
+
+  async function _closeDialog(fields: TemplateFields | null) {
+    const edited = editing;
+    setEditing(null);
+    if (!fields || !edited || !doctorId) return;
+    const templateId: string | undefined = edited.template?.id;
+    await _run(() => (templateId ? updateTemplate(templateId, fields) : insertTemplate(clinic.id, doctorId, fields)));
+  }
+
+  async function _delete(t: Row) {
+    const [day, start, end] = [weekdayName(t.weekday), fmtClock(t.start_time), fmtClock(t.end_time)];
+    const yes = await confirm(
+      tr('حذف الجلسة؟', 'Delete the session?'),
+      tr(`${day} ${start} – ${end}. الحجوزات الموجودة تبقى كما هي.`, `${day} ${start} – ${end}. Existing bookings stay as they are.`),
+    );
+    if (yes) await _run(() => retireTemplate(t.id));
+  }
+
+  async function _addDaysOff(from: string, to: string) {
+    if (!doctorId) return;
+    const range = { p_clinic: clinic.id, p_doctor: doctorId, p_from: from, p_to: to };
+    try {
+      const n = (await setDaysOff({ ...range, p_apply: false })) ?? 0;
+      if (!shown()) return;
+      const yes = await confirm(tr('تأكيد العطلة', 'Confirm days off'), daysOffQuestion(from, to, n), {
+        action: n === 0 ? tr('تأكيد', 'Confirm') : tr('تأكيد وإلغاء الحجوزات', 'Confirm and cancel bookings'),
+        danger: n > 0,
+      });
+      if (yes) await _run(() => setDaysOff({ ...range, p_apply: true }));
+    } catch (e) {
+      showError(e);
+    }
+  }
+
+  const doctorList = doctors.state === 'done' ? doctors.rows : [];
+  const pickers =
+    doctorList.length > 0 && doctorId
+      ? [
+          <ClinicPicker
+            testID="hours-doctor"
+            label={tr('الطبيب', 'Doctor')}
+            value={doctorId}
+            entries={new Map(doctorList.map((d) => [d.doctor_id as string, (d.doctors?.full_name as string) ?? '']))}
+            onChange={pickDoctor}
+          />,
+        ]
+      : [];
+
+  let body: React.ReactNode;
+  if (hours) {
+    body = (
+      <Loader future={hours} retry={reload}>
+        {(data) => (
+          <ScrollView contentContainerStyle={styles.page}>
+            <View style={[styles.columns, width >= 900 && styles.wide]}>
+              <View style={width >= 900 ? { flex: 3 } : undefined}>
+                <_WeeklyCard
+                  templates={data.templates}
+                  narrow={width < 600}
+                  onEdit={(template, weekday, others) => setEditing({ template, weekday, others })}
+                  onDelete={(t) => void _delete(t)}
+                />
+              </View>
+              <View style={[styles.column, width >= 900 && { flex: 2 }]}>
+                <_AheadCard
+                  days={data.daysAhead}
+                  onChange={(days) => doctorId && void _run(() => setBookingDaysAhead(clinic.id, doctorId, days))}
+                />
+                <_DaysOffCard
+                  days={data.daysOff}
+                  onAdd={() => setPickingDays(true)}
+                  onRemove={(day) => doctorId && void _run(() => removeDayOff(clinic.id, doctorId, day))}
+                />
+              </View>
+            </View>
+          </ScrollView>
+        )}
+      </Loader>
+    );
+  } else if (doctors.state === 'failed') {
+    body = (
+      <Loader future={doctors.future} retry={loadDoctors}>
+        {() => null}
+      </Loader>
+    );
+  } else if (doctors.state === 'done' && doctorList.length === 0) {
+    body = <EmptyNote text={tr('لا يوجد أطباء في العيادة بعد.', 'No doctors in the clinic yet.')} />;
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />
+      </View>
+    );
+  }
+
+  const today = todayBaghdad();
+  return (
+    <View style={styles.panel} testID="clinic-hours">
+      <ClinicHeader clinic={clinic} extra={pickers} navigation />
+      <Divider />
+      {body}
+      {editing && <_SessionDialog {...editing} onClose={(fields) => void _closeDialog(fields)} />}
+      <DatePickerModal
+        mode="range"
+        visible={pickingDays}
+        locale={isEn() ? 'en' : 'ar'}
+        startDate={undefined}
+        endDate={undefined}
+        validRange={{ startDate: pickerDate(today), endDate: pickerDate(addDays(today, 365)) }}
+        label={tr('اختر أيام العطلة', 'Pick the days off')}
+        saveLabel={tr('متابعة', 'Continue')}
+        onDismiss={() => setPickingDays(false)}
+        onConfirm={({ startDate, endDate }) => {
+          setPickingDays(false);
+          if (startDate) void _addDaysOff(dayOf(startDate), dayOf(endDate ?? startDate));
+        }}
+      />
+    </View>
+  );
 }
+
+function _Card({ title, children, action }: { title: string; children: React.ReactNode; action?: React.ReactNode }) {
+  return (
+    <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
+      <View style={styles.cardTitle}>
+        <Text style={display(17)}>{title}</Text>
+        {action}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function _WeeklyCard(p: {
+  templates: Row[];
+  narrow: boolean;
+  onEdit: (template: Row | null, weekday: number, others: Row[]) => void;
+  onDelete: (t: Row) => void;
+}) {
+  return (
+    <_Card title={tr('جلسات الأسبوع', 'Weekly sessions')}>
+      <Text style={[uiText(400, 13), { color: C.muted }]}>
+        {tr('التغييرات تطبّق على الأيام الجديدة فقط. الأيام المحجوزة تبقى كما هي.', 'Changes apply to new days only. Days with bookings stay as they are.')}
+      </Text>
+      {WEEK_ORDER.map((weekday, i) => {
+        const mine = p.templates.filter((t) => t.weekday === weekday);
+        return (
+          <React.Fragment key={weekday}>
+            <View style={[styles.dayRow, p.narrow && styles.dayRowNarrow]} testID={`weekday-${weekday}`}>
+              <Text style={[uiText(600, 15), { color: C.ink }, !p.narrow && styles.dayName]}>{weekdayName(weekday)}</Text>
+              <View style={styles.chips}>
+                {mine.map((t) => (
+                  <View key={t.id} style={[styles.chip, { backgroundColor: C.primarySoft }]}>
+                    <Button
+                      compact
+                      testID={`session-chip-${t.id}`}
+                      textColor={C.primaryDark}
+                      onPress={() => p.onEdit(t, weekday, mine.filter((o) => o.id !== t.id))}
+                    >
+                      {`${fmtClock(t.start_time)}–${fmtClock(t.end_time)} · ${t.max_patients} (${t.app_bookable} ${tr('تطبيق', 'app')})`}
+                    </Button>
+                    <Tooltip title={tr('حذف الجلسة', 'Delete session')}>
+                      <IconButton
+                        icon="close"
+                        size={18}
+                        testID={`session-delete-${t.id}`}
+                        accessibilityLabel={tr('حذف الجلسة', 'Delete session')}
+                        onPress={() => p.onDelete(t)}
+                      />
+                    </Tooltip>
+                  </View>
+                ))}
+                {mine.length === 0 && <Text style={[uiText(400, 14), { color: C.muted }]}>{tr('لا يعمل', 'Not working')}</Text>}
+                <Button compact icon="plus" testID={`session-add-${weekday}`} onPress={() => p.onEdit(null, weekday, mine)}>
+                  {tr('جلسة', 'Session')}
+                </Button>
+              </View>
+            </View>
+            {i < WEEK_ORDER.length - 1 && <Divider />}
+          </React.Fragment>
+        );
+      })}
+    </_Card>
+  );
+}
+
+function _AheadCard({ days, onChange }: { days: number; onChange: (days: number) => void }) {
+  return (
+    <_Card title={tr('الحجز مسبقاً', 'Booking ahead')}>
+      <ClinicPicker
+        testID="hours-ahead"
+        label={tr('كم يوماً قبل الموعد يمكن للمرضى الحجز', 'How many days ahead patients can book')}
+        value={String(days)}
+        entries={new Map(choices([7, 14, 21, 30], days).map((n) => [String(n), tr(`${n} يوم`, `${n} days`)]))}
+        onChange={(key) => onChange(Number(key))}
+      />
+    </_Card>
+  );
+}
+
+function _DaysOffCard({ days, onAdd, onRemove }: { days: string[]; onAdd: () => void; onRemove: (day: string) => void }) {
+  return (
+    <_Card
+      title={tr('العطل والإجازات', 'Days off and holidays')}
+      action={
+        <Button mode="contained" testID="days-off-add" onPress={onAdd}>
+          {tr('إضافة عطلة', 'Add days off')}
+        </Button>
+      }
+    >
+      {days.length === 0 ? (
+        <EmptyNote icon="event-available" text={tr('لا توجد عطل قادمة.', 'No upcoming days off.')} />
+      ) : (
+        days.map((day) => (
+          <View key={day} style={styles.dayOff} testID={`day-off-${day}`}>
+            <Text style={[uiText(500, 15), { color: C.ink }]}>{fmtDateLong(day)}</Text>
+            <Tooltip title={tr('إلغاء العطلة', 'Remove days off')}>
+              <IconButton
+                icon="close"
+                testID={`day-off-remove-${day}`}
+                accessibilityLabel={tr('إلغاء العطلة', 'Remove days off')}
+                onPress={() => onRemove(day)}
+              />
+            </Tooltip>
+          </View>
+        ))
+      )}
+    </_Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { width: '100%', maxWidth: 1280, alignSelf: 'center', padding: 16 },
+  columns: { gap: 16 },
+  wide: { flexDirection: 'row', alignItems: 'flex-start' },
+  column: { gap: 16 },
+  card: { borderWidth: 1, borderRadius: 20, padding: 16, gap: 10 },
+  cardTitle: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  dayRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  dayRowNarrow: { flexDirection: 'column', alignItems: 'flex-start' },
+  dayName: { width: 90 },
+  chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingStart: 4 },
+  dayOff: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});

@@ -1,0 +1,123 @@
+import React from 'react';
+
+import { setDaysOff } from '../../backend/bookings';
+import type { Row } from '../../backend/types';
+import { errorText } from '../../format/errors';
+import { appLang } from '../../format/lang';
+import { addDays, isoDay, todayBaghdad } from '../../format/time';
+import { showPage, until, type Page } from '../../testing/page';
+import { newPhone, signInWithPhone } from '../../../test/backend';
+import { ConfirmHost } from '../../widgets/confirm';
+import { MessageHost } from '../../widgets/message';
+import { admin, makeBookings, makeClinic, makeProfile, makeTemplate, type } from '../clinic/fixture';
+import { ClinicHours } from './ClinicHours';
+
+let userId: string;
+
+beforeAll(async () => {
+  userId = await signInWithPhone(newPhone());
+  await makeProfile(userId, 'Hours Tester');
+});
+beforeEach(() => {
+  appLang.value = 'en';
+});
+afterAll(() => {
+  appLang.value = null;
+});
+
+async function openHours(clinic: Row): Promise<Page> {
+  return showPage(
+    <>
+      <ClinicHours clinic={clinic} />
+      <ConfirmHost />
+      <MessageHost />
+    </>,
+  );
+}
+
+
+const field = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
+
+test('weekly sessions: a new one is saved, an edit is checked and saved, a delete asks first', async () => {
+  const { clinic, doctorId } = await makeClinic(userId, 'owner');
+  const morning = await makeTemplate(clinic.id, doctorId, '09:00', '13:00', 40, 6);
+  const page = await openHours(clinic);
+  await until(() => page.queryByTestId(`session-chip-${morning}`) !== null);
+  expect(page.byTestId('weekday-7').textContent).toContain('Not working');
+  // Saturday comes first, Friday last.
+  const order = Array.from(document.querySelectorAll('[data-testid^="weekday-"]')).map((e) => e.getAttribute('data-testid'));
+  expect(order).toEqual(['weekday-6', 'weekday-7', 'weekday-1', 'weekday-2', 'weekday-3', 'weekday-4', 'weekday-5']);
+
+  await page.press(page.byTestId('session-add-6'));
+  await until(() => page.queryByTestId('session-save') !== null);
+  expect(page.text()).toContain('New session · Saturday');
+  await page.press(page.byTestId('session-save'));
+  await until(() => page.byTestId('weekday-6').textContent!.includes('5:00 PM–10:00 PM · 40 (25 app)'));
+
+  await page.press(page.byTestId(`session-chip-${morning}`));
+  await until(() => page.queryByTestId('session-save') !== null);
+  expect(page.text()).toContain('Edit session · Saturday');
+  await type(field(page, 'session-max'), '');
+  await page.press(page.byTestId('session-save'));
+  expect(page.byTestId('session-error').textContent).toBe('Patients between 1 and 500');
+  await type(field(page, 'session-max'), '30');
+  await page.press(page.byTestId('session-save'));
+  await until(() => page.byTestId('weekday-6').textContent!.includes('9:00 AM–1:00 PM · 30 (25 app)'));
+
+  await page.press(page.byTestId(`session-delete-${morning}`));
+  await until(() => page.queryByTestId('confirm-action') !== null);
+  expect(page.text()).toContain('Saturday 9:00 AM – 1:00 PM. Existing bookings stay as they are.');
+  await page.press(page.byTestId('confirm-action'));
+  await until(() => page.queryByTestId(`session-chip-${morning}`) === null);
+  const row = (await admin.from('session_templates').select('active').eq('id', morning).single()).data!;
+  expect(row.active).toBe(false);
+});
+
+test('a stored horizon outside the usual choices is offered; an upcoming day off is removed at once', async () => {
+  const { clinic, doctorId } = await makeClinic(userId, 'owner');
+  await admin.from('clinic_doctors').update({ booking_days_ahead: 60 }).eq('clinic_id', clinic.id).eq('doctor_id', doctorId);
+  const day = isoDay(addDays(todayBaghdad(), 3));
+  await admin.from('days_off').insert({ clinic_id: clinic.id, doctor_id: doctorId, day });
+  const page = await openHours(clinic);
+  await until(() => page.queryByTestId(`day-off-${day}`) !== null);
+  expect(page.byTestId('hours-ahead').textContent).toContain('60 days');
+  await page.press(page.byTestId(`day-off-remove-${day}`));
+  await until(() => page.text().includes('No upcoming days off.'));
+});
+
+test('days off: the count comes first, applying cancels the bookings, more than 60 days is refused', async () => {
+  const { clinic, doctorId } = await makeClinic(userId, 'owner');
+  const from = isoDay(addDays(todayBaghdad(), 1));
+  const weekday = new Date(`${from}T12:00:00Z`).getUTCDay() || 7;
+  const template = await makeTemplate(clinic.id, doctorId, '10:00', '12:00', 40, weekday);
+  const { data: session } = await admin
+    .from('sessions')
+    .insert({
+      template_id: template,
+      clinic_id: clinic.id,
+      doctor_id: doctorId,
+      day: from,
+      starts_at: `${from}T07:00:00Z`,
+      ends_at: `${from}T09:00:00Z`,
+      avg_minutes: 10,
+      max_patients: 40,
+      app_bookable: 25,
+    })
+    .select('id')
+    .single();
+  await makeBookings(session!.id, [
+    { number: 1, patient_name: 'One', status: 'expected' },
+    { number: 2, patient_name: 'Two', status: 'cancelled' },
+  ]);
+  const range = { p_clinic: clinic.id, p_doctor: doctorId, p_from: from, p_to: from };
+  expect(await setDaysOff({ ...range, p_apply: false })).toBe(1);
+  await setDaysOff({ ...range, p_apply: true });
+  const booking = (await admin.from('bookings').select('status').eq('session_id', session!.id).eq('number', 1).single()).data!;
+  expect(booking.status).toBe('cancelled');
+
+  const tooLong = { ...range, p_to: isoDay(addDays(todayBaghdad(), 62)), p_apply: true };
+  const refusal = await setDaysOff(tooLong).catch((e: unknown) => e);
+  expect(errorText(refusal)).toBe('Pick days from today on (60 days at most).');
+  const { data: off } = await admin.from('days_off').select('day').eq('clinic_id', clinic.id).gt('day', from);
+  expect(off).toEqual([]);
+});

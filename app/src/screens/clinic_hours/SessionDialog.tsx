@@ -1,0 +1,127 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { TimePickerModal } from 'react-native-paper-dates';
+
+import type { Row } from '../../backend/types';
+import type { TemplateFields } from '../../backend/bookings';
+import { digitsInput } from '../../format/digits';
+import { isEn, tr } from '../../format/lang';
+import { fmtClock, weekdayName } from '../../format/time';
+import { useFilteredInput } from '../../format/useFilteredInput';
+import { uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { ClinicPicker } from '../../widgets/ClinicPicker';
+import { checkSession, choices, clockMinutes, clockText } from './hours';
+
+interface Props {
+  /** The template being edited, or null for a new one. */
+  template: Row | null;
+  weekday: number;
+  /** The weekday's other active templates. */
+  others: Row[];
+  /** Called with the fields to save, or null when the dialog is closed without saving. */
+  onClose: (fields: TemplateFields | null) => void;
+}
+
+/** Adds or edits one weekly session; nothing is saved before "Save". */
+export function _SessionDialog({ template, weekday, others, onClose }: Props) {
+  const { textField } = useMaboTheme().mabo;
+  const [start, setStart] = useState(template ? clockMinutes(template.start_time) : 17 * 60);
+  const [end, setEnd] = useState(template ? clockMinutes(template.end_time) : 22 * 60);
+  const max = useFilteredInput(digitsInput, String(template?.max_patients ?? 40));
+  const app = useFilteredInput(digitsInput, String(template?.app_bookable ?? 25));
+  const [avg, setAvg] = useState<number>(template?.avg_minutes ?? 10);
+  const [error, setError] = useState<string | null>(null);
+  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+
+  function _save() {
+    const out = checkSession({ weekday, start, end, max: max.text, app: app.text, avgMinutes: avg }, others);
+    if ('error' in out) setError(out.error);
+    else onClose(out.fields);
+  }
+
+  const picked = picking === 'start' ? start : end;
+  const title = template ? tr('تعديل الجلسة', 'Edit session') : tr('جلسة جديدة', 'New session');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)} style={[styles.dialog, { backgroundColor: C.card }]} testID="session-dialog">
+        <Dialog.Title>{`${title} · ${weekdayName(weekday)}`}</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <View style={styles.times}>
+            <_TimeButton testID="session-from" label={tr('من', 'From')} minutes={start} onPress={() => setPicking('start')} />
+            <_TimeButton testID="session-to" label={tr('إلى', 'To')} minutes={end} onPress={() => setPicking('end')} />
+          </View>
+          <TextInput
+            {...textField}
+            {...max.inputProps}
+            testID="session-max"
+            keyboardType="number-pad"
+            label={tr('أقصى عدد مرضى في الجلسة', 'Most patients in the session')}
+          />
+          <View>
+            <TextInput
+              {...textField}
+              {...app.inputProps}
+              testID="session-app"
+              keyboardType="number-pad"
+              label={tr('منها أرقام للحجز بالتطبيق', 'Of which bookable in the app')}
+            />
+            <HelperText type="info">{tr('الباقي يبقى للمرضى الحضوريين.', 'The rest stay for walk-in patients.')}</HelperText>
+          </View>
+          <ClinicPicker
+            testID="session-avg"
+            label={tr('متوسط وقت المريض (لتقدير الانتظار)', 'Average time per patient (for wait estimates)')}
+            value={String(avg)}
+            entries={new Map(choices([5, 8, 10, 15, 20, 30], avg).map((n) => [String(n), tr(`${n} دقائق`, `${n} minutes`)]))}
+            onChange={(key) => setAvg(Number(key))}
+          />
+          {error && (
+            <Text testID="session-error" style={[uiText(500, 14), { color: C.danger }]}>
+              {error}
+            </Text>
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="session-back" onPress={() => onClose(null)}>
+            {tr('رجوع', 'Back')}
+          </Button>
+          <Button testID="session-save" onPress={_save}>
+            {tr('حفظ', 'Save')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <TimePickerModal
+        visible={picking !== null}
+        locale={isEn() ? 'en' : 'ar'}
+        hours={Math.floor(picked / 60)}
+        minutes={picked % 60}
+        onDismiss={() => setPicking(null)}
+        onConfirm={({ hours, minutes }) => {
+          if (picking === 'start') setStart(hours * 60 + minutes);
+          else setEnd(hours * 60 + minutes);
+          setPicking(null);
+        }}
+      />
+    </Portal>
+  );
+}
+
+function _TimeButton({ label, minutes, onPress, testID }: { label: string; minutes: number; onPress: () => void; testID: string }) {
+  return (
+    <View style={styles.time}>
+      <Text style={[uiText(400, 13), { color: C.muted }]}>{label}</Text>
+      <Button mode="outlined" testID={testID} onPress={onPress} labelStyle={uiText(600, 16)}>
+        {fmtClock(clockText(minutes))}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', width: 440, maxWidth: '94%' },
+  content: { gap: 12 },
+  times: { flexDirection: 'row', gap: 12 },
+  time: { flex: 1, gap: 4 },
+});

@@ -1,0 +1,91 @@
+import { activeTemplates, bookingDaysAhead, upcomingDaysOff, type TemplateFields } from '../../backend/bookings';
+import type { Row } from '../../backend/types';
+import { tr } from '../../format/lang';
+import { fmtDateLong, isoDay, todayBaghdad } from '../../format/time';
+
+/** Weekdays in the order of the Iraqi week: Saturday first, Friday last. */
+export const WEEK_ORDER = [6, 7, 1, 2, 3, 4, 5];
+
+export interface HoursData {
+  templates: Row[];
+  daysAhead: number;
+  daysOff: string[];
+}
+
+export async function _loadHours(clinicId: string, doctorId: string): Promise<HoursData> {
+  const [templates, ahead, off] = await Promise.all([
+    activeTemplates(clinicId, doctorId),
+    bookingDaysAhead(clinicId, doctorId),
+    upcomingDaysOff(clinicId, doctorId, isoDay(todayBaghdad())),
+  ]);
+  return { templates, daysAhead: ahead.booking_days_ahead, daysOff: off.map((r) => r.day as string) };
+}
+
+/** The usual choices with the stored value among them, ascending. */
+export function choices(usual: number[], current: number): number[] {
+  return [...new Set([...usual, current])].sort((a, b) => a - b);
+}
+
+/** A clock text "HH:MM[:SS]" as minutes of the day. */
+export function clockMinutes(clock: string): number {
+  return Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
+}
+
+export function clockText(minutes: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}
+
+export interface SessionInput {
+  weekday: number;
+  start: number;
+  end: number;
+  max: string;
+  app: string;
+  avgMinutes: number;
+}
+
+/** The dialog's checks in order: the first failure's text, or the fields to save. */
+export function checkSession(input: SessionInput, others: Row[]): { error: string } | { fields: TemplateFields } {
+  const max = /^\d+$/.test(input.max) ? Number(input.max) : 0;
+  const app = /^\d+$/.test(input.app) ? Number(input.app) : -1;
+  if (input.start >= input.end) return { error: tr('وقت النهاية يجب أن يكون بعد وقت البداية', 'The end time must be after the start time') };
+  // Sessions that only touch at an end do not overlap.
+  if (others.some((t) => clockMinutes(t.start_time) < input.end && input.start < clockMinutes(t.end_time))) {
+    return { error: tr('تتداخل مع جلسة أخرى في نفس اليوم', 'Overlaps another session on the same day') };
+  }
+  if (max < 1 || max > 500) return { error: tr('عدد المرضى بين 1 و 500', 'Patients between 1 and 500') };
+  if (app < 0 || app > max) return { error: tr(`أرقام التطبيق بين 0 و ${max}`, `App numbers between 0 and ${max}`) };
+  return {
+    fields: {
+      weekday: input.weekday,
+      start_time: clockText(input.start),
+      end_time: clockText(input.end),
+      max_patients: max,
+      app_bookable: app,
+      avg_minutes: input.avgMinutes,
+    },
+  };
+}
+
+const DAY_MS = 86_400_000;
+
+/** The question before taking days off from `from` to `to` with `n` bookings on them. */
+export function daysOffQuestion(from: string, to: string, n: number): string {
+  const d = Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS);
+  const word = d === 0 ? tr('يوم', 'day') : tr('أيام', 'days');
+  const range = d >= 1 ? `${fmtDateLong(from)} – ${fmtDateLong(to)}` : fmtDateLong(from);
+  const span = `${range} (${d + 1} ${word}).`;
+  if (n < 1) return span;
+  return `${span}\n\n${bookingsOnDays(n)}`;
+}
+
+function bookingsOnDays(n: number): string {
+  if (n === 1) return tr('يوجد حجز واحد في هذه الأيام. عند التأكيد تُلغى الحجوزات.', 'There is 1 booking on these days. Confirming cancels them.');
+  if (n === 2) return tr('يوجد حجزان في هذه الأيام. عند التأكيد تُلغى الحجوزات.', 'There are 2 bookings on these days. Confirming cancels them.');
+  const rest =
+    n <= 10
+      ? tr(' حجوزات في هذه الأيام. عند التأكيد تُلغى الحجوزات.', ' bookings on these days. Confirming cancels them.')
+      : tr(' حجزاً في هذه الأيام. عند التأكيد تُلغى الحجوزات.', ' bookings on these days. Confirming cancels them.');
+  return tr('يوجد ', 'There are ') + n + rest;
+}
