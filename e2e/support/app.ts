@@ -23,9 +23,9 @@ export async function signIn(page: Page, phone: string) {
 
 /** Profile completion for a new account: the name and the city are required. */
 export async function completeProfile(page: Page, name: string, city = 'بغداد') {
-  await page.getByTestId('profile-name').fill(name);
-  await page.getByTestId('profile-city').click();
-  await page.getByTestId(`profile-city-${city}`).click();
+  await page.getByTestId('name-field').fill(name);
+  await page.getByTestId('city-field').click();
+  await page.getByTestId(`city-${city}`).click();
   await page.getByTestId('profile-start').click();
 }
 
@@ -42,4 +42,20 @@ export async function keyScreen(page: Page, testInfo: TestInfo, name: string) {
   const path = testInfo.outputPath(`${name}.png`);
   await page.screenshot({ path, fullPage: true });
   await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/** A staff member's sign-in and the doctor's queue on the Today page. */
+export async function openQueue(page: Page, phone: string, doctorId: string) {
+  await start(page);
+  await signIn(page, phone);
+  // The header lays its pickers out again while the first doctor's sessions load, which can
+  // swallow an early press; press until the list is open.
+  await expect(page.getByTestId('now-bar')).toBeVisible();
+  const entry = page.getByTestId(`today-doctor-${doctorId}`);
+  await expect(async () => {
+    if (!(await entry.isVisible())) await page.getByTestId('today-doctor').click();
+    await expect(entry).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await entry.click();
+  await expect(page.getByTestId('now-bar')).toBeVisible();
 }

@@ -85,6 +85,34 @@ export async function newDoctor(opts: { name: string; specialtyId: number; feeIq
     app_bookable: 15,
     avg_minutes: 10,
   });
-  await insert('session_templates', [template(baghdadWeekday(0), '00:00', '23:59:59'), template(baghdadWeekday(1), '09:00', '13:00')]);
-  return { doctorId: doctor.id, clinicId, name: opts.name };
+  const [today, tomorrow] = await insert<{ id: string }[]>('session_templates', [
+    template(baghdadWeekday(0), '00:00', '23:59:59'),
+    template(baghdadWeekday(1), '09:00', '13:00'),
+  ]);
+  return { doctorId: doctor.id, clinicId, name: opts.name, todayTemplate: today.id, tomorrowTemplate: tomorrow.id };
+}
+
+export type Doctor = Awaited<ReturnType<typeof newDoctor>>;
+
+/** Today's date in Baghdad, as the backend names days. */
+export function baghdadDay(): string {
+  return new Date(Date.now() + 3 * 3600_000).toISOString().slice(0, 10);
+}
+
+/** Today's all-day session of a doctor, made before anyone books it, with bookings already in it. */
+export async function todaySession(doctor: Doctor, bookings: { number: number; patient_name: string; status: string }[]) {
+  const day = baghdadDay();
+  const [session] = await insert<{ id: string }[]>('sessions', {
+    template_id: doctor.todayTemplate,
+    clinic_id: doctor.clinicId,
+    doctor_id: doctor.doctorId,
+    day,
+    starts_at: `${day}T00:00:00+03:00`,
+    ends_at: `${day}T23:59:59+03:00`,
+    avg_minutes: 10,
+    max_patients: 20,
+    app_bookable: 15,
+  });
+  await insert('bookings', bookings.map((b) => ({ ...b, session_id: session.id, source: 'walk_in' })));
+  return session.id;
 }
