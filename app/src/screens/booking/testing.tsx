@@ -20,8 +20,8 @@ export const DEMO_PATIENT = '00000000-0000-4000-8000-000000000001';
 
 async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await q;
-  if (error || data === null || data === undefined) throw new Error(JSON.stringify(error));
-  return data;
+  if (error) throw new Error(JSON.stringify(error));
+  return data as NonNullable<T>;
 }
 
 export interface TemplateSpec {

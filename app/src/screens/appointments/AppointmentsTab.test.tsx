@@ -1,0 +1,198 @@
+import { act } from 'react';
+
+import { supabase } from '../../backend/client';
+import type { Row } from '../../backend/types';
+import { appLang } from '../../format/lang';
+import { addDays, fmtTime, isoDay, todayBaghdad } from '../../format/time';
+import { bookingsChanged, homeTab } from '../../globals';
+import { until, type Page } from '../../testing/page';
+import { admin, newBooking, newPatient, newPlace, newSession, shows, showStack } from '../booking/testing';
+import { signOut } from '../../../test/backend';
+import { AppointmentsTab, splitUpcoming } from './AppointmentsTab';
+import { cancelText } from './cancel';
+import { progress, statusLine } from './LiveCard';
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  appLang.value = null;
+  homeTab.value = 0;
+  await act(() => signOut());
+});
+
+const today = () => isoDay(todayBaghdad());
+const dayFrom = (n: number) => isoDay(addDays(todayBaghdad(), n));
+
+function visit(id: string, status: string, day: string, startsAt: string): Row {
+  return { id, status, number: 3, sessions: { day, starts_at: startsAt, doctors: { full_name: 'د. سعاد' }, clinics: {} } };
+}
+
+describe('which visit is live', () => {
+  test('a skipped visit of yesterday sorts first, so today\'s visit is a tile and nothing is live', () => {
+    const rows = [
+      visit('today', 'expected', today(), new Date(Date.now() + 3600_000).toISOString()),
+      visit('yesterday', 'skipped', dayFrom(-1), new Date(Date.now() - 86_400_000).toISOString()),
+      visit('done', 'done', dayFrom(-2), new Date(Date.now() - 2 * 86_400_000).toISOString()),
+    ];
+    const { live, tiles } = splitUpcoming(rows);
+    expect(live).toBeNull();
+    expect(tiles.map((r) => r.id)).toEqual(['yesterday', 'today']);
+  });
+
+  test('of two visits today only the earlier one is live', () => {
+    const rows = [
+      visit('late', 'arrived', today(), new Date(Date.now() + 7200_000).toISOString()),
+      visit('early', 'expected', today(), new Date(Date.now() + 3600_000).toISOString()),
+      visit('cancelled', 'cancelled', today(), new Date(Date.now()).toISOString()),
+    ];
+    const { live, tiles } = splitUpcoming(rows);
+    expect(live!.id).toBe('early');
+    expect(tiles.map((r) => r.id)).toEqual(['late']);
+  });
+});
+
+describe('the live card\'s line', () => {
+  const given = { number: 5, sessions: { starts_at: '2027-03-10T13:00:00Z', avg_minutes: 12 } };
+  const now = new Date('2027-03-10T13:30:00Z'); // 16:30 in Baghdad
+
+  test.each([
+    ['with the doctor', { status: 'with_doctor' }, 2, 2, "It's your turn, please go in"],
+    ['skipped at 10:05 Baghdad time', { status: 'skipped', skipped_at: '2027-03-10T07:05:00Z' }, 2, 2, 'You missed your turn! You have until 11:05 AM to arrive'],
+    ['skipped with no time', { status: 'skipped', skipped_at: null }, 2, 2, '2 ahead of you · about 24 min (4:54 PM)'],
+    ['before the session starts', { status: 'expected' }, null, 4, 'Session starts 4:00 PM · 4 ahead of you'],
+    ['while the queue moves', { status: 'arrived' }, 2, 2, '2 ahead of you · about 24 min (4:54 PM)'],
+  ] as const)('%s', (_, live, served, ahead, line) => {
+    appLang.value = 'en';
+    expect(statusLine(live, given, served, ahead, now)).toBe(line);
+  });
+
+  test.each([
+    [5, null, 0],
+    [5, 2, 0.5],
+    [5, 9, 1],
+    [1, null, 1],
+    [1, 0, 1],
+  ])('number %s with %s served fills %s of the bar', (number, served, filled) => {
+    expect(progress(number, served)).toBe(filled);
+  });
+});
+
+test('the cancel question of a paid booking ends with the refund', () => {
+  appLang.value = 'en';
+  const row = { number: 4, pay_status: 'paid', sessions: { doctors: { full_name: 'Dr. Huda' } } };
+  expect(cancelText(row)).toBe('Number 4 with Dr. Huda will be cancelled. Your payment will be refunded.');
+  expect(cancelText({ ...row, pay_status: null })).toBe('Number 4 with Dr. Huda will be cancelled.');
+});
+
+/** A patient with a live visit today (number 5), a visit tomorrow, a done visit and a no-show. */
+async function patientWithVisits() {
+  const userId = await newPatient();
+  const place = await newPlace({
+    templates: [1, 2, 3, 4].map((weekday) => ({ weekday, start_time: '09:00', end_time: '13:00', avg_minutes: 12 })),
+  });
+  const [t1, t2, t3, t4] = place.templates;
+  const hour = 3600_000;
+  const todays = await newSession(t1, today(), new Date(Date.now() + hour).toISOString(), new Date(Date.now() + 4 * hour).toISOString(), null);
+  const tomorrows = await newSession(t2, dayFrom(1), new Date(Date.now() + 25 * hour).toISOString(), new Date(Date.now() + 28 * hour).toISOString());
+  const past = await newSession(t3, dayFrom(-3), new Date(Date.now() - 72 * hour).toISOString(), new Date(Date.now() - 70 * hour).toISOString());
+  const older = await newSession(t4, dayFrom(-5), new Date(Date.now() - 120 * hour).toISOString(), new Date(Date.now() - 118 * hour).toISOString());
+  const live = await newBooking(todays, userId, { number: 5, status: 'expected' });
+  const tile = await newBooking(tomorrows, userId, { number: 2, status: 'expected', pay_status: 'pending' });
+  const done = await newBooking(past, userId, { number: 1, status: 'done' });
+  const noShow = await newBooking(older, userId, { number: 7, status: 'no_show' });
+  // Four more patients hold numbers 1 to 4 of today's session.
+  for (const number of [1, 2, 3, 4]) await newBooking(todays, '00000000-0000-4000-8000-000000000001', { number, status: 'expected' });
+  return { place, todays, live, tile, done, noShow };
+}
+
+async function showVisits(): Promise<Page> {
+  homeTab.value = 1;
+  return showStack(AppointmentsTab);
+}
+
+describe('the visits tab', () => {
+  test('one live card for today, a tile for tomorrow, and the past with its outcomes', async () => {
+    appLang.value = 'en';
+    const v = await patientWithVisits();
+    const page = await showVisits();
+    await until(() => page.queryByTestId('live-card') !== null, 8000);
+    expect(document.querySelectorAll('[data-testid="live-card"]').length).toBe(1);
+    expect(page.byTestId('live-number').textContent).toBe('5');
+    expect(page.byTestId('live-serving').textContent).toBe('–');
+    expect(page.byTestId(`visit-${v.tile.id}`).textContent).toContain('Awaiting payment');
+    expect(page.queryByTestId(`pay-${v.tile.id}`)).not.toBeNull();
+    expect(page.queryByTestId(`cancel-${v.tile.id}`)).not.toBeNull();
+    await until(() => page.byTestId('live-status').textContent === `Session starts ${fmtTime(v.todays.starts_at)} · 4 ahead of you`);
+
+    await page.press(page.byText('Past'));
+    expect(page.byTestId(`visit-${v.done.id}`).textContent).toContain('Visited');
+    expect(page.queryByTestId(`rate-${v.done.id}`)).not.toBeNull();
+    expect(page.byTestId(`visit-${v.noShow.id}`).textContent).toContain("Didn't come");
+    expect(page.queryByTestId(`rate-${v.noShow.id}`)).toBeNull();
+  });
+
+  test('the live card follows the queue: a new served number recounts, a status change alone does not', async () => {
+    appLang.value = 'en';
+    const v = await patientWithVisits();
+    const rpc = jest.spyOn(supabase, 'rpc');
+    const page = await showVisits();
+    await until(() => page.queryByTestId('live-status')?.textContent?.includes('4 ahead') === true, 8000);
+    const counts = () => rpc.mock.calls.filter(([name]) => name === 'bookings_ahead').length;
+    await until(() => counts() === 1);
+    // Give the streams time to subscribe before the clinic moves.
+    await new Promise((r) => setTimeout(r, 500));
+
+    await admin.from('bookings').update({ status: 'done' }).eq('session_id', v.todays.id).in('number', [1, 2]);
+    expect((await admin.from('sessions').update({ now_serving: 3 }).eq('id', v.todays.id)).error).toBeNull();
+    await until(() => page.byTestId('live-serving').textContent === '3', 8000);
+    await until(() => counts() === 2);
+    await until(() => /^[0-2] ahead of you · about \d+ min \(/.test(page.byTestId('live-status').textContent!), 8000);
+
+    await admin.from('bookings').update({ status: 'with_doctor' }).eq('id', v.live.id);
+    await until(() => page.byTestId('live-status').textContent === "It's your turn, please go in", 8000);
+    expect(counts()).toBe(2);
+  });
+
+  test('cancelling a tile asks first, then the list reloads without it', async () => {
+    appLang.value = 'en';
+    const v = await patientWithVisits();
+    const page = await showVisits();
+    await until(() => page.queryByTestId(`cancel-${v.tile.id}`) !== null, 8000);
+    await page.press(page.byTestId(`cancel-${v.tile.id}`));
+    await shows(page, 'Cancel the booking?');
+    expect(page.text()).toContain(`Number 2 with ${v.place.doctorName} will be cancelled.`);
+    await page.press(page.byTestId('confirm-action'));
+    await shows(page, 'Booking cancelled');
+    await until(() => page.queryByTestId(`visit-${v.tile.id}`) === null, 8000);
+    expect((await admin.from('bookings').select('status').eq('id', v.tile.id).single()).data!.status).toBe('cancelled');
+  });
+
+  test('a refused rating keeps the sheet as it was, twice; a good one closes it and the button goes', async () => {
+    appLang.value = 'en';
+    const v = await patientWithVisits();
+    const page = await showVisits();
+    await until(() => page.queryByTestId('live-card') !== null, 8000);
+    await page.press(page.byText('Past'));
+    // The visit is no longer rateable once the list is on screen: the backend refuses.
+    await admin.from('bookings').update({ status: 'no_show' }).eq('id', v.done.id);
+    await page.press(page.byTestId(`rate-${v.done.id}`));
+    await shows(page, 'How was your visit?');
+    expect(page.byTestId('rate-send').getAttribute('aria-disabled')).toBe('true');
+    await page.press(page.byTestId('star-4'));
+    expect(page.text()).toContain('Very good');
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await page.press(page.byTestId('rate-send'));
+      await shows(page, 'Only completed visits can be rated.');
+      await until(() => page.byTestId('rate-send').getAttribute('aria-disabled') !== 'true');
+      expect(page.text()).toContain('Very good');
+    }
+
+    await admin.from('bookings').update({ status: 'done' }).eq('id', v.done.id);
+    const before = bookingsChanged.value;
+    await page.press(page.byTestId('rate-send'));
+    await until(() => page.queryByTestId('rate-sheet') === null, 8000);
+    expect(bookingsChanged.value).toBe(before + 1);
+    await until(() => page.queryByTestId(`rate-${v.done.id}`) === null, 8000);
+    const review = (await admin.from('reviews').select('stars, comment').eq('booking_id', v.done.id).single()).data!;
+    expect(review).toEqual({ stars: 4, comment: null });
+  });
+});
