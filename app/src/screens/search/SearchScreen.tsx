@@ -79,7 +79,7 @@ export function SearchScreen({ route }: { route: { params?: { city?: string | nu
 
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]}>
-      <Appbar.Header style={{ backgroundColor: C.bg }} statusBarHeight={0}>
+      <Appbar.Header style={{ backgroundColor: C.bg }}>
         {stack.canGoBack() && <Appbar.BackAction onPress={() => stack.goBack()} />}
         <View style={[styles.field, { backgroundColor: C.card, borderColor: C.line }]}>
           <MaterialIcons name="search" size={22} color={C.muted} />
