@@ -7,7 +7,7 @@ import { signInWithPhone, newPhone } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
 import { ClinicToday } from './ClinicToday';
-import { admin, makeBookings, makeClinic, makeProfile, makeSession, makeTemplate, today, type } from './fixture';
+import { addDoctor, admin, makeBookings, makeClinic, makeProfile, makeSession, makeTemplate, today, type } from './fixture';
 
 let userId: string;
 
@@ -137,3 +137,44 @@ test('a day off shows no session even with templates', async () => {
   await until(() => page.text().includes('No session today for this doctor (day off or not a working day).'));
 });
 
+
+test('the doctor and session pickers switch the queue', async () => {
+  const { clinic } = await makeClinic(userId, 'secretary', 'Dr Off');
+  const second = await addDoctor(clinic.id, 'Dr Two Sessions');
+  await makeTemplate(clinic.id, second, '00:00', '00:01', 5);
+  await makeTemplate(clinic.id, second, '00:01', '23:59', 9);
+  const page = await openQueue(clinic);
+  await until(() => page.text().includes('No session today for this doctor'));
+  expect(page.queryByTestId('today-session')).toBeNull();
+
+  await page.press(page.byTestId('today-doctor'));
+  await until(() => page.queryByTestId(`today-doctor-${second}`) !== null);
+  await page.press(page.byTestId(`today-doctor-${second}`));
+  await until(() => page.queryByTestId('today-session') !== null);
+  for (const [key, numbers] of [['0', '0/5'], ['1', '0/9']]) {
+    await page.press(page.byTestId('today-session'));
+    await until(() => page.queryByTestId(`today-session-${key}`) !== null);
+    await page.press(page.byTestId(`today-session-${key}`));
+    await until(() => textOf(page, 'figure-numbers') === numbers);
+  }
+});
+
+test('within 30 seconds the panel finds a session made elsewhere', async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  jest.useFakeTimers({ advanceTimers: true });
+  try {
+    const page = await openQueue(clinic);
+    await until(() => textOf(page, 'walkin-add') === 'Add to the end · No. 1');
+    // A patient books in the app: the day's session now exists.
+    const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 40);
+    await makeBookings(session, [{ number: 1, patient_name: 'From The App', status: 'expected', source: 'app' }]);
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    await until(() => page.queryByTestId('queue-row-1') !== null);
+    expect(textOf(page, 'walkin-add')).toBe('Add to the end · No. 2');
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -1,10 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
 
 import { addWalkIn, callNext, cancelBooking, markArrived, markNoShow, removePatientPhoto, skipTurn } from '../../backend/bookings';
-import { fetchClinicDoctors } from '../../backend/clinics';
 import { stream } from '../../backend/stream';
 import type { Row } from '../../backend/types';
 import { tr } from '../../format/lang';
@@ -23,21 +21,21 @@ import { showError, showMessage } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { segment, segmented } from '../../widgets/segmented';
 import { openUrl, payPill } from '../doctor/status';
+import { doctorPicker, PanelSpinner, useClinicDoctors } from './doctors';
 import { useShown } from './useShown';
 import { _photoPaths, requestPhotos } from './photos';
 import { _loadSlots, bookingPhone, defaultSlotIndex, figures, minutesLeft } from './queue';
 
-/** A load's state; a failed one keeps its promise for the loader's error view. */
-type Load<T> = { state: 'running' } | { state: 'failed'; future: Promise<T> } | { state: 'done'; value: T };
+/** The slot load's state; a failed one keeps its promise for the loader's error view. */
+type SlotsLoad = { state: 'running' } | { state: 'failed'; future: Promise<Row[]> } | { state: 'done'; value: Row[] };
 
 const RENEW_MS = 30_000;
 
 /** Today's queue of one doctor's session at the reception desk. */
 export function ClinicToday({ clinic }: { clinic: Row }) {
   const shown = useShown();
-  const [doctors, setDoctors] = useState<Load<Row[]>>({ state: 'running' });
   const [doctorId, setDoctorId] = useState<string | null>(null);
-  const [slots, setSlots] = useState<Load<Row[]> | null>(null);
+  const [slots, setSlots] = useState<SlotsLoad | null>(null);
   const [slotIndex, setSlotIndex] = useState(0);
   const [watched, setWatched] = useState<string | null>(null);
   // Counted up to subscribe to the watched session anew.
@@ -109,18 +107,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
     );
   }, [clinic.id, shown, watch]);
 
-  const loadDoctors = useCallback(() => {
-    setDoctors({ state: 'running' });
-    const future = fetchClinicDoctors(clinic.id);
-    future.then(
-      (rows) => {
-        if (!shown()) return;
-        setDoctors({ state: 'done', value: rows });
-        if (rows.length > 0) pickDoctor(rows[0].doctor_id);
-      },
-      () => shown() && setDoctors({ state: 'failed', future }),
-    );
-  }, [clinic.id, pickDoctor, shown]);
+  const { doctors, load: loadDoctors, list: doctorList } = useClinicDoctors(clinic.id, pickDoctor);
 
   useEffect(() => {
     loadDoctors();
@@ -191,20 +178,11 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
     return true;
   }
 
-  const doctorList = doctors.state === 'done' ? doctors.value : [];
   const slotList = slots?.state === 'done' ? slots.value : [];
   const slot = slotList.length > 0 ? slotList[Math.min(slotIndex, slotList.length - 1)] : null;
   const pickers: React.ReactNode[] = [];
   if (doctorList.length > 0 && doctorId) {
-    pickers.push(
-      <ClinicPicker
-        testID="today-doctor"
-        label={tr('الطبيب', 'Doctor')}
-        value={doctorId}
-        entries={new Map(doctorList.map((d) => [d.doctor_id as string, (d.doctors?.full_name as string) ?? '']))}
-        onChange={pickDoctor}
-      />,
-    );
+    pickers.push(doctorPicker(doctorList, doctorId, pickDoctor, 'today-doctor'));
   }
   if (slotList.length > 1) {
     pickers.push(
@@ -224,11 +202,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
   } else if (slots?.state === 'failed') {
     body = <Loader future={slots.future} retry={() => doctorId && pickDoctor(doctorId)}>{() => null}</Loader>;
   } else if (doctors.state === 'running' || slots?.state === 'running' || (doctorList.length > 0 && !slots)) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />
-      </View>
-    );
+    body = <PanelSpinner />;
   } else if (doctorList.length === 0) {
     body = <EmptyNote text={tr('لا يوجد أطباء في العيادة بعد.', 'No doctors in the clinic yet.')} />;
   } else if (!slot) {
@@ -365,7 +339,7 @@ function _NowBar({ f, busy, canCall, onCallNext }: { f: ReturnType<typeof figure
         contentStyle={styles.callNextContent}
         labelStyle={uiText(600, 20)}
       >
-        {tr('نادِ التالي', 'Call next')}
+        {busyLabel(busy, tr('نادِ التالي', 'Call next'))}
       </Button>
     </View>
   );
@@ -577,7 +551,6 @@ function _PatientPhoto({ userId, name }: { userId: string; name: string }) {
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   queue: { width: '100%', maxWidth: 1280, alignSelf: 'center', padding: 16, gap: 16 },
   card: { borderWidth: 1, borderRadius: 20, padding: 16, gap: 10 },
   nowBar: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },

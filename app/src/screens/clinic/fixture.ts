@@ -22,10 +22,15 @@ export async function makeClinic(userId: string, role: 'owner' | 'secretary' = '
   const clinic = await ok(
     admin.from('clinics').insert({ owner_id: userId, name: 'Fixture Clinic', status: 'approved' }).select('id, name, kind, status').single(),
   );
-  const doctor = await ok(admin.from('doctors').insert({ full_name: doctorName, specialty_id: 1 }).select('id').single());
-  await ok(admin.from('clinic_doctors').insert({ clinic_id: clinic.id, doctor_id: doctor.id }));
+  const doctorId = await addDoctor(clinic.id, doctorName);
   await ok(admin.from('clinic_staff').insert({ clinic_id: clinic.id, user_id: userId, role }));
-  return { clinic, doctorId: doctor.id as string };
+  return { clinic, doctorId };
+}
+
+export async function addDoctor(clinicId: string, name: string): Promise<string> {
+  const doctor = await ok(admin.from('doctors').insert({ full_name: name, specialty_id: 1 }).select('id').single());
+  await ok(admin.from('clinic_doctors').insert({ clinic_id: clinicId, doctor_id: doctor.id }));
+  return doctor.id;
 }
 
 export async function makeTemplate(clinicId: string, doctorId: string, start: string, end: string, max = 40, weekday = weekdayOf(todayBaghdad())) {

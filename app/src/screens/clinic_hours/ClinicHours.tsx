@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import {
@@ -12,10 +12,9 @@ import {
   updateTemplate,
   type TemplateFields,
 } from '../../backend/bookings';
-import { fetchClinicDoctors } from '../../backend/clinics';
 import type { Row } from '../../backend/types';
 import { isEn, tr } from '../../format/lang';
-import { addDays, fmtClock, fmtDateLong, isoDay, todayBaghdad, weekdayName, type CalendarDate } from '../../format/time';
+import { addDays, fmtClock, fmtDateLong, todayBaghdad, weekdayName, type CalendarDate } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
@@ -24,11 +23,11 @@ import { confirm } from '../../widgets/confirm';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
+import { doctorPicker, PanelSpinner, useClinicDoctors } from '../clinic/doctors';
 import { useShown } from '../clinic/useShown';
 import { _loadHours, choices, daysOffQuestion, WEEK_ORDER, type HoursData } from './hours';
 import { _SessionDialog } from './SessionDialog';
 
-type Doctors = { state: 'running' } | { state: 'failed'; future: Promise<Row[]> } | { state: 'done'; rows: Row[] };
 type Editing = { template: Row | null; weekday: number; others: Row[] };
 
 const pickerDate = (d: CalendarDate) => new Date(d.year, d.month - 1, d.day);
@@ -40,7 +39,6 @@ const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(
 export function ClinicHours({ clinic }: { clinic: Row }) {
   const shown = useShown();
   const { width } = useWindowDimensions();
-  const [doctors, setDoctors] = useState<Doctors>({ state: 'running' });
   const [doctorId, setDoctorId] = useState<string | null>(null);
   const [hours, setHours] = useState<Promise<HoursData> | null>(null);
   const [editing, setEditing] = useState<Editing | null>(null);
@@ -54,18 +52,7 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
     [clinic.id],
   );
 
-  const loadDoctors = useCallback(() => {
-    setDoctors({ state: 'running' });
-    const future = fetchClinicDoctors(clinic.id);
-    future.then(
-      (rows) => {
-        if (!shown()) return;
-        setDoctors({ state: 'done', rows });
-        if (rows.length > 0) pickDoctor(rows[0].doctor_id);
-      },
-      () => shown() && setDoctors({ state: 'failed', future }),
-    );
-  }, [clinic.id, pickDoctor, shown]);
+  const { doctors, load: loadDoctors, list: doctorList } = useClinicDoctors(clinic.id, pickDoctor);
 
   useEffect(loadDoctors, []);
 
@@ -113,19 +100,7 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
     }
   }
 
-  const doctorList = doctors.state === 'done' ? doctors.rows : [];
-  const pickers =
-    doctorList.length > 0 && doctorId
-      ? [
-          <ClinicPicker
-            testID="hours-doctor"
-            label={tr('الطبيب', 'Doctor')}
-            value={doctorId}
-            entries={new Map(doctorList.map((d) => [d.doctor_id as string, (d.doctors?.full_name as string) ?? '']))}
-            onChange={pickDoctor}
-          />,
-        ]
-      : [];
+  const pickers = doctorList.length > 0 && doctorId ? [doctorPicker(doctorList, doctorId, pickDoctor, 'hours-doctor')] : [];
 
   let body: React.ReactNode;
   if (hours) {
@@ -167,11 +142,7 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
   } else if (doctors.state === 'done' && doctorList.length === 0) {
     body = <EmptyNote text={tr('لا يوجد أطباء في العيادة بعد.', 'No doctors in the clinic yet.')} />;
   } else {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />
-      </View>
-    );
+    body = <PanelSpinner />;
   }
 
   const today = todayBaghdad();
@@ -312,7 +283,6 @@ function _DaysOffCard({ days, onAdd, onRemove }: { days: string[]; onAdd: () => 
 
 const styles = StyleSheet.create({
   panel: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   page: { width: '100%', maxWidth: 1280, alignSelf: 'center', padding: 16 },
   columns: { gap: 16 },
   wide: { flexDirection: 'row', alignItems: 'flex-start' },
