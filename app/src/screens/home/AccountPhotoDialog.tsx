@@ -1,8 +1,9 @@
 import React from 'react';
-import { Image, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Image, StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { tr } from '../../format/lang';
+import { startAligned } from '../login/parts';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
@@ -13,7 +14,7 @@ export function AccountPhotoDialog({ uri, onCancel, onConfirm }: { uri: string; 
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel} {...theme.mabo.dialog}>
-        <Dialog.Title>{tr('هل هذه صورة واضحة لوجهك؟', 'Is this a clear photo of your face?')}</Dialog.Title>
+        <Dialog.Title style={startAligned()}>{tr('هل هذه صورة واضحة لوجهك؟', 'Is this a clear photo of your face?')}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Image source={{ uri }} style={styles.picture} resizeMode="cover" testID="photo-preview" />
           <Text style={[uiText(400, 15), { color: C.ink2, lineHeight: 15 * 1.6 }]}>

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon, TouchableRipple } from 'react-native-paper';
 
 import { signOut } from '../../backend/auth';
 import { deleteMyAccount, removeAvatarObject, setAvatarPath, uploadAvatar } from '../../backend/profiles';

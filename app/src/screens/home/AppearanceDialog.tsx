@@ -2,6 +2,7 @@ import React from 'react';
 import { Dialog, Portal, RadioButton } from 'react-native-paper';
 
 import { tr } from '../../format/lang';
+import { startAligned } from '../login/parts';
 import { setTheme } from '../../theme/choice';
 import { useMaboTheme } from '../../theme/maboTheme';
 
@@ -22,7 +23,7 @@ export function AppearanceDialog({ current, onClose }: { current: string; onClos
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} {...theme.mabo.dialog}>
-        <Dialog.Title>{tr('المظهر', 'Appearance')}</Dialog.Title>
+        <Dialog.Title style={startAligned()}>{tr('المظهر', 'Appearance')}</Dialog.Title>
         <Dialog.Content>
           <RadioButton.Group
             value={current}
@@ -32,7 +33,7 @@ export function AppearanceDialog({ current, onClose }: { current: string; onClos
             }}
           >
             {CHOICES.map((c) => (
-              <RadioButton.Item key={c} value={c} label={themeName(c)} testID={`theme-${c}`} />
+              <RadioButton.Item key={c} value={c} label={themeName(c)} labelStyle={startAligned()} testID={`theme-${c}`} />
             ))}
           </RadioButton.Group>
         </Dialog.Content>

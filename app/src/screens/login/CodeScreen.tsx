@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { changeContact, sendEmailCode, sendPhoneCode, verifyCode, type CodeKind } from '../../backend/auth';
 import { digitsInput } from '../../format/digits';

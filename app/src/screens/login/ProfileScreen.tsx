@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Menu, TextInput } from 'react-native-paper';
 
 import { signOut } from '../../backend/auth';
 import { insertProfile } from '../../backend/profiles';
@@ -17,7 +17,7 @@ import { busyLabel } from '../../widgets/busyLabel';
 import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { useShown } from '../clinic/useShown';
-import { Lead } from './parts';
+import { FieldError, Lead, startAligned } from './parts';
 
 type Gender = 'male' | 'female';
 
@@ -86,9 +86,7 @@ export function ProfileScreen({ onDone }: { onDone: () => void }) {
           contentStyle={uiText(400, 17)}
           testID="name-field"
         />
-        <HelperText type="error" visible={nameError !== null} testID="name-error">
-          {nameError ?? ''}
-        </HelperText>
+        <FieldError text={nameError} testID="name-error" />
       </View>
       <Text style={[uiText(600, 15), { color: C.ink }]}>{tr('الجنس', 'Gender')}</Text>
       {segmented([
@@ -152,6 +150,7 @@ function CityField({ value, error, onChange }: { value: string | null; error: st
               key={arabic}
               testID={`city-${arabic}`}
               title={cityName(arabic)}
+              titleStyle={startAligned()}
               onPress={() => {
                 setOpen(false);
                 onChange(arabic);
@@ -160,9 +159,7 @@ function CityField({ value, error, onChange }: { value: string | null; error: st
           ))}
         </ScrollView>
       </Menu>
-      <HelperText type="error" visible={error !== null} testID="city-error">
-        {error ?? ''}
-      </HelperText>
+      <FieldError text={error} testID="city-error" />
     </View>
   );
 }

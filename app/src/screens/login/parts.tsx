@@ -1,8 +1,9 @@
 // Pieces that the sign-in screens draw alike.
 import React from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, HelperText, Text } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { isEn } from '../../format/lang';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -13,6 +14,11 @@ import { busyLabel } from '../../widgets/busyLabel';
  * The web takes it as the CSS writing direction; the native layout as its direction.
  */
 export const LTR = Platform.select({ web: { writingDirection: 'ltr' }, default: { direction: 'ltr' } }) as ViewStyle;
+
+/** For the toolkit's own texts (dialog titles, menu rows), which are set left to right unless told otherwise. */
+export function startAligned(): TextStyle {
+  return isEn() ? { writingDirection: 'ltr', textAlign: 'left' } : { writingDirection: 'rtl', textAlign: 'right' };
+}
 
 export function Title({ text, size }: { text: string; size: number }) {
   return (
@@ -27,12 +33,12 @@ export function Lead({ children, size = 17 }: { children: React.ReactNode; size?
   return <Text style={[uiText(400, size), { color: C.ink2, lineHeight: size * 1.7 }]}>{children}</Text>;
 }
 
-/** The line under a field: the screen's error text, kept in place when empty so nothing jumps. */
+/** The line under a field: an error text, kept in place when empty so nothing jumps. */
 export function FieldError({ text, testID }: { text: string | null; testID: string }) {
   return (
-    <HelperText type="error" visible={text !== null} testID={testID} style={styles.error}>
+    <Text style={[styles.error, { color: C.danger }]} testID={testID} aria-live="polite">
       {text ?? ''}
-    </HelperText>
+    </Text>
   );
 }
 
@@ -52,5 +58,5 @@ export function MainButton({ label, busy, onPress, testID }: { label: string; bu
 }
 
 const styles = StyleSheet.create({
-  error: { ...uiText(400, 13), paddingHorizontal: 4 },
+  error: { ...uiText(400, 13), lineHeight: 18, minHeight: 18, paddingHorizontal: 4 },
 });
