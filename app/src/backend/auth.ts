@@ -1,5 +1,3 @@
-import type { User } from '@supabase/supabase-js';
-
 import { supabase } from './client';
 import { checkAuth } from './failure';
 
@@ -39,9 +37,4 @@ export async function signInAsGuest(): Promise<void> {
 /** Signs out; a failure leaves nothing to report (the local session is dropped either way). */
 export async function signOut(): Promise<void> {
   await supabase.auth.signOut().catch(() => {});
-}
-
-/** The signed-in user as the auth service has it now (a verified phone or address included). */
-export async function refreshUser(): Promise<User> {
-  return checkAuth<{ user: User }>(await supabase.auth.getUser()).user;
 }

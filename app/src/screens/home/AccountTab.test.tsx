@@ -200,3 +200,20 @@ test('the appearance dialog sets the theme, and the language page switches the i
   await page.press(page.byTestId('lang-continue'));
   await until(() => appLang.value === 'en' && page.queryByTestId('lang-en') === null, 10_000);
 });
+
+test('a confirmed deletion removes the profile and signs out; declining keeps everything', async () => {
+  const userId = await signInWithPhone(newPhone());
+  await withProfile(userId, 'Leaving');
+  const page = await accountTab();
+  await page.press(page.byTestId('delete-account'));
+  await shows(page, 'confirm-back');
+  await page.press(page.byTestId('confirm-back'));
+  expect(currentUserId()).toBe(userId);
+
+  await page.press(page.byTestId('delete-account'));
+  await shows(page, 'confirm-action');
+  await page.press(page.byTestId('confirm-action'));
+  await shows(page, 'phone-screen');
+  expect(currentUserId()).toBeNull();
+  expect((await admin.from('profiles').select('id').eq('id', userId)).data).toEqual([]);
+});

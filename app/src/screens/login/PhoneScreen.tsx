@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, IconButton, TouchableRipple } from 'react-native-paper';
+import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
 import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
@@ -123,15 +123,17 @@ export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
             keyboardType="phone-pad"
             style={[uiText(400, 20), styles.code, { color: C.ink }]}
           />
-          <IconButton
-            icon="menu-down"
-            size={22}
-            iconColor={C.ink2}
-            accessibilityLabel={tr('اختر الدولة', 'Choose country')}
-            testID="country-button"
-            onPress={() => setChoosing(true)}
-            style={styles.chooser}
-          />
+          <Tooltip title={tr('اختر الدولة', 'Choose country')}>
+            <IconButton
+              icon="menu-down"
+              size={22}
+              iconColor={C.ink2}
+              accessibilityLabel={tr('اختر الدولة', 'Choose country')}
+              testID="country-button"
+              onPress={() => setChoosing(true)}
+              style={styles.chooser}
+            />
+          </Tooltip>
           <TextInput
             {...phone.inputProps}
             testID="phone-field"

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { act } from 'react';
 
 import { appLang } from '../../format/lang';
 import { MaboApp } from '../../main';
@@ -127,6 +127,41 @@ test.each([
   ['', null],
 ])('a birth year typed as %j in 2026 is stored as %j', (typed, stored) => {
   expect(birthYear(typed, new Date('2026-06-01T12:00:00Z'))).toBe(stored);
+});
+
+test('a guest enters without a number, and "Back" on profile completion returns to sign-in', async () => {
+  const page = await app();
+  await page.press(page.byTestId('guest'));
+  await shows(page, 'profile-screen');
+  await page.press(page.byText('رجوع'));
+  await shows(page, 'phone-screen');
+});
+
+test('the resend line counts down by the second; a refused resend is reported in the message bar', async () => {
+  // Only the screen's once-a-second timer runs on a fake clock; everything else keeps real time.
+  jest.useFakeTimers({ doNotFake: ['Date', 'setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'performance'] });
+  try {
+    const page = await app();
+    const phone = newPhone();
+    await typeInto(field(page, 'phone-field'), phone);
+    await page.press(page.byTestId('send-code'));
+    await shows(page, 'code-screen');
+    const line = () => page.queryByTestId('resend-wait')?.textContent;
+    expect(line()).toBe('إعادة الإرسال بعد 1:00');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(line()).toBe('إعادة الإرسال بعد 0:59');
+    await act(async () => jest.advanceTimersByTime(58_000));
+    expect(line()).toBe('إعادة الإرسال بعد 0:01');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(page.queryByTestId('resend-wait')).toBeNull();
+
+    // The backend allows one code a minute by its own clock, which has not moved.
+    await page.press(page.byTestId('resend'));
+    await until(() => page.queryByTestId('message-bar')?.textContent === 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 10_000);
+    expect(page.queryByTestId('resend')).not.toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('e-mail sign-in', () => {
