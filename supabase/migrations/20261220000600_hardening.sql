@@ -231,3 +231,28 @@ begin
   insert into public.clinic_staff (clinic_id, user_id, role) values (v_clinic, v_uid, 'owner');
 end
 $$;
+
+-- Patient photos --------------------------------------------------------------------------------
+
+create or replace function public.remove_patient_photo(p_user uuid) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_path text;
+begin
+  if not private.is_my_patient(p_user) then
+    raise exception 'not_allowed';
+  end if;
+  select avatar_path into v_path from public.profiles where id = p_user for update;
+  if not found then
+    raise exception 'not_found';
+  end if;
+  update public.profiles set avatar_path = null, avatar_removed_at = now() where id = p_user;
+  -- The hosted storage refuses row deletes made outside its file interface unless this is set;
+  -- without the row the photo can no longer be signed for anyone.
+  perform set_config('storage.allow_delete_query', 'true', true);
+  delete from storage.objects where bucket_id = 'avatars' and name = v_path;
+end
+$$;

@@ -57,3 +57,29 @@ test('a booking never lands on a day off, whichever way it is written', async ()
   );
   assert.equal(await failure(late), 'doctor_day_off');
 });
+
+test('removing a patient photo works where storage refuses row deletes made outside its interface', async () => {
+  // The hosted storage guards its tables this way; the file API sets the flag for its own deletes.
+  await lb.db.exec(`
+    create function storage.refuse_direct_delete() returns trigger language plpgsql as $$
+    begin
+      if coalesce(current_setting('storage.allow_delete_query', true), '') <> 'true' then
+        raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.';
+      end if;
+      return null;
+    end $$;
+    create trigger refuse_direct_delete before delete on storage.objects
+      for each statement execute function storage.refuse_direct_delete();`);
+  const day = baghdadDay(4);
+  const template = await makeTemplate(lb.db, clinic, day);
+  const face = await makeUser(lb.db);
+  await rpc(lb.db, face, 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null });
+  const path = `${face.id}/face-1.jpg`;
+  await lb.db.query('update public.profiles set avatar_path = $2 where id = $1', [face.id, path]);
+  await lb.db.query(`insert into storage.objects (bucket_id, name, owner) values ('avatars', $1, $2)`, [path, face.id]);
+
+  await rpc(lb.db, clinic.secretary, 'remove_patient_photo', { p_user: face.id });
+  assert.equal((await one('select avatar_path from public.profiles where id = $1', [face.id])).avatar_path, null);
+  assert.equal((await one('select count(*)::int as n from storage.objects where name = $1', [path])).n, 0);
+  assert.equal(await failure(lb.db.query('delete from storage.objects where name = $1', ['x'])), 'Direct deletion from storage tables is not allowed. Use the Storage API instead.');
+});
