@@ -10,12 +10,10 @@ import { useFilteredInput } from '../../format/useFilteredInput';
 import { bump, refreshProfile } from '../../globals';
 import { useStack } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
-import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
-import { FillScroll } from '../../widgets/FillScroll';
 import { showError, showMessage } from '../../widgets/message';
 import { useShown } from '../clinic/useShown';
-import { FieldError, Lead, LTR, MainButton, Spacer, Title } from './parts';
+import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title } from './parts';
 
 export interface CodeParams {
   /** International form, or null for an e-mail code. */
@@ -72,7 +70,6 @@ function useCountdown(): [number, () => void] {
 export function CodeScreen({ route }: { route: { params: CodeParams } }) {
   const params = route.params;
   const { phone, email, change } = params;
-  const theme = useMaboTheme();
   const stack = useStack();
   const shown = useShown();
   const code = useFilteredInput(digitsInput);
@@ -142,8 +139,7 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.mabo.page }]} testID="code-screen">
-      <FillScroll style={styles.column}>
+    <LoginPage testID="code-screen">
         <Title size={30} text={tr('أدخل الرمز', 'Enter the code')} />
         <Lead>
           {phone !== null
@@ -177,14 +173,11 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
         </View>
         <Spacer />
         <MainButton label={tr('تأكيد', 'Confirm')} busy={busyShown} onPress={_confirm} testID="confirm-code" />
-      </FillScroll>
-    </View>
+    </LoginPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { padding: 24, gap: 12 },
   code: { textAlign: 'center', letterSpacing: 14, borderWidth: 1.5, borderRadius: 14, paddingVertical: 12, marginTop: 12 },
   resend: { alignItems: 'flex-start', minHeight: 40, justifyContent: 'center' },
 });

@@ -1,16 +1,12 @@
 import React, { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { changeContact, sendEmailCode } from '../../backend/auth';
-import { errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { useStack } from '../../navigation';
 import { uiText } from '../../theme/fonts';
-import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
-import { FillScroll } from '../../widgets/FillScroll';
-import { useShown } from '../clinic/useShown';
-import { FieldError, Lead, LTR, MainButton, Spacer, Title } from './parts';
+import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
 
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -26,12 +22,9 @@ export function cleanEmail(text: string): string | null {
  */
 export function EmailScreen({ route }: { route: { params?: { forAccount?: boolean } } }) {
   const forAccount = route.params?.forAccount ?? false;
-  const theme = useMaboTheme();
   const stack = useStack();
-  const shown = useShown();
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run, shown } = useFieldRequest();
 
   async function _send() {
     const address = cleanEmail(text);
@@ -39,21 +32,14 @@ export function EmailScreen({ route }: { route: { params?: { forAccount?: boolea
       setError(tr('اكتب بريداً إلكترونياً صحيحاً', 'Write a valid email address'));
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       await (forAccount ? changeContact({ email: address }) : sendEmailCode(address));
       if (shown()) stack.navigate('CodeScreen', { phone: null, email: address, change: forAccount });
-    } catch (e) {
-      if (shown()) setError(errorText(e));
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.mabo.page }]} testID={forAccount ? 'add-email-screen' : 'email-screen'}>
-      <FillScroll style={styles.column}>
+    <LoginPage testID={forAccount ? 'add-email-screen' : 'email-screen'}>
         <Title size={30} text={forAccount ? tr('أضف بريدك الإلكتروني', 'Add your email') : tr('الدخول بالبريد الإلكتروني', 'Sign in with email')} />
         <Lead>
           {forAccount
@@ -78,13 +64,10 @@ export function EmailScreen({ route }: { route: { params?: { forAccount?: boolea
         <FieldError text={error} testID="email-error" />
         <Spacer />
         <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} onPress={() => void _send()} testID="send-email-code" />
-      </FillScroll>
-    </View>
+    </LoginPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { padding: 24, gap: 12 },
   field: { textAlign: 'left', borderWidth: 1.5, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 14, marginTop: 12 },
 });

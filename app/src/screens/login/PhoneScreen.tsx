@@ -4,19 +4,15 @@ import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
 import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
-import { errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
 import { useFilteredInput } from '../../format/useFilteredInput';
 import { useStack } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
-import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { BottomSheet } from '../../widgets/BottomSheet';
-import { FillScroll } from '../../widgets/FillScroll';
 import { LogoMark } from '../../widgets/LogoMark';
-import { useShown } from '../clinic/useShown';
-import { FieldError, Lead, LTR, MainButton, Spacer, Title } from './parts';
+import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
 
 /** Dialling codes offered on sign-in: [code, Arabic, English]. */
 export const COUNTRIES: ReadonlyArray<readonly [string, string, string]> = [
@@ -48,14 +44,11 @@ const PHONE_FILTERS = [latinDigitsInput, dropChars(/[^0-9 +]/g)];
  * to the signed-in account instead (typically a guest's).
  */
 export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
-  const theme = useMaboTheme();
   const stack = useStack();
-  const shown = useShown();
   const phone = useFilteredInput(PHONE_FILTERS);
   const country = useFilteredInput(digitsInput, '964');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [choosing, setChoosing] = useState(false);
+  const { busy, error, setError, run, shown } = useFieldRequest();
 
   async function _send() {
     const number = normalizePhone(country.text, phone.text);
@@ -67,34 +60,17 @@ export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
       );
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       await (forAccount ? changeContact({ phone: number }) : sendPhoneCode(number));
       if (shown()) stack.navigate('CodeScreen', { phone: number, email: null, change: forAccount });
-    } catch (e) {
-      if (shown()) setError(errorText(e));
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    });
   }
 
-  async function _guest() {
-    setBusy(true);
-    setError(null);
-    try {
-      // The new session takes the gate on to profile completion.
-      await signInAsGuest();
-    } catch (e) {
-      if (shown()) setError(errorText(e));
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  }
+  // The new session takes the gate on to profile completion.
+  const _guest = () => run(signInAsGuest);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.mabo.page }]} testID={forAccount ? 'add-phone-screen' : 'phone-screen'}>
-      <FillScroll style={styles.column}>
+    <LoginPage testID={forAccount ? 'add-phone-screen' : 'phone-screen'}>
         {!forAccount && (
           <View style={styles.brand}>
             <LogoMark />
@@ -163,7 +139,6 @@ export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
             </Button>
           </View>
         )}
-      </FillScroll>
       <CountrySheet
         visible={choosing}
         selected={country.text}
@@ -173,7 +148,7 @@ export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
           country.setText(code);
         }}
       />
-    </View>
+    </LoginPage>
   );
 }
 
@@ -208,8 +183,6 @@ function CountrySheet({ visible, selected, onClose, onChoose }: {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { padding: 24, gap: 12 },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 32 },
   label: { marginTop: 12 },
   // A phone number reads left to right in every language.

@@ -1,13 +1,16 @@
 // Pieces that the sign-in screens draw alike.
-import React from 'react';
+import React, { useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { errorText } from '../../format/errors';
 import { isEn } from '../../format/lang';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { busyLabel } from '../../widgets/busyLabel';
+import { FillScroll } from '../../widgets/FillScroll';
+import { useShown } from '../clinic/useShown';
 
 /**
  * Lays a block out left to right whatever the interface's direction (phone numbers, codes, addresses).
@@ -18,6 +21,41 @@ export const LTR = Platform.select({ web: { writingDirection: 'ltr' }, default: 
 /** For the toolkit's own texts (dialog titles, menu rows), which are set left to right unless told otherwise. */
 export function startAligned(): TextStyle {
   return isEn() ? { writingDirection: 'ltr', textAlign: 'left' } : { writingDirection: 'rtl', textAlign: 'right' };
+}
+
+/** A sign-in page: a column that fills the screen, its main button at the bottom. */
+export function LoginPage({ testID, children }: { testID: string; children: React.ReactNode }) {
+  const theme = useMaboTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.mabo.page }]} testID={testID}>
+      <FillScroll style={styles.column}>{children}</FillScroll>
+    </View>
+  );
+}
+
+/**
+ * A request whose failure shows under the screen's field: busy while it runs, the error cleared when
+ * it starts and set from the failure; `shown` tells whether the screen is still there after a wait.
+ */
+export function useFieldRequest() {
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = useCallback(
+    async (work: () => Promise<void>) => {
+      setBusy(true);
+      setError(null);
+      try {
+        await work();
+      } catch (e) {
+        if (shown()) setError(errorText(e));
+      } finally {
+        if (shown()) setBusy(false);
+      }
+    },
+    [shown],
+  );
+  return { busy, error, setError, run, shown };
 }
 
 export function Title({ text, size }: { text: string; size: number }) {
@@ -58,5 +96,7 @@ export function MainButton({ label, busy, onPress, testID }: { label: string; bu
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 24, gap: 12 },
   error: { ...uiText(400, 13), lineHeight: 18, minHeight: 18, paddingHorizontal: 4 },
 });
