@@ -64,6 +64,7 @@ export default defineConfig({
       LOCALBASE_PORT: process.env.E2E_LOCALBASE_PORT,
       APP_PORT: process.env.E2E_APP_PORT,
       LOCALBASE_APP_URL: appUrl,
+      APP_DIST: join(process.env.E2E_DATA, 'web'),
     },
   },
 });

@@ -12,7 +12,8 @@ const dev = process.argv.includes('--dev');
 const appPort = Number(process.env.APP_PORT ?? 8081);
 const dataDir = process.env.LOCALBASE_DATA ?? join(root, 'localbase', '.data');
 const appDir = join(root, 'app');
-const dist = join(appDir, 'dist');
+// APP_DIST: a web build of its own, for runs beside another npm start (the browser journeys).
+const dist = process.env.APP_DIST ?? join(appDir, 'dist');
 
 const DEMO_USERS = [
   ['+9647700000001', 'patient'],

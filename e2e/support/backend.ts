@@ -94,25 +94,14 @@ export async function newDoctor(opts: { name: string; specialtyId: number; feeIq
 
 export type Doctor = Awaited<ReturnType<typeof newDoctor>>;
 
-/** Today's date in Baghdad, as the backend names days. */
-export function baghdadDay(): string {
-  return new Date(Date.now() + 3 * 3600_000).toISOString().slice(0, 10);
-}
-
-/** Today's all-day session of a doctor, made before anyone books it, with bookings already in it. */
-export async function todaySession(doctor: Doctor, bookings: { number: number; patient_name: string; status: string }[]) {
-  const day = baghdadDay();
-  const [session] = await insert<{ id: string }[]>('sessions', {
-    template_id: doctor.todayTemplate,
-    clinic_id: doctor.clinicId,
-    doctor_id: doctor.doctorId,
-    day,
-    starts_at: `${day}T00:00:00+03:00`,
-    ends_at: `${day}T23:59:59+03:00`,
-    avg_minutes: 10,
-    max_patients: 20,
-    app_bookable: 15,
-  });
-  await insert('bookings', bookings.map((b) => ({ ...b, session_id: session.id, source: 'walk_in' })));
-  return session.id;
+/**
+ * Moves a booking of the doctor's session today to "no_show", which otherwise takes an hour
+ * past the patient's turn.
+ */
+export async function markNoShow(doctor: Doctor, number: number) {
+  const rows = await service<{ id: string }[]>(
+    `bookings?select=id,sessions!inner(doctor_id)&sessions.doctor_id=eq.${doctor.doctorId}&number=eq.${number}`,
+  );
+  if (rows.length !== 1) throw new Error(`no booking number ${number} for ${doctor.name}`);
+  await service(`bookings?id=eq.${rows[0].id}`, { method: 'PATCH', body: { status: 'no_show' } });
 }
