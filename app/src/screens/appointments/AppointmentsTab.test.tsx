@@ -3,10 +3,10 @@ import { act } from 'react';
 import { supabase } from '../../backend/client';
 import type { Row } from '../../backend/types';
 import { appLang } from '../../format/lang';
-import { addDays, fmtTime, isoDay, todayBaghdad } from '../../format/time';
+import { addDays, fmtTime, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { bookingsChanged, homeTab } from '../../globals';
 import { until, type Page } from '../../testing/page';
-import { admin, newBooking, newPatient, newPlace, newSession, shows, showStack } from '../booking/testing';
+import { admin, bookVisit, newPatient, newPlace, shows, showStack } from '../booking/testing';
 import { signOut } from '../../../test/backend';
 import { AppointmentsTab, splitUpcoming } from './AppointmentsTab';
 import { cancelText } from './cancel';
@@ -83,25 +83,25 @@ test('the cancel question of a paid booking ends with the refund', () => {
   expect(cancelText({ ...row, pay_status: null })).toBe('Number 4 with Dr. Huda will be cancelled.');
 });
 
-/** A patient with a live visit today (number 5), a visit tomorrow, a done visit and a no-show. */
+/** A patient with a live visit today (number 5), a visit tomorrow awaiting payment, a done visit and a no-show. */
 async function patientWithVisits() {
-  const userId = await newPatient();
+  await newPatient();
+  const todays = weekdayOf(today());
   const place = await newPlace({
-    templates: [1, 2, 3, 4].map((weekday) => ({ weekday, start_time: '09:00', end_time: '13:00', avg_minutes: 12 })),
+    templates: [
+      { weekday: todays, start_time: '00:00', end_time: '23:59', avg_minutes: 12 },
+      { weekday: weekdayOf(dayFrom(1)), start_time: '09:00', end_time: '13:00' },
+      { weekday: todays, start_time: '00:01', end_time: '23:58' },
+      { weekday: todays, start_time: '00:02', end_time: '23:57' },
+    ],
   });
   const [t1, t2, t3, t4] = place.templates;
-  const hour = 3600_000;
-  const todays = await newSession(t1, today(), new Date(Date.now() + hour).toISOString(), new Date(Date.now() + 4 * hour).toISOString(), null);
-  const tomorrows = await newSession(t2, dayFrom(1), new Date(Date.now() + 25 * hour).toISOString(), new Date(Date.now() + 28 * hour).toISOString());
-  const past = await newSession(t3, dayFrom(-3), new Date(Date.now() - 72 * hour).toISOString(), new Date(Date.now() - 70 * hour).toISOString());
-  const older = await newSession(t4, dayFrom(-5), new Date(Date.now() - 120 * hour).toISOString(), new Date(Date.now() - 118 * hour).toISOString());
-  const live = await newBooking(todays, userId, { number: 5, status: 'expected' });
-  const tile = await newBooking(tomorrows, userId, { number: 2, status: 'expected', pay_status: 'pending' });
-  const done = await newBooking(past, userId, { number: 1, status: 'done' });
-  const noShow = await newBooking(older, userId, { number: 7, status: 'no_show' });
-  // Four more patients hold numbers 1 to 4 of today's session.
-  for (const number of [1, 2, 3, 4]) await newBooking(todays, '00000000-0000-4000-8000-000000000001', { number, status: 'expected' });
-  return { place, todays, live, tile, done, noShow };
+  const at = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString();
+  const live = await bookVisit(t1, today(), { session: { starts_at: at(1), ends_at: at(4) }, booking: { number: 5 } });
+  const tile = await bookVisit(t2, dayFrom(1), { booking: { pay_status: 'pending' } });
+  const done = await bookVisit(t3, today(), { session: { day: dayFrom(-3), starts_at: at(-72), ends_at: at(-70) }, booking: { status: 'done' } });
+  const noShow = await bookVisit(t4, today(), { session: { day: dayFrom(-5), starts_at: at(-120), ends_at: at(-118) }, booking: { status: 'no_show' } });
+  return { place, todays: live.session, live: live.booking, tile: tile.booking, done: done.booking, noShow: noShow.booking };
 }
 
 async function showVisits(): Promise<Page> {
@@ -121,7 +121,8 @@ describe('the visits tab', () => {
     expect(page.byTestId(`visit-${v.tile.id}`).textContent).toContain('Awaiting payment');
     expect(page.queryByTestId(`pay-${v.tile.id}`)).not.toBeNull();
     expect(page.queryByTestId(`cancel-${v.tile.id}`)).not.toBeNull();
-    await until(() => page.byTestId('live-status').textContent === `Session starts ${fmtTime(v.todays.starts_at)} · 4 ahead of you`);
+    // Nobody else holds a number: the backend's count, not the number arithmetic (4), is shown.
+    await until(() => page.byTestId('live-status').textContent === `Session starts ${fmtTime(v.todays.starts_at)} · 0 ahead of you`);
 
     await page.press(page.byText('Past'));
     expect(page.byTestId(`visit-${v.done.id}`).textContent).toContain('Visited');
@@ -135,13 +136,12 @@ describe('the visits tab', () => {
     const v = await patientWithVisits();
     const rpc = jest.spyOn(supabase, 'rpc');
     const page = await showVisits();
-    await until(() => page.queryByTestId('live-status')?.textContent?.includes('4 ahead') === true, 8000);
+    await until(() => page.queryByTestId('live-status')?.textContent?.includes('0 ahead') === true, 8000);
     const counts = () => rpc.mock.calls.filter(([name]) => name === 'bookings_ahead').length;
     await until(() => counts() === 1);
     // Give the streams time to subscribe before the clinic moves.
     await new Promise((r) => setTimeout(r, 500));
 
-    await admin.from('bookings').update({ status: 'done' }).eq('session_id', v.todays.id).in('number', [1, 2]);
     expect((await admin.from('sessions').update({ now_serving: 3 }).eq('id', v.todays.id)).error).toBeNull();
     await until(() => page.byTestId('live-serving').textContent === '3', 8000);
     await until(() => counts() === 2);
@@ -159,7 +159,7 @@ describe('the visits tab', () => {
     await until(() => page.queryByTestId(`cancel-${v.tile.id}`) !== null, 8000);
     await page.press(page.byTestId(`cancel-${v.tile.id}`));
     await shows(page, 'Cancel the booking?');
-    expect(page.text()).toContain(`Number 2 with ${v.place.doctorName} will be cancelled.`);
+    expect(page.text()).toContain(`Number ${v.tile.number} with ${v.place.doctorName} will be cancelled.`);
     await page.press(page.byTestId('confirm-action'));
     await shows(page, 'Booking cancelled');
     await until(() => page.queryByTestId(`visit-${v.tile.id}`) === null, 8000);

@@ -4,6 +4,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { act } from 'react';
 
+import { bookSession } from '../../backend/bookings';
 import { searchDoctors } from '../../backend/doctors';
 import type { Row } from '../../backend/types';
 import { routes } from '../../navigation';
@@ -15,8 +16,6 @@ import { newPhone, serviceClient, signInWithPhone } from '../../../test/backend'
 
 export const admin = serviceClient();
 const DEMO_OWNER = '00000000-0000-4000-8000-000000000002';
-/** The demo patient, as the owner of bookings made behind the app's back. */
-export const DEMO_PATIENT = '00000000-0000-4000-8000-000000000001';
 
 async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await q;
@@ -124,36 +123,18 @@ export async function newPatient(name = 'سارة أحمد علي'): Promise<str
   return userId;
 }
 
-/** A session row of a place's template on a day, made as the backend makes them. */
-export async function newSession(template: Row, day: string, startsAt: string, endsAt: string, nowServing: number | null = null): Promise<Row> {
-  return must(
-    admin
-      .from('sessions')
-      .insert({
-        template_id: template.id,
-        clinic_id: template.clinic_id,
-        doctor_id: template.doctor_id,
-        day,
-        starts_at: startsAt,
-        ends_at: endsAt,
-        avg_minutes: template.avg_minutes,
-        max_patients: template.max_patients,
-        app_bookable: template.app_bookable,
-        now_serving: nowServing,
-      })
-      .select('*')
-      .single(),
-  );
-}
-
-export async function newBooking(session: Row, userId: string, fields: Row): Promise<Row> {
-  return must(
-    admin
-      .from('bookings')
-      .insert({ session_id: session.id, user_id: userId, patient_name: 'سارة', source: 'app', ...fields })
-      .select('*')
-      .single(),
-  );
+/**
+ * A booking of the signed-in patient, made as the app makes it, then moved by the service role to
+ * the state a case needs (a past day, a status, a number, a start time).
+ */
+export async function bookVisit(template: Row, day: string, change: { booking?: Row; session?: Row } = {}): Promise<{ booking: Row; session: Row }> {
+  const made = await bookSession({ p_template: template.id, p_day: day, p_patient_name: 'سارة', p_note: null });
+  if (change.session) await must(admin.from('sessions').update(change.session).eq('id', made.session_id));
+  if (change.booking) await must(admin.from('bookings').update(change.booking).eq('id', made.id));
+  return {
+    booking: await must(admin.from('bookings').select('*').eq('id', made.id).single()),
+    session: await must(admin.from('sessions').select('*').eq('id', made.session_id).single()),
+  };
 }
 
 export const stackRef = createNavigationContainerRef<Record<string, object | undefined>>();

@@ -1,16 +1,19 @@
-import React from 'react';
+import React, { act } from 'react';
 import { Linking } from 'react-native';
 
 import { appLang } from '../../format/lang';
 import { until } from '../../testing/page';
 import { DoctorScreen } from './DoctorScreen';
-import { admin, Blank, currentRoute, DEMO_PATIENT, everyDay, newBooking, newPlace, newSession, shows, showStack } from '../booking/testing';
+import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
+import { signOut } from '../../../test/backend';
+import { admin, Blank, bookVisit, currentRoute, everyDay, newPatient, newPlace, shows, showStack } from '../booking/testing';
 import { _hours } from './hours';
 import { payMode, whatsappUrl } from './status';
 
-afterEach(() => {
+afterEach(async () => {
   appLang.value = null;
   jest.restoreAllMocks();
+  await act(() => signOut());
 });
 
 describe('weekly hours', () => {
@@ -67,15 +70,23 @@ describe('the doctor profile', () => {
 
   test('reviews show newest first with the author or "Patient"; a null fee shows a dash', async () => {
     appLang.value = 'en';
-    const place = await newPlace({ fee: null, templates: [{ weekday: 1, start_time: '09:00', end_time: '12:00' }] });
-    const session = await newSession(place.templates[0], '2026-01-05', '2026-01-05T06:00:00Z', '2026-01-05T09:00:00Z');
+    await newPatient();
+    const day = isoDay(todayBaghdad());
+    const weekday = weekdayOf(day);
+    const place = await newPlace({
+      fee: null,
+      templates: [
+        { weekday, start_time: '00:00', end_time: '23:59' },
+        { weekday, start_time: '00:01', end_time: '23:58' },
+      ],
+    });
     const reviewed = [];
-    for (const [number, stars, comment, author_name, created_at] of [
-      [1, 4, 'Kind', 'Ali', '2026-01-05T10:00:00Z'],
-      [2, 2, null, null, '2026-01-06T10:00:00Z'],
+    for (const [template, stars, comment, author_name, created_at] of [
+      [place.templates[0], 4, 'Kind', 'Ali', '2026-01-05T10:00:00Z'],
+      [place.templates[1], 2, null, null, '2026-01-06T10:00:00Z'],
     ] as const) {
-      const b = await newBooking(session, DEMO_PATIENT, { number, status: 'done' });
-      reviewed.push({ booking_id: b.id, doctor_id: place.doctorId, clinic_id: place.clinicId, stars, comment, author_name, created_at });
+      const { booking } = await bookVisit(template, day, { booking: { status: 'done' } });
+      reviewed.push({ booking_id: booking.id, doctor_id: place.doctorId, clinic_id: place.clinicId, stars, comment, author_name, created_at });
     }
     expect((await admin.from('reviews').insert(reviewed)).error).toBeNull();
 

@@ -2,10 +2,10 @@ import { act } from 'react';
 
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
-import { addDays, isoDay, todayBaghdad } from '../../format/time';
+import { addDays, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { bookingsChanged, bump, homeTab } from '../../globals';
 import { until } from '../../testing/page';
-import { admin, currentRoute, newBooking, newPatient, newPlace, newSession, shows, showStack, stackRef } from '../booking/testing';
+import { admin, bookVisit, currentRoute, newPatient, newPlace, shows, showStack, stackRef } from '../booking/testing';
 import { signOut } from '../../../test/backend';
 import { greeting, specialtyIcon } from './HomeTab';
 import { HomeShell } from './HomeShell';
@@ -67,11 +67,9 @@ describe('the patient shell', () => {
     expect(rpc.mock.calls.find(([n]) => n === 'search_doctors')![1]).toEqual({ p_city: 'بغداد', p_limit: 3 });
 
     // A booking made elsewhere counts `bookingsChanged` up; the home tab shows it.
-    const place = await newPlace({ templates: [{ weekday: 1, start_time: '09:00', end_time: '13:00' }] });
     const day = isoDay(addDays(todayBaghdad(), 2));
-    const start = new Date(Date.now() + 50 * 3600_000).toISOString();
-    const session = await newSession(place.templates[0], day, start, new Date(Date.now() + 53 * 3600_000).toISOString(), 3);
-    await newBooking(session, userId, { number: 7, status: 'expected' });
+    const place = await newPlace({ templates: [{ weekday: weekdayOf(day), start_time: '09:00', end_time: '13:00' }] });
+    await bookVisit(place.templates[0], day, { booking: { number: 7 }, session: { now_serving: 3 } });
     act(() => bump(bookingsChanged));
     await until(() => page.queryByTestId('upcoming-card') !== null, 8000);
     expect(page.byTestId('upcoming-card').textContent).toContain(place.doctorName);
