@@ -39,14 +39,14 @@ const disabled = (page: Page, id: string) => page.byTestId(id).getAttribute('ari
 test("capacity comes from today's session; cancelled numbers are not counted but raise the next number", async () => {
   const { clinic, doctorId } = await makeClinic(userId);
   const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
-  const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 7);
-  await makeBookings(session, [
-    { number: 1, patient_name: 'App Patient', status: 'expected', source: 'app', patient_phone: '9647701112233' },
-    { number: 2, patient_name: 'Cancelled One', status: 'cancelled' },
-    { number: 3, patient_name: 'Walk Arrived', status: 'arrived', patient_phone: '0770 111' },
-    { number: 4, patient_name: 'With Doctor', status: 'with_doctor' },
-    { number: 5, patient_name: 'Gone Patient', status: 'no_show' },
-    { number: 6, patient_name: 'Seen Patient', status: 'done' },
+  await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 7);
+  await makeBookings(template, [
+    { patient_name: 'App Patient', status: 'expected', source: 'app', patient_phone: '9647701112233' },
+    { patient_name: 'Cancelled One', status: 'cancelled' },
+    { patient_name: 'Walk Arrived', status: 'arrived', patient_phone: '0770 111' },
+    { patient_name: 'With Doctor', status: 'with_doctor' },
+    { patient_name: 'Gone Patient', status: 'no_show' },
+    { patient_name: 'Seen Patient', status: 'done' },
   ]);
   const page = await openQueue(clinic);
   await until(() => textOf(page, 'figure-numbers') === '5/7');
@@ -96,10 +96,9 @@ test('a first walk-in makes the session, and the panel follows it', async () => 
 test('while one action runs a second press does nothing', async () => {
   const { clinic, doctorId } = await makeClinic(userId);
   const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
-  const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 40);
-  await makeBookings(session, [
-    { number: 1, patient_name: 'First', status: 'expected' },
-    { number: 2, patient_name: 'Second', status: 'expected' },
+  const session = await makeBookings(template, [
+    { patient_name: 'First', status: 'expected' },
+    { patient_name: 'Second', status: 'expected' },
   ]);
   const page = await openQueue(clinic);
   await until(() => page.queryByTestId('row-arrived-2') !== null);
@@ -116,8 +115,7 @@ test('while one action runs a second press does nothing', async () => {
 test('cancelling asks first, then the booking leaves the list', async () => {
   const { clinic, doctorId } = await makeClinic(userId);
   const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
-  const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 40);
-  await makeBookings(session, [{ number: 1, patient_name: 'Layla', status: 'expected', source: 'app' }]);
+  await makeBookings(template, [{ patient_name: 'Layla', status: 'expected', source: 'app' }]);
   const page = await openQueue(clinic);
   await until(() => page.queryByTestId('row-cancel-1') !== null);
   await page.press(page.byTestId('row-cancel-1'));
@@ -167,8 +165,7 @@ test('within 30 seconds the panel finds a session made elsewhere', async () => {
     const page = await openQueue(clinic);
     await until(() => textOf(page, 'walkin-add') === 'Add to the end · No. 1');
     // A patient books in the app: the day's session now exists.
-    const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 40);
-    await makeBookings(session, [{ number: 1, patient_name: 'From The App', status: 'expected', source: 'app' }]);
+    await makeBookings(template, [{ patient_name: 'From The App', status: 'expected', source: 'app' }]);
     await act(async () => {
       jest.advanceTimersByTime(30_000);
     });

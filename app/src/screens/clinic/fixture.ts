@@ -1,6 +1,7 @@
 // Test set-up: a fresh approved clinic with one doctor, the signed-in user on its staff.
 import { act } from 'react';
 
+import { addWalkIn } from '../../backend/bookings';
 import type { Row } from '../../backend/types';
 import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { serviceClient } from '../../../test/backend';
@@ -65,8 +66,18 @@ export async function makeSession(templateId: string, clinicId: string, doctorId
   return row.id as string;
 }
 
-export async function makeBookings(sessionId: string, rows: Record<string, unknown>[]) {
-  await ok(admin.from('bookings').insert(rows.map((r) => ({ session_id: sessionId, source: 'walk_in', ...r }))));
+/**
+ * Today's bookings of a template, numbered 1, 2, … in the order given: each comes in as a walk-in
+ * through the queue's own procedure (the signed-in user is on the staff), then takes the given fields.
+ */
+export async function makeBookings(templateId: string, rows: Record<string, unknown>[]): Promise<string> {
+  let sessionId = '';
+  for (const fields of rows) {
+    const added = await addWalkIn({ p_template: templateId, p_day: today(), p_patient_name: String(fields.patient_name), p_phone: null });
+    sessionId = added.session_id;
+    await ok(admin.from('bookings').update(fields).eq('session_id', sessionId).eq('number', added.number));
+  }
+  return sessionId;
 }
 
 export async function makeProfile(userId: string, name: string) {

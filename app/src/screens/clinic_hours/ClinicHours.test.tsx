@@ -52,7 +52,7 @@ test('weekly sessions: a new one is saved, an edit is checked and saved, a delet
   await until(() => page.queryByTestId('session-save') !== null);
   expect(page.text()).toContain('New session · Saturday');
   await page.press(page.byTestId('session-save'));
-  await until(() => page.byTestId('weekday-6').textContent!.includes('5:00 PM–10:00 PM · 40 (25 app)'));
+  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('5:00 PM–10:00 PM · 40 (25 app)'));
 
   await page.press(page.byTestId(`session-chip-${morning}`));
   await until(() => page.queryByTestId('session-save') !== null);
@@ -62,7 +62,7 @@ test('weekly sessions: a new one is saved, an edit is checked and saved, a delet
   expect(page.byTestId('session-error').textContent).toBe('Patients between 1 and 500');
   await type(field(page, 'session-max'), '30');
   await page.press(page.byTestId('session-save'));
-  await until(() => page.byTestId('weekday-6').textContent!.includes('9:00 AM–1:00 PM · 30 (25 app)'));
+  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('9:00 AM–1:00 PM · 30 (25 app)'));
 
   await page.press(page.byTestId(`session-delete-${morning}`));
   await until(() => page.queryByTestId('confirm-action') !== null);
@@ -87,37 +87,21 @@ test('a stored horizon outside the usual choices is offered; an upcoming day off
 
 test('days off: the count comes first, applying cancels the bookings, more than 60 days is refused', async () => {
   const { clinic, doctorId } = await makeClinic(userId, 'owner');
-  const from = isoDay(addDays(todayBaghdad(), 1));
-  const weekday = new Date(`${from}T12:00:00Z`).getUTCDay() || 7;
-  const template = await makeTemplate(clinic.id, doctorId, '10:00', '12:00', 40, weekday);
-  const { data: session } = await admin
-    .from('sessions')
-    .insert({
-      template_id: template,
-      clinic_id: clinic.id,
-      doctor_id: doctorId,
-      day: from,
-      starts_at: `${from}T07:00:00Z`,
-      ends_at: `${from}T09:00:00Z`,
-      avg_minutes: 10,
-      max_patients: 40,
-      app_bookable: 25,
-    })
-    .select('id')
-    .single();
-  await makeBookings(session!.id, [
-    { number: 1, patient_name: 'One', status: 'expected' },
-    { number: 2, patient_name: 'Two', status: 'cancelled' },
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  const session = await makeBookings(template, [
+    { patient_name: 'One', status: 'expected' },
+    { patient_name: 'Two', status: 'cancelled' },
   ]);
-  const range = { p_clinic: clinic.id, p_doctor: doctorId, p_from: from, p_to: from };
+  const day = isoDay(todayBaghdad());
+  const range = { p_clinic: clinic.id, p_doctor: doctorId, p_from: day, p_to: day };
   expect(await setDaysOff({ ...range, p_apply: false })).toBe(1);
   await setDaysOff({ ...range, p_apply: true });
-  const booking = (await admin.from('bookings').select('status').eq('session_id', session!.id).eq('number', 1).single()).data!;
+  const booking = (await admin.from('bookings').select('status').eq('session_id', session).eq('number', 1).single()).data!;
   expect(booking.status).toBe('cancelled');
 
-  const tooLong = { ...range, p_to: isoDay(addDays(todayBaghdad(), 62)), p_apply: true };
+  const tooLong = { ...range, p_from: isoDay(addDays(todayBaghdad(), 1)), p_to: isoDay(addDays(todayBaghdad(), 61)), p_apply: true };
   const refusal = await setDaysOff(tooLong).catch((e: unknown) => e);
   expect(errorText(refusal)).toBe('Pick days from today on (60 days at most).');
-  const { data: off } = await admin.from('days_off').select('day').eq('clinic_id', clinic.id).gt('day', from);
+  const { data: off } = await admin.from('days_off').select('day').eq('clinic_id', clinic.id).gt('day', day);
   expect(off).toEqual([]);
 });
