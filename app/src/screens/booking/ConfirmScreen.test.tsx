@@ -124,6 +124,16 @@ describe('booking', () => {
     expect(page.text()).toContain('عل');
   });
 
+  test('a profile name too short to be called by is refused too, with the reason shown under the name card', async () => {
+    await newPatient('ع');
+    const page = await confirmFor('cash', 25000);
+    const { rpc } = spies();
+    await shows(page, 'ع');
+    await page.press(page.byTestId('confirm-booking'));
+    await shows(page, 'اكتب الاسم الكامل للمريض');
+    expect(rpc).not.toHaveBeenCalledWith('book_session', expect.anything());
+  });
+
   test('a refused booking shows the reason and stays on the form', async () => {
     await newPatient();
     const place = await newPlace({ templates: everyDay('00:00', '23:59') });

@@ -146,12 +146,20 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
             </HelperText>
           </View>
         ) : (
-          <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]}>
-            <MaterialIcons name="person" size={24} color={C.primary} />
-            <Text style={[uiText(400, 15), styles.grow, { color: C.ink }]}>
-              {tr('سيُنادى عليك باسم: ', "You'll be called as: ")}
-              <Text style={uiText(700, 15)}>{me ?? '…'}</Text>
-            </Text>
+          <View>
+            <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]}>
+              <MaterialIcons name="person" size={24} color={C.primary} />
+              <Text style={[uiText(400, 15), styles.grow, { color: C.ink }]}>
+                {tr('سيُنادى عليك باسم: ', "You'll be called as: ")}
+                <Text style={uiText(700, 15)}>{me ?? '…'}</Text>
+              </Text>
+            </View>
+            {/* A profile name too short to be called by has no field of its own to carry the error. */}
+            {nameError !== null && (
+              <HelperText type="error" visible>
+                {nameError}
+              </HelperText>
+            )}
           </View>
         )}
 
