@@ -1,6 +1,7 @@
 -- Hardening after a review of the backend: a booking can never land on a day off however the
--- calls interleave, the payment webhook takes its locks in the expiry job's order, and a few
--- missing or oversized arguments get code words instead of raw errors.
+-- calls interleave, the payment webhook takes its locks in the jobs' order, a patient photo is
+-- removed also where storage refuses direct row deletes, and a few missing or oversized
+-- arguments get code words instead of raw errors.
 
 -- Days off --------------------------------------------------------------------------------------
 
@@ -48,6 +49,20 @@ revoke execute on function private.lock_practice_for_days_off(), private.refuse_
 
 -- Payments --------------------------------------------------------------------------------------
 
+-- Locks whatever a payment of that id is for, so that payment decisions on it are taken one at a
+-- time and always before the payment row itself.
+create or replace function private.lock_ref(p_ref uuid) returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform 1 from public.bookings where id = p_ref for update;
+  perform 1 from public.orders where id = p_ref for update;
+  perform 1 from public.invoices where id = p_ref for update;
+  perform 1 from public.sponsorships where id = p_ref for update;
+end
+$$;
+
 create or replace function public.confirm_payment(p_payment uuid, p_provider_ref text) returns void
 language plpgsql security definer
 set search_path = ''
@@ -57,7 +72,7 @@ declare
 begin
   select * into v from public.payments where id = p_payment;
   if not found then raise exception 'not_found'; end if;
-  -- The booking or order first, then its payment: the order in which the expiry job takes them.
+  -- What is paid for first, then its payment: the order in which the expiry jobs take them.
   perform private.lock_ref(v.ref);
   select * into v from public.payments where id = p_payment for update;
   if v.status = 'paid' then return; end if;
