@@ -88,6 +88,20 @@ describe('the search screen', () => {
     await until(() => currentRoute() === 'DoctorScreen');
   });
 
+  test('a chip tapped while typing is still on when the typed search goes out', async () => {
+    const rpc = jest.spyOn(supabase, 'rpc');
+    const page = await showStack(Blank, { name: 'SearchScreen', params: { city: null } });
+    await until(() => searchCalls(rpc).length === 1);
+    const field = page.byTestId('search-field') as HTMLInputElement;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'سارة');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.press(page.byTestId('chip-female'));
+    await until(() => searchCalls(rpc).length === 3);
+    expect(searchCalls(rpc)[2]).toStrictEqual({ p_query: 'سارة', p_specialty: null, p_city: null, p_gender: 'female' });
+  });
+
   test('opened without a specialty the field takes the focus; no match shows the hint', async () => {
     const page = await showStack(Blank, { name: 'SearchScreen', params: { city: null } });
     await until(() => document.activeElement === page.byTestId('search-field'));

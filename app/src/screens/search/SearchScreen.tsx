@@ -49,6 +49,9 @@ export function SearchScreen({ route }: { route: { params?: { city?: string | nu
   const filters: SearchFilters = { query, specialty: _specialty, city: _city, today, female };
   const [_results, setResults] = useState<Promise<Row[]>>(() => searchDoctors(searchParams(filters)));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The debounced search reads the filters as they are when it fires, chips tapped meanwhile included.
+  const latest = useRef(filters);
+  latest.current = filters;
 
   const _load = (f: SearchFilters) => setResults(searchDoctors(searchParams(f)));
 
@@ -64,7 +67,7 @@ export function SearchScreen({ route }: { route: { params?: { city?: string | nu
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      _load({ ...filters, query: text });
+      _load(latest.current);
     }, DEBOUNCE_MS);
   }
 
