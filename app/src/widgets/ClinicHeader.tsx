@@ -1,5 +1,6 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import type { Row } from '../backend/types';
@@ -12,6 +13,8 @@ import { _clinicTabs, tabName } from '../screens/clinic/tabs';
 import { display, uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
 import { LogoMark } from './LogoMark';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface Props {
   clinic: Row;
@@ -85,7 +88,7 @@ export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
 }
 
 /** A labelled button, or on narrow screens its icon alone with the label as tooltip. */
-function HeaderButton(p: { narrow: boolean; icon: string; label: string; testID: string; onPress: () => void }) {
+function HeaderButton(p: { narrow: boolean; icon: IconName; label: string; testID: string; onPress: () => void }) {
   if (p.narrow) {
     return (
       <Tooltip title={p.label}>
@@ -94,9 +97,10 @@ function HeaderButton(p: { narrow: boolean; icon: string; label: string; testID:
     );
   }
   return (
-    <Button testID={p.testID} icon={p.icon} mode="text" textColor={C.primary} labelStyle={uiText(600, 15)} onPress={p.onPress}>
-      {p.label}
-    </Button>
+    <Pressable testID={p.testID} accessibilityRole="button" onPress={p.onPress} style={styles.headerButton}>
+      <MaterialCommunityIcons name={p.icon} size={20} color={C.primary} />
+      <Text style={[uiText(600, 15), { color: C.primary }]}>{p.label}</Text>
+    </Pressable>
   );
 }
 
@@ -117,4 +121,5 @@ const styles = StyleSheet.create({
   tabs: { gap: 4, alignItems: 'center' },
   tab: { borderRadius: 12, minWidth: 48 },
   tabContent: { minHeight: 44 },
+  headerButton: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 10, borderRadius: 12 },
 });

@@ -1,10 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { isEn } from '../format/lang';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
+
+/** The interface language's direction for texts that start with digits, such as clock times. */
+export function readingDirection(): TextStyle {
+  return { writingDirection: isEn() ? 'ltr' : 'rtl' };
+}
 
 interface Props {
   label: string;
@@ -32,7 +38,7 @@ export function ClinicPicker({ label, value, entries, onChange, testID }: Props)
             onPress={() => setOpen(true)}
             style={[styles.anchor, { borderColor: C.inputBorder }]}
           >
-            <Text numberOfLines={1} style={[styles.value, { color: C.ink }]}>
+            <Text numberOfLines={1} style={[styles.value, readingDirection(), { color: C.ink }]}>
               {entries.get(value) ?? ''}
             </Text>
             <MaterialIcons name="arrow-drop-down" size={22} color={C.ink2} />
@@ -44,7 +50,7 @@ export function ClinicPicker({ label, value, entries, onChange, testID }: Props)
             key={key}
             testID={testID && `${testID}-${key}`}
             title={text}
-            titleStyle={[uiText(600, 15), { color: C.ink }]}
+            titleStyle={[uiText(600, 15), readingDirection(), { color: C.ink }]}
             onPress={() => {
               setOpen(false);
               onChange(key);

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -18,7 +18,7 @@ import { addDays, fmtClock, fmtDateLong, todayBaghdad, weekdayName, type Calenda
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
-import { ClinicPicker } from '../../widgets/ClinicPicker';
+import { ClinicPicker, readingDirection } from '../../widgets/ClinicPicker';
 import { confirm } from '../../widgets/confirm';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
@@ -203,14 +203,16 @@ function _WeeklyCard(p: {
               <View style={styles.chips}>
                 {mine.map((t) => (
                   <View key={t.id} style={[styles.chip, { backgroundColor: C.primarySoft }]}>
-                    <Button
-                      compact
+                    <Pressable
+                      accessibilityRole="button"
                       testID={`session-chip-${t.id}`}
-                      textColor={C.primaryDark}
+                      style={styles.chipLabel}
                       onPress={() => p.onEdit(t, weekday, mine.filter((o) => o.id !== t.id))}
                     >
-                      {`${fmtClock(t.start_time)}–${fmtClock(t.end_time)} · ${t.max_patients} (${t.app_bookable} ${tr('تطبيق', 'app')})`}
-                    </Button>
+                      <Text style={[uiText(600, 14), readingDirection(), { color: C.primaryDark }]}>
+                        {`${fmtClock(t.start_time)}–${fmtClock(t.end_time)} · ${t.max_patients} (${t.app_bookable} ${tr('تطبيق', 'app')})`}
+                      </Text>
+                    </Pressable>
                     <Tooltip title={tr('حذف الجلسة', 'Delete session')}>
                       <IconButton
                         icon="close"
@@ -294,5 +296,6 @@ const styles = StyleSheet.create({
   dayName: { width: 90 },
   chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingStart: 4 },
+  chipLabel: { paddingVertical: 8, paddingStart: 8 },
   dayOff: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
 
 import type { Row } from '../../backend/types';
@@ -27,7 +27,6 @@ interface Props {
 
 /** Adds or edits one weekly session; nothing is saved before "Save". */
 export function _SessionDialog({ template, weekday, others, onClose }: Props) {
-  const { textField } = useMaboTheme().mabo;
   const [start, setStart] = useState(template ? clockMinutes(template.start_time) : 17 * 60);
   const [end, setEnd] = useState(template ? clockMinutes(template.end_time) : 22 * 60);
   const max = useFilteredInput(digitsInput, String(template?.max_patients ?? 40));
@@ -53,23 +52,13 @@ export function _SessionDialog({ template, weekday, others, onClose }: Props) {
             <_TimeButton testID="session-from" label={tr('من', 'From')} minutes={start} onPress={() => setPicking('start')} />
             <_TimeButton testID="session-to" label={tr('إلى', 'To')} minutes={end} onPress={() => setPicking('end')} />
           </View>
-          <TextInput
-            {...textField}
-            {...max.inputProps}
-            testID="session-max"
-            keyboardType="number-pad"
-            label={tr('أقصى عدد مرضى في الجلسة', 'Most patients in the session')}
+          <_NumberField testID="session-max" label={tr('أقصى عدد مرضى في الجلسة', 'Most patients in the session')} input={max.inputProps} />
+          <_NumberField
+            testID="session-app"
+            label={tr('منها أرقام للحجز بالتطبيق', 'Of which bookable in the app')}
+            help={tr('الباقي يبقى للمرضى الحضوريين.', 'The rest stay for walk-in patients.')}
+            input={app.inputProps}
           />
-          <View>
-            <TextInput
-              {...textField}
-              {...app.inputProps}
-              testID="session-app"
-              keyboardType="number-pad"
-              label={tr('منها أرقام للحجز بالتطبيق', 'Of which bookable in the app')}
-            />
-            <HelperText type="info">{tr('الباقي يبقى للمرضى الحضوريين.', 'The rest stay for walk-in patients.')}</HelperText>
-          </View>
           <ClinicPicker
             testID="session-avg"
             label={tr('متوسط وقت المريض (لتقدير الانتظار)', 'Average time per patient (for wait estimates)')}
@@ -108,6 +97,18 @@ export function _SessionDialog({ template, weekday, others, onClose }: Props) {
   );
 }
 
+/** A digits-only field with its label above it, where a pre-filled field still shows what it is. */
+function _NumberField(p: { testID: string; label: string; help?: string; input: ReturnType<typeof useFilteredInput>['inputProps'] }) {
+  const { textField } = useMaboTheme().mabo;
+  return (
+    <View style={styles.field}>
+      <Text style={[uiText(500, 14), { color: C.ink2 }]}>{p.label}</Text>
+      <TextInput {...textField} {...p.input} testID={p.testID} keyboardType="number-pad" accessibilityLabel={p.label} />
+      {p.help && <Text style={[uiText(400, 13), { color: C.muted }]}>{p.help}</Text>}
+    </View>
+  );
+}
+
 function _TimeButton({ label, minutes, onPress, testID }: { label: string; minutes: number; onPress: () => void; testID: string }) {
   return (
     <View style={styles.time}>
@@ -124,4 +125,5 @@ const styles = StyleSheet.create({
   content: { gap: 12 },
   times: { flexDirection: 'row', gap: 12 },
   time: { flex: 1, gap: 4 },
+  field: { gap: 4 },
 });
