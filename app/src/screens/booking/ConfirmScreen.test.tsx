@@ -52,7 +52,7 @@ async function book(page: Page) {
 
 describe('booking', () => {
   test.each([
-    ['cash', 25000, false, 'الدفع نقداً في العيادة', (id: string) => [['book_session']]],
+    ['cash', 25000, false, 'الدفع نقداً في العيادة', () => [['book_session']]],
     ['online', 0, false, 'الدفع نقداً في العيادة', () => [['book_session']]],
     ['online', 25000, false, 'تدفع 25,000 د.ع إلكترونياً عبر Wayl بعد التأكيد', (id: string) => [['book_session'], ['sponsor-payments', { ref: id }]]],
     ['both', 25000, false, 'نقداً في العيادة', () => [['book_session']]],
