@@ -95,6 +95,7 @@ test('removing a patient photo works where storage refuses row deletes made outs
 function postgresTools(): boolean {
   try {
     execFileSync('initdb', ['--version'], { stdio: 'ignore' });
+    if (process.getuid?.() === 0) execFileSync('id', ['postgres'], { stdio: 'ignore' });
     return true;
   } catch {
     return false;
