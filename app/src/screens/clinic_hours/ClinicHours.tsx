@@ -161,6 +161,8 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
         validRange={{ startDate: pickerDate(today), endDate: pickerDate(addDays(today, 365)) }}
         label={tr('اختر أيام العطلة', 'Pick the days off')}
         saveLabel={tr('متابعة', 'Continue')}
+        startLabel={tr('من', 'From')}
+        endLabel={tr('إلى', 'To')}
         onDismiss={() => setPickingDays(false)}
         onConfirm={({ startDate, endDate }) => {
           setPickingDays(false);
@@ -296,6 +298,6 @@ const styles = StyleSheet.create({
   dayName: { width: 90 },
   chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, paddingStart: 4 },
-  chipLabel: { paddingVertical: 8, paddingStart: 8 },
+  chipLabel: { paddingVertical: 8, paddingHorizontal: 8 },
   dayOff: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });
