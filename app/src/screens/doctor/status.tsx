@@ -1,6 +1,6 @@
 // Small helpers that every screen showing a visit, an order or a clinic shares.
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef } from 'react';
+import React from 'react';
 import { Linking } from 'react-native';
 import { List } from 'react-native-paper';
 
@@ -16,17 +16,8 @@ import { showMessage } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { BottomSheet } from '../../widgets/BottomSheet';
 
-/** Whether the calling view is still shown; answers of awaited calls check it before touching anything. */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
+/** Whether the calling view is still shown; one hook for every screen. */
+export { useShown } from '../clinic/useShown';
 
 const always = () => true;
 
