@@ -105,3 +105,28 @@ test('days off: the count comes first, applying cancels the bookings, more than 
   const { data: off } = await admin.from('days_off').select('day').eq('clinic_id', clinic.id).gt('day', day);
   expect(off).toEqual([]);
 });
+
+test('adding days off asks with the count of bookings, then cancels them', async () => {
+  const { clinic, doctorId } = await makeClinic(userId, 'owner');
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  const session = await makeBookings(template, [{ patient_name: 'Booked Today', status: 'expected' }]);
+  const page = await openHours(clinic);
+  await until(() => page.queryByTestId('days-off-add') !== null);
+  await page.press(page.byTestId('days-off-add'));
+  // The range picker's typed form: month/day/year in English.
+  const t = todayBaghdad();
+  const typed = `${String(t.month).padStart(2, '0')}/${String(t.day).padStart(2, '0')}/${t.year}`;
+  await until(() => document.querySelectorAll('input[data-testid="text-input-outlined"]').length === 2);
+  for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input[data-testid="text-input-outlined"]'))) {
+    await type(input, typed);
+  }
+  await page.press(page.byTestId('react-native-paper-dates-save'));
+  await until(() => page.queryByTestId('confirm-action') !== null);
+  expect(page.text()).toContain('(1 day).');
+  expect(page.text()).toContain('There is 1 booking on these days. Confirming cancels them.');
+  expect(page.byTestId('confirm-action').textContent).toBe('Confirm and cancel bookings');
+  await page.press(page.byTestId('confirm-action'));
+  await until(() => page.queryByTestId(`day-off-${isoDay(t)}`) !== null);
+  const booking = (await admin.from('bookings').select('status').eq('session_id', session).single()).data!;
+  expect(booking.status).toBe('cancelled');
+});
