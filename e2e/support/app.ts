@@ -1,7 +1,7 @@
 // Steps that several journeys take through the real screens.
 import { expect, type Page, type TestInfo } from '@playwright/test';
 
-import { latestCode } from './backend';
+import { latestCode, type Doctor } from './backend';
 
 /** Opens the app at an address and passes the first-run language chooser. */
 export async function start(page: Page, lang: 'ar' | 'en' | 'ckb' = 'ar', address = '/') {
@@ -21,11 +21,22 @@ export async function signIn(page: Page, phone: string) {
   await page.getByTestId('code-field').fill(code);
 }
 
+/**
+ * Picks an entry of a drop-down menu. The menu shuts itself when the window's size changes, as it
+ * can while a screen settles (a scroll bar coming or going); the press is then repeated.
+ */
+export async function choose(page: Page, anchor: string, entry: string) {
+  const item = page.getByTestId(entry);
+  await expect(async () => {
+    if (!(await item.isVisible())) await page.getByTestId(anchor).click({ timeout: 3000 });
+    await item.click({ timeout: 1500 });
+  }).toPass({ timeout: 20_000 });
+}
+
 /** Profile completion for a new account: the name and the city are required. */
 export async function completeProfile(page: Page, name: string, city = 'بغداد') {
   await page.getByTestId('name-field').fill(name);
-  await page.getByTestId('city-field').click();
-  await page.getByTestId(`city-${city}`).click();
+  await choose(page, 'city-field', `city-${city}`);
   await page.getByTestId('profile-start').click();
 }
 
@@ -48,14 +59,21 @@ export async function keyScreen(page: Page, testInfo: TestInfo, name: string) {
 export async function openQueue(page: Page, phone: string, doctorId: string) {
   await start(page);
   await signIn(page, phone);
-  // The header lays its pickers out again while the first doctor's sessions load, which can
-  // swallow an early press; press until the list is open.
   await expect(page.getByTestId('now-bar')).toBeVisible();
-  const entry = page.getByTestId(`today-doctor-${doctorId}`);
-  await expect(async () => {
-    if (!(await entry.isVisible())) await page.getByTestId('today-doctor').click();
-    await expect(entry).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await entry.click();
+  await choose(page, 'today-doctor', `today-doctor-${doctorId}`);
   await expect(page.getByTestId('now-bar')).toBeVisible();
+}
+
+/**
+ * From an open doctor search to the booked screen: the doctor's card, "Book your number", a
+ * session on the given day, the confirmation.
+ */
+export async function book(page: Page, doctor: Doctor, day: string, template: string) {
+  await page.getByTestId(`doctor-card-${doctor.doctorId}`).click();
+  await expect(page.getByTestId('doctor-screen').getByText(doctor.name)).toBeVisible();
+  await page.getByTestId('book-button').click();
+  await page.getByTestId(`day-${day}`).click();
+  await expect(page.getByTestId(`session-${template}`)).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('session-continue').click();
+  await expect(page.getByTestId('confirm-screen')).toBeVisible();
 }

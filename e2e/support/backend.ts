@@ -56,10 +56,17 @@ export function newPhone(): string {
 
 export const DEMO_CLINIC = 'c0000000-0000-4000-8000-000000000001';
 
-/** Today's ISO weekday (Monday 1 … Sunday 7) in Baghdad, UTC+3 all year. */
+const baghdadDate = (daysFromToday: number) => new Date(Date.now() + 3 * 3600_000 + daysFromToday * 86_400_000);
+
+/** The ISO weekday (Monday 1 … Sunday 7) in Baghdad, UTC+3 all year, of today or a later day. */
 export function baghdadWeekday(daysFromToday = 0): number {
-  const d = new Date(Date.now() + 3 * 3600_000 + daysFromToday * 86_400_000);
-  return d.getUTCDay() === 0 ? 7 : d.getUTCDay();
+  const day = baghdadDate(daysFromToday).getUTCDay();
+  return day === 0 ? 7 : day;
+}
+
+/** The date (year-month-day) in Baghdad of today or a later day. */
+export function baghdadDay(daysFromToday = 0): string {
+  return baghdadDate(daysFromToday).toISOString().slice(0, 10);
 }
 
 /**
