@@ -175,3 +175,18 @@ test('within 30 seconds the panel finds a session made elsewhere', async () => {
     jest.useRealTimers();
   }
 });
+
+test("a patient's photo opens large and can be removed", async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  await admin.from('profiles').update({ avatar_path: `${userId}/face.jpg` }).eq('id', userId);
+  await makeBookings(template, [{ patient_name: 'Photo Patient', status: 'expected', source: 'app', user_id: userId }]);
+  const page = await openQueue(clinic);
+  await until(() => page.queryByTestId(`photo-${userId}`) !== null);
+  await page.press(page.byTestId(`photo-${userId}`));
+  await until(() => page.queryByTestId('photo-remove') !== null);
+  await page.press(page.byTestId('photo-remove'));
+  await until(() => page.queryByTestId(`photo-${userId}`) === null && page.queryByTestId('photo-remove') === null);
+  const profile = (await admin.from('profiles').select('avatar_path').eq('id', userId).single()).data!;
+  expect(profile.avatar_path).toBeNull();
+});
