@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, IconButton, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
 import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
@@ -12,7 +12,7 @@ import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LogoMark } from '../../widgets/LogoMark';
-import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
+import { ChoiceRow, FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
 
 /** Dialling codes offered on sign-in: [code, Arabic, English]. */
 export const COUNTRIES: ReadonlyArray<readonly [string, string, string]> = [
@@ -160,24 +160,16 @@ function CountrySheet({ visible, selected, onClose, onChoose }: {
 }) {
   return (
     <BottomSheet visible={visible} onClose={onClose} testID="country-sheet">
-      {COUNTRIES.map(([code, ar, en]) => {
-        const on = code === selected;
-        return (
-          <TouchableRipple
-            key={code}
-            onPress={() => onChoose(code)}
-            accessibilityRole="button"
-            aria-selected={on}
-            testID={`country-${code}`}
-            style={[styles.row, on && { backgroundColor: C.primarySoft }]}
-          >
-            <View style={styles.rowInner}>
-              <Text style={[uiText(on ? 600 : 400, 16), styles.rowName, { color: C.ink }]}>{tr(ar, en)}</Text>
-              <Text style={[uiText(600, 16), LTR, { color: C.ink }]}>+{code}</Text>
-            </View>
-          </TouchableRipple>
-        );
-      })}
+      {COUNTRIES.map(([code, ar, en]) => (
+        <ChoiceRow
+          key={code}
+          label={tr(ar, en)}
+          end={<Text style={[uiText(600, 16), LTR, { color: C.ink }]}>+{code}</Text>}
+          selected={code === selected}
+          onPress={() => onChoose(code)}
+          testID={`country-${code}`}
+        />
+      ))}
     </BottomSheet>
   );
 }
@@ -191,7 +183,4 @@ const styles = StyleSheet.create({
   chooser: { margin: 0 },
   number: { flex: 1, minWidth: 0, letterSpacing: 1, textAlign: 'left', paddingEnd: 14, paddingVertical: 12 },
   others: { alignItems: 'center', gap: 4 },
-  row: { paddingHorizontal: 20, paddingVertical: 14 },
-  rowInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  rowName: { flex: 1 },
 });

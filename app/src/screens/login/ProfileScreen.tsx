@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Menu, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import { signOut } from '../../backend/auth';
 import { insertProfile } from '../../backend/profiles';
@@ -13,11 +13,12 @@ import { useFilteredInput } from '../../format/useFilteredInput';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
+import { BottomSheet } from '../../widgets/BottomSheet';
 import { busyLabel } from '../../widgets/busyLabel';
 import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { useShown } from '../clinic/useShown';
-import { FieldError, Lead, startAligned } from './parts';
+import { ChoiceRow, FieldError, Lead } from './parts';
 
 type Gender = 'male' | 'female';
 
@@ -117,49 +118,45 @@ export function ProfileScreen({ onDone }: { onDone: () => void }) {
   );
 }
 
-/** The city drop-down: names in the current language, the Arabic name as the value. */
+/**
+ * The city drop-down: names in the current language, the Arabic name as the value. The list opens
+ * as a sheet from the bottom, which needs no measuring of the field and holds all 26 cities.
+ */
 function CityField({ value, error, onChange }: { value: string | null; error: string | null; onChange: (city: string) => void }) {
   const [open, setOpen] = useState(false);
   const label = tr('المدينة', 'City');
   return (
     <View>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Pressable
-            testID="city-field"
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => setOpen(true)}
-            style={[styles.city, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
-          >
-            <View style={styles.cityText}>
-              <Text style={[uiText(400, 12), { color: error ? C.danger : C.muted }]}>{label}</Text>
-              <Text numberOfLines={1} style={[uiText(400, 16), { color: value ? C.ink : C.muted }]}>
-                {value ? cityName(value) : tr('اختر مدينتك', 'Choose your city')}
-              </Text>
-            </View>
-            <MaterialIcons name="arrow-drop-down" size={24} color={C.ink2} />
-          </Pressable>
-        }
+      <Pressable
+        testID="city-field"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+        style={[styles.city, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
       >
-        <ScrollView style={styles.menu}>
-          {CITIES.map(([arabic]) => (
-            <Menu.Item
-              key={arabic}
-              testID={`city-${arabic}`}
-              title={cityName(arabic)}
-              titleStyle={startAligned()}
-              onPress={() => {
-                setOpen(false);
-                onChange(arabic);
-              }}
-            />
-          ))}
-        </ScrollView>
-      </Menu>
+        <View style={styles.cityText}>
+          <Text style={[uiText(400, 12), { color: error ? C.danger : C.muted }]}>{label}</Text>
+          <Text numberOfLines={1} style={[uiText(400, 16), { color: value ? C.ink : C.muted }]}>
+            {value ? cityName(value) : tr('اختر مدينتك', 'Choose your city')}
+          </Text>
+        </View>
+        <MaterialIcons name="arrow-drop-down" size={24} color={C.ink2} />
+      </Pressable>
       <FieldError text={error} testID="city-error" />
+      <BottomSheet visible={open} onClose={() => setOpen(false)} testID="city-sheet">
+        {CITIES.map(([arabic]) => (
+          <ChoiceRow
+            key={arabic}
+            label={cityName(arabic)}
+            selected={arabic === value}
+            onPress={() => {
+              setOpen(false);
+              onChange(arabic);
+            }}
+            testID={`city-${arabic}`}
+          />
+        ))}
+      </BottomSheet>
     </View>
   );
 }
@@ -170,5 +167,4 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   city: { flexDirection: 'row', alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingStart: 14, paddingEnd: 6, minHeight: 56, marginTop: 6 },
   cityText: { flex: 1 },
-  menu: { maxHeight: 360 },
 });

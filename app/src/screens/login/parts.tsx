@@ -1,7 +1,7 @@
 // Pieces that the sign-in screens draw alike.
 import React, { useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, TouchableRipple } from 'react-native-paper';
 
 import { errorText } from '../../format/errors';
 import { isEn } from '../../format/lang';
@@ -80,6 +80,30 @@ export function FieldError({ text, testID }: { text: string | null; testID: stri
   );
 }
 
+/** One row of a choosing sheet: the name, optionally something at its end, the current one marked. */
+export function ChoiceRow({ label, end, selected, onPress, testID }: {
+  label: string;
+  end?: React.ReactNode;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      aria-selected={selected}
+      testID={testID}
+      style={[styles.choice, selected && { backgroundColor: C.primarySoft }]}
+    >
+      <View style={styles.choiceInner}>
+        <Text style={[uiText(selected ? 600 : 400, 16), styles.choiceName, { color: C.ink }]}>{label}</Text>
+        {end}
+      </View>
+    </TouchableRipple>
+  );
+}
+
 /** A flexible gap that pushes what follows to the bottom of a fill-scroll column. */
 export function Spacer({ min = 24 }: { min?: number }) {
   return <View style={{ flexGrow: 1, minHeight: min } as ViewStyle} />;
@@ -96,6 +120,9 @@ export function MainButton({ label, busy, onPress, testID }: { label: string; bu
 }
 
 const styles = StyleSheet.create({
+  choice: { paddingHorizontal: 20, paddingVertical: 14 },
+  choiceInner: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  choiceName: { flex: 1 },
   page: { flex: 1 },
   column: { padding: 24, gap: 12 },
   error: { ...uiText(400, 13), lineHeight: 18, minHeight: 18, paddingHorizontal: 4 },

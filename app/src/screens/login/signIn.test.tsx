@@ -8,7 +8,7 @@ import { latestCode, newPhone, serviceClient, signOut } from '../../../test/back
 import { fieldIn, typeInto } from '../../../test/typing';
 import { codeKind, shownPhone } from './CodeScreen';
 import { cleanEmail } from './EmailScreen';
-import { birthYear } from './ProfileScreen';
+import { birthYear, ProfileScreen } from './ProfileScreen';
 
 const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
@@ -162,6 +162,17 @@ test('the resend line counts down by the second; a refused resend is reported in
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('in English the cities read in English while the Arabic name stays the value', async () => {
+  appLang.value = 'en';
+  const page = await showPage(<ProfileScreen onDone={() => {}} />);
+  await page.press(page.byTestId('city-field'));
+  await shows(page, 'city-sheet', 3000);
+  expect(page.byTestId('city-sheet').querySelectorAll('[data-testid^="city-"]')).toHaveLength(26);
+  expect(page.byTestId('city-بغداد').textContent).toBe('Baghdad');
+  await page.press(page.byTestId('city-البصرة'));
+  expect(page.byTestId('city-field').textContent).toContain('Basra');
 });
 
 describe('e-mail sign-in', () => {
