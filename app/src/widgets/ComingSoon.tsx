@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { supabase } from '../backend/client';
+import { signOut } from '../backend/auth';
 import { tr } from '../format/lang';
 import { display } from '../theme/fonts';
 import { LogoMark } from './LogoMark';
@@ -13,7 +13,7 @@ export function ComingSoon({ title, testID }: { title: string; testID: string })
     <View style={styles.box} testID={testID}>
       <LogoMark size={48} />
       <Text style={display(20)}>{title}</Text>
-      <Button mode="outlined" onPress={() => void supabase.auth.signOut()}>
+      <Button mode="outlined" onPress={() => void signOut().catch(() => {})}>
         {tr('تسجيل الخروج', 'Sign out')}
       </Button>
     </View>
