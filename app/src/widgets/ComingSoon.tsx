@@ -13,7 +13,7 @@ export function ComingSoon({ title, testID }: { title: string; testID: string })
     <View style={styles.box} testID={testID}>
       <LogoMark size={48} />
       <Text style={display(20)}>{title}</Text>
-      <Button mode="outlined" onPress={() => void signOut().catch(() => {})}>
+      <Button mode="outlined" onPress={() => void signOut()}>
         {tr('تسجيل الخروج', 'Sign out')}
       </Button>
     </View>
