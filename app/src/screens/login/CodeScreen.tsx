@@ -96,11 +96,10 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
       }
       return;
     }
+    // The account has its new phone or address whether or not this screen is still up to say so.
+    if (change) bump(refreshProfile);
     if (!shown()) return;
-    if (change) {
-      bump(refreshProfile);
-      showMessage(tr('تم الحفظ', 'Saved'));
-    }
+    if (change) showMessage(tr('تم الحفظ', 'Saved'));
     // The gate below shows what the new session or the changed profile calls for.
     stack.popToTop();
   }

@@ -66,7 +66,8 @@ describe('phone sign-in', () => {
     const right = await latestCode(phone);
     const wrong = right === '000000' ? '111111' : '000000';
 
-    await typeInto(field(page, 'code-field'), wrong);
+    // Typed in Arabic-Indic digits, it is checked as Latin ones.
+    await typeInto(field(page, 'code-field'), wrong.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d))));
     await until(() => page.byTestId('code-error').textContent !== '');
     expect(page.byTestId('code-error').textContent).toBe('الرمز غير صحيح أو انتهت صلاحيته.');
     expect(field(page, 'code-field').value).toBe(wrong);
