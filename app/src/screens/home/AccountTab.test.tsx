@@ -126,6 +126,34 @@ test('adding an e-mail says "Saved", reloads the profile and returns to the tab'
   expect((await supabase.auth.getUser()).data.user?.email).toBe(email);
 });
 
+test('leaving the code screen while a change code is checked still reloads the profile', async () => {
+  await withProfile(await signInWithPhone(newPhone()), 'Quick Leaver');
+  const page = await accountTab();
+  const reloads = refreshProfile.value;
+  const email = `leaver.${Date.now()}@example.com`;
+  await page.press(page.byTestId('add-email-card'));
+  await shows(page, 'add-email-screen');
+  await typeInto(field(page, 'email-field'), email);
+  await page.press(page.byTestId('send-email-code'));
+  await shows(page, 'code-screen');
+
+  // The answer to the check is held back long enough for the user to go back first.
+  const realFetch = global.fetch;
+  global.fetch = jest.fn(async (input: any, init?: any) => {
+    if (String(input).includes('/auth/v1/verify')) await new Promise((resolve) => setTimeout(resolve, 300));
+    return realFetch(input, init);
+  }) as typeof fetch;
+  try {
+    await typeInto(field(page, 'code-field'), await latestCode(email));
+    await page.press(page.host.ownerDocument.querySelector<HTMLElement>('[role="link"], a[href]')!);
+    await gone(page, 'code-screen');
+    await until(() => refreshProfile.value === reloads + 1, 10_000);
+  } finally {
+    global.fetch = realFetch;
+  }
+  expect((await supabase.auth.getUser()).data.user?.email).toBe(email);
+});
+
 test('replacing the photo leaves only the new object; "Choose another" saves nothing', async () => {
   const userId = await signInWithPhone(newPhone());
   await withProfile(userId, 'Face Owner');
