@@ -12,7 +12,7 @@ import { useFilteredInput } from '../../format/useFilteredInput';
 import { uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
-import { ClinicPicker } from '../../widgets/ClinicPicker';
+import { ClinicPicker, readingDirection } from '../../widgets/ClinicPicker';
 import { checkSession, choices, clockMinutes, clockText } from './hours';
 
 interface Props {
@@ -113,7 +113,7 @@ function _TimeButton({ label, minutes, onPress, testID }: { label: string; minut
   return (
     <View style={styles.time}>
       <Text style={[uiText(400, 13), { color: C.muted }]}>{label}</Text>
-      <Button mode="outlined" testID={testID} onPress={onPress} labelStyle={uiText(600, 16)}>
+      <Button mode="outlined" testID={testID} onPress={onPress} labelStyle={[uiText(600, 16), readingDirection()]}>
         {fmtClock(clockText(minutes))}
       </Button>
     </View>
