@@ -130,6 +130,27 @@ test.each([
   expect(birthYear(typed, new Date('2026-06-01T12:00:00Z'))).toBe(stored);
 });
 
+test('while a code request runs, all three buttons are disabled', async () => {
+  const page = await app();
+  const realFetch = global.fetch;
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  global.fetch = jest.fn(async (input: any, init?: any) => {
+    if (String(input).includes('/auth/v1/otp')) await held;
+    return realFetch(input, init);
+  }) as typeof fetch;
+  try {
+    await typeInto(field(page, 'phone-field'), newPhone());
+    await page.press(page.byTestId('send-code'));
+    const disabled = (id: string) => page.byTestId(id).getAttribute('aria-disabled');
+    expect(['send-code', 'use-email', 'guest'].map(disabled)).toEqual(['true', 'true', 'true']);
+    answer();
+    await shows(page, 'code-screen');
+  } finally {
+    global.fetch = realFetch;
+  }
+});
+
 test('a guest enters without a number, and "Back" on profile completion returns to sign-in', async () => {
   const page = await app();
   await page.press(page.byTestId('guest'));
