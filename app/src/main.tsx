@@ -1,13 +1,14 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ar, en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthGate } from './AuthGate';
 import { initBackend } from './backend/client';
+import { useLayoutDirection } from './direction';
 import { trackSession } from './backend/session';
 import { appLang, loadLang, type LangCode } from './format/lang';
 import { useNotifier } from './notifier';
@@ -46,15 +47,6 @@ function navigationTheme(dark: boolean): Theme {
   };
 }
 
-/** Web pages take their direction and language from the document element. */
-function useDocumentLanguage(lang: string, dir: 'rtl' | 'ltr') {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    document.documentElement.dir = dir;
-    document.documentElement.lang = lang;
-  }, [lang, dir]);
-}
-
 export function MaboApp() {
   const lang = useNotifier(appLang);
   const theme = useNotifier(appTheme);
@@ -63,7 +55,7 @@ export function MaboApp() {
   isDark.value = darkFor(theme, scheme);
   const locale = lang === 'en' ? 'en' : 'ar';
   const dir = locale === 'ar' ? 'rtl' : 'ltr';
-  useDocumentLanguage(lang ?? 'ar', dir);
+  useLayoutDirection(lang ?? 'ar', dir);
   return (
     <SafeAreaProvider>
       <View style={[styles.root, { direction: dir, backgroundColor: C.bg }]}>

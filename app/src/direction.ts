@@ -1,0 +1,5 @@
+/**
+ * Phones lay the interface out from the root view's direction style; there is nothing more to
+ * tell the platform. The web build has its own version of this file.
+ */
+export function useLayoutDirection(_lang: string, _dir: 'rtl' | 'ltr'): void {}
