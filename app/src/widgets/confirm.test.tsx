@@ -53,3 +53,14 @@ test.each([
   expect(page.byTestId('confirm-action').textContent).toBe(action);
   expect(page.byText(action).style.color).toBe(colour);
 });
+
+test.each([
+  ['ar', 'right'],
+  ['ckb', 'right'],
+  ['en', 'left'],
+] as const)('in %s the title and body start on the %s', async (lang, side) => {
+  appLang.value = lang;
+  const { page } = await asking();
+  expect(page.byText('Cancel number 4?').style.textAlign).toBe(side);
+  expect(page.byText('The booking is cancelled.').style.textAlign).toBe(side);
+});

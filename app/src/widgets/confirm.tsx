@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { tr } from '../format/lang';
 import { Notifier, useNotifier } from '../notifier';
 import { C } from '../theme/palette';
+import { startAligned } from './startAligned';
 
 interface Ask {
   title: string;
@@ -44,9 +45,9 @@ export function ConfirmHost() {
   return (
     <Portal>
       <Dialog visible onDismiss={() => ask.done(false)} style={{ backgroundColor: C.card }}>
-        <Dialog.Title>{ask.title}</Dialog.Title>
+        <Dialog.Title style={startAligned()}>{ask.title}</Dialog.Title>
         <Dialog.Content>
-          <Text style={{ fontSize: 15, lineHeight: 15 * 1.6 }}>
+          <Text style={[startAligned(), { fontSize: 15, lineHeight: 15 * 1.6 }]}>
             {ask.body}
           </Text>
         </Dialog.Content>

@@ -2,9 +2,9 @@ import React from 'react';
 import { Dialog, Portal, RadioButton } from 'react-native-paper';
 
 import { tr } from '../../format/lang';
-import { startAligned } from '../login/parts';
 import { setTheme } from '../../theme/choice';
 import { useMaboTheme } from '../../theme/maboTheme';
+import { startAligned } from '../../widgets/startAligned';
 
 type ThemeChoice = 'system' | 'light' | 'dark';
 

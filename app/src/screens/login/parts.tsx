@@ -1,10 +1,9 @@
 // Pieces that the sign-in screens draw alike.
 import React, { useCallback, useState } from 'react';
-import { Platform, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { errorText } from '../../format/errors';
-import { isEn } from '../../format/lang';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -17,11 +16,6 @@ import { useShown } from '../clinic/useShown';
  * The web takes it as the CSS writing direction; the native layout as its direction.
  */
 export const LTR = Platform.select({ web: { writingDirection: 'ltr' }, default: { direction: 'ltr' } }) as ViewStyle;
-
-/** For the toolkit's own texts (dialog titles, menu rows), which are set left to right unless told otherwise. */
-export function startAligned(): TextStyle {
-  return isEn() ? { writingDirection: 'ltr', textAlign: 'left' } : { writingDirection: 'rtl', textAlign: 'right' };
-}
 
 /** A sign-in page: a column that fills the screen, its main button at the bottom. */
 export function LoginPage({ testID, children }: { testID: string; children: React.ReactNode }) {
