@@ -100,6 +100,19 @@ describe('AuthGate against the backend', () => {
     from.mockRestore();
   });
 
+  test('a reload after a profile change keeps the workspace on screen', async () => {
+    await newPatient('Keep Me');
+    const page = await showPage(<NavigationContainer><AuthGate /></NavigationContainer>);
+    await shows(page, 'home-shell');
+    const shell = page.byTestId('home-shell');
+    const from = jest.spyOn(supabase, 'from');
+    act(() => bump(refreshProfile));
+    await until(() => from.mock.calls.some(([table]) => table === 'profiles'), 10_000);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    from.mockRestore();
+    expect(shell.isConnected).toBe(true);
+  });
+
   test('a failed profile load shows the error page, and "Try again" loads anew', async () => {
     jest.setTimeout(30_000);
     await newPatient('Flaky');

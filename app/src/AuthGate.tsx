@@ -89,14 +89,17 @@ export function AuthGate() {
   return <ProfileView key={load.userId} load={load} retry={() => setLoad(startLoad())} />;
 }
 
-type Outcome<T> = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'done'; value: T };
+type Outcome<T> =
+  | { state: 'loading'; last?: T }
+  | { state: 'failed'; error: unknown }
+  | { state: 'done'; value: T };
 
-/** The state of a pending result, for as long as the view is shown. */
+/** The state of a pending result, for as long as the view is shown; a new load keeps the last value it replaces. */
 function useOutcome<T>(promise: Promise<T>): Outcome<T> {
   const [outcome, setOutcome] = useState<Outcome<T>>({ state: 'loading' });
   useEffect(() => {
     let shown = true;
-    setOutcome({ state: 'loading' });
+    setOutcome((prev) => (prev.state === 'done' ? { state: 'loading', last: prev.value } : { state: 'loading' }));
     promise.then(
       (value) => shown && setOutcome({ state: 'done', value }),
       (error: unknown) => shown && setOutcome({ state: 'failed', error }),
@@ -110,7 +113,10 @@ function useOutcome<T>(promise: Promise<T>): Outcome<T> {
 
 function ProfileView({ load, retry }: { load: ProfileLoad; retry: () => void }) {
   const outcome = useOutcome(load.result);
-  if (outcome.state === 'loading') return <Spinner />;
+  if (outcome.state === 'loading') {
+    // A reload of the same user's row keeps the workspace on screen until the new row arrives.
+    return outcome.last ? <Workspace profile={outcome.last} /> : <Spinner />;
+  }
   if (outcome.state === 'failed') {
     return (
       <View style={styles.centre} testID="gate-error">
