@@ -134,6 +134,49 @@ test('move down one swaps places with the next waiting patient', async () => {
   assert.deepEqual(q.ids.map((id) => n[id]), [2, 4, 3, 1]);
 });
 
+test('move down one puts a returning patient one place later in the calling order', async () => {
+  const q = await queue(5);
+  const desk = q.c.secretary;
+  // 1 with the doctor; 2 and 3 passed over 20 minutes ago and not back yet; 4 passed over and back
+  // (called first); 5 here on time.
+  await lb.db.query(
+    `update public.bookings b set status = v.status, skipped_at = now() - v.ago::interval
+     from (values (1, 'with_doctor', null), (2, 'skipped', '20 minutes'), (3, 'skipped', '20 minutes'),
+                  (4, 'arrived', '10 minutes'), (5, 'arrived', null)) as v (n, status, ago)
+     where b.session_id = $1 and b.number = v.n`,
+    [q.session],
+  );
+  // The waiting bookings (by their first number) in the order bookings ahead gives them.
+  const order = async () => {
+    const ahead = await Promise.all(q.ids.map((id) => rpc<number | null>(lb.db, desk, 'bookings_ahead', { p_booking: id })));
+    return q.ids.map((_, i) => i + 1).filter((n) => n > 1).sort((x, y) => ahead[x - 1]! - ahead[y - 1]!);
+  };
+  assert.deepEqual(await order(), [4, 2, 3, 5]);
+  const steps = [[2, 4, 3, 5], [2, 3, 4, 5], [2, 3, 5, 4]];
+  for (const expected of steps) {
+    await move(desk, 'skip_turn', q.ids[3]);
+    assert.deepEqual(await order(), expected);
+  }
+  assert.equal(await failure(move(desk, 'skip_turn', q.ids[3])), 'no_next');
+  assert.deepEqual(await order(), [2, 3, 5, 4], 'a refused move changes nothing');
+});
+
+test('a patient back from a skip who is moved down lets the next patient in first', async () => {
+  const q = await queue(4);
+  const desk = q.c.secretary;
+  await move(desk, 'mark_arrived', q.ids[1]);
+  await callNext(q); // 1 passed over, 2 with the doctor
+  await move(desk, 'mark_arrived', q.ids[2]);
+  await move(desk, 'mark_arrived', q.ids[0]);
+  await move(desk, 'skip_turn', q.ids[0]);
+  const withDoctor = async () =>
+    (await lb.db.query(`select id from public.bookings where session_id = $1 and status = 'with_doctor'`, [q.session])).rows[0].id;
+  await callNext(q);
+  assert.equal(await withDoctor(), q.ids[2]);
+  await callNext(q);
+  assert.equal(await withDoctor(), q.ids[0]);
+});
+
 test('statuses change only from the states that allow it', async () => {
   const q = await queue(1);
   const desk = q.c.secretary;
