@@ -251,6 +251,17 @@ test('walk-ins join today at the end, make the session if needed and respect its
   assert.equal(await failure(add(t, today)), 'doctor_day_off');
 });
 
+test('a walk-in without a name is refused before anything is written', async () => {
+  const c = await makeClinic(lb.db);
+  const t = await makeTemplate(lb.db, c, today);
+  for (const name of [null, '', '   ', ' x ']) {
+    const refused = rpc(lb.db, c.secretary, 'add_walk_in', { p_template: t, p_day: today, p_patient_name: name, p_phone: '07701234567' });
+    assert.equal(await failure(refused), 'invalid_name', String(name));
+  }
+  const made = await lb.db.query('select count(*)::int as n from public.sessions where template_id = $1', [t]);
+  assert.equal(made.rows[0].n, 0, 'no session of today was made');
+});
+
 test('housekeeping closes turns nobody came back for', async () => {
   const q = await queue(4);
   const desk = q.c.secretary;
