@@ -60,3 +60,11 @@ begin
   where session_id = v_booking.session_id and number > v_top;
 end
 $$;
+
+-- Reviews ---------------------------------------------------------------------------------------
+
+-- The author's account id would link one patient's reviews across doctors: every column but that
+-- one is readable. The policies that use it still work, as they need no column rights.
+revoke select on public.reviews from anon, authenticated;
+grant select (id, booking_id, doctor_id, clinic_id, stars, comment, author_name, hidden, created_at)
+  on public.reviews to anon, authenticated;

@@ -93,7 +93,7 @@ function bodyRows(body: unknown): Record<string, unknown>[] {
 /** Runs a change, then answers with the changed rows (as the select list shapes them) or only a count. */
 function change(req: Req, root: Node, st: Statement, dml: string, prefer: Prefer, status: number): Run {
   if (prefer.return === 'representation') {
-    const sql = `with _m as (${dml} returning t0.*) ${st.read(root, '_m', false)}`;
+    const sql = `with _m as (${dml} returning ${st.returning(root)}) ${st.read(root, '_m', false)}`;
     return async (tx) => {
       const { body, n } = (await tx.query<{ body: string; n: number }>(sql, st.params)).rows[0];
       return rowsReply(req, status, body, n, `*/${prefer.count ? n : '*'}`);

@@ -98,6 +98,16 @@ export class Statement {
     return `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${rows}) as _r`;
   }
 
+  /** The columns of changed rows that reading them back as `root` needs; a change returns only these. */
+  returning(root: Node): string {
+    const names = new Set([
+      ...root.columns.map((c) => c.name),
+      ...root.embeds.flatMap((e) => e.join.map(([, parent]) => parent)),
+      ...root.order.map((o) => findColumn(root.table, o.column).name),
+    ]);
+    return [...names].map((n) => `t0.${ident(n)}`).join(', ');
+  }
+
   count(root: Node): string {
     return `select count(*)::int as n from ${tableRef(root.table)} as t0 where ${this.where(root, 't0')}`;
   }
