@@ -136,6 +136,18 @@ test('a day off shows no session even with templates', async () => {
 });
 
 
+test("a removed weekly session still runs today when today's session exists; one without it is gone", async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  const running = await makeTemplate(clinic.id, doctorId, '00:00', '12:00', 40);
+  await makeSession(running, clinic.id, doctorId, '00:00', '12:00', 12);
+  const unmade = await makeTemplate(clinic.id, doctorId, '12:00', '23:59', 30);
+  await admin.from('session_templates').update({ active: false }).in('id', [running, unmade]);
+  const page = await openQueue(clinic);
+  await until(() => textOf(page, 'figure-numbers') === '0/12');
+  expect(page.queryByTestId('today-session')).toBeNull();
+});
+
+
 test('the doctor and session pickers switch the queue', async () => {
   const { clinic } = await makeClinic(userId, 'secretary', 'Dr Off');
   const second = await addDoctor(clinic.id, 'Dr Two Sessions');

@@ -505,13 +505,15 @@ function _PatientPhoto({ userId, name }: { userId: string; name: string }) {
   const [path, setPath] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
   const shown = useShown();
+  // A later build may ask again (after a failed query or a removal): wait for that answer too.
+  const pending = _photoPaths.get(userId);
   useEffect(() => {
     let current = true;
-    void _photoPaths.get(userId)?.then((p) => current && setPath(p));
+    void pending?.then((p) => current && setPath(p));
     return () => {
       current = false;
     };
-  }, [userId]);
+  }, [pending]);
   if (!path) return null;
   async function _remove() {
     try {
