@@ -169,13 +169,14 @@ test('the doctor and session pickers switch the queue', async () => {
   }
 });
 
-test('within 30 seconds the panel finds a session made elsewhere', async () => {
+test('within 30 seconds the panel finds a session made elsewhere, keeping the walk-in form as typed', async () => {
   const { clinic, doctorId } = await makeClinic(userId);
   const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
   jest.useFakeTimers({ advanceTimers: true });
   try {
     const page = await openQueue(clinic);
     await until(() => textOf(page, 'walkin-add') === 'Add to the end · No. 1');
+    await type(page.byTestId('walkin-name') as HTMLInputElement, 'Half Typed');
     // A patient books in the app: the day's session now exists.
     await makeBookings(template, [{ patient_name: 'From The App', status: 'expected', source: 'app' }]);
     await act(async () => {
@@ -183,6 +184,8 @@ test('within 30 seconds the panel finds a session made elsewhere', async () => {
     });
     await until(() => page.queryByTestId('queue-row-1') !== null);
     expect(textOf(page, 'walkin-add')).toBe('Add to the end · No. 2');
+    // Switching to the new session keeps what reception was typing.
+    expect((page.byTestId('walkin-name') as HTMLInputElement).value).toBe('Half Typed');
   } finally {
     jest.useRealTimers();
   }

@@ -43,6 +43,9 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
   const [bookings, setBookings] = useState<{ session: string; rows: Row[] } | null>(null);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
+  // Panel state, not the queue view's: a switch to another session keeps what reception typed.
+  const [walkIn, setWalkIn] = useState({ name: '', phone: '' });
+  const [showNoShows, setShowNoShows] = useState(false);
 
   // The timer and late answers read the current choice, not the one of the render that started them.
   const now = useRef({ doctorId, watched, slotIndex, loadedDay: '' });
@@ -157,25 +160,25 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
     if (yes) await _run(() => cancelBooking(b.id));
   }
 
-  async function _addWalkIn(slot: Row, name: string, phone: string): Promise<boolean> {
-    const patient = name.trim();
+  async function _addWalkIn(slot: Row) {
+    const patient = walkIn.name.trim();
     if (patient.length < 2) {
       showMessage(tr('اكتب اسم المريض', "Write the patient's name"));
-      return false;
+      return;
     }
     const before = now.current.watched;
     let added: Row | null = null;
-    const ok = await _run(async () => {
-      added = await addWalkIn({ p_template: slot.id, p_day: isoDay(todayBaghdad()), p_patient_name: patient, p_phone: phone.trim() || null });
+    await _run(async () => {
+      added = await addWalkIn({ p_template: slot.id, p_day: isoDay(todayBaghdad()), p_patient_name: patient, p_phone: walkIn.phone.trim() || null });
     });
-    if (!ok || !added || !shown()) return ok;
+    if (!added || !shown()) return;
     const row: Row = added;
+    setWalkIn({ name: '', phone: '' });
     showMessage(tr(`أُضيف ${patient} · رقم ${row.number}`, `Added ${patient} · No. ${row.number}`));
     if (!before) {
       watch(row.session_id);
       _reloadSlots();
     }
-    return true;
   }
 
   const slotList = slots?.state === 'done' ? slots.value : [];
@@ -222,7 +225,11 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
         busy={busy}
         canCall={!!watched}
         onCallNext={() => watched && void _run(() => callNext(watched))}
-        onAddWalkIn={(name, phone) => _addWalkIn(slot, name, phone)}
+        walkIn={walkIn}
+        onWalkInChange={setWalkIn}
+        onAddWalkIn={() => void _addWalkIn(slot)}
+        showNoShows={showNoShows}
+        onShowNoShows={setShowNoShows}
         actions={{
           arrived: (b) => void _run(() => markArrived(b.id)),
           down: (b) => void _run(() => skipTurn(b.id)),
@@ -255,13 +262,17 @@ interface QueueProps {
   busy: boolean;
   canCall: boolean;
   onCallNext: () => void;
-  onAddWalkIn: (name: string, phone: string) => Promise<boolean>;
+  walkIn: WalkIn;
+  onWalkInChange: (fields: WalkIn) => void;
+  onAddWalkIn: () => void;
+  showNoShows: boolean;
+  onShowNoShows: (shown: boolean) => void;
   actions: RowActions;
 }
 
-function _Queue({ slot, bookings, busy, canCall, onCallNext, onAddWalkIn, actions }: QueueProps) {
+function _Queue(p: QueueProps) {
+  const { slot, bookings, busy, actions, showNoShows } = p;
   const { width } = useWindowDimensions();
-  const [showNoShows, setShowNoShows] = useState(false);
   const f = figures(slot, bookings);
   requestPhotos([...f.active, ...f.noShows].map((b) => b.user_id).filter((id): id is string => !!id));
   const gone = f.noShows.length;
@@ -290,8 +301,8 @@ function _Queue({ slot, bookings, busy, canCall, onCallNext, onAddWalkIn, action
   );
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.queue} keyboardShouldPersistTaps="handled">
-      <_NowBar f={f} busy={busy} canCall={canCall} onCallNext={onCallNext} />
-      <_WalkInForm next={f.top + 1} full={f.full} busy={busy} onAdd={onAddWalkIn} />
+      <_NowBar f={f} busy={busy} canCall={p.canCall} onCallNext={p.onCallNext} />
+      <_WalkInForm next={f.top + 1} full={f.full} busy={busy} fields={p.walkIn} onChange={p.onWalkInChange} onAdd={p.onAddWalkIn} />
       {width >= 900 ? (
         <View style={styles.sideBySide}>
           <View style={{ flex: 3 }}>{today}</View>
@@ -300,8 +311,8 @@ function _Queue({ slot, bookings, busy, canCall, onCallNext, onAddWalkIn, action
       ) : (
         <>
           {segmented([
-            segment(tr('قائمة اليوم', "Today's list"), !showNoShows, () => setShowNoShows(false)),
-            segment(noShowTitle, showNoShows, () => setShowNoShows(true)),
+            segment(tr('قائمة اليوم', "Today's list"), !showNoShows, () => p.onShowNoShows(false)),
+            segment(noShowTitle, showNoShows, () => p.onShowNoShows(true)),
           ])}
           {showNoShows ? noShows : today}
         </>
@@ -356,18 +367,11 @@ function _Figure({ value, label, testID }: { value: string; label: string; testI
   );
 }
 
-function _WalkInForm({ next, full, busy, onAdd }: { next: number; full: boolean; busy: boolean; onAdd: (name: string, phone: string) => Promise<boolean> }) {
+type WalkIn = { name: string; phone: string };
+
+function _WalkInForm(p: { next: number; full: boolean; busy: boolean; fields: WalkIn; onChange: (fields: WalkIn) => void; onAdd: () => void }) {
   const { textField } = useMaboTheme().mabo;
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const shown = useShown();
-  async function submit() {
-    if (await onAdd(name, phone)) {
-      if (!shown()) return;
-      setName('');
-      setPhone('');
-    }
-  }
+  const { next, full, busy, fields } = p;
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="walkin-form">
       <Text style={display(17)}>{tr('مريض حضوري', 'Walk-in patient')}</Text>
@@ -377,9 +381,9 @@ function _WalkInForm({ next, full, busy, onAdd }: { next: number; full: boolean;
           testID="walkin-name"
           style={[textField.style, styles.walkInField]}
           label={tr('الاسم الكامل *', 'Full name *')}
-          value={name}
-          onChangeText={setName}
-          onSubmitEditing={() => void submit()}
+          value={fields.name}
+          onChangeText={(name) => p.onChange({ ...fields, name })}
+          onSubmitEditing={p.onAdd}
         />
         <TextInput
           {...textField}
@@ -387,11 +391,11 @@ function _WalkInForm({ next, full, busy, onAdd }: { next: number; full: boolean;
           style={[textField.style, styles.walkInField, { writingDirection: 'ltr' }]}
           label={tr('الهاتف (اختياري)', 'Phone (optional)')}
           keyboardType="phone-pad"
-          value={phone}
-          onChangeText={setPhone}
-          onSubmitEditing={() => void submit()}
+          value={fields.phone}
+          onChangeText={(phone) => p.onChange({ ...fields, phone })}
+          onSubmitEditing={p.onAdd}
         />
-        <Button mode="contained" testID="walkin-add" disabled={busy || full} onPress={() => void submit()} contentStyle={{ minHeight: 52 }}>
+        <Button mode="contained" testID="walkin-add" disabled={busy || full} onPress={p.onAdd} contentStyle={{ minHeight: 52 }}>
           {full ? tr('الجلسة ممتلئة', 'The session is full') : tr(`إضافة لآخر القائمة · رقم ${next}`, `Add to the end · No. ${next}`)}
         </Button>
       </View>
