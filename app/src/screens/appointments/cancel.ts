@@ -21,7 +21,7 @@ export async function cancelVisit(row: Row, shown: () => boolean): Promise<void>
   try {
     await cancelBooking(row.id);
   } catch (e) {
-    showError(e);
+    if (shown()) showError(e);
     return;
   }
   bump(bookingsChanged);

@@ -94,14 +94,14 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
       try {
         await setShareHistory(booking.id, false);
       } catch (e) {
-        showError(e);
+        if (shown()) showError(e);
       }
     }
     if (shown()) {
       try {
         await payIfOnline(booking.id, _mode, onlineNow, shown);
       } catch (e) {
-        showError(e);
+        if (shown()) showError(e);
       }
     }
     if (!shown()) return;

@@ -69,7 +69,7 @@ export function DoctorScreen(props: { doctor?: Row; onSignIn?: () => void; route
     try {
       [practice] = await _data;
     } catch (e) {
-      showError(e);
+      if (shown()) showError(e);
       return;
     }
     if (!shown()) return;

@@ -166,7 +166,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginEnd: 12,
   },
-  input: { flex: 1, ...uiText(400, 16), outlineStyle: 'none' } as object,
+  // minWidth 0: the web's input keeps its own default width otherwise and spills out of the box.
+  input: { flex: 1, minWidth: 0, ...uiText(400, 16), outlineStyle: 'none' } as object,
   chipRow: { height: 56 },
   chips: { alignItems: 'center', gap: 8, paddingHorizontal: 16 },
   chip: { borderRadius: 999, borderWidth: 1 },
