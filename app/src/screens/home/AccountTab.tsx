@@ -123,7 +123,7 @@ export function AccountTab({ profile }: { profile: Row }) {
       <View style={[styles.card, styles.userCard, { backgroundColor: C.card, borderColor: C.line }]}>
         <Pressable onPress={() => void _changePhoto()} accessibilityRole="button" accessibilityLabel={tr('تغيير الصورة', 'Change photo')} testID="account-avatar">
           <Avatar name={name} path={photo} size={56} />
-          <View style={[styles.camera, { backgroundColor: C.primary, borderColor: C.card }]}>
+          <View style={[styles.camera, cameraSide(), { backgroundColor: C.primary, borderColor: C.card }]}>
             <Icon source="camera" size={12} color={C.white} />
           </View>
         </Pressable>
@@ -189,7 +189,7 @@ export function AccountTab({ profile }: { profile: Row }) {
         icon="translate"
         title={tr('اللغة', 'Language')}
         end={LANG_NAMES[lang ?? 'ar']}
-        onPress={() => stack.navigate('LanguageScreen', { fromAccount: true })}
+        onPress={() => stack.navigate('language')}
       />
       <_Entry testID="appearance-entry" icon="theme-light-dark" title={tr('المظهر', 'Appearance')} end={themeName(themeChoice)} onPress={() => setChoosingLook(true)} />
       <_Entry
@@ -259,6 +259,14 @@ function _Entry({ icon, title, end, onPress, testID }: CardProps & { end?: strin
   );
 }
 
+/**
+ * The avatar's bottom end corner, named by its physical side: the web build resolves `end` left to
+ * right whatever the interface's direction.
+ */
+function cameraSide() {
+  return isEn() ? { right: -2 } : { left: -2 };
+}
+
 const styles = StyleSheet.create({
   list: { padding: 20, gap: 12 },
   card: { borderRadius: 20, borderWidth: 1 },
@@ -266,7 +274,6 @@ const styles = StyleSheet.create({
   camera: {
     position: 'absolute',
     bottom: -2,
-    end: -2,
     width: 22,
     height: 22,
     borderRadius: 11,

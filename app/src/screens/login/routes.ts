@@ -2,7 +2,6 @@ import { createElement } from 'react';
 
 import type { Route } from '../../navigation';
 import { MyOrdersScreen } from '../care/MyOrdersScreen';
-import { LanguageScreen } from '../language/LanguageScreen';
 import { MyRecordsScreen } from '../my_records/MyRecordsScreen';
 import { RegisterClinicScreen } from '../register/RegisterClinicScreen';
 import { CodeScreen } from './CodeScreen';
@@ -18,16 +17,11 @@ function AddPhoneScreen({ route }: Params<{ forAccount?: boolean }>) {
   return createElement(PhoneScreen, { forAccount: route.params?.forAccount });
 }
 
-function AccountLanguageScreen({ route }: Params<{ fromAccount?: boolean }>) {
-  return createElement(LanguageScreen, { fromAccount: route.params?.fromAccount });
-}
-
 /** The screens of this area that others push onto the stack, and those the account tab opens. */
 export const routes: Route[] = [
   { name: 'PhoneScreen', component: AddPhoneScreen, options: bare },
   { name: 'EmailScreen', component: EmailScreen, options: bare },
   { name: 'CodeScreen', component: CodeScreen, options: bare },
-  { name: 'LanguageScreen', component: AccountLanguageScreen, options: bare },
   { name: 'RegisterClinicScreen', component: RegisterClinicScreen, options: bare },
   { name: 'MyRecordsScreen', component: MyRecordsScreen, options: bare },
   { name: 'MyOrdersScreen', component: MyOrdersScreen, options: bare },
