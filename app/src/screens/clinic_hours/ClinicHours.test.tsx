@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { act } from 'react';
 
 import { setDaysOff } from '../../backend/bookings';
 import type { Row } from '../../backend/types';
@@ -9,7 +9,7 @@ import { showPage, until, type Page } from '../../testing/page';
 import { newPhone, signInWithPhone } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
-import { admin, makeBookings, makeClinic, makeProfile, makeTemplate, type } from '../clinic/fixture';
+import { addDoctor, admin, makeBookings, makeClinic, makeProfile, makeTemplate, type } from '../clinic/fixture';
 import { ClinicHours } from './ClinicHours';
 
 let userId: string;
@@ -83,6 +83,28 @@ test('a stored horizon outside the usual choices is offered; an upcoming day off
   expect(page.byTestId('hours-ahead').textContent).toContain('60 days');
   await page.press(page.byTestId(`day-off-remove-${day}`));
   await until(() => page.text().includes('No upcoming days off.'));
+});
+
+test('a change that ends after another doctor was picked shows the doctor picked now', async () => {
+  const { clinic, doctorId } = await makeClinic(userId, 'owner', 'Dr First');
+  const second = await addDoctor(clinic.id, 'Dr Second');
+  const theirs = await makeTemplate(clinic.id, second, '09:00', '13:00', 40, 6);
+  const day = isoDay(addDays(todayBaghdad(), 3));
+  await admin.from('days_off').insert({ clinic_id: clinic.id, doctor_id: doctorId, day });
+  const page = await openHours(clinic);
+  await until(() => page.queryByTestId(`day-off-${day}`) !== null);
+  await page.press(page.byTestId('hours-doctor'));
+  await until(() => page.queryByTestId(`hours-doctor-${second}`) !== null);
+  await act(async () => {
+    page.byTestId(`day-off-remove-${day}`).click();
+    page.byTestId(`hours-doctor-${second}`).click();
+  });
+  await until(() => page.queryByTestId(`session-chip-${theirs}`) !== null);
+  const { data: off } = await admin.from('days_off').select('day').eq('clinic_id', clinic.id);
+  expect(off).toEqual([]);
+  // The first doctor's reload would have replaced this page by now.
+  await new Promise((r) => setTimeout(r, 500));
+  expect(page.queryByTestId(`session-chip-${theirs}`)).not.toBeNull();
 });
 
 test('days off: the count comes first, applying cancels the bookings, more than 60 days is refused', async () => {

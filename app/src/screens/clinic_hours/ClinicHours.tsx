@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -43,9 +43,12 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
   const [hours, setHours] = useState<Promise<HoursData> | null>(null);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [pickingDays, setPickingDays] = useState(false);
+  // A change that ends after another doctor was picked reloads the doctor picked now.
+  const selected = useRef<string | null>(null);
 
   const pickDoctor = useCallback(
     (id: string) => {
+      selected.current = id;
       setDoctorId(id);
       setHours(_loadHours(clinic.id, id));
     },
@@ -56,7 +59,7 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
 
   useEffect(loadDoctors, []);
 
-  const reload = () => doctorId && setHours(_loadHours(clinic.id, doctorId));
+  const reload = () => selected.current && setHours(_loadHours(clinic.id, selected.current));
 
   async function _run(change: () => Promise<unknown>) {
     try {
