@@ -30,8 +30,8 @@ const ci = !!process.env.CI;
 export default defineConfig({
   testDir: './tests',
   outputDir: './test-results',
-  // Journeys share one database and the demo accounts; two at a time stays reliable.
-  workers: 2,
+  // Journeys share one database, the demo clinic and its accounts: one at a time.
+  workers: 1,
   fullyParallel: false,
   retries: ci ? 1 : 0,
   timeout: 120_000,

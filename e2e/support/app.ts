@@ -22,13 +22,17 @@ export async function signIn(page: Page, phone: string) {
 }
 
 /**
- * Picks an entry of a drop-down menu. The menu shuts itself when the window's size changes, as it
- * can while a screen settles (a scroll bar coming or going); the press is then repeated.
+ * Picks an entry of a drop-down menu. The web build drops a press during which the page's text
+ * selection changes (a field's text selected by filling it, say), so the selection is cleared
+ * first; a menu still shut is pressed again.
  */
 export async function choose(page: Page, anchor: string, entry: string) {
   const item = page.getByTestId(entry);
   await expect(async () => {
-    if (!(await item.isVisible())) await page.getByTestId(anchor).click({ timeout: 3000 });
+    if (!(await item.isVisible())) {
+      await page.evaluate(() => window.getSelection()?.removeAllRanges());
+      await page.getByTestId(anchor).click({ timeout: 3000 });
+    }
     await item.click({ timeout: 1500 });
   }).toPass({ timeout: 20_000 });
 }
