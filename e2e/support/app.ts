@@ -1,5 +1,5 @@
 // Steps that several journeys take through the real screens.
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 import { latestCode, type Doctor } from './backend';
 
@@ -16,7 +16,7 @@ export async function signIn(page: Page, phone: string) {
   await page.getByTestId('send-code').click();
   await expect(page.getByTestId('code-field')).toBeVisible();
   let code = '';
-  await expect.poll(async () => (code = await latestCode(phone).catch(() => ''))).not.toBe('');
+  await expect.poll(async () => (code = await latestCode(phone).catch(() => '')), { timeout: 30_000 }).not.toBe('');
   // The sixth digit verifies by itself.
   await page.getByTestId('code-field').fill(code);
 }
@@ -61,6 +61,8 @@ export async function keyScreen(page: Page, testInfo: TestInfo, name: string) {
 
 /** A staff member's sign-in and the doctor's queue on the Today page. */
 export async function openQueue(page: Page, phone: string, doctorId: string) {
+  // A demo number takes one code a minute: a retry waits until the first try's code has aged.
+  if (test.info().retry > 0) await page.waitForTimeout(61_000);
   await start(page);
   await signIn(page, phone);
   await expect(page.getByTestId('now-bar')).toBeVisible();
