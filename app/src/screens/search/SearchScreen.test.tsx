@@ -75,13 +75,25 @@ describe('the search screen', () => {
       });
     const before = searchCalls(rpc).length;
     const name = place.doctorName.replace('د. ', '');
-    await type(name.slice(0, -1));
-    await type(name);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(searchCalls(rpc).length).toBe(before);
-    await until(() => searchCalls(rpc).length === before + 1);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(searchCalls(rpc).slice(before)).toStrictEqual([{ p_query: name, p_specialty: null, p_city: 'بغداد', p_gender: 'female' }]);
+    // The wait is counted on a fake clock, so a busy machine cannot stretch it.
+    jest.useFakeTimers();
+    try {
+      await type(name.slice(0, -1));
+      await act(async () => {
+        jest.advanceTimersByTime(200);
+      });
+      await type(name);
+      await act(async () => {
+        jest.advanceTimersByTime(349);
+      });
+      expect(searchCalls(rpc).length).toBe(before);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(searchCalls(rpc).slice(before)).toStrictEqual([{ p_query: name, p_specialty: null, p_city: 'بغداد', p_gender: 'female' }]);
+    } finally {
+      jest.useRealTimers();
+    }
 
     await shows(page, '1 doctor');
     await page.press(page.byTestId(`doctor-card-${place.doctorId}`));
