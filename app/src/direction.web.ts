@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { I18nManager } from 'react-native';
+import { I18nManager, type ViewProps } from 'react-native';
 
 // react-native-web reports left-to-right whatever the page says. Components that mirror
 // themselves read it (text alignment, the floating labels of text fields), so on the web it
@@ -24,12 +24,18 @@ const sheet = document.createElement('style');
 sheet.textContent = FIELD_LABELS_RTL;
 document.head.appendChild(sheet);
 
-/** The page's direction and language follow the interface's. */
-export function useLayoutDirection(lang: string, dir: 'rtl' | 'ltr'): void {
+/**
+ * The page's direction and language follow the interface's. The props returned are for the root
+ * view: they tell react-native-web the direction too, which resolves logical styles (`paddingStart`,
+ * `marginEnd` …) and lays out its own controls (the switch) by it; otherwise it takes left to right.
+ */
+export function useLayoutDirection(lang: string, dir: 'rtl' | 'ltr'): ViewProps {
   // Set while rendering, so every component drawn in this pass reads the new direction.
   rtl = dir === 'rtl';
   useEffect(() => {
     document.documentElement.dir = dir;
     document.documentElement.lang = lang;
   }, [lang, dir]);
+  // `dir` is react-native-web's own prop; phones have no such prop.
+  return { dir } as ViewProps;
 }

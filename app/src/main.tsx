@@ -55,10 +55,10 @@ export function MaboApp() {
   isDark.value = darkFor(theme, scheme);
   const locale = lang === 'en' ? 'en' : 'ar';
   const dir = locale === 'ar' ? 'rtl' : 'ltr';
-  useLayoutDirection(lang ?? 'ar', dir);
+  const rootDirection = useLayoutDirection(lang ?? 'ar', dir);
   return (
     <SafeAreaProvider>
-      <View style={[styles.root, { direction: dir, backgroundColor: C.bg }]}>
+      <View {...rootDirection} style={[styles.root, { direction: dir, backgroundColor: C.bg }]}>
         <PaperProvider key={rootKey(lang, isDark.value)} theme={maboTheme()}>
           <NavigationContainer
             theme={navigationTheme(isDark.value)}
