@@ -79,14 +79,16 @@ export function _PastCard({ booking, onRate }: { booking: Row; onRate: () => voi
         <Button
           mode="contained-tonal"
           testID={`rate-${booking.id}`}
-          icon={({ size }) => <MaterialIcons name="star" size={size} color={C.star} />}
           buttonColor={C.amberSoft}
           textColor={C.amberText}
           style={styles.rate}
           contentStyle={{ minHeight: 44, minWidth: 48 }}
           onPress={onRate}
         >
-          {tr('قيّم الزيارة', 'Rate the visit')}
+          {/* In the label rather than as the button's icon: on the web, paper places its icon by
+              left and right margins, which push it out of a narrow button right to left. */}
+          <MaterialIcons name="star" size={16} color={C.star} style={{ verticalAlign: 'middle' }} />
+          {` ${tr('قيّم الزيارة', 'Rate the visit')}`}
         </Button>
       )}
     </View>
