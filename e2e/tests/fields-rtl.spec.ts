@@ -14,7 +14,7 @@ async function labelPlace(page: Page) {
 }
 
 for (const [lang, side] of [['ar', 'right'], ['ckb', 'right'], ['en', 'left']] as const) {
-  test(`the floating label of a filled field stays on the ${side} of the field in ${lang}`, async ({ page }) => {
+  test(`fields keep their labels and start paddings on the ${side} in ${lang}`, async ({ page }) => {
     await start(page, lang);
     await signIn(page, newPhone());
     const name = page.getByTestId('name-field');
@@ -34,5 +34,11 @@ for (const [lang, side] of [['ar', 'right'], ['ckb', 'right'], ['en', 'left']] a
         }, { message: step })
         .toBe(true);
     }
+
+    // Logical styles resolve to the reading side as well: the city picker is padded more at its start.
+    const [right, left] = await page
+      .getByTestId('city-field')
+      .evaluate((el) => [parseFloat(getComputedStyle(el).paddingRight), parseFloat(getComputedStyle(el).paddingLeft)]);
+    expect(side === 'right' ? right > left : left > right).toBe(true);
   });
 }
