@@ -177,10 +177,10 @@ function CountrySheet({ visible, selected, onClose, onChoose }: {
 const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 32 },
   label: { marginTop: 12 },
-  // A phone number reads left to right in every language.
-  field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingStart: 14, minHeight: 58 },
+  // A phone number reads left to right in every language, so its box is padded by left and right.
+  field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingLeft: 14, minHeight: 58 },
   code: { width: 44, borderWidth: 0, letterSpacing: 1, textAlign: 'left' },
   chooser: { margin: 0 },
-  number: { flex: 1, minWidth: 0, letterSpacing: 1, textAlign: 'left', paddingEnd: 14, paddingVertical: 12 },
+  number: { flex: 1, minWidth: 0, letterSpacing: 1, textAlign: 'left', paddingRight: 14, paddingVertical: 12 },
   others: { alignItems: 'center', gap: 4 },
 });
