@@ -8,20 +8,19 @@ let rtl = false;
 I18nManager.getConstants = () => ({ isRTL: rtl, doLeftAndRightSwapInRTL: true });
 Object.defineProperty(I18nManager, 'isRTL', { get: () => rtl, configurable: true });
 
-// Paper anchors a text field's floating label with `left`, which phones swap in right-to-left
-// layouts and react-native-web does not. Left where it is, the label sits off the field's left
-// edge (its box is wider than the field while the label is raised) and is clipped away, and the
-// gap cut in the outline for it lands on the wrong side. The label's parts carry the field's
-// testID with these endings; the small cover before the gap has none. Right to left, they are
-// anchored at the right edge instead, where paper's offsets already expect them.
-const FIELD_LABELS_RTL = `
-[dir="rtl"] [data-testid$="-label-active"],
-[dir="rtl"] [data-testid$="-label-inactive"] { left: auto !important; right: 0 !important; }
-[dir="rtl"] [data-testid$="-label-background"] { left: auto !important; right: 8px !important; }
-[dir="rtl"] :has(+ [data-testid$="-label-background"]) { left: auto !important; right: 10px !important; }
+// Paper anchors a text field's floating label with `left`, which phones read as the start of
+// the field in a right-to-left layout and react-native-web keeps as the left. Right to left, the
+// label then sits off the field's left edge (its box is wider than the field while the label is
+// raised) and is clipped away, and the gap cut in the outline for it lands on the wrong side. The
+// label's parts carry the field's testID with these endings; the small cover before the gap has
+// none. They are anchored at the field's start instead, where paper's offsets expect them.
+const FIELD_LABELS = `
+[data-testid$="-label-active"], [data-testid$="-label-inactive"] { inset-inline: 0 auto !important; }
+[data-testid$="-label-background"] { inset-inline: 8px auto !important; }
+:has(+ [data-testid$="-label-background"]) { inset-inline: 10px auto !important; }
 `;
 const sheet = document.createElement('style');
-sheet.textContent = FIELD_LABELS_RTL;
+sheet.textContent = FIELD_LABELS;
 document.head.appendChild(sheet);
 
 /**

@@ -388,7 +388,8 @@ function _WalkInForm(p: { next: number; full: boolean; busy: boolean; fields: Wa
         <TextInput
           {...textField}
           testID="walkin-phone"
-          style={[textField.style, styles.walkInField, { writingDirection: 'ltr' }]}
+          style={[textField.style, styles.walkInField]}
+          contentStyle={{ writingDirection: 'ltr' }}
           label={tr('الهاتف (اختياري)', 'Phone (optional)')}
           keyboardType="phone-pad"
           value={fields.phone}
