@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { Menu } from 'react-native-paper';
+import React, { useRef, useState } from 'react';
+import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
+import { Menu, Portal, Surface } from 'react-native-paper';
 
 import { isEn } from '../format/lang';
 import { uiText } from '../theme/fonts';
@@ -21,45 +21,87 @@ interface Props {
   testID?: string;
 }
 
-/** A label and a drop-down list, as the clinic pages pick a doctor or a session. */
+/** Where the anchor sits in the window, measured as the list opens. */
+interface Place {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const EDGE = 8;
+const LEAST_ROOM = 160;
+
+/**
+ * A label and a drop-down list, as the clinic pages pick a doctor or a session.
+ *
+ * The list is mounted only while open and shows at once. Paper's Menu animates its closing and, when
+ * a press reopens it within that animation (or within its first quarter second on screen), the
+ * interrupted closing still unmounts the list: the picker then stays shut whatever is pressed.
+ */
 export function ClinicPicker({ label, value, entries, onChange, testID }: Props) {
-  const [open, setOpen] = useState(false);
+  const anchor = useRef<View>(null);
+  const [place, setPlace] = useState<Place | null>(null);
+  const windowSize = useWindowDimensions();
+
+  const open = () =>
+    anchor.current?.measureInWindow((x, y, width, height) => setPlace({ x, y, width, height }));
+  const close = () => setPlace(null);
+
   return (
     <View style={styles.row}>
       <Text style={[uiText(400, 14), { color: C.muted }]}>{label}</Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Pressable
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => setOpen(true)}
-            style={[styles.anchor, { borderColor: C.inputBorder }]}
-          >
-            <Text numberOfLines={1} style={[styles.value, readingDirection(), { color: C.ink }]}>
-              {entries.get(value) ?? ''}
-            </Text>
-            <MaterialIcons name="arrow-drop-down" size={22} color={C.ink2} />
-          </Pressable>
-        }
+      <Pressable
+        ref={anchor}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={open}
+        style={[styles.anchor, { borderColor: C.inputBorder }]}
       >
-        {[...entries].map(([key, text]) => (
-          <Menu.Item
-            key={key}
-            testID={testID && `${testID}-${key}`}
-            title={text}
-            titleStyle={[uiText(600, 15), readingDirection(), { color: C.ink }]}
-            onPress={() => {
-              setOpen(false);
-              onChange(key);
-            }}
-          />
-        ))}
-      </Menu>
+        <Text numberOfLines={1} style={[styles.value, readingDirection(), { color: C.ink }]}>
+          {entries.get(value) ?? ''}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={22} color={C.ink2} />
+      </Pressable>
+      {place && (
+        <Portal>
+          <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={close} style={styles.overlay} />
+          <Surface elevation={2} style={[styles.list, listPlace(place, windowSize), { backgroundColor: C.card }]}>
+            <ScrollView>
+              {[...entries].map(([key, text]) => (
+                <Menu.Item
+                  key={key}
+                  testID={testID && `${testID}-${key}`}
+                  title={text}
+                  titleStyle={[uiText(600, 15), readingDirection(), { color: C.ink }]}
+                  onPress={() => {
+                    close();
+                    onChange(key);
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </Surface>
+        </Portal>
+      )}
     </View>
   );
+}
+
+/**
+ * The list lines up with the anchor's start edge, below it, or above it when the room below is too
+ * short. Window coordinates run from the left, so right to left the start is counted from the right.
+ */
+function listPlace(at: Place, win: { width: number; height: number }) {
+  const start = Math.max(0, I18nManager.isRTL ? win.width - at.x - at.width : at.x);
+  const below = win.height - at.y - at.height - EDGE;
+  const above = at.y - EDGE;
+  const vertical =
+    below >= LEAST_ROOM || below >= above
+      ? { top: at.y + at.height, maxHeight: below }
+      : { bottom: win.height - at.y, maxHeight: above };
+  return { start, ...vertical, minWidth: at.width };
 }
 
 const styles = StyleSheet.create({
@@ -75,4 +117,6 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   value: { ...uiText(600, 15), flexShrink: 1 },
+  overlay: { ...StyleSheet.absoluteFill, cursor: 'auto' },
+  list: { position: 'absolute', borderRadius: 12, paddingVertical: 8, overflow: 'hidden' },
 });
