@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { Menu, Portal, Surface } from 'react-native-paper';
 
@@ -38,15 +38,24 @@ const LEAST_ROOM = 160;
  * The list is mounted only while open and shows at once. Paper's Menu animates its closing and, when
  * a press reopens it within that animation (or within its first quarter second on screen), the
  * interrupted closing still unmounts the list: the picker then stays shut whatever is pressed.
+ * It also shuts on any window resize.
  */
 export function ClinicPicker({ label, value, entries, onChange, testID }: Props) {
   const anchor = useRef<View>(null);
+  const [open, setOpen] = useState(false);
   const [place, setPlace] = useState<Place | null>(null);
   const windowSize = useWindowDimensions();
+  const close = () => setOpen(false);
 
-  const open = () =>
+  // A resize (a phone's keyboard going down as a field loses focus, say) moves the list with its
+  // anchor instead of shutting it.
+  useEffect(() => {
+    if (!open) {
+      setPlace(null);
+      return;
+    }
     anchor.current?.measureInWindow((x, y, width, height) => setPlace({ x, y, width, height }));
-  const close = () => setPlace(null);
+  }, [open, windowSize.width, windowSize.height]);
 
   return (
     <View style={styles.row}>
@@ -56,7 +65,7 @@ export function ClinicPicker({ label, value, entries, onChange, testID }: Props)
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
-        onPress={open}
+        onPress={() => setOpen(true)}
         style={[styles.anchor, { borderColor: C.inputBorder }]}
       >
         <Text numberOfLines={1} style={[styles.value, readingDirection(), { color: C.ink }]}>
@@ -64,7 +73,7 @@ export function ClinicPicker({ label, value, entries, onChange, testID }: Props)
         </Text>
         <MaterialIcons name="arrow-drop-down" size={22} color={C.ink2} />
       </Pressable>
-      {place && (
+      {open && place && (
         <Portal>
           <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={close} style={styles.overlay} />
           <Surface elevation={2} style={[styles.list, listPlace(place, windowSize), { backgroundColor: C.card }]}>
