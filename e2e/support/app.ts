@@ -21,20 +21,10 @@ export async function signIn(page: Page, phone: string) {
   await page.getByTestId('code-field').fill(code);
 }
 
-/**
- * Picks an entry of a drop-down menu. The web build drops a press during which the page's text
- * selection changes (a field's text selected by filling it, say), so the selection is cleared
- * first; a menu still shut is pressed again.
- */
+/** Picks an entry of a drop-down list: one press opens it, one press on the entry chooses it. */
 export async function choose(page: Page, anchor: string, entry: string) {
-  const item = page.getByTestId(entry);
-  await expect(async () => {
-    if (!(await item.isVisible())) {
-      await page.evaluate(() => window.getSelection()?.removeAllRanges());
-      await page.getByTestId(anchor).click({ timeout: 3000 });
-    }
-    await item.click({ timeout: 1500 });
-  }).toPass({ timeout: 20_000 });
+  await page.getByTestId(anchor).click();
+  await page.getByTestId(entry).click();
 }
 
 /** Profile completion for a new account: the name and the city are required. */
