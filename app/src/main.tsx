@@ -13,7 +13,7 @@ import { trackSession } from './backend/session';
 import { appLang, loadLang, type LangCode } from './format/lang';
 import { useNotifier } from './notifier';
 import { loadStartAddress } from './link';
-import { routes } from './navigation';
+import { routeScreens } from './navigation';
 import { LanguageScreen } from './screens/language/LanguageScreen';
 import { appTheme, darkFor, loadTheme } from './theme/choice';
 import { display, loadFonts } from './theme/fonts';
@@ -75,9 +75,7 @@ export function MaboApp() {
               }}
             >
               <Stack.Screen name="first" component={FirstScreen} options={{ headerShown: false }} />
-              {routes.map((r) => (
-                <Stack.Screen key={r.name} name={r.name} component={r.component} options={r.options?.()} />
-              ))}
+              {routeScreens(Stack)}
             </Stack.Navigator>
           </NavigationContainer>
           <ConfirmHost />

@@ -1,6 +1,6 @@
-import type { ComponentType } from 'react';
+import React, { type ComponentType } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { createNativeStackNavigator, NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { routes as appointments } from './screens/appointments/routes';
 import { routes as booking } from './screens/booking/routes';
@@ -24,6 +24,11 @@ export interface Route {
 
 /** Every pushable screen, by area. The first screen of the stack is the app root's own. */
 export const routes: Route[] = [...login, ...language, ...home, ...search, ...doctor, ...booking, ...appointments, ...clinic, ...clinicHours];
+
+/** The pushable screens as entries of a stack navigator (the app's, or a test's own). */
+export function routeScreens(Stack: ReturnType<typeof createNativeStackNavigator>) {
+  return routes.map((r) => <Stack.Screen key={r.name} name={r.name} component={r.component} options={r.options?.()} />);
+}
 
 /** The stack's navigator for screens that push, replace or pop other screens. */
 export function useStack(): NativeStackNavigationProp<Record<string, object | undefined>> {

@@ -7,7 +7,7 @@ import React, { act } from 'react';
 import { bookSession } from '../../backend/bookings';
 import { searchDoctors } from '../../backend/doctors';
 import type { Row } from '../../backend/types';
-import { routes } from '../../navigation';
+import { routeScreens } from '../../navigation';
 import { showPage, until, type Page } from '../../testing/page';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
@@ -147,9 +147,7 @@ export async function showStack(first: React.ComponentType<any>, push?: { name: 
       <NavigationContainer ref={stackRef}>
         <Stack.Navigator>
           <Stack.Screen name="first" component={first} />
-          {routes.map((r) => (
-            <Stack.Screen key={r.name} name={r.name} component={r.component} options={r.options?.()} />
-          ))}
+          {routeScreens(Stack)}
         </Stack.Navigator>
       </NavigationContainer>
       <ConfirmHost />
