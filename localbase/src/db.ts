@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join, dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Claims } from './jwt.ts';
 
@@ -144,11 +144,21 @@ function migrationFiles(migrationsDir: string): { name: string; path: string }[]
   ];
 }
 
+/**
+ * The demo data of a new database, in the order the hosted CLI loads it (`[db.seed]` of
+ * supabase/config.toml): the seed file, then each area's file of the `seeds/` folder beside it.
+ */
+export function seedFiles(seedFile?: string): string[] {
+  if (!seedFile || !existsSync(seedFile)) return [];
+  const areas = join(dirname(seedFile), 'seeds');
+  return [seedFile, ...(existsSync(areas) ? sqlFiles(areas).map((f) => join(areas, f)) : [])];
+}
+
 /** A hash of everything `migrate` would apply to a new database: equal hashes give equal databases. */
 export function schemaFingerprint(migrationsDir: string, seedFile?: string): string {
   const hash = createHash('sha256');
   for (const m of migrationFiles(migrationsDir)) hash.update(`${m.name}\0${readFileSync(m.path, 'utf8')}\0`);
-  if (seedFile && existsSync(seedFile)) hash.update(`seed\0${readFileSync(seedFile, 'utf8')}`);
+  for (const f of seedFiles(seedFile)) hash.update(`seed\0${f}\0${readFileSync(f, 'utf8')}\0`);
   return hash.digest('hex').slice(0, 24);
 }
 
@@ -180,11 +190,13 @@ export async function migrate(db: Db, migrationsDir: string, seedFile?: string):
       throw new Error(`migration ${m.name} failed: ${(e as Error).message}`);
     }
   }
-  if (fresh && seedFile && existsSync(seedFile)) {
-    try {
-      await db.transaction((tx) => tx.exec(readFileSync(seedFile, 'utf8')));
-    } catch (e) {
-      throw new Error(`seed failed: ${(e as Error).message}`);
+  if (fresh) {
+    for (const f of seedFiles(seedFile)) {
+      try {
+        await db.transaction((tx) => tx.exec(readFileSync(f, 'utf8')));
+      } catch (e) {
+        throw new Error(`seed ${basename(f)} failed: ${(e as Error).message}`);
+      }
     }
   }
   return pending.map((m) => m.name);
