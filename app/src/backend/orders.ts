@@ -1,9 +1,27 @@
 import { supabase } from './client';
 import { check, checkStorage } from './failure';
-import type { PlaceKind, Row } from './types';
+import type { StreamSpec } from './stream';
+import type { PaymentMode, PlaceKind, Row } from './types';
+
+/** A service of the catalogue with its place. */
+export interface CatalogueService {
+  id: string;
+  category: string;
+  name: string;
+  price_iqd: number | null;
+  clinics: {
+    id: string;
+    name: string;
+    city: string | null;
+    area: string | null;
+    kind: PlaceKind;
+    status: string;
+    payment_mode: PaymentMode | null;
+  };
+}
 
 /** Active services of approved places of one kind, cheapest first. */
-export async function servicesCatalogue(kind: PlaceKind, city: string | null, category: string | null): Promise<Row[]> {
+export async function servicesCatalogue(kind: PlaceKind, city: string | null, category: string | null): Promise<CatalogueService[]> {
   let q = supabase
     .from('services')
     .select('id, category, name, price_iqd, clinics!inner(id, name, city, area, kind, status, payment_mode)')
@@ -19,7 +37,19 @@ export async function placeOrder(p: { p_service: string; p_day: string; p_addres
   return check(await supabase.rpc('place_order', p));
 }
 
-export async function myOrders(userId: string): Promise<Row[]> {
+/** One of the patient's own orders, with what was ordered and from whom. */
+export interface MyOrder {
+  id: string;
+  day: string;
+  status: string;
+  price_iqd: number | null;
+  result_path: string | null;
+  pay_status: string | null;
+  services: { name: string } | null;
+  clinics: { name: string; phone: string | null } | null;
+}
+
+export async function myOrders(userId: string): Promise<MyOrder[]> {
   return check(
     await supabase
       .from('orders')
@@ -28,6 +58,28 @@ export async function myOrders(userId: string): Promise<Row[]> {
       .order('created_at', { ascending: false })
       .limit(100),
   );
+}
+
+/** An order as a place's staff see it on their live list. */
+export interface PlaceOrder {
+  id: string;
+  clinic_id: string;
+  created_at: string;
+  service_id: string | null;
+  status: string;
+  pay_status: string | null;
+  patient_name: string;
+  patient_phone: string | null;
+  day: string;
+  price_iqd: number | null;
+  address: string | null;
+  note: string | null;
+  result_path: string | null;
+}
+
+/** The live list of a place's orders: the newest 200. */
+export function placeOrdersStream(clinicId: string): StreamSpec {
+  return { table: 'orders', eq: ['clinic_id', clinicId], order: { column: 'created_at', ascending: false }, limit: 200 };
 }
 
 export async function setOrderStatus(orderId: string, status: string): Promise<void> {
@@ -48,8 +100,10 @@ export async function signResult(path: string): Promise<string> {
 
 // A provider's own price list.
 
-export async function serviceNames(clinicId: string): Promise<Row[]> {
-  return check(await supabase.from('services').select('id, name').eq('clinic_id', clinicId));
+/** A place's service names by id. */
+export async function serviceNames(clinicId: string): Promise<Map<string, string>> {
+  const rows = check<{ id: string; name: string }[]>(await supabase.from('services').select('id, name').eq('clinic_id', clinicId));
+  return new Map(rows.map((r) => [r.id, r.name]));
 }
 
 export async function providerServices(clinicId: string): Promise<Row[]> {

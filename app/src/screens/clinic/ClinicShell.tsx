@@ -10,6 +10,7 @@ import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
 import { ClinicHours } from '../clinic_hours/ClinicHours';
+import { ProviderOrders } from '../provider/ProviderOrders';
 import { ClinicToday } from './ClinicToday';
 import { ComingPanel } from './ComingPanel';
 import { setClinicTabs, shownPage, tabsFor } from './tabs';
@@ -44,10 +45,11 @@ function panelFor(page: number, clinic: Row): React.ReactNode {
     case 3:
     case 4:
     case 5:
-    case 6:
     case 7:
     case 8:
       return <ComingPanel clinic={clinic} page={page} />;
+    case 6:
+      return <ProviderOrders clinic={clinic} />;
     default:
       return <ClinicToday clinic={clinic} />;
   }

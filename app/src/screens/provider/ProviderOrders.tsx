@@ -1,0 +1,283 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { placeOrdersStream, serviceNames, setOrderResult, setOrderStatus, uploadResult, type PlaceOrder } from '../../backend/orders';
+import { stream } from '../../backend/stream';
+import type { Row } from '../../backend/types';
+import { errorText } from '../../format/errors';
+import { tr } from '../../format/lang';
+import { iqd } from '../../format/money';
+import { fmtDateLong } from '../../format/time';
+import { display, uiText } from '../../theme/fonts';
+import { compactButton, useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { confirm } from '../../widgets/confirm';
+import { EmptyNote } from '../../widgets/EmptyNote';
+import { showError, showMessage } from '../../widgets/message';
+import { Pill } from '../../widgets/Pill';
+import { openResult, orderStatus } from '../care/orderStatus';
+import { useShown } from '../clinic/useShown';
+import { openUrl, payPill } from '../doctor/status';
+import { orderActions, splitOrders, type OrderAction } from './orderActions';
+import { ProviderPage } from './ProviderPage';
+import { pickResultFile, resultObject } from './resultFile';
+
+type Names = { map: Map<string, string> } | { error: unknown } | null;
+
+/** A laboratory's or home-care provider's orders, live: the open ones to act on, then the earlier ones. */
+export function ProviderOrders({ clinic }: { clinic: Row }) {
+  const shown = useShown();
+  const { outlinedButton } = useMaboTheme().mabo;
+  const lab = clinic.kind === 'lab';
+  // Counted up by "Try again": a new stream and a new names query.
+  const [subscription, setSubscription] = useState(0);
+  const [orders, setOrders] = useState<{ rows: PlaceOrder[] | null; error: unknown }>({ rows: null, error: null });
+  const [names, setNames] = useState<Names>(null);
+  const [uploading, setUploading] = useState<ReadonlySet<string>>(new Set());
+
+  useEffect(() => {
+    setOrders({ rows: null, error: null });
+    setNames(null);
+    let current = true;
+    serviceNames(clinic.id).then(
+      (map) => current && setNames({ map }),
+      (error: unknown) => current && setNames({ error }),
+    );
+    const s = stream(
+      placeOrdersStream(clinic.id),
+      (rows) => setOrders({ rows: rows as PlaceOrder[], error: null }),
+      (error) => setOrders((prev) => ({ rows: prev.rows, error })),
+    );
+    return () => {
+      current = false;
+      s.close();
+    };
+  }, [clinic.id, subscription]);
+
+  const mark = (id: string, on: boolean) =>
+    setUploading((prev) => {
+      const next = new Set(prev);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  async function _setStatus(o: PlaceOrder, status: 'accepted' | 'done' | 'declined') {
+    try {
+      await setOrderStatus(o.id, status);
+    } catch (e) {
+      if (shown()) showError(e);
+    }
+  }
+
+  async function _upload(o: PlaceOrder) {
+    if (o.result_path) {
+      const yes = await confirm(
+        tr('استبدال النتيجة؟', 'Replace the result?'),
+        tr('تصل النتيجة الجديدة للمريض مع رسالة واتساب جديدة.', 'The patient gets the new result and a new WhatsApp message.'),
+      );
+      if (!yes) return;
+    }
+    mark(o.id, true);
+    try {
+      const file = await pickResultFile();
+      if (!file) return;
+      const { path, contentType } = resultObject(o.id, file.name, Date.now());
+      await uploadResult(path, file.bytes, contentType);
+      await setOrderResult(o.id, path);
+      if (shown()) showMessage(tr('أُرسلت النتيجة للمريض', 'Result sent to the patient'));
+    } catch (e) {
+      if (shown()) showError(e);
+    } finally {
+      if (shown()) mark(o.id, false);
+    }
+  }
+
+  async function _act(o: PlaceOrder, action: OrderAction) {
+    switch (action) {
+      case 'accept':
+        return _setStatus(o, 'accepted');
+      case 'visitDone':
+        if (
+          await confirm(tr('تمت الزيارة؟', 'Visit done?'), tr('يُسجَّل الطلب مكتملاً ولا يمكن التراجع عن ذلك.', "The order is marked done; this can't be undone."), {
+            action: tr('تمت الزيارة', 'Visit done'),
+          })
+        ) {
+          await _setStatus(o, 'done');
+        }
+        return;
+      case 'decline':
+        if (
+          await confirm(
+            tr('رفض الطلب؟', 'Decline this order?'),
+            tr('يصل المريض إشعار بالرفض، وإذا دفع إلكترونياً نعيد له المبلغ.', 'The patient is told, and an online payment is refunded.'),
+            { action: tr('رفض', 'Decline'), danger: true },
+          )
+        ) {
+          await _setStatus(o, 'declined');
+        }
+        return;
+      case 'upload':
+      case 'replace':
+        return _upload(o);
+      case 'view':
+        return openResult(o.result_path!, shown);
+    }
+  }
+
+  const failure = orders.error ?? (names && 'error' in names ? names.error : null);
+  let body: React.ReactNode;
+  if (failure) {
+    body = (
+      <View style={styles.centre} testID="orders-error">
+        <MaterialIcons name="wifi-off" size={40} color={C.muted} />
+        <Text style={[uiText(400, 15), styles.centred, { color: C.ink2 }]}>{errorText(failure)}</Text>
+        <Button mode="outlined" {...outlinedButton} testID="orders-retry" onPress={() => setSubscription((n) => n + 1)}>
+          {tr('إعادة المحاولة', 'Try again')}
+        </Button>
+      </View>
+    );
+  } else if (!orders.rows || !names || !('map' in names)) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />
+      </View>
+    );
+  } else {
+    const { open, earlier } = splitOrders(orders.rows);
+    const card = (o: PlaceOrder) => (
+      <_OrderCard
+        key={o.id}
+        order={o}
+        lab={lab}
+        serviceName={(o.service_id && names.map.get(o.service_id)) || ''}
+        uploading={uploading.has(o.id)}
+        onAction={(a) => void _act(o, a)}
+      />
+    );
+    body = (
+      <>
+        {open.length === 0 ? <EmptyNote text={tr('لا توجد طلبات مفتوحة.', 'No open orders.')} /> : open.map(card)}
+        {earlier.length > 0 && <Text style={[uiText(600, 16), { color: C.ink }]}>{tr('السابقة', 'Earlier')}</Text>}
+        {earlier.map(card)}
+      </>
+    );
+  }
+
+  return (
+    <ProviderPage clinic={clinic} testID="provider-orders">
+      <Text style={display(22)}>{tr('الطلبات', 'Orders')}</Text>
+      <Text style={[uiText(400, 15), { color: C.muted, lineHeight: 24 }]}>
+        {lab
+          ? tr(
+              'ارفع نتيجة كل تحليل هنا (PDF أو صورة)، فتصل للمريض في التطبيق ورسالة واتساب.',
+              'Upload each test result here (PDF or photo); the patient gets it in the app and a WhatsApp message.',
+            )
+          : tr('اقبل الزيارة، تواصل مع المريض، ثم اضغط «تمت الزيارة».', 'Accept the visit, contact the patient, then press "Visit done".')}
+      </Text>
+      {body}
+    </ProviderPage>
+  );
+}
+
+function _OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; uploading: boolean; onAction: (a: OrderAction) => void }) {
+  const { order: o, lab, uploading } = p;
+  const { outlinedButton } = useMaboTheme().mabo;
+  const status = orderStatus(o.status);
+  const actions = orderActions(lab, o);
+  const phone = o.patient_phone ? o.patient_phone.replace(/\+/g, '') : null;
+  const outlined = { ...outlinedButton, contentStyle: { minHeight: 44 } };
+  const upload = (replace: boolean) => (
+    <Button
+      key={replace ? 'replace' : 'upload'}
+      mode={replace ? 'outlined' : 'contained'}
+      {...(replace ? outlined : compactButton)}
+      testID={`order-${replace ? 'replace' : 'upload'}-${o.id}`}
+      icon={uploading ? undefined : 'upload'}
+      disabled={uploading}
+      onPress={() => p.onAction(replace ? 'replace' : 'upload')}
+    >
+      {uploading ? (
+        <View style={styles.uploading}>
+          <ActivityIndicator size={18} color={C.primary} />
+          <Text style={uiText(600, 15)}> {tr('جارٍ الرفع…', 'Uploading…')}</Text>
+        </View>
+      ) : replace ? (
+        tr('استبدال النتيجة', 'Replace result')
+      ) : (
+        tr('رفع النتيجة', 'Upload result')
+      )}
+    </Button>
+  );
+  const button = (a: OrderAction) => {
+    switch (a) {
+      case 'upload':
+        return upload(false);
+      case 'replace':
+        return upload(true);
+      case 'accept':
+        return (
+          <Button key={a} mode="contained" {...compactButton} testID={`order-accept-${o.id}`} onPress={() => p.onAction(a)}>
+            {tr('قبول', 'Accept')}
+          </Button>
+        );
+      case 'visitDone':
+        return (
+          <Button key={a} mode="contained" {...compactButton} testID={`order-done-${o.id}`} onPress={() => p.onAction(a)}>
+            {tr('تمت الزيارة', 'Visit done')}
+          </Button>
+        );
+      case 'decline':
+        return (
+          <Button key={a} mode="outlined" {...outlined} testID={`order-decline-${o.id}`} onPress={() => p.onAction(a)}>
+            {tr('رفض', 'Decline')}
+          </Button>
+        );
+      case 'view':
+        return (
+          <Button key={a} mode="outlined" {...outlined} icon="file-document-outline" testID={`order-view-${o.id}`} onPress={() => p.onAction(a)}>
+            {tr('عرض النتيجة', 'View result')}
+          </Button>
+        );
+    }
+  };
+  const open = o.status === 'requested' || o.status === 'accepted';
+  return (
+    <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`order-${o.id}`}>
+      <View style={styles.top}>
+        <Text style={[uiText(600, 17), styles.name, { color: C.ink }]}>{p.serviceName}</Text>
+        {payPill(o.pay_status)}
+        <Pill text={status.label} background={status.background} color={status.color} />
+      </View>
+      <Text style={[uiText(400, 14), { color: C.muted }]}>{`${o.patient_name} · ${fmtDateLong(o.day)} · ${iqd(o.price_iqd)}`}</Text>
+      {phone && (
+        <Button
+          compact
+          icon="phone"
+          style={styles.call}
+          textColor={C.primary}
+          labelStyle={[uiText(500, 14), { writingDirection: 'ltr' }]}
+          onPress={() => void openUrl(`tel:+${phone}`)}
+        >
+          {`+${phone}`}
+        </Button>
+      )}
+      {o.address && <Text style={[uiText(400, 15), { color: C.ink }]}>{tr(`العنوان: ${o.address}`, `Address: ${o.address}`)}</Text>}
+      {o.note && <Text style={[uiText(400, 14), { color: C.muted }]}>{tr(`ملاحظة: ${o.note}`, `Note: ${o.note}`)}</Text>}
+      {(open || o.result_path) && actions.length > 0 && <View style={styles.actions}>{actions.map(button)}</View>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centred: { textAlign: 'center' },
+  card: { borderWidth: 1, borderRadius: 20, padding: 16, gap: 6 },
+  top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  name: { flexGrow: 1, flexShrink: 1 },
+  call: { alignSelf: 'flex-start' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  uploading: { flexDirection: 'row', alignItems: 'center' },
+});
