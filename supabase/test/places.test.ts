@@ -57,11 +57,19 @@ test('add_staff refusals', async () => {
 
 test('the owner adding themself as the doctor stays owner; others change role in place', async () => {
   const k = await makeClinic(lb.db);
-  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.owner.phone, p_role: 'doctor', p_doctor: k.doctorId });
-  assert.deepEqual(await member(k.clinicId, k.owner.id), { role: 'owner', doctor_id: k.doctorId });
-  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.secretary.phone, p_role: 'doctor', p_doctor: k.doctorId });
-  assert.deepEqual(await member(k.clinicId, k.secretary.id), { role: 'doctor', doctor_id: k.doctorId });
-  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.secretary.phone, p_role: 'secretary', p_doctor: k.doctorId });
+  // Doctor records that no account holds yet: the fixture's own doctor record is its doctor's.
+  const newDoctor = async () => {
+    const d = await lb.db.query<{ id: string }>(`insert into public.doctors (full_name, specialty_id) values ('د. طبيب جديد', 1) returning id`);
+    await lb.db.query('insert into public.clinic_doctors (clinic_id, doctor_id) values ($1, $2)', [k.clinicId, d.rows[0].id]);
+    return d.rows[0].id;
+  };
+  const mine = await newDoctor();
+  const theirs = await newDoctor();
+  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.owner.phone, p_role: 'doctor', p_doctor: mine });
+  assert.deepEqual(await member(k.clinicId, k.owner.id), { role: 'owner', doctor_id: mine });
+  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.secretary.phone, p_role: 'doctor', p_doctor: theirs });
+  assert.deepEqual(await member(k.clinicId, k.secretary.id), { role: 'doctor', doctor_id: theirs });
+  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.secretary.phone, p_role: 'secretary', p_doctor: theirs });
   assert.deepEqual(await member(k.clinicId, k.secretary.id), { role: 'secretary', doctor_id: null });
 });
 

@@ -25,6 +25,7 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['no_next', 'لا يوجد مريض بعده في القائمة.', 'There is nobody after this patient.'],
   ['invalid_role', 'لا يمكن تغيير دور مالك العيادة.', 'The clinic owner\'s role can\'t be changed.'],
   ['invalid_doctor', 'اختر طبيباً من أطباء العيادة.', 'Pick one of the clinic\'s doctors.'],
+  ['doctor_taken', 'هذا الطبيب مرتبط بحساب شخص آخر في الفريق.', 'This doctor is already linked to someone else\'s account.'],
   ['bid_too_low', 'المبلغ قليل: الحد الأدنى 10,000 د.ع وأعلى من مزايدتك السابقة.', 'Too low: at least 10,000 IQD and more than your current bid.'],
   ['owns_clinic', 'أنت مالك عيادة، تواصل مع Al Ruzna لحذف حسابك.', 'You own a clinic. Contact Al Ruzna to delete your account.'],
   ['no_services', 'أضف خدمة واحدة على الأقل مع سعرها.', 'Add at least one service with its price.'],
@@ -39,6 +40,7 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['email_exists', 'هذا البريد مستخدم في حساب آخر.', 'This email is already used by another account.'],
   ['anonymous_provider_disabled', 'الدخول بدون رقم غير متاح الآن، سجّل برقم هاتفك.', 'Signing in without a number is off right now; use your phone number.'],
   ['over_email_send_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
+  ['text_too_long', 'النص طويل جداً، اختصره ثم حاول مرة أخرى.', 'This text is too long; shorten it and try again.'],
   ['not_found', 'لم يتم العثور على الحجز.', 'Booking not found.'],
 ];
 
