@@ -163,9 +163,22 @@ export function schemaFingerprint(migrationsDir: string, seedFile?: string): str
 }
 
 /**
+ * The database was built with migration files that are gone (folded into others or renamed): what
+ * it holds cannot be matched to the files, so it is not brought up to date but made anew.
+ */
+export class StaleDatabaseError extends Error {
+  constructor(readonly names: string[]) {
+    const shown = names.slice(0, 3).join(', ') + (names.length > 3 ? ` and ${names.length - 3} more` : '');
+    super(`it holds migrations that are no longer in the project (${shown})`);
+    this.name = 'StaleDatabaseError';
+  }
+}
+
+/**
  * Brings the database up to date: the platform bootstrap, then every project migration not yet
  * applied, each in its own transaction and remembered by name; the seed only on a new database.
- * Returns the names applied now.
+ * Refuses a database that remembers a migration no longer among the files. Returns the names
+ * applied now.
  */
 export async function migrate(db: Db, migrationsDir: string, seedFile?: string): Promise<string[]> {
   await db.exec(`
@@ -178,7 +191,11 @@ export async function migrate(db: Db, migrationsDir: string, seedFile?: string):
     (await db.query<{ name: string }>('select name from localbase.schema_migrations')).rows.map((r) => r.name),
   );
   const fresh = done.size === 0;
-  const pending = migrationFiles(migrationsDir).filter((m) => !done.has(m.name));
+  const files = migrationFiles(migrationsDir);
+  const known = new Set(files.map((m) => m.name));
+  const gone = [...done].filter((name) => !known.has(name)).sort();
+  if (gone.length > 0) throw new StaleDatabaseError(gone);
+  const pending = files.filter((m) => !done.has(m.name));
   for (const m of pending) {
     const script = readFileSync(m.path, 'utf8');
     try {

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.ts';
-import { openDb, migrate, type Db } from './db.ts';
+import { openDb, migrate, StaleDatabaseError, type Db } from './db.ts';
 import { signJwt, verifyJwt, type Claims } from './jwt.ts';
 import { HttpError, readBody, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
 import { inboxDelivery } from './delivery.ts';
@@ -174,6 +174,13 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
   } catch (e) {
     await db?.close();
     server.close();
+    if (e instanceof StaleDatabaseError) {
+      throw new Error(
+        config.databaseUrl
+          ? `the database of DATABASE_URL was built with other migrations: ${e.message}. Drop it and create it again empty; localbase then builds it anew with the demo data.`
+          : `the data folder ${config.dataDir} was built with other migrations: ${e.message}. Delete the folder (rm -rf ${config.dataDir}) and start again; a new one is made with the demo data.`,
+      );
+    }
     throw e;
   }
   const { port } = server.address() as AddressInfo;

@@ -126,3 +126,30 @@ test('the server process stops cleanly on a signal, keeps its data, and says so 
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('a data folder built with migration files that are gone is refused with the way out, not a database error', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'localbase-stale-'));
+  try {
+    const prepared = await startTestLocalbase({ dataDir });
+    // What a folder made before the migrations were folded remembers beside today's files.
+    await prepared.db.query('insert into localbase.schema_migrations (name) values ($1), ($2)', [
+      '20261220000600_hardening.sql',
+      '20261220000800_followups.sql',
+    ]);
+    await prepared.dispose();
+
+    const run = startProcess(dataDir);
+    if (await run.url.then(() => true, () => false)) {
+      run.child.kill('SIGTERM');
+      await run.exit;
+      assert.fail('it started on the stale folder');
+    }
+    const { code, out } = await run.exit;
+    assert.equal(code, 1);
+    assert.match(out, /20261220000600_hardening\.sql, 20261220000800_followups\.sql/);
+    assert.ok(out.includes(`Delete the folder (rm -rf ${dataDir})`), out);
+    assert.doesNotMatch(out, /\n\s+at /, 'no stack trace');
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -6,15 +6,15 @@ import { fillSearchData } from './search_data.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
 // The set-based doctor search must list exactly what the first, per-doctor version listed. That
-// version is loaded from its migration under another name and both answer the same calls.
+// version is kept beside the tests, loaded under another name, and both answer the same calls.
 
 let lb: TestLocalbase;
 
 before(async () => {
   lb = await startTestLocalbase();
-  const migration = readFileSync(new URL('../migrations/20261220000500_auction_search.sql', import.meta.url), 'utf8');
-  const first = /create function public\.search_doctors\([\s\S]*?\n\$\$;\n/.exec(migration);
-  assert.ok(first, 'the first search is in its migration');
+  const kept = readFileSync(new URL('./search_doctors_first.sql', import.meta.url), 'utf8');
+  const first = /create function public\.search_doctors\([\s\S]*?\n\$\$;\n/.exec(kept);
+  assert.ok(first, 'the first search is in its file');
   await lb.db.exec(first[0].replace('public.search_doctors(', 'private.search_doctors_first('));
 });
 after(() => lb.dispose());

@@ -1,5 +1,6 @@
--- The monthly sponsorship auction (bids during a month for the next month's first place in the
--- search of one specialty and city) and the doctor search that shows the paid winners first.
+-- Search: the doctor search, and the monthly sponsorship auction that buys the first place in the
+-- search of one specialty and city (bids during a month for the next month's slot). The job that
+-- closes each month's auction is with the other jobs.
 
 -- The month whose slot is bid for now, and the moment its bidding closes (Baghdad midnight).
 create function private.auction_month(p_now timestamptz default now()) returns date
@@ -10,6 +11,10 @@ as $$
 $$;
 revoke execute on function private.auction_month(timestamptz) from public;
 
+-- Auction ----------------------------------------------------------------------------------------
+
+-- The owner's view of the auction: per doctor of the clinic, the top bid and their own for the
+-- coming month, and this month's won slot with its payment link.
 create function public.auction_board(p_clinic uuid)
 returns table (doctor_id uuid, doctor_name text, specialty_ar text, specialty_en text, city text,
   bidding_ends timestamptz, top_bid integer, my_bid integer, won_status text, won_amount integer,
@@ -38,7 +43,11 @@ begin
   order by d.full_name;
 end
 $$;
+revoke execute on function public.auction_board(uuid) from public, anon, authenticated;
+grant execute on function public.auction_board(uuid) to authenticated;
 
+-- The owner bids for a doctor's slot in the coming month, at least 10,000 IQD and only ever raising
+-- their bid.
 create function public.place_bid(p_clinic uuid, p_doctor uuid, p_amount integer) returns void
 language plpgsql security definer
 set search_path = ''
@@ -70,49 +79,10 @@ begin
   if v_rows = 0 then raise exception 'bid_too_low'; end if;
 end
 $$;
+revoke execute on function public.place_bid(uuid, uuid, integer) from public, anon, authenticated;
+grant execute on function public.place_bid(uuid, uuid, integer) to authenticated;
 
--- When a month begins, the highest bid of each specialty and city for it wins (the earlier bid
--- on a tie) and is to be paid within 3 days; a win still unpaid then is forfeited.
-create function jobs.auction_close(p_now timestamptz default now()) returns void
-language plpgsql security definer
-set search_path = ''
-as $$
-declare
-  v_month date := (private.auction_month(p_now) - interval '1 month')::date;
-  w record;
-  v_pay public.payments;
-begin
-  for w in
-    insert into public.sponsorships (month, specialty_id, city, clinic_id, doctor_id, amount_iqd, due_at)
-    select distinct on (b.specialty_id, b.city) b.month, b.specialty_id, b.city, b.clinic_id, b.doctor_id,
-      b.amount_iqd, greatest(p_now, private.baghdad_moment(v_month, '00:00')) + interval '3 days'
-    from public.auction_bids b join public.clinics c on c.id = b.clinic_id
-    where b.month = v_month and c.status = 'approved'
-    order by b.specialty_id, b.city, b.amount_iqd desc, b.updated_at
-    on conflict (month, specialty_id, city) do nothing
-    returning id, clinic_id, amount_iqd
-  loop
-    v_pay := private.open_payment('sponsorship', w.id, w.clinic_id,
-      (select c.owner_id from public.clinics c where c.id = w.clinic_id), w.amount_iqd);
-    update public.sponsorships set pay_url = private.pay_url(v_pay.id) where id = w.id;
-  end loop;
-
-  -- Links of wins made while the payment page base was not yet configured.
-  update public.sponsorships s set pay_url = private.pay_url(p.id)
-  from public.payments p
-  where p.ref = s.id and p.status = 'open' and s.status = 'awaiting_payment' and s.pay_url is null;
-
-  with forfeited as (
-    update public.sponsorships set status = 'forfeited'
-    where status = 'awaiting_payment' and due_at <= p_now
-    returning id
-  )
-  update public.payments set status = 'expired'
-  where status = 'open' and ref in (select id from forfeited);
-end
-$$;
-
--- Search ----------------------------------------------------------------------------------------
+-- Doctor search ----------------------------------------------------------------------------------
 
 -- Text for matching: lower case, Arabic letter variants folded (أ إ آ ٱ → ا, ة → ه, ى → ي),
 -- diacritics and the elongation mark dropped.
@@ -124,6 +94,11 @@ as $$
 $$;
 revoke execute on function private.search_text(text) from public;
 
+-- The doctors of approved clinics matching the filters and every word of the query (in the
+-- doctor's, clinic's or specialty's name), paid sponsors of their specialty and city first, then by
+-- rating; each with their next open session within the booking horizon, looked up through the
+-- indexes within the one query, over only the days a template falls on (and only today when just
+-- today's doctors are asked for).
 create function public.search_doctors(
   p_query text default null, p_specialty integer default null, p_city text default null,
   p_gender text default null, p_today boolean default false, p_clinic uuid default null,
@@ -138,6 +113,7 @@ set search_path = ''
 as $$
 declare
   v_today date := private.baghdad_today();
+  v_weekday integer := extract(isodow from v_today)::integer;
   v_month date := (private.auction_month() - interval '1 month')::date;
   v_words text[] := array(
     select w from regexp_split_to_table(private.search_text(btrim(p_query)), '\s+') w where w <> '');
@@ -158,10 +134,32 @@ begin
     from public.reviews rv where rv.doctor_id = d.id and not rv.hidden
   ) r
   left join lateral (
-    select a.starts_at, a.day, a.numbers_left::integer as numbers_left
-    from public.doctor_availability(c.id, d.id, v_today, cd.booking_days_ahead + 1) a
-    where a.numbers_left > 0 and a.ends_at > now()
-    order by a.starts_at
+    select o.starts_at, o.day, o.numbers_left
+    from public.session_templates t
+    -- The template's days within the horizon, a week apart from the first on its weekday; for
+    -- today's doctors only today counts.
+    cross join lateral generate_series((t.weekday - v_weekday + 7) % 7,
+      case when coalesce(p_today, false) then 0 else cd.booking_days_ahead end, 7) as k (offset_days)
+    left join public.sessions x on x.template_id = t.id and x.day = v_today + k.offset_days
+    left join lateral (
+      select (count(*) filter (where b.status <> 'cancelled'))::integer as taken,
+             (count(*) filter (where b.status <> 'cancelled' and b.source = 'app'))::integer as app_taken
+      from public.bookings b where b.session_id = x.id
+    ) l on x.id is not null
+    cross join lateral (
+      select v_today + k.offset_days as day,
+        coalesce(x.starts_at, private.baghdad_moment(v_today + k.offset_days, t.start_time)) as starts_at,
+        coalesce(x.ends_at, private.baghdad_moment(v_today + k.offset_days, t.end_time)) as ends_at,
+        greatest(0, least(
+          coalesce(x.app_bookable, t.app_bookable) - coalesce(l.app_taken, 0),
+          coalesce(x.max_patients, t.max_patients) - coalesce(l.taken, 0)
+        ))::integer as numbers_left
+    ) o
+    where t.clinic_id = c.id and t.doctor_id = d.id and t.active
+      and o.numbers_left > 0 and o.ends_at > now()
+      and not exists (
+        select 1 from public.days_off f where f.clinic_id = c.id and f.doctor_id = d.id and f.day = o.day)
+    order by o.starts_at
     limit 1
   ) n on true
   where c.status = 'approved' and c.kind = 'clinic'
@@ -178,20 +176,7 @@ begin
   limit least(greatest(coalesce(p_limit, 50), 1), 200);
 end
 $$;
-
-revoke execute on function public.auction_board(uuid), public.place_bid(uuid, uuid, integer),
-  public.search_doctors(text, integer, text, text, boolean, uuid, uuid, integer)
+revoke execute on function public.search_doctors(text, integer, text, text, boolean, uuid, uuid, integer)
 from public, anon, authenticated;
-grant execute on function public.auction_board(uuid), public.place_bid(uuid, uuid, integer) to authenticated;
 grant execute on function public.search_doctors(text, integer, text, text, boolean, uuid, uuid, integer)
   to anon, authenticated;
-revoke execute on function jobs.auction_close(timestamptz) from public, anon, authenticated;
-
--- On the hosted service the job runs with pg_cron where that extension is installed.
-do $$
-begin
-  if exists (select 1 from pg_extension where extname = 'pg_cron') then
-    perform cron.schedule('auction_close', '*/10 * * * *', 'select jobs.auction_close()');
-  end if;
-end
-$$;

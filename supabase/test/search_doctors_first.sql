@@ -1,8 +1,8 @@
--- Doctor search without a function call per listed doctor: the next open session is looked up
--- through the indexes within the one query, over only the days a template falls on (and only
--- today when just today's doctors are asked for). Same rows, same order.
+-- The first doctor search, which looked up each listed doctor's next open session with a call
+-- of public.doctor_availability per doctor. The search of the migrations must list exactly what
+-- this one lists; search_speed.test.ts loads it under another name and compares the two.
 
-create or replace function public.search_doctors(
+create function public.search_doctors(
   p_query text default null, p_specialty integer default null, p_city text default null,
   p_gender text default null, p_today boolean default false, p_clinic uuid default null,
   p_doctor uuid default null, p_limit integer default null
@@ -16,7 +16,6 @@ set search_path = ''
 as $$
 declare
   v_today date := private.baghdad_today();
-  v_weekday integer := extract(isodow from v_today)::integer;
   v_month date := (private.auction_month() - interval '1 month')::date;
   v_words text[] := array(
     select w from regexp_split_to_table(private.search_text(btrim(p_query)), '\s+') w where w <> '');
@@ -37,32 +36,10 @@ begin
     from public.reviews rv where rv.doctor_id = d.id and not rv.hidden
   ) r
   left join lateral (
-    select o.starts_at, o.day, o.numbers_left
-    from public.session_templates t
-    -- The template's days within the horizon, a week apart from the first on its weekday; for
-    -- today's doctors only today counts.
-    cross join lateral generate_series((t.weekday - v_weekday + 7) % 7,
-      case when coalesce(p_today, false) then 0 else cd.booking_days_ahead end, 7) as k (offset_days)
-    left join public.sessions x on x.template_id = t.id and x.day = v_today + k.offset_days
-    left join lateral (
-      select (count(*) filter (where b.status <> 'cancelled'))::integer as taken,
-             (count(*) filter (where b.status <> 'cancelled' and b.source = 'app'))::integer as app_taken
-      from public.bookings b where b.session_id = x.id
-    ) l on x.id is not null
-    cross join lateral (
-      select v_today + k.offset_days as day,
-        coalesce(x.starts_at, private.baghdad_moment(v_today + k.offset_days, t.start_time)) as starts_at,
-        coalesce(x.ends_at, private.baghdad_moment(v_today + k.offset_days, t.end_time)) as ends_at,
-        greatest(0, least(
-          coalesce(x.app_bookable, t.app_bookable) - coalesce(l.app_taken, 0),
-          coalesce(x.max_patients, t.max_patients) - coalesce(l.taken, 0)
-        ))::integer as numbers_left
-    ) o
-    where t.clinic_id = c.id and t.doctor_id = d.id and t.active
-      and o.numbers_left > 0 and o.ends_at > now()
-      and not exists (
-        select 1 from public.days_off f where f.clinic_id = c.id and f.doctor_id = d.id and f.day = o.day)
-    order by o.starts_at
+    select a.starts_at, a.day, a.numbers_left::integer as numbers_left
+    from public.doctor_availability(c.id, d.id, v_today, cd.booking_days_ahead + 1) a
+    where a.numbers_left > 0 and a.ends_at > now()
+    order by a.starts_at
     limit 1
   ) n on true
   where c.status = 'approved' and c.kind = 'clinic'

@@ -1,5 +1,5 @@
--- Places and their people: registering a place, adding staff by phone number, a doctor's days
--- off, the API keys of a clinic's own software, and deleting one's account.
+-- Places and staff: registering a place, adding staff by phone number, a doctor's days off, the
+-- API keys of a clinic's own software, and deleting one's account.
 
 -- Iraqi mobile numbers in the form auth.users stores them ("964" and ten digits from 7), from
 -- "+964 7…", "00964 7…", "07…" or "7…", with Arabic-Indic digits allowed; null for anything else.
@@ -18,33 +18,10 @@ end
 $$;
 revoke execute on function private.normalize_phone(text) from public;
 
--- API keys --------------------------------------------------------------------------------------
+-- API keys ---------------------------------------------------------------------------------------
 
--- Only a key's hash is kept; the whole key is shown once, when it is made.
-create table public.api_keys (
-  id uuid primary key default gen_random_uuid(),
-  clinic_id uuid not null references public.clinics (id) on delete cascade,
-  name text not null check (length(btrim(name)) between 2 and 60),
-  prefix text not null,
-  key_hash text not null unique,
-  created_by uuid,
-  created_at timestamptz not null default now(),
-  last_used_at timestamptz,
-  revoked_at timestamptz,
-  constraint api_keys_created_by_fkey foreign key (created_by) references public.profiles (id) on delete set null
-);
-create index api_keys_clinic_id_idx on public.api_keys (clinic_id, created_at desc) where revoked_at is null;
-create index api_keys_created_by_idx on public.api_keys (created_by);
-
-alter table public.api_keys enable row level security;
-
-create policy "Owners and doctors read their clinic's keys" on public.api_keys
-  for select to authenticated using (private.is_staff(clinic_id, '{owner,doctor}'));
-
-revoke all on public.api_keys from anon, authenticated;
-grant select (id, clinic_id, name, prefix, created_by, created_at, last_used_at, revoked_at)
-  on public.api_keys to authenticated;
-
+-- The owner or a doctor makes a key for the clinic's own software; the whole key is answered this
+-- once and only its hash is kept.
 create function public.create_api_key(p_clinic uuid, p_name text) returns text
 language plpgsql security definer
 set search_path = ''
@@ -61,7 +38,10 @@ begin
   return v_key;
 end
 $$;
+revoke execute on function public.create_api_key(uuid, text) from public, anon, authenticated;
+grant execute on function public.create_api_key(uuid, text) to authenticated;
 
+-- The owner or a doctor revokes one of the clinic's keys; revoking again keeps the first moment.
 create function public.revoke_api_key(p_key uuid) returns void
 language plpgsql security definer
 set search_path = ''
@@ -75,6 +55,8 @@ begin
   update public.api_keys set revoked_at = coalesce(revoked_at, now()) where id = p_key;
 end
 $$;
+revoke execute on function public.revoke_api_key(uuid) from public, anon, authenticated;
+grant execute on function public.revoke_api_key(uuid) to authenticated;
 
 -- Whether a user is still a member of the clinic (a removed maker's keys stop working).
 create function private.is_staff_of(p_clinic uuid, p_user uuid) returns boolean
@@ -96,9 +78,13 @@ as $$
     and private.is_staff_of(k.clinic_id, k.created_by)
   returning k.clinic_id, k.created_by
 $$;
+revoke execute on function public.api_key_caller(text) from public, anon, authenticated;
+grant execute on function public.api_key_caller(text) to service_role;
 
--- Staff -----------------------------------------------------------------------------------------
+-- Staff ------------------------------------------------------------------------------------------
 
+-- The owner adds a signed-up user, found by phone number, as a secretary or as one of the clinic's
+-- doctors (the owner may also be a doctor). Answers the user's id.
 create function public.add_staff(p_clinic uuid, p_phone text, p_role text, p_doctor uuid default null)
 returns uuid
 language plpgsql security definer
@@ -134,7 +120,12 @@ begin
   return v_user;
 end
 $$;
+revoke execute on function public.add_staff(uuid, text, text, uuid) from public, anon, authenticated;
+grant execute on function public.add_staff(uuid, text, text, uuid) to authenticated;
 
+-- The owner or a secretary sets a doctor's days off (up to 60 days, from today on). Without
+-- p_apply it only counts the bookings those days hold; with it, the days are set and those
+-- bookings cancelled (paid ones owed back), each patient told. Answers the count.
 create function public.set_days_off(p_clinic uuid, p_doctor uuid, p_from date, p_to date, p_apply boolean)
 returns integer
 language plpgsql security definer
@@ -187,8 +178,10 @@ begin
   return v_count;
 end
 $$;
+revoke execute on function public.set_days_off(uuid, uuid, date, date, boolean) from public, anon, authenticated;
+grant execute on function public.set_days_off(uuid, uuid, date, date, boolean) to authenticated;
 
--- Registration ----------------------------------------------------------------------------------
+-- Registration -----------------------------------------------------------------------------------
 
 -- A doctor's stored name: the title "د. " in front of the name without any title it came with.
 create function private.doctor_name(p_name text) returns text
@@ -199,6 +192,9 @@ as $$
 $$;
 revoke execute on function private.doctor_name(text) from public;
 
+-- The caller registers a place for approval, one pending at a time: a clinic with its doctors, or
+-- a laboratory or home-care provider with its services; the licence photo must be their own
+-- upload. The caller becomes its owner.
 create function public.register_clinic(
   p_name text, p_phone text, p_whatsapp text, p_city text, p_area text, p_address text,
   p_license_number text, p_license_photo_path text, p_doctors jsonb, p_kind text, p_services jsonb
@@ -245,7 +241,7 @@ begin
       raise exception 'no_services';
     end if;
     for e in select * from jsonb_array_elements(p_services) loop
-      if length(btrim(coalesce(e ->> 'name', ''))) < 2 or coalesce(e ->> 'price_iqd', '') !~ '^[0-9]{1,9}$' then
+      if length(btrim(coalesce(e ->> 'name', ''))) not between 2 and 200 or coalesce(e ->> 'price_iqd', '') !~ '^[0-9]{1,9}$' then
         raise exception 'no_services';
       end if;
     end loop;
@@ -279,9 +275,16 @@ begin
   insert into public.clinic_staff (clinic_id, user_id, role) values (v_clinic, v_uid, 'owner');
 end
 $$;
+revoke execute on function public.register_clinic(text, text, text, text, text, text, text, text, jsonb, text, jsonb)
+from public, anon, authenticated;
+grant execute on function public.register_clinic(text, text, text, text, text, text, text, text, jsonb, text, jsonb)
+to authenticated;
 
--- Accounts --------------------------------------------------------------------------------------
+-- Accounts ---------------------------------------------------------------------------------------
 
+-- The caller deletes their account (not while they own a place): open bookings and orders are
+-- cancelled (paid ones owed back), their reviews removed; past visits, orders and records stay,
+-- unlinked.
 create function public.delete_my_account() returns void
 language plpgsql security definer
 set search_path = ''
@@ -310,19 +313,5 @@ begin
   delete from auth.users where id = v_uid;
 end
 $$;
-
--- Grants ----------------------------------------------------------------------------------------
-
-revoke execute on function
-  public.create_api_key(uuid, text), public.revoke_api_key(uuid), public.api_key_caller(text),
-  public.add_staff(uuid, text, text, uuid), public.set_days_off(uuid, uuid, date, date, boolean),
-  public.register_clinic(text, text, text, text, text, text, text, text, jsonb, text, jsonb),
-  public.delete_my_account()
-from public, anon, authenticated;
-grant execute on function
-  public.create_api_key(uuid, text), public.revoke_api_key(uuid), public.add_staff(uuid, text, text, uuid),
-  public.set_days_off(uuid, uuid, date, date, boolean),
-  public.register_clinic(text, text, text, text, text, text, text, text, jsonb, text, jsonb),
-  public.delete_my_account()
-to authenticated;
-grant execute on function public.api_key_caller(text) to service_role;
+revoke execute on function public.delete_my_account() from public, anon, authenticated;
+grant execute on function public.delete_my_account() to authenticated;

@@ -1,19 +1,9 @@
--- Booking and queue procedures: dated sessions made on demand from the weekly templates,
--- availability, booking, the reception's queue moves, cancelling, walk-ins, ratings and the
--- doctor's records; and the housekeeping job that closes turns nobody came for.
+-- Booking and queue: dated sessions made on demand from the weekly templates, availability,
+-- booking (`public.book_session`), the reception's queue moves, cancelling, walk-ins, ratings and
+-- the doctor's records, with the guards that keep bookings off a doctor's days off. The job that
+-- closes turns nobody came for is with the other jobs.
 
-create function private.touch_updated_at() returns trigger
-language plpgsql
-set search_path = ''
-as $$
-begin
-  new.updated_at := now();
-  return new;
-end
-$$;
-
-create trigger bookings_touch_updated_at before update on public.bookings
-  for each row execute function private.touch_updated_at();
+-- Helpers ----------------------------------------------------------------------------------------
 
 -- The dated session of a template on a day, made on first use and returned locked, so that
 -- numbers and counts decided by the caller hold until its transaction ends.
@@ -40,6 +30,7 @@ begin
   return v_session;
 end
 $$;
+revoke execute on function private.session_for(uuid, date) from public;
 
 -- Whether a booking still waits for its turn: not yet called, or passed over within the hour.
 create function private.is_waiting(p_status text, p_skipped_at timestamptz, p_now timestamptz default now())
@@ -50,6 +41,7 @@ as $$
   select p_status in ('expected', 'arrived')
     or (p_status = 'skipped' and p_skipped_at > p_now - interval '1 hour')
 $$;
+revoke execute on function private.is_waiting(text, timestamptz, timestamptz) from public;
 
 -- Place in the calling order: a passed-over patient who came back within the hour goes first,
 -- everyone else by number.
@@ -61,7 +53,9 @@ set search_path = ''
 as $$
   select array[case when p_status = 'arrived' and p_skipped_at > p_now - interval '1 hour' then 0 else 1 end, p_number]
 $$;
+revoke execute on function private.call_order(text, timestamptz, integer, timestamptz) from public;
 
+-- Whether the doctor is off at the clinic that day.
 create function private.is_day_off(p_clinic uuid, p_doctor uuid, p_day date) returns boolean
 language sql stable
 set search_path = ''
@@ -70,6 +64,7 @@ as $$
     select 1 from public.days_off o where o.clinic_id = p_clinic and o.doctor_id = p_doctor and o.day = p_day
   )
 $$;
+revoke execute on function private.is_day_off(uuid, uuid, date) from public;
 
 -- How full a session is: places taken in all and by the app (cancelled ones free their place),
 -- and the next number (cancelled numbers are never given again).
@@ -82,6 +77,7 @@ as $$
          coalesce(max(b.number), 0) + 1
   from public.bookings b where b.session_id = p_session
 $$;
+revoke execute on function private.session_load(uuid) from public;
 
 -- The session of a booking, locked together with the booking. The session is always locked
 -- first, so that moves on one session queue up instead of deadlocking.
@@ -103,6 +99,7 @@ begin
   return v_session;
 end
 $$;
+revoke execute on function private.lock_booking(uuid) from public;
 
 -- A booking for a queue move, locked; the caller must run that queue.
 create function private.queue_booking(p_booking uuid) returns public.bookings
@@ -121,9 +118,60 @@ begin
   return v_booking;
 end
 $$;
+revoke execute on function private.queue_booking(uuid) from public;
+
+-- Days off ---------------------------------------------------------------------------------------
+
+-- Setting days off and booking meet on the doctor's practice row: days off are written under its
+-- exclusive lock, bookings under a shared one and only after the days off are read again, so a
+-- booking made while the days are set either lands before them (and is cancelled with the rest)
+-- or sees them and is refused. The guards run inside whatever role writes the row (a procedure's
+-- owner, or the service role of a server function); they read private helpers, so they run with
+-- their owner's rights like the procedures that call them.
+create function private.lock_practice_for_days_off() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  perform 1 from public.clinic_doctors cd
+  where cd.clinic_id = new.clinic_id and cd.doctor_id = new.doctor_id
+  for no key update;
+  return new;
+end
+$$;
+revoke execute on function private.lock_practice_for_days_off() from public;
+
+create trigger days_off_lock_practice before insert on public.days_off
+  for each row execute function private.lock_practice_for_days_off();
+
+create function private.refuse_booking_on_day_off() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_session public.sessions;
+begin
+  select * into v_session from public.sessions where id = new.session_id;
+  perform 1 from public.clinic_doctors cd
+  where cd.clinic_id = v_session.clinic_id and cd.doctor_id = v_session.doctor_id
+  for share;
+  if private.is_day_off(v_session.clinic_id, v_session.doctor_id, v_session.day) then
+    raise exception 'doctor_day_off';
+  end if;
+  return new;
+end
+$$;
+revoke execute on function private.refuse_booking_on_day_off() from public;
+
+create trigger bookings_refuse_day_off before insert on public.bookings
+  for each row execute function private.refuse_booking_on_day_off();
 
 -- Availability -----------------------------------------------------------------------------------
 
+-- The sessions of a doctor at an approved clinic over p_days days from p_from (at most 61), with
+-- the numbers the app may still give on each; days off left out.
 create function public.doctor_availability(p_clinic uuid, p_doctor uuid, p_from date, p_days integer)
 returns table (template_id uuid, day date, starts_at timestamptz, ends_at timestamptz, numbers_left integer)
 language plpgsql
@@ -154,9 +202,16 @@ begin
   order by 2, 3;
 end
 $$;
+revoke execute on function public.doctor_availability(uuid, uuid, date, integer) from public, anon;
+grant execute on function public.doctor_availability(uuid, uuid, date, integer) to authenticated;
+grant execute on function public.doctor_availability(uuid, uuid, date, integer) to anon;
 
 -- Booking ----------------------------------------------------------------------------------------
 
+-- Books the caller into a template's session on a day: the clinic approved, the day within the
+-- doctor's horizon and not off, the session not over and not full for the app, and at most three
+-- open bookings per patient. The patient's name defaults to the profile's; an online-only clinic
+-- with a fee leaves the payment pending. Answers the booking's id, number and session.
 create function public.book_session(p_template uuid, p_day date, p_patient_name text, p_note text)
 returns jsonb
 language plpgsql
@@ -242,7 +297,10 @@ begin
     'patient_name', v_booking.patient_name, 'session_id', v_booking.session_id);
 end
 $$;
+revoke execute on function public.book_session(uuid, date, text, text) from public, anon;
+grant execute on function public.book_session(uuid, date, text, text) to authenticated;
 
+-- The patient chooses whether the doctor of this booking sees their records from other visits.
 create function public.set_share_history(p_booking uuid, p_share boolean) returns void
 language plpgsql
 security definer
@@ -264,7 +322,11 @@ begin
   update public.bookings set share_history = p_share where id = p_booking;
 end
 $$;
+revoke execute on function public.set_share_history(uuid, boolean) from public, anon;
+grant execute on function public.set_share_history(uuid, boolean) to authenticated;
 
+-- How many patients are called before this booking: 0 while with the doctor, null once it no
+-- longer waits. For its patient and for whoever runs the queue.
 create function public.bookings_ahead(p_booking uuid) returns integer
 language plpgsql
 stable
@@ -299,9 +361,13 @@ begin
   );
 end
 $$;
+revoke execute on function public.bookings_ahead(uuid) from public, anon;
+grant execute on function public.bookings_ahead(uuid) to authenticated;
 
 -- Queue ------------------------------------------------------------------------------------------
 
+-- The reception calls the next patient: the one with the doctor is done, and the first in the
+-- calling order who has arrived goes in; those whose turn passes while absent are skipped.
 create function public.call_next(p_session uuid) returns void
 language plpgsql
 security definer
@@ -339,7 +405,10 @@ begin
   end loop;
 end
 $$;
+revoke execute on function public.call_next(uuid) from public, anon;
+grant execute on function public.call_next(uuid) to authenticated;
 
+-- The patient is at the desk; one marked absent joins the end of the list.
 create function public.mark_arrived(p_booking uuid) returns void
 language plpgsql
 security definer
@@ -361,7 +430,13 @@ begin
   end if;
 end
 $$;
+revoke execute on function public.mark_arrived(uuid) from public, anon;
+grant execute on function public.mark_arrived(uuid) to authenticated;
 
+-- Moves the booking one place later in the calling order of the waiting list. A patient who came
+-- back within the hour is called ahead of the rest; moved behind someone without that head start,
+-- they give it up. The numbers of the group the booking ends in are then dealt out again in the
+-- new order, which for two neighbours by number is a swap.
 create function public.skip_turn(p_booking uuid) returns void
 language plpgsql
 security definer
@@ -370,28 +445,54 @@ as $$
 declare
   v_booking public.bookings := private.queue_booking(p_booking);
   v_next public.bookings;
+  v_group integer;
+  v_ids uuid[];
+  v_numbers integer[];
   v_top integer;
 begin
   if v_booking.status not in ('expected', 'arrived', 'skipped') then
     raise exception 'invalid_status';
   end if;
-  select * into v_next from public.bookings
-  where session_id = v_booking.session_id and number > v_booking.number
-    and private.is_waiting(status, skipped_at)
-  order by number
+  select b.* into v_next from public.bookings b
+  where b.session_id = v_booking.session_id and b.id <> v_booking.id
+    and private.is_waiting(b.status, b.skipped_at)
+    and private.call_order(b.status, b.skipped_at, b.number)
+      > private.call_order(v_booking.status, v_booking.skipped_at, v_booking.number)
+  order by private.call_order(b.status, b.skipped_at, b.number)
   limit 1
   for update;
   if v_next.id is null then
     raise exception 'no_next';
   end if;
-  -- Numbers are unique per session at every step, so the swap passes through a free number.
-  select max(number) + 1 into v_top from public.bookings where session_id = v_booking.session_id;
-  update public.bookings set number = v_top where id = v_booking.id;
-  update public.bookings set number = v_booking.number where id = v_next.id;
-  update public.bookings set number = v_next.number where id = v_booking.id;
+
+  v_group := (private.call_order(v_next.status, v_next.skipped_at, v_next.number))[1];
+  if (private.call_order(v_booking.status, v_booking.skipped_at, v_booking.number))[1] <> v_group then
+    update public.bookings set skipped_at = null where id = p_booking;
+  end if;
+
+  -- The group's numbers dealt out in the new order: the moved booking sorts right after the next one.
+  select array_agg(b.id order by case when b.id = p_booking then v_next.number else b.number end, b.id = p_booking),
+         array_agg(b.number order by b.number)
+  into v_ids, v_numbers
+  from public.bookings b
+  where b.session_id = v_booking.session_id
+    and (b.id = p_booking
+         or (private.is_waiting(b.status, b.skipped_at)
+             and (private.call_order(b.status, b.skipped_at, b.number))[1] = v_group));
+
+  -- Numbers are unique per session at every step, so the moved rows pass through free numbers.
+  select max(number) into v_top from public.bookings where session_id = v_booking.session_id;
+  update public.bookings b set number = v_top + u.number
+  from unnest(v_ids, v_numbers) as u (id, number)
+  where b.id = u.id and b.number <> u.number;
+  update public.bookings set number = number - v_top
+  where session_id = v_booking.session_id and number > v_top;
 end
 $$;
+revoke execute on function public.skip_turn(uuid) from public, anon;
+grant execute on function public.skip_turn(uuid) to authenticated;
 
+-- The patient did not come; the booking leaves the waiting list.
 create function public.mark_no_show(p_booking uuid) returns void
 language plpgsql
 security definer
@@ -406,7 +507,12 @@ begin
   update public.bookings set status = 'no_show' where id = p_booking;
 end
 $$;
+revoke execute on function public.mark_no_show(uuid) from public, anon;
+grant execute on function public.mark_no_show(uuid) to authenticated;
 
+-- Cancels a booking: the patient while it is still expected and before the session starts, the
+-- reception until the patient is with the doctor. A paid booking is owed back; an app patient
+-- cancelled by the clinic gets a WhatsApp notice in their language.
 create function public.cancel_booking(p_booking uuid) returns void
 language plpgsql
 security definer
@@ -461,7 +567,10 @@ begin
   end if;
 end
 $$;
+revoke execute on function public.cancel_booking(uuid) from public, anon;
+grant execute on function public.cancel_booking(uuid) to authenticated;
 
+-- The reception adds a patient at the desk to today's session, up to the session's full size.
 create function public.add_walk_in(p_template uuid, p_day date, p_patient_name text, p_phone text)
 returns jsonb
 language plpgsql
@@ -514,7 +623,10 @@ begin
   return jsonb_build_object('number', v_number, 'session_id', v_session.id);
 end
 $$;
+revoke execute on function public.add_walk_in(uuid, date, text, text) from public, anon;
+grant execute on function public.add_walk_in(uuid, date, text, text) to authenticated;
 
+-- Staff remove an unsuitable photo of one of their patients; the profile remembers when.
 create function public.remove_patient_photo(p_user uuid) returns void
 language plpgsql
 security definer
@@ -531,12 +643,19 @@ begin
     raise exception 'not_found';
   end if;
   update public.profiles set avatar_path = null, avatar_removed_at = now() where id = p_user;
+  -- The hosted storage refuses row deletes made outside its file interface unless this is set;
+  -- without the row the photo can no longer be signed for anyone.
+  perform set_config('storage.allow_delete_query', 'true', true);
   delete from storage.objects where bucket_id = 'avatars' and name = v_path;
 end
 $$;
+revoke execute on function public.remove_patient_photo(uuid) from public, anon;
+grant execute on function public.remove_patient_photo(uuid) to authenticated;
 
 -- Ratings and records ----------------------------------------------------------------------------
 
+-- The patient rates a done visit once, 1 to 5 stars with an optional comment; the review shows the
+-- first name only.
 create function public.rate_visit(p_booking uuid, p_stars integer, p_comment text) returns void
 language plpgsql
 security definer
@@ -562,6 +681,8 @@ begin
     (select split_part(btrim(p.full_name), ' ', 1) from public.profiles p where p.id = v_uid));
 end
 $$;
+revoke execute on function public.rate_visit(uuid, integer, text) from public, anon;
+grant execute on function public.rate_visit(uuid, integer, text) to authenticated;
 
 -- The booking with its session, for the doctor who holds that session.
 create function private.doctors_booking(p_booking uuid) returns public.bookings
@@ -586,7 +707,10 @@ begin
   return v_booking;
 end
 $$;
+revoke execute on function private.doctors_booking(uuid) from public;
 
+-- For the doctor of a booking: its record first, then the patient's records from other visits when
+-- the patient shares them.
 create function public.patient_history(p_booking uuid)
 returns table (booking_id uuid, diagnosis text, notes text, created_at timestamptz, doctor_name text, clinic_name text)
 language plpgsql
@@ -607,7 +731,10 @@ begin
   order by r.booking_id = p_booking desc, r.created_at desc;
 end
 $$;
+revoke execute on function public.patient_history(uuid) from public, anon;
+grant execute on function public.patient_history(uuid) to authenticated;
 
+-- The doctor of a booking writes its record (diagnosis and notes); writing again replaces it.
 create function public.save_record(p_booking uuid, p_diagnosis text, p_notes text) returns void
 language plpgsql
 security definer
@@ -623,52 +750,5 @@ begin
     set diagnosis = excluded.diagnosis, notes = excluded.notes, updated_at = now();
 end
 $$;
-
--- Housekeeping job -------------------------------------------------------------------------------
-
--- Over an hour past their turn, or an hour past the end of a session they never came to:
--- the booking leaves the waiting list.
-create function jobs.queue_housekeeping(p_now timestamptz default now()) returns void
-language sql
-set search_path = ''
-as $$
-  update public.bookings b set status = 'no_show'
-  where (b.status = 'skipped' and b.skipped_at <= p_now - interval '1 hour')
-     or (b.status = 'expected' and exists (
-           select 1 from public.sessions x where x.id = b.session_id and x.ends_at <= p_now - interval '1 hour'));
-$$;
-
--- Grants -----------------------------------------------------------------------------------------
-
-revoke execute on function
-  private.touch_updated_at(), private.session_for(uuid, date), private.is_waiting(text, timestamptz, timestamptz),
-  private.call_order(text, timestamptz, integer, timestamptz), private.is_day_off(uuid, uuid, date),
-  private.session_load(uuid), private.lock_booking(uuid), private.queue_booking(uuid),
-  private.doctors_booking(uuid), jobs.queue_housekeeping(timestamptz)
-from public;
-revoke execute on function jobs.queue_housekeeping(timestamptz) from anon, authenticated;
-
-revoke execute on function
-  public.doctor_availability(uuid, uuid, date, integer), public.book_session(uuid, date, text, text),
-  public.set_share_history(uuid, boolean), public.bookings_ahead(uuid), public.call_next(uuid),
-  public.mark_arrived(uuid), public.skip_turn(uuid), public.mark_no_show(uuid), public.cancel_booking(uuid),
-  public.add_walk_in(uuid, date, text, text), public.remove_patient_photo(uuid),
-  public.rate_visit(uuid, integer, text), public.patient_history(uuid), public.save_record(uuid, text, text)
-from public, anon;
-grant execute on function
-  public.doctor_availability(uuid, uuid, date, integer), public.book_session(uuid, date, text, text),
-  public.set_share_history(uuid, boolean), public.bookings_ahead(uuid), public.call_next(uuid),
-  public.mark_arrived(uuid), public.skip_turn(uuid), public.mark_no_show(uuid), public.cancel_booking(uuid),
-  public.add_walk_in(uuid, date, text, text), public.remove_patient_photo(uuid),
-  public.rate_visit(uuid, integer, text), public.patient_history(uuid), public.save_record(uuid, text, text)
-to authenticated;
-grant execute on function public.doctor_availability(uuid, uuid, date, integer) to anon;
-
--- On the hosted service the job runs every minute with pg_cron where that extension is installed.
-do $$
-begin
-  if exists (select 1 from pg_extension where extname = 'pg_cron') then
-    perform cron.schedule('queue_housekeeping', '* * * * *', 'select jobs.queue_housekeeping()');
-  end if;
-end
-$$;
+revoke execute on function public.save_record(uuid, text, text) from public, anon;
+grant execute on function public.save_record(uuid, text, text) to authenticated;
