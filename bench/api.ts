@@ -100,12 +100,16 @@ try {
   await new Promise<void>((resolve, reject) =>
     channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
   );
+  // The desk names the patient it shows with the doctor, as the queue page does.
+  let current: string | null = null;
   for (let i = 0; i < 40; i++) {
     const delivered = new Promise<number>((resolve) => (waiting = resolve));
     const start = performance.now();
-    const { error } = await reception.rpc('call_next', { p_session: sessionId });
+    const { error } = await reception.rpc('call_next', { p_session: sessionId, p_current: current });
     if (error) throw error;
     seen.push((await delivered) - start);
+    const r = await db.query<{ id: string }>("select id from public.bookings where session_id = $1 and status = 'with_doctor'", [sessionId]);
+    current = r.rows[0]?.id ?? null;
   }
   await watcher.removeChannel(channel);
   summary('call_next until a subscriber sees the change', seen);

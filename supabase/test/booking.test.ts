@@ -257,6 +257,12 @@ test('the clinic cancels any booking not with the doctor, owes back paid money a
   await rpc(lb.db, c.secretary, 'mark_arrived', { p_booking: withDoctor.id });
   await lb.db.query(`update public.bookings set status = 'with_doctor' where id = $1`, [withDoctor.id]);
 
+  const pay = (ref: string, status: string) =>
+    lb.db.query(`insert into public.payments (kind, ref, clinic_id, user_id, amount_iqd, status) values ('booking', $1, $2, null, 25000, $3)`,
+      [ref, c.clinicId, status]);
+  await pay(paid.id, 'paid');
+  await pay(plain.id, 'open');
+
   await rpc(lb.db, c.secretary, 'cancel_booking', { p_booking: paid.id });
   await rpc(lb.db, c.owner, 'cancel_booking', { p_booking: plain.id });
   assert.equal(await failure(rpc(lb.db, c.secretary, 'cancel_booking', { p_booking: withDoctor.id })), 'invalid_status');
@@ -264,12 +270,24 @@ test('the clinic cancels any booking not with the doctor, owes back paid money a
   await rpc(lb.db, c.secretary, 'cancel_booking', { p_booking: walkInId });
 
   assert.equal((await bookingRow(paid.id)).pay_status, 'refund_due');
-  assert.equal((await bookingRow(plain.id)).pay_status, 'pending');
+  // A cancelled booking awaits no payment: its page closes, and the paid one is on the refund list.
+  assert.equal((await bookingRow(plain.id)).pay_status, null);
+  const open = await lb.db.query(`select count(*)::int as n from public.payments where ref = $1 and status = 'open'`, [plain.id]);
+  assert.equal(open.rows[0].n, 0);
+  const refunds = await rpcRows<{ id: string; kind: string; amount_iqd: number }>(lb.db, await makeUser(lb.db, { isAdmin: true }), 'admin_money');
+  assert.deepEqual(refunds.filter((r) => [paid.id, plain.id].includes(r.id)).map((r) => [r.id, r.kind, r.amount_iqd]), [[paid.id, 'refund', 25000]]);
   const notices = (await lb.db.query('select * from private.notices where kind = $1 order by id', ['booking_cancelled'])).rows;
   const sent = notices.filter((n) => [paid.id, plain.id, walkInId].includes(n.ref));
   assert.deepEqual(sent.map((n) => [n.ref, n.to_phone]), [[paid.id, arabic.phone], [plain.id, english.phone]]);
-  assert.match(sent[0].text, /ألغت عيادة الاختبار حجزك رقم 1/);
-  assert.match(sent[1].text, /cancelled your booking No\. 2/);
+  // The day in words, as the patient reads dates in the app.
+  const day = new Date(`${today}T00:00:00Z`);
+  const [weekday, month] = [(day.getUTCDay() + 6) % 7, day.getUTCMonth()];
+  const ar = `${['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'][weekday]} ${day.getUTCDate()} ${
+    ['كانون الثاني', 'شباط', 'آذار', 'نيسان', 'أيار', 'حزيران', 'تموز', 'آب', 'أيلول', 'تشرين الأول', 'تشرين الثاني', 'كانون الأول'][month]}`;
+  const en = `${['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'][weekday]} ${day.getUTCDate()} ${
+    ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'][month]}`;
+  assert.ok(sent[0].text.startsWith(`ألغت عيادة الاختبار حجزك رقم 1 عند د. طبيب الاختبار يوم ${ar}.`), sent[0].text);
+  assert.ok(sent[1].text.startsWith(`عيادة الاختبار cancelled your booking No. 2 with د. طبيب الاختبار on ${en}.`), sent[1].text);
 });
 
 test('share_history is switched only by the booking patient', async () => {

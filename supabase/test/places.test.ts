@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { startTestLocalbase, makeUser, makeClinic, rpc, as, failure, baghdadDay, type TestClinic } from './helpers.ts';
+import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, failure, baghdadDay, type TestClinic } from './helpers.ts';
 import { makeBooking, noticesTo } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -108,6 +108,30 @@ test('set_days_off counts, then writes the days and cancels their bookings with 
   assert.equal((await noticesTo(lb.db, patient.phone)).filter((n) => n.kind === 'days_off').length, 2);
   // Applying the same range again is harmless.
   assert.equal(await rpc(lb.db, k.secretary, 'set_days_off', { ...args, p_apply: true }), 0);
+});
+
+test('a day off for today cancels only the patients who are not at the clinic', async () => {
+  const k = await makeClinic(lb.db);
+  const today = baghdadDay(0);
+  const patients = await Promise.all(Array.from({ length: 6 }, () => makeUser(lb.db)));
+  const statuses = ['done', 'with_doctor', 'arrived', 'skipped', 'expected', 'no_show'];
+  const template = await makeTemplate(lb.db, k, today);
+  const ids: string[] = [];
+  for (let i = 0; i < statuses.length; i++) {
+    ids.push(await makeBooking(lb.db, k, patients[i], { day: today, number: i + 1, status: statuses[i], template }));
+  }
+  const args = { p_clinic: k.clinicId, p_doctor: k.doctorId, p_from: today, p_to: today };
+  assert.equal(await rpc(lb.db, k.secretary, 'set_days_off', { ...args, p_apply: false }), 2, 'the count says who will be cancelled');
+  assert.equal(await rpc(lb.db, k.secretary, 'set_days_off', { ...args, p_apply: true }), 2);
+
+  const after = await lb.db.query('select number, status from public.bookings where id = any($1) order by number', [ids]);
+  assert.deepEqual(after.rows.map((r) => `${r.number}:${r.status}`),
+    ['1:done', '2:with_doctor', '3:arrived', '4:cancelled', '5:cancelled', '6:no_show']);
+  const told = await Promise.all(patients.map(async (p) => (await noticesTo(lb.db, p.phone)).filter((n) => n.kind === 'days_off').length));
+  assert.deepEqual(told, [0, 0, 0, 1, 1, 0]);
+  const [notice] = await noticesTo(lb.db, patients[4].phone);
+  assert.match(notice.text, /^أُلغي حجزك رقم 5 عند د\. طبيب الاختبار في عيادة الاختبار يوم \S+ \d+ \S+/);
+  assert.doesNotMatch(notice.text, /\d{4}-\d{2}-\d{2}/);
 });
 
 test('API keys: shown once, stored as a hash, revocable, usable only while valid', async () => {

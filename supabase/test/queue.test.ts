@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, failure, baghdadDay,
+  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, failure, baghdadDay, clientFor,
   type TestUser, type TestClinic,
 } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -50,7 +50,11 @@ async function state(q: Queue) {
 }
 
 const move = (user: TestUser, fn: string, booking: string) => rpc(lb.db, user, fn, { p_booking: booking });
-const callNext = (q: Queue, user: TestUser = q.c.secretary) => rpc(lb.db, user, 'call_next', { p_session: q.session });
+/** The booking with the doctor now, as a desk looking at the queue sees it. */
+const withDoctorNow = async (session: string): Promise<string | null> =>
+  (await lb.db.query(`select id from public.bookings where session_id = $1 and status = 'with_doctor'`, [session])).rows[0]?.id ?? null;
+const callNext = async (q: Queue, user: TestUser = q.c.secretary) =>
+  rpc(lb.db, user, 'call_next', { p_session: q.session, p_current: await withDoctorNow(q.session) });
 
 test('call next closes the visit, passes over absent patients and calls a returning one first', async () => {
   const q = await queue(4);
@@ -71,9 +75,55 @@ test('call next closes the visit, passes over absent patients and calls a return
   await callNext(q, q.c.doctor);
   assert.deepEqual(await state(q), { list: ['1:done', '2:done', '3:with_doctor', '4:expected'], serving: 3 });
 
-  // Nobody left who is here: the visit closes, number 4 is passed over, the served number stays.
+  // Nobody left who is here: the visit closes, number 4 keeps waiting, the served number stays.
   await callNext(q);
-  assert.deepEqual(await state(q), { list: ['1:done', '2:done', '3:done', '4:skipped'], serving: 3 });
+  assert.deepEqual(await state(q), { list: ['1:done', '2:done', '3:done', '4:expected'], serving: 3 });
+  assert.equal(await failure(callNext(q)), 'no_next');
+  assert.deepEqual(await state(q), { list: ['1:done', '2:done', '3:done', '4:expected'], serving: 3 });
+});
+
+test('call next calls the first arrived patient and passes over only those expected before them', async () => {
+  // Statuses of numbers 1..5 before one press, the list after it and what the press answers.
+  const cases: [string, string[], string[], string][] = [
+    ['nobody here, nobody in', ['done', 'done', 'expected', 'expected', 'expected'],
+      ['1:done', '2:done', '3:expected', '4:expected', '5:expected'], 'no_next'],
+    ['nobody here, a visit in progress', ['done', 'with_doctor', 'expected', 'expected', 'expected'],
+      ['1:done', '2:done', '3:expected', '4:expected', '5:expected'], ''],
+    ['number 4 here', ['with_doctor', 'expected', 'expected', 'arrived', 'expected'],
+      ['1:done', '2:skipped', '3:skipped', '4:with_doctor', '5:expected'], ''],
+    ['a no-show and a passed-over patient stay as they are', ['no_show', 'skipped', 'expected', 'expected', 'arrived'],
+      ['1:no_show', '2:skipped', '3:skipped', '4:skipped', '5:with_doctor'], ''],
+  ];
+  for (const [name, before, after, answer] of cases) {
+    const q = await queue(5);
+    for (let i = 0; i < before.length; i++) {
+      await lb.db.query(
+        `update public.bookings set status = $2, skipped_at = case when $2 = 'skipped' then now() end where id = $1`,
+        [q.ids[i], before[i]],
+      );
+    }
+    assert.equal(await failure(callNext(q)), answer, name);
+    assert.deepEqual((await state(q)).list, after, name);
+  }
+});
+
+test('two desks pressing call next on the same view move the queue once', async () => {
+  const q = await queue(3);
+  await move(q.c.secretary, 'mark_arrived', q.ids[0]);
+  await move(q.c.secretary, 'mark_arrived', q.ids[1]);
+  await callNext(q);
+  assert.deepEqual((await state(q)).list, ['1:with_doctor', '2:arrived', '3:expected']);
+
+  // Both desks see number 1 with the doctor and press together, each over its own connection.
+  const seen = q.ids[0];
+  const desks = [clientFor(lb, q.c.secretary), clientFor(lb, q.c.owner)];
+  const answers = await Promise.all(desks.map((d) => d.rpc('call_next', { p_session: q.session, p_current: seen })));
+  assert.deepEqual(answers.map((a) => a.error), [null, null]);
+  assert.deepEqual(await state(q), { list: ['1:done', '2:with_doctor', '3:expected'], serving: 2 });
+
+  // A desk that still shows nobody with the doctor changes nothing either.
+  await desks[0].rpc('call_next', { p_session: q.session, p_current: null });
+  assert.deepEqual((await state(q)).list, ['1:done', '2:with_doctor', '3:expected']);
 });
 
 test('only a return within the hour jumps the queue; a later one waits by number', async () => {
@@ -215,10 +265,11 @@ test('only the staff who run the queue may move it', async () => {
     }
     assert.equal(await failure(rpc(lb.db, user, 'add_walk_in', { p_template: q.template, p_day: today, p_patient_name: 'حضوري', p_phone: null })), 'not_allowed');
   }
-  assert.equal(await failure(rpc(lb.db, q.c.owner, 'call_next', { p_session: unknown })), 'not_found');
+  assert.equal(await failure(rpc(lb.db, q.c.owner, 'call_next', { p_session: unknown, p_current: null })), 'not_found');
   assert.equal(await failure(move(q.c.owner, 'mark_arrived', unknown)), 'not_found');
   assert.deepEqual((await state(q)).list, ['1:expected', '2:expected']);
-  await callNext(q, q.c.owner);
+  // The owner runs the queue: the answer is about the queue (nobody here yet), not the right.
+  assert.equal(await failure(callNext(q, q.c.owner)), 'no_next');
 });
 
 test('walk-ins join today at the end, make the session if needed and respect its capacity', async () => {
@@ -232,7 +283,7 @@ test('walk-ins join today at the end, make the session if needed and respect its
   const first = await add(t, today);
   assert.equal(first.number, 1);
   const row = (await lb.db.query('select * from public.bookings where session_id = $1', [first.session_id])).rows[0];
-  assert.deepEqual([row.status, row.source, row.user_id, row.patient_phone, row.pay_status], ['arrived', 'walk_in', null, '07701234567', null]);
+  assert.deepEqual([row.status, row.source, row.user_id, row.patient_phone, row.pay_status], ['arrived', 'walk_in', null, '+9647701234567', null]);
   assert.equal((await add(t, today, 'زهرة', null)).number, 2);
   assert.equal(await failure(add(t, today)), 'session_full');
 
@@ -260,6 +311,38 @@ test('a walk-in without a name is refused before anything is written', async () 
   }
   const made = await lb.db.query('select count(*)::int as n from public.sessions where template_id = $1', [t]);
   assert.equal(made.rows[0].n, 0, 'no session of today was made');
+});
+
+test('a walk-in phone is stored in international form or refused', async () => {
+  const c = await makeClinic(lb.db);
+  const t = await makeTemplate(lb.db, c, today, { maxPatients: 50 });
+  const cases: [string | null, string | null | 'invalid_phone'][] = [
+    ['07701234567', '+9647701234567'],
+    [' 0770 123 4567 ', '+9647701234567'],
+    ['+964 770 123 4567', '+9647701234567'],
+    ['00964 7701234567', '+9647701234567'],
+    ['٠٧٧٠١٢٣٤٥٦٧', '+9647701234567'],
+    ['7701234567', '+9647701234567'],
+    ['+44 20 7946 0958', '+442079460958'],
+    [null, null],
+    ['  ', null],
+    ['abc-xyz', 'invalid_phone'],
+    ['0770123456', 'invalid_phone'],
+    ['06701234567', 'invalid_phone'],
+    ['+1234567890123456', 'invalid_phone'],
+  ];
+  for (const [typed, stored] of cases) {
+    const add = rpc<{ number: number; session_id: string }>(lb.db, c.secretary, 'add_walk_in', {
+      p_template: t, p_day: today, p_patient_name: 'مراجع حضوري', p_phone: typed,
+    });
+    if (stored === 'invalid_phone') {
+      assert.equal(await failure(add), 'invalid_phone', String(typed));
+      continue;
+    }
+    const { number, session_id } = await add;
+    const row = (await lb.db.query('select patient_phone from public.bookings where session_id = $1 and number = $2', [session_id, number])).rows[0];
+    assert.equal(row.patient_phone, stored, String(typed));
+  }
 });
 
 test('housekeeping closes turns nobody came back for', async () => {

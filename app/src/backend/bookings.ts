@@ -69,8 +69,12 @@ export async function dayOffOn(clinicId: string, doctorId: string, day: string):
   return check(await supabase.from('days_off').select('day').eq('clinic_id', clinicId).eq('doctor_id', doctorId).eq('day', day));
 }
 
-export async function callNext(sessionId: string): Promise<void> {
-  check(await supabase.rpc('call_next', { p_session: sessionId }));
+/**
+ * Calls the next patient. `current` is the booking this desk shows with the doctor (null for
+ * nobody); when another desk has moved the queue since, the backend changes nothing.
+ */
+export async function callNext(sessionId: string, current: string | null): Promise<void> {
+  check(await supabase.rpc('call_next', { p_session: sessionId, p_current: current }));
 }
 
 export async function markArrived(bookingId: string): Promise<void> {

@@ -23,6 +23,7 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['profile_missing', 'أكمل ملفك الشخصي أولاً.', 'Complete your profile first.'],
   ['user_not_found', 'لا يوجد مستخدم بهذا الرقم.', 'No user with this number.'],
   ['no_next', 'لا يوجد مريض بعده في القائمة.', 'There is nobody after this patient.'],
+  ['invalid_phone', 'رقم الهاتف غير صحيح.', 'This phone number is not valid.'],
   ['invalid_role', 'لا يمكن تغيير دور مالك العيادة.', 'The clinic owner\'s role can\'t be changed.'],
   ['invalid_doctor', 'اختر طبيباً من أطباء العيادة.', 'Pick one of the clinic\'s doctors.'],
   ['doctor_taken', 'هذا الطبيب مرتبط بحساب شخص آخر في الفريق.', 'This doctor is already linked to someone else\'s account.'],
@@ -105,10 +106,19 @@ export function isNetworkError(failure: unknown): boolean {
   return NETWORK_MARKS.some((mark) => text.includes(mark));
 }
 
+function rowOf(failure: unknown) {
+  const message = failureMessage(failure);
+  return ERROR_TABLE.find(([code]) => message.includes(code));
+}
+
+/** The code word of the table that a failure carries, or null; for refusals a screen words itself. */
+export function errorCode(failure: unknown): string | null {
+  return rowOf(failure)?.[0] ?? null;
+}
+
 /** The sentence for a failure in the current language. */
 export function errorText(failure: unknown): string {
-  const message = failureMessage(failure);
-  const row = ERROR_TABLE.find(([code]) => message.includes(code));
+  const row = rowOf(failure);
   if (row) return tr(row[1], row[2]);
   if (isNetworkError(failure)) return tr('لا يوجد اتصال بالإنترنت، حاول مرة أخرى.', 'No internet connection, try again.');
   return tr('حدث خطأ، حاول مرة أخرى.', 'Something went wrong, try again.');

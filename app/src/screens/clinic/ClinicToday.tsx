@@ -5,7 +5,9 @@ import { Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 
 import { addWalkIn, callNext, cancelBooking, markArrived, markNoShow, removePatientPhoto, skipTurn } from '../../backend/bookings';
 import { stream } from '../../backend/stream';
 import type { Row } from '../../backend/types';
+import { errorCode, errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
+import { normalizePhone } from '../../format/phone';
 import { fmtClock, isoDay, todayBaghdad } from '../../format/time';
 import { uiText, display } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
@@ -134,7 +136,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
     return () => s.close();
   }, [watched, renewal]);
 
-  async function _run(action: () => Promise<unknown>): Promise<boolean> {
+  async function _run(action: () => Promise<unknown>, refused: (e: unknown) => void = showError): Promise<boolean> {
     if (busyNow.current) return false;
     busyNow.current = true;
     setBusy(true);
@@ -142,7 +144,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
       await action();
       return true;
     } catch (e) {
-      if (shown()) showError(e);
+      if (shown()) refused(e);
       return false;
     } finally {
       busyNow.current = false;
@@ -160,10 +162,24 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
     if (yes) await _run(() => cancelBooking(b.id));
   }
 
+  /** Calls the next patient after the one this desk shows with the doctor. */
+  function _callNext(session: string, current: string | null) {
+    void _run(
+      () => callNext(session, current),
+      // Nobody to call yet: say why, in the words of this desk.
+      (e) => (errorCode(e) === 'no_next' ? showMessage(tr('لم يحضر أحد بعد. علّم من يصل بزر «حضر».', 'Nobody has arrived yet. Mark patients “Arrived” as they come.')) : showError(e)),
+    );
+  }
+
   async function _addWalkIn(slot: Row) {
     const patient = walkIn.name.trim();
     if (patient.length < 2) {
       showMessage(tr('اكتب اسم المريض', "Write the patient's name"));
+      return;
+    }
+    const phone = walkIn.phone.trim();
+    if (phone !== '' && normalizePhone('964', phone) === null) {
+      showMessage(errorText(new Error('invalid_phone')));
       return;
     }
     const before = now.current.watched;
@@ -224,7 +240,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
         bookings={rows}
         busy={busy}
         canCall={!!watched}
-        onCallNext={() => watched && void _run(() => callNext(watched))}
+        onCallNext={(current) => watched && _callNext(watched, current)}
         walkIn={walkIn}
         onWalkInChange={setWalkIn}
         onAddWalkIn={() => void _addWalkIn(slot)}
@@ -261,7 +277,8 @@ interface QueueProps {
   bookings: Row[];
   busy: boolean;
   canCall: boolean;
-  onCallNext: () => void;
+  /** With the booking the view shows with the doctor, or null. */
+  onCallNext: (current: string | null) => void;
   walkIn: WalkIn;
   onWalkInChange: (fields: WalkIn) => void;
   onAddWalkIn: () => void;
@@ -321,7 +338,7 @@ function _Queue(p: QueueProps) {
   );
 }
 
-function _NowBar({ f, busy, canCall, onCallNext }: { f: ReturnType<typeof figures>; busy: boolean; canCall: boolean; onCallNext: () => void }) {
+function _NowBar({ f, busy, canCall, onCallNext }: { f: ReturnType<typeof figures>; busy: boolean; canCall: boolean; onCallNext: (current: string | null) => void }) {
   const serving = f.nowServing;
   return (
     <View style={[styles.card, styles.nowBar, { backgroundColor: C.card, borderColor: C.line }]} testID="now-bar">
@@ -345,7 +362,7 @@ function _NowBar({ f, busy, canCall, onCallNext }: { f: ReturnType<typeof figure
         mode="contained"
         testID="call-next"
         disabled={busy || !canCall}
-        onPress={onCallNext}
+        onPress={() => onCallNext(serving?.id ?? null)}
         style={styles.callNext}
         contentStyle={styles.callNextContent}
         labelStyle={uiText(600, 20)}
