@@ -220,3 +220,49 @@ test('the socket needs a valid project key', async () => {
   assert.equal(await status('forged'), 401);
   assert.equal(await status(token(alice)), 401);
 });
+
+/** A client frame written straight to the socket: FIN set, masked unless told otherwise. */
+function frame(opcode: number, payload: Buffer, opts: { masked?: boolean; declaredLength?: number } = {}): Buffer {
+  const masked = opts.masked ?? true;
+  const length = opts.declaredLength ?? payload.length;
+  const head =
+    length < 126
+      ? Buffer.from([0x80 | opcode, (masked ? 0x80 : 0) | length])
+      : Buffer.concat([Buffer.from([0x80 | opcode, (masked ? 0x80 : 0) | 127]), Buffer.from(BigInt(length).toString(16).padStart(16, '0'), 'hex')]);
+  if (!masked) return Buffer.concat([head, payload]);
+  const mask = Buffer.from([1, 2, 3, 4]);
+  return Buffer.concat([head, mask, Buffer.from(payload.map((b, i) => b ^ mask[i % 4]))]);
+}
+
+test('a malformed frame closes only its own connection', async () => {
+  const url = `${lb.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${lb.keys.anon_key}&vsn=1.0.0`;
+  const open = async () => {
+    const ws = new WebSocket(url);
+    ws.on('error', () => {});
+    await new Promise((r) => ws.on('open', r));
+    return ws;
+  };
+  const bystander = await open();
+  const heartbeat = (ws: WebSocket, ref: string) =>
+    new Promise<unknown>((resolve) => {
+      ws.once('message', (d) => resolve(JSON.parse(String(d)).ref));
+      ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref }));
+    });
+  const cases: [string, Buffer][] = [
+    ['invalid UTF-8 in a text frame', frame(0x1, Buffer.from([0xc3, 0x28]))],
+    ['a reserved opcode', frame(0x3, Buffer.from('x'))],
+    ['an unmasked frame', frame(0x1, Buffer.from('{}'), { masked: false })],
+    ['a length over the limit', frame(0x1, Buffer.alloc(0), { declaredLength: 2 ** 40 })],
+  ];
+  for (const [what, bytes] of cases) {
+    const ws = await open();
+    const closed = new Promise((r) => ws.once('close', r));
+    const started = Date.now();
+    (ws as any)._socket.write(bytes);
+    await closed;
+    assert.ok(Date.now() - started < 2000, `${what}: closed at once`);
+    assert.equal(await heartbeat(bystander, what), what, `${what}: other connections carry on`);
+  }
+  assert.equal((await fetch(`${lb.url}/rest/v1/`, { headers: { apikey: lb.keys.anon_key } })).status < 500, true);
+  bystander.close();
+});

@@ -198,6 +198,8 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   }
 
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+    // A client that resets the connection mid-handshake must not take the process with it.
+    socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', ctx.keys.url);
     if (url.pathname !== PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
@@ -218,6 +220,9 @@ export function attachRealtime(server: Server, ctx: Ctx) {
           .then(() => handle(conn, m))
           .catch((e) => console.error('localbase realtime:', (e as Error).message));
       });
+      // A malformed frame (bad UTF-8, a reserved opcode, no mask, too long) is an error of this
+      // connection alone: it is closed, everything else carries on.
+      ws.on('error', () => ws.terminate());
       ws.on('close', () => {
         for (const ch of [...conn.channels.values()]) drop(ch);
       });
