@@ -22,6 +22,37 @@ export interface Config {
   functionsDir: string;
   /** Address the app is served from, for links the dev pages print. */
   appUrl: string;
+  /** Largest request body of the API in bytes; uploads to storage may reach maxUploadBytes. */
+  maxBodyBytes: number;
+  maxUploadBytes: number;
+  /** How deep a select list may nest embedded relations, and how many it may embed in all. */
+  maxEmbedDepth: number;
+  maxEmbeds: number;
+  /** Largest answer of a table read or a procedure, in bytes. */
+  maxAnswerBytes: number;
+  /** Longest a request's statement may run on a PostgreSQL server (the embedded database cannot stop one). */
+  statementTimeoutMs: number;
+  /** Per client address and hour: guest sign-ins, and one-time codes sent to any numbers or addresses. */
+  anonSignInsPerHour: number;
+  codeSendsPerHour: number;
+  /** Longest life of a signed download address, in seconds. */
+  signedUrlMaxSeconds: number;
+  /** The dev inbox answers other machines too (it otherwise answers only on this machine's loopback). */
+  inboxOpen: boolean;
+  /** A client must send its request headers within this time; an idle kept-alive connection closes after the other. */
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold at once. */
+  maxConnectionsPerAddress: number;
+}
+
+/** A whole-number setting from the environment; a value that is not one stops the start with its name. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, 0 or more (got "${text}")`);
+  return n;
 }
 
 /** A secret from the environment, else one generated once and kept owner-only in the data folder. */
@@ -46,10 +77,23 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     databaseUrl: overrides.databaseUrl ?? (env.DATABASE_URL || undefined),
     jwtSecret: overrides.jwtSecret ?? secret(dataDir, 'jwt-secret', env.LOCALBASE_JWT_SECRET),
     waylWebhookSecret: overrides.waylWebhookSecret ?? secret(dataDir, 'wayl-webhook-secret', env.WAYL_WEBHOOK_SECRET),
-    jobIntervalMs: overrides.jobIntervalMs ?? Number(env.LOCALBASE_JOB_INTERVAL_MS ?? 60_000),
+    jobIntervalMs: overrides.jobIntervalMs ?? count(env, 'LOCALBASE_JOB_INTERVAL_MS', 60_000),
     migrationsDir: overrides.migrationsDir ?? join(repoRoot, 'supabase', 'migrations'),
     seedFile: overrides.seedFile ?? join(repoRoot, 'supabase', 'seed.sql'),
     functionsDir: overrides.functionsDir ?? join(repoRoot, 'supabase', 'functions'),
     appUrl: overrides.appUrl ?? env.LOCALBASE_APP_URL ?? 'http://localhost:8081',
+    maxBodyBytes: overrides.maxBodyBytes ?? count(env, 'LOCALBASE_MAX_BODY_BYTES', 1024 * 1024),
+    maxUploadBytes: overrides.maxUploadBytes ?? count(env, 'LOCALBASE_MAX_UPLOAD_BYTES', 12 * 1024 * 1024),
+    maxEmbedDepth: overrides.maxEmbedDepth ?? count(env, 'LOCALBASE_MAX_EMBED_DEPTH', 4),
+    maxEmbeds: overrides.maxEmbeds ?? count(env, 'LOCALBASE_MAX_EMBEDS', 20),
+    maxAnswerBytes: overrides.maxAnswerBytes ?? count(env, 'LOCALBASE_MAX_ANSWER_BYTES', 10 * 1024 * 1024),
+    statementTimeoutMs: overrides.statementTimeoutMs ?? count(env, 'LOCALBASE_STATEMENT_TIMEOUT_MS', 8000),
+    anonSignInsPerHour: overrides.anonSignInsPerHour ?? count(env, 'LOCALBASE_ANON_SIGNINS_PER_HOUR', 30),
+    codeSendsPerHour: overrides.codeSendsPerHour ?? count(env, 'LOCALBASE_CODE_SENDS_PER_HOUR', 30),
+    signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),
+    inboxOpen: overrides.inboxOpen ?? env.LOCALBASE_INBOX_OPEN === '1',
+    headersTimeoutMs: overrides.headersTimeoutMs ?? count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),
+    idleTimeoutMs: overrides.idleTimeoutMs ?? count(env, 'LOCALBASE_IDLE_TIMEOUT_MS', 75_000),
+    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? count(env, 'LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS', 128),
   };
 }

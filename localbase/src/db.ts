@@ -29,16 +29,17 @@ const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 /**
  * Runs `fn` in one transaction as the caller's database role with the token's claims set,
- * so row-level security and auth.uid() see exactly what the hosted service would.
+ * so row-level security and auth.uid() see exactly what the hosted service would. With
+ * `timeoutMs`, each statement of it is cancelled after that long (0: no limit).
  */
-export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise<T>): Promise<T> {
+export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise<T>, timeoutMs = 0): Promise<T> {
   const role = String(claims.role ?? 'anon');
   if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
   return db.transaction(async (tx) => {
-    await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-      role,
-      JSON.stringify(claims),
-    ]);
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`,
+      [role, JSON.stringify(claims), String(timeoutMs)],
+    );
     return fn(tx);
   });
 }

@@ -63,20 +63,63 @@ export function sendHtml(res: ServerResponse, status: number, html: string) {
 export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const MAX_BODY = 12 * 1024 * 1024;
+const tooLarge = (limit: number) =>
+  new HttpError(413, { code: 'payload_too_large', error: 'payload_too_large', message: `The request body is larger than ${limit} bytes` });
 
-export function readBody(raw: IncomingMessage): Promise<Buffer> {
+/**
+ * The request body, refused with 413 past `limit` bytes: at once when the declared length is over
+ * it, else as soon as that much has come. Reading stops there; the connection is closed after the answer.
+ */
+export function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const refuse = () => {
+      raw.pause();
+      raw.removeAllListeners('data');
+      reject(tooLarge(limit));
+    };
+    if (Number(raw.headers['content-length'] ?? 0) > limit) return refuse();
     const chunks: Buffer[] = [];
     let size = 0;
     raw.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, { message: 'Payload too large', error: 'payload_too_large' }));
-        raw.destroy();
-      } else chunks.push(c);
+      if (size > limit) refuse();
+      else chunks.push(c);
     });
     raw.on('end', () => resolve(Buffer.concat(chunks)));
     raw.on('error', reject);
   });
+}
+
+/** Nesting past this depth is refused before parsing: no request of the API needs more, and deeper JSON exhausts the stack downstream. */
+export const MAX_JSON_DEPTH = 64;
+
+export class JsonError extends Error {}
+
+/** Whether JSON text nests arrays and objects deeper than `max` (brackets inside strings do not count). */
+function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** A JSON body as a value; JsonError when it is not JSON or nests too deep. An empty body is `empty`. */
+export function parseJson(buf: Buffer, empty: unknown = {}): unknown {
+  const text = buf.toString('utf8');
+  if (text.trim() === '') return empty;
+  if (nestsDeeper(text, MAX_JSON_DEPTH)) throw new JsonError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new JsonError('The request body is not valid JSON');
+  }
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.ts';
 import { openDb, migrate, StaleDatabaseError, type Db } from './db.ts';
 import { signJwt, verifyJwt, type Claims } from './jwt.ts';
-import { HttpError, readBody, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
+import { HttpError, JsonError, parseJson, readBody, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
 import { inboxDelivery } from './delivery.ts';
 import { rest } from './rest/index.ts';
 import { auth } from './auth/index.ts';
@@ -78,6 +78,12 @@ export function resolveCaller(headers: IncomingMessage['headers'], url: URL, sec
 
 type Route = { prefix: string; handler: Handler; open?: boolean };
 
+/** A NUL in the query: no parameter of the API may hold one, and the database refuses them (paths are each service's to check). */
+function hasNul(url: URL): boolean {
+  for (const [k, v] of url.searchParams) if (k.includes('\0') || v.includes('\0')) return true;
+  return false;
+}
+
 export async function startLocalbase(overrides: Partial<Config> = {}): Promise<Localbase> {
   const config = loadConfig(overrides);
 
@@ -129,6 +135,12 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
         }
         caller = { role: 'anon', claims: { role: 'anon' }, token: '' };
       }
+      if (hasNul(url)) {
+        const message = 'NUL characters are not allowed in query parameters';
+        sendJson(res, 400, { code: 'invalid_input', message, msg: message });
+        return;
+      }
+      const bodyLimit = route.prefix === '/storage/v1' ? config.maxUploadBytes : config.maxBodyBytes;
       let cached: Promise<Buffer> | undefined;
       const req: Req = {
         raw,
@@ -137,14 +149,13 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
         path: url.pathname.slice(route.prefix.length) || '/',
         headers: raw.headers,
         caller,
-        body: () => (cached ??= readBody(raw)),
+        body: () => (cached ??= readBody(raw, bodyLimit)),
         async json() {
-          const buf = await req.body();
-          if (buf.length === 0) return {} as any;
           try {
-            return JSON.parse(buf.toString('utf8'));
-          } catch {
-            throw new HttpError(400, { code: 'bad_json', message: 'The request body is not valid JSON' });
+            return parseJson(await req.body()) as any;
+          } catch (e) {
+            if (!(e instanceof JsonError)) throw e;
+            throw new HttpError(400, { code: 'bad_json', message: e.message });
           }
         },
       };
@@ -154,7 +165,8 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
         res.end();
         return;
       }
-      if (e instanceof HttpError) sendJson(res, e.status, e.body);
+      // A body refused for its size is not read to its end: the connection closes after the answer.
+      if (e instanceof HttpError) sendJson(res, e.status, e.body, e.status === 413 ? { connection: 'close' } : {});
       else {
         console.error('localbase: unexpected error', e);
         sendJson(res, 500, { code: 'internal_error', message: 'Internal error' });

@@ -269,6 +269,11 @@ test('malformed requests get a 4xx with a code and change nothing', async () => 
     ['/verify', '{"phone":"+9647700000000","token":123456,"type":"sms"}', 400, 'validation_failed'],
     ['/signup', '{"email":"a@example.com","password":"x"}', 422, 'signup_disabled'],
     ['/token?grant_type=password', '{}', 400, 'validation_failed'],
+    ['/signup', `{"data":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`, 400, 'bad_json'],
+    ['/signup', '{"data":{"full_name":"a\\u0000b"}}', 400, 'validation_failed'],
+    ['/signup', '{"data":{"a\\u0000":1}}', 400, 'validation_failed'],
+    ['/otp', '{"phone":"+9647712340000","data":{"n":["\\u0000"]}}', 400, 'validation_failed'],
+    ['/otp', '{"email":"a\\u0000@example.com"}', 400, 'validation_failed'],
   ] as const) {
     const res = await post(path, body);
     assert.equal(res.status, status, `${path} ${body}`);

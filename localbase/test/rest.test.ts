@@ -500,6 +500,15 @@ describe('bad input', () => {
     ['an unsupported method', 'rpc/fx_add', { method: 'DELETE' }],
     ['a schema other than public', 'schema_migrations', { headers: { 'accept-profile': 'localbase' } }],
     ['a value that tries to close the quote', "fx_places?id=eq.'); drop table public.fx_places; --", { method: 'DELETE' }],
+    ['JSON nested thousands deep', 'rpc/fx_echo', { method: 'POST', body: `{"p_data":${'['.repeat(5000)}${']'.repeat(5000)}}` }],
+    ['JSON nested far deeper', 'fx_notes', { method: 'POST', body: '{"a":'.repeat(200_000) + '1' + '}'.repeat(200_000) }],
+    ['a NUL in a filter value', 'fx_places?name=eq.a%00b'],
+    ['a NUL in a list filter', 'fx_places?name=in.(a,%00)'],
+    ['a NUL in a procedure argument', 'rpc/fx_add?p_a=1%00'],
+    ['a NUL in a column name', 'fx_places?select=na%00me'],
+    ['embeds nested deeper than allowed', `fx_places?select=${'id,fx_services(id,fx_places('.repeat(3)}id${'))'.repeat(3)}`],
+    ['a select list nested a thousand deep', `fx_places?select=${'fx_services('.repeat(1000)}id${')'.repeat(1000)}`],
+    ['more embeds than allowed', `fx_places?select=${Array.from({ length: 21 }, (_, i) => `s${i}:fx_services(id)`).join(',')}`],
   ];
   for (const [name, path, init] of cases) {
     test(`4xx with a message and no change: ${name}`, async () => {

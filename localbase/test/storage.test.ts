@@ -193,6 +193,8 @@ test('object names that could leave the bucket folder are refused and nothing is
     `${alice}/.%2Fdot.txt`,
     `%2F${alice}/abs.txt`,
     `${alice}/${'x'.repeat(1100)}`,
+    `${alice}/${'x'.repeat(256)}`,
+    `${alice}/${encodeURIComponent('ب'.repeat(128))}/ok.txt`,
     `${alice}/bad%E0%A4%A.txt`,
   ];
   for (const name of names) {

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { HttpError, type Req } from '../http.ts';
+import { HttpError, parseJson, type Req } from '../http.ts';
 import type { Sql } from '../db.ts';
 
 /** An error as the auth service words it; auth-js reads `code` (or `error_code`) into AuthApiError.code. */
@@ -14,17 +14,25 @@ export function markApiVersion(res: ServerResponse) {
 
 export async function readJson(req: Req): Promise<Record<string, unknown>> {
   const buf = await req.body();
-  if (buf.length === 0) return {};
   let body: unknown;
   try {
-    body = JSON.parse(buf.toString('utf8'));
-  } catch {
-    throw authError(400, 'bad_json', 'Could not parse request body as JSON');
+    body = parseJson(buf);
+  } catch (e) {
+    throw authError(400, 'bad_json', (e as Error).message);
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw authError(400, 'bad_json', 'The request body must be a JSON object');
   }
+  if (holdsNul(body)) throw authError(400, 'validation_failed', 'Texts may not hold NUL characters');
   return body as Record<string, unknown>;
+}
+
+/** Whether a text anywhere in the value, a key included, holds a NUL, which the database cannot store. */
+function holdsNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\0');
+  if (Array.isArray(v)) return v.some(holdsNul);
+  if (typeof v === 'object' && v !== null) return Object.entries(v).some(([k, x]) => k.includes('\0') || holdsNul(x));
+  return false;
 }
 
 /** Phone digits without "+" as accounts store them ("+9647…" and "9647…" alike), or null. */

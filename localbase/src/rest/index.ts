@@ -1,6 +1,6 @@
 import { asCaller, type Sql } from '../db.ts';
-import { HttpError, type Handler, type Req } from '../http.ts';
-import { parseCount, parseFilter, parseNames, parseOrder, parsePrefer, parseSelect, type Prefer } from './parse.ts';
+import { HttpError, parseJson, type Handler, type Req } from '../http.ts';
+import { parseCount, parseFilter, parseNames, parseOrder, parsePrefer, parseSelect, type Prefer, type SelectItem } from './parse.ts';
 import { bodyColumn, findColumn, findTable, nodeAt, resolveSelect, SchemaMiss, type Node } from './plan.ts';
 import { catalog, type Catalog, type Fn } from './schema.ts';
 import { Statement, tableRef } from './sql.ts';
@@ -38,6 +38,30 @@ function readPlan(cat: Catalog, tableName: string, url: URL): Node {
     }
   }
   return root;
+}
+
+const answerTooLarge = (max: number) =>
+  new HttpError(
+    400,
+    errorBody('answer_too_large', `The answer is larger than ${max} bytes`, null, 'Ask for fewer rows (limit) or fewer columns.'),
+  );
+
+/** Embeds cost the product of their fan-outs: their depth and their number are held to the settings. */
+function checkEmbeds(items: SelectItem[], limits: { maxEmbedDepth: number; maxEmbeds: number }) {
+  let embeds = 0;
+  const walk = (list: SelectItem[], depth: number) => {
+    for (const item of list) {
+      if (item.kind !== 'embed') continue;
+      if (depth > limits.maxEmbedDepth) {
+        throw new HttpError(400, errorBody('embed_too_deep', `Embedded resources may nest ${limits.maxEmbedDepth} levels deep at most`));
+      }
+      if (++embeds > limits.maxEmbeds) {
+        throw new HttpError(400, errorBody('too_many_embeds', `A request may embed ${limits.maxEmbeds} resources at most`));
+      }
+      walk(item.items, depth + 1);
+    }
+  };
+  walk(items, 1);
 }
 
 const invalidJson = () => new HttpError(400, errorBody('PGRST102', 'Empty or invalid json'));
@@ -185,12 +209,11 @@ function callFunction(req: Req, cat: Catalog, name: string, body: unknown): Run 
 }
 
 async function jsonBody(req: Req): Promise<unknown> {
-  const text = (await req.body()).toString('utf8');
-  if (text.trim() === '') return {};
+  const buf = await req.body();
   try {
-    return JSON.parse(text);
-  } catch {
-    throw invalidJson();
+    return parseJson(buf);
+  } catch (e) {
+    throw new HttpError(400, errorBody('PGRST102', (e as Error).message));
   }
 }
 
@@ -212,6 +235,7 @@ export const rest: Handler = async (req, res, ctx) => {
   if (profile !== undefined && profile !== 'public') {
     throw new HttpError(406, errorBody('PGRST106', 'The schema must be one of the following: public'));
   }
+  checkEmbeds(parseSelect(req.url.searchParams.get('select') ?? '*'), ctx.config);
   const body = req.method === 'POST' || req.method === 'PATCH' ? await jsonBody(req) : undefined;
   const run = await withCatalog(ctx.db, (cat) => {
     if (isRpc) return callFunction(req, cat, name, body);
@@ -219,11 +243,19 @@ export const rest: Handler = async (req, res, ctx) => {
   });
   let reply: Reply;
   try {
-    reply = await asCaller(ctx.db, req.caller.claims, async (tx) => {
-      // As the hosted service does: reads cannot change data, whatever a function tries.
-      if (req.method === 'GET' || req.method === 'HEAD') await tx.query('set transaction read only');
-      return run(tx);
-    });
+    reply = await asCaller(
+      ctx.db,
+      req.caller.claims,
+      async (tx) => {
+        // As the hosted service does: reads cannot change data, whatever a function tries.
+        if (req.method === 'GET' || req.method === 'HEAD') await tx.query('set transaction read only');
+        const out = await run(tx);
+        // Refused inside the transaction, so a change whose answer is too large is rolled back.
+        if (out.body !== undefined && Buffer.byteLength(out.body) > ctx.config.maxAnswerBytes) throw answerTooLarge(ctx.config.maxAnswerBytes);
+        return out;
+      },
+      ctx.config.statementTimeoutMs,
+    );
   } catch (e) {
     throw databaseError(e, req.caller.role);
   }

@@ -28,12 +28,16 @@ export interface OrderTerm {
 const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in']);
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown']);
 
+/** Deeper than the embed limit can ever be set; the list is only read this far. */
+const MAX_SELECT_NESTING = 64;
+
 const parseError = (what: string, input: string, details: string) =>
   new HttpError(400, errorBody('PGRST100', `failed to parse ${what} (${input})`, details));
 
 /** Reads a select list as the client sends it (whitespace outside quotes already removed). */
 export function parseSelect(input: string): SelectItem[] {
   let pos = 0;
+  let depth = 0;
   const fail = (expected: string): never => {
     const found = pos < input.length ? `"${input[pos]}"` : 'end of input';
     throw parseError('select parameter', input, `unexpected ${found} at position ${pos + 1}, expecting ${expected}`);
@@ -90,7 +94,10 @@ export function parseSelect(input: string): SelectItem[] {
     }
     if (input[pos] === '(') {
       pos++;
+      // The list is read recursively: nesting past any real need is refused before it exhausts the stack.
+      if (++depth > MAX_SELECT_NESTING) throw parseError('select parameter', input.slice(0, 80), 'embeds nest too deep');
       const items = list(true);
+      depth--;
       if (input[pos] !== ')') fail('"," or ")"');
       pos++;
       return { kind: 'embed', name: first, alias, hint, inner, items };

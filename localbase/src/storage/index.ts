@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ServerResponse } from 'node:http';
 import { asCaller, type Sql } from '../db.ts';
-import { sendJson, type Ctx, type Handler, type Req } from '../http.ts';
+import { parseJson, sendJson, type Ctx, type Handler, type Req } from '../http.ts';
 import { signJwt, verifyJwt } from '../jwt.ts';
 import { checkName, diskPath, splitPath, storageError, uploadDir } from './names.ts';
 
@@ -36,8 +36,8 @@ async function findBucket(ctx: Ctx, id: string): Promise<Bucket> {
 async function readJsonBody(req: Req): Promise<Record<string, unknown>> {
   const buf = await req.body();
   try {
-    const body = JSON.parse(buf.toString('utf8') || '{}');
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body;
+    const body = parseJson(buf);
+    if (typeof body === 'object' && body !== null && !Array.isArray(body)) return body as Record<string, unknown>;
   } catch {
     // answered below
   }

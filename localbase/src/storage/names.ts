@@ -10,6 +10,8 @@ export function storageError(status: number, error: string, message: string, cod
 }
 
 const MAX_NAME = 1024;
+/** The longest file name the disk takes, in bytes: each part of a name becomes one. */
+const MAX_PART_BYTES = 255;
 const BUCKET = /^[A-Za-z0-9][A-Za-z0-9._-]{0,62}$/;
 
 export function checkBucket(id: string): string {
@@ -20,7 +22,7 @@ export function checkBucket(id: string): string {
 /**
  * An object name as given in a JSON body. Names become paths on disk, so nothing that could
  * leave the bucket's folder passes: no "." or ".." parts, no leading or doubled "/", no
- * backslashes and no control characters.
+ * backslashes and no control characters; nor a part longer than a file name may be.
  */
 export function checkName(name: unknown): string {
   const ok =
@@ -28,7 +30,7 @@ export function checkName(name: unknown): string {
     name.length > 0 &&
     name.length <= MAX_NAME &&
     !/[\\\u0000-\u001f\u007f]/.test(name) &&
-    name.split('/').every((part) => part !== '' && part !== '.' && part !== '..');
+    name.split('/').every((part) => part !== '' && part !== '.' && part !== '..' && Buffer.byteLength(part) <= MAX_PART_BYTES);
   if (!ok) throw storageError(400, 'InvalidKey', 'Invalid object name');
   return name;
 }
