@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { rateVisit } from '../../backend/bookings';
@@ -53,8 +53,8 @@ export function _RateSheet({ booking, onClose }: { booking: Row; onClose: (sent:
   }
 
   return (
-    <BottomSheet visible testID="rate-sheet" onClose={() => onClose(false)}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.body}>
+    <BottomSheet visible fullHeight testID="rate-sheet" onClose={() => onClose(false)}>
+      <View style={styles.body}>
         <Text style={[display(22), styles.centred]}>{tr('كيف كانت زيارتك؟', 'How was your visit?')}</Text>
         <Text style={[uiText(400, 15), styles.centred, { color: C.muted }]}>{booking.sessions.doctors.full_name}</Text>
         <View style={styles.stars}>
@@ -89,7 +89,7 @@ export function _RateSheet({ booking, onClose }: { booking: Row; onClose: (sent:
         <Button mode="contained" testID="rate-send" {...filledButton} disabled={stars === 0 || sending} onPress={() => void _send()}>
           {busyLabel(sending, tr('إرسال التقييم', 'Send review'))}
         </Button>
-      </KeyboardAvoidingView>
+      </View>
     </BottomSheet>
   );
 }

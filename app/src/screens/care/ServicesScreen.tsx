@@ -1,10 +1,149 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
+import { servicesCatalogue, type CatalogueService } from '../../backend/orders';
 import { tr } from '../../format/lang';
-import { ComingSoon } from '../../widgets/ComingSoon';
+import { iqd } from '../../format/money';
+import { cityName } from '../../format/names';
+import { uiText } from '../../theme/fonts';
+import { C } from '../../theme/palette';
+import { EmptyNote } from '../../widgets/EmptyNote';
+import { Loader } from '../../widgets/Loader';
+import { categoryName } from './orderStatus';
+import { _OrderSheet } from './OrderSheet';
 
-/** The services catalogue of one kind of place ("lab" or "home_care") in the patient's city. */
-export function ServicesScreen({ route }: { route: { params: { kind: 'lab' | 'home_care'; city: string | null } } }) {
-  const title = route.params.kind === 'lab' ? tr('التحاليل', 'Lab tests') : tr('الرعاية المنزلية', 'Home care');
-  return <ComingSoon testID="services-screen" title={title} />;
+export type CareKind = 'lab' | 'home_care';
+const HOME_CATEGORIES = ['doctor', 'nurse', 'caretaker'] as const;
+
+export interface ServicesParams {
+  kind: CareKind;
+  /** The patient's city from the profile, in Arabic; none lists every city. */
+  city: string | null;
 }
+
+function load(kind: CareKind, city: string | null, category: string | null): Promise<CatalogueService[]> {
+  const rows = servicesCatalogue(kind, city, category);
+  rows.catch(() => {});
+  return rows;
+}
+
+/** The services of approved laboratories or home-care providers, cheapest first; a tap opens the order form. */
+export function ServicesScreen({ route }: { route: { params: ServicesParams } }) {
+  const { kind, city } = route.params;
+  const lab = kind === 'lab';
+  const [category, setCategory] = useState<string | null>(null);
+  const [_myCity, setMyCity] = useState(!!city);
+  const [_rows, setRows] = useState(() => load(kind, city, null));
+  const [ordering, setOrdering] = useState<CatalogueService | null>(null);
+
+  const reload = (mine: boolean, cat: string | null) => setRows(load(kind, mine ? city : null, cat));
+  const pickCategory = (cat: string | null) => {
+    setCategory(cat);
+    reload(_myCity, cat);
+  };
+  const pickMyCity = (mine: boolean) => {
+    setMyCity(mine);
+    reload(mine, category);
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: C.bg }]} testID="services-screen">
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={[uiText(400, 15), { color: C.ink2, lineHeight: 24 }]}>
+          {lab
+            ? tr(
+                'اطلب التحليل، اذهب إلى المختبر في اليوم الذي تختاره، وتصلك النتيجة هنا في التطبيق.',
+                'Order a test, go to the lab on the day you pick, and the result comes to you here in the app.',
+              )
+            : tr(
+                'أطباء وممرضون ومرافقون لكبار السن يزورونك في البيت. اختر الخدمة بسعرها واطلب الزيارة.',
+                'Doctors, nurses and elderly caretakers who visit you at home. Pick a service at its price and request a visit.',
+              )}
+        </Text>
+        <View style={styles.chips}>
+          {!lab && (
+            <>
+              <_Chip testID="category-all" label={tr('الكل', 'All')} selected={category === null} onPress={() => pickCategory(null)} />
+              {HOME_CATEGORIES.map((c) => (
+                <_Chip key={c} testID={`category-${c}`} label={categoryName(c)} selected={category === c} onPress={() => pickCategory(c)} />
+              ))}
+            </>
+          )}
+          {city && (
+            <_Chip
+              testID="chip-my-city"
+              label={tr(`في ${cityName(city)} فقط`, `In ${cityName(city)} only`)}
+              selected={_myCity}
+              onPress={() => pickMyCity(!_myCity)}
+            />
+          )}
+        </View>
+        <Loader future={_rows} retry={() => reload(_myCity, category)}>
+          {(rows) =>
+            rows.length === 0 ? (
+              <View>
+                <EmptyNote text={tr('لا توجد خدمات هنا بعد.', 'No services here yet.')} />
+                {_myCity && (
+                  <Button testID="show-all-cities" onPress={() => pickMyCity(false)}>
+                    {tr('عرض كل المدن', 'Show all cities')}
+                  </Button>
+                )}
+              </View>
+            ) : (
+              <View style={styles.list} testID="services-list">
+                {rows.map((s) => (
+                  <_ServiceCard key={s.id} service={s} lab={lab} onPress={() => setOrdering(s)} />
+                ))}
+              </View>
+            )
+          }
+        </Loader>
+      </ScrollView>
+      {ordering && <_OrderSheet service={ordering} lab={lab} onClose={() => setOrdering(null)} />}
+    </View>
+  );
+}
+
+function _Chip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.chip, { backgroundColor: selected ? C.ink : C.card, borderColor: selected ? C.ink : C.inputBorder }]}
+    >
+      <Text style={[uiText(600, 14), { color: selected ? C.card : C.ink }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _ServiceCard({ service: s, lab, onPress }: { service: CatalogueService; lab: boolean; onPress: () => void }) {
+  const place = [s.clinics.city ? cityName(s.clinics.city) : null, s.clinics.area].filter(Boolean).join(tr('، ', ', '));
+  const details = [lab ? null : categoryName(s.category), s.clinics.name, place || null].filter(Boolean).join(' · ');
+  return (
+    <Pressable
+      testID={`service-${s.id}`}
+      role="button"
+      onPress={onPress}
+      style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}
+    >
+      <View style={styles.grow}>
+        <Text style={[uiText(600, 16), { color: C.ink }]}>{s.name}</Text>
+        <Text style={[uiText(400, 14), { color: C.muted }]}>{details}</Text>
+      </View>
+      <Text style={[uiText(600, 15), { color: C.primary }]}>{iqd(s.price_iqd)}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { width: '100%', maxWidth: 760, alignSelf: 'center', padding: 16, gap: 14, flexGrow: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { minHeight: 40, borderRadius: 999, borderWidth: 1, paddingHorizontal: 14, justifyContent: 'center' },
+  list: { gap: 10 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 18, padding: 14 },
+  grow: { flex: 1, gap: 2 },
+});

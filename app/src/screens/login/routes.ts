@@ -1,9 +1,6 @@
 import { createElement } from 'react';
 
 import type { Route } from '../../navigation';
-import { MyOrdersScreen } from '../care/MyOrdersScreen';
-import { MyRecordsScreen } from '../my_records/MyRecordsScreen';
-import { RegisterClinicScreen } from '../register/RegisterClinicScreen';
 import { CodeScreen } from './CodeScreen';
 import { EmailScreen } from './EmailScreen';
 import { PhoneScreen } from './PhoneScreen';
@@ -17,12 +14,9 @@ function AddPhoneScreen({ route }: Params<{ forAccount?: boolean }>) {
   return createElement(PhoneScreen, { forAccount: route.params?.forAccount });
 }
 
-/** The screens of this area that others push onto the stack, and those the account tab opens. */
+/** The screens of this area that others push onto the stack. */
 export const routes: Route[] = [
   { name: 'PhoneScreen', component: AddPhoneScreen, options: bare },
   { name: 'EmailScreen', component: EmailScreen, options: bare },
   { name: 'CodeScreen', component: CodeScreen, options: bare },
-  { name: 'RegisterClinicScreen', component: RegisterClinicScreen, options: bare },
-  { name: 'MyRecordsScreen', component: MyRecordsScreen, options: bare },
-  { name: 'MyOrdersScreen', component: MyOrdersScreen, options: bare },
 ];

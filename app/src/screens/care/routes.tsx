@@ -1,0 +1,33 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { tr } from '../../format/lang';
+import type { Route } from '../../navigation';
+import { display, uiText } from '../../theme/fonts';
+import { C } from '../../theme/palette';
+import { MyOrdersScreen } from './MyOrdersScreen';
+import { ServicesScreen, type ServicesParams } from './ServicesScreen';
+
+/** The screens of this area that others push onto the stack. */
+export const routes: Route[] = [
+  {
+    name: 'ServicesScreen',
+    component: ServicesScreen,
+    options: ({ route, navigation }) => ({
+      headerTitle: () => (
+        <Text style={display(20)}>{(route.params as ServicesParams).kind === 'lab' ? tr('التحاليل', 'Lab tests') : tr('الرعاية المنزلية', 'Home care')}</Text>
+      ),
+      headerRight: () => (
+        <Button testID="open-my-orders" labelStyle={uiText(600, 15)} textColor={C.primary} onPress={() => navigation.navigate('MyOrdersScreen')}>
+          {tr('طلباتي', 'My requests')}
+        </Button>
+      ),
+    }),
+  },
+  {
+    name: 'MyOrdersScreen',
+    component: MyOrdersScreen,
+    options: () => ({ headerTitle: () => <Text style={display(20)}>{tr('التحاليل والزيارات المنزلية', 'Lab tests and home visits')}</Text> }),
+  },
+];
