@@ -67,15 +67,32 @@ async function readUpload(req: Req): Promise<{ bytes: Buffer; mimetype: string; 
   };
 }
 
+const baseType = (mimetype: string) => mimetype.split(';')[0].trim().toLowerCase();
+
+function typeAllowed(bucket: Bucket, base: string): boolean {
+  const allowed = bucket.allowed_mime_types;
+  return !allowed?.length || allowed.some((a) => a === base || (a.endsWith('/*') && base.startsWith(a.slice(0, -1))));
+}
+
 function checkBucketRules(bucket: Bucket, size: number, mimetype: string) {
   if (bucket.file_size_limit !== null && size > Number(bucket.file_size_limit)) {
     throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size', 'EntityTooLarge');
   }
-  const base = mimetype.split(';')[0].trim().toLowerCase();
-  const allowed = bucket.allowed_mime_types;
-  if (allowed?.length && !allowed.some((a) => a === base || (a.endsWith('/*') && base.startsWith(a.slice(0, -1))))) {
+  const base = baseType(mimetype);
+  if (!typeAllowed(bucket, base)) {
     throw storageError(415, 'invalid_mime_type', `mime type ${base} is not supported`, 'InvalidMimeType');
   }
+}
+
+/**
+ * The type an object is served with: its stored type while its bucket takes that type, else plain
+ * bytes to save, so a file stored before a bucket's rules never opens as a page of this origin.
+ */
+function servedType(bucket: Bucket, stored: string | undefined): { type: string; attachment: boolean } {
+  const base = stored ? baseType(stored) : '';
+  return base && typeAllowed(bucket, base)
+    ? { type: stored!, attachment: false }
+    : { type: 'application/octet-stream', attachment: true };
 }
 
 /** Database refusals in storage's words: a policy that says no, or a name already taken. */
@@ -141,8 +158,12 @@ async function sendObject(res: ServerResponse, ctx: Ctx, bucket: string, name: s
   const path = diskPath(ctx.config.dataDir, bucket, name);
   const info = await stat(path).catch(() => null);
   if (!info?.isFile()) throw notFound();
+  const served = servedType(await findBucket(ctx, bucket), metadata?.mimetype);
   res.writeHead(200, {
-    'content-type': metadata?.mimetype ?? 'application/octet-stream',
+    'content-type': served.type,
+    // Browsers take the type as given instead of guessing one from the bytes.
+    'x-content-type-options': 'nosniff',
+    ...(served.attachment ? { 'content-disposition': 'attachment' } : {}),
     'content-length': String(info.size),
     'cache-control': metadata?.cacheControl ?? 'no-cache',
     ...(metadata?.eTag ? { etag: metadata.eTag } : {}),
