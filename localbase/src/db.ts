@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PGlite } from '@electric-sql/pglite';
 import type { Claims } from './jwt.ts';
 
 export interface Result<T = Record<string, unknown>> {
@@ -46,7 +47,11 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promi
 
 async function openPglite(dataDir: string): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
-  const pg = await PGlite.create(join(dataDir, 'pgdata'));
+  return pgliteDb(await PGlite.create(join(dataDir, 'pgdata')));
+}
+
+/** An open PGlite instance as a `Db`; closing the `Db` closes the instance. */
+export function pgliteDb(pg: PGlite): Db {
   const wrap = (q: { query: typeof pg.query; exec: typeof pg.exec }): Sql => ({
     async query(text, params) {
       const r = await q.query(text, params as any[]);

@@ -1,27 +1,31 @@
 import { supabase } from './client';
 import { check } from './failure';
-import type { Row } from './types';
+import type { Args } from './database';
 
 export const UPCOMING_STATUSES = ['expected', 'arrived', 'with_doctor', 'skipped'];
 
 const MY_BOOKING =
   'id, number, patient_name, status, skipped_at, pay_status, sessions(id, day, starts_at, ends_at, avg_minutes, now_serving, doctors(full_name), clinics(name, area, address, phone, lat, lng)), reviews(id)';
 
+export type MyBooking = Awaited<ReturnType<typeof queryMyBookings>>[number];
+
 /** The signed-in patient's bookings, newest first; with `upcoming` only those still to come. */
-export async function queryMyBookings(userId: string, upcoming: boolean): Promise<Row[]> {
+export async function queryMyBookings(userId: string, upcoming: boolean) {
   let q = supabase.from('bookings').select(MY_BOOKING).eq('user_id', userId);
   if (upcoming) q = q.in('status', UPCOMING_STATUSES);
   return check(await q.order('created_at', { ascending: false }));
 }
 
-export async function bookSession(p: {
-  p_template: string;
-  p_day: string;
-  p_patient_name: string;
-  p_note: string | null;
-}): Promise<Row> {
-  const rows = check(await supabase.rpc('book_session', p));
-  return Array.isArray(rows) ? rows[0] : rows;
+/** A new booking, as booking answers it. */
+export interface NewBooking {
+  id: string;
+  number: number;
+  patient_name: string;
+  session_id: string;
+}
+
+export async function bookSession(p: Args<'book_session'>): Promise<NewBooking> {
+  return check(await supabase.rpc('book_session', p));
 }
 
 export async function setShareHistory(bookingId: string, share: boolean): Promise<void> {
@@ -40,18 +44,24 @@ export async function rateVisit(bookingId: string, stars: number, comment: strin
   check(await supabase.rpc('rate_visit', { p_booking: bookingId, p_stars: stars, p_comment: comment }));
 }
 
+const SESSION_TIMING = 'starts_at, avg_minutes';
+export type SessionTiming = Awaited<ReturnType<typeof sessionTiming>>;
+
 /** Start and pace of a booking's session, for the booked screen's estimate. */
-export async function sessionTiming(sessionId: string): Promise<Row> {
-  return check(await supabase.from('sessions').select('starts_at, avg_minutes').eq('id', sessionId).single());
+export async function sessionTiming(sessionId: string) {
+  return check(await supabase.from('sessions').select(SESSION_TIMING).eq('id', sessionId).single());
 }
 
 // Reception's queue.
 
-export async function todaysTemplates(clinicId: string, doctorId: string, weekday: number): Promise<Row[]> {
+const TODAYS_TEMPLATE = 'id, start_time, end_time, max_patients, active';
+export type TodaysTemplate = Awaited<ReturnType<typeof todaysTemplates>>[number];
+
+export async function todaysTemplates(clinicId: string, doctorId: string, weekday: number) {
   return check(
     await supabase
       .from('session_templates')
-      .select('id, start_time, end_time, max_patients, active')
+      .select(TODAYS_TEMPLATE)
       .eq('clinic_id', clinicId)
       .eq('doctor_id', doctorId)
       .eq('weekday', weekday)
@@ -59,14 +69,20 @@ export async function todaysTemplates(clinicId: string, doctorId: string, weekda
   );
 }
 
-export async function sessionsOfDay(clinicId: string, doctorId: string, day: string): Promise<Row[]> {
+const DAY_SESSION = 'id, template_id, max_patients';
+export type DaySession = Awaited<ReturnType<typeof sessionsOfDay>>[number];
+
+export async function sessionsOfDay(clinicId: string, doctorId: string, day: string) {
   return check(
-    await supabase.from('sessions').select('id, template_id, max_patients').eq('clinic_id', clinicId).eq('doctor_id', doctorId).eq('day', day),
+    await supabase.from('sessions').select(DAY_SESSION).eq('clinic_id', clinicId).eq('doctor_id', doctorId).eq('day', day),
   );
 }
 
-export async function dayOffOn(clinicId: string, doctorId: string, day: string): Promise<Row[]> {
-  return check(await supabase.from('days_off').select('day').eq('clinic_id', clinicId).eq('doctor_id', doctorId).eq('day', day));
+const DAY_OFF = 'day';
+export type DayOff = Awaited<ReturnType<typeof dayOffOn>>[number];
+
+export async function dayOffOn(clinicId: string, doctorId: string, day: string) {
+  return check(await supabase.from('days_off').select(DAY_OFF).eq('clinic_id', clinicId).eq('doctor_id', doctorId).eq('day', day));
 }
 
 /**
@@ -89,9 +105,14 @@ export async function markNoShow(bookingId: string): Promise<void> {
   check(await supabase.rpc('mark_no_show', { p_booking: bookingId }));
 }
 
-export async function addWalkIn(p: { p_template: string; p_day: string; p_patient_name: string; p_phone: string | null }): Promise<Row> {
-  const rows = check(await supabase.rpc('add_walk_in', p));
-  return Array.isArray(rows) ? rows[0] : rows;
+/** A walk-in's place in the queue, as adding it answers. */
+export interface WalkIn {
+  number: number;
+  session_id: string;
+}
+
+export async function addWalkIn(p: Args<'add_walk_in'>): Promise<WalkIn> {
+  return check(await supabase.rpc('add_walk_in', p));
 }
 
 export async function removePatientPhoto(userId: string): Promise<void> {
@@ -100,11 +121,14 @@ export async function removePatientPhoto(userId: string): Promise<void> {
 
 // Hours and days off.
 
-export async function activeTemplates(clinicId: string, doctorId: string): Promise<Row[]> {
+const ACTIVE_TEMPLATE = 'id, weekday, start_time, end_time, max_patients, app_bookable, avg_minutes';
+export type ActiveTemplate = Awaited<ReturnType<typeof activeTemplates>>[number];
+
+export async function activeTemplates(clinicId: string, doctorId: string) {
   return check(
     await supabase
       .from('session_templates')
-      .select('id, weekday, start_time, end_time, max_patients, app_bookable, avg_minutes')
+      .select(ACTIVE_TEMPLATE)
       .eq('clinic_id', clinicId)
       .eq('doctor_id', doctorId)
       .eq('active', true)
@@ -112,15 +136,21 @@ export async function activeTemplates(clinicId: string, doctorId: string): Promi
   );
 }
 
-export async function bookingDaysAhead(clinicId: string, doctorId: string): Promise<Row> {
-  return check(await supabase.from('clinic_doctors').select('booking_days_ahead').eq('clinic_id', clinicId).eq('doctor_id', doctorId).single());
+const BOOKING_DAYS_AHEAD = 'booking_days_ahead';
+export type BookingDaysAhead = Awaited<ReturnType<typeof bookingDaysAhead>>;
+
+export async function bookingDaysAhead(clinicId: string, doctorId: string) {
+  return check(await supabase.from('clinic_doctors').select(BOOKING_DAYS_AHEAD).eq('clinic_id', clinicId).eq('doctor_id', doctorId).single());
 }
 
-export async function upcomingDaysOff(clinicId: string, doctorId: string, fromDay: string): Promise<Row[]> {
+const UPCOMING_DAY_OFF = 'day';
+export type UpcomingDayOff = Awaited<ReturnType<typeof upcomingDaysOff>>[number];
+
+export async function upcomingDaysOff(clinicId: string, doctorId: string, fromDay: string) {
   return check(
     await supabase
       .from('days_off')
-      .select('day')
+      .select(UPCOMING_DAY_OFF)
       .eq('clinic_id', clinicId)
       .eq('doctor_id', doctorId)
       .gte('day', fromDay)
@@ -159,17 +189,20 @@ export async function removeDayOff(clinicId: string, doctorId: string, day: stri
 }
 
 /** With `apply` false: how many bookings fall on those days. With true: takes the days off. */
-export async function setDaysOff(p: { p_clinic: string; p_doctor: string; p_from: string; p_to: string; p_apply: boolean }): Promise<number | null> {
+export async function setDaysOff(p: Args<'set_days_off'>): Promise<number> {
   return check(await supabase.rpc('set_days_off', p));
 }
 
 // The doctor's desk.
 
-export async function todaysSessions(clinicId: string, doctorId: string, day: string): Promise<Row[]> {
+const TODAYS_SESSION = 'id, starts_at, ends_at';
+export type TodaysSession = Awaited<ReturnType<typeof todaysSessions>>[number];
+
+export async function todaysSessions(clinicId: string, doctorId: string, day: string) {
   return check(
     await supabase
       .from('sessions')
-      .select('id, starts_at, ends_at')
+      .select(TODAYS_SESSION)
       .eq('clinic_id', clinicId)
       .eq('doctor_id', doctorId)
       .eq('day', day)
@@ -177,11 +210,14 @@ export async function todaysSessions(clinicId: string, doctorId: string, day: st
   );
 }
 
-export async function comingSessions(clinicId: string, doctorId: string, afterDay: string, untilDay: string): Promise<Row[]> {
+const COMING_SESSION = 'id, day, starts_at, ends_at, bookings(number, patient_name, status)';
+export type ComingSession = Awaited<ReturnType<typeof comingSessions>>[number];
+
+export async function comingSessions(clinicId: string, doctorId: string, afterDay: string, untilDay: string) {
   return check(
     await supabase
       .from('sessions')
-      .select('id, day, starts_at, ends_at, bookings(number, patient_name, status)')
+      .select(COMING_SESSION)
       .eq('clinic_id', clinicId)
       .eq('doctor_id', doctorId)
       .gt('day', afterDay)

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 
 import { settings } from '../settings';
+import type { Database } from './database';
 
 /** Where the session is kept: "sb-" + the first label of the backend's host + "-auth-token". */
 export function sessionStorageKey(url: string): string {
@@ -9,7 +10,7 @@ export function sessionStorageKey(url: string): string {
 }
 
 /** The one backend client of the process; it owns the signed-in session. */
-export const supabase = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
+export const supabase = createClient<Database>(settings.supabaseUrl, settings.supabaseAnonKey, {
   auth: {
     storage: AsyncStorage,
     storageKey: sessionStorageKey(settings.supabaseUrl),

@@ -1,17 +1,23 @@
 import { supabase } from './client';
 import { check, checkStorage } from './failure';
-import type { Row } from './types';
+import type { Args } from './database';
 
-export async function fetchClinicDoctors(clinicId: string): Promise<Row[]> {
-  return check(await supabase.from('clinic_doctors').select('doctor_id, doctors(full_name)').eq('clinic_id', clinicId));
+const CLINIC_DOCTOR = 'doctor_id, doctors(full_name)';
+export type ClinicDoctor = Awaited<ReturnType<typeof fetchClinicDoctors>>[number];
+
+export async function fetchClinicDoctors(clinicId: string) {
+  return check(await supabase.from('clinic_doctors').select(CLINIC_DOCTOR).eq('clinic_id', clinicId));
 }
 
-export async function staffList(clinicId: string): Promise<Row[]> {
-  return check(await supabase.from('clinic_staff').select('user_id, role, doctor_id, profiles(full_name), doctors(full_name)').eq('clinic_id', clinicId));
+const STAFF_MEMBER = 'user_id, role, doctor_id, profiles(full_name), doctors(full_name)';
+export type StaffMember = Awaited<ReturnType<typeof staffList>>[number];
+
+export async function staffList(clinicId: string) {
+  return check(await supabase.from('clinic_staff').select(STAFF_MEMBER).eq('clinic_id', clinicId));
 }
 
 /** Adds a member; `p_doctor` goes only for the doctor role. */
-export async function addStaff(p: { p_clinic: string; p_phone: string; p_role: 'secretary' | 'doctor'; p_doctor?: string }): Promise<string> {
+export async function addStaff(p: Args<'add_staff'> & { p_role: 'secretary' | 'doctor' }): Promise<string> {
   return check(await supabase.rpc('add_staff', p));
 }
 
@@ -19,11 +25,14 @@ export async function removeStaff(clinicId: string, userId: string): Promise<voi
   check(await supabase.from('clinic_staff').delete().eq('clinic_id', clinicId).eq('user_id', userId));
 }
 
-export async function apiKeys(clinicId: string): Promise<Row[]> {
+const API_KEY = 'id, name, prefix, created_at, last_used_at, profiles(full_name)';
+export type ApiKey = Awaited<ReturnType<typeof apiKeys>>[number];
+
+export async function apiKeys(clinicId: string) {
   return check(
     await supabase
       .from('api_keys')
-      .select('id, name, prefix, created_at, last_used_at, profiles(full_name)')
+      .select(API_KEY)
       .eq('clinic_id', clinicId)
       .is('revoked_at', null)
       .order('created_at', { ascending: false }),
@@ -38,19 +47,22 @@ export async function revokeApiKey(keyId: string): Promise<void> {
   check(await supabase.rpc('revoke_api_key', { p_key: keyId }));
 }
 
-export interface Registration {
-  p_name: string;
-  p_phone: string;
-  p_whatsapp: string;
-  p_city: string;
-  p_area: string;
-  p_address: string;
-  p_license_number: string;
-  p_license_photo_path: string;
-  p_doctors: Row[];
-  p_kind: string;
-  p_services: Row[];
-}
+/** A doctor of a place being registered; JSON-shaped, as the registration procedure reads it. */
+export type RegisteredDoctor = {
+  full_name: string;
+  gender: 'male' | 'female';
+  specialty_id: number;
+  qualifications?: string;
+  fee_iqd?: number | null;
+};
+
+/** A service of a place being registered. */
+export type RegisteredService = { name: string; price_iqd: number; category?: string };
+
+export type Registration = Omit<Args<'register_clinic'>, 'p_doctors' | 'p_services'> & {
+  p_doctors: RegisteredDoctor[];
+  p_services: RegisteredService[];
+};
 
 export async function registerClinic(p: Registration): Promise<void> {
   check(await supabase.rpc('register_clinic', p));

@@ -1,55 +1,60 @@
 import { supabase } from './client';
+import type { Args } from './database';
 import { check } from './failure';
-import type { Row } from './types';
 
 /**
- * Parameters of the doctor search. Each caller sends its own subset; a key left out is not sent,
- * and `p_today` goes only as true.
+ * Parameters of the doctor search. Each caller sends its own subset; a key left out is not sent
+ * (nor one left undefined), and `p_today` goes only as true.
  */
-export interface SearchParams {
-  p_query?: string;
-  p_specialty?: number | null;
-  p_city?: string | null;
-  p_gender?: string | null;
-  p_today?: true;
-  p_clinic?: string;
-  p_doctor?: string;
-  p_limit?: number;
-}
+export type SearchParams = Omit<Args<'search_doctors'>, 'p_today'> & { p_today?: true };
 
-export async function searchDoctors(params: SearchParams): Promise<Row[]> {
-  const sent: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(params)) if (v !== undefined && (k !== 'p_today' || v === true)) sent[k] = v;
+export type DoctorHit = Awaited<ReturnType<typeof searchDoctors>>[number];
+
+export async function searchDoctors(params: SearchParams) {
+  const { p_today, ...rest } = params;
+  const sent: Args<'search_doctors'> = p_today === true ? { ...rest, p_today } : rest;
   return check(await supabase.rpc('search_doctors', sent));
 }
 
-export async function fetchSpecialties(): Promise<Row[]> {
-  return check(await supabase.from('specialties').select('id, name_ar, name_en, icon').order('id', { ascending: true }));
+const SPECIALTY = 'id, name_ar, name_en, icon';
+export type Specialty = Awaited<ReturnType<typeof fetchSpecialties>>[number];
+
+export async function fetchSpecialties() {
+  return check(await supabase.from('specialties').select(SPECIALTY).order('id', { ascending: true }));
 }
+
+const SPECIALTY_NAME = 'id, name_ar, name_en';
+export type SpecialtyName = Awaited<ReturnType<typeof fetchSpecialtyNames>>[number];
 
 /** Specialties for the registration form. */
-export async function fetchSpecialtyNames(): Promise<Row[]> {
-  return check(await supabase.from('specialties').select('id, name_ar, name_en').order('id', { ascending: true }));
+export async function fetchSpecialtyNames() {
+  return check(await supabase.from('specialties').select(SPECIALTY_NAME).order('id', { ascending: true }));
 }
 
+const PRACTICE = 'booking_days_ahead, doctors(qualifications), clinics(name, address, phone, whatsapp, lat, lng, payment_mode)';
+export type Practice = Awaited<ReturnType<typeof fetchPractice>>;
+
 /** The doctor's practice at one clinic, with the clinic's contact details. */
-export async function fetchPractice(clinicId: string, doctorId: string): Promise<Row> {
+export async function fetchPractice(clinicId: string, doctorId: string) {
   return check(
     await supabase
       .from('clinic_doctors')
-      .select('booking_days_ahead, doctors(qualifications), clinics(name, address, phone, whatsapp, lat, lng, payment_mode)')
+      .select(PRACTICE)
       .eq('clinic_id', clinicId)
       .eq('doctor_id', doctorId)
       .single(),
   );
 }
 
+const WEEKLY_HOURS = 'weekday, start_time, end_time';
+export type WeeklyHours = Awaited<ReturnType<typeof fetchWeeklyHours>>[number];
+
 /** The doctor's active weekly sessions at a clinic, for the hours of the profile. */
-export async function fetchWeeklyHours(clinicId: string, doctorId: string): Promise<Row[]> {
+export async function fetchWeeklyHours(clinicId: string, doctorId: string) {
   return check(
     await supabase
       .from('session_templates')
-      .select('weekday, start_time, end_time')
+      .select(WEEKLY_HOURS)
       .eq('clinic_id', clinicId)
       .eq('doctor_id', doctorId)
       .eq('active', true)
@@ -57,17 +62,22 @@ export async function fetchWeeklyHours(clinicId: string, doctorId: string): Prom
   );
 }
 
-export async function fetchLatestReviews(doctorId: string): Promise<Row[]> {
+const DOCTOR_REVIEW = 'stars, comment, author_name, created_at';
+export type DoctorReview = Awaited<ReturnType<typeof fetchLatestReviews>>[number];
+
+export async function fetchLatestReviews(doctorId: string) {
   return check(
     await supabase
       .from('reviews')
-      .select('stars, comment, author_name, created_at')
+      .select(DOCTOR_REVIEW)
       .eq('doctor_id', doctorId)
       .order('created_at', { ascending: false })
       .limit(5),
   );
 }
 
-export async function doctorAvailability(p: { p_clinic: string; p_doctor: string; p_from: string; p_days: number }): Promise<Row[]> {
+export type Availability = Awaited<ReturnType<typeof doctorAvailability>>[number];
+
+export async function doctorAvailability(p: Args<'doctor_availability'>) {
   return check(await supabase.rpc('doctor_availability', p));
 }

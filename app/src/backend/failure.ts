@@ -40,38 +40,38 @@ export class TimeoutFailure extends Error {
   }
 }
 
-type Answer = { data: unknown; error: { message: string; code?: string; hint?: string } | null; status?: number };
+type Refusal = { message: string; code?: string; hint?: string };
 
-/**
- * The data of a table or procedure answer, or the failure it carries. Rows are untyped maps here;
- * each resource function states the shape it returns.
- */
-export function check<T = any>(answer: Answer): T {
-  const { error } = answer;
-  if (!error) return answer.data as T;
-  if (answer.status === 0) throw new NetworkFailure(error.message);
-  throw new BackendFailure(error.message, error.code ?? '', error.hint ?? '');
+/** A table or procedure answer: its data, or the refusal or failure it carries. */
+type Answer = { data: unknown; error: null; status?: number } | { data: null; error: Refusal; status?: number };
+
+/** The data of a table or procedure answer, or the failure it carries, thrown. */
+export function check<A extends Answer>(answer: A): Extract<A, { error: null }>['data'] {
+  if (answer.error === null) return answer.data;
+  if (answer.status === 0) throw new NetworkFailure(answer.error.message);
+  throw new BackendFailure(answer.error.message, answer.error.code ?? '', answer.error.hint ?? '');
 }
 
 /** Auth answers: a transport failure becomes a network failure; every other auth error is passed on. */
-export function checkAuth<T = any>(answer: { data: unknown; error: unknown }): T {
+export function checkAuth<A extends { data: unknown; error: null } | { error: object }>(answer: A): Extract<A, { error: null }>['data'] {
+  if (answer.error === null) return answer.data;
   const { error } = answer;
-  if (!error) return answer.data as T;
   if (isAuthError(error) && (error.name === 'AuthRetryableFetchError' || error.status === 0)) {
     throw new NetworkFailure(error.message);
   }
   throw error;
 }
 
+type StorageRefusal = { name?: string; message?: string; status?: number | string; statusCode?: string };
+
 /** Storage answers. */
-export function checkStorage<T = any>(answer: { data: unknown; error: unknown }): T {
-  const { error } = answer;
-  if (!error) return answer.data as T;
-  const e = error as { name?: string; message?: string; status?: number; statusCode?: string };
+export function checkStorage<A extends { data: unknown; error: null } | { error: StorageRefusal }>(answer: A): Extract<A, { error: null }>['data'] {
+  if (answer.error === null) return answer.data;
+  const e = answer.error;
   if (e.name === 'StorageUnknownError' && /fetch|network/i.test(e.message ?? '')) {
     throw new NetworkFailure(e.message ?? '');
   }
-  throw new BackendFailure(e.message ?? String(error), String(e.statusCode ?? e.status ?? ''));
+  throw new BackendFailure(e.message ?? String(e), String(e.statusCode ?? e.status ?? ''));
 }
 
 /** Rejects with a time-out failure when `work` has not settled within `seconds`. */

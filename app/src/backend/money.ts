@@ -1,7 +1,7 @@
 import { FunctionsHttpError, FunctionsFetchError, FunctionsRelayError } from '@supabase/supabase-js';
 import { supabase } from './client';
 import { check, FunctionFailure, NetworkFailure } from './failure';
-import type { PaymentMode, Row } from './types';
+import type { PaymentMode } from './types';
 
 /** Tells the backend that a booking or order of a place taking both ways is to be paid online. */
 export async function payOnlineRef(ref: string): Promise<void> {
@@ -13,7 +13,7 @@ export async function payOnlineRef(ref: string): Promise<void> {
  * function's status and body (409 with {"error": "paid" | "expired" | "not_pending"}).
  */
 export async function paymentPage(ref: string): Promise<string> {
-  const { data, error } = await supabase.functions.invoke('sponsor-payments', { body: { ref } });
+  const { data, error } = await supabase.functions.invoke<{ url: string }>('sponsor-payments', { body: { ref } });
   if (error instanceof FunctionsHttpError) {
     const res = error.context as Response;
     let body: unknown = null;
@@ -26,18 +26,26 @@ export async function paymentPage(ref: string): Promise<string> {
   }
   if (error instanceof FunctionsFetchError || error instanceof FunctionsRelayError) throw new NetworkFailure(error.message);
   if (error) throw error;
-  return (data as { url: string }).url;
+  // An answer without a body carries no page to open.
+  if (data === null) throw new FunctionFailure(200, null);
+  return data.url;
 }
 
-export async function clinicPaymentMode(clinicId: string): Promise<Row> {
-  return check(await supabase.from('clinics').select('payment_mode').eq('id', clinicId).single());
+const CLINIC_PAYMENT_MODE = 'payment_mode';
+export type ClinicPaymentMode = Awaited<ReturnType<typeof clinicPaymentMode>>;
+
+export async function clinicPaymentMode(clinicId: string) {
+  return check(await supabase.from('clinics').select(CLINIC_PAYMENT_MODE).eq('id', clinicId).single());
 }
 
-export async function invoices(clinicId: string): Promise<Row[]> {
+const INVOICE = 'id, month, visits, gross_iqd, online_iqd, amount_iqd, direction, status, pay_url';
+export type Invoice = Awaited<ReturnType<typeof invoices>>[number];
+
+export async function invoices(clinicId: string) {
   return check(
     await supabase
       .from('invoices')
-      .select('id, month, visits, gross_iqd, online_iqd, amount_iqd, direction, status, pay_url')
+      .select(INVOICE)
       .eq('clinic_id', clinicId)
       .order('month', { ascending: false }),
   );
@@ -47,15 +55,20 @@ export async function setPaymentMode(clinicId: string, mode: PaymentMode): Promi
   check(await supabase.rpc('set_payment_mode', { p_clinic: clinicId, p_mode: mode }));
 }
 
-export async function payoutDetails(clinicId: string): Promise<Row | null> {
-  return check(await supabase.from('payout_details').select('method, account, holder').eq('clinic_id', clinicId).maybeSingle());
+const PAYOUT_DETAILS = 'method, account, holder';
+export type PayoutDetails = Awaited<ReturnType<typeof payoutDetails>>;
+
+export async function payoutDetails(clinicId: string) {
+  return check(await supabase.from('payout_details').select(PAYOUT_DETAILS).eq('clinic_id', clinicId).maybeSingle());
 }
 
 export async function savePayoutDetails(row: { clinic_id: string; method: string; account: string; holder: string }): Promise<void> {
   check(await supabase.from('payout_details').upsert(row, { onConflict: 'clinic_id' }));
 }
 
-export async function auctionBoard(clinicId: string): Promise<Row[]> {
+export type AuctionEntry = Awaited<ReturnType<typeof auctionBoard>>[number];
+
+export async function auctionBoard(clinicId: string) {
   return check(await supabase.rpc('auction_board', { p_clinic: clinicId }));
 }
 

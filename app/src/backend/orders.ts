@@ -1,30 +1,17 @@
 import { supabase } from './client';
+import type { Args, Tables } from './database';
 import { check, checkStorage } from './failure';
 import type { StreamSpec } from './stream';
-import type { PaymentMode, PlaceKind, Row } from './types';
+import type { PlaceKind } from './types';
 
-/** A service of the catalogue with its place. */
-export interface CatalogueService {
-  id: string;
-  category: string;
-  name: string;
-  price_iqd: number | null;
-  clinics: {
-    id: string;
-    name: string;
-    city: string | null;
-    area: string | null;
-    kind: PlaceKind;
-    status: string;
-    payment_mode: PaymentMode | null;
-  };
-}
+const CATALOGUE_SERVICE = 'id, category, name, price_iqd, clinics!inner(id, name, city, area, kind, status, payment_mode)';
+export type CatalogueService = Awaited<ReturnType<typeof servicesCatalogue>>[number];
 
 /** Active services of approved places of one kind, cheapest first. */
-export async function servicesCatalogue(kind: PlaceKind, city: string | null, category: string | null): Promise<CatalogueService[]> {
+export async function servicesCatalogue(kind: PlaceKind, city: string | null, category: string | null) {
   let q = supabase
     .from('services')
-    .select('id, category, name, price_iqd, clinics!inner(id, name, city, area, kind, status, payment_mode)')
+    .select(CATALOGUE_SERVICE)
     .eq('active', true)
     .eq('clinics.kind', kind)
     .eq('clinics.status', 'approved');
@@ -33,52 +20,31 @@ export async function servicesCatalogue(kind: PlaceKind, city: string | null, ca
   return check(await q.order('price_iqd', { ascending: true }).limit(200));
 }
 
-export async function placeOrder(p: { p_service: string; p_day: string; p_address: string | null; p_note: string }): Promise<string> {
+export async function placeOrder(p: Args<'place_order'>): Promise<string> {
   return check(await supabase.rpc('place_order', p));
 }
 
-/** One of the patient's own orders, with what was ordered and from whom. */
-export interface MyOrder {
-  id: string;
-  day: string;
-  status: string;
-  price_iqd: number | null;
-  result_path: string | null;
-  pay_status: string | null;
-  services: { name: string } | null;
-  clinics: { name: string; phone: string | null } | null;
-}
+const MY_ORDER = 'id, day, status, price_iqd, result_path, pay_status, services(name), clinics(name, phone)';
+export type MyOrder = Awaited<ReturnType<typeof myOrders>>[number];
 
-export async function myOrders(userId: string): Promise<MyOrder[]> {
+export async function myOrders(userId: string) {
   return check(
     await supabase
       .from('orders')
-      .select('id, day, status, price_iqd, result_path, pay_status, services(name), clinics(name, phone)')
+      .select(MY_ORDER)
       .eq('user_id', userId)
       .order('created_at', { ascending: false })
-      .limit(100),
+      .limit(100)
+      // A place its row rules hide from the patient comes as null.
+      .overrideTypes<{ clinics: { name: string; phone: string | null } | null }[]>(),
   );
 }
 
 /** An order as a place's staff see it on their live list. */
-export interface PlaceOrder {
-  id: string;
-  clinic_id: string;
-  created_at: string;
-  service_id: string | null;
-  status: string;
-  pay_status: string | null;
-  patient_name: string;
-  patient_phone: string | null;
-  day: string;
-  price_iqd: number | null;
-  address: string | null;
-  note: string | null;
-  result_path: string | null;
-}
+export type PlaceOrder = Tables<'orders'>;
 
 /** The live list of a place's orders: the newest 200. */
-export function placeOrdersStream(clinicId: string): StreamSpec {
+export function placeOrdersStream(clinicId: string): StreamSpec<'orders'> {
   return { table: 'orders', eq: ['clinic_id', clinicId], order: { column: 'created_at', ascending: false }, limit: 200 };
 }
 
@@ -100,20 +66,25 @@ export async function signResult(path: string): Promise<string> {
 
 // A provider's own price list.
 
+const SERVICE_NAME = 'id, name';
+
 /** A place's service names by id. */
 export async function serviceNames(clinicId: string): Promise<Map<string, string>> {
-  const rows = check<{ id: string; name: string }[]>(await supabase.from('services').select('id, name').eq('clinic_id', clinicId));
+  const rows = check(await supabase.from('services').select(SERVICE_NAME).eq('clinic_id', clinicId));
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
-export async function providerServices(clinicId: string): Promise<Row[]> {
+const PROVIDER_SERVICE = 'id, category, name, price_iqd, active';
+export type ProviderService = Awaited<ReturnType<typeof providerServices>>[number];
+
+export async function providerServices(clinicId: string) {
   return check(
-    await supabase.from('services').select('id, category, name, price_iqd, active').eq('clinic_id', clinicId).order('name', { ascending: true }),
+    await supabase.from('services').select(PROVIDER_SERVICE).eq('clinic_id', clinicId).order('name', { ascending: true }),
   );
 }
 
 /** Row rules that let nothing through answer with no rows: that is a refusal. */
-function changed(rows: Row[]): void {
+function changed(rows: readonly unknown[]): void {
   if (rows.length === 0) throw new Error('not_allowed');
 }
 

@@ -1,11 +1,13 @@
 import { supabase } from './client';
 import { check, checkStorage, withTimeout } from './failure';
-import type { Lang, Row } from './types';
+import type { Lang } from './types';
 
 const PROFILE_WITH_MEMBERSHIPS = '*, clinic_staff(role, doctor_id, clinics(id, name, kind, status, rejection_reason))';
 
+export type Profile = Awaited<ReturnType<typeof loadProfile>>;
+
 /** The signed-in user's profile with their clinic memberships, or null when it was never completed. */
-export async function loadProfile(userId: string): Promise<Row | null> {
+export async function loadProfile(userId: string) {
   return check(
     await withTimeout(
       supabase.from('profiles').select(PROFILE_WITH_MEMBERSHIPS).eq('id', userId).maybeSingle(),
@@ -30,7 +32,7 @@ export async function insertProfile(row: {
 
 export async function profileName(userId: string): Promise<string> {
   const row = check(await supabase.from('profiles').select('full_name').eq('id', userId).single());
-  return row.full_name as string;
+  return row.full_name;
 }
 
 /** Points the profile at a newly uploaded photo and clears a clinic's earlier removal of it. */
@@ -52,9 +54,12 @@ export async function signAvatar(path: string): Promise<string> {
   return checkStorage(await supabase.storage.from('avatars').createSignedUrl(path, 3600)).signedUrl;
 }
 
+const PATIENT_PHOTO = 'id, avatar_path';
+export type PatientPhoto = Awaited<ReturnType<typeof patientPhotos>>[number];
+
 /** Photo paths of the given patients (reception shows their faces). */
-export async function patientPhotos(userIds: string[]): Promise<Row[]> {
-  return check(await supabase.from('profiles').select('id, avatar_path').in('id', userIds));
+export async function patientPhotos(userIds: string[]) {
+  return check(await supabase.from('profiles').select(PATIENT_PHOTO).in('id', userIds));
 }
 
 export async function deleteMyAccount(): Promise<void> {

@@ -1,23 +1,30 @@
 import { supabase } from './client';
 import { check } from './failure';
-import type { Row } from './types';
 
-export async function myRecords(userId: string): Promise<Row[]> {
+const MY_RECORD = 'created_at, diagnosis, notes, doctors(full_name), clinics(name)';
+export type MyRecord = Awaited<ReturnType<typeof myRecords>>[number];
+
+export async function myRecords(userId: string) {
   return check(
     await supabase
       .from('medical_records')
-      .select('created_at, diagnosis, notes, doctors(full_name), clinics(name)')
+      .select(MY_RECORD)
       .eq('patient_id', userId)
       .order('created_at', { ascending: false }),
   );
 }
 
+const RECORDED_BOOKING = 'booking_id, bookings!inner(session_id)';
+export type RecordedBooking = Awaited<ReturnType<typeof recordedBookings>>[number];
+
 /** Ids of the bookings of a session that already have a record. */
-export async function recordedBookings(sessionId: string): Promise<Row[]> {
-  return check(await supabase.from('medical_records').select('booking_id, bookings!inner(session_id)').eq('bookings.session_id', sessionId));
+export async function recordedBookings(sessionId: string) {
+  return check(await supabase.from('medical_records').select(RECORDED_BOOKING).eq('bookings.session_id', sessionId));
 }
 
-export async function patientHistory(bookingId: string): Promise<Row[]> {
+export type HistoryEntry = Awaited<ReturnType<typeof patientHistory>>[number];
+
+export async function patientHistory(bookingId: string) {
   return check(await supabase.rpc('patient_history', { p_booking: bookingId }));
 }
 

@@ -85,6 +85,7 @@ describe('live streams', () => {
 
   test('a failure reaches the caller and the stream can still be closed', async () => {
     const rec = recorder();
+    // @ts-expect-error the schema has no such table
     const s = stream({ table: 'no_such_table', eq: ['id', 'x'] }, rec.onRows, rec.onError);
     await new Promise<void>((resolve) => {
       const poll = setInterval(() => rec.errors.length > 0 && (clearInterval(poll), resolve()), 50);

@@ -2,13 +2,16 @@ import { useEffect, useState } from 'react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { supabase } from './client';
 import { check, NetworkFailure } from './failure';
-import type { Row } from './types';
+import type { Database, Tables } from './database';
+
+type Table = keyof Database['public']['Tables'];
+type Column<T extends Table> = keyof Tables<T> & string;
 
 /** The rows of one table that one column equals one value, optionally ordered and limited. */
-export interface StreamSpec {
-  table: string;
-  eq: readonly [column: string, value: string];
-  order?: { column: string; ascending: boolean };
+export interface StreamSpec<T extends Table> {
+  table: T;
+  eq: readonly [column: Column<T>, value: string];
+  order?: { column: Column<T>; ascending: boolean };
   limit?: number;
 }
 
@@ -24,7 +27,7 @@ let channelSeq = 0;
  * newest read is delivered, so a slow earlier read never overwrites a newer list. Failures go to
  * `onError`; the stream stays open and delivers again after the next change.
  */
-export function stream(spec: StreamSpec, onRows: (rows: Row[]) => void, onError: (e: unknown) => void): Stream {
+export function stream<T extends Table>(spec: StreamSpec<T>, onRows: (rows: Tables<T>[]) => void, onError: (e: unknown) => void): Stream {
   const [column, value] = spec.eq;
   let closed = false;
   let reads = 0;
@@ -32,10 +35,10 @@ export function stream(spec: StreamSpec, onRows: (rows: Row[]) => void, onError:
   async function read() {
     const mine = ++reads;
     try {
-      let q = supabase.from(spec.table).select('*').eq(column, value);
+      let q = supabase.from(spec.table).select('*').filter(column, 'eq', value);
       if (spec.order) q = q.order(spec.order.column, { ascending: spec.order.ascending });
       if (spec.limit !== undefined) q = q.limit(spec.limit);
-      const rows = check(await q);
+      const rows = check(await q.overrideTypes<Tables<T>[], { merge: false }>());
       if (!closed && mine === reads) onRows(rows);
     } catch (e) {
       if (!closed && mine === reads) onError(e);
@@ -63,8 +66,8 @@ export function stream(spec: StreamSpec, onRows: (rows: Row[]) => void, onError:
 }
 
 /** A stream for a view: the latest list (null before the first) and the latest failure. */
-export function useStream(spec: StreamSpec | null): { rows: Row[] | null; error: unknown } {
-  const [state, setState] = useState<{ rows: Row[] | null; error: unknown }>({ rows: null, error: null });
+export function useStream<T extends Table>(spec: StreamSpec<T> | null): { rows: Tables<T>[] | null; error: unknown } {
+  const [state, setState] = useState<{ rows: Tables<T>[] | null; error: unknown }>({ rows: null, error: null });
   const key = spec ? JSON.stringify(spec) : '';
   useEffect(() => {
     if (!spec) return;

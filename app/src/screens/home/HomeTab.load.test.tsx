@@ -3,6 +3,7 @@
 import { act } from 'react';
 
 import { supabase } from '../../backend/client';
+import type { Database } from '../../backend/database';
 import { appLang } from '../../format/lang';
 import { homeTab } from '../../globals';
 import { until } from '../../testing/page';
@@ -21,10 +22,11 @@ test('a failed specialties load fails the tab and is asked again on retry; once 
   await newPatient();
   const realFrom = supabase.from.bind(supabase);
   let specialtyLoads = 0;
-  jest.spyOn(supabase, 'from').mockImplementation(((table: string) => {
+  jest.spyOn(supabase, 'from').mockImplementation(((table: keyof Database['public']['Tables']) => {
     if (table !== 'specialties') return realFrom(table);
     specialtyLoads += 1;
     // The first request goes to a table that does not exist, so it fails in the backend.
+    // @ts-expect-error the schema has no such table
     return realFrom(specialtyLoads === 1 ? 'no_such_table' : table);
   }) as typeof supabase.from);
   const page = await showStack(() => <HomeShell profile={{ full_name: 'Huda', city: 'بغداد' }} />);
