@@ -85,6 +85,15 @@ export async function dayOffOn(clinicId: string, doctorId: string, day: string) 
   return check(await supabase.from('days_off').select(DAY_OFF).eq('clinic_id', clinicId).eq('doctor_id', doctorId).eq('day', day));
 }
 
+/** Of these sessions, the ids of those with a patient at the clinic (arrived or with the doctor). */
+export async function sessionsWithPatientsIn(sessionIds: string[]): Promise<string[]> {
+  if (sessionIds.length === 0) return [];
+  const rows = check(
+    await supabase.from('bookings').select('session_id').in('session_id', sessionIds).in('status', ['arrived', 'with_doctor']),
+  );
+  return rows.map((r: Row) => r.session_id as string);
+}
+
 /**
  * Calls the next patient. `current` is the booking this desk shows with the doctor (null for
  * nobody); when another desk has moved the queue since, the backend changes nothing.

@@ -1,17 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { Row } from '../backend/types';
 import { fmtDateLong, todayBaghdad } from '../format/time';
 import { tr } from '../format/lang';
-import { clinicPage, panel } from '../globals';
-import { useNotifier } from '../notifier';
+import { panel } from '../globals';
 import { LinksDialog } from '../screens/clinic/LinksDialog';
-import { _clinicTabs, tabName } from '../screens/clinic/tabs';
+import { _clinicTabs } from '../screens/clinic/tabs';
 import { display, uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
+import { ClinicTabs } from './ClinicTabs';
 import { LogoMark } from './LogoMark';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -26,7 +26,6 @@ interface Props {
 /** The band on top of every clinic page. */
 export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
   const { width } = useWindowDimensions();
-  const page = useNotifier(clinicPage);
   const [links, setLinks] = useState(false);
   const narrow = width < 600;
   return (
@@ -41,25 +40,7 @@ export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
             <Text style={[uiText(400, 13), { color: C.muted }]}>{fmtDateLong(todayBaghdad())}</Text>
           </View>
         </View>
-        {navigation && _clinicTabs.length > 1 && (
-          <ScrollView horizontal style={{ maxWidth: width - 48, flexGrow: 0 }} contentContainerStyle={styles.tabs}>
-            {_clinicTabs.map((p) => (
-              <Button
-                key={p}
-                testID={`clinic-tab-${p}`}
-                aria-selected={p === page}
-                style={[styles.tab, { backgroundColor: p === page ? C.primarySoft : 'transparent' }]}
-                contentStyle={styles.tabContent}
-                labelStyle={[uiText(600, 15), { color: p === page ? C.primary : C.ink2 }]}
-                onPress={() => {
-                  clinicPage.value = p;
-                }}
-              >
-                {tabName(p)}
-              </Button>
-            ))}
-          </ScrollView>
-        )}
+        {navigation && _clinicTabs.length > 1 && <ClinicTabs maxWidth={width - 48} />}
         {extra.map((control, i) => (
           <React.Fragment key={i}>{control}</React.Fragment>
         ))}
@@ -99,7 +80,9 @@ function HeaderButton(p: { narrow: boolean; icon: IconName; label: string; testI
   return (
     <Pressable testID={p.testID} accessibilityRole="button" onPress={p.onPress} style={styles.headerButton}>
       <MaterialCommunityIcons name={p.icon} size={20} color={C.primary} />
-      <Text style={[uiText(600, 15), { color: C.primary }]}>{p.label}</Text>
+      <Text numberOfLines={1} style={[uiText(600, 15), { color: C.primary }]}>
+        {p.label}
+      </Text>
     </Pressable>
   );
 }
@@ -118,8 +101,6 @@ const styles = StyleSheet.create({
   },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   names: { flexShrink: 1 },
-  tabs: { gap: 4, alignItems: 'center' },
-  tab: { borderRadius: 12, minWidth: 48 },
-  tabContent: { minHeight: 44 },
-  headerButton: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 10, borderRadius: 12 },
+  // Never squeezed: a label that wraps would stand on two lines beside the tabs.
+  headerButton: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 10, borderRadius: 12, flexShrink: 0 },
 });

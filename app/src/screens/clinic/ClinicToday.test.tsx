@@ -6,6 +6,7 @@ import { showPage, until, type Page } from '../../testing/page';
 import { signInWithPhone, newPhone } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
+import { setDaysOff } from '../../backend/bookings';
 import { ClinicToday } from './ClinicToday';
 import { addDoctor, admin, makeBookings, makeClinic, makeProfile, makeSession, makeTemplate, today, type } from './fixture';
 
@@ -63,7 +64,8 @@ test("capacity comes from today's session; cancelled numbers are not counted but
   expect(page.byTestId('section-noshow').contains(page.byTestId('queue-row-5'))).toBe(true);
   expect(actions(5)).toEqual(['arrived']);
   await page.press(page.byText("Today's list"));
-  expect([1, 3, 4].map(actions)).toEqual([['arrived', 'down', 'absent', 'cancel'], ['down', 'cancel'], []]);
+  // Number 3 is the last one waiting: moving them down has nowhere to go.
+  expect([1, 3, 4].map(actions)).toEqual([['arrived', 'down', 'absent', 'cancel'], ['cancel'], []]);
 });
 
 test('a first walk-in makes the session, and the panel follows it', async () => {
@@ -189,6 +191,66 @@ test('within 30 seconds the panel finds a session made elsewhere, keeping the wa
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('the first booking of the day shows at once, without waiting for the renewal', async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  const page = await openQueue(clinic);
+  await until(() => textOf(page, 'walkin-add') === 'Add to the end · No. 1');
+  const made = Date.now();
+  // Booked elsewhere (here through another desk's walk-in): the day's session is new.
+  await makeBookings(template, [{ patient_name: 'First Of The Day', status: 'expected', source: 'app' }]);
+  await until(() => textOf(page, 'queue-row-1')?.includes('First Of The Day') ?? false, 5000);
+  expect(Date.now() - made).toBeLessThan(5000);
+});
+
+test('call next before anyone arrived changes nothing and says why', async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  const session = await makeBookings(template, [
+    { patient_name: 'Not Yet One', status: 'expected', source: 'app' },
+    { patient_name: 'Not Yet Two', status: 'expected', source: 'app' },
+  ]);
+  const page = await openQueue(clinic);
+  await until(() => page.queryByTestId('queue-row-2') !== null && !disabled(page, 'call-next'));
+  await page.press(page.byTestId('call-next'));
+  await until(() => page.text().includes('Nobody has arrived yet.'));
+  const rows = (await admin.from('bookings').select('status').eq('session_id', session).order('number')).data!;
+  expect(rows.map((r) => r.status)).toEqual(['expected', 'expected']);
+});
+
+test('a day off set at another desk: patients at the clinic stay, the others leave, walk-ins stop', async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  await makeBookings(template, [
+    { patient_name: 'Here Already', status: 'arrived' },
+    { patient_name: 'Not Here Yet', status: 'expected', source: 'app' },
+  ]);
+  const page = await openQueue(clinic);
+  await until(() => page.queryByTestId('queue-row-2') !== null);
+  expect(page.queryByTestId('walkin-form')).not.toBeNull();
+
+  expect(await setDaysOff({ p_clinic: clinic.id, p_doctor: doctorId, p_from: today(), p_to: today(), p_apply: true })).toBe(1);
+  await until(() => page.queryByTestId('queue-row-2') === null && page.queryByTestId('day-off-note') !== null);
+  expect(textOf(page, 'queue-row-1')).toContain('Here Already');
+  expect(page.queryByTestId('walkin-form')).toBeNull();
+});
+
+test('a walk-in phone that is not a number is refused before the call', async () => {
+  const { clinic, doctorId } = await makeClinic(userId);
+  await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
+  const page = await openQueue(clinic);
+  await until(() => textOf(page, 'walkin-add') === 'Add to the end · No. 1');
+  await type(page.byTestId('walkin-name') as HTMLInputElement, 'Phone Patient');
+  await type(page.byTestId('walkin-phone') as HTMLInputElement, 'abc-xyz');
+  await page.press(page.byTestId('walkin-add'));
+  await until(() => page.text().includes('This phone number is not valid.'));
+  expect((await admin.from('sessions').select('id').eq('clinic_id', clinic.id)).data).toEqual([]);
+
+  await type(page.byTestId('walkin-phone') as HTMLInputElement, '0770 123 4567');
+  await page.press(page.byTestId('walkin-add'));
+  await until(() => textOf(page, 'queue-row-1')?.includes('+9647701234567') ?? false);
 });
 
 test("a patient's photo opens large and can be removed", async () => {

@@ -24,9 +24,10 @@ import { Pill } from '../../widgets/Pill';
 import { segment, segmented } from '../../widgets/segmented';
 import { openUrl, payPill } from '../doctor/status';
 import { doctorPicker, PanelSpinner, useClinicDoctors } from './doctors';
+import { useDayChanges } from './useDayChanges';
 import { useShown } from './useShown';
 import { _photoPaths, requestPhotos } from './photos';
-import { _loadSlots, bookingPhone, defaultSlotIndex, figures, minutesLeft } from './queue';
+import { _loadSlots, bookingPhone, canMoveDown, defaultSlotIndex, figures, minutesLeft } from './queue';
 
 /** The slot load's state; a failed one keeps its promise for the loader's error view. */
 type SlotsLoad = { state: 'running' } | { state: 'failed'; future: Promise<Row[]> } | { state: 'done'; value: Row[] };
@@ -105,14 +106,17 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
         setSlots({ state: 'done', value: list });
         now.current.slotIndex = i;
         setSlotIndex(i);
-        watch(list.length > 0 ? (list[Math.min(i, list.length - 1)].session?.id ?? null) : null);
+        const session: string | null = list.length > 0 ? (list[Math.min(i, list.length - 1)].session?.id ?? null) : null;
+        // The same session keeps its stream; the renewal subscribes anew on its own.
+        if (session !== now.current.watched) watch(session);
       },
       // The next tick tries again.
       () => {},
     );
   }, [clinic.id, shown, watch]);
 
-  const { doctors, load: loadDoctors, list: doctorList } = useClinicDoctors(clinic.id, pickDoctor);
+  const { doctors, load: loadDoctors, choose: chooseDoctor, list: doctorList } = useClinicDoctors(clinic.id, pickDoctor);
+  useDayChanges(doctorId, _reloadSlots);
 
   useEffect(() => {
     loadDoctors();
@@ -201,7 +205,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
   const slot = slotList.length > 0 ? slotList[Math.min(slotIndex, slotList.length - 1)] : null;
   const pickers: React.ReactNode[] = [];
   if (doctorList.length > 0 && doctorId) {
-    pickers.push(doctorPicker(doctorList, doctorId, pickDoctor, 'today-doctor'));
+    pickers.push(doctorPicker(doctorList, doctorId, chooseDoctor, 'today-doctor'));
   }
   if (slotList.length > 1) {
     pickers.push(
@@ -319,7 +323,18 @@ function _Queue(p: QueueProps) {
   return (
     <ScrollView style={styles.panel} contentContainerStyle={styles.queue} keyboardShouldPersistTaps="handled">
       <_NowBar f={f} busy={busy} canCall={p.canCall} onCallNext={p.onCallNext} />
-      <_WalkInForm next={f.top + 1} full={f.full} busy={busy} fields={p.walkIn} onChange={p.onWalkInChange} onAdd={p.onAddWalkIn} />
+      {slot.day_off ? (
+        <View style={[styles.card, { backgroundColor: C.amberSoft, borderColor: C.line }]} testID="day-off-note">
+          <Text style={[uiText(500, 15), { color: C.amberText }]}>
+            {tr(
+              'عطلة الطبيب اليوم: أُلغيت حجوزات من لم يصل، ويبقى في القائمة من هم في العيادة.',
+              "The doctor is off today: bookings of patients not here were cancelled; those at the clinic stay on the list.",
+            )}
+          </Text>
+        </View>
+      ) : (
+        <_WalkInForm next={f.top + 1} full={f.full} busy={busy} fields={p.walkIn} onChange={p.onWalkInChange} onAdd={p.onAddWalkIn} />
+      )}
       {width >= 900 ? (
         <View style={styles.sideBySide}>
           <View style={{ flex: 3 }}>{today}</View>
@@ -435,7 +450,7 @@ function _Section(p: {
       <Text style={display(17)}>{p.title}</Text>
       <Text style={[uiText(400, 13), { color: C.muted }]}>{p.subtitle}</Text>
       <Divider />
-      {p.rows.length === 0 ? <EmptyNote text={p.empty} /> : p.rows.map((b) => <_Row key={b.id} booking={b} busy={p.busy} actions={p.actions} />)}
+      {p.rows.length === 0 ? <EmptyNote text={p.empty} /> : p.rows.map((b) => <_Row key={b.id} booking={b} canDown={canMoveDown(b, p.rows)} busy={p.busy} actions={p.actions} />)}
     </View>
   );
 }
@@ -457,7 +472,7 @@ function statusPill(b: Row): { text: string; background: string; color: string }
   }
 }
 
-function _Row({ booking: b, busy, actions }: { booking: Row; busy: boolean; actions: Partial<RowActions> }) {
+function _Row({ booking: b, canDown, busy, actions }: { booking: Row; canDown: boolean; busy: boolean; actions: Partial<RowActions> }) {
   const status: string = b.status;
   const withDoctor = status === 'with_doctor';
   const phone = bookingPhone(b);
@@ -470,7 +485,7 @@ function _Row({ booking: b, busy, actions }: { booking: Row; busy: boolean; acti
     : status === 'no_show'
       ? { backgroundColor: C.dangerSoft, color: C.danger }
       : { backgroundColor: C.neutralSoft, color: C.ink };
-  const background = withDoctor ? C.primarySoft : status === 'skipped' ? C.amberSoft : 'transparent';
+  const background = withDoctor ? C.primarySoft : status === 'skipped' ? C.amberPale : 'transparent';
   return (
     <View style={[styles.row, { backgroundColor: background }]} testID={`queue-row-${n}`}>
       <View style={[styles.numberBox, { backgroundColor: box.backgroundColor }]}>
@@ -496,7 +511,7 @@ function _Row({ booking: b, busy, actions }: { booking: Row; busy: boolean; acti
             {tr('حضر', 'Arrived')}
           </Button>
         )}
-        {actions.down && !withDoctor && (
+        {actions.down && canDown && (
           <Button compact icon="arrow-down" testID={`row-down-${n}`} disabled={busy} onPress={() => actions.down!(b)}>
             {tr('تأخير دور واحد', 'Move down one')}
           </Button>

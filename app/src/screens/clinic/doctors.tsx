@@ -12,8 +12,14 @@ import { useShown } from './useShown';
 /** The clinic's doctors as a panel loads them; a failed load keeps its promise for the loader's error view. */
 export type DoctorsLoad = { state: 'running' } | { state: 'failed'; future: Promise<Row[]> } | { state: 'done'; rows: Row[] };
 
-/** Loads the clinic's doctors and picks the first one when there is any; `load` loads them again. */
-export function useClinicDoctors(clinicId: string, pickFirst: (doctorId: string) => void) {
+/** The doctor last chosen on a page of each clinic: the next page opens on the same doctor. */
+const _chosenDoctor = new Map<string, string>();
+
+/**
+ * Loads the clinic's doctors and picks the one last chosen on another page, else the first;
+ * `load` loads them again and `choose` is the doctor picker's choice.
+ */
+export function useClinicDoctors(clinicId: string, pick: (doctorId: string) => void) {
   const shown = useShown();
   const [doctors, setDoctors] = useState<DoctorsLoad>({ state: 'running' });
   const load = useCallback(() => {
@@ -23,12 +29,20 @@ export function useClinicDoctors(clinicId: string, pickFirst: (doctorId: string)
       (rows) => {
         if (!shown()) return;
         setDoctors({ state: 'done', rows });
-        if (rows.length > 0) pickFirst(rows[0].doctor_id);
+        const kept = rows.find((d) => d.doctor_id === _chosenDoctor.get(clinicId)) ?? rows[0];
+        if (kept) pick(kept.doctor_id);
       },
       () => shown() && setDoctors({ state: 'failed', future }),
     );
-  }, [clinicId, pickFirst, shown]);
-  return { doctors, load, list: doctors.state === 'done' ? doctors.rows : [] };
+  }, [clinicId, pick, shown]);
+  const choose = useCallback(
+    (doctorId: string) => {
+      _chosenDoctor.set(clinicId, doctorId);
+      pick(doctorId);
+    },
+    [clinicId, pick],
+  );
+  return { doctors, load, choose, list: doctors.state === 'done' ? doctors.rows : [] };
 }
 
 /** The header's doctor picker: doctor id to name. */

@@ -1,4 +1,4 @@
-import { bookingPhone, defaultSlotIndex, minutesLeft } from './queue';
+import { bookingPhone, canMoveDown, defaultSlotIndex, minutesLeft } from './queue';
 
 afterEach(() => jest.useRealTimers());
 
@@ -33,4 +33,21 @@ test.each([
   ['walk_in', null, null],
 ])('a %s booking with phone %s shows %s', (source, phone, shown) => {
   expect(bookingPhone({ source, patient_phone: phone })).toBe(shown);
+});
+
+describe('move down one is offered only with a waiting patient after', () => {
+  const now = Date.parse('2026-12-21T10:00:00Z');
+  const ago = (minutes: number) => new Date(now - minutes * 60_000).toISOString();
+  const row = (id: string, number: number, status: string, skipped_at: string | null = null) => ({ id, number, status, skipped_at });
+  test.each([
+    ['the last on the list', [row('a', 1, 'arrived'), row('b', 2, 'expected')], 'b', false],
+    ['one before the last', [row('a', 1, 'arrived'), row('b', 2, 'expected')], 'a', true],
+    ['last before a no-show and a patient seen', [row('a', 1, 'done'), row('b', 2, 'expected'), row('c', 3, 'no_show')], 'b', false],
+    ['before a patient passed over within the hour', [row('a', 1, 'expected'), row('b', 2, 'skipped', ago(10))], 'a', true],
+    ['before a patient passed over too long ago', [row('a', 1, 'expected'), row('b', 2, 'skipped', ago(70))], 'a', false],
+    ['a returning patient called ahead of a later number', [row('a', 3, 'expected'), row('b', 1, 'arrived', ago(10))], 'b', true],
+    ['a later number behind a returning patient', [row('a', 3, 'expected'), row('b', 1, 'arrived', ago(10))], 'a', false],
+  ])('%s', (_, bookings, id, offered) => {
+    expect(canMoveDown(bookings.find((b) => b.id === id)!, bookings, now)).toBe(offered);
+  });
 });

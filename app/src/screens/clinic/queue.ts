@@ -1,4 +1,4 @@
-import { dayOffOn, sessionsOfDay, todaysTemplates } from '../../backend/bookings';
+import { dayOffOn, sessionsOfDay, sessionsWithPatientsIn, todaysTemplates } from '../../backend/bookings';
 import type { Row } from '../../backend/types';
 import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 
@@ -12,13 +12,15 @@ export async function _loadSlots(clinicId: string, doctorId: string): Promise<Ro
     sessionsOfDay(clinicId, doctorId, isoDay(today)),
     dayOffOn(clinicId, doctorId, isoDay(today)),
   ]);
-  if (off.length > 0) return [];
+  // A day off keeps only the sessions whose patients are at the clinic already: their queue runs on.
+  const present = off.length > 0 ? new Set(await sessionsWithPatientsIn(sessions.map((s) => s.id))) : null;
   const slots: Row[] = [];
   for (const template of templates) {
     const session = sessions.find((s) => s.template_id === template.id) ?? null;
     // A removed template still runs today when its session was already made.
     if (!template.active && !session) continue;
-    slots.push({ ...template, session });
+    if (present && !(session && present.has(session.id))) continue;
+    slots.push({ ...template, session, day_off: present !== null });
   }
   return slots;
 }
@@ -81,4 +83,29 @@ export function bookingPhone(booking: Row): string | null {
   const phone: string | null = booking.patient_phone ?? null;
   if (!phone) return null;
   return booking.source === 'app' ? `+${phone.replace(/\+/g, '')}` : phone;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Whether a booking still waits for its turn: not called yet, or passed over within the hour. */
+function waiting(b: Row, now: number): boolean {
+  if (b.status === 'expected' || b.status === 'arrived') return true;
+  return b.status === 'skipped' && new Date(b.skipped_at).getTime() > now - HOUR_MS;
+}
+
+/** Place in the calling order: a passed-over patient back within the hour first, then by number. */
+function callOrder(b: Row, now: number): [number, number] {
+  const back = b.status === 'arrived' && b.skipped_at != null && new Date(b.skipped_at).getTime() > now - HOUR_MS;
+  return [back ? 0 : 1, b.number];
+}
+
+/** "Move down one" has somewhere to go: another waiting patient comes after this one in the calling order. */
+export function canMoveDown(b: Row, bookings: Row[], now = Date.now()): boolean {
+  if (!waiting(b, now)) return false;
+  const [group, number] = callOrder(b, now);
+  return bookings.some((o) => {
+    if (o.id === b.id || !waiting(o, now)) return false;
+    const [g, n] = callOrder(o, now);
+    return g > group || (g === group && n > number);
+  });
 }

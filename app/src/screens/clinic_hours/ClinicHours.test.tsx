@@ -83,6 +83,8 @@ test('a stored horizon outside the usual choices is offered; an upcoming day off
   expect(page.byTestId('hours-ahead').textContent).toContain('60 days');
   await page.press(page.byTestId(`day-off-remove-${day}`));
   await until(() => page.text().includes('No upcoming days off.'));
+  // Bookings the day off cancelled are not brought back, and reception is told so.
+  expect(page.text()).toContain('Day off removed. Cancelled bookings stay cancelled.');
 });
 
 test('a change that ends after another doctor was picked shows the doctor picked now', async () => {
@@ -145,7 +147,7 @@ test('adding days off asks with the count of bookings, then cancels them', async
   await page.press(page.byTestId('react-native-paper-dates-save'));
   await until(() => page.queryByTestId('confirm-action') !== null);
   expect(page.text()).toContain('(1 day).');
-  expect(page.text()).toContain('There is 1 booking on these days. Confirming cancels them.');
+  expect(page.text()).toContain('There is 1 booking on these days. Confirming cancels it and notifies its patient.');
   expect(page.byTestId('confirm-action').textContent).toBe('Confirm and cancel bookings');
   await page.press(page.byTestId('confirm-action'));
   await until(() => page.queryByTestId(`day-off-${isoDay(t)}`) !== null);

@@ -22,13 +22,16 @@ import { ClinicPicker, readingDirection } from '../../widgets/ClinicPicker';
 import { confirm } from '../../widgets/confirm';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
-import { showError } from '../../widgets/message';
+import { showError, showMessage } from '../../widgets/message';
 import { doctorPicker, PanelSpinner, useClinicDoctors } from '../clinic/doctors';
 import { useShown } from '../clinic/useShown';
 import { _loadHours, choices, daysOffQuestion, WEEK_ORDER, type HoursData } from './hours';
 import { _SessionDialog } from './SessionDialog';
 
 type Editing = { template: Row | null; weekday: number; others: Row[] };
+
+/** The backend takes days off from today on, 60 days at most. */
+const DAYS_OFF_HORIZON = 60;
 
 const pickerDate = (d: CalendarDate) => new Date(d.year, d.month - 1, d.day);
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -55,7 +58,7 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
     [clinic.id],
   );
 
-  const { doctors, load: loadDoctors, list: doctorList } = useClinicDoctors(clinic.id, pickDoctor);
+  const { doctors, load: loadDoctors, choose: chooseDoctor, list: doctorList } = useClinicDoctors(clinic.id, pickDoctor);
 
   useEffect(loadDoctors, []);
 
@@ -103,7 +106,15 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
     }
   }
 
-  const pickers = doctorList.length > 0 && doctorId ? [doctorPicker(doctorList, doctorId, pickDoctor, 'hours-doctor')] : [];
+  async function _removeDayOff(doctor: string, day: string) {
+    await _run(async () => {
+      await removeDayOff(clinic.id, doctor, day);
+      // The day opens for booking again; whoever lost a booking to it books anew.
+      if (shown()) showMessage(tr('أُلغيت العطلة. الحجوزات التي أُلغيت تبقى ملغاة.', 'Day off removed. Cancelled bookings stay cancelled.'));
+    });
+  }
+
+  const pickers = doctorList.length > 0 && doctorId ? [doctorPicker(doctorList, doctorId, chooseDoctor, 'hours-doctor')] : [];
 
   let body: React.ReactNode;
   if (hours) {
@@ -128,7 +139,7 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
                 <_DaysOffCard
                   days={data.daysOff}
                   onAdd={() => setPickingDays(true)}
-                  onRemove={(day) => doctorId && void _run(() => removeDayOff(clinic.id, doctorId, day))}
+                  onRemove={(day) => doctorId && void _removeDayOff(doctorId, day)}
                 />
               </View>
             </View>
@@ -161,7 +172,7 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
         locale={isEn() ? 'en' : 'ar'}
         startDate={undefined}
         endDate={undefined}
-        validRange={{ startDate: pickerDate(today), endDate: pickerDate(addDays(today, 365)) }}
+        validRange={{ startDate: pickerDate(today), endDate: pickerDate(addDays(today, DAYS_OFF_HORIZON - 1)) }}
         label={tr('اختر أيام العطلة', 'Pick the days off')}
         saveLabel={tr('متابعة', 'Continue')}
         startLabel={tr('من', 'From')}

@@ -1,4 +1,5 @@
 import { appLang } from '../../format/lang';
+import { addDays, isoDay, todayBaghdad } from '../../format/time';
 import { checkSession, choices, daysOffQuestion } from './hours';
 
 afterEach(() => {
@@ -37,15 +38,23 @@ test.each([
 test.each([
   ['ar', '2026-12-26', '2026-12-26', 0, 'السبت 26 كانون الأول (1 يوم).'],
   ['en', '2026-12-26', '2026-12-26', 0, 'Saturday 26 December (1 day).'],
-  ['ar', '2026-12-26', '2026-12-28', 1, 'يوجد حجز واحد في هذه الأيام.'],
+  ['ar', '2026-12-26', '2026-12-28', 1, 'يوجد حجز واحد في هذه الأيام. عند التأكيد يُلغى ويصل صاحبه إشعار.'],
   ['ar', '2026-12-26', '2026-12-28', 2, 'يوجد حجزان في هذه الأيام.'],
   ['ar', '2026-12-26', '2026-12-28', 3, 'يوجد 3 حجوزات في هذه الأيام.'],
   ['ar', '2026-12-26', '2026-12-28', 12, 'يوجد 12 حجزاً في هذه الأيام.'],
-  ['en', '2026-12-26', '2026-12-28', 1, 'Saturday 26 December – Monday 28 December (3 days).\n\nThere is 1 booking on these days. Confirming cancels them.'],
-  ['en', '2026-12-26', '2026-12-28', 12, 'There are 12 bookings on these days. Confirming cancels them.'],
+  ['en', '2026-12-26', '2026-12-28', 1, 'Saturday 26 December – Monday 28 December (3 days).\n\nThere is 1 booking on these days. Confirming cancels it and notifies its patient.'],
+  ['en', '2026-12-26', '2026-12-28', 12, 'There are 12 bookings on these days. Confirming cancels them and notifies their patients.'],
 ] as const)('in %s, days off %s to %s with %i bookings ask: %s', (lang, from, to, n, text) => {
   appLang.value = lang;
   const question = daysOffQuestion(from, to, n);
   expect(question).toContain(text);
   expect(question.includes('\n\n')).toBe(n > 0);
+});
+
+test('a day off from today says that patients already at the clinic stay', () => {
+  appLang.value = 'en';
+  const today = isoDay(todayBaghdad());
+  expect(daysOffQuestion(today, today, 0)).toMatch(/\(1 day\)\.\n\nPatients already at the clinic today stay on the list\.$/);
+  const later = isoDay(addDays(todayBaghdad(), 3));
+  expect(daysOffQuestion(later, later, 0)).not.toContain('at the clinic');
 });

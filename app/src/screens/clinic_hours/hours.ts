@@ -70,22 +70,26 @@ export function checkSession(input: SessionInput, others: Row[]): { error: strin
 
 const DAY_MS = 86_400_000;
 
-/** The question before taking days off from `from` to `to` with `n` bookings on them. */
+/**
+ * The question before taking days off from `from` to `to` with `n` bookings to cancel on them
+ * (only patients not at the clinic yet lose theirs; a range from today says so).
+ */
 export function daysOffQuestion(from: string, to: string, n: number): string {
   const d = Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS);
   const word = d === 0 ? tr('يوم', 'day') : tr('أيام', 'days');
   const range = d >= 1 ? `${fmtDateLong(from)} – ${fmtDateLong(to)}` : fmtDateLong(from);
-  const span = `${range} (${d + 1} ${word}).`;
-  if (n < 1) return span;
-  return `${span}\n\n${bookingsOnDays(n)}`;
+  const parts = [`${range} (${d + 1} ${word}).`];
+  if (n >= 1) parts.push(bookingsOnDays(n));
+  if (from === isoDay(todayBaghdad())) parts.push(tr('من وصل إلى العيادة اليوم يبقى في القائمة.', 'Patients already at the clinic today stay on the list.'));
+  return parts.join('\n\n');
 }
 
 function bookingsOnDays(n: number): string {
-  if (n === 1) return tr('يوجد حجز واحد في هذه الأيام. عند التأكيد تُلغى الحجوزات.', 'There is 1 booking on these days. Confirming cancels them.');
-  if (n === 2) return tr('يوجد حجزان في هذه الأيام. عند التأكيد تُلغى الحجوزات.', 'There are 2 bookings on these days. Confirming cancels them.');
+  if (n === 1) return tr('يوجد حجز واحد في هذه الأيام. عند التأكيد يُلغى ويصل صاحبه إشعار.', 'There is 1 booking on these days. Confirming cancels it and notifies its patient.');
+  if (n === 2) return tr('يوجد حجزان في هذه الأيام. عند التأكيد تُلغى الحجوزات ويصل أصحابها إشعار.', 'There are 2 bookings on these days. Confirming cancels them and notifies their patients.');
   const rest =
     n <= 10
-      ? tr(' حجوزات في هذه الأيام. عند التأكيد تُلغى الحجوزات.', ' bookings on these days. Confirming cancels them.')
-      : tr(' حجزاً في هذه الأيام. عند التأكيد تُلغى الحجوزات.', ' bookings on these days. Confirming cancels them.');
+      ? tr(' حجوزات في هذه الأيام. عند التأكيد تُلغى الحجوزات ويصل أصحابها إشعار.', ' bookings on these days. Confirming cancels them and notifies their patients.')
+      : tr(' حجزاً في هذه الأيام. عند التأكيد تُلغى الحجوزات ويصل أصحابها إشعار.', ' bookings on these days. Confirming cancels them and notifies their patients.');
   return tr('يوجد ', 'There are ') + n + rest;
 }
