@@ -91,7 +91,7 @@ export async function sessionsWithPatientsIn(sessionIds: string[]): Promise<stri
   const rows = check(
     await supabase.from('bookings').select('session_id').in('session_id', sessionIds).in('status', ['arrived', 'with_doctor']),
   );
-  return rows.map((r: Row) => r.session_id as string);
+  return rows.map((r) => r.session_id);
 }
 
 /**
