@@ -47,6 +47,12 @@ const suites = {
   },
   localbase: () => nodeSuite('localbase'),
   backend: () => nodeSuite('supabase'),
+  // The same backend tests on a PostgreSQL server (each test file in a database of its own), so the
+  // migrations stay valid for the hosted service; .ci/run starts a throwaway server for it.
+  'backend-postgres'() {
+    const url = process.env.TEST_DATABASE_URL;
+    if (url) nodeSuite('supabase', { name: 'backend on PostgreSQL', env: { DATABASE_URL: url } });
+  },
   web() {
     const ok = run('npx', ['expo', 'export', '-p', 'web', '--output-dir', join(tmp, 'web')], {
       cwd: join(root, 'app'),
@@ -65,23 +71,23 @@ const suites = {
   },
 };
 
-function nodeSuite(ws) {
+function nodeSuite(ws, { name = ws, env = {} } = {}) {
   const dir = join(root, ws, 'test');
   if (!existsSync(dir)) return;
   const files = readdirSync(dir).filter((f) => f.endsWith('.test.ts')).map((f) => join('test', f));
   if (files.length === 0) return;
-  const tap = join(tmp, `${ws}.tap`);
+  const tap = join(tmp, `${name.replace(/\W+/g, '-')}.tap`);
   run(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', '--test-reporter-destination=stdout',
       '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
-    { cwd: join(root, ws) },
+    { cwd: join(root, ws), env: { ...process.env, ...env } },
   );
-  if (!existsSync(tap)) return count(ws, 0, 1);
+  if (!existsSync(tap)) return count(name, 0, 1);
   const text = readFileSync(tap, 'utf8');
   const num = (k) => Number(text.match(new RegExp(`^# ${k} (\\d+)`, 'm'))?.[1] ?? 0);
   const failed = num('fail') + num('cancelled');
-  count(ws, num('pass'), text.includes('# pass') ? failed : failed + 1);
+  count(name, num('pass'), text.includes('# pass') ? failed : failed + 1);
 }
 
 for (const [name, fn] of Object.entries(suites)) if (only.length === 0 || only.includes(name)) fn();

@@ -10,6 +10,7 @@ import {
   statSync,
   utimesSync,
 } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,25 +85,84 @@ export async function prepareDataDir(dataDir: string, overrides: Partial<Config>
   cpSync(await template(config.migrationsDir, config.seedFile), pgdata, { recursive: true });
 }
 
+/** The address of another database on the same PostgreSQL server. */
+function onServer(url: string, database: string): string {
+  const u = new URL(url);
+  u.pathname = `/${database}`;
+  return u.toString();
+}
+
+/**
+ * On a PostgreSQL server, a database of its own for one test server: a copy of a migrated and
+ * seeded template database, built once per set of migrations and seed, as the folders above are.
+ * Resolves to its address and the function that drops it.
+ */
+async function testDatabase(serverUrl: string, migrationsDir: string, seedFile: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  const template = `lb_template_${schemaFingerprint(migrationsDir, seedFile)}`;
+  const name = `lb_test_${randomUUID().replace(/-/g, '')}`;
+  try {
+    // One test file at a time builds and copies templates; a copy needs its template untouched.
+    await admin.query('select pg_advisory_lock(hashtext($1))', ['localbase test templates']);
+    const built = await admin.query('select 1 from pg_database where datname = $1', [template]);
+    if (built.rowCount === 0) {
+      const work = `${template}_build`;
+      await admin.query(`drop database if exists ${work}`);
+      await admin.query(`create database ${work}`);
+      const db = await openDb({ dataDir: tmpdir(), databaseUrl: onServer(serverUrl, work) });
+      try {
+        await migrate(db, migrationsDir, seedFile);
+      } finally {
+        await db.close();
+      }
+      await admin.query(`alter database ${work} rename to ${template}`);
+    }
+    await admin.query(`create database ${name} template ${template}`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    url: onServer(serverUrl, name),
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      // Closed connections may still be on their way out; the server waits a few seconds for them.
+      // Forcing at once would send the closing clients an error after their pool has let go of them.
+      await c.query(`drop database if exists ${name}`)
+        .catch(() => c.query(`drop database if exists ${name} with (force)`))
+        .finally(() => c.end());
+    },
+  };
+}
+
 /**
  * A localbase for one test file: a free port, a fresh data folder with the migrations and the
- * demo data applied, scheduled jobs off unless asked for.
+ * demo data applied, scheduled jobs off unless asked for. With a PostgreSQL server (DATABASE_URL)
+ * each test file gets a fresh database of its own on it instead.
  */
 export async function startTestLocalbase(overrides: Partial<Config> = {}): Promise<TestLocalbase> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'localbase-test-'));
-  await prepareDataDir(dataDir, overrides);
+  const config = loadConfig({ ...overrides, dataDir, jwtSecret: 'unused', waylWebhookSecret: 'unused' });
+  const database = config.databaseUrl && !overrides.databaseUrl
+    ? await testDatabase(config.databaseUrl, config.migrationsDir, config.seedFile)
+    : null;
+  if (!database) await prepareDataDir(dataDir, overrides);
   const lb = await startLocalbase({
     port: 0,
     jobIntervalMs: 0,
     jwtSecret: 'test-secret-'.padEnd(40, 'x'),
     waylWebhookSecret: 'test-webhook-secret',
     ...overrides,
+    ...(database ? { databaseUrl: database.url } : {}),
     dataDir,
   });
   return {
     ...lb,
     async dispose() {
       await lb.stop();
+      await database?.drop();
       if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

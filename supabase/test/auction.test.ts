@@ -48,12 +48,12 @@ test('the board lists the clinic’s doctors with next month’s standing', asyn
 });
 
 test('a bid is at least 10,000 and above the clinic’s own bid; the top bid is shared', async () => {
-  const cases: [string, Promise<unknown>, string][] = [
-    ['below the minimum', bid(a, 9999), 'bid_too_low'],
-    ['a doctor of another clinic', bid(a, 20000, b.doctorId), 'invalid_doctor'],
-    ['by the secretary', rpc(lb.db, a.secretary, 'place_bid', { p_clinic: a.clinicId, p_doctor: a.doctorId, p_amount: 20000 }), 'not_allowed'],
+  const cases: [string, () => Promise<unknown>, string][] = [
+    ['below the minimum', () => bid(a, 9999), 'bid_too_low'],
+    ['a doctor of another clinic', () => bid(a, 20000, b.doctorId), 'invalid_doctor'],
+    ['by the secretary', () => rpc(lb.db, a.secretary, 'place_bid', { p_clinic: a.clinicId, p_doctor: a.doctorId, p_amount: 20000 }), 'not_allowed'],
   ];
-  for (const [name, call, code] of cases) assert.equal(await failure(call), code, name);
+  for (const [name, call, code] of cases) assert.equal(await failure(call()), code, name);
   await bid(a, 10000);
   assert.equal(await failure(bid(a, 10000)), 'bid_too_low');
   await bid(b, 15000);

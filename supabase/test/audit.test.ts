@@ -37,12 +37,12 @@ test('missing or oversized arguments get a code word and change nothing', async 
     p_license_number: 'LAB-77', p_license_photo_path: `${applicant.id}/1766200000000.jpg`, p_doctors: '[]', p_kind: 'lab',
     p_services: JSON.stringify([{ name: 'ت'.repeat(201), price_iqd: '5000' }]),
   };
-  const cases: [string, Promise<unknown>, string][] = [
-    ['an order status left out', rpc(lb.db, lab.owner, 'set_order_status', { p_order: order, p_status: null }), 'invalid_status'],
-    ['a payment mode left out', rpc(lb.db, clinic.owner, 'set_payment_mode', { p_clinic: clinic.clinicId, p_mode: null }), 'not_allowed'],
-    ['a service name over 200 characters', rpc(lb.db, applicant, 'register_clinic', registration), 'no_services'],
+  const cases: [string, () => Promise<unknown>, string][] = [
+    ['an order status left out', () => rpc(lb.db, lab.owner, 'set_order_status', { p_order: order, p_status: null }), 'invalid_status'],
+    ['a payment mode left out', () => rpc(lb.db, clinic.owner, 'set_payment_mode', { p_clinic: clinic.clinicId, p_mode: null }), 'not_allowed'],
+    ['a service name over 200 characters', () => rpc(lb.db, applicant, 'register_clinic', registration), 'no_services'],
   ];
-  for (const [what, call, code] of cases) assert.equal(await failure(call), code, what);
+  for (const [what, call, code] of cases) assert.equal(await failure(call()), code, what);
 
   assert.equal((await one('select status from public.orders where id = $1', [order])).status, 'requested');
   assert.equal((await one('select payment_mode from public.clinics where id = $1', [clinic.clinicId])).payment_mode, 'cash');

@@ -311,15 +311,15 @@ test('a finished visit is rated once by its patient, under the first name', asyn
   const rate = (user: TestUser, booking: string, stars: number | null, comment: string | null = null) =>
     rpc(lb.db, user, 'rate_visit', { p_booking: booking, p_stars: stars, p_comment: comment });
 
-  const refusals: [string, Promise<unknown>][] = [
-    ['not finished', rate(patient, waiting.id, 5)],
-    ['someone else', rate(await makeUser(lb.db), done.id, 5)],
-    ['no stars', rate(patient, done.id, null)],
-    ['zero stars', rate(patient, done.id, 0)],
-    ['six stars', rate(patient, done.id, 6)],
-    ['too long', rate(patient, done.id, 4, 'x'.repeat(1001))],
+  const refusals: [string, () => Promise<unknown>][] = [
+    ['not finished', () => rate(patient, waiting.id, 5)],
+    ['someone else', async () => rate(await makeUser(lb.db), done.id, 5)],
+    ['no stars', () => rate(patient, done.id, null)],
+    ['zero stars', () => rate(patient, done.id, 0)],
+    ['six stars', () => rate(patient, done.id, 6)],
+    ['too long', () => rate(patient, done.id, 4, 'x'.repeat(1001))],
   ];
-  for (const [what, p] of refusals) assert.equal(await failure(p), 'not_rateable', what);
+  for (const [what, p] of refusals) assert.equal(await failure(p()), 'not_rateable', what);
 
   await rate(patient, done.id, 4, '  طبيب رائع  ');
   assert.equal(await failure(rate(patient, done.id, 5)), 'not_rateable', 'only once');
@@ -357,11 +357,11 @@ test('the demo data lets each demo account do its job', async () => {
 
   // The demo patient books the demo doctor's first open session, as the app would.
   const patient: TestUser = { id: '00000000-0000-4000-8000-000000000001', phone: '+9647700000001' };
-  const slots = await rpcRows<{ template_id: string; day: Date; ends_at: Date; numbers_left: number }>(lb.db, null, 'doctor_availability', {
+  const slots = await rpcRows<{ template_id: string; day: Date | string; ends_at: Date; numbers_left: number }>(lb.db, null, 'doctor_availability', {
     p_clinic: 'c0000000-0000-4000-8000-000000000001', p_doctor: 'd0000000-0000-4000-8000-000000000002', p_from: today, p_days: 15,
   });
   const open = slots.find((s) => s.numbers_left > 0 && new Date(s.ends_at).getTime() > Date.now())!;
-  // Days come back from the database driver as midnight UTC.
-  const b = await book(patient, open.template_id, open.day.toISOString().slice(0, 10));
+  // Days come back as midnight UTC from the embedded database, as texts from a server.
+  const b = await book(patient, open.template_id, new Date(open.day).toISOString().slice(0, 10));
   assert.equal(b.number, 1);
 });

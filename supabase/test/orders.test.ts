@@ -28,18 +28,18 @@ test('place_order refuses what the rules forbid and writes nothing', async () =>
   const noProfile = await makeUser(lb.db, { profile: false });
   const hidden = await makeService(lb.db, lab.clinicId, { active: false });
   const pending = await makeProvider(lb.db, 'lab', { status: 'pending' });
-  const cases: [string, Promise<unknown>, string][] = [
-    ['inactive service', order(patient, hidden), 'service_not_found'],
-    ['place not approved', order(patient, pending.serviceId), 'service_not_found'],
-    ['unknown service', order(patient, crypto.randomUUID()), 'service_not_found'],
-    ['yesterday', order(patient, lab.serviceId, baghdadDay(-1)), 'invalid_day'],
-    ['31 days ahead', order(patient, lab.serviceId, baghdadDay(31)), 'invalid_day'],
-    ['home care, 3 characters', order(patient, care.serviceId, baghdadDay(), ' ab  '), 'address_required'],
-    ['home care, no address', order(patient, care.serviceId), 'address_required'],
-    ['no phone', order(noPhone, lab.serviceId), 'phone_required'],
-    ['no profile', order(noProfile, lab.serviceId), 'profile_missing'],
+  const cases: [string, () => Promise<unknown>, string][] = [
+    ['inactive service', () => order(patient, hidden), 'service_not_found'],
+    ['place not approved', () => order(patient, pending.serviceId), 'service_not_found'],
+    ['unknown service', () => order(patient, crypto.randomUUID()), 'service_not_found'],
+    ['yesterday', () => order(patient, lab.serviceId, baghdadDay(-1)), 'invalid_day'],
+    ['31 days ahead', () => order(patient, lab.serviceId, baghdadDay(31)), 'invalid_day'],
+    ['home care, 3 characters', () => order(patient, care.serviceId, baghdadDay(), ' ab  '), 'address_required'],
+    ['home care, no address', () => order(patient, care.serviceId), 'address_required'],
+    ['no phone', () => order(noPhone, lab.serviceId), 'phone_required'],
+    ['no profile', () => order(noProfile, lab.serviceId), 'profile_missing'],
   ];
-  for (const [name, call, code] of cases) assert.equal(await failure(call), code, name);
+  for (const [name, call, code] of cases) assert.equal(await failure(call()), code, name);
   const n = await lb.db.query('select count(*)::int as n from public.orders where user_id = any($1)', [[patient.id, noPhone.id, noProfile.id]]);
   assert.equal(n.rows[0].n, 0);
 });

@@ -40,17 +40,17 @@ test('add_staff refusals', async () => {
   const other = await makeClinic(lb.db);
   const add = (by = c.owner, phone = person.phone, role = 'doctor', doctor: string | null = c.doctorId) =>
     rpc(lb.db, by, 'add_staff', { p_clinic: c.clinicId, p_phone: phone, p_role: role, p_doctor: doctor });
-  const cases: [string, Promise<unknown>, string][] = [
-    ['a secretary adds', add(c.secretary), 'not_allowed'],
-    ['unknown number', add(c.owner, '+9647999999999'), 'user_not_found'],
-    ['not a number', add(c.owner, '12345'), 'user_not_found'],
-    ['never finished signing in', add(c.owner, noProfile.phone), 'user_not_found'],
-    ['a doctor of another clinic', add(c.owner, person.phone, 'doctor', other.doctorId), 'invalid_doctor'],
-    ['a doctor without a doctor', add(c.owner, person.phone, 'doctor', null), 'invalid_doctor'],
-    ['another role', add(c.owner, person.phone, 'owner'), 'invalid_role'],
-    ['the owner made secretary', add(c.owner, c.owner.phone, 'secretary', null), 'invalid_role'],
+  const cases: [string, () => Promise<unknown>, string][] = [
+    ['a secretary adds', () => add(c.secretary), 'not_allowed'],
+    ['unknown number', () => add(c.owner, '+9647999999999'), 'user_not_found'],
+    ['not a number', () => add(c.owner, '12345'), 'user_not_found'],
+    ['never finished signing in', () => add(c.owner, noProfile.phone), 'user_not_found'],
+    ['a doctor of another clinic', () => add(c.owner, person.phone, 'doctor', other.doctorId), 'invalid_doctor'],
+    ['a doctor without a doctor', () => add(c.owner, person.phone, 'doctor', null), 'invalid_doctor'],
+    ['another role', () => add(c.owner, person.phone, 'owner'), 'invalid_role'],
+    ['the owner made secretary', () => add(c.owner, c.owner.phone, 'secretary', null), 'invalid_role'],
   ];
-  for (const [name, call, code] of cases) assert.equal(await failure(call), code, name);
+  for (const [name, call, code] of cases) assert.equal(await failure(call()), code, name);
   assert.equal(await member(c.clinicId, person.id), undefined);
   assert.equal((await member(c.clinicId, c.owner.id)).role, 'owner');
 });
