@@ -26,7 +26,7 @@ test('first run: language, phone sign-in, profile, the home tab', async ({ page 
   await expect(home.getByText(/^(صباح الخير|مساء الخير)$/)).toBeVisible();
   await expect(home.getByText('زينب', { exact: true })).toBeVisible();
   await expect(home.getByText('الاختصاصات')).toBeVisible();
-  await expect(home.getByTestId('specialty-5')).toContainText('قلبية');
+  await expect(home.getByTestId('specialty-5')).toContainText('قلب');
   await expect(home.locator('[data-testid^="specialty-"]')).toHaveCount(10);
   await expect(home.getByText('الأعلى تقييماً قربك')).toBeVisible();
   // The patient lives in Baghdad: the demo doctors there are listed.

@@ -47,7 +47,16 @@ export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promi
 
 async function openPglite(dataDir: string): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
-  return pgliteDb(await PGlite.create(join(dataDir, 'pgdata')));
+  return pgliteDb(await PGlite.create(join(dataDir, 'pgdata'), { extensions: await pgliteExtensions() }));
+}
+
+/**
+ * The contrib extensions the migrations create: they ship beside the engine and must be loaded
+ * when it opens (the hosted database has them installed).
+ */
+export async function pgliteExtensions() {
+  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
+  return { pg_trgm };
 }
 
 /** An open PGlite instance as a `Db`; closing the `Db` closes the instance. */

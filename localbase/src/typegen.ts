@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
-import { migrate, pgliteDb } from './db.ts';
+import { migrate, pgliteDb, pgliteExtensions } from './db.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -44,7 +44,7 @@ function generate(url: string): Promise<string> {
 }
 
 async function main(target: string | undefined): Promise<void> {
-  const pg = await PGlite.create();
+  const pg = await PGlite.create({ extensions: await pgliteExtensions() });
   await migrate(pgliteDb(pg), join(root, 'supabase', 'migrations'));
   const socket = new PGLiteSocketServer({ db: pg, host: '127.0.0.1', port: 0 });
   await socket.start();

@@ -40,7 +40,7 @@ after(() => lb.dispose());
 test('the board lists the clinic’s doctors with next month’s standing', async () => {
   const row = await board(a);
   assert.deepEqual({ ...row, bidding_ends: new Date(row.bidding_ends as string).toISOString() }, {
-    doctor_id: a.doctorId, doctor_name: 'د. طبيب الاختبار', specialty_ar: 'قلبية', specialty_en: 'Cardiology', city: CITY,
+    doctor_id: a.doctorId, doctor_name: 'د. طبيب الاختبار', specialty_ar: 'قلب', specialty_en: 'Cardiology', city: CITY,
     bidding_ends: new Date(`${month(1)}T00:00:00+03:00`).toISOString(),
     top_bid: null, my_bid: null, won_status: null, won_amount: null, won_pay_url: null,
   });

@@ -137,9 +137,9 @@ test('a patient holds at most three upcoming bookings; cancelled and past ones d
   const t = await makeTemplate(lb.db, c, tomorrow);
   const patient = await makeUser(lb.db);
   const first = await book(patient, t, tomorrow);
-  await book(patient, t, tomorrow);
-  await book(patient, t, tomorrow);
-  assert.equal(await failure(book(patient, t, tomorrow)), 'too_many_bookings');
+  await book(patient, t, tomorrow, 'زينب');
+  await book(patient, t, tomorrow, 'علي');
+  assert.equal(await failure(book(patient, t, tomorrow, 'مريم')), 'too_many_bookings');
 
   await rpc(lb.db, patient, 'cancel_booking', { p_booking: first.id });
   const again = await book(patient, t, tomorrow);
@@ -152,6 +152,35 @@ test('a patient holds at most three upcoming bookings; cancelled and past ones d
   );
   const t2 = await makeTemplate(lb.db, c, baghdadDay(2));
   assert.ok((await book(patient, t2, baghdadDay(2))).id);
+});
+
+test('one account takes one number per person and session', async () => {
+  const c = await makeClinic(lb.db);
+  const t = await makeTemplate(lb.db, c, tomorrow);
+  const later = await makeTemplate(lb.db, c, baghdadDay(2));
+  const patient = await makeUser(lb.db, { fullName: 'أحمد  كريم' });
+  const namesake = await makeUser(lb.db, { fullName: 'أحمد  كريم' });
+  await book(patient, t, tomorrow);
+  const son = await book(patient, t, tomorrow, 'ابني علي');
+  const cases: [string, TestUser, string, string, string | null, string][] = [
+    ['my own name left out again', patient, t, tomorrow, null, 'already_booked'],
+    ['my name typed with other spaces and letters', patient, t, tomorrow, ' احمد كريم ', 'already_booked'],
+    ['the same other person again', patient, t, tomorrow, 'ابني  علي', 'already_booked'],
+    ['another person', patient, t, tomorrow, 'زينب كريم', ''],
+    ['another account with the same name', namesake, t, tomorrow, null, ''],
+    ['another session', namesake, later, baghdadDay(2), null, ''],
+  ];
+  for (const [what, user, template, day, name, code] of cases) {
+    assert.equal(await failure(book(user, template, day, name)), code, what);
+  }
+  const { error } = await clientFor(lb, patient).rpc('book_session', {
+    p_template: t, p_day: tomorrow, p_patient_name: null, p_note: null,
+  });
+  assert.equal(error?.message, 'already_booked', 'the refusal reaches the client as its code word');
+
+  // A cancelled number no longer holds the person's place.
+  await rpc(lb.db, patient, 'cancel_booking', { p_booking: son.id });
+  assert.equal((await book(patient, t, tomorrow, 'ابني علي')).patient_name, 'ابني علي');
 });
 
 test('simultaneous bookings never exceed the capacity nor share a number', async () => {
@@ -223,7 +252,7 @@ test('patients cancel their own expected bookings before the session starts', as
   const patient = await makeUser(lb.db);
   const other = await makeUser(lb.db);
   const mine = await book(patient, t, tomorrow);
-  const arrived = await book(patient, t, tomorrow);
+  const arrived = await book(patient, t, tomorrow, 'ابني');
   await rpc(lb.db, c.secretary, 'mark_arrived', { p_booking: arrived.id });
 
   assert.equal(await failure(rpc(lb.db, other, 'cancel_booking', { p_booking: mine.id })), 'not_allowed');
@@ -306,7 +335,7 @@ test('a finished visit is rated once by its patient, under the first name', asyn
   const t = await makeTemplate(lb.db, c, today);
   const patient = await makeUser(lb.db, { fullName: '  نادية   كريم حسن' });
   const done = await book(patient, t, today);
-  const waiting = await book(patient, t, today);
+  const waiting = await book(patient, t, today, 'ابنتي');
   await lb.db.query(`update public.bookings set status = 'done' where id = $1`, [done.id]);
   const rate = (user: TestUser, booking: string, stars: number | null, comment: string | null = null) =>
     rpc(lb.db, user, 'rate_visit', { p_booking: booking, p_stars: stars, p_comment: comment });

@@ -40,6 +40,7 @@ before(async () => {
   await review(sara, 5);
   await review(ahmad, 3);
   await review(ahmad, 1, true);
+  await lb.db.query(`update public.clinics set area = 'الكرادة' where id = $1`, [ahmad.clinicId]);
   const hiddenPlace = await place('عيادة موقوفة', 'د. سارة محمود', 'female', 2);
   await lb.db.query(`update public.clinics set status = 'suspended' where id = $1`, [hiddenPlace.clinicId]);
 });
@@ -70,6 +71,51 @@ test('words match doctor, clinic and specialty names in Arabic and English', asy
     ['جراحة', []],
   ];
   for (const [query, expected] of cases) assert.deepEqual(await names({ p_query: query }), expected, `"${query}"`);
+});
+
+test('what patients type finds the doctor: titles dropped, places, common forms, misspellings, Latin letters', async () => {
+  const all = ['د. سارة الكبيسي', 'د. أحمد جاسم', 'د. علي حسن'];
+  const children = ['د. سارة الكبيسي', 'د. علي حسن'];
+  const cases: [string, string[]][] = [
+    ['طبيب', all],
+    ['د.', all],
+    ['Doctor', all],
+    ['دكتورة سارة', ['د. سارة الكبيسي']],
+    ['Dr. Sara', ['د. سارة الكبيسي']],
+    ['دكتور قلب', ['د. أحمد جاسم']],
+    ['طبيب الأطفال', children],
+    ['طب الاطفال', children],
+    ['منداڵان', children],
+    ['دڵ', ['د. أحمد جاسم']],
+    ['heart', ['د. أحمد جاسم']],
+    ['kids', children],
+    ['الكرادة', ['د. أحمد جاسم']],
+    ['كرادة', ['د. أحمد جاسم']],
+    ['Karrada', ['د. أحمد جاسم']],
+    ['حلبجة', all],
+    ['Halabja', all],
+    ['سارا', ['د. سارة الكبيسي']],
+    ['cardiolgy', ['د. أحمد جاسم']],
+    ['Kubaisi', ['د. سارة الكبيسي']],
+    ['Ahmed Jasim', ['د. أحمد جاسم']],
+    ['Sara Ahmad', []],
+    ['100%', []],
+    ['a_b', []],
+  ];
+  for (const [query, expected] of cases) assert.deepEqual(await names({ p_query: query }), expected, `"${query}"`);
+});
+
+test('word matching runs through trigram indexes', async () => {
+  const indexes = await lb.db.query<{ indexdef: string }>(
+    `select indexdef from pg_indexes where schemaname = 'public' and indexname in ('doctors_search_key_idx', 'clinics_search_key_idx')`);
+  assert.equal(indexes.rows.length, 2);
+  for (const { indexdef } of indexes.rows) assert.match(indexdef, /gin \(search_key extensions\.gin_trgm_ops\)/);
+  const plan = await lb.db.transaction(async (tx) => {
+    await tx.query('set local enable_seqscan = off');
+    return (await tx.query<{ 'QUERY PLAN': string }>(
+      `explain select id from public.doctors where search_key like '%جاسم%' or search_key operator(extensions.%>) 'جاسم'`)).rows;
+  });
+  assert.match(plan.map((r) => r['QUERY PLAN']).join('\n'), /doctors_search_key_idx/);
 });
 
 test('filters narrow the list; hidden places never show', async () => {

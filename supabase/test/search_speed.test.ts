@@ -5,8 +5,11 @@ import { startTestLocalbase } from './helpers.ts';
 import { fillSearchData } from './search_data.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
-// The set-based doctor search must list exactly what the first, per-doctor version listed. That
-// version is kept beside the tests, loaded under another name, and both answer the same calls.
+// The set-based doctor search must list what the first, per-doctor version listed. That version is
+// kept beside the tests, loaded under another name, and both answer the same calls. Without words
+// the lists are equal; with words today's search may find more doctors (titles dropped, areas,
+// common forms, misspellings, Latin letters), but every doctor the first one found, in the same
+// order, up to where the list is cut.
 
 let lb: TestLocalbase;
 
@@ -30,7 +33,15 @@ async function compare(args: Args): Promise<number> {
     (await tx.query<{ row: unknown }>(call('private.search_doctors_first'), values)).rows,
     (await tx.query<{ row: unknown }>(call('public.search_doctors'), values)).rows,
   ]);
-  assert.deepEqual(actual, expected, JSON.stringify(args));
+  const what = JSON.stringify(args);
+  if (typeof args.p_query !== 'string' || args.p_query.trim() === '') {
+    assert.deepEqual(actual, expected, what);
+    return expected.length;
+  }
+  const first = new Set(expected.map((r) => JSON.stringify(r.row)));
+  const kept = actual.filter((r) => first.has(JSON.stringify(r.row)));
+  assert.deepEqual(kept, expected.slice(0, kept.length), `${what}: the first search's doctors in its order`);
+  if (actual.length < 50) assert.equal(kept.length, expected.length, `${what}: none of the first search's doctors is lost`);
   return expected.length;
 }
 

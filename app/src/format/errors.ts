@@ -6,6 +6,7 @@ import { tr } from './lang';
  *  a shorter one ("session_not_found" holds "not_found") comes before it. */
 export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['session_full', 'الجلسة ممتلئة، اختر جلسة أخرى.', 'This session is full, pick another one.'],
+  ['already_booked', 'لديك رقم بهذا الاسم في هذه الجلسة. للحجز لغيرك اختر «لشخص آخر».', 'You already have a number in this session under this name. To book for someone else, choose "Someone else".'],
   ['too_many_bookings', 'لديك الحد الأقصى من الحجوزات القادمة.', 'You have the maximum number of upcoming bookings.'],
   ['day_not_bookable', 'لا يمكن الحجز في هذا اليوم.', 'Booking is not open for this day.'],
   ['session_over', 'انتهت هذه الجلسة.', 'This session is over.'],
