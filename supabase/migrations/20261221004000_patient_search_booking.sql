@@ -68,6 +68,10 @@ $$;
 
 revoke execute on function private.search_text(text), private.latin_word(text), private.search_key(text)
 from public;
+-- The keys below are computed as whoever writes the row, so the roles that write doctors and
+-- clinics run these (pure) functions.
+grant execute on function private.search_text(text), private.latin_word(text), private.search_key(text)
+to authenticated, service_role;
 
 alter table public.doctors add column search_key text
   generated always as (private.search_key(full_name)) stored;
@@ -252,9 +256,12 @@ declare
 begin
   return query
   with q as (
-    -- Per word: the pattern found inside a name, and the pattern of its Latin key as a name word's
-    -- key (a key of three letters or more also as the beginning of one, for a word still typed).
-    select w.n, w.word, '%' || private.like_text(w.word) || '%' as inside, length(w.word) >= 4 as fuzzy,
+    -- Per word: the pattern found inside a name, whether a misspelling of it counts (words of four
+    -- letters or more; a word with digits is a number or code, taken as written), and the pattern
+    -- of its Latin key as a name word's key (a key of three letters or more also as the beginning
+    -- of one, for a word still being typed).
+    select w.n, w.word, '%' || private.like_text(w.word) || '%' as inside,
+      length(w.word) >= 4 and w.word !~ '[0-9]' as fuzzy,
       case when w.latin = '' then null
            when length(w.latin) >= 3 then '% ' || private.like_text(w.latin) || '%'
            else '% ' || private.like_text(w.latin) || ' %' end as latin
