@@ -286,6 +286,7 @@ export type Database = {
           payment_mode: string
           phone: string | null
           rejection_reason: string | null
+          search_key: string | null
           status: string
           whatsapp: string | null
         }
@@ -305,6 +306,7 @@ export type Database = {
           payment_mode?: string
           phone?: string | null
           rejection_reason?: string | null
+          search_key?: never
           status?: string
           whatsapp?: string | null
         }
@@ -324,6 +326,7 @@ export type Database = {
           payment_mode?: string
           phone?: string | null
           rejection_reason?: string | null
+          search_key?: never
           status?: string
           whatsapp?: string | null
         }
@@ -373,6 +376,7 @@ export type Database = {
           gender: string | null
           id: string
           qualifications: string | null
+          search_key: string | null
           specialty_id: number
         }
         Insert: {
@@ -381,6 +385,7 @@ export type Database = {
           gender?: string | null
           id?: string
           qualifications?: string | null
+          search_key?: never
           specialty_id: number
         }
         Update: {
@@ -389,6 +394,7 @@ export type Database = {
           gender?: string | null
           id?: string
           qualifications?: string | null
+          search_key?: never
           specialty_id?: number
         }
         Relationships: [
