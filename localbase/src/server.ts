@@ -10,6 +10,7 @@ import { inboxDelivery } from './delivery.ts';
 import { rest } from './rest/index.ts';
 import { auth } from './auth/index.ts';
 import { inboxPage } from './auth/inbox.ts';
+import { sessionOpen } from './auth/sessions.ts';
 import { storage, signedDownload } from './storage/index.ts';
 import { functions, prepareFunctions, waylPages } from './functions/index.ts';
 import { attachRealtime } from './realtime/index.ts';
@@ -78,6 +79,12 @@ export function resolveCaller(headers: IncomingMessage['headers'], url: URL, sec
 
 type Route = { prefix: string; handler: Handler; open?: boolean };
 
+const REFUSALS = {
+  bad_key: ['bad_key', 'Invalid API key'],
+  bad_token: ['bad_jwt', 'JWT expired or invalid'],
+  ended: ['session_not_found', 'The session of this token has ended (signed out)'],
+} as const;
+
 /** A NUL in the query: no parameter of the API may hold one, and the database refuses them (paths are each service's to check). */
 function hasNul(url: URL): boolean {
   for (const [k, v] of url.searchParams) if (k.includes('\0') || v.includes('\0')) return true;
@@ -126,11 +133,14 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
         sendJson(res, 404, { code: 'not_found', message: `No route for ${url.pathname}` });
         return;
       }
-      let caller: Caller | 'bad_key' | 'bad_token' = resolveCaller(raw.headers, url, config.jwtSecret);
+      let caller: Caller | 'bad_key' | 'bad_token' | 'ended' = resolveCaller(raw.headers, url, config.jwtSecret);
+      // Every request checks that its token's session is still open; the auth routes answer a
+      // closed one in their own words.
+      if (typeof caller !== 'string' && route.prefix !== '/auth/v1' && !(await sessionOpen(ctx.db, caller.claims))) caller = 'ended';
       if (typeof caller === 'string') {
         if (!route.open) {
-          const message = caller === 'bad_key' ? 'Invalid API key' : 'JWT expired or invalid';
-          sendJson(res, 401, { code: caller === 'bad_key' ? 'bad_key' : 'bad_jwt', message, msg: message });
+          const [code, message] = REFUSALS[caller];
+          sendJson(res, 401, { code, message, msg: message });
           return;
         }
         caller = { role: 'anon', claims: { role: 'anon' }, token: '' };

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Ctx, Req } from '../http.ts';
 import type { Sql } from '../db.ts';
-import { signJwt } from '../jwt.ts';
+import { signJwt, type Claims } from '../jwt.ts';
 import { authError, userById, userJson, type UserRow } from './users.ts';
 
 const ACCESS_SECONDS = 3600;
@@ -94,6 +94,21 @@ export async function requireUser(ctx: Ctx, req: Req): Promise<{ user: UserRow; 
   const user = /^[0-9a-f-]{36}$/i.test(claims.sub) ? await userById(ctx.db, claims.sub) : null;
   if (!user) throw authError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return { user, sessionId };
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * Whether the sign-in session a token names is still open: a sign-out or a reused refresh token
+ * ends it, and with it every access token it gave. A token naming no session was not given by a
+ * sign-in but made with the secret (as the keys are), and stands on its signature alone.
+ */
+export async function sessionOpen(db: Sql, claims: Claims): Promise<boolean> {
+  if (claims.session_id === undefined) return true;
+  if (typeof claims.session_id !== 'string' || !UUID.test(claims.session_id)) return false;
+  if (typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return false;
+  const { rows } = await db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [claims.session_id, claims.sub]);
+  return rows.length > 0;
 }
 
 const LOGOUT_SCOPES = new Set(['global', 'local', 'others']);

@@ -4,10 +4,12 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Ctx } from '../http.ts';
 import type { Claims } from '../jwt.ts';
 import { resolveCaller } from '../server.ts';
+import { sessionOpen } from '../auth/sessions.ts';
 import { ChangeFeed, type Binding, type Change } from './changes.ts';
 
 const PATH = '/realtime/v1/websocket';
 const CHANGES_CHANNEL = 'localbase_changes';
+const SESSION_END_CHANNEL = 'localbase_session_end';
 
 interface Message {
   topic: string;
@@ -86,6 +88,12 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   })();
   ready.catch((e) => console.error('localbase realtime: change capture failed:', (e as Error).message));
 
+  // A session that ends takes its channels with it, whichever request ended it.
+  const sessionEnds = ctx.db.listen(SESSION_END_CHANNEL, (id) => {
+    for (const ch of [...channels]) if (ch.claims.session_id === id) close(ch, 'The session has ended');
+  });
+  sessionEnds.catch((e) => console.error('localbase realtime: session ends are not seen:', (e as Error).message));
+
   async function dispatch(id: string) {
     const change = await feed.load(id);
     if (!change) return;
@@ -111,11 +119,15 @@ export function attachRealtime(server: Server, ctx: Ctx) {
     }
   }
 
-  /** The claims of a token given on the socket, checked like the gateway checks them. */
-  function tokenClaims(conn: Conn, token: unknown): Claims | null {
-    if (token === undefined || token === null || token === '') return conn.claims;
-    const caller = resolveCaller({ authorization: `Bearer ${String(token)}` }, conn.url, ctx.config.jwtSecret);
-    return typeof caller === 'string' ? null : caller.claims;
+  /** The claims of a token given on the socket, checked like the gateway checks them, its session included. */
+  async function tokenClaims(conn: Conn, token: unknown): Promise<Claims | null> {
+    let claims = conn.claims;
+    if (token !== undefined && token !== null && token !== '') {
+      const caller = resolveCaller({ authorization: `Bearer ${String(token)}` }, conn.url, ctx.config.jwtSecret);
+      if (typeof caller === 'string') return null;
+      claims = caller.claims;
+    }
+    return (await sessionOpen(ctx.db, claims)) ? claims : null;
   }
 
   function drop(ch: Channel) {
@@ -144,7 +156,7 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   }
 
   async function join(conn: Conn, m: Message) {
-    const claims = tokenClaims(conn, m.payload?.access_token);
+    const claims = await tokenClaims(conn, m.payload?.access_token);
     if (!claims) return reply(conn, m, 'error', { reason: 'Invalid token' });
     try {
       await ready;
@@ -189,7 +201,7 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       drop(ch);
       reply(conn, m, 'ok', {});
     } else if (m.event === 'access_token') {
-      const claims = tokenClaims(conn, m.payload?.access_token);
+      const claims = await tokenClaims(conn, m.payload?.access_token);
       if (claims) setClaims(ch, claims);
       else close(ch, 'Invalid token');
     } else if (m.ref) {
@@ -239,6 +251,7 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       const unlisten = await ready.catch(() => null);
       await unlisten?.();
+      await (await sessionEnds.catch(() => null))?.();
       await queue;
     },
   };
