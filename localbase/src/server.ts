@@ -79,6 +79,17 @@ export function resolveCaller(headers: IncomingMessage['headers'], url: URL, sec
 
 type Route = { prefix: string; handler: Handler; open?: boolean };
 
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
+
+/**
+ * A request from this machine, addressed to it by a loopback name: a web page elsewhere that
+ * points its own name at 127.0.0.1 (DNS rebinding) does not pass the second check.
+ */
+function fromThisMachine(raw: IncomingMessage): boolean {
+  return LOOPBACK.test(raw.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(String(raw.headers.host ?? ''));
+}
+
 const REFUSALS = {
   bad_key: ['bad_key', 'Invalid API key'],
   bad_token: ['bad_jwt', 'JWT expired or invalid'],
@@ -116,14 +127,21 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
   server.headersTimeout = 80_000;
 
   async function handle(raw: IncomingMessage, res: ServerResponse) {
-    for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
     try {
+      const url = new URL(raw.url ?? '/', ctx.keys.url);
+      // The dev pages are for this machine's own browser and tools: no other website may read them.
+      const devPage = url.pathname === '/_dev' || url.pathname.startsWith('/_dev/');
+      if (!devPage) for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
       if (raw.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
         return;
       }
-      const url = new URL(raw.url ?? '/', ctx.keys.url);
+      if (devPage && url.pathname.startsWith('/_dev/inbox') && !config.inboxOpen && !fromThisMachine(raw)) {
+        const message = 'The inbox answers only on this machine; LOCALBASE_INBOX_OPEN=1 opens it to others';
+        sendJson(res, 403, { code: 'inbox_closed', message, msg: message });
+        return;
+      }
       if (url.pathname === '/' || url.pathname === '/_dev') {
         sendJson(res, 200, { name: 'localbase', inbox: `${ctx.keys.url}/_dev/inbox` });
         return;

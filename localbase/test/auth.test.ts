@@ -1,5 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
@@ -302,4 +304,45 @@ test('the inbox lists messages newest first, filtered by recipient, and as an es
   assert.ok(html.includes('&lt;b&gt;second&lt;/b&gt;') && !html.includes('<b>second'));
   assert.ok(!html.includes('someone else'));
   assert.match(html, /http-equiv="refresh"/);
+});
+
+/** GET of the inbox with the Host header and the target address given, as another machine or a rebinding page sends it. */
+function inboxAs(url: string, host: string, headers: Record<string, string> = {}, method = 'GET') {
+  const { hostname, port } = new URL(url);
+  return new Promise<{ status: number; cors: unknown }>((resolve, reject) => {
+    const req = request({ hostname, port, method, path: '/_dev/inbox', headers: { host, ...headers } }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode!, cors: res.headers['access-control-allow-origin'] });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('the inbox answers only this machine, by a loopback name, and never another website', async () => {
+  const origin = { origin: 'https://evil.example' };
+  const { port } = new URL(lb.url);
+  for (const [host, status] of [
+    [`127.0.0.1:${port}`, 200],
+    [`localhost:${port}`, 200],
+    [`evil.example:${port}`, 403],
+  ] as const) {
+    const res = await inboxAs(lb.url, host, origin);
+    assert.deepEqual(res, { status, cors: undefined }, host);
+  }
+  assert.equal((await inboxAs(lb.url, `127.0.0.1:${port}`, origin, 'OPTIONS')).cors, undefined);
+  // The API itself stays open to the web app on any origin.
+  assert.equal((await fetch(`${lb.url}/rest/v1/`, { method: 'OPTIONS' })).headers.get('access-control-allow-origin'), '*');
+
+  const lan = Object.values(networkInterfaces()).flat().find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+  if (!lan) return;
+  for (const inboxOpen of [false, true]) {
+    const open = await startTestLocalbase({ host: '0.0.0.0', inboxOpen });
+    try {
+      const at: string = `http://${lan}:${new URL(open.url).port}`;
+      assert.equal((await inboxAs(at, new URL(at).host)).status, inboxOpen ? 200 : 403, `from ${lan}, open: ${inboxOpen}`);
+    } finally {
+      await open.dispose();
+    }
+  }
 });

@@ -141,6 +141,26 @@ test('signed addresses hold only with a good token for that very object', async 
   assert.equal((await fetch(good)).status, 200);
 });
 
+test('a signed address lives a week at most', async () => {
+  const files = client(alice).storage.from('files');
+  const name = `${alice}/week-${Date.now()}.txt`;
+  await files.upload(name, Buffer.from('x'));
+  const week = 7 * 24 * 3600;
+  for (const [seconds, ok] of [
+    [week, true],
+    [week + 1, false],
+    [100 * 365 * 24 * 3600, false],
+  ] as const) {
+    const one = await files.createSignedUrl(name, seconds);
+    assert.equal(one.error === null, ok, `${seconds} s`);
+    const many = await files.createSignedUrls([name], seconds);
+    assert.equal(many.error === null, ok, `${seconds} s, as a list`);
+  }
+  const { data } = await files.createSignedUrl(name, week);
+  const exp = JSON.parse(Buffer.from(new URL(data!.signedUrl).searchParams.get('token')!.split('.')[1], 'base64url').toString()).exp;
+  assert.ok(exp - Date.now() / 1000 <= week);
+});
+
 test('policies decide who writes, signs, reads and removes', async () => {
   const name = `${alice}/private-${Date.now()}.txt`;
   await client(alice).storage.from('files').upload(name, Buffer.from('mine'));

@@ -218,9 +218,10 @@ export const storage: Handler = async (req, res, ctx) => {
   throw storageError(404, 'not_found', `No storage endpoint ${req.method} ${req.path}`);
 };
 
-function expiry(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 1) {
-    throw storageError(400, 'InvalidRequest', 'expiresIn must be a number of seconds, 1 or more');
+/** A signed address lives at most `max` seconds: a leaked one stops working within that time. */
+function expiry(value: unknown, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 1 || value > max) {
+    throw storageError(400, 'InvalidRequest', `expiresIn must be a number of seconds from 1 to ${max}`);
   }
   return Math.floor(value);
 }
@@ -245,7 +246,7 @@ async function sign(req: Req, res: ServerResponse, ctx: Ctx, bucket: string, nam
   // This route is open for the downloads; signing still needs the project key.
   if (!req.caller.token) throw storageError(401, 'Unauthorized', 'Invalid API key or token', 'AccessDenied');
   const body = await readJsonBody(req);
-  const seconds = expiry(body.expiresIn);
+  const seconds = expiry(body.expiresIn, ctx.config.signedUrlMaxSeconds);
   if (name) {
     if (!(await readable(req, ctx, bucket, [name])).has(name)) throw notFound();
     sendJson(res, 200, { signedURL: signedUrl(ctx, bucket, name, seconds) });
