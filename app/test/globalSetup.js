@@ -22,7 +22,15 @@ module.exports = async function globalSetup() {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(__dirname, '..', '..', 'localbase'),
-    env: { ...process.env, LOCALBASE_DATA: dataDir, LOCALBASE_PORT: String(port), LOCALBASE_JOB_INTERVAL_MS: '0' },
+    env: {
+      ...process.env,
+      LOCALBASE_DATA: dataDir,
+      LOCALBASE_PORT: String(port),
+      LOCALBASE_JOB_INTERVAL_MS: '0',
+      // The tests sign in many guests and ask many codes from this one address: no per-address limits.
+      LOCALBASE_ANON_SIGNINS_PER_HOUR: '0',
+      LOCALBASE_CODE_SENDS_PER_HOUR: '0',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   globalThis.__LOCALBASE__ = child;

@@ -138,9 +138,15 @@ async function testDatabase(serverUrl: string, migrationsDir: string, seedFile: 
 }
 
 /**
+ * Settings for test runs, which sign in many guests and send many codes from this one machine:
+ * the per-address limits are off unless a test asks for them.
+ */
+export const TEST_LIMITS = { anonSignInsPerHour: 0, codeSendsPerHour: 0 } satisfies Partial<Config>;
+
+/**
  * A localbase for one test file: a free port, a fresh data folder with the migrations and the
- * demo data applied, scheduled jobs off unless asked for. With a PostgreSQL server (DATABASE_URL)
- * each test file gets a fresh database of its own on it instead.
+ * demo data applied, scheduled jobs off and the per-address limits off unless asked for. With a
+ * PostgreSQL server (DATABASE_URL) each test file gets a fresh database of its own on it instead.
  */
 export async function startTestLocalbase(overrides: Partial<Config> = {}): Promise<TestLocalbase> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'localbase-test-'));
@@ -154,6 +160,7 @@ export async function startTestLocalbase(overrides: Partial<Config> = {}): Promi
     jobIntervalMs: 0,
     jwtSecret: 'test-secret-'.padEnd(40, 'x'),
     waylWebhookSecret: 'test-webhook-secret',
+    ...TEST_LIMITS,
     ...overrides,
     ...(database ? { databaseUrl: database.url } : {}),
     dataDir,

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { Claims } from './jwt.ts';
+import type { Throttle } from './throttle.ts';
 
 /** Who is calling: the verified token's claims (the anon key's when no user token came). */
 export interface Caller {
@@ -21,6 +22,8 @@ export interface Ctx {
   db: Db;
   config: Config;
   keys: Keys;
+  /** Limits per client address: guest sign-ins, and codes sent to any numbers or addresses. */
+  throttles: { anonSignIns: Throttle; codeSends: Throttle };
   /** Stores a message that production would send by WhatsApp or e-mail. */
   deliver(msg: { to: string; channel: 'whatsapp' | 'email'; text: string; code?: string }): Promise<void>;
 }
@@ -44,6 +47,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(String(body.message ?? body.msg ?? body.error ?? status));
   }

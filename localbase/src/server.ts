@@ -15,6 +15,7 @@ import { storage, signedDownload } from './storage/index.ts';
 import { functions, prepareFunctions, waylPages } from './functions/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { startJobs } from './jobs.ts';
+import { Throttle } from './throttle.ts';
 
 export interface Localbase {
   url: string;
@@ -194,7 +195,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
         return;
       }
       // A body refused for its size is not read to its end: the connection closes after the answer.
-      if (e instanceof HttpError) sendJson(res, e.status, e.body, e.status === 413 ? { connection: 'close' } : {});
+      if (e instanceof HttpError) sendJson(res, e.status, e.body, { ...e.headers, ...(e.status === 413 ? { connection: 'close' } : {}) });
       else {
         console.error('localbase: unexpected error', e);
         sendJson(res, 500, { code: 'internal_error', message: 'Internal error' });
@@ -225,7 +226,12 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
   }
   const { port } = server.address() as AddressInfo;
   const shownHost = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  Object.assign(ctx, { db, deliver: inboxDelivery(db), keys: loadKeys(config, `http://${shownHost}:${port}`) });
+  Object.assign(ctx, {
+    db,
+    deliver: inboxDelivery(db),
+    keys: loadKeys(config, `http://${shownHost}:${port}`),
+    throttles: { anonSignIns: new Throttle(config.anonSignInsPerHour), codeSends: new Throttle(config.codeSendsPerHour) },
+  });
   await prepareFunctions(ctx);
   markReady();
 

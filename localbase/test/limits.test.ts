@@ -74,3 +74,111 @@ test('a statement running past the time limit is cancelled with a 4xx (PostgreSQ
   assert.equal((await res.json()).code, '57014');
   assert.ok(Date.now() - started < 1500);
 });
+
+/** One JSON request from a given loopback address (each 127.x address is another client). */
+function from(
+  address: string,
+  url: string,
+  method: string,
+  path: string,
+  opts: { key: string; token?: string; body?: unknown; prefer?: string },
+): Promise<{ status: number; body: any; headers: Record<string, unknown> }> {
+  const { hostname, port } = new URL(url);
+  const headers: Record<string, string> = { apikey: opts.key, 'content-type': 'application/json' };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.prefer) headers.prefer = opts.prefer;
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, method, path, localAddress: address, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: text ? JSON.parse(text) : null, headers: res.headers }));
+    });
+    req.on('error', reject);
+    req.end(opts.body === undefined ? undefined : JSON.stringify(opts.body));
+  });
+}
+
+const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+
+test('per address, guest sign-ins and code sends to any numbers stop with 429 after a few; other addresses go on', async () => {
+  const limited = await startTestLocalbase({ anonSignInsPerHour: 30, codeSendsPerHour: 30 });
+  try {
+    const key = limited.keys.anon_key;
+    const signUp = (address: string) => from(address, limited.url, 'POST', '/auth/v1/signup', { key, body: {} });
+    let started = Date.now();
+    const guests = await Promise.all(Array.from({ length: 100 }, () => signUp('127.0.0.11')));
+    const guestMs = Date.now() - started;
+    assert.deepEqual(tally(guests.map((g) => g.status)), { 200: 3, 429: 97 }, `in ${guestMs} ms`);
+    const refusal = guests.find((g) => g.status === 429)!;
+    assert.equal(refusal.body.code, 'over_request_rate_limit');
+    assert.ok(Number(refusal.headers['retry-after']) > 60, 'the next one comes in two minutes');
+    assert.equal((await signUp('127.0.0.12')).status, 200);
+
+    started = Date.now();
+    const numbers = Array.from({ length: 100 }, (_, i) => `+96477${String(30000000 + i)}`);
+    const sends = await Promise.all(numbers.map((phone) => from('127.0.0.13', limited.url, 'POST', '/auth/v1/otp', { key, body: { phone } })));
+    const sendMs = Date.now() - started;
+    assert.deepEqual(tally(sends.map((s) => s.status)), { 200: 3, 429: 97 }, `in ${sendMs} ms`);
+    const { rows } = await limited.db.query<{ n: number }>('select count(*)::int as n from localbase.inbox where to_address = any($1)', [numbers]);
+    assert.equal(rows[0].n, 3);
+    assert.equal((await from('127.0.0.14', limited.url, 'POST', '/auth/v1/otp', { key, body: { phone: '+9647731000000' } })).status, 200);
+    console.log(`guest sign-ins: 100 tried in ${guestMs} ms, 3 let through; code sends: 100 numbers in ${sendMs} ms, 3 sent`);
+  } finally {
+    await limited.dispose();
+  }
+});
+
+test('a crowd of guests from one address cannot book out a session; a guest elsewhere still books', async () => {
+  const limited = await startTestLocalbase({ anonSignInsPerHour: 30 });
+  try {
+    const key = limited.keys.anon_key;
+    // The smallest bookable session of the demo data in the coming week.
+    const { rows } = await limited.db.query<{ template: string; day: string; places: number }>(`
+      select t.id as template, d.day::text as day, t.app_bookable as places
+        from public.session_templates t
+        join public.clinic_doctors cd on cd.clinic_id = t.clinic_id and cd.doctor_id = t.doctor_id
+        join public.clinics c on c.id = t.clinic_id and c.status = 'approved' and c.kind = 'clinic'
+        cross join lateral generate_series(private.baghdad_today() + 1, private.baghdad_today() + 7, interval '1 day') as g(at)
+        cross join lateral (select g.at::date as day) d
+       where t.active and extract(isodow from d.day) = t.weekday and d.day <= private.baghdad_today() + cd.booking_days_ahead
+         and not private.is_day_off(t.clinic_id, t.doctor_id, d.day)
+       order by t.app_bookable, d.day limit 1`);
+    const { template, day, places } = rows[0];
+
+    /** A guest who signs in, writes a profile and takes numbers until the backend refuses. */
+    const guest = async (address: string, name: string) => {
+      const signed = await from(address, limited.url, 'POST', '/auth/v1/signup', { key, body: {} });
+      if (signed.status !== 200) return { signedIn: false, numbers: 0, refusal: signed.body.code };
+      const token = signed.body.access_token;
+      const profile = await from(address, limited.url, 'POST', '/rest/v1/profiles', {
+        key,
+        token,
+        body: { id: signed.body.user.id, full_name: name, city: 'Baghdad' },
+      });
+      assert.equal(profile.status, 201);
+      let numbers = 0;
+      for (;;) {
+        const booked = await from(address, limited.url, 'POST', '/rest/v1/rpc/book_session', {
+          key,
+          token,
+          body: { p_template: template, p_day: day, p_patient_name: null, p_note: null },
+        });
+        if (booked.status !== 200) return { signedIn: true, numbers, refusal: booked.body.message };
+        numbers++;
+      }
+    };
+    const started = Date.now();
+    const crowd = await Promise.all(Array.from({ length: 50 }, (_, i) => guest('127.0.0.21', `Crowd ${i}`)));
+    const ms = Date.now() - started;
+    const taken = crowd.reduce((n, g) => n + g.numbers, 0);
+    console.log(`crowd: 50 guests from one address in ${ms} ms, ${crowd.filter((g) => g.signedIn).length} signed in, ${taken} of ${places} places taken`);
+    assert.ok(taken < places, `${taken} of ${places} places taken`);
+    assert.equal(crowd.filter((g) => g.signedIn).length, 3);
+    assert.ok(crowd.every((g) => !g.signedIn || g.refusal === 'too_many_bookings'), 'each guest that got in booked as the rules allow');
+
+    const other = await guest('127.0.0.22', 'Someone else');
+    assert.ok(other.signedIn && other.numbers >= 1, 'a guest from another address books');
+  } finally {
+    await limited.dispose();
+  }
+});

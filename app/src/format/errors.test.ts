@@ -56,6 +56,7 @@ describe('failure forms', () => {
     ['an auth failure by its code', new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'), english('otp_expired')],
     ['the SMS rate limit', new AuthApiError('For security purposes…', 429, 'over_sms_send_rate_limit'), english('over_sms_send_rate_limit')],
     ['the e-mail rate limit, same text', new AuthApiError('Email rate limit exceeded', 429, 'over_email_send_rate_limit'), english('over_sms_send_rate_limit')],
+    ['the limit per address, same text', new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit'), english('over_sms_send_rate_limit')],
     ['an auth failure with no code, by its message', new AuthApiError('otp_expired', 403, undefined), english('otp_expired')],
     ['an auth failure that names nothing', new AuthApiError('Unexpected', 500, 'unexpected_failure'), GENERAL],
     ['a function failure, by its body', new FunctionFailure(403, { error: 'not_allowed' }), english('not_allowed')],

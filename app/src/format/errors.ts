@@ -42,6 +42,7 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['email_exists', 'هذا البريد مستخدم في حساب آخر.', 'This email is already used by another account.'],
   ['anonymous_provider_disabled', 'الدخول بدون رقم غير متاح الآن، سجّل برقم هاتفك.', 'Signing in without a number is off right now; use your phone number.'],
   ['over_email_send_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
+  ['over_request_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
   ['text_too_long', 'النص طويل جداً، اختصره ثم حاول مرة أخرى.', 'This text is too long; shorten it and try again.'],
   ['not_found', 'لم يتم العثور على الحجز.', 'Booking not found.'],
 ];

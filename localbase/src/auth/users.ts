@@ -1,10 +1,22 @@
 import type { ServerResponse } from 'node:http';
 import { HttpError, parseJson, type Req } from '../http.ts';
+import { clientAddress, type Throttle } from '../throttle.ts';
 import type { Sql } from '../db.ts';
 
 /** An error as the auth service words it; auth-js reads `code` (or `error_code`) into AuthApiError.code. */
 export function authError(status: number, code: string, msg: string): HttpError {
   return new HttpError(status, { code, error_code: code, msg });
+}
+
+/**
+ * Takes one request of a per-address limit; past it, 429 with the wait, in the code the hosted
+ * auth service gives its own address limits.
+ */
+export function throttled(limit: Throttle, req: Req) {
+  const wait = limit.take(clientAddress(req.raw));
+  if (wait === 0) return;
+  const e = authError(429, 'over_request_rate_limit', `Request rate limit reached; try again in ${wait} seconds`);
+  throw new HttpError(e.status, e.body, { 'retry-after': String(wait) });
 }
 
 /** Marks the answer with the API version that makes auth-js trust the `code` field. */
