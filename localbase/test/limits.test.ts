@@ -7,6 +7,10 @@ import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
 let lb: TestLocalbase;
 before(async () => {
   lb = await startTestLocalbase({ maxBodyBytes: 64 * 1024, maxAnswerBytes: 2048, statementTimeoutMs: 300 });
+  // Rows whose whole list is larger than the answer limit; a few of them are not.
+  await lb.db.exec(`create table public.lb_rows (id int primary key, body text);
+    insert into public.lb_rows select n, repeat('x', 100) from generate_series(1, 100) as n;
+    grant all on public.lb_rows to service_role;`);
 });
 after(() => lb.dispose());
 
@@ -48,20 +52,20 @@ test('request bodies over the limit are refused with 413, at once and without be
 });
 
 test('an answer over the limit is refused with 400, and a change that would answer it is undone', async () => {
-  const read = await fetch(`${lb.url}/rest/v1/clinics?select=*`, { headers: service() });
+  const read = await fetch(`${lb.url}/rest/v1/lb_rows?select=*`, { headers: service() });
   assert.equal(read.status, 400);
   assert.equal((await read.json()).code, 'answer_too_large');
-  const small = await fetch(`${lb.url}/rest/v1/clinics?select=id&limit=2`, { headers: service() });
+  const small = await fetch(`${lb.url}/rest/v1/lb_rows?select=*&limit=5`, { headers: service() });
   assert.equal(small.status, 200);
 
-  const before = (await lb.db.query('select id, name from public.clinics order by id')).rows;
-  const change = await fetch(`${lb.url}/rest/v1/clinics?id=not.is.null`, {
+  const before = (await lb.db.query('select * from public.lb_rows order by id')).rows;
+  const change = await fetch(`${lb.url}/rest/v1/lb_rows?id=gt.0`, {
     method: 'PATCH',
     headers: { ...service(), prefer: 'return=representation' },
-    body: JSON.stringify({ name: 'renamed by a huge answer' }),
+    body: JSON.stringify({ body: 'changed along with a huge answer' }),
   });
   assert.equal(change.status, 400);
-  assert.deepEqual((await lb.db.query('select id, name from public.clinics order by id')).rows, before);
+  assert.deepEqual((await lb.db.query('select * from public.lb_rows order by id')).rows, before);
 });
 
 test('a statement running past the time limit is cancelled with a 4xx (PostgreSQL server)', async (t) => {
@@ -145,7 +149,7 @@ test('a crowd of guests from one address cannot book out a session; a guest else
        order by t.app_bookable, d.day limit 1`);
     const { template, day, places } = rows[0];
 
-    /** A guest who signs in, writes a profile and takes numbers until the backend refuses. */
+    /** A guest who signs in, writes a profile and takes numbers, each for another name, until the backend refuses. */
     const guest = async (address: string, name: string) => {
       const signed = await from(address, limited.url, 'POST', '/auth/v1/signup', { key, body: {} });
       if (signed.status !== 200) return { signedIn: false, numbers: 0, refusal: signed.body.code };
@@ -161,7 +165,7 @@ test('a crowd of guests from one address cannot book out a session; a guest else
         const booked = await from(address, limited.url, 'POST', '/rest/v1/rpc/book_session', {
           key,
           token,
-          body: { p_template: template, p_day: day, p_patient_name: null, p_note: null },
+          body: { p_template: template, p_day: day, p_patient_name: `${name} relative ${numbers}`, p_note: null },
         });
         if (booked.status !== 200) return { signedIn: true, numbers, refusal: booked.body.message };
         numbers++;
