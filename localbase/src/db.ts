@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import type { Claims } from './jwt.ts';
+import { filesUnder, seedObjectFolders, seedObjects } from './storage/seed.ts';
 
 export interface Result<T = Record<string, unknown>> {
   rows: T[];
@@ -174,6 +175,11 @@ export function schemaFingerprint(migrationsDir: string, seedFile?: string): str
   const hash = createHash('sha256');
   for (const m of migrationFiles(migrationsDir)) hash.update(`${m.name}\0${readFileSync(m.path, 'utf8')}\0`);
   for (const f of seedFiles(seedFile)) hash.update(`seed\0${f}\0${readFileSync(f, 'utf8')}\0`);
+  if (seedFile) {
+    for (const { bucket, dir } of seedObjectFolders(dirname(seedFile))) {
+      for (const name of filesUnder(dir)) hash.update(`object\0${bucket}/${name}\0`).update(readFileSync(join(dir, name)));
+    }
+  }
   return hash.digest('hex').slice(0, 24);
 }
 
@@ -191,11 +197,11 @@ export class StaleDatabaseError extends Error {
 
 /**
  * Brings the database up to date: the platform bootstrap, then every project migration not yet
- * applied, each in its own transaction and remembered by name; the seed only on a new database.
- * Refuses a database that remembers a migration no longer among the files. Returns the names
- * applied now.
+ * applied, each in its own transaction and remembered by name; the seed only on a new database,
+ * with the buckets' demo files written into `dataDir`'s storage when one is given. Refuses a
+ * database that remembers a migration no longer among the files. Returns the names applied now.
  */
-export async function migrate(db: Db, migrationsDir: string, seedFile?: string): Promise<string[]> {
+export async function migrate(db: Db, migrationsDir: string, seedFile?: string, dataDir?: string): Promise<string[]> {
   await db.exec(`
     create schema if not exists localbase;
     create table if not exists localbase.schema_migrations (
@@ -228,6 +234,13 @@ export async function migrate(db: Db, migrationsDir: string, seedFile?: string):
         await db.transaction((tx) => tx.exec(readFileSync(f, 'utf8')));
       } catch (e) {
         throw new Error(`seed ${basename(f)} failed: ${(e as Error).message}`);
+      }
+    }
+    if (seedFile && dataDir && existsSync(seedFile)) {
+      try {
+        await seedObjects(db, dataDir, dirname(seedFile));
+      } catch (e) {
+        throw new Error(`seed of the buckets' files failed: ${(e as Error).message}`);
       }
     }
   }

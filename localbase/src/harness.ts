@@ -51,14 +51,14 @@ async function template(migrationsDir: string, seedFile: string): Promise<string
   if (existsSync(dir)) {
     const now = new Date();
     utimesSync(dir, now, now); // in use: not old
-    return join(dir, 'pgdata');
+    return dir;
   }
   removeOldTemplates();
   // Built aside and renamed into place, so test files starting at once never see half a template.
   const work = mkdtempSync(`${dir}-build-`);
   const db = await openDb({ dataDir: work });
   try {
-    await migrate(db, migrationsDir, seedFile);
+    await migrate(db, migrationsDir, seedFile, work);
   } catch (e) {
     await db.close();
     rmSync(work, { recursive: true, force: true });
@@ -70,7 +70,7 @@ async function template(migrationsDir: string, seedFile: string): Promise<string
   } catch {
     rmSync(work, { recursive: true, force: true }); // another file built the same template first
   }
-  return join(dir, 'pgdata');
+  return dir;
 }
 
 /**
@@ -82,7 +82,10 @@ export async function prepareDataDir(dataDir: string, overrides: Partial<Config>
   const pgdata = join(dataDir, 'pgdata');
   if (config.databaseUrl || existsSync(pgdata)) return;
   mkdirSync(dataDir, { recursive: true });
-  cpSync(await template(config.migrationsDir, config.seedFile), pgdata, { recursive: true });
+  const built = await template(config.migrationsDir, config.seedFile);
+  cpSync(join(built, 'pgdata'), pgdata, { recursive: true });
+  // The buckets' demo files that the seed wrote beside the database.
+  if (existsSync(join(built, 'storage'))) cpSync(join(built, 'storage'), join(dataDir, 'storage'), { recursive: true });
 }
 
 /** The address of another database on the same PostgreSQL server. */

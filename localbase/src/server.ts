@@ -211,7 +211,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
   let db: Db | undefined;
   try {
     db = await openDb(config);
-    await migrate(db, config.migrationsDir, config.seedFile);
+    await migrate(db, config.migrationsDir, config.seedFile, config.dataDir);
   } catch (e) {
     await db?.close();
     server.close();

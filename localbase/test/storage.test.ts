@@ -234,3 +234,20 @@ test('object names that could leave the bucket folder are refused and nothing is
   assert.equal(allFiles(lb.config.dataDir).length, filesBefore);
   assert.equal(await rowCount(), rowsBefore);
 });
+
+test("a new database holds the buckets' demo files: the rows and the bytes, readable as the bucket's rules say", async () => {
+  const demo = join(import.meta.dirname, '..', '..', 'supabase', 'seeds', 'lab-results');
+  const name = 'f0000000-0000-4000-8000-000000000003/1765000000000.pdf';
+  const { rows } = await lb.db.query<{ mimetype: string; size: number }>(
+    "select metadata->>'mimetype' as mimetype, (metadata->>'size')::int as size from storage.objects where bucket_id = 'lab-results' and name = $1",
+    [name],
+  );
+  const bytes = readFileSync(join(demo, name));
+  assert.deepEqual(rows, [{ mimetype: 'application/pdf', size: bytes.length }]);
+  // The order's patient reads it; another user does not.
+  const patient = client('00000000-0000-4000-8000-000000000001');
+  const got = await patient.storage.from('lab-results').download(name);
+  assert.equal(got.error, null);
+  assert.deepEqual(Buffer.from(await got.data!.arrayBuffer()), bytes);
+  assert.notEqual((await client(alice).storage.from('lab-results').download(name)).error, null);
+});
