@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { myOrders, setOrderStatus, type MyOrder } from '../../backend/orders';
 import { currentUserId } from '../../backend/session';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { fmtDateLong } from '../../format/time';
@@ -13,9 +14,11 @@ import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { confirm } from '../../widgets/confirm';
 import { EmptyNote } from '../../widgets/EmptyNote';
+import { IconLabel } from '../../widgets/IconLabel';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
+import { startAligned } from '../../widgets/startAligned';
 import { useShown } from '../clinic/useShown';
 import { openUrl, payOnline, payPill } from '../doctor/status';
 import { isOpenOrder, myOrderButtons, shownPayStatus } from './myOrderButtons';
@@ -112,15 +115,15 @@ function _OrderCard(p: { order: MyOrder; onPay: () => void; onResult: () => void
   const pay = payPill(shownPayStatus(o));
   const buttons = myOrderButtons(o);
   const price = o.price_iqd === null ? tr('غير محدد', 'Not set') : iqd(o.price_iqd);
-  const line = [o.clinics?.name, fmtDateLong(o.day), price].filter(Boolean).join(' · ');
+  const line = [o.clinics?.name && isolate(o.clinics.name), fmtDateLong(o.day), price].filter(Boolean).join(' · ');
   const outlined = { ...outlinedButton, contentStyle: { minHeight: 44 } };
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`my-order-${o.id}`}>
       <View style={styles.top}>
-        <Text style={[uiText(600, 16), styles.name, { color: C.ink }]}>{o.services?.name ?? tr('خدمة', 'Service')}</Text>
+        <Text style={[uiText(600, 16), styles.name, startAligned(), { color: C.ink }]}>{o.services?.name ?? tr('خدمة', 'Service')}</Text>
         <Pill text={status.label} background={status.background} color={status.color} />
       </View>
-      <Text style={[uiText(400, 14), { color: C.ink2 }]}>{line}</Text>
+      <Text style={[uiText(400, 14), startAligned(), { color: C.ink2 }]}>{line}</Text>
       {(open || o.result_path) && <View style={styles.gap} />}
       {pay}
       {open && o.pay_status === 'pending' && (
@@ -140,14 +143,14 @@ function _OrderCard(p: { order: MyOrder; onPay: () => void; onResult: () => void
                 );
               case 'result':
                 return (
-                  <Button key={b} mode="contained" {...compactButton} icon="file-document-outline" testID={`my-order-result-${o.id}`} onPress={p.onResult}>
-                    {tr('عرض النتيجة', 'View result')}
+                  <Button key={b} mode="contained" {...compactButton} testID={`my-order-result-${o.id}`} onPress={p.onResult}>
+                    <IconLabel icon="file-document-outline" color={C.white} label={tr('عرض النتيجة', 'View result')} />
                   </Button>
                 );
               case 'call':
                 return (
-                  <Button key={b} mode="outlined" {...outlined} icon="phone" testID={`my-order-call-${o.id}`} onPress={p.onCall}>
-                    {tr('اتصال', 'Call')}
+                  <Button key={b} mode="outlined" {...outlined} testID={`my-order-call-${o.id}`} onPress={p.onCall}>
+                    <IconLabel icon="phone" color={C.primary} label={tr('اتصال', 'Call')} />
                   </Button>
                 );
               case 'cancel':

@@ -4,6 +4,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { placeOrder, type CatalogueService } from '../../backend/orders';
 import { errorText } from '../../format/errors';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { addDays, fmtDay, isoDay, todayBaghdad, type CalendarDate } from '../../format/time';
@@ -13,6 +14,7 @@ import { C } from '../../theme/palette';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { busyLabel } from '../../widgets/busyLabel';
 import { showError, showMessage } from '../../widgets/message';
+import { startAligned } from '../../widgets/startAligned';
 import { segment, segmented } from '../../widgets/segmented';
 import { useShown } from '../clinic/useShown';
 import { payIfOnline, payMode } from '../doctor/status';
@@ -70,8 +72,8 @@ export function _OrderSheet({ service, lab, onClose }: { service: CatalogueServi
   return (
     <BottomSheet visible fullHeight testID="order-sheet" onClose={onClose}>
       <View style={styles.body}>
-        <Text style={display(20)}>{service.name}</Text>
-        <Text style={[uiText(400, 15), { color: C.muted }]}>{`${service.clinics.name} · ${iqd(service.price_iqd)}`}</Text>
+        <Text style={[display(20), startAligned()]}>{service.name}</Text>
+        <Text style={[uiText(400, 15), startAligned(), { color: C.muted }]}>{`${isolate(service.clinics.name)} · ${iqd(service.price_iqd)}`}</Text>
         <Text style={[uiText(600, 16), { color: C.ink }]}>{lab ? tr('يوم الذهاب إلى المختبر', 'Day you go to the lab') : tr('يوم الزيارة', 'Visit day')}</Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>
           {days.map((d) => {

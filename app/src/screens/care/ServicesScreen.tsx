@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { servicesCatalogue, type CatalogueService } from '../../backend/orders';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
@@ -10,6 +11,7 @@ import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
+import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from './orderStatus';
 import { _OrderSheet } from './OrderSheet';
 
@@ -120,8 +122,8 @@ function _Chip({ label, selected, onPress, testID }: { label: string; selected: 
 }
 
 function _ServiceCard({ service: s, lab, onPress }: { service: CatalogueService; lab: boolean; onPress: () => void }) {
-  const place = [s.clinics.city ? cityName(s.clinics.city) : null, s.clinics.area].filter(Boolean).join(tr('، ', ', '));
-  const details = [lab ? null : categoryName(s.category), s.clinics.name, place || null].filter(Boolean).join(' · ');
+  const place = [s.clinics.city ? cityName(s.clinics.city) : null, s.clinics.area && isolate(s.clinics.area)].filter(Boolean).join(tr('، ', ', '));
+  const details = [lab ? null : categoryName(s.category), isolate(s.clinics.name), place || null].filter(Boolean).join(' · ');
   return (
     <Pressable
       testID={`service-${s.id}`}
@@ -130,8 +132,8 @@ function _ServiceCard({ service: s, lab, onPress }: { service: CatalogueService;
       style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}
     >
       <View style={styles.grow}>
-        <Text style={[uiText(600, 16), { color: C.ink }]}>{s.name}</Text>
-        <Text style={[uiText(400, 14), { color: C.muted }]}>{details}</Text>
+        <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]}>{s.name}</Text>
+        <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{details}</Text>
       </View>
       <Text style={[uiText(600, 15), { color: C.primary }]}>{iqd(s.price_iqd)}</Text>
     </Pressable>

@@ -109,7 +109,7 @@ describe('the orders page', () => {
     const card = () => page.byTestId(`order-${orderId}`).textContent ?? '';
     expect(card()).toContain('Blood count');
     expect(card()).toContain('Huda Ali');
-    expect(card()).toContain('Note: fasting');
+    expect(card()).toContain('Note: \u2068fasting\u2069');
     expect(card()).toContain('Waiting for reply');
 
     await page.press(page.byTestId(`order-accept-${orderId}`));
@@ -162,7 +162,7 @@ describe('the orders page', () => {
     const page = await open(clinic);
     await until(() => page.queryByTestId(`order-${orderId}`) !== null, 8000);
     const card = page.byTestId(`order-${orderId}`).textContent ?? '';
-    expect(card).toContain('Address: Zayouna, street 5');
+    expect(card).toContain('Address: \u2068Zayouna, street 5\u2069');
     expect(card).toContain('Awaiting payment');
     expect(page.queryByTestId(`order-accept-${orderId}`)).toBeNull();
     expect(page.queryByTestId(`order-decline-${orderId}`)).not.toBeNull();

@@ -7,6 +7,7 @@ import { placeOrdersStream, serviceNames, setOrderResult, setOrderStatus, upload
 import { stream } from '../../backend/stream';
 import type { Row } from '../../backend/types';
 import { errorText } from '../../format/errors';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { fmtDateLong } from '../../format/time';
@@ -15,7 +16,9 @@ import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { confirm } from '../../widgets/confirm';
 import { EmptyNote } from '../../widgets/EmptyNote';
+import { IconLabel } from '../../widgets/IconLabel';
 import { showError, showMessage } from '../../widgets/message';
+import { startAligned } from '../../widgets/startAligned';
 import { Pill } from '../../widgets/Pill';
 import { openResult, orderStatus } from '../care/orderStatus';
 import { useShown } from '../clinic/useShown';
@@ -195,7 +198,6 @@ function _OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; u
       mode={replace ? 'outlined' : 'contained'}
       {...(replace ? outlined : compactButton)}
       testID={`order-${replace ? 'replace' : 'upload'}-${o.id}`}
-      icon={uploading ? undefined : 'upload'}
       disabled={uploading}
       onPress={() => p.onAction(replace ? 'replace' : 'upload')}
     >
@@ -204,10 +206,12 @@ function _OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; u
           <ActivityIndicator size={18} color={C.primary} />
           <Text style={uiText(600, 15)}> {tr('جارٍ الرفع…', 'Uploading…')}</Text>
         </View>
-      ) : replace ? (
-        tr('استبدال النتيجة', 'Replace result')
       ) : (
-        tr('رفع النتيجة', 'Upload result')
+        <IconLabel
+          icon="upload"
+          color={replace ? C.primary : C.white}
+          label={replace ? tr('استبدال النتيجة', 'Replace result') : tr('رفع النتيجة', 'Upload result')}
+        />
       )}
     </Button>
   );
@@ -237,8 +241,8 @@ function _OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; u
         );
       case 'view':
         return (
-          <Button key={a} mode="outlined" {...outlined} icon="file-document-outline" testID={`order-view-${o.id}`} onPress={() => p.onAction(a)}>
-            {tr('عرض النتيجة', 'View result')}
+          <Button key={a} mode="outlined" {...outlined} testID={`order-view-${o.id}`} onPress={() => p.onAction(a)}>
+            <IconLabel icon="file-document-outline" color={C.primary} label={tr('عرض النتيجة', 'View result')} />
           </Button>
         );
     }
@@ -247,25 +251,19 @@ function _OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; u
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`order-${o.id}`}>
       <View style={styles.top}>
-        <Text style={[uiText(600, 17), styles.name, { color: C.ink }]}>{p.serviceName}</Text>
+        <Text style={[uiText(600, 17), styles.name, startAligned(), { color: C.ink }]}>{p.serviceName}</Text>
         {payPill(o.pay_status)}
         <Pill text={status.label} background={status.background} color={status.color} />
       </View>
-      <Text style={[uiText(400, 14), { color: C.muted }]}>{`${o.patient_name} · ${fmtDateLong(o.day)} · ${iqd(o.price_iqd)}`}</Text>
+      <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(o.patient_name)} · ${fmtDateLong(o.day)} · ${iqd(o.price_iqd)}`}</Text>
       {phone && (
-        <Button
-          compact
-          icon="phone"
-          style={styles.call}
-          textColor={C.primary}
-          labelStyle={[uiText(500, 14), { writingDirection: 'ltr' }]}
-          onPress={() => void openUrl(`tel:+${phone}`)}
-        >
-          {`+${phone}`}
+        <Button compact style={styles.call} textColor={C.primary} labelStyle={uiText(500, 14)} onPress={() => void openUrl(`tel:+${phone}`)}>
+          <IconLabel icon="phone" color={C.primary} size={16} label="" />
+          <Text style={{ writingDirection: 'ltr' }}>{`+${phone}`}</Text>
         </Button>
       )}
-      {o.address && <Text style={[uiText(400, 15), { color: C.ink }]}>{tr(`العنوان: ${o.address}`, `Address: ${o.address}`)}</Text>}
-      {o.note && <Text style={[uiText(400, 14), { color: C.muted }]}>{tr(`ملاحظة: ${o.note}`, `Note: ${o.note}`)}</Text>}
+      {o.address && <Text style={[uiText(400, 15), startAligned(), { color: C.ink }]}>{tr(`العنوان: ${isolate(o.address)}`, `Address: ${isolate(o.address)}`)}</Text>}
+      {o.note && <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{tr(`ملاحظة: ${isolate(o.note)}`, `Note: ${isolate(o.note)}`)}</Text>}
       {(open || o.result_path) && actions.length > 0 && <View style={styles.actions}>{actions.map(button)}</View>}
     </View>
   );
