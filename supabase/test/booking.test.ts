@@ -391,6 +391,13 @@ test('the demo data lets each demo account do its job', async () => {
   });
   const open = slots.find((s) => s.numbers_left > 0 && new Date(s.ends_at).getTime() > Date.now())!;
   // Days come back as midnight UTC from the embedded database, as texts from a server.
-  const b = await book(patient, open.template_id, new Date(open.day).toISOString().slice(0, 10));
-  assert.equal(b.number, 1);
+  const day = new Date(open.day).toISOString().slice(0, 10);
+  // Today's session of the demo doctor already has the desk's patients: the booking takes the next number.
+  const taken = await lb.db.query<{ top: number }>(
+    `select coalesce(max(b.number), 0)::int as top from public.bookings b
+     join public.sessions x on x.id = b.session_id where x.template_id = $1 and x.day = $2`,
+    [open.template_id, day],
+  );
+  const b = await book(patient, open.template_id, day);
+  assert.equal(b.number, taken.rows[0].top + 1);
 });

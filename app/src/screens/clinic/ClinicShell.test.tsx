@@ -40,7 +40,7 @@ test.each([
 test('a page outside the tab list shows the first tab; pressing a tab selects its page', async () => {
   clinicPage.value = 0;
   const page = await showPage(<ClinicShell memberships={[member('doctor', 'clinic', 'd1')]} />);
-  expect(page.queryByTestId('coming-panel-3')).not.toBeNull();
+  expect(page.queryByTestId('doctor-desk')).not.toBeNull();
   expect(clinicPage.value).toBe(0);
   await page.press(page.byTestId('clinic-tab-5'));
   expect(clinicPage.value).toBe(5);

@@ -10,6 +10,7 @@ import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
 import { ClinicHours } from '../clinic_hours/ClinicHours';
+import { DoctorDesk } from '../doctor_desk/DoctorDesk';
 import { ProviderOrders } from '../provider/ProviderOrders';
 import { ClinicToday } from './ClinicToday';
 import { ComingPanel } from './ComingPanel';
@@ -28,7 +29,7 @@ export function ClinicShell({ memberships }: { memberships: Row[] }) {
     setClinicTabs(tabs);
     const page = shownPage(selected, tabs);
     // A new key per page: leaving a page disposes its panel with its timers and streams.
-    body = <React.Fragment key={page}>{panelFor(page, clinic)}</React.Fragment>;
+    body = <React.Fragment key={page}>{panelFor(page, membership)}</React.Fragment>;
   }
   return (
     <View style={[styles.shell, { backgroundColor: C.bg }]} testID="clinic-shell">
@@ -37,12 +38,15 @@ export function ClinicShell({ memberships }: { memberships: Row[] }) {
   );
 }
 
-function panelFor(page: number, clinic: Row): React.ReactNode {
+/** The panel of a page with what it is given from the membership. */
+function panelFor(page: number, membership: Row): React.ReactNode {
+  const clinic: Row = membership.clinics;
   switch (page) {
     case 1:
       return <ClinicHours clinic={clinic} />;
-    case 2:
     case 3:
+      return <DoctorDesk clinic={clinic} doctorId={membership.doctor_id} />;
+    case 2:
     case 4:
     case 5:
     case 7:

@@ -1,9 +1,41 @@
-import React from 'react';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { currentUserId } from '../../backend/session';
+import { myRecords } from '../../backend/records';
 import { tr } from '../../format/lang';
-import { ComingSoon } from '../../widgets/ComingSoon';
+import { uiText } from '../../theme/fonts';
+import { C } from '../../theme/palette';
+import { EmptyNote } from '../../widgets/EmptyNote';
+import { Loader } from '../../widgets/Loader';
+import { RecordCard } from '../../widgets/RecordCard';
 
-/** Stands in for the patient's medical records. */
+/** What the patient's doctors wrote after each visit, newest first; read-only. */
 export function MyRecordsScreen() {
-  return <ComingSoon testID="my-records" title={tr('سجلي الطبي', 'My medical record')} />;
+  const [records, setRecords] = useState(_load);
+
+  function _load() {
+    return myRecords(currentUserId() ?? '');
+  }
+
+  return (
+    <Loader future={records} retry={() => setRecords(_load())}>
+      {(rows) => (
+        <ScrollView style={{ backgroundColor: C.bg }} contentContainerStyle={styles.list} testID="my-records">
+          <Text style={[styles.intro, { color: C.muted }]}>
+            {tr(
+              'يكتب الطبيب التشخيص بعد كل زيارة. عند الحجز تختار إن كان الطبيب يرى سجلك السابق.',
+              'Your doctor writes the diagnosis after each visit. When you book, you choose whether the doctor can see your earlier records.',
+            )}
+          </Text>
+          {rows.length === 0 ? <EmptyNote text={tr('لا توجد سجلات بعد.', 'No records yet.')} /> : rows.map((r, i) => <RecordCard key={i} record={r} />)}
+        </ScrollView>
+      )}
+    </Loader>
+  );
 }
+
+const styles = StyleSheet.create({
+  list: { width: '100%', maxWidth: 760, alignSelf: 'center', padding: 16, gap: 12 },
+  intro: { ...uiText(400, 15), lineHeight: 15 * 1.6 },
+});
