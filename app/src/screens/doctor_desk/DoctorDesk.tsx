@@ -151,30 +151,27 @@ function _DeskRow({ booking: b, written, onOpen }: { booking: Row; written: bool
   const pill = statusPill(b.status);
   const label = tr('الملف', 'Record');
   return (
-    <Pressable
-      testID={`desk-row-${b.number}`}
-      accessibilityRole="button"
-      onPress={onOpen}
-      style={[styles.row, b.status === 'with_doctor' && { backgroundColor: C.primarySoft }]}
-    >
-      <Text style={[display(18), styles.number]}>{String(b.number)}</Text>
-      <View style={styles.rowMain}>
-        <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]} numberOfLines={2}>
-          {b.patient_name}
-        </Text>
-        <View style={styles.tags}>
-          <Pill text={pill.text} background={pill.background} color={pill.color} />
-          {written && (
-            <Text testID={`desk-written-${b.number}`} style={[uiText(600, 13), { color: C.green }]}>
-              {tr('✓ كُتب التشخيص', '✓ Diagnosis written')}
-            </Text>
-          )}
+    <View testID={`desk-row-${b.number}`} style={[styles.row, b.status === 'with_doctor' && { backgroundColor: C.primarySoft }]}>
+      <Pressable accessibilityRole="button" onPress={onOpen} style={styles.rowPress}>
+        <Text style={[display(18), styles.number]}>{String(b.number)}</Text>
+        <View style={styles.rowMain}>
+          <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]} numberOfLines={2}>
+            {b.patient_name}
+          </Text>
+          <View style={styles.tags}>
+            <Pill text={pill.text} background={pill.background} color={pill.color} />
+            {written && (
+              <Text testID={`desk-written-${b.number}`} style={[uiText(600, 13), { color: C.green }]}>
+                {tr('✓ كُتب التشخيص', '✓ Diagnosis written')}
+              </Text>
+            )}
+          </View>
         </View>
-      </View>
+      </Pressable>
       <Tooltip title={label}>
         <IconButton icon="file-document-edit-outline" iconColor={C.primary} accessibilityLabel={label} testID={`desk-open-${b.number}`} onPress={onOpen} />
       </Tooltip>
-    </Pressable>
+    </View>
   );
 }
 
@@ -184,6 +181,7 @@ const styles = StyleSheet.create({
   today: { gap: 8 },
   card: { borderWidth: 1, borderRadius: 20, padding: 8, gap: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6, paddingHorizontal: 8, borderRadius: 14 },
+  rowPress: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
   number: { width: 40, textAlign: 'center' },
   rowMain: { flex: 1, gap: 4 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },

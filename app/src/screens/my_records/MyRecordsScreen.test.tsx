@@ -1,0 +1,64 @@
+import React from 'react';
+
+import type { Row } from '../../backend/types';
+import { appLang } from '../../format/lang';
+import { showPage, until } from '../../testing/page';
+import { newPhone, signInWithPhone } from '../../../test/backend';
+import { admin, makeProfile, today } from '../clinic/fixture';
+import { MyRecordsScreen } from './MyRecordsScreen';
+
+let userId: string;
+
+beforeAll(async () => {
+  userId = await signInWithPhone(newPhone());
+  await makeProfile(userId, 'Records Patient');
+  appLang.value = 'en';
+});
+afterAll(() => {
+  appLang.value = null;
+});
+
+async function ok<T = Row>(q: PromiseLike<{ data: unknown; error: unknown }>): Promise<T> {
+  const { data, error } = await q;
+  if (error) throw new Error(JSON.stringify(error));
+  return data as T;
+}
+
+/** A visit of the patient in a past session of the demo data, and what its doctor wrote. */
+async function visitWithRecord(number: number, diagnosis: string, notes: string | null, writtenAt: string) {
+  const session = await ok(admin.from('sessions').select('id, doctor_id, clinic_id, doctors(full_name), clinics(name)').lt('day', today()).limit(1).single());
+  const booking = await ok(
+    admin.from('bookings').insert({ session_id: session.id, user_id: userId, number, patient_name: 'Records Patient', status: 'done' }).select('id').single(),
+  );
+  await ok(
+    admin.from('medical_records').insert({
+      booking_id: booking.id,
+      patient_id: userId,
+      doctor_id: session.doctor_id,
+      clinic_id: session.clinic_id,
+      diagnosis,
+      notes,
+      created_at: writtenAt,
+    }),
+  );
+  return { doctor: session.doctors.full_name as string, clinic: session.clinics.name as string };
+}
+
+test('the introduction, then what the doctors wrote, newest first', async () => {
+  const intro = 'Your doctor writes the diagnosis after each visit. When you book, you choose whether the doctor can see your earlier records.';
+  const empty = await showPage(<MyRecordsScreen />);
+  await until(() => empty.text().includes('No records yet.'));
+  expect(empty.text()).toContain(intro);
+
+  const { doctor, clinic } = await visitWithRecord(91, 'Sinusitis', 'Steam twice a day', '2026-11-02T09:00:00Z');
+  await visitWithRecord(92, 'Sprained ankle', null, '2026-12-01T09:00:00Z');
+  const page = await showPage(<MyRecordsScreen />);
+  await until(() => page.text().includes('Sinusitis'));
+  const cards = Array.from(page.host.querySelectorAll('[data-testid="record-card"]')).map((el) => el.textContent);
+  expect(cards).toEqual([
+    `Tuesday 1 December · ${doctor} · ${clinic}Sprained ankle`,
+    `Monday 2 November · ${doctor} · ${clinic}SinusitisSteam twice a day`,
+  ]);
+  expect(page.host.textContent).toContain(intro);
+  expect(page.host.textContent).not.toContain('No records yet.');
+});

@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test';
+
+import { book, completeProfile, keyScreen, newPatient, openQueue, signIn, start } from '../support/app';
+import { baghdadDay, DEMO_CLINIC, newDoctor, newPhone, service } from '../support/backend';
+
+test('the doctor follows arrivals live, writes the diagnosis, and the patient reads it after rating', async ({ page, browser }, testInfo) => {
+  const doctor = await newDoctor({ name: 'د. سلوى المكتب', specialtyId: 1, feeIqd: null });
+  const patientName = 'رنا عادل حميد';
+  await newPatient(page, newPhone(), patientName);
+  await page.getByTestId('home-search').click();
+  await page.getByTestId('search-field').fill(doctor.name);
+  await book(page, doctor, baghdadDay(0), doctor.todayTemplate);
+  await page.getByTestId('confirm-booking').click();
+  await expect(page.getByTestId('booked-number')).toHaveText('1');
+
+  // The doctor's own account, made a doctor of the clinic by its owner.
+  const doctorContext = await browser.newContext();
+  const deskPage = await doctorContext.newPage();
+  const doctorName = `طبيبة المكتب ${Date.now() % 100000}`;
+  await start(deskPage);
+  await signIn(deskPage, newPhone());
+  await completeProfile(deskPage, doctorName);
+  await expect(deskPage.getByTestId('home-tab')).toBeVisible();
+  const [me] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(doctorName)}`);
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: me.id, role: 'doctor', doctor_id: doctor.doctorId } });
+  await deskPage.reload();
+  const desk = deskPage.getByTestId('doctor-desk');
+  await expect(desk.getByText('مرضاي اليوم')).toBeVisible();
+  await expect(desk.getByText('لم يحضر أحد بعد. يظهر المرضى هنا عند تسجيل حضورهم.')).toBeVisible();
+
+  // Reception marks the patient arrived: the desk lists her without a reload.
+  const receptionContext = await browser.newContext();
+  const reception = await receptionContext.newPage();
+  await openQueue(reception, '+9647700000002', doctor.doctorId);
+  await reception.getByTestId('row-arrived-1').click();
+  const row = desk.getByTestId('desk-row-1');
+  await expect(row).toContainText(patientName);
+  await expect(row).toContainText('في الانتظار');
+  await reception.getByTestId('call-next').click();
+  await expect(row).toContainText('عندك الآن');
+
+  await deskPage.getByTestId('desk-open-1').click();
+  const dialog = deskPage.getByTestId('record-dialog');
+  await expect(dialog.getByText('لا توجد زيارات سابقة مسجّلة.')).toBeVisible();
+  await deskPage.getByTestId('record-diagnosis').fill('التهاب القصبات الحاد');
+  await deskPage.getByTestId('record-notes').fill('شراب للسعال وراحة لثلاثة أيام.');
+  await keyScreen(deskPage, testInfo, 'record-dialog');
+  await deskPage.getByTestId('record-save').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(row).toContainText('✓ كُتب التشخيص');
+
+  // The visit ends at reception; the patient rates it and finds the diagnosis in her record.
+  await reception.getByTestId('call-next').click();
+  await expect(row).toContainText('تمت المعاينة');
+  await keyScreen(deskPage, testInfo, 'doctor-desk');
+  await receptionContext.close();
+  await doctorContext.close();
+
+  await page.getByTestId('follow-queue').click();
+  await page.getByTestId('appointments-tab').getByText('السابقة').click();
+  await page.locator('[data-testid^="rate-"]').first().click();
+  await page.getByTestId('star-5').click();
+  await page.getByTestId('rate-send').click();
+  await expect(page.getByTestId('rate-sheet')).toHaveCount(0);
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('my-records-entry').click();
+  const records = page.getByTestId('my-records');
+  await expect(records.getByText('التهاب القصبات الحاد')).toBeVisible();
+  await expect(records.getByText('شراب للسعال وراحة لثلاثة أيام.')).toBeVisible();
+  await expect(records.getByTestId('record-card')).toContainText(doctor.name);
+  await keyScreen(page, testInfo, 'my-records');
+});
