@@ -1,7 +1,7 @@
--- A record holds a diagnosis of 2 to 2000 characters (not counting surrounding spaces for the
--- lower bound) and notes of at most 4000, whoever calls: the desk checks the same before it
--- sends, so only a client that skips the form meets the refusal, "invalid_record". The text is
--- stored as typed; empty notes are kept as an empty text.
+-- A record needs a diagnosis: at least 2 characters besides surrounding spaces and line breaks,
+-- refused with the code word "diagnosis_required", whoever calls (the desk checks the same before
+-- it sends). The upper limits stay the table's own ("text_too_long"). The texts are stored as
+-- typed; notes sent as nothing are kept as an empty text.
 
 create or replace function public.save_record(p_booking uuid, p_diagnosis text, p_notes text) returns void
 language plpgsql
@@ -11,9 +11,8 @@ as $$
 declare
   v_booking public.bookings := private.doctors_booking(p_booking);
 begin
-  if p_diagnosis is null or char_length(btrim(p_diagnosis, E' \t\r\n')) < 2 or char_length(p_diagnosis) > 2000
-     or char_length(coalesce(p_notes, '')) > 4000 then
-    raise exception 'invalid_record';
+  if p_diagnosis is null or char_length(btrim(p_diagnosis, E' \t\r\n')) < 2 then
+    raise exception 'diagnosis_required';
   end if;
   insert into public.medical_records (booking_id, patient_id, doctor_id, clinic_id, diagnosis, notes)
   select v_booking.id, v_booking.user_id, x.doctor_id, x.clinic_id, p_diagnosis, coalesce(p_notes, '')

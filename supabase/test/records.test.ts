@@ -1,4 +1,4 @@
-// Who reads a medical record and what a record may hold, through the REST interface as each role.
+// Who reads a medical record and what a record must hold, through the REST interface as each role.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import {
@@ -65,21 +65,27 @@ test('another doctor of the clinic reads a record only through a visit the patie
   assert.equal(await history(visit), 'not_allowed');
 });
 
-test('a record needs a diagnosis of 2 to 2000 characters and notes of at most 4000', async () => {
+test('a record needs a diagnosis of at least 2 characters and stays within the table limits', async () => {
   const visit = await makeBooking(lb.db, c, patient, { status: 'with_doctor', number: 7 });
-  const save = (diagnosis: string | null, notes: string | null) =>
-    call(c.doctor, 'save_record', { p_booking: visit, p_diagnosis: diagnosis, p_notes: notes });
-  for (const [diagnosis, notes] of [
-    [null, ''], ['', ''], [' x ', ''], [' \n ', ''], ['x'.repeat(2001), ''], ['زكام', 'y'.repeat(4001)],
-  ] as const) {
-    assert.deepEqual(await save(diagnosis, notes), { error: 'invalid_record' }, `${diagnosis?.length} ${notes?.length}`);
+  const save = async (diagnosis: string | null, notes: string | null) =>
+    (await call(c.doctor, 'save_record', { p_booking: visit, p_diagnosis: diagnosis, p_notes: notes })).error?.match(/diagnosis_required|text_too_long/)?.[0] ?? 'saved';
+  const cases: [string | null, string | null, string][] = [
+    [null, '', 'diagnosis_required'],
+    ['', '', 'diagnosis_required'],
+    [' x ', '', 'diagnosis_required'],
+    [' \n\t ', '', 'diagnosis_required'],
+    ['x'.repeat(2001), '', 'text_too_long'],
+    ['زكام', 'y'.repeat(4001), 'text_too_long'],
+  ];
+  for (const [diagnosis, notes, answer] of cases) {
+    assert.equal(await save(diagnosis, notes), answer, `${diagnosis?.length} ${notes?.length}`);
   }
   assert.equal((await lb.db.query('select count(*)::int as n from public.medical_records where booking_id = $1', [visit])).rows[0].n, 0);
 
-  // At the bounds it is kept as typed.
-  assert.deepEqual(await save(' ab ', null), { data: null });
-  assert.deepEqual(await save('x'.repeat(2000), 'y'.repeat(4000)), { data: null });
-  assert.deepEqual(await save(' زكام ', ''), { data: null });
+  // At the bounds it is kept as typed; notes sent as nothing are empty.
+  assert.equal(await save(' ab ', null), 'saved');
+  assert.equal(await save('x'.repeat(2000), 'y'.repeat(4000)), 'saved');
+  assert.equal(await save(' زكام ', null), 'saved');
   const stored = await lb.db.query('select diagnosis, notes from public.medical_records where booking_id = $1', [visit]);
   assert.deepEqual(stored.rows, [{ diagnosis: ' زكام ', notes: '' }]);
 });

@@ -44,6 +44,7 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['over_email_send_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
   ['over_request_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
   ['text_too_long', 'النص طويل جداً، اختصره ثم حاول مرة أخرى.', 'This text is too long; shorten it and try again.'],
+  ['diagnosis_required', 'اكتب التشخيص', 'Write the diagnosis'],
   ['not_found', 'لم يتم العثور على الحجز.', 'Booking not found.'],
 ];
 

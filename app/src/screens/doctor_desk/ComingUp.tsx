@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Row } from '../../backend/types';
+import type { ComingSession } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { fmtDateLong, fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
@@ -33,9 +33,9 @@ export function ComingUp({ clinicId, doctorId }: { clinicId: string; doctorId: s
   );
 }
 
-function _SessionCard({ session: s }: { session: Row }) {
+function _SessionCard({ session: s }: { session: ComingSession }) {
   const [open, setOpen] = useState(false);
-  const bookings: Row[] = s.bookings;
+  const bookings = s.bookings;
   const count = bookings.length;
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`coming-${s.day}`}>

@@ -16,7 +16,7 @@ import { startAligned } from '../../widgets/startAligned';
 import { PanelSpinner } from '../clinic/doctors';
 import { useShown } from '../clinic/useShown';
 import { ComingUp } from './ComingUp';
-import { type Current, loadCurrent, todaysList } from './desk';
+import { type Current, type DeskBooking, loadCurrent, todaysList } from './desk';
 import { RecordDialog } from './RecordDialog';
 
 const RENEW_MS = 30_000;
@@ -30,8 +30,8 @@ export function DoctorDesk({ clinic, doctorId }: { clinic: Row; doctorId: string
   const [load, setLoad] = useState<CurrentLoad>({ state: 'running' });
   // Counted up to subscribe to the current session anew.
   const [renewal, setRenewal] = useState(0);
-  const [bookings, setBookings] = useState<{ session: string; rows: Row[] } | null>(null);
-  const [opened, setOpened] = useState<Row | null>(null);
+  const [bookings, setBookings] = useState<{ session: string; rows: DeskBooking[] } | null>(null);
+  const [opened, setOpened] = useState<DeskBooking | null>(null);
   // The timer reads the session shown now, not the one of the render that started it.
   const current = useRef<Current | null>(null);
   current.current = load.state === 'done' ? load.value : null;
@@ -75,7 +75,7 @@ export function DoctorDesk({ clinic, doctorId }: { clinic: Row; doctorId: string
     return () => s.close();
   }, [sessionId, renewal]);
 
-  function _closed(booking: Row, saved: boolean) {
+  function _closed(booking: DeskBooking, saved: boolean) {
     setOpened(null);
     if (!saved || !shown()) return;
     // Marked at once; a later load reads the mark from the records.
@@ -116,7 +116,7 @@ export function DoctorDesk({ clinic, doctorId }: { clinic: Row; doctorId: string
   );
 }
 
-function _Today({ current, bookings, onOpen }: { current: Current; bookings: Row[]; onOpen: (b: Row) => void }) {
+function _Today({ current, bookings, onOpen }: { current: Current; bookings: DeskBooking[]; onOpen: (b: DeskBooking) => void }) {
   const { session, written } = current;
   const list = todaysList(bookings);
   const from = fmtTime(session.starts_at);
@@ -147,7 +147,7 @@ function statusPill(status: string): { text: string; background: string; color: 
   }
 }
 
-function _DeskRow({ booking: b, written, onOpen }: { booking: Row; written: boolean; onOpen: () => void }) {
+function _DeskRow({ booking: b, written, onOpen }: { booking: DeskBooking; written: boolean; onOpen: () => void }) {
   const pill = statusPill(b.status);
   const label = tr('الملف', 'Record');
   return (

@@ -2,8 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import { patientHistory, saveRecord } from '../../backend/records';
-import type { Row } from '../../backend/types';
+import { type HistoryEntry, patientHistory, saveRecord } from '../../backend/records';
 import { tr } from '../../format/lang';
 import { useBrowserBack } from '../../hooks/useBrowserBack';
 import { display, uiText } from '../../theme/fonts';
@@ -16,6 +15,7 @@ import { showError, showMessage } from '../../widgets/message';
 import { RecordCard } from '../../widgets/RecordCard';
 import { startAligned } from '../../widgets/startAligned';
 import { useShown } from '../clinic/useShown';
+import type { DeskBooking } from './desk';
 
 const DIAGNOSIS_MAX = 2000;
 const NOTES_MAX = 4000;
@@ -24,7 +24,7 @@ const NOTES_MAX = 4000;
  * The record of one visit: the patient's earlier records as far as they are shared, and the form for
  * today's diagnosis and notes. `onClose` answers true after a save.
  */
-export function RecordDialog({ booking: b, onClose }: { booking: Row; onClose: (saved: boolean) => void }) {
+export function RecordDialog({ booking: b, onClose }: { booking: DeskBooking; onClose: (saved: boolean) => void }) {
   const shown = useShown();
   const { textField, outlinedButton } = useMaboTheme().mabo;
   const { width, height } = useWindowDimensions();
@@ -35,7 +35,7 @@ export function RecordDialog({ booking: b, onClose }: { booking: Row; onClose: (
   const [saving, setSaving] = useState(false);
   const [history, setHistory] = useState(_loadHistory);
 
-  function _loadHistory(): Promise<Row[]> {
+  function _loadHistory(): Promise<HistoryEntry[]> {
     return patientHistory(b.id).then((rows) => {
       const own = rows.find((r) => r.booking_id === b.id);
       if (own && shown()) {

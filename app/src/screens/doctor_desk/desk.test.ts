@@ -1,7 +1,6 @@
-import type { Row } from '../../backend/types';
 import { currentOf, todaysList, upcoming } from './desk';
 
-const b = (number: number, status: string): Row => ({ id: `b${number}`, number, status });
+const b = (number: number, status: string) => ({ number, patient_name: `Patient ${number}`, status });
 
 test.each([
   ['with the doctor first, then waiting by number, then seen', [b(1, 'done'), b(2, 'arrived'), b(3, 'with_doctor'), b(4, 'arrived'), b(5, 'done')], [3, 2, 4, 1, 5]],
@@ -33,5 +32,5 @@ test('coming up keeps the open bookings by number and drops sessions left withou
     { id: 's2', bookings: [b(1, 'cancelled'), b(2, 'no_show'), b(3, 'done')] },
     { id: 's3', bookings: [] },
   ];
-  expect(upcoming(sessions).map((s) => [s.id, s.bookings.map((r: Row) => r.number)])).toEqual([['s1', [1, 3, 4, 5]]]);
+  expect(upcoming(sessions).map((s) => [s.id, s.bookings.map((r) => r.number)])).toEqual([['s1', [1, 3, 4, 5]]]);
 });
