@@ -92,6 +92,30 @@ test('an owner becomes a doctor only of a doctor record no other account holds',
   assert.deepEqual(await heldBy(a.doctorId), [a.doctor.id]);
 });
 
+test('a doctor record stays its doctor\'s once they leave the team, unless they never wrote as that doctor', async () => {
+  const k = await makeClinic(lb.db);
+  const visit = await makeBooking(lb.db, k, await makeUser(lb.db), { day: baghdadDay(1) });
+  assert.deepEqual(await call(k.doctor, 'save_record', { p_booking: visit, p_diagnosis: 'ضغط', p_notes: '' }), { data: null });
+  const leave = (who: TestUser) => clientFor(lb, k.owner).from('clinic_staff').delete().eq('clinic_id', k.clinicId).eq('user_id', who.id).select('user_id');
+  assert.equal((await leave(k.doctor)).data?.length, 1);
+
+  // The owner cannot take over the record its doctor wrote as, nor read what that doctor wrote.
+  assert.deepEqual(await addStaff(k.owner, k, k.owner.phone, 'doctor', k.doctorId), { error: 'doctor_taken' });
+  const written = await clientFor(lb, k.owner).from('medical_records').select('booking_id').eq('booking_id', visit);
+  assert.deepEqual(written.data, []);
+  // The doctor comes back as themself.
+  assert.deepEqual(await addStaff(k.owner, k, k.doctor.phone, 'doctor', k.doctorId), { data: k.doctor.id });
+
+  // Someone added by mistake and removed before writing anything frees the record for the right person.
+  const other = await unclaimedDoctor(k);
+  const wrong = await makeUser(lb.db);
+  const right = await makeUser(lb.db);
+  assert.deepEqual(await addStaff(k.owner, k, wrong.phone, 'doctor', other), { data: wrong.id });
+  assert.equal((await leave(wrong)).data?.length, 1);
+  assert.deepEqual(await addStaff(k.owner, k, right.phone, 'doctor', other), { data: right.id });
+  assert.deepEqual(await heldBy(other), [right.id]);
+});
+
 test('a place under review adds nobody and learns nothing about a number', async () => {
   const pending = await makeClinic(lb.db, { status: 'pending' });
   const unknown = `+9647${String(Date.now()).slice(-9)}`;
