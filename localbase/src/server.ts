@@ -12,7 +12,7 @@ import { auth } from './auth/index.ts';
 import { inboxPage } from './auth/inbox.ts';
 import { sessionOpen } from './auth/sessions.ts';
 import { storage, signedDownload } from './storage/index.ts';
-import { functions, prepareFunctions, waylPages } from './functions/index.ts';
+import { functions, keylessFunctions, prepareFunctions, waylPages } from './functions/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { startJobs } from './jobs.ts';
 import { Throttle } from './throttle.ts';
@@ -78,7 +78,8 @@ export function resolveCaller(headers: IncomingMessage['headers'], url: URL, sec
   return { role, claims: { ...claims, role }, token };
 }
 
-type Route = { prefix: string; handler: Handler; open?: boolean };
+/** `open`: the route (or, as a test of the path below the prefix, some of it) needs no project key. */
+type Route = { prefix: string; handler: Handler; open?: boolean | ((path: string) => boolean) };
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
@@ -105,13 +106,14 @@ function hasNul(url: URL): boolean {
 
 export async function startLocalbase(overrides: Partial<Config> = {}): Promise<Localbase> {
   const config = loadConfig(overrides);
+  const keyless = keylessFunctions(config.functionsDir);
 
   const routes: Route[] = [
     { prefix: '/rest/v1', handler: rest },
     { prefix: '/auth/v1', handler: auth },
     { prefix: '/storage/v1/object/sign', handler: signedDownload, open: true },
     { prefix: '/storage/v1', handler: storage },
-    { prefix: '/functions/v1', handler: functions },
+    { prefix: '/functions/v1', handler: functions, open: (path) => keyless.has(path.split('/')[1] ?? '') },
     { prefix: '/_dev/inbox', handler: inboxPage, open: true },
     { prefix: '/_dev/wayl', handler: waylPages, open: true },
   ];
@@ -157,7 +159,8 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
       // closed one in their own words.
       if (typeof caller !== 'string' && route.prefix !== '/auth/v1' && !(await sessionOpen(ctx.db, caller.claims))) caller = 'ended';
       if (typeof caller === 'string') {
-        if (!route.open) {
+        const open = typeof route.open === 'function' ? route.open(url.pathname.slice(route.prefix.length)) : route.open;
+        if (!open) {
           const [code, message] = REFUSALS[caller];
           sendJson(res, 401, { code, message, msg: message });
           return;

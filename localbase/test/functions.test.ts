@@ -199,3 +199,21 @@ test('unknown functions and sandbox pages answer 404', async () => {
     assert.equal((await fetch(`${lb.url}/_dev/wayl${path}`)).status, 404, path);
   }
 });
+
+test('only functions deployed without JWT checks take calls without a project key', async () => {
+  const call = (name: string, headers: Record<string, string>) =>
+    fetch(`${lb.url}/functions/v1/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: '{}' });
+  const cases: [string, Record<string, string>, number][] = [
+    ['sponsor-payments', {}, 401],
+    ['sponsor-payments', { Authorization: 'Bearer rz_not_a_token' }, 401],
+    // Both reach their handlers, which answer for themselves.
+    ['wayl-webhook', {}, 401],
+    ['clinic-api', { Authorization: 'Bearer rz_not_a_token' }, 401],
+  ];
+  for (const [name, headers, status] of cases) {
+    const res = await call(name, headers);
+    const body = await res.json();
+    assert.equal(res.status, status, name);
+    assert.equal(body.code === 'bad_key' || body.code === 'bad_jwt', name === 'sponsor-payments', `${name}: ${JSON.stringify(body)}`);
+  }
+});

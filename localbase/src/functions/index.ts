@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
 import { HttpError, type Ctx, type Handler } from '../http.ts';
@@ -21,6 +21,7 @@ export async function prepareFunctions(ctx: Ctx): Promise<void> {
     SUPABASE_URL: ctx.keys.url,
     SUPABASE_ANON_KEY: ctx.keys.anon_key,
     SUPABASE_SERVICE_ROLE_KEY: ctx.keys.service_role_key,
+    PROJECT_JWT_SECRET: ctx.config.jwtSecret,
     WAYL_WEBHOOK_SECRET: ctx.config.waylWebhookSecret,
     WAYL_SANDBOX_URL: `${ctx.keys.url}/_dev/wayl`,
   });
@@ -32,6 +33,25 @@ export async function prepareFunctions(ctx: Ctx): Promise<void> {
       [`${ctx.keys.url}/_dev/wayl/pay/`],
     );
   }
+}
+
+/**
+ * The functions that supabase/config.toml deploys with `verify_jwt = false`: the hosted gateway
+ * lets their callers through without a project key, and so does localbase.
+ */
+export function keylessFunctions(functionsDir: string): Set<string> {
+  const file = join(dirname(functionsDir), 'config.toml');
+  const open = new Set<string>();
+  if (!existsSync(file)) return open;
+  let section = '';
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const head = /^\s*\[([^\]]+)\]\s*$/.exec(line);
+    if (head) section = head[1].trim();
+    else if (/^\s*verify_jwt\s*=\s*false\s*(#.*)?$/.test(line) && section.startsWith('functions.')) {
+      open.add(section.slice('functions.'.length).replace(/^"(.*)"$/, '$1'));
+    }
+  }
+  return open;
 }
 
 async function load(ctx: Ctx, name: string): Promise<FunctionHandler> {

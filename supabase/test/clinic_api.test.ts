@@ -1,0 +1,167 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestLocalbase, makeUser, rpc, baghdadDay, type TestUser } from './helpers.ts';
+import { api, desk as makeDesk, makeKey as makeApiKey } from './helpers_api.ts';
+import type { TestLocalbase } from '../../localbase/src/harness.ts';
+
+// A low limit so that the limit test reaches it quickly; the other tests use a fresh key each.
+const LIMIT = 8;
+process.env.CLINIC_API_RATE_PER_MINUTE = String(LIMIT);
+
+let lb: TestLocalbase;
+before(async () => {
+  lb = await startTestLocalbase();
+});
+after(() => lb.dispose());
+
+const today = baghdadDay();
+
+const call = (key: string | null, method: string, path: string, body?: unknown) => api(lb, key, method, path, body);
+const makeKey = (user: TestUser, clinicId: string) => makeApiKey(lb, user, clinicId);
+const desk = () => makeDesk(lb);
+
+const statusOf = async (booking: string) =>
+  (await lb.db.query<{ status: string }>('select status from public.bookings where id = $1', [booking])).rows[0].status;
+
+test("a key reads today's list, marks an arrival and calls next; once revoked the same call is 401", async () => {
+  const d = await desk();
+  const key = await makeKey(d.c.owner, d.c.clinicId);
+
+  const doctors = await call(key, 'GET', '/doctors');
+  assert.deepEqual(doctors, { ...doctors, status: 200, body: { doctors: [{ doctor_id: d.c.doctorId, full_name: 'د. طبيب الاختبار' }] } });
+
+  const list = await call(key, 'GET', `/today?doctor=${d.c.doctorId}`);
+  assert.equal(list.status, 200);
+  assert.equal(list.body.day, today);
+  assert.equal(list.body.sessions.length, 1);
+  assert.equal(list.body.sessions[0].id, d.session);
+  assert.deepEqual(list.body.sessions[0].bookings.map((b: any) => [b.number, b.patient_name, b.status]), [
+    [1, 'Patient 1', 'expected'],
+    [2, 'Patient 2', 'expected'],
+  ]);
+
+  const arrived = await call(key, 'POST', `/bookings/${d.bookings[1]}/arrived`);
+  assert.equal(arrived.status, 200);
+  assert.equal(arrived.body.booking.status, 'arrived');
+  // Arriving twice is the procedure's refusal, answered with its code word.
+  assert.deepEqual((await call(key, 'POST', `/bookings/${d.bookings[1]}/arrived`)).body.error, 'invalid_status');
+
+  const called = await call(key, 'POST', `/sessions/${d.session}/call-next`);
+  assert.equal(called.status, 200);
+  assert.equal(called.body.now_serving, 2);
+  assert.equal(called.body.with_doctor.id, d.bookings[1]);
+  assert.equal(await statusOf(d.bookings[0]), 'skipped');
+
+  const used = await lb.db.query('select last_used_at from public.api_keys where clinic_id = $1', [d.c.clinicId]);
+  assert.notEqual(used.rows[0].last_used_at, null);
+
+  const [{ id }] = (await lb.db.query<{ id: string }>('select id from public.api_keys where clinic_id = $1', [d.c.clinicId])).rows;
+  await rpc(lb.db, d.c.owner, 'revoke_api_key', { p_key: id });
+  const after = await call(key, 'GET', `/today?doctor=${d.c.doctorId}`);
+  assert.deepEqual([after.status, after.body.error], [401, 'invalid_key']);
+});
+
+test('unknown, missing and malformed keys are 401 before anything else', async () => {
+  for (const key of [null, 'rz_' + '0'.repeat(64), 'not a key', '']) {
+    const r = await call(key, 'GET', '/no-such-endpoint');
+    assert.deepEqual([r.status, r.body.error], [401, 'invalid_key'], String(key));
+  }
+});
+
+test("a key of one clinic cannot touch another clinic's bookings, even when its maker works at both", async () => {
+  const a = await desk();
+  const b = await desk();
+  // The owner of A also runs B's desk; the key is A's all the same.
+  await lb.db.query(`insert into public.clinic_staff (clinic_id, user_id, role) values ($1, $2, 'secretary')`, [b.c.clinicId, a.c.owner.id]);
+  const key = await makeKey(a.c.owner, a.c.clinicId);
+  const cases: [string, string, string, unknown?][] = [
+    ['arrival', 'POST', `/bookings/${b.bookings[0]}/arrived`],
+    ['call next', 'POST', `/sessions/${b.session}/call-next`],
+    ['record', 'PUT', `/bookings/${b.bookings[0]}/record`, { diagnosis: 'Flu' }],
+  ];
+  for (const [what, method, path, body] of cases) {
+    const r = await call(key, method, path, body);
+    assert.deepEqual([r.status, r.body.error], [404, 'not_found'], what);
+  }
+  const list = await call(key, 'GET', `/today?doctor=${b.c.doctorId}`);
+  assert.deepEqual(list.body.sessions, []);
+  assert.equal(await statusOf(b.bookings[0]), 'expected');
+  const { rows } = await lb.db.query('select now_serving from public.sessions where id = $1', [b.session]);
+  assert.equal(rows[0].now_serving, null);
+});
+
+test("a key has its maker's rights now: a secretary calls next but writes no diagnosis, a doctor writes their own patient's", async () => {
+  const d = await desk();
+  // Keys are made by owners and doctors; a doctor moved to the desk keeps the key with a secretary's rights.
+  const moved = await makeUser(lb.db);
+  await lb.db.query(`insert into public.clinic_staff (clinic_id, user_id, role, doctor_id) values ($1, $2, 'doctor', $3)`, [
+    d.c.clinicId, moved.id, d.c.doctorId,
+  ]);
+  const deskKey = await makeKey(moved, d.c.clinicId);
+  await rpc(lb.db, d.c.owner, 'add_staff', { p_clinic: d.c.clinicId, p_phone: moved.phone, p_role: 'secretary', p_doctor: null });
+
+  await call(deskKey, 'POST', `/bookings/${d.bookings[0]}/arrived`);
+  const called = await call(deskKey, 'POST', `/sessions/${d.session}/call-next`);
+  assert.equal(called.body.with_doctor?.id, d.bookings[0]);
+  const refused = await call(deskKey, 'PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu' });
+  assert.deepEqual([refused.status, refused.body.error], [403, 'not_allowed']);
+
+  const doctorKey = await makeKey(d.c.doctor, d.c.clinicId);
+  // The doctor's own list needs no doctor id.
+  const mine = await call(doctorKey, 'GET', '/today');
+  assert.equal(mine.body.sessions[0].id, d.session);
+  const saved = await call(doctorKey, 'PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: '  Flu  ', notes: 'Rest' });
+  assert.deepEqual(saved, { ...saved, status: 200, body: { booking_id: d.bookings[0], diagnosis: '  Flu  ', notes: 'Rest' } });
+  const { rows } = await lb.db.query('select diagnosis, notes from public.medical_records where booking_id = $1', [d.bookings[0]]);
+  assert.deepEqual(rows, [{ diagnosis: '  Flu  ', notes: 'Rest' }]);
+
+  // The owner who is not one of the doctors is refused the diagnosis as in the app.
+  const ownerKey = await makeKey(d.c.owner, d.c.clinicId);
+  assert.equal((await call(ownerKey, 'PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Cold' })).status, 403);
+});
+
+test('a key whose maker left the staff is powerless', async () => {
+  const d = await desk();
+  const key = await makeKey(d.c.doctor, d.c.clinicId);
+  assert.equal((await call(key, 'GET', '/today')).status, 200);
+  await lb.db.query('delete from public.clinic_staff where clinic_id = $1 and user_id = $2', [d.c.clinicId, d.c.doctor.id]);
+  for (const [method, path] of [['GET', '/today'], ['POST', `/bookings/${d.bookings[0]}/arrived`]]) {
+    assert.equal((await call(key, method, path)).status, 401, path);
+  }
+  assert.equal(await statusOf(d.bookings[0]), 'expected');
+});
+
+test('bad input is 400, unknown addresses 404, wrong methods 405', async () => {
+  const d = await desk();
+  const key = await makeKey(d.c.doctor, d.c.clinicId);
+  const cases: [string, string, unknown, number, string][] = [
+    ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: ' x ' }, 400, 'bad_request'],
+    ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'x'.repeat(2001) }, 400, 'bad_request'],
+    ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu', notes: 7 }, 400, 'bad_request'],
+    ['GET', '/today?doctor=1%27%20or%201=1', undefined, 400, 'bad_request'],
+    ['POST', '/bookings/not-an-id/arrived', undefined, 404, 'not_found'],
+    ['GET', '/bookings', undefined, 404, 'not_found'],
+    ['DELETE', `/sessions/${d.session}/call-next`, undefined, 405, 'method_not_allowed'],
+  ];
+  for (const [method, path, body, status, error] of cases) {
+    const r = await call(key, method, path, body);
+    assert.deepEqual([r.status, r.body.error], [status, error], `${method} ${path}`);
+  }
+  // The owner has no doctor of their own, so their list needs one named.
+  const ownerKey = await makeKey(d.c.owner, d.c.clinicId);
+  assert.equal((await call(ownerKey, 'GET', '/today')).status, 400);
+});
+
+test('past the limit a key gets 429 with Retry-After; other keys are not held back', async () => {
+  const d = await desk();
+  const key = await makeKey(d.c.owner, d.c.clinicId);
+  for (let i = 0; i < LIMIT; i++) assert.equal((await call(key, 'GET', '/doctors')).status, 200, `call ${i + 1}`);
+  const held = await call(key, 'GET', '/doctors');
+  assert.deepEqual([held.status, held.body.error], [429, 'rate_limited']);
+  const wait = Number(held.headers.get('Retry-After'));
+  assert.ok(wait >= 1 && wait <= 60, `Retry-After ${wait}`);
+  assert.equal((await call(await makeKey(d.c.owner, d.c.clinicId), 'GET', '/doctors')).status, 200);
+  // A new window counts afresh.
+  await lb.db.query(`update private.api_key_hits set window_start = now() - interval '61 seconds'`);
+  assert.equal((await call(key, 'GET', '/doctors')).status, 200);
+});
