@@ -375,6 +375,8 @@ test('the demo data lets each demo account do its job', async () => {
     ['5', false, 'owner', 'lab', 'approved'],
     ['6', false, 'owner', 'home_care', 'approved'],
     ['7', false, 'owner', 'clinic', 'pending'],
+    // Signed in once, on no staff yet: the colleague the demo owner adds on the team page.
+    ['8', false, null, null, null],
     ['9', true, null, null, null],
   ]);
   const specialties = await lb.db.query(

@@ -44,12 +44,12 @@ test('a page outside the tab list shows the first tab; pressing a tab selects it
   expect(clinicPage.value).toBe(0);
   await page.press(page.byTestId('clinic-tab-5'));
   expect(clinicPage.value).toBe(5);
-  expect(page.queryByTestId('coming-panel-5')).not.toBeNull();
+  expect(page.queryByTestId('clinic-api')).not.toBeNull();
 });
 
 test('with a single tab the strip is not drawn', async () => {
   const page = await showPage(<ClinicShell memberships={[member('doctor', 'clinic')]} />);
-  expect(page.queryByTestId('coming-panel-5')).not.toBeNull();
+  expect(page.queryByTestId('clinic-api')).not.toBeNull();
   expect(page.queryByTestId('clinic-tab-5')).toBeNull();
   expect(page.queryByTestId('header-links')).not.toBeNull();
 });

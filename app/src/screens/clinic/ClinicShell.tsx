@@ -9,7 +9,9 @@ import { useNotifier } from '../../notifier';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
+import { ClinicApi } from '../clinic_api/ClinicApi';
 import { ClinicHours } from '../clinic_hours/ClinicHours';
+import { ClinicTeam } from '../clinic_team/ClinicTeam';
 import { DoctorDesk } from '../doctor_desk/DoctorDesk';
 import { ProviderOrders } from '../provider/ProviderOrders';
 import { ClinicToday } from './ClinicToday';
@@ -44,11 +46,13 @@ function panelFor(page: number, membership: Row): React.ReactNode {
   switch (page) {
     case 1:
       return <ClinicHours clinic={clinic} />;
+    case 2:
+      return <ClinicTeam clinic={clinic} />;
+    case 5:
+      return <ClinicApi clinic={clinic} />;
     case 3:
       return <DoctorDesk clinic={clinic} doctorId={membership.doctor_id} />;
-    case 2:
     case 4:
-    case 5:
     case 7:
     case 8:
       return <ComingPanel clinic={clinic} page={page} />;

@@ -1,0 +1,209 @@
+import React, { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, IconButton, TextInput, Tooltip } from 'react-native-paper';
+
+import { addStaff, fetchClinicDoctors, removeStaff, staffList, type ClinicDoctor, type StaffMember } from '../../backend/clinics';
+import { currentUserId } from '../../backend/session';
+import type { Row } from '../../backend/types';
+import { tr } from '../../format/lang';
+import { normalizePhone } from '../../format/phone';
+import { bump, refreshProfile } from '../../globals';
+import { display, uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { Avatar } from '../../widgets/Avatar';
+import { busyLabel } from '../../widgets/busyLabel';
+import { ClinicHeader } from '../../widgets/ClinicHeader';
+import { ClinicPicker } from '../../widgets/ClinicPicker';
+import { confirm } from '../../widgets/confirm';
+import { Loader } from '../../widgets/Loader';
+import { showError, showMessage } from '../../widgets/message';
+import { segment, segmented } from '../../widgets/segmented';
+import { useShown } from '../clinic/useShown';
+
+type Role = 'secretary' | 'doctor';
+
+/** How a member's role reads in the list. */
+export function roleName(m: Pick<StaffMember, 'role' | 'doctor_id'>): string {
+  if (m.role === 'owner') return m.doctor_id ? tr('المالك · الطبيب', 'Owner · doctor') : tr('المالك', 'Owner');
+  if (m.role === 'doctor') return tr('طبيب', 'Doctor');
+  return tr('سكرتير', 'Secretary');
+}
+
+/** The people who may open the workspace; the owner adds them by phone number and removes them. */
+export function ClinicTeam({ clinic }: { clinic: Row }) {
+  const shown = useShown();
+  const { textField } = useMaboTheme().mabo;
+  const [team, setTeam] = useState(() => staffList(clinic.id));
+  const [doctors, setDoctors] = useState<Promise<ClinicDoctor[]> | null>(null);
+  const [doctorList, setDoctorList] = useState<ClinicDoctor[]>([]);
+  const [phone, setPhone] = useState('');
+  const [role, setRole] = useState<Role>('secretary');
+  const [doctorId, setDoctorId] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const reload = useCallback(() => setTeam(staffList(clinic.id)), [clinic.id]);
+
+  function _pickRole(next: Role) {
+    setRole(next);
+    if (next === 'doctor' && !doctors) {
+      const future = fetchClinicDoctors(clinic.id);
+      setDoctors(future);
+      future.then(
+        (rows) => shown() && setDoctorList(rows),
+        (e: unknown) => shown() && showError(e),
+      );
+    }
+  }
+
+  async function _add() {
+    const number = normalizePhone('964', phone);
+    if (!number) {
+      showMessage(tr('أدخل رقم هاتف صحيحاً', 'Enter a valid phone number'));
+      return;
+    }
+    if (role === 'doctor' && !doctorId) {
+      showMessage(tr('اختر الطبيب', 'Pick the doctor'));
+      return;
+    }
+    setBusy(true);
+    try {
+      const added = await addStaff({ p_clinic: clinic.id, p_phone: number, p_role: role, p_doctor: role === 'doctor' ? doctorId : null });
+      // The owner's own new membership brings its pages ("My patients") with the profile reload.
+      if (added === currentUserId()) bump(refreshProfile);
+      if (shown()) {
+        setPhone('');
+        reload();
+      }
+    } catch (e) {
+      if (shown()) showError(e);
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  }
+
+  async function _remove(m: StaffMember) {
+    const name = m.profiles?.full_name ?? '';
+    const yes = await confirm(
+      tr('إزالة من الفريق؟', 'Remove from the team?'),
+      tr(`${name} لن يستطيع فتح صفحات العيادة.`, `${name} won't be able to open the clinic pages.`),
+      { action: tr('إزالة', 'Remove'), danger: true },
+    );
+    if (!yes) return;
+    try {
+      await removeStaff(clinic.id, m.user_id);
+      if (shown()) reload();
+    } catch (e) {
+      if (shown()) showError(e);
+    }
+  }
+
+  return (
+    <View style={styles.panel} testID="clinic-team">
+      <ClinicHeader clinic={clinic} navigation />
+      <Divider />
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Text style={display(22)}>{tr('الفريق', 'Team')}</Text>
+        <Text style={[uiText(400, 14), styles.note, { color: C.muted }]}>
+          {tr(
+            'السكرتير يدير قائمة اليوم. الطبيب يرى مرضاه ويكتب التشخيص. يجب أن يكون الشخص قد سجّل الدخول للتطبيق مرة واحدة.',
+            'Secretaries run today\'s list. Doctors see their patients and write the diagnosis. The person must have logged into the app once.',
+          )}
+        </Text>
+        <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="team-list">
+          <Loader future={team} retry={reload} keepData>
+            {(rows) => (
+              <>
+                {rows.map((m, i) => (
+                  <React.Fragment key={m.user_id}>
+                    {i > 0 && <Divider />}
+                    <_Member member={m} onRemove={() => void _remove(m)} />
+                  </React.Fragment>
+                ))}
+              </>
+            )}
+          </Loader>
+        </View>
+
+        <Text style={[display(17), styles.heading]}>{tr('إضافة شخص', 'Add someone')}</Text>
+        <TextInput
+          {...textField}
+          testID="team-phone"
+          label={tr('رقم الهاتف', 'Phone number')}
+          placeholder="07XX XXX XXXX"
+          keyboardType="phone-pad"
+          contentStyle={{ writingDirection: 'ltr', textAlign: 'left' }}
+          value={phone}
+          onChangeText={setPhone}
+          onSubmitEditing={() => void _add()}
+        />
+        <View testID="team-role">
+          {segmented([
+            segment(tr('سكرتير', 'Secretary'), role === 'secretary', () => _pickRole('secretary')),
+            segment(tr('طبيب', 'Doctor'), role === 'doctor', () => _pickRole('doctor')),
+          ])}
+        </View>
+        {role === 'doctor' && (
+          <View style={styles.doctor}>
+            <ClinicPicker
+              testID="team-doctor"
+              label={tr('أي طبيب؟', 'Which doctor?')}
+              value={doctorId ?? ''}
+              entries={new Map(doctorList.map((d) => [d.doctor_id, d.doctors?.full_name ?? '']))}
+              onChange={setDoctorId}
+            />
+            <Text style={[uiText(400, 13), { color: C.muted }]}>
+              {tr(
+                'إذا كنت أنت الطبيب، أدخل رقمك لتظهر لك صفحة «مرضاي».',
+                "If you are the doctor, enter your own number to get the 'My patients' page.",
+              )}
+            </Text>
+          </View>
+        )}
+        <Button mode="contained" testID="team-add" disabled={busy} onPress={() => void _add()} contentStyle={styles.button}>
+          {busyLabel(busy, tr('إضافة', 'Add'))}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+function _Member({ member, onRemove }: { member: StaffMember; onRemove: () => void }) {
+  const name = member.profiles?.full_name ?? null;
+  const doctorName = member.doctors?.full_name ?? null;
+  const removeLabel = tr('إزالة', 'Remove');
+  return (
+    <View style={styles.member} testID={`team-member-${member.user_id}`}>
+      <Avatar name={name ?? '?'} size={40} />
+      <View style={styles.names}>
+        <Text style={[uiText(600, 15), { color: C.ink }]}>{name ?? '—'}</Text>
+        <Text style={[uiText(400, 13), { color: C.ink2 }]} testID={`team-role-${member.user_id}`}>
+          {doctorName ? `${roleName(member)} · ${doctorName}` : roleName(member)}
+        </Text>
+      </View>
+      {member.role !== 'owner' && (
+        <Tooltip title={removeLabel}>
+          <IconButton
+            icon="account-remove-outline"
+            iconColor={C.danger}
+            testID={`team-remove-${member.user_id}`}
+            accessibilityLabel={removeLabel}
+            onPress={onRemove}
+          />
+        </Tooltip>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  page: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: 16, gap: 12 },
+  note: { lineHeight: 21 },
+  card: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 4, minHeight: 72 },
+  heading: { marginTop: 8 },
+  member: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  names: { flex: 1, gap: 2 },
+  doctor: { gap: 6 },
+  button: { minHeight: 52 },
+});
