@@ -51,6 +51,10 @@ test("a key reads today's list, marks an arrival and calls next; once revoked th
   assert.equal(called.body.now_serving, 2);
   assert.equal(called.body.with_doctor.id, d.bookings[1]);
   assert.equal(await statusOf(d.bookings[0]), 'skipped');
+  // A press from software that saw nobody with the doctor is already answered: nothing changes.
+  const stale = await call(key, 'POST', `/sessions/${d.session}/call-next`, { current: null });
+  assert.deepEqual([stale.status, stale.body.with_doctor?.id], [200, d.bookings[1]]);
+  assert.equal(await statusOf(d.bookings[1]), 'with_doctor');
 
   const used = await lb.db.query('select last_used_at from public.api_keys where clinic_id = $1', [d.c.clinicId]);
   assert.notEqual(used.rows[0].last_used_at, null);

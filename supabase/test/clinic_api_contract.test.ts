@@ -95,7 +95,8 @@ test('every answer of every operation is documented with its status and shape, a
   await call(doctor, 'GET', '/today');
   await call(owner, 'GET', '/today');
   await call('rz_unknown', 'GET', '/today');
-  await call(owner, 'POST', `/sessions/${d.session}/call-next`); // nobody has arrived: null
+  await call(owner, 'POST', `/sessions/${d.session}/call-next`); // nobody has arrived: 409
+  await call(owner, 'POST', `/sessions/${d.session}/call-next`, { current: 'someone' }); // 400
   await call(owner, 'POST', `/bookings/${b2}/arrived`);
   await call(owner, 'POST', `/bookings/${b2}/arrived`); // 409
   await call(strangerKey, 'POST', `/bookings/${b1}/arrived`); // not their queue: 404
@@ -103,6 +104,8 @@ test('every answer of every operation is documented with its status and shape, a
   await call('rz_unknown', 'POST', `/bookings/${b1}/arrived`);
   await call(strangerKey, 'POST', `/sessions/${d.session}/call-next`); // 403
   await call(owner, 'POST', `/sessions/${d.session}/call-next`); // b2 with the doctor
+  await call(owner, 'POST', `/sessions/${d.session}/call-next`, { current: null }); // stale: nothing changes
+  await call(owner, 'POST', `/sessions/${d.session}/call-next`, { current: b2 }); // b2 seen, nobody waiting: null
   await call(owner, 'POST', `/sessions/${other.session}/call-next`); // 404
   await call('rz_unknown', 'POST', `/sessions/${d.session}/call-next`);
   await call(doctor, 'PUT', `/bookings/${b2}/record`, { diagnosis: 'Flu' });

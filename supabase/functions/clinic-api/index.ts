@@ -31,6 +31,7 @@ interface Caller {
 const REFUSALS: [string, number][] = [
   ['not_allowed', 403],
   ['invalid_status', 409],
+  ['no_next', 409],
   ['not_found', 404],
 ];
 
@@ -40,6 +41,7 @@ const MESSAGES: Record<string, string> = {
   not_allowed: "The key's maker may not do this",
   not_found: 'Nothing with this id at this clinic',
   invalid_status: "This can't be done for this booking in its current status",
+  no_next: 'Nobody has arrived and nobody is with the doctor',
   method_not_allowed: 'This address does not take this method',
   backend_failed: 'The backend did not answer; try again',
 };
@@ -180,16 +182,27 @@ async function arrived(c: Caller, bookingId: string): Promise<Response> {
   return json(200, { booking: await readBooking(c, bookingId) });
 }
 
-async function callNext(c: Caller, sessionId: string): Promise<Response> {
+async function callNext(c: Caller, sessionId: string, req: Request): Promise<Response> {
   if (!UUID.test(sessionId)) throw refuse(404, 'not_found');
+  const text = await req.text();
+  let current: unknown;
+  try {
+    current = text.trim() ? (JSON.parse(text) as { current?: unknown } | null)?.current : undefined;
+  } catch {
+    throw refuse(400, 'bad_request', 'The body must be JSON');
+  }
+  if (current !== undefined && current !== null && (typeof current !== 'string' || !UUID.test(current))) {
+    throw refuse(400, 'bad_request', '"current" must be the id of the booking seen with the doctor, or null');
+  }
   const session = ok(await c.db.from('sessions').select('clinic_id').eq('id', sessionId).maybeSingle()) as { clinic_id: string } | null;
   if (session?.clinic_id !== c.clinicId) throw refuse(404, 'not_found');
-  ok(await c.db.rpc('call_next', { p_session: sessionId }));
+  const withDoctor = async () =>
+    (ok(await c.db.from('bookings').select(BOOKING).eq('session_id', sessionId).eq('status', 'with_doctor').order('number').limit(1)) as unknown as Booking[])[0] ?? null;
+  // Without "current" the press means whoever is with the doctor now.
+  const seen = current === undefined ? ((await withDoctor())?.id ?? null) : current;
+  ok(await c.db.rpc('call_next', { p_session: sessionId, p_current: seen }));
   const now = ok(await c.db.from('sessions').select('now_serving').eq('id', sessionId).single()) as { now_serving: number | null };
-  const withDoctor = ok(
-    await c.db.from('bookings').select(BOOKING).eq('session_id', sessionId).eq('status', 'with_doctor').order('number').limit(1),
-  ) as unknown as Booking[];
-  return json(200, { session_id: sessionId, now_serving: now.now_serving, with_doctor: withDoctor[0] ?? null });
+  return json(200, { session_id: sessionId, now_serving: now.now_serving, with_doctor: await withDoctor() });
 }
 
 async function saveRecord(c: Caller, bookingId: string, req: Request): Promise<Response> {
@@ -218,7 +231,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: /^\/doctors$/, run: (c) => doctors(c) },
   { method: 'GET', path: /^\/today$/, run: (c, _m, _r, url) => today(c, url) },
   { method: 'POST', path: /^\/bookings\/([^/]+)\/arrived$/, run: (c, m) => arrived(c, m[1]) },
-  { method: 'POST', path: /^\/sessions\/([^/]+)\/call-next$/, run: (c, m) => callNext(c, m[1]) },
+  { method: 'POST', path: /^\/sessions\/([^/]+)\/call-next$/, run: (c, m, req) => callNext(c, m[1], req) },
   { method: 'PUT', path: /^\/bookings\/([^/]+)\/record$/, run: (c, m, req) => saveRecord(c, m[1], req) },
 ];
 
