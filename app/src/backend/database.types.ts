@@ -1105,6 +1105,10 @@ export type Database = {
           user_id: string
         }[]
       }
+      api_key_hit: {
+        Args: { p_key: string; p_limit: number; p_window?: number }
+        Returns: number
+      }
       auction_board: {
         Args: { p_clinic: string }
         Returns: {

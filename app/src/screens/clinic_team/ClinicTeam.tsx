@@ -68,7 +68,7 @@ export function ClinicTeam({ clinic }: { clinic: Row }) {
     }
     setBusy(true);
     try {
-      const added = await addStaff({ p_clinic: clinic.id, p_phone: number, p_role: role, p_doctor: role === 'doctor' ? doctorId : null });
+      const added = await addStaff({ p_clinic: clinic.id, p_phone: number, p_role: role, p_doctor: role === 'doctor' ? doctorId! : undefined });
       // The owner's own new membership brings its pages ("My patients") with the profile reload.
       if (added === currentUserId()) bump(refreshProfile);
       if (shown()) {
