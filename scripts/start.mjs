@@ -23,6 +23,7 @@ const DEMO_USERS = [
   ['+9647700000005', 'laboratory owner'],
   ['+9647700000006', 'home-care owner'],
   ['+9647700000009', 'administrator'],
+  ['+9647700000008', "the secretary's colleague, on no team yet (add her on the owner's Team page)"],
 ];
 
 /** This machine's address on the local network, for phones running the dev build. */

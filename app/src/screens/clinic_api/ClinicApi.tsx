@@ -18,6 +18,7 @@ import { confirm } from '../../widgets/confirm';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
+import { startAligned } from '../../widgets/startAligned';
 import { openUrl } from '../doctor/status';
 import { useShown } from '../clinic/useShown';
 
@@ -141,8 +142,8 @@ function _KeyLine({ apiKey, onRevoke }: { apiKey: ApiKey; onRevoke: () => void }
     <View style={styles.key} testID={`api-key-${apiKey.id}`}>
       <MaterialCommunityIcons name="key-variant" size={22} color={C.primary} />
       <View style={styles.names}>
-        <Text style={[uiText(600, 15), { color: C.ink }]}>{apiKey.name}</Text>
-        <Text style={[uiText(400, 13), { color: C.ink2 }]} testID={`api-key-details-${apiKey.id}`}>
+        <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{apiKey.name}</Text>
+        <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]} testID={`api-key-details-${apiKey.id}`}>
           {keyDetails(apiKey)}
         </Text>
       </View>

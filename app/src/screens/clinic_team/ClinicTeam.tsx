@@ -19,6 +19,7 @@ import { confirm } from '../../widgets/confirm';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
+import { startAligned } from '../../widgets/startAligned';
 import { useShown } from '../clinic/useShown';
 
 type Role = 'secretary' | 'doctor';
@@ -176,8 +177,8 @@ function _Member({ member, onRemove }: { member: StaffMember; onRemove: () => vo
     <View style={styles.member} testID={`team-member-${member.user_id}`}>
       <Avatar name={name ?? '?'} size={40} />
       <View style={styles.names}>
-        <Text style={[uiText(600, 15), { color: C.ink }]}>{name ?? '—'}</Text>
-        <Text style={[uiText(400, 13), { color: C.ink2 }]} testID={`team-role-${member.user_id}`}>
+        <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{name ?? '—'}</Text>
+        <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]} testID={`team-role-${member.user_id}`}>
           {doctorName ? `${roleName(member)} · ${doctorName}` : roleName(member)}
         </Text>
       </View>
