@@ -2,9 +2,11 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Row } from '../backend/types';
+import { isolate } from '../format/bidi';
 import { fmtDateLong, baghdad } from '../format/time';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
+import { startAligned } from './startAligned';
 
 /** A doctor's and a clinic's names come flat from some queries and embedded from others. */
 function recordNames(record: Row): { doctor: string; clinic: string } {
@@ -14,16 +16,20 @@ function recordNames(record: Row): { doctor: string; clinic: string } {
   };
 }
 
-/** One medical record: when, by whom and where, the diagnosis and the doctor's notes. */
+/**
+ * One medical record: when, by whom and where, the diagnosis and the doctor's notes. Lines start on
+ * the reading side and each name keeps its own direction, so a clinic named in Arabic does not
+ * swap places with the doctor in an English line.
+ */
 export function RecordCard({ record }: { record: Row }) {
   const { doctor, clinic } = recordNames(record);
   return (
     <View testID="record-card" style={[styles.box, { backgroundColor: C.bg, borderColor: C.line }]}>
-      <Text style={[styles.head, { color: C.muted }]}>
-        {`${fmtDateLong(baghdad(record.created_at))} · ${doctor} · ${clinic}`}
+      <Text style={[styles.head, startAligned(), { color: C.muted }]}>
+        {`${fmtDateLong(baghdad(record.created_at))} · ${isolate(doctor)} · ${isolate(clinic)}`}
       </Text>
-      <Text style={[styles.diagnosis, { color: C.ink }]}>{record.diagnosis}</Text>
-      {!!record.notes && <Text style={[styles.notes, { color: C.ink2 }]}>{record.notes}</Text>}
+      <Text style={[styles.diagnosis, startAligned(), { color: C.ink }]}>{record.diagnosis}</Text>
+      {!!record.notes && <Text style={[styles.notes, startAligned(), { color: C.ink2 }]}>{record.notes}</Text>}
     </View>
   );
 }

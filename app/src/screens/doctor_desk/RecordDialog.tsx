@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { type HistoryEntry, patientHistory, saveRecord } from '../../backend/records';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { useBrowserBack } from '../../hooks/useBrowserBack';
 import { display, uiText } from '../../theme/fonts';
@@ -94,7 +95,7 @@ export function RecordDialog({ booking: b, onClose }: { booking: DeskBooking; on
         testID="record-dialog"
         style={[styles.dialog, { backgroundColor: C.card, width: Math.min(760, width - 40), maxHeight: Math.min(820, height - 40) }]}
       >
-        <Dialog.Title style={[display(20), startAligned()]} numberOfLines={2}>{`${b.number} · ${b.patient_name}`}</Dialog.Title>
+        <Dialog.Title style={[display(20), startAligned()]} numberOfLines={2}>{`${b.number} · ${isolate(b.patient_name)}`}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.middle} keyboardShouldPersistTaps="handled">
             <Text style={[display(16), startAligned()]}>{tr('السجل السابق', 'Earlier records')}</Text>

@@ -1,6 +1,7 @@
 import React from 'react';
 
 import type { Row } from '../../backend/types';
+import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { showPage, until } from '../../testing/page';
 import { newPhone, signInWithPhone } from '../../../test/backend';
@@ -56,8 +57,8 @@ test('the introduction, then what the doctors wrote, newest first', async () => 
   await until(() => page.text().includes('Sinusitis'));
   const cards = Array.from(page.host.querySelectorAll('[data-testid="record-card"]')).map((el) => el.textContent);
   expect(cards).toEqual([
-    `Tuesday 1 December · ${doctor} · ${clinic}Sprained ankle`,
-    `Monday 2 November · ${doctor} · ${clinic}SinusitisSteam twice a day`,
+    `Tuesday 1 December · ${isolate(doctor)} · ${isolate(clinic)}Sprained ankle`,
+    `Monday 2 November · ${isolate(doctor)} · ${isolate(clinic)}SinusitisSteam twice a day`,
   ]);
   expect(page.host.textContent).toContain(intro);
   expect(page.host.textContent).not.toContain('No records yet.');

@@ -1,5 +1,16 @@
+import { createElement } from 'react';
+import { Text } from 'react-native';
+
+import { tr } from '../../format/lang';
 import type { Route } from '../../navigation';
+import { display } from '../../theme/fonts';
 import { MyRecordsScreen } from './MyRecordsScreen';
 
 /** The screens of this area that others push onto the stack. */
-export const routes: Route[] = [{ name: 'MyRecordsScreen', component: MyRecordsScreen, options: () => ({ title: '' }) }];
+export const routes: Route[] = [
+  {
+    name: 'MyRecordsScreen',
+    component: MyRecordsScreen,
+    options: () => ({ headerTitle: () => createElement(Text, { style: display(20) }, tr('سجلي الطبي', 'My medical record')) }),
+  },
+];
