@@ -1,5 +1,6 @@
 import { startLocalbase, type Localbase } from './server.ts';
 import { loadConfig } from './config.ts';
+import { FolderInUse } from './lock.ts';
 
 // Signal handlers come first: a Ctrl+C during start-up (migrations on a new database) waits for the
 // start to finish and then stops cleanly, instead of cutting the database off mid-write. More signals
@@ -36,7 +37,8 @@ try {
   if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     const { host, port } = loadConfig();
     console.error(`localbase: ${host}:${port} is already in use (another localbase?). Stop it, or set LOCALBASE_PORT to another port.`);
-  } else console.error(`localbase: could not start: ${(e as Error).message}`);
+  } else if (e instanceof FolderInUse) console.error(`localbase: ${e.message}`);
+  else console.error(`localbase: could not start: ${(e as Error).message}`);
   process.exit(1);
 }
 

@@ -16,6 +16,7 @@ import { functions, keylessFunctions, prepareFunctions, waylPages } from './func
 import { attachRealtime } from './realtime/index.ts';
 import { startJobs } from './jobs.ts';
 import { Throttle } from './throttle.ts';
+import { lockDataDir } from './lock.ts';
 
 export interface Localbase {
   url: string;
@@ -206,11 +207,18 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
     }
   }
 
-  // The port first: a second localbase on the same folder stops here, before it opens the database.
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.port, config.host, () => resolve());
-  });
+  // The folder first, then the port: a second localbase on the same folder stops before it opens
+  // the database, whichever port it asks for.
+  const lock = lockDataDir(config.dataDir);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(config.port, config.host, () => resolve());
+    });
+  } catch (e) {
+    lock.release();
+    throw e;
+  }
   let db: Db | undefined;
   try {
     db = await openDb(config);
@@ -218,6 +226,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
   } catch (e) {
     await db?.close();
     server.close();
+    lock.release();
     if (e instanceof StaleDatabaseError) {
       throw new Error(
         config.databaseUrl
@@ -235,6 +244,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
     keys: loadKeys(config, `http://${shownHost}:${port}`),
     throttles: { anonSignIns: new Throttle(config.anonSignInsPerHour), codeSends: new Throttle(config.codeSendsPerHour) },
   });
+  lock.serving(ctx.keys.url);
   await prepareFunctions(ctx);
   markReady();
 
@@ -257,6 +267,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
           server.closeAllConnections();
         });
         await db.close();
+        lock.release();
       })()),
   };
 }

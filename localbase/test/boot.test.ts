@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestLocalbase } from '../src/harness.ts';
@@ -149,6 +149,50 @@ test('a data folder built with migration files that are gone is refused with the
     assert.match(out, /20261220000600_hardening\.sql, 20261220000800_followups\.sql/);
     assert.ok(out.includes(`Delete the folder (rm -rf ${dataDir})`), out);
     assert.doesNotMatch(out, /\n\s+at /, 'no stack trace');
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a data folder serves one localbase: a second is refused on any port, a killed one does not block the next', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'localbase-lock-'));
+  try {
+    const prepared = await startTestLocalbase({ dataDir });
+    await prepared.db.exec(NOTES);
+    await prepared.dispose();
+
+    const first = startProcess(dataDir);
+    const url = await first.url;
+    const key = () => JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')).service_role_key;
+    await rest(url, key(), 'boot_notes', { method: 'POST', body: JSON.stringify({ id: 1, body: 'before' }) });
+
+    const started = Date.now();
+    const second = startProcess(dataDir);
+    if (await second.url.then(() => true, () => false)) {
+      second.child.kill('SIGTERM');
+      first.child.kill('SIGTERM');
+      assert.fail('a second localbase started on the same folder');
+    }
+    const { code, out } = await second.exit;
+    const refusedMs = Date.now() - started;
+    assert.equal(code, 1, out);
+    assert.match(out, new RegExp(`in use by localbase process ${first.child.pid} at ${url}`));
+    assert.doesNotMatch(out, /\n\s+at /, 'no stack trace');
+    assert.deepEqual(await rest(url, key(), 'boot_notes?select=body'), [{ body: 'before' }], 'the first one serves on');
+
+    // Killed without a chance to let go: its lock stays behind and is taken over.
+    first.child.kill('SIGKILL');
+    await first.exit;
+    assert.ok(existsSync(join(dataDir, 'localbase.lock')));
+    // So is a lock naming a live process that is not the one that wrote it (its id reused).
+    writeFileSync(join(dataDir, 'localbase.lock'), JSON.stringify({ pid: process.pid, started: 'long ago' }));
+    const next = startProcess(dataDir);
+    const nextUrl = await next.url;
+    assert.deepEqual(await rest(nextUrl, key(), 'boot_notes?select=body'), [{ body: 'before' }]);
+    next.child.kill('SIGTERM');
+    assert.equal((await next.exit).code, 0);
+    assert.equal(existsSync(join(dataDir, 'localbase.lock')), false, 'a clean stop lets go');
+    console.log(`second localbase on the folder refused in ${refusedMs} ms`);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
