@@ -64,9 +64,10 @@ export default defineConfig({
       LOCALBASE_PORT: process.env.E2E_LOCALBASE_PORT,
       APP_PORT: process.env.E2E_APP_PORT,
       LOCALBASE_APP_URL: appUrl,
-      // Every journey signs in from this one address: no per-address limits on guests and codes.
+      // Every journey signs in from this one address: no per-address limits on guests, codes and connections.
       LOCALBASE_ANON_SIGNINS_PER_HOUR: '0',
       LOCALBASE_CODE_SENDS_PER_HOUR: '0',
+      LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '0',
       APP_DIST: join(process.env.E2E_DATA, 'web'),
     },
   },

@@ -32,7 +32,7 @@ export interface Config {
   maxAnswerBytes: number;
   /** Longest a request's statement may run on a PostgreSQL server (the embedded database cannot stop one). */
   statementTimeoutMs: number;
-  /** Per client address and hour: guest sign-ins, and one-time codes sent to any numbers or addresses. */
+  /** Per client address and hour: guest sign-ins, and one-time codes sent to any numbers or addresses (0: no limit). */
   anonSignInsPerHour: number;
   codeSendsPerHour: number;
   /** Longest life of a signed download address, in seconds. */
@@ -42,7 +42,7 @@ export interface Config {
   /** A client must send its request headers within this time; an idle kept-alive connection closes after the other. */
   headersTimeoutMs: number;
   idleTimeoutMs: number;
-  /** Open connections one client address may hold at once. */
+  /** Open connections one client address may hold at once (0: no cap). */
   maxConnectionsPerAddress: number;
 }
 

@@ -17,6 +17,7 @@ import { attachRealtime } from './realtime/index.ts';
 import { startJobs } from './jobs.ts';
 import { Throttle } from './throttle.ts';
 import { lockDataDir } from './lock.ts';
+import { guardConnections } from './connections.ts';
 
 export interface Localbase {
   url: string;
@@ -124,11 +125,9 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
-  const server: Server = createServer((raw, res) => void ready.then(() => handle(raw, res)));
-  // Clients keep connections open between calls; closing an idle one while a client is reusing
-  // it drops that request, so idle connections are kept well past a client's own idle limit.
-  server.keepAliveTimeout = 75_000;
-  server.headersTimeout = 80_000;
+  // Slow headers are looked for every second, so the header time limit holds to about that.
+  const server: Server = createServer({ connectionsCheckingInterval: 1000 }, (raw, res) => void ready.then(() => handle(raw, res)));
+  guardConnections(server, config);
 
   async function handle(raw: IncomingMessage, res: ServerResponse) {
     try {

@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-
 /** Buckets of this many keys at most are kept; full ones are dropped first when there are more. */
 const MAX_KEYS = 10_000;
 
@@ -63,4 +61,4 @@ export class Throttle {
  * The client's address as the connection shows it. Forwarding headers are not trusted: localbase
  * is reached directly, and a client could name any address in them.
  */
-export const clientAddress = (raw: IncomingMessage) => raw.socket.remoteAddress ?? 'unknown';
+export const clientAddress = (from: { socket: { remoteAddress?: string } }) => from.socket.remoteAddress ?? 'unknown';

@@ -225,7 +225,10 @@ export function attachRealtime(server: Server, ctx: Ctx) {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const vsn = url.searchParams.get('vsn') ?? '1.0.0';
       const conn: Conn = { ws, vsn, url, claims: caller.claims, channels: new Map(), queue: Promise.resolve() };
+      // Clients send a heartbeat every half minute or so; a socket silent for the idle time is gone.
+      const idle = ctx.config.idleTimeoutMs > 0 ? setTimeout(() => ws.terminate(), ctx.config.idleTimeoutMs) : undefined;
       ws.on('message', (data, isBinary) => {
+        idle?.refresh();
         const m = isBinary ? null : decode(data.toString());
         if (!m) return;
         conn.queue = conn.queue
@@ -236,6 +239,7 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       // connection alone: it is closed, everything else carries on.
       ws.on('error', () => ws.terminate());
       ws.on('close', () => {
+        clearTimeout(idle);
         for (const ch of [...conn.channels.values()]) drop(ch);
       });
     });

@@ -1,0 +1,36 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Config } from './config.ts';
+import { clientAddress } from './throttle.ts';
+
+const REFUSED = 'HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain\r\nContent-Length: 33\r\nConnection: close\r\n\r\nToo many connections from here.\r\n';
+
+/**
+ * Keeps slow or idle clients from holding the server's connections: headers must arrive within
+ * `headersTimeoutMs`, an idle kept-alive connection closes after `idleTimeoutMs`, and one client
+ * address holds `maxConnectionsPerAddress` connections at most (0: no cap), websockets included.
+ * Further ones get a 429 and are closed at once.
+ */
+export function guardConnections(server: Server, config: Config) {
+  server.headersTimeout = config.headersTimeoutMs;
+  // Clients keep connections open between calls; closing an idle one while a client is reusing
+  // it drops that request, so idle connections are kept well past a client's own idle limit.
+  server.keepAliveTimeout = config.idleTimeoutMs;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = clientAddress({ socket });
+    const n = (open.get(address) ?? 0) + 1;
+    if (config.maxConnectionsPerAddress > 0 && n > config.maxConnectionsPerAddress) {
+      socket.pause();
+      socket.on('error', () => {});
+      socket.end(REFUSED, () => socket.destroy());
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
