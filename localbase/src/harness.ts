@@ -12,11 +12,12 @@ import {
 } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalbase, type Localbase } from './server.ts';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, schemaFingerprint } from './db.ts';
+import { writeObjectFiles } from './storage/seed.ts';
 
 export interface TestLocalbase extends Localbase {
   /** Stops the server and removes its data folder. */
@@ -115,10 +116,13 @@ async function testDatabase(serverUrl: string, migrationsDir: string, seedFile: 
       await admin.query(`drop database if exists ${work}`);
       await admin.query(`create database ${work}`);
       const db = await openDb({ dataDir: tmpdir(), databaseUrl: onServer(serverUrl, work) });
+      // The buckets' demo files get their rows here; each test server writes their bytes itself.
+      const files = mkdtempSync(join(tmpdir(), 'localbase-template-files-'));
       try {
-        await migrate(db, migrationsDir, seedFile);
+        await migrate(db, migrationsDir, seedFile, files);
       } finally {
         await db.close();
+        rmSync(files, { recursive: true, force: true });
       }
       await admin.query(`alter database ${work} rename to ${template}`);
     }
@@ -157,7 +161,8 @@ export async function startTestLocalbase(overrides: Partial<Config> = {}): Promi
   const database = config.databaseUrl && !overrides.databaseUrl
     ? await testDatabase(config.databaseUrl, config.migrationsDir, config.seedFile)
     : null;
-  if (!database) await prepareDataDir(dataDir, overrides);
+  if (database) await writeObjectFiles(dataDir, dirname(config.seedFile));
+  else await prepareDataDir(dataDir, overrides);
   const lb = await startLocalbase({
     port: 0,
     jobIntervalMs: 0,

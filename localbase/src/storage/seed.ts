@@ -53,30 +53,41 @@ function mimetypeOf(name: string): string {
   }
 }
 
+function metadataOf(name: string, bytes: Buffer) {
+  return {
+    eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+    size: bytes.length,
+    mimetype: mimetypeOf(name),
+    cacheControl: 'max-age=3600',
+    lastModified: new Date().toISOString(),
+    contentLength: bytes.length,
+    httpStatusCode: 200,
+  };
+}
+
+/** The bytes of the buckets' demo files, in a data folder's storage. */
+export async function writeObjectFiles(dataDir: string, supabaseDir: string): Promise<void> {
+  for (const { bucket, dir } of seedObjectFolders(supabaseDir)) {
+    for (const name of filesUnder(dir)) {
+      const target = diskPath(dataDir, bucket, checkName(name));
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, readFileSync(join(dir, ...name.split('/'))));
+    }
+  }
+}
+
 /** Writes the demo files of the buckets into a new database's storage: each object's row and its bytes. */
 export async function seedObjects(db: Db, dataDir: string, supabaseDir: string): Promise<void> {
   for (const { bucket, dir } of seedObjectFolders(supabaseDir)) {
     await db.query('insert into storage.buckets (id, name) values ($1, $1) on conflict (id) do nothing', [bucket]);
     for (const name of filesUnder(dir)) {
-      checkName(name);
-      const bytes = readFileSync(join(dir, ...name.split('/')));
-      const metadata = {
-        eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
-        size: bytes.length,
-        mimetype: mimetypeOf(name),
-        cacheControl: 'max-age=3600',
-        lastModified: new Date().toISOString(),
-        contentLength: bytes.length,
-        httpStatusCode: 200,
-      };
+      const bytes = readFileSync(join(dir, ...checkName(name).split('/')));
       await db.query(
         `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, $3)
          on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()`,
-        [bucket, name, JSON.stringify(metadata)],
+        [bucket, name, JSON.stringify(metadataOf(name, bytes))],
       );
-      const target = diskPath(dataDir, bucket, name);
-      await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, bytes);
     }
   }
+  await writeObjectFiles(dataDir, supabaseDir);
 }
