@@ -25,7 +25,8 @@ import { useShown } from '../clinic/useShown';
 /** The key's line under its name: prefix, maker, last use in Baghdad time. */
 export function keyDetails(k: Pick<ApiKey, 'prefix' | 'last_used_at' | 'profiles'>): string {
   const used = k.last_used_at ? tr('آخر استخدام ', 'Last used ') + fmtDateLong(baghdad(k.last_used_at)) : tr('لم يُستخدم بعد', 'Not used yet');
-  return [`${k.prefix}…`, k.profiles?.full_name || '—', used].join(' · ');
+  // The prefix keeps its left-to-right order, ellipsis included, inside a right-to-left line.
+  return [`\u2066${k.prefix}…\u2069`, k.profiles?.full_name || '—', used].join(' · ');
 }
 
 /** The developer guide on the maker's site; Kurdish readers get the Arabic one. */
