@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { ar, en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthGate } from './AuthGate';
@@ -24,8 +23,6 @@ import { DirectionsHost } from './screens/doctor/status';
 import { ConfirmHost } from './widgets/confirm';
 import { MessageHost } from './widgets/message';
 
-registerTranslation('ar', ar);
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator();
 

@@ -45,9 +45,9 @@ describe('dictionary', () => {
 });
 
 describe('patterns', () => {
-  test('the table has 63 rows with distinct Arabic patterns', () => {
-    expect(ckbPatterns).toHaveLength(63);
-    expect(new Set(ckbPatterns.map(([ar]) => ar)).size).toBe(63);
+  test('the table has 67 rows with distinct Arabic patterns', () => {
+    expect(ckbPatterns).toHaveLength(67);
+    expect(new Set(ckbPatterns.map(([ar]) => ar)).size).toBe(67);
   });
 
   test.each([

@@ -19,6 +19,8 @@ interface Props {
   entries: ReadonlyMap<string, string>;
   onChange: (key: string) => void;
   testID?: string;
+  /** The label above a drop-down as wide as its room, where a long label would squeeze the value. */
+  stacked?: boolean;
 }
 
 /** Where the anchor sits in the window, measured as the list opens. */
@@ -40,7 +42,7 @@ const LEAST_ROOM = 160;
  * interrupted closing still unmounts the list: the picker then stays shut whatever is pressed.
  * It also shuts on any window resize.
  */
-export function ClinicPicker({ label, value, entries, onChange, testID }: Props) {
+export function ClinicPicker({ label, value, entries, onChange, testID, stacked = false }: Props) {
   const anchor = useRef<View>(null);
   const [open, setOpen] = useState(false);
   const [place, setPlace] = useState<Place | null>(null);
@@ -58,7 +60,7 @@ export function ClinicPicker({ label, value, entries, onChange, testID }: Props)
   }, [open, windowSize.width, windowSize.height]);
 
   return (
-    <View style={styles.row}>
+    <View style={stacked ? styles.stacked : styles.row}>
       <Text style={[uiText(400, 14), { color: C.muted }]}>{label}</Text>
       <Pressable
         ref={anchor}
@@ -115,6 +117,7 @@ function listPlace(at: Place, win: { width: number; height: number }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  stacked: { gap: 4 },
   anchor: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,7 +13,7 @@ import { revealTab, scrollOn, type TabPlace } from './stripScroll';
 /**
  * The clinic workspace's page buttons. The page shown is highlighted (also when the selected page
  * is not one of the member's and the first is shown instead) and kept in view; a strip wider than
- * its room scrolls, and a chevron at its end says so while more tabs lie beyond.
+ * its room scrolls, and chevrons at its ends say so while more tabs lie beyond them.
  */
 export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
   const selected = useNotifier(clinicPage);
@@ -23,6 +23,7 @@ export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
   const places = useRef(new Map<number, TabPlace>());
   const [size, setSize] = useState({ view: 0, content: 0, offset: 0 });
   const more = size.content > size.view + 1 && Math.abs(size.offset) + size.view < size.content - 2;
+  const earlier = size.content > size.view + 1 && Math.abs(size.offset) > 2;
 
   // Each page draws its own header, so a new strip starts scrolled to its beginning: bring the
   // page's tab into view once the strip knows its size, and again when another tab is chosen.
@@ -32,6 +33,17 @@ export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
 
   return (
     <View style={[styles.row, { maxWidth }]}>
+      {earlier && (
+        <IconButton
+          testID="clinic-tabs-back"
+          icon={isEn() ? 'chevron-left' : 'chevron-right'}
+          size={20}
+          iconColor={C.primary}
+          style={styles.more}
+          accessibilityLabel={tr('الصفحات السابقة', 'Earlier pages')}
+          onPress={() => scrollOn(strip.current, size.view, size.offset, true)}
+        />
+      )}
       <ScrollView
         ref={strip}
         horizontal

@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { tr } from '../format/lang';
@@ -44,7 +45,7 @@ export function ConfirmHost() {
   if (!ask) return null;
   return (
     <Portal>
-      <Dialog visible onDismiss={() => ask.done(false)} style={{ backgroundColor: C.card }}>
+      <Dialog visible onDismiss={() => ask.done(false)} style={[styles.dialog, { backgroundColor: C.card }]}>
         <Dialog.Title style={startAligned()}>{ask.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={[startAligned(), { fontSize: 15, lineHeight: 15 * 1.6 }]}>
@@ -61,3 +62,8 @@ export function ConfirmHost() {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  // A question, not a page: on a wide window it keeps a dialog's width.
+  dialog: { alignSelf: 'center', width: 520, maxWidth: '92%' },
+});

@@ -13,7 +13,7 @@ export function revealTab(strip: ScrollView | null, _tab: View | null, place: Ta
   else if (place.x + place.width > offset + viewWidth) strip.scrollTo({ x: place.x + place.width - viewWidth + 16, animated: true });
 }
 
-/** Scrolls the strip on by most of its width, towards the end of the reading order. */
-export function scrollOn(strip: ScrollView | null, viewWidth: number, offset: number): void {
-  strip?.scrollTo({ x: offset + viewWidth * 0.8, animated: true });
+/** Scrolls the strip by most of its width, towards the end of the reading order or back. */
+export function scrollOn(strip: ScrollView | null, viewWidth: number, offset: number, back = false): void {
+  strip?.scrollTo({ x: Math.max(0, offset + (back ? -1 : 1) * viewWidth * 0.8), animated: true });
 }

@@ -19,10 +19,10 @@ export function revealTab(strip: ScrollView | null, tab: View | null, _place: Ta
   else if (inner.right > outer.right) node.scrollBy({ left: inner.right - outer.right + margin, behavior: 'smooth' });
 }
 
-/** Scrolls the strip on by most of its width, towards the end of the reading order. */
-export function scrollOn(strip: ScrollView | null, viewWidth: number, _offset: number): void {
+/** Scrolls the strip by most of its width, towards the end of the reading order or back. */
+export function scrollOn(strip: ScrollView | null, viewWidth: number, _offset: number, back = false): void {
   const node = (strip as unknown as { getScrollableNode?: () => HTMLElement } | null)?.getScrollableNode?.();
   if (!node) return;
   const rtl = getComputedStyle(node).direction === 'rtl';
-  node.scrollBy({ left: (rtl ? -1 : 1) * viewWidth * 0.8, behavior: 'smooth' });
+  node.scrollBy({ left: (rtl !== back ? -1 : 1) * viewWidth * 0.8, behavior: 'smooth' });
 }

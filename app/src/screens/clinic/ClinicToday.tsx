@@ -15,13 +15,14 @@ import { C } from '../../theme/palette';
 import { Avatar } from '../../widgets/Avatar';
 import { busyLabel } from '../../widgets/busyLabel';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
-import { ClinicPicker } from '../../widgets/ClinicPicker';
+import { ClinicPicker, readingDirection } from '../../widgets/ClinicPicker';
 import { confirm } from '../../widgets/confirm';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { segment, segmented } from '../../widgets/segmented';
+import { startAligned } from '../../widgets/startAligned';
 import { openUrl, payPill } from '../doctor/status';
 import { doctorPicker, PanelSpinner, useClinicDoctors } from './doctors';
 import { useDayChanges } from './useDayChanges';
@@ -364,7 +365,7 @@ function _NowBar({ f, busy, canCall, onCallNext }: { f: ReturnType<typeof figure
       </View>
       <View style={styles.nowText}>
         <Text style={[uiText(400, 14), { color: C.muted }]}>{tr('عند الطبيب الآن', 'With the doctor now')}</Text>
-        <Text style={display(20)} aria-live="polite" testID="now-name">
+        <Text style={[display(20), readingDirection()]} aria-live="polite" testID="now-name">
           {serving ? serving.patient_name : tr('لا أحد. اضغط «نادِ التالي»', 'Nobody. Press “Call next”')}
         </Text>
         <View style={styles.figures}>
@@ -493,7 +494,8 @@ function _Row({ booking: b, canDown, busy, actions }: { booking: Row; canDown: b
       </View>
       {b.user_id ? <_PatientPhoto userId={b.user_id} name={b.patient_name} /> : null}
       <View style={styles.rowMain}>
-        <Text style={[uiText(600, 16), { color: C.ink }]}>{b.patient_name}</Text>
+        {/* A name in the other script still starts at the column's reading side. */}
+        <Text style={[uiText(600, 16), readingDirection(), { color: C.ink }]}>{b.patient_name}</Text>
         <View style={styles.rowTags}>
           {pay}
           <Text style={[uiText(400, 13), { color: C.muted }]}>{b.source === 'app' ? tr('حجز بالتطبيق', 'App booking') : tr('حضوري', 'Walk-in')}</Text>
@@ -571,7 +573,7 @@ function _PatientPhoto({ userId, name }: { userId: string; name: string }) {
       {open && (
         <Portal>
           <Dialog visible onDismiss={() => setOpen(false)} style={{ backgroundColor: C.card, alignSelf: 'center' }}>
-            <Dialog.Title>{name}</Dialog.Title>
+            <Dialog.Title style={startAligned()}>{name}</Dialog.Title>
             <Dialog.Content style={{ alignItems: 'center' }}>
               <Avatar name={name} size={240} path={path} />
             </Dialog.Content>

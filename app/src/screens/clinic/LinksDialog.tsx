@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +12,7 @@ import { tr } from '../../format/lang';
 import { doctorLink, posterLink } from '../../link';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { startAligned } from '../../widgets/startAligned';
 import { showMessage } from '../../widgets/message';
 import { openUrl } from '../doctor/status';
 import { useShown } from './useShown';
@@ -20,7 +22,7 @@ export function LinksDialog({ clinicId, onClose }: { clinicId: string; onClose: 
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={[styles.dialog, { backgroundColor: C.card }]} testID="links-dialog">
-        <Dialog.Title>{tr('رابط الحجز', 'Booking link')}</Dialog.Title>
+        <Dialog.Title style={startAligned()}>{tr('رابط الحجز', 'Booking link')}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <LinksContent clinicId={clinicId} />
         </Dialog.ScrollArea>
@@ -90,11 +92,15 @@ function DoctorLink({ clinicId, row }: { clinicId: string; row: Row }) {
         {link}
       </Text>
       <View style={styles.buttons}>
-        <Button mode="outlined" icon="printer" onPress={() => void openUrl(posterLink(clinicId, row.doctor_id), shown)}>
-          {tr('طباعة أو تنزيل', 'Print or download')}
+        {/* The icons go inside the labels: the toolkit's own icon slot keeps left-based margins that
+            push it out of the button right to left on the web. */}
+        <Button mode="outlined" onPress={() => void openUrl(posterLink(clinicId, row.doctor_id), shown)}>
+          <MaterialCommunityIcons name="printer" size={18} color={C.primary} />
+          {`  ${tr('طباعة أو تنزيل', 'Print or download')}`}
         </Button>
-        <Button mode="outlined" icon="content-copy" testID={`links-copy-${row.doctor_id}`} onPress={() => void _copy()}>
-          {tr('نسخ الرابط', 'Copy link')}
+        <Button mode="outlined" testID={`links-copy-${row.doctor_id}`} onPress={() => void _copy()}>
+          <MaterialCommunityIcons name="content-copy" size={18} color={C.primary} />
+          {`  ${tr('نسخ الرابط', 'Copy link')}`}
         </Button>
       </View>
     </View>

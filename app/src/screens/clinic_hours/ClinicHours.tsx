@@ -13,7 +13,8 @@ import {
   type TemplateFields,
 } from '../../backend/bookings';
 import type { Row } from '../../backend/types';
-import { isEn, tr } from '../../format/lang';
+import { tr } from '../../format/lang';
+import { pickerLocale } from '../../format/pickerLocale';
 import { addDays, fmtClock, fmtDateLong, todayBaghdad, weekdayName, type CalendarDate } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
@@ -169,7 +170,7 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
       <DatePickerModal
         mode="range"
         visible={pickingDays}
-        locale={isEn() ? 'en' : 'ar'}
+        locale={pickerLocale()}
         startDate={undefined}
         endDate={undefined}
         validRange={{ startDate: pickerDate(today), endDate: pickerDate(addDays(today, DAYS_OFF_HORIZON - 1)) }}

@@ -1,18 +1,19 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { TimePickerModal } from 'react-native-paper-dates';
 
 import type { Row } from '../../backend/types';
 import type { TemplateFields } from '../../backend/bookings';
 import { digitsInput } from '../../format/digits';
-import { isEn, tr } from '../../format/lang';
+import { tr } from '../../format/lang';
 import { fmtClock, weekdayName } from '../../format/time';
 import { useFilteredInput } from '../../format/useFilteredInput';
 import { uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { ClinicPicker, readingDirection } from '../../widgets/ClinicPicker';
+import { startAligned } from '../../widgets/startAligned';
+import { TimeDialog } from '../../widgets/TimeDialog';
 import { checkSession, choices, clockMinutes, clockText } from './hours';
 
 interface Props {
@@ -46,7 +47,7 @@ export function _SessionDialog({ template, weekday, others, onClose }: Props) {
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} style={[styles.dialog, { backgroundColor: C.card }]} testID="session-dialog">
-        <Dialog.Title>{`${title} · ${weekdayName(weekday)}`}</Dialog.Title>
+        <Dialog.Title style={startAligned()}>{`${title} · ${weekdayName(weekday)}`}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <View style={styles.times}>
             <_TimeButton testID="session-from" label={tr('من', 'From')} minutes={start} onPress={() => setPicking('start')} />
@@ -61,6 +62,7 @@ export function _SessionDialog({ template, weekday, others, onClose }: Props) {
           />
           <ClinicPicker
             testID="session-avg"
+            stacked
             label={tr('متوسط وقت المريض (لتقدير الانتظار)', 'Average time per patient (for wait estimates)')}
             value={String(avg)}
             entries={new Map(choices([5, 8, 10, 15, 20, 30], avg).map((n) => [String(n), tr(`${n} دقائق`, `${n} minutes`)]))}
@@ -81,18 +83,17 @@ export function _SessionDialog({ template, weekday, others, onClose }: Props) {
           </Button>
         </Dialog.Actions>
       </Dialog>
-      <TimePickerModal
-        visible={picking !== null}
-        locale={isEn() ? 'en' : 'ar'}
-        hours={Math.floor(picked / 60)}
-        minutes={picked % 60}
-        onDismiss={() => setPicking(null)}
-        onConfirm={({ hours, minutes }) => {
-          if (picking === 'start') setStart(hours * 60 + minutes);
-          else setEnd(hours * 60 + minutes);
-          setPicking(null);
-        }}
-      />
+      {picking && (
+        <TimeDialog
+          title={picking === 'start' ? tr('من', 'From') : tr('إلى', 'To')}
+          minutes={picked}
+          onClose={(minutes) => {
+            if (minutes !== null && picking === 'start') setStart(minutes);
+            else if (minutes !== null) setEnd(minutes);
+            setPicking(null);
+          }}
+        />
+      )}
     </Portal>
   );
 }
