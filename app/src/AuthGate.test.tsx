@@ -113,24 +113,28 @@ describe('AuthGate against the backend', () => {
     expect(shell.isConnected).toBe(true);
   });
 
-  test('a failed profile load shows the error page, and "Try again" loads anew', async () => {
-    jest.setTimeout(30_000);
+  test('a failed profile load shows the error page at once, and "Try again" loads anew', async () => {
     await newPatient('Flaky');
-    // The network cannot be unplugged here: profile requests fail as a dropped connection would,
-    // through the client's own retries, until the user asks again.
+    // The network cannot be unplugged here: profile requests fail as a dropped connection would.
+    // The client tries once; only the user's "Try again" asks again.
     const realFetch = global.fetch;
     let offline = true;
+    let asked = 0;
     global.fetch = jest.fn((input: any, init?: any) => {
+      if (String(input).includes('/rest/v1/profiles')) asked += 1;
       if (offline && String(input).includes('/rest/v1/profiles')) return Promise.reject(new TypeError('Failed to fetch'));
       return realFetch(input, init);
     }) as typeof fetch;
     try {
       const page = await showPage(<NavigationContainer><AuthGate /></NavigationContainer>);
-      await until(() => page.queryByTestId('gate-error') !== null, 15_000);
+      await until(() => page.queryByTestId('gate-error') !== null, 900);
       expect(page.text()).toContain('لا يوجد اتصال بالإنترنت، حاول مرة أخرى.');
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(asked).toBe(1);
       offline = false;
-      await page.press(page.byText('إعادة المحاولة'));
+      await page.press(page.byTestId('gate-retry'));
       await shows(page, 'home-shell');
+      expect(asked).toBe(2);
     } finally {
       global.fetch = realFetch;
     }

@@ -17,6 +17,7 @@ import { HomeShell } from './screens/home/HomeShell';
 import { PhoneScreen } from './screens/login/PhoneScreen';
 import { ProfileScreen } from './screens/login/ProfileScreen';
 import { uiText } from './theme/fonts';
+import { useMaboTheme } from './theme/maboTheme';
 import { C } from './theme/palette';
 
 /** One run of the profile load for one user. */
@@ -113,6 +114,7 @@ function useOutcome<T>(promise: Promise<T>): Outcome<T> {
 
 function ProfileView({ load, retry }: { load: ProfileLoad; retry: () => void }) {
   const outcome = useOutcome(load.result);
+  const { outlinedButton } = useMaboTheme().mabo;
   if (outcome.state === 'loading') {
     // A reload of the same user's row keeps the workspace on screen until the new row arrives.
     return outcome.last ? <Workspace profile={outcome.last} /> : <Spinner />;
@@ -121,7 +123,7 @@ function ProfileView({ load, retry }: { load: ProfileLoad; retry: () => void }) 
     return (
       <View style={styles.centre} testID="gate-error">
         <Text style={[uiText(400, 15), styles.errorText]}>{errorText(outcome.error)}</Text>
-        <Button mode="outlined" onPress={retry}>
+        <Button mode="outlined" testID="gate-retry" {...outlinedButton} onPress={retry}>
           {tr('إعادة المحاولة', 'Try again')}
         </Button>
       </View>

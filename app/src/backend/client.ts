@@ -18,6 +18,9 @@ export const supabase = createClient<Database>(settings.supabaseUrl, settings.su
     persistSession: true,
     detectSessionInUrl: false,
   },
+  // A failed request fails at once: the screens offer "Try again", and a load is asked again only
+  // when the user asks.
+  db: { retry: false },
 });
 
 /** Restores the stored session before the first screen; a session that cannot be restored means signed out. */

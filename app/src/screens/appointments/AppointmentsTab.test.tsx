@@ -152,6 +152,25 @@ describe('the visits tab', () => {
     expect(counts()).toBe(2);
   });
 
+  test('the live card follows its booking: no cancel once at the clinic, and a finished visit moves to the past', async () => {
+    appLang.value = 'en';
+    const v = await patientWithVisits();
+    const page = await showVisits();
+    await until(() => page.queryByTestId(`cancel-${v.live.id}`) !== null, 8000);
+    await new Promise((r) => setTimeout(r, 500));
+
+    const cases: [string, boolean][] = [['arrived', false], ['skipped', false], ['with_doctor', false]];
+    for (const [status, cancel] of cases) {
+      expect((await admin.from('bookings').update({ status }).eq('id', v.live.id)).error).toBeNull();
+      await until(() => (page.queryByTestId(`cancel-${v.live.id}`) !== null) === cancel, 8000);
+    }
+    expect((await admin.from('bookings').update({ status: 'done' }).eq('id', v.live.id)).error).toBeNull();
+    await until(() => page.queryByTestId('live-card') === null, 8000);
+    await page.press(page.byText('Past'));
+    expect(page.byTestId(`visit-${v.live.id}`).textContent).toContain('Visited');
+    expect(page.queryByTestId(`rate-${v.live.id}`)).not.toBeNull();
+  });
+
   test('cancelling a tile asks first, then the list reloads without it', async () => {
     appLang.value = 'en';
     const v = await patientWithVisits();

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Row } from '../../backend/types';
@@ -70,6 +70,9 @@ export function AppointmentsTab() {
   }
 
   const onCancel = (row: Row) => () => void cancelVisit(row, shown);
+  const reload = useCallback(() => {
+    _load();
+  }, []);
 
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="appointments-tab">
@@ -100,7 +103,7 @@ export function AppointmentsTab() {
               {showPast
                 ? past.map((r) => <_PastCard key={r.id} booking={r} onRate={() => setRating(r)} />)
                 : [
-                    live && <_LiveCard key={live.id} booking={live} onCancel={onCancel(live)} />,
+                    live && <_LiveCard key={live.id} booking={live} onCancel={onCancel(live)} onChange={reload} />,
                     ...tiles.map((r) => <_UpcomingTile key={r.id} booking={r} onCancel={onCancel(r)} />),
                   ]}
             </ScrollView>

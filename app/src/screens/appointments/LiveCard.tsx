@@ -42,8 +42,12 @@ function firstRow(rows: Row[] | null): Row | null {
   return rows && rows.length > 0 ? rows[0] : null;
 }
 
-/** Today's first visit, following the clinic's queue live. */
-export function _LiveCard({ booking, onCancel }: { booking: Row; onCancel: () => void }) {
+/**
+ * Today's first visit, following the clinic's queue live. When the booking's own status moves on
+ * (arrived, with the doctor, done), `onChange` has the visits load again, so the card, its cancel
+ * button and the lists follow; a finished visit leaves for the past.
+ */
+export function _LiveCard({ booking, onCancel, onChange }: { booking: Row; onCancel: () => void; onChange: () => void }) {
   const shown = useShown();
   const { filledButton, outlinedButton } = useMaboTheme().mabo;
   const _live = useStream({ table: 'sessions', eq: ['id', booking.sessions.id] });
@@ -51,6 +55,11 @@ export function _LiveCard({ booking, onCancel }: { booking: Row; onCancel: () =>
   const live = firstRow(_mine.rows) ?? booking;
   const liveServing = firstRow(_live.rows)?.now_serving;
   const served: number | null = liveServing ?? booking.sessions.now_serving ?? null;
+
+  const liveStatus = firstRow(_mine.rows)?.status;
+  useEffect(() => {
+    if (liveStatus !== undefined && liveStatus !== booking.status) onChange();
+  }, [liveStatus, booking.status, onChange]);
 
   // Recounted only when the served number moves; a status change alone reuses the count.
   const [count, setCount] = useState<number | null>(null);
@@ -110,7 +119,7 @@ export function _LiveCard({ booking, onCancel }: { booking: Row; onCancel: () =>
             {tr('اتصال بالعيادة', 'Call the clinic')}
           </Button>
         </View>
-        {cancellable(booking) && (
+        {cancellable({ ...booking, status: live.status }) && (
           <Button mode="text" testID={`cancel-${booking.id}`} textColor={C.danger} contentStyle={styles.cancel} onPress={onCancel}>
             {tr('إلغاء الحجز', 'Cancel booking')}
           </Button>
