@@ -85,7 +85,7 @@ export function AuthGate() {
 
   if (load === null) {
     if (linkPending.value && !linkDismissed) return <LinkedDoctor onSignIn={() => setLinkDismissed(true)} />;
-    return <PhoneScreen />;
+    return <PhoneScreen onBack={linkPending.value ? () => setLinkDismissed(false) : undefined} />;
   }
   return <ProfileView key={load.userId} load={load} retry={() => setLoad(startLoad())} />;
 }

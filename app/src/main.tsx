@@ -1,4 +1,5 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { HeaderBackButton } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
@@ -9,7 +10,7 @@ import { AuthGate } from './AuthGate';
 import { initBackend } from './backend/client';
 import { useLayoutDirection } from './direction';
 import { trackSession } from './backend/session';
-import { appLang, loadLang, type LangCode } from './format/lang';
+import { appLang, loadLang, tr, type LangCode } from './format/lang';
 import { useNotifier } from './notifier';
 import { loadStartAddress } from './link';
 import { routeScreens } from './navigation';
@@ -63,13 +64,17 @@ export function MaboApp() {
             documentTitle={{ formatter: () => 'Al Ruzna' }}
           >
             <Stack.Navigator
-              screenOptions={{
+              screenOptions={({ navigation }) => ({
                 headerStyle: { backgroundColor: C.bg },
                 headerTintColor: C.ink,
                 headerTitleStyle: display(17),
                 headerShadowVisible: false,
                 contentStyle: { backgroundColor: C.bg },
-              }}
+                // The library names the back button after the screen below, in English; this one
+                // says "Back" in the interface language.
+                headerLeft: ({ canGoBack, ...props }) =>
+                  canGoBack ? <HeaderBackButton {...props} accessibilityLabel={tr('رجوع', 'Back')} onPress={navigation.goBack} /> : null,
+              })}
             >
               <Stack.Screen name="first" component={FirstScreen} options={{ headerShown: false }} />
               {routeScreens(Stack)}

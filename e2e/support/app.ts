@@ -3,6 +3,15 @@ import { expect, test, type Page, type TestInfo } from '@playwright/test';
 
 import { latestCode, type Doctor } from './backend';
 
+/** Fields by the names a screen reader reads, in Arabic, English or Kurdish. */
+export const FIELD = {
+  phone: /^(رقم الهاتف|Phone number|ژمارەی مۆبایل)$/,
+  code: /^(الرمز|Code|کۆدەکە)$/,
+  fullName: /^(الاسم الكامل \*|Full name \*|ناوی تەواو \*)$/,
+  year: /^(سنة الميلاد|Year of birth|ساڵی لەدایکبوون)$/,
+  search: /^(طبيب، عيادة أو اختصاص|Doctor, clinic or specialty|پزیشک، نۆرینگە یان پسپۆڕی)$/,
+};
+
 /** Opens the app at an address and passes the first-run language chooser. */
 export async function start(page: Page, lang: 'ar' | 'en' | 'ckb' = 'ar', address = '/') {
   await page.goto(address);
@@ -12,13 +21,13 @@ export async function start(page: Page, lang: 'ar' | 'en' | 'ckb' = 'ar', addres
 
 /** Phone sign-in with the code that the local inbox received. */
 export async function signIn(page: Page, phone: string) {
-  await page.getByTestId('phone-field').fill(phone);
+  await page.getByLabel(FIELD.phone).fill(phone);
   await page.getByTestId('send-code').click();
-  await expect(page.getByTestId('code-field')).toBeVisible();
+  await expect(page.getByLabel(FIELD.code)).toBeVisible();
   let code = '';
   await expect.poll(async () => (code = await latestCode(phone).catch(() => '')), { timeout: 30_000 }).not.toBe('');
   // The sixth digit verifies by itself.
-  await page.getByTestId('code-field').fill(code);
+  await page.getByLabel(FIELD.code).fill(code);
 }
 
 /** Picks an entry of a drop-down list: one press opens it, one press on the entry chooses it. */
@@ -29,7 +38,7 @@ export async function choose(page: Page, anchor: string, entry: string) {
 
 /** Profile completion for a new account: the name and the city are required. */
 export async function completeProfile(page: Page, name: string, city = 'بغداد') {
-  await page.getByTestId('name-field').fill(name);
+  await page.getByLabel(FIELD.fullName).fill(name);
   await choose(page, 'city-field', `city-${city}`);
   await page.getByTestId('profile-start').click();
 }

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { book, keyScreen, newPatient, openQueue } from '../support/app';
+import { book, FIELD, keyScreen, newPatient, openQueue } from '../support/app';
 import { baghdadDay, newDoctor, newPhone } from '../support/backend';
 
 test('the booking road: book, follow the queue live while reception calls, cancel another visit', async ({ page, browser }, testInfo) => {
@@ -47,7 +47,7 @@ test('the booking road: book, follow the queue live while reception calls, cance
   // A second visit, tomorrow, which the patient then cancels from the visits tab.
   await page.getByTestId('tab-home').click();
   await page.getByTestId('home-search').click();
-  await page.getByTestId('search-field').fill(doctor.name);
+  await page.getByLabel(FIELD.search).fill(doctor.name);
   await book(page, doctor, baghdadDay(1), doctor.tomorrowTemplate);
   await page.getByTestId('confirm-booking').click();
   await expect(page.getByTestId('booked-number')).toHaveText('1');

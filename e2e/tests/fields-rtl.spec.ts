@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn, start } from '../support/app';
+import { FIELD, signIn, start } from '../support/app';
 import { newPhone } from '../support/backend';
 
 /** Where the name field's raised or resting label is drawn, against the field's own box. */
@@ -17,13 +17,13 @@ for (const [lang, side] of [['ar', 'right'], ['ckb', 'right'], ['en', 'left']] a
   test(`fields keep their labels and start paddings on the ${side} in ${lang}`, async ({ page }) => {
     await start(page, lang);
     await signIn(page, newPhone());
-    const name = page.getByTestId('name-field');
+    const name = page.getByLabel(FIELD.fullName);
     await name.fill('سارة علي');
     await expect(page.getByTestId('name-field-label-active')).toHaveCSS('opacity', '1');
 
     // Raised while focused, and still raised once the focus moves on.
     for (const step of ['focused', 'unfocused']) {
-      if (step === 'unfocused') await page.getByTestId('year-field').click();
+      if (step === 'unfocused') await page.getByLabel(FIELD.year).click();
       await expect
         .poll(async () => {
           const at = await labelPlace(page);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { book, keyScreen, newPatient } from '../support/app';
+import { book, FIELD, keyScreen, newPatient } from '../support/app';
 import { baghdadDay, newDoctor, newPhone } from '../support/backend';
 
 test('online payment at a clinic that takes it online only, through the Wayl sandbox', async ({ page, context }, testInfo) => {
@@ -8,7 +8,7 @@ test('online payment at a clinic that takes it online only, through the Wayl san
   const doctor = await newDoctor({ name: 'د. رامي الدفع', specialtyId: 6, feeIqd: 25000 });
   await newPatient(page, newPhone(), 'نور هادي جواد');
   await page.getByTestId('home-search').click();
-  await page.getByTestId('search-field').fill(doctor.name);
+  await page.getByLabel(FIELD.search).fill(doctor.name);
   await book(page, doctor, baghdadDay(0), doctor.todayTemplate);
   await expect(page.getByText('تدفع 25,000 د.ع إلكترونياً عبر Wayl بعد التأكيد')).toBeVisible();
 

@@ -21,7 +21,7 @@ test('reception at a wide window: both lists side by side, walk-ins take the nex
 
   // Today's session does not exist yet: the first walk-in makes it and takes number 1.
   await expect(page.getByTestId('walkin-add')).toHaveText('إضافة لآخر القائمة · رقم 1');
-  await page.getByTestId('walkin-name').fill('عباس ناجي');
+  await page.getByLabel('الاسم الكامل *', { exact: true }).fill('عباس ناجي');
   await page.getByTestId('walkin-add').click();
   await expect(page.getByText('أُضيف عباس ناجي · رقم 1')).toBeVisible();
   await expect(today.getByTestId('queue-row-1')).toContainText('حضوري');
@@ -34,8 +34,8 @@ test('reception at a wide window: both lists side by side, walk-ins take the nex
 
   // Numbers run on after the no-show's.
   await expect(page.getByTestId('walkin-add')).toHaveText('إضافة لآخر القائمة · رقم 2');
-  await page.getByTestId('walkin-name').fill('سعاد كريم');
-  await page.getByTestId('walkin-phone').fill('07701234567');
+  await page.getByLabel('الاسم الكامل *', { exact: true }).fill('سعاد كريم');
+  await page.getByLabel('الهاتف (اختياري)', { exact: true }).fill('07701234567');
   await page.getByTestId('walkin-add').click();
   await expect(page.getByText('أُضيف سعاد كريم · رقم 2')).toBeVisible();
   await expect(today.getByTestId('queue-row-2')).toContainText('سعاد كريم');

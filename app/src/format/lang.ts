@@ -12,6 +12,9 @@ const CODES: readonly string[] = ['ar', 'en', 'ckb'];
 /** The chosen language; null until the user has chosen one (texts are then Arabic). */
 export const appLang = new Notifier<LangCode | null>(null);
 
+/** Each language by its own name, so a chooser reads the same whatever is in force. */
+export const LANG_NAMES: Readonly<Record<LangCode, string>> = { ar: 'العربية', en: 'English', ckb: 'کوردی' };
+
 export function isEn(): boolean {
   return appLang.value === 'en';
 }

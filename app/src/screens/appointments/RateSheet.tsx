@@ -76,6 +76,7 @@ export function _RateSheet({ booking, onClose }: { booking: Row; onClose: (sent:
             testID="rate-comment"
             {...textField}
             label={tr('أخبرنا أكثر (اختياري)', 'Tell us more (optional)')}
+            accessibilityLabel={tr('أخبرنا أكثر (اختياري)', 'Tell us more (optional)')}
             value={comment}
             onChangeText={setComment}
             multiline

@@ -137,6 +137,7 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
               testID="patient-name"
               {...textField}
               label={tr('الاسم الكامل للمريض *', "Patient's full name *")}
+              accessibilityLabel={tr('الاسم الكامل للمريض *', "Patient's full name *")}
               value={name}
               onChangeText={setName}
               error={nameError !== null}
@@ -178,6 +179,7 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
           testID="booking-note"
           {...textField}
           label={tr('ملاحظة للطبيب (اختياري)', 'Note for the doctor (optional)')}
+          accessibilityLabel={tr('ملاحظة للطبيب (اختياري)', 'Note for the doctor (optional)')}
           placeholder={tr('مثال: مراجعة نتائج التحليل', 'Example: review my test results')}
           value={note}
           onChangeText={setNote}

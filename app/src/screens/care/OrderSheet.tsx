@@ -99,13 +99,22 @@ export function _OrderSheet({ service, lab, onClose }: { service: CatalogueServi
             {...textField}
             testID="order-address"
             label={tr('العنوان *', 'Address *')}
+            accessibilityLabel={tr('العنوان *', 'Address *')}
             placeholder={tr('المنطقة، الشارع، أقرب علامة دالة', 'Area, street, nearest landmark')}
             value={address}
             onChangeText={setAddress}
             maxLength={300}
           />
         )}
-        <TextInput {...textField} testID="order-note" label={tr('ملاحظة (اختياري)', 'Note (optional)')} value={note} onChangeText={setNote} maxLength={500} />
+        <TextInput
+          {...textField}
+          testID="order-note"
+          label={tr('ملاحظة (اختياري)', 'Note (optional)')}
+          accessibilityLabel={tr('ملاحظة (اختياري)', 'Note (optional)')}
+          value={note}
+          onChangeText={setNote}
+          maxLength={500}
+        />
         {_mode === 'both' &&
           segmented([
             segment(tr('نقداً', 'Cash'), !onlineNow, () => setOnlineNow(false)),

@@ -414,6 +414,7 @@ function _WalkInForm(p: { next: number; full: boolean; busy: boolean; fields: Wa
           testID="walkin-name"
           style={[textField.style, styles.walkInField]}
           label={tr('الاسم الكامل *', 'Full name *')}
+          accessibilityLabel={tr('الاسم الكامل *', 'Full name *')}
           value={fields.name}
           onChangeText={(name) => p.onChange({ ...fields, name })}
           onSubmitEditing={p.onAdd}
@@ -424,6 +425,7 @@ function _WalkInForm(p: { next: number; full: boolean; busy: boolean; fields: Wa
           style={[textField.style, styles.walkInField]}
           contentStyle={{ writingDirection: 'ltr' }}
           label={tr('الهاتف (اختياري)', 'Phone (optional)')}
+          accessibilityLabel={tr('الهاتف (اختياري)', 'Phone (optional)')}
           keyboardType="phone-pad"
           value={fields.phone}
           onChangeText={(phone) => p.onChange({ ...fields, phone })}

@@ -17,6 +17,7 @@ import { Avatar } from '../../widgets/Avatar';
 import { BottomBar } from '../../widgets/BottomBar';
 import { GenderMark } from '../../widgets/GenderMark';
 import { Loader } from '../../widgets/Loader';
+import { LogoMark } from '../../widgets/LogoMark';
 import { showError } from '../../widgets/message';
 import { _hours } from './hours';
 import { openUrl, showDirections, useShown, whatsappUrl } from './status';
@@ -85,6 +86,7 @@ export function DoctorScreen(props: { doctor?: Row; onSignIn?: () => void; route
           const clinic = practice.clinics ?? {};
           return (
             <ScrollView contentContainerStyle={styles.list}>
+              {props.onSignIn && <_Brand />}
               <View style={styles.head}>
                 <Avatar name={doctor.full_name} size={84} />
                 <View style={styles.headText}>
@@ -203,7 +205,23 @@ export function DoctorScreen(props: { doctor?: Row; onSignIn?: () => void; route
   );
 }
 
+/** For a visitor from a doctor link, who may not know the app: whose page this is and what it does. */
+function _Brand() {
+  return (
+    <View style={[styles.brand, { borderColor: C.line }]} testID="link-brand">
+      <LogoMark size={36} />
+      <View style={styles.headText}>
+        <Text style={display(17)}>Al Ruzna</Text>
+        <Text style={[uiText(400, 13), { color: C.ink2 }]}>
+          {tr('احجز دورك عند الطبيب من بيتك، وتابع الدور مباشرة بدون انتظار.', 'Book your number with the doctor from home, and follow the queue live without waiting.')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingBottom: 12, borderBottomWidth: 1 },
   page: { flex: 1 },
   list: { padding: 16, gap: 16 },
   head: { flexDirection: 'row', gap: 16, alignItems: 'center' },

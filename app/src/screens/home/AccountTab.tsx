@@ -6,7 +6,7 @@ import { signOut } from '../../backend/auth';
 import { deleteMyAccount, removeAvatarObject, setAvatarPath, uploadAvatar } from '../../backend/profiles';
 import { currentUser } from '../../backend/session';
 import type { PlaceKind, Row } from '../../backend/types';
-import { appLang, isEn, tr } from '../../format/lang';
+import { appLang, isEn, LANG_NAMES, tr } from '../../format/lang';
 import { bump, panel, refreshProfile } from '../../globals';
 import { useStack } from '../../navigation';
 import { useNotifier } from '../../notifier';
@@ -25,7 +25,6 @@ import { AccountPhotoDialog } from './AccountPhotoDialog';
 import { AccountRegisterSheet } from './AccountRegisterSheet';
 import { AppearanceDialog, themeName } from './AppearanceDialog';
 
-const LANG_NAMES = { en: 'English', ckb: 'کوردی', ar: 'العربية' } as const;
 
 /** The patient shell's account tab: who is signed in, what to add, where to go, and the way out. */
 export function AccountTab({ profile }: { profile: Row }) {

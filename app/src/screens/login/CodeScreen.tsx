@@ -149,6 +149,7 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
         <TextInput
           {...code.inputProps}
           testID="code-field"
+          accessibilityLabel={tr('الرمز', 'Code')}
           autoFocus
           maxLength={6}
           keyboardType="number-pad"

@@ -4,10 +4,11 @@ import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
 import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
-import { tr } from '../../format/lang';
+import { appLang, LANG_NAMES, tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
 import { useFilteredInput } from '../../format/useFilteredInput';
 import { useStack } from '../../navigation';
+import { useNotifier } from '../../notifier';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { BottomSheet } from '../../widgets/BottomSheet';
@@ -43,8 +44,9 @@ const PHONE_FILTERS = [latinDigitsInput, dropChars(/[^0-9 +]/g)];
  * Phone sign-in: a code on WhatsApp for the number typed. With `forAccount` it attaches a number
  * to the signed-in account instead (typically a guest's).
  */
-export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
+export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boolean; onBack?: () => void }) {
   const stack = useStack();
+  const lang = useNotifier(appLang);
   const phone = useFilteredInput(PHONE_FILTERS);
   const country = useFilteredInput(digitsInput, '964');
   const [choosing, setChoosing] = useState(false);
@@ -75,6 +77,17 @@ export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
           <View style={styles.brand}>
             <LogoMark />
             <Text style={display(22)}>Al Ruzna</Text>
+            {/* For someone who chose the wrong language on the first screen. */}
+            <Button
+              compact
+              icon="translate"
+              testID="sign-in-language"
+              accessibilityLabel={tr('اللغة', 'Language')}
+              style={styles.lang}
+              onPress={() => stack.navigate('language')}
+            >
+              {LANG_NAMES[lang ?? 'ar']}
+            </Button>
           </View>
         )}
         <Title
@@ -137,6 +150,11 @@ export function PhoneScreen({ forAccount = false }: { forAccount?: boolean }) {
             <Button disabled={busy} onPress={() => void _guest()} testID="guest">
               {tr('تابع بدون رقم', 'Continue without a number')}
             </Button>
+            {onBack && (
+              <Button disabled={busy} onPress={onBack} testID="back-to-doctor">
+                {tr('العودة إلى الطبيب', 'Back to the doctor')}
+              </Button>
+            )}
           </View>
         )}
       <CountrySheet
@@ -176,6 +194,7 @@ function CountrySheet({ visible, selected, onClose, onChoose }: {
 
 const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 32 },
+  lang: { marginStart: 'auto' },
   label: { marginTop: 12 },
   // A phone number reads left to right in every language, so its box is padded by left and right.
   field: { flexDirection: 'row', alignItems: 'center', borderWidth: 1.5, borderRadius: 14, paddingLeft: 14, minHeight: 58 },

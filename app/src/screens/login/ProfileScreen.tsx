@@ -79,6 +79,7 @@ export function ProfileScreen({ onDone }: { onDone: () => void }) {
         <TextInput
           {...theme.mabo.textField}
           label={tr('الاسم الكامل *', 'Full name *')}
+          accessibilityLabel={tr('الاسم الكامل *', 'Full name *')}
           value={name}
           onChangeText={setName}
           autoComplete="name"
@@ -99,6 +100,7 @@ export function ProfileScreen({ onDone }: { onDone: () => void }) {
           {...theme.mabo.textField}
           {...year.inputProps}
           label={tr('سنة الميلاد', 'Year of birth')}
+          accessibilityLabel={tr('سنة الميلاد', 'Year of birth')}
           maxLength={4}
           keyboardType="number-pad"
           style={[theme.mabo.textField.style, styles.half]}

@@ -151,6 +151,20 @@ test('while a code request runs, all three buttons are disabled', async () => {
   }
 });
 
+test('the language can be changed from sign-in; the pushed screens\' back button is named in the language', async () => {
+  const page = await app();
+  expect(page.byTestId('sign-in-language').textContent).toContain('العربية');
+  await page.press(page.byTestId('sign-in-language'));
+  await shows(page, 'lang-en');
+  expect(document.querySelector('[aria-label="رجوع"]')).not.toBeNull();
+  await page.press(page.byTestId('lang-en'));
+  await page.press(page.byTestId('lang-continue'));
+  await until(() => appLang.value === 'en' && page.queryByTestId('phone-screen') !== null, 8000);
+  expect(page.text()).toContain('Welcome');
+  expect(page.byTestId('sign-in-language').textContent).toContain('English');
+  expect(document.querySelector('[aria-label="Phone number"]')).not.toBeNull();
+});
+
 test('a guest enters without a number, and "Back" on profile completion returns to sign-in', async () => {
   const page = await app();
   await page.press(page.byTestId('guest'));

@@ -83,11 +83,12 @@ export function SearchScreen({ route }: { route: { params?: { city?: string | nu
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]}>
       <Appbar.Header style={{ backgroundColor: C.bg }}>
-        {stack.canGoBack() && <Appbar.BackAction onPress={() => stack.goBack()} />}
+        {stack.canGoBack() && <Appbar.BackAction accessibilityLabel={tr('رجوع', 'Back')} onPress={() => stack.goBack()} />}
         <View style={[styles.field, { backgroundColor: C.card, borderColor: C.line }]}>
           <MaterialIcons name="search" size={22} color={C.muted} />
           <TextInput
             testID="search-field"
+            accessibilityLabel={tr('طبيب، عيادة أو اختصاص', 'Doctor, clinic or specialty')}
             value={query}
             onChangeText={onType}
             placeholder={tr('طبيب، عيادة أو اختصاص', 'Doctor, clinic or specialty')}
