@@ -107,23 +107,24 @@ test('call next calls the first arrived patient and passes over only those expec
   }
 });
 
-test('two desks pressing call next on the same view move the queue once', async () => {
-  const q = await queue(3);
-  await move(q.c.secretary, 'mark_arrived', q.ids[0]);
-  await move(q.c.secretary, 'mark_arrived', q.ids[1]);
-  await callNext(q);
-  assert.deepEqual((await state(q)).list, ['1:with_doctor', '2:arrived', '3:expected']);
+test('desks pressing call next on the same view move the queue once', async () => {
+  const q = await queue(5);
+  for (const id of q.ids) await move(q.c.secretary, 'mark_arrived', id);
+  const desks = [clientFor(lb, q.c.secretary), clientFor(lb, q.c.owner), clientFor(lb, q.c.doctor)];
 
-  // Both desks see number 1 with the doctor and press together, each over its own connection.
-  const seen = q.ids[0];
-  const desks = [clientFor(lb, q.c.secretary), clientFor(lb, q.c.owner)];
-  const answers = await Promise.all(desks.map((d) => d.rpc('call_next', { p_session: q.session, p_current: seen })));
-  assert.deepEqual(answers.map((a) => a.error), [null, null]);
-  assert.deepEqual(await state(q), { list: ['1:done', '2:with_doctor', '3:expected'], serving: 2 });
+  // Round after round, every desk sees the same patient with the doctor (nobody at first) and
+  // they all press together, each over its own connection: the queue moves on by one.
+  for (let round = 0; round < 5; round++) {
+    const seen = await withDoctorNow(q.session);
+    const answers = await Promise.all(desks.map((d) => d.rpc('call_next', { p_session: q.session, p_current: seen })));
+    assert.deepEqual(answers.map((a) => a.error), [null, null, null], `round ${round + 1}`);
+    const expected = q.ids.map((_, i) => `${i + 1}:${i < round ? 'done' : i === round ? 'with_doctor' : 'arrived'}`);
+    assert.deepEqual(await state(q), { list: expected, serving: round + 1 }, `round ${round + 1}`);
+  }
 
-  // A desk that still shows nobody with the doctor changes nothing either.
-  await desks[0].rpc('call_next', { p_session: q.session, p_current: null });
-  assert.deepEqual((await state(q)).list, ['1:done', '2:with_doctor', '3:expected']);
+  // A desk still showing an earlier patient with the doctor changes nothing either.
+  await desks[0].rpc('call_next', { p_session: q.session, p_current: q.ids[0] });
+  assert.equal((await state(q)).serving, 5);
 });
 
 test('only a return within the hour jumps the queue; a later one waits by number', async () => {

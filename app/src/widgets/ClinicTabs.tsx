@@ -63,6 +63,7 @@ export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
         {_clinicTabs.map((p) => (
           <View
             key={p}
+            aria-selected={p === page}
             ref={(v) => {
               tabs.current.set(p, v);
             }}
@@ -70,7 +71,6 @@ export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
           >
             <Button
               testID={`clinic-tab-${p}`}
-              aria-selected={p === page}
               style={[styles.tab, { backgroundColor: p === page ? C.primarySoft : 'transparent' }]}
               contentStyle={styles.tabContent}
               labelStyle={[uiText(600, 15), { color: p === page ? C.primary : C.ink2 }]}

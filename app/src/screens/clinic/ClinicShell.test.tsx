@@ -42,9 +42,14 @@ test('a page outside the tab list shows the first tab; pressing a tab selects it
   const page = await showPage(<ClinicShell memberships={[member('doctor', 'clinic', 'd1')]} />);
   expect(page.queryByTestId('doctor-desk')).not.toBeNull();
   expect(clinicPage.value).toBe(0);
+  // The tab of the page shown is the one highlighted, not the page asked for.
+  const selected = () =>
+    ['3', '5'].filter((p) => page.byTestId(`clinic-tab-${p}`).closest('[aria-selected]')?.getAttribute('aria-selected') === 'true');
+  expect(selected()).toEqual(['3']);
   await page.press(page.byTestId('clinic-tab-5'));
   expect(clinicPage.value).toBe(5);
   expect(page.queryByTestId('clinic-api')).not.toBeNull();
+  expect(selected()).toEqual(['5']);
 });
 
 test('with a single tab the strip is not drawn', async () => {

@@ -10,6 +10,7 @@ import { newPhone, signInWithPhone } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
 import { addDoctor, admin, makeBookings, makeClinic, makeProfile, makeTemplate, type } from '../clinic/fixture';
+import { ClinicToday } from '../clinic/ClinicToday';
 import { ClinicHours } from './ClinicHours';
 
 let userId: string;
@@ -153,4 +154,38 @@ test('adding days off asks with the count of bookings, then cancels them', async
   await until(() => page.queryByTestId(`day-off-${isoDay(t)}`) !== null);
   const booking = (await admin.from('bookings').select('status').eq('session_id', session).single()).data!;
   expect(booking.status).toBe('cancelled');
+});
+
+test('the hours page opens on the doctor chosen on another page of the clinic', async () => {
+  const { clinic } = await makeClinic(userId, 'owner', 'Dr First');
+  const second = await addDoctor(clinic.id, 'Dr Chosen');
+  const today = await showPage(<ClinicToday clinic={clinic} />);
+  await until(() => today.queryByTestId('today-doctor') !== null);
+  await today.press(today.byTestId('today-doctor'));
+  await until(() => today.queryByTestId(`today-doctor-${second}`) !== null);
+  await today.press(today.byTestId(`today-doctor-${second}`));
+  await until(() => today.byTestId('today-doctor').textContent?.includes('Dr Chosen') ?? false);
+
+  const page = await openHours(clinic);
+  await until(() => page.byTestId('hours-doctor').textContent?.includes('Dr Chosen') ?? false);
+});
+
+test("a session's times are picked on the 12-hour clock and read back as the app writes them", async () => {
+  const { clinic } = await makeClinic(userId, 'owner');
+  const page = await openHours(clinic);
+  await until(() => page.queryByTestId('session-add-6') !== null);
+  await page.press(page.byTestId('session-add-6'));
+  await until(() => page.queryByTestId('session-from') !== null);
+  await page.press(page.byTestId('session-from'));
+  await until(() => page.queryByTestId('time-dialog') !== null);
+  expect(page.byTestId('time-reading').textContent).toBe('5:00 PM');
+  await type(field(page, 'time-hour'), '13');
+  expect(page.byTestId('time-reading').textContent).toBe('Write a valid time');
+  expect(page.byTestId('time-ok').getAttribute('aria-disabled')).toBe('true');
+  await type(field(page, 'time-hour'), '4');
+  await type(field(page, 'time-minute'), '30');
+  expect(page.byTestId('time-reading').textContent).toBe('4:30 PM');
+  await page.press(page.byTestId('time-ok'));
+  await until(() => page.queryByTestId('time-dialog') === null);
+  expect(page.byTestId('session-from').textContent).toBe('4:30 PM');
 });
