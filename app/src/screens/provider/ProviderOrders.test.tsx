@@ -58,15 +58,15 @@ describe('what the staff may do with an order', () => {
 
 describe('result files', () => {
   test.each([
-    ['scan', 'o1/1700000000000.pdf', 'application/pdf'],
-    ['report.PDF', 'o1/1700000000000.pdf', 'application/pdf'],
-    ['photo.JPG', 'o1/1700000000000.jpg', 'image/jpeg'],
-    ['photo.jpeg', 'o1/1700000000000.jpeg', 'image/jpeg'],
-    ['x-ray.png', 'o1/1700000000000.png', 'image/png'],
-    ['.hidden', 'o1/1700000000000.pdf', 'application/pdf'],
-    ['odd.p/df', 'o1/1700000000000.pdf', 'application/pdf'],
+    ['scan', 'order-7/1700000000000.pdf', 'application/pdf'],
+    ['report.PDF', 'order-7/1700000000000.pdf', 'application/pdf'],
+    ['photo.JPG', 'order-7/1700000000000.jpg', 'image/jpeg'],
+    ['photo.jpeg', 'order-7/1700000000000.jpeg', 'image/jpeg'],
+    ['x-ray.png', 'order-7/1700000000000.png', 'image/png'],
+    ['.hidden', 'order-7/1700000000000.pdf', 'application/pdf'],
+    ['odd.p/df', 'order-7/1700000000000.pdf', 'application/pdf'],
   ])('%s is stored as %s with %s', (name, path, contentType) => {
-    expect(resultObject('o1', name, 1700000000000.7)).toEqual({ path, contentType });
+    expect(resultObject('order-7', name, 1700000000000.7)).toEqual({ path, contentType });
   });
 });
 
