@@ -53,9 +53,14 @@ export function DoctorDesk({ clinic, doctorId }: { clinic: Row; doctorId: string
         setRenewal((n) => n + 1);
         return;
       }
-      // No session yet, or it has ended: look again without a spinner; a failure waits for the next tick.
+      // No session yet, or it has ended: look again without a spinner and watch what is found anew;
+      // a failure waits for the next tick.
       loadCurrent(clinic.id, doctorId).then(
-        (value) => shown() && setLoad({ state: 'done', value }),
+        (value) => {
+          if (!shown()) return;
+          setLoad({ state: 'done', value });
+          setRenewal((n) => n + 1);
+        },
         () => {},
       );
     }, RENEW_MS);
