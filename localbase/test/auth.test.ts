@@ -276,6 +276,7 @@ test('malformed requests get a 4xx with a code and change nothing', async () => 
     ['/signup', '{"data":{"a\\u0000":1}}', 400, 'validation_failed'],
     ['/otp', '{"phone":"+9647712340000","data":{"n":["\\u0000"]}}', 400, 'validation_failed'],
     ['/otp', '{"email":"a\\u0000@example.com"}', 400, 'validation_failed'],
+    ['/signup', '{"data":{"city":"\\ud800"}}', 400, 'validation_failed'],
   ] as const) {
     const res = await post(path, body);
     assert.equal(res.status, status, `${path} ${body}`);

@@ -35,15 +35,18 @@ export async function readJson(req: Req): Promise<Record<string, unknown>> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw authError(400, 'bad_json', 'The request body must be a JSON object');
   }
-  if (holdsNul(body)) throw authError(400, 'validation_failed', 'Texts may not hold NUL characters');
+  if (holdsUnstorable(body)) throw authError(400, 'validation_failed', 'Texts may not hold NUL characters or broken Unicode');
   return body as Record<string, unknown>;
 }
 
-/** Whether a text anywhere in the value, a key included, holds a NUL, which the database cannot store. */
-function holdsNul(v: unknown): boolean {
-  if (typeof v === 'string') return v.includes('\0');
-  if (Array.isArray(v)) return v.some(holdsNul);
-  if (typeof v === 'object' && v !== null) return Object.entries(v).some(([k, x]) => k.includes('\0') || holdsNul(x));
+/** A NUL, or half of a surrogate pair: JSON carries both, the database stores neither. */
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether a text anywhere in the value, a key included, is one the database cannot store. */
+function holdsUnstorable(v: unknown): boolean {
+  if (typeof v === 'string') return UNSTORABLE.test(v);
+  if (Array.isArray(v)) return v.some(holdsUnstorable);
+  if (typeof v === 'object' && v !== null) return Object.entries(v).some(([k, x]) => UNSTORABLE.test(k) || holdsUnstorable(x));
   return false;
 }
 
