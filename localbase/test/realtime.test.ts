@@ -260,7 +260,9 @@ test('a malformed frame closes only its own connection', async () => {
     const started = Date.now();
     (ws as any)._socket.write(bytes);
     await closed;
-    assert.ok(Date.now() - started < 2000, `${what}: closed at once`);
+    const ms = Date.now() - started;
+    assert.ok(ms < 2000, `${what}: closed at once`);
+    console.log(`${what}: connection closed after ${ms} ms`);
     assert.equal(await heartbeat(bystander, what), what, `${what}: other connections carry on`);
   }
   assert.equal((await fetch(`${lb.url}/rest/v1/`, { headers: { apikey: lb.keys.anon_key } })).status < 500, true);

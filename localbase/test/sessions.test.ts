@@ -94,6 +94,7 @@ for (const [how, end] of endings) {
       await until(() => live.statuses.some((s) => s === 'CLOSED' || s === 'CHANNEL_ERROR'), 'the channel to close');
       const closedMs = Date.now() - started;
       assert.ok(closedMs < 2000, `closed after ${closedMs} ms`);
+      console.log(`after ${how}: live channel closed ${closedMs} ms after the request`);
       for (const token of new Set([first, last])) assert.deepEqual(await reach(token), refused);
       const user = await fetch(`${lb.url}/auth/v1/user`, { headers: { apikey: lb.keys.anon_key, authorization: `Bearer ${last.access_token}` } });
       assert.equal(user.status, 403);
