@@ -109,3 +109,29 @@ test('a name of a hundred thousand characters is refused at once, with a short a
   const { rows } = await lb.db.query('select char_length(full_name) as n from public.profiles where id = $1', [patient.id]);
   assert.ok(rows[0].n <= 100);
 });
+
+test('every text column has a length limit or a list of values, or is one the system writes', async () => {
+  // Written by the backend itself from bounded parts (keys, payment references, addresses of
+  // payment pages, search keys derived from limited names), never typed by a person.
+  const systemWritten = [
+    'api_keys.key_hash', 'api_keys.prefix', 'auction_bids.city', 'clinics.search_key', 'doctors.search_key',
+    'invoices.pay_url', 'payments.provider_ref', 'sender_status.last_error', 'sponsorships.city', 'sponsorships.pay_url',
+  ];
+  const { rows } = await lb.db.query<{ col: string }>(`
+    select c.table_name || '.' || c.column_name as col
+    from information_schema.columns c
+    join information_schema.tables t
+      on t.table_schema = c.table_schema and t.table_name = c.table_name and t.table_type = 'BASE TABLE'
+    where c.table_schema = 'public' and c.data_type = 'text'
+      and not exists (
+        select 1 from pg_constraint k
+        join pg_class r on r.oid = k.conrelid
+        join pg_namespace n on n.oid = r.relnamespace
+        join pg_attribute a on a.attrelid = r.oid and a.attnum = any (k.conkey)
+        where n.nspname = 'public' and r.relname = c.table_name and a.attname = c.column_name and k.contype = 'c'
+          -- a length, a list of values, or a pattern of bounded length
+          and pg_get_constraintdef(k.oid) ~ '(length\\(|= ANY \\(ARRAY|\\{1,[0-9]+\\})')
+    order by 1`);
+  assert.deepEqual(rows.map((r) => r.col).filter((c) => !systemWritten.includes(c)), [],
+    'a text people write needs a length limit: a check constraint named <table>_<column>_text_too_long');
+});
