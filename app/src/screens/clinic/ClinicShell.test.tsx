@@ -99,3 +99,9 @@ test('the booking-link dialog lists each doctor of the clinic with the link', as
   await page.press(page.byTestId('links-close'));
   await until(() => page.queryByTestId('links-dialog') === null);
 });
+
+test('a laboratory’s staff open on its orders, since the first page is not theirs', async () => {
+  const page = await showPage(<ClinicShell memberships={[member('secretary', 'lab')]} />);
+  expect(page.queryByTestId('provider-orders')).not.toBeNull();
+  expect(clinicPage.value).toBe(0);
+});
