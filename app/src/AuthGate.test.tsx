@@ -30,7 +30,10 @@ describe('the workspace a profile gets', () => {
   });
 
   test('only a true is_admin counts', () => {
+    // Rows the schema's types rule out, in case the backend ever sends one.
+    // @ts-expect-error is_admin as a text
     expect(chooseWorkspace(null, { is_admin: 'true', clinic_staff: [] }, false)).toBe('patient');
+    // @ts-expect-error is_admin as null
     expect(chooseWorkspace(null, { is_admin: null }, false)).toBe('patient');
   });
 });

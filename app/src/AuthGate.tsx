@@ -2,9 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { loadProfile } from './backend/profiles';
+import { loadProfile, type Profile } from './backend/profiles';
 import { currentUserId, onSessionChange } from './backend/session';
-import type { Row } from './backend/types';
 import { errorText } from './format/errors';
 import { syncProfileLang, tr } from './format/lang';
 import { clinicPage, homeTab, panel, refreshProfile } from './globals';
@@ -23,7 +22,7 @@ import { C } from './theme/palette';
 /** One run of the profile load for one user. */
 interface ProfileLoad {
   userId: string;
-  result: Promise<Row | null>;
+  result: Promise<Profile | null>;
 }
 
 function startLoad(): ProfileLoad | null {
@@ -41,10 +40,10 @@ function startLoad(): ProfileLoad | null {
 /** The workspace for a loaded profile row, following the user's choice of `panel`. */
 export function chooseWorkspace(
   chosen: 'patient' | 'clinic' | 'admin' | null,
-  profile: Row,
+  profile: Pick<Profile, 'is_admin'> & { clinic_staff?: readonly object[] },
   fromLink: boolean,
 ): 'patient' | 'clinic' | 'admin' {
-  const staff: Row[] = profile.clinic_staff ?? [];
+  const staff = profile.clinic_staff ?? [];
   const admin = profile.is_admin === true;
   const p = chosen ?? (fromLink ? 'patient' : admin ? 'admin' : staff.length > 0 ? 'clinic' : 'patient');
   if (p === 'admin' && admin) return 'admin';
@@ -133,7 +132,7 @@ function ProfileView({ load, retry }: { load: ProfileLoad; retry: () => void }) 
   return <Workspace profile={outcome.value} />;
 }
 
-function Workspace({ profile }: { profile: Row }) {
+function Workspace({ profile }: { profile: Profile }) {
   const chosen = useNotifier(panel);
   switch (chooseWorkspace(chosen, profile, openedFromLink())) {
     case 'admin':

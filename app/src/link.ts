@@ -2,8 +2,7 @@ import { Platform } from 'react-native';
 import * as Linking from 'expo-linking';
 import { Notifier } from './notifier';
 import { appLang } from './format/lang';
-import { searchDoctors } from './backend/doctors';
-import type { Row } from './backend/types';
+import { searchDoctors, type DoctorHit } from './backend/doctors';
 import { settings } from './settings';
 
 /** The booking link of a doctor on the product's web site. */
@@ -54,10 +53,10 @@ export function openedFromLink(): boolean {
 /** The linked doctor is still to be shown; cleared once the home tab has opened it. */
 export const linkPending = new Notifier<boolean>(openedFromLink());
 
-let _linked: Promise<Row | null> | undefined;
+let _linked: Promise<DoctorHit | null> | undefined;
 
 /** The doctor named by the start address, looked up once per process. */
-export function linkedDoctor(): Promise<Row | null> {
+export function linkedDoctor(): Promise<DoctorHit | null> {
   _linked ??= (async () => {
     const q = _q();
     const rows = await searchDoctors({ p_clinic: q.get('clinic') ?? '', p_doctor: q.get('doctor') ?? '', p_limit: 1 });

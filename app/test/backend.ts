@@ -2,6 +2,7 @@
 import { createClient } from '@supabase/supabase-js';
 
 import { supabase } from '../src/backend/client';
+import type { Database } from '../src/backend/database';
 import { trackSession } from '../src/backend/session';
 
 const url = () => process.env.EXPO_PUBLIC_SUPABASE_URL!;
@@ -32,7 +33,7 @@ export async function signOut(): Promise<void> {
 
 /** A client with the service role, for setting up what a test cannot make through the app. */
 export function serviceClient() {
-  return createClient(url(), process.env.TEST_SERVICE_ROLE_KEY!, {
+  return createClient<Database>(url(), process.env.TEST_SERVICE_ROLE_KEY!, {
     auth: { persistSession: false, autoRefreshToken: false, storageKey: 'test-service-role' },
   });
 }

@@ -38,7 +38,7 @@ export async function moneyToDo() {
 }
 
 const SENDER_STATUS = '*';
-export type SenderStatus = Awaited<ReturnType<typeof senderStatus>>;
+export type SenderStatus = NonNullable<Awaited<ReturnType<typeof senderStatus>>>;
 
 export async function senderStatus() {
   return check(await supabase.from('sender_status').select(SENDER_STATUS).limit(1).maybeSingle());

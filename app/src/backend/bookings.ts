@@ -115,12 +115,12 @@ export async function markNoShow(bookingId: string): Promise<void> {
 }
 
 /** A walk-in's place in the queue, as adding it answers. */
-export interface WalkIn {
+export interface WalkInTurn {
   number: number;
   session_id: string;
 }
 
-export async function addWalkIn(p: Args<'add_walk_in'>): Promise<WalkIn> {
+export async function addWalkIn(p: Args<'add_walk_in'>): Promise<WalkInTurn> {
   return check(await supabase.rpc('add_walk_in', p));
 }
 

@@ -33,6 +33,7 @@ export async function fetchSpecialtyNames() {
 
 const PRACTICE = 'booking_days_ahead, doctors(qualifications), clinics(name, address, phone, whatsapp, lat, lng, payment_mode)';
 export type Practice = Awaited<ReturnType<typeof fetchPractice>>;
+export type PracticeClinic = Practice['clinics'];
 
 /** The doctor's practice at one clinic, with the clinic's contact details. */
 export async function fetchPractice(clinicId: string, doctorId: string) {

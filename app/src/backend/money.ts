@@ -56,7 +56,7 @@ export async function setPaymentMode(clinicId: string, mode: PaymentMode): Promi
 }
 
 const PAYOUT_DETAILS = 'method, account, holder';
-export type PayoutDetails = Awaited<ReturnType<typeof payoutDetails>>;
+export type PayoutDetails = NonNullable<Awaited<ReturnType<typeof payoutDetails>>>;
 
 export async function payoutDetails(clinicId: string) {
   return check(await supabase.from('payout_details').select(PAYOUT_DETAILS).eq('clinic_id', clinicId).maybeSingle());

@@ -4,7 +4,14 @@ import type { Lang } from './types';
 
 const PROFILE_WITH_MEMBERSHIPS = '*, clinic_staff(role, doctor_id, clinics(id, name, kind, status, rejection_reason))';
 
-export type Profile = Awaited<ReturnType<typeof loadProfile>>;
+export type Profile = NonNullable<Awaited<ReturnType<typeof loadProfile>>>;
+
+/** One of the signed-in user's clinic memberships, with its place. */
+export type Membership = Profile['clinic_staff'][number];
+export type MemberClinic = Membership['clinics'];
+
+/** A profile row; the memberships come only with the signed-in user's own load. */
+export type PatientProfile = Omit<Profile, 'clinic_staff'> & Partial<Pick<Profile, 'clinic_staff'>>;
 
 /** The signed-in user's profile with their clinic memberships, or null when it was never completed. */
 export async function loadProfile(userId: string) {

@@ -1,6 +1,6 @@
 import { addWalkIn } from './bookings';
 import { stream } from './stream';
-import type { Row } from './types';
+import type { Tables } from './database';
 import { isoDay, todayBaghdad, weekdayOf } from '../format/time';
 import { newPhone, serviceClient, signInWithPhone, signOut } from '../../test/backend';
 
@@ -9,13 +9,13 @@ const DOCTOR = 'd0000000-0000-4000-8000-000000000001';
 
 /** Collects a stream's deliveries and lets a test wait for the next one. */
 function recorder() {
-  const lists: Row[][] = [];
+  const lists: Tables<'bookings'>[][] = [];
   const errors: unknown[] = [];
   let wake: (() => void) | null = null;
   return {
     lists,
     errors,
-    onRows: (rows: Row[]) => {
+    onRows: (rows: Tables<'bookings'>[]) => {
       lists.push(rows);
       wake?.();
     },

@@ -1,6 +1,3 @@
-/** One record from the backend: column name to JSON value; embedded rows nest. */
-export type Row = Record<string, any>;
-
 export type Lang = 'ar' | 'en';
 export type BookingStatus = 'expected' | 'arrived' | 'with_doctor' | 'skipped' | 'done' | 'no_show' | 'cancelled';
 export type OrderStatus = 'requested' | 'accepted' | 'done' | 'declined' | 'cancelled';

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import type { Row } from '../backend/types';
+import type { MemberClinic } from '../backend/profiles';
 import { fmtDateLong, todayBaghdad } from '../format/time';
 import { tr } from '../format/lang';
 import { panel } from '../globals';
@@ -17,7 +17,7 @@ import { LogoMark } from './LogoMark';
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface Props {
-  clinic: Row;
+  clinic: Pick<MemberClinic, 'id' | 'name'>;
   extra?: React.ReactNode[];
   /** The workspace's page buttons and the booking link. */
   navigation: boolean;

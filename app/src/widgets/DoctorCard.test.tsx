@@ -1,6 +1,6 @@
 import React from 'react';
 
-import type { Row } from '../backend/types';
+import type { DoctorHit } from '../backend/doctors';
 import { appLang, type LangCode } from '../format/lang';
 import { addDays, isoDay, todayBaghdad } from '../format/time';
 import { showPage } from '../testing/page';
@@ -8,7 +8,7 @@ import { DoctorCard } from './DoctorCard';
 
 const tomorrow = isoDay(addDays(todayBaghdad(), 1));
 
-const doctor: Row = {
+const doctor: DoctorHit = {
   doctor_id: 'd-1',
   clinic_id: 'c-1',
   full_name: 'د. سارة الموسوي',
@@ -31,7 +31,7 @@ afterEach(() => {
   appLang.value = null;
 });
 
-async function card(lang: LangCode, changes: Row = {}, onPress = () => {}) {
+async function card(lang: LangCode, changes: Partial<DoctorHit> = {}, onPress = () => {}) {
   appLang.value = lang;
   const page = await showPage(<DoctorCard doctor={{ ...doctor, ...changes }} onPress={onPress} />);
   // Each card is read from its own host: earlier cards of the same test stay mounted.
@@ -39,7 +39,7 @@ async function card(lang: LangCode, changes: Row = {}, onPress = () => {}) {
   return { page, text: page.host.textContent ?? '', labels };
 }
 
-test.each<[string, LangCode, Row, string[], string[]]>([
+test.each<[string, LangCode, Partial<DoctorHit>, string[], string[]]>([
   [
     'a full row',
     'en',
@@ -51,6 +51,7 @@ test.each<[string, LangCode, Row, string[], string[]]>([
   ['no area: the city in English', 'en', { area: null }, ['عيادة النور, Basra'], []],
   ['no area: the city in Arabic', 'ar', { area: null }, ['أطفال · عيادة النور، البصرة'], []],
   ['no reviews: new, even with an average', 'en', { review_count: 0, avg_stars: 4 }, ['New'], ['4.5', '(0)']],
+  // @ts-expect-error a count the schema rules out, in case one ever comes
   ['a count of null counts as none', 'ar', { review_count: null, avg_stars: null }, ['جديد'], []],
   ['sponsored', 'en', { sponsored: true }, ['Sponsored'], []],
   ['sponsored in Arabic', 'ar', { sponsored: true }, ['مُموَّل', 'غداً'], []],

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Row } from '../backend/types';
+import type { DoctorHit } from '../backend/doctors';
 import { tr } from '../format/lang';
 import { iqd } from '../format/money';
 import { cityName, numbersLeft, specialtyName } from '../format/names';
@@ -14,7 +14,7 @@ import { Pill } from './Pill';
 import { Rating } from './Rating';
 
 /** One doctor at one clinic, as search results and the home tab list them; the whole card is the button. */
-export function DoctorCard({ doctor, onPress }: { doctor: Row; onPress: () => void }) {
+export function DoctorCard({ doctor, onPress }: { doctor: DoctorHit; onPress: () => void }) {
   const place = doctor.area || cityName(doctor.city);
   return (
     <Pressable
@@ -39,7 +39,7 @@ export function DoctorCard({ doctor, onPress }: { doctor: Row; onPress: () => vo
           {`${specialtyName({ name_ar: doctor.specialty_ar, name_en: doctor.specialty_en })} · ${doctor.clinic_name}${tr('، ', ', ')}${place}`}
         </Text>
         <View style={[styles.line, styles.wrap]}>
-          {doctor.next_starts_at ? (
+          {doctor.next_starts_at && doctor.next_day ? (
             <Pill
               text={`${fmtDay(doctor.next_day)} ${fmtTime(doctor.next_starts_at)} · ${numbersLeft(doctor.next_numbers_left ?? 0)}`}
             />

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import type { Row } from '../backend/types';
+import type { RecordShown } from './RecordCard';
 import { isolate } from '../format/bidi';
 import { appLang } from '../format/lang';
 import { showPage } from '../testing/page';
@@ -13,7 +13,7 @@ afterEach(() => {
 // 22:30 UTC on Monday 7 December is already Tuesday 8 December in Baghdad.
 const record = { created_at: '2026-12-07T22:30:00+00:00', diagnosis: 'التهاب اللوزتين' };
 
-test.each<[string, Row, string]>([
+test.each<[string, Partial<RecordShown>, string]>([
   ['flat names', { doctor_name: 'د. علي', clinic_name: 'عيادة النور' }, `Tuesday 8 December · ${isolate('د. علي')} · ${isolate('عيادة النور')}`],
   ['nested names', { doctors: { full_name: 'د. علي' }, clinics: { name: 'عيادة النور' } }, `Tuesday 8 December · ${isolate('د. علي')} · ${isolate('عيادة النور')}`],
   ['flat names win over nested ones', { doctor_name: 'د. علي', doctors: { full_name: 'د. آخر' }, clinics: { name: 'عيادة النور' } }, `Tuesday 8 December · ${isolate('د. علي')} · ${isolate('عيادة النور')}`],

@@ -1,15 +1,26 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Row } from '../backend/types';
+import type { HistoryEntry, MyRecord } from '../backend/records';
 import { isolate } from '../format/bidi';
 import { fmtDateLong, baghdad } from '../format/time';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
 import { startAligned } from './startAligned';
 
+/**
+ * A record as either query has it: a doctor's view of a patient's history names the doctor and the
+ * clinic flat, the patient's own list embeds them.
+ */
+export type RecordShown = Pick<MyRecord, 'created_at' | 'diagnosis'> &
+  Partial<Pick<MyRecord, 'notes'> & Pick<HistoryEntry, 'doctor_name' | 'clinic_name'>> & {
+    // A doctor or clinic its row rules hide comes as null.
+    doctors?: MyRecord['doctors'] | null;
+    clinics?: MyRecord['clinics'] | null;
+  };
+
 /** A doctor's and a clinic's names come flat from some queries and embedded from others. */
-function recordNames(record: Row): { doctor: string; clinic: string } {
+function recordNames(record: RecordShown): { doctor: string; clinic: string } {
   return {
     doctor: record.doctor_name ?? record.doctors?.full_name ?? '',
     clinic: record.clinic_name ?? record.clinics?.name ?? '',
@@ -21,7 +32,7 @@ function recordNames(record: Row): { doctor: string; clinic: string } {
  * the reading side and each name keeps its own direction, so a clinic named in Arabic does not
  * swap places with the doctor in an English line.
  */
-export function RecordCard({ record }: { record: Row }) {
+export function RecordCard({ record }: { record: RecordShown }) {
   const { doctor, clinic } = recordNames(record);
   return (
     <View testID="record-card" style={[styles.box, { backgroundColor: C.bg, borderColor: C.line }]}>

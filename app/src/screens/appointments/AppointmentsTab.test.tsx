@@ -1,7 +1,6 @@
 import { act } from 'react';
 
 import { supabase } from '../../backend/client';
-import type { Row } from '../../backend/types';
 import { appLang } from '../../format/lang';
 import { addDays, fmtTime, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { bookingsChanged, homeTab } from '../../globals';
@@ -22,7 +21,7 @@ afterEach(async () => {
 const today = () => isoDay(todayBaghdad());
 const dayFrom = (n: number) => isoDay(addDays(todayBaghdad(), n));
 
-function visit(id: string, status: string, day: string, startsAt: string): Row {
+function visit(id: string, status: string, day: string, startsAt: string) {
   return { id, status, number: 3, sessions: { day, starts_at: startsAt, doctors: { full_name: 'د. سعاد' }, clinics: {} } };
 }
 

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Row } from '../../backend/types';
+import type { MyBooking } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { isoDay, todayBaghdad } from '../../format/time';
 import { bookingsChanged, bump, homeTab } from '../../globals';
@@ -12,21 +12,21 @@ import { segment, segmented } from '../../widgets/segmented';
 import { useShown } from '../doctor/status';
 import { cancelVisit } from './cancel';
 import { _LiveCard } from './LiveCard';
-import { fetchMyBookings, isUpcoming, upcomingOf } from './myBookings';
+import { fetchMyBookings, isUpcoming, upcomingOf, type Scheduled } from './myBookings';
 import { _RateSheet } from './RateSheet';
 import { _PastCard, _UpcomingTile } from './VisitCards';
 
 /** Stands in for the list until the tab is first shown. */
-const notYet = new Promise<Row[]>(() => {});
+const notYet = new Promise<MyBooking[]>(() => {});
 
-function load(): Promise<Row[]> {
+function load(): Promise<MyBooking[]> {
   const rows = fetchMyBookings();
   rows.catch(() => {});
   return rows;
 }
 
 /** The upcoming list as shown: today's earliest visit is the live card, every other one a tile. */
-export function splitUpcoming(rows: Row[]): { live: Row | null; tiles: Row[] } {
+export function splitUpcoming<T extends Scheduled>(rows: T[]): { live: T | null; tiles: T[] } {
   const upcoming = upcomingOf(rows);
   const first = upcoming[0];
   if (first && first.sessions.day === isoDay(todayBaghdad())) return { live: first, tiles: upcoming.slice(1) };
@@ -36,10 +36,10 @@ export function splitUpcoming(rows: Row[]): { live: Row | null; tiles: Row[] } {
 /** The patient's visits: what is coming, with the live queue of today's first one, and what is past. */
 export function AppointmentsTab() {
   const shown = useShown();
-  const [list, setList] = useState<Promise<Row[]>>(() => (homeTab.value === 1 ? load() : notYet));
+  const [list, setList] = useState<Promise<MyBooking[]>>(() => (homeTab.value === 1 ? load() : notYet));
   const [showPast, setShowPast] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [rating, setRating] = useState<Row | null>(null);
+  const [rating, setRating] = useState<MyBooking | null>(null);
 
   const _load = () => {
     const next = load();
@@ -69,7 +69,7 @@ export function AppointmentsTab() {
     if (shown()) setRefreshing(false);
   }
 
-  const onCancel = (row: Row) => () => void cancelVisit(row, shown);
+  const onCancel = (row: MyBooking) => () => void cancelVisit(row, shown);
   const reload = useCallback(() => {
     _load();
   }, []);

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useStream } from '../../backend/stream';
-import type { Row } from '../../backend/types';
+import type { MyBooking } from '../../backend/bookings';
 import { fetchAhead } from '../../format/ahead';
 import { tr } from '../../format/lang';
 import { fmtTime } from '../../format/time';
@@ -17,7 +17,13 @@ import { _start, cancellable } from './myBookings';
 const DARK = '#134450';
 
 /** What the patient should do now, from the live booking row, the served number and the ahead count. */
-export function statusLine(live: Row, given: Row, served: number | null, ahead: number, now: Date = new Date()): string {
+export function statusLine(
+  live: { status: string; skipped_at?: string | null },
+  given: { sessions: Pick<MyBooking['sessions'], 'starts_at' | 'avg_minutes'> },
+  served: number | null,
+  ahead: number,
+  now: Date = new Date(),
+): string {
   if (live.status === 'with_doctor') return tr('دورك الآن، تفضّل للطبيب', "It's your turn, please go in");
   if (live.status === 'skipped' && live.skipped_at) {
     const until = fmtTime(new Date(new Date(live.skipped_at).getTime() + 3600_000));
@@ -38,7 +44,7 @@ export function progress(number: number, served: number | null): number {
   return Math.min(1, Math.max(0, (served ?? 0) / (number - 1)));
 }
 
-function firstRow(rows: Row[] | null): Row | null {
+function firstRow<T>(rows: T[] | null): T | null {
   return rows && rows.length > 0 ? rows[0] : null;
 }
 
@@ -47,7 +53,7 @@ function firstRow(rows: Row[] | null): Row | null {
  * (arrived, with the doctor, done), `onChange` has the visits load again, so the card, its cancel
  * button and the lists follow; a finished visit leaves for the past.
  */
-export function _LiveCard({ booking, onCancel, onChange }: { booking: Row; onCancel: () => void; onChange: () => void }) {
+export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking; onCancel: () => void; onChange: () => void }) {
   const shown = useShown();
   const { filledButton, outlinedButton } = useMaboTheme().mabo;
   const _live = useStream({ table: 'sessions', eq: ['id', booking.sessions.id] });

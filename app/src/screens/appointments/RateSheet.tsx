@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { rateVisit } from '../../backend/bookings';
-import type { Row } from '../../backend/types';
+import type { MyBooking } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
@@ -32,7 +32,7 @@ function starLabel(stars: number): string {
 }
 
 /** One to five stars and a comment for a done visit; closes with true once the review is in. */
-export function _RateSheet({ booking, onClose }: { booking: Row; onClose: (sent: boolean) => void }) {
+export function _RateSheet({ booking, onClose }: { booking: MyBooking; onClose: (sent: boolean) => void }) {
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
   const [stars, setStars] = useState(0);

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import type { Row } from '../../backend/types';
+import type { MyBooking } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { fmtDateLong, fmtDay, fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
@@ -13,7 +13,7 @@ import { payOnline, payPill, useShown } from '../doctor/status';
 import { _start, cancellable } from './myBookings';
 
 /** A visit still to come that is not today's live one. */
-export function _UpcomingTile({ booking, onCancel }: { booking: Row; onCancel: () => void }) {
+export function _UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCancel: () => void }) {
   const shown = useShown();
   const session = booking.sessions;
   const line = tr(
@@ -58,13 +58,13 @@ function outcomePill(status: string): React.ReactElement {
 }
 
 /** Whether the visit has a review: the embedded reviews come as one row or a list. */
-export function isRated(booking: Row): boolean {
+export function isRated(booking: MyBooking): boolean {
   const r = booking.reviews;
   return Array.isArray(r) ? r.length > 0 : r !== null && r !== undefined;
 }
 
 /** A visit that is over: its outcome, and the way to rate it once it was done. */
-export function _PastCard({ booking, onRate }: { booking: Row; onRate: () => void }) {
+export function _PastCard({ booking, onRate }: { booking: MyBooking; onRate: () => void }) {
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`visit-${booking.id}`}>
       <View style={[styles.row, styles.wrap]}>

@@ -1,18 +1,18 @@
 import { cancelBooking } from '../../backend/bookings';
-import type { Row } from '../../backend/types';
+import type { MyBooking } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { bookingsChanged, bump } from '../../globals';
 import { confirm } from '../../widgets/confirm';
 import { showError, showMessage } from '../../widgets/message';
 
-export function cancelText(row: Row): string {
+export function cancelText(row: Pick<MyBooking, 'number' | 'pay_status'> & { sessions: { doctors: { full_name: string } } }): string {
   const doctor = row.sessions.doctors.full_name;
   const text = tr(`سيُلغى رقم ${row.number} عند ${doctor}.`, `Number ${row.number} with ${doctor} will be cancelled.`);
   return row.pay_status === 'paid' ? `${text} ${tr('يُعاد المبلغ المدفوع إليك.', 'Your payment will be refunded.')}` : text;
 }
 
 /** Asks, then cancels the booking; the lists reload through `bookingsChanged`. */
-export async function cancelVisit(row: Row, shown: () => boolean): Promise<void> {
+export async function cancelVisit(row: MyBooking, shown: () => boolean): Promise<void> {
   const yes = await confirm(tr('إلغاء الحجز؟', 'Cancel the booking?'), cancelText(row), {
     action: tr('إلغاء الحجز', 'Cancel booking'),
     danger: true,

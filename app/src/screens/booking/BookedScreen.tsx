@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sessionTiming } from '../../backend/bookings';
-import type { Row } from '../../backend/types';
+import { sessionTiming, type NewBooking } from '../../backend/bookings';
+import type { DoctorHit, PracticeClinic } from '../../backend/doctors';
 import { fetchAhead } from '../../format/ahead';
 import { tr } from '../../format/lang';
 import { baghdad, fmtDay, fmtTime } from '../../format/time';
@@ -32,16 +32,16 @@ interface Timing {
   ahead: number;
 }
 
-async function loadTiming(booking: Row): Promise<Timing> {
-  const session = { ...(await sessionTiming(booking.session_id)) };
+async function loadTiming(booking: NewBooking): Promise<Timing> {
+  const session = await sessionTiming(booking.session_id);
   const ahead = (await fetchAhead(booking.id)) ?? aheadFallback(booking.number);
   return { starts_at: session.starts_at, avg_minutes: session.avg_minutes, ahead };
 }
 
 export interface BookedParams {
-  booking: Row;
-  doctor: Row;
-  clinic: Row;
+  booking: NewBooking;
+  doctor: DoctorHit;
+  clinic: PracticeClinic;
   payNow: boolean;
 }
 

@@ -3,10 +3,10 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { bookSession, setShareHistory } from '../../backend/bookings';
+import { bookSession, setShareHistory, type NewBooking } from '../../backend/bookings';
+import type { Availability, DoctorHit, PracticeClinic } from '../../backend/doctors';
 import { profileName } from '../../backend/profiles';
 import { currentUserId } from '../../backend/session';
-import type { Row } from '../../backend/types';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
@@ -46,9 +46,9 @@ function useSettled<T>(promise: Promise<T>): T | null {
 }
 
 export interface ConfirmParams {
-  doctor: Row;
-  clinic: Row;
-  slot: Row;
+  doctor: DoctorHit;
+  clinic: PracticeClinic;
+  slot: Availability;
 }
 
 /** The last step of booking: for whom, consent to share records, a note, and how to pay. */
@@ -71,7 +71,7 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
   async function _book() {
     setBusy(true);
     setNameError(null);
-    let booking: Row;
+    let booking: NewBooking;
     try {
       const patientName = forOther ? name.trim() : await _me;
       if (patientName.length < 2) {

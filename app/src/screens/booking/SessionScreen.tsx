@@ -3,8 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import { doctorAvailability } from '../../backend/doctors';
-import type { Row } from '../../backend/types';
+import { doctorAvailability, type Availability, type DoctorHit, type PracticeClinic } from '../../backend/doctors';
 import { tr } from '../../format/lang';
 import { numbersLeft } from '../../format/names';
 import { addDays, baghdad, fmtDateLong, fmtDay, fmtTime, isoDay, monthName, todayBaghdad, weekdayName, weekdayOf, type Moment } from '../../format/time';
@@ -23,14 +22,14 @@ export function _sessionName(start: Moment): string {
 }
 
 /** A session can be picked while it has numbers and has not ended. */
-export function isOpen(slot: Row, now: Date = new Date()): boolean {
+export function isOpen(slot: Pick<Availability, 'numbers_left' | 'ends_at'>, now: Date = new Date()): boolean {
   return slot.numbers_left >= 1 && new Date(slot.ends_at).getTime() > now.getTime();
 }
 
 export interface SessionParams {
-  doctor: Row;
+  doctor: DoctorHit;
   daysAhead: number;
-  clinic: Row;
+  clinic: PracticeClinic;
 }
 
 /** The second step of booking: a day of the bookable range and one open session of it. */
@@ -40,15 +39,15 @@ export function SessionScreen({ route }: { route: { params: SessionParams } }) {
   const shown = useShown();
   const { filledButton } = useMaboTheme().mabo;
   const [selectedDay, setSelectedDay] = useState<string | null>(null);
-  const [picked, setPicked] = useState<Row | null>(null);
-  const pickedRef = React.useRef<Row | null>(null);
+  const [picked, setPicked] = useState<Availability | null>(null);
+  const pickedRef = React.useRef<Availability | null>(null);
 
-  function pick(slot: Row | null) {
+  function pick(slot: Availability | null) {
     pickedRef.current = slot;
     setPicked(slot);
   }
 
-  function _load(): Promise<Row[]> {
+  function _load(): Promise<Availability[]> {
     const slots = doctorAvailability({
       p_clinic: doctor.clinic_id,
       p_doctor: doctor.doctor_id,
@@ -181,7 +180,7 @@ function DayChip({ day, first, selected, working, onPress }: { day: string; firs
   );
 }
 
-function _SessionTile({ slot, open, picked, onPress }: { slot: Row; open: boolean; picked: boolean; onPress: () => void }) {
+function _SessionTile({ slot, open, picked, onPress }: { slot: Availability; open: boolean; picked: boolean; onPress: () => void }) {
   const closedText = slot.numbers_left > 0 ? tr('انتهت', 'Over') : tr('مكتمل', 'Full');
   return (
     <Pressable

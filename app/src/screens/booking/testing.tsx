@@ -5,8 +5,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { act } from 'react';
 
 import { bookSession } from '../../backend/bookings';
-import { searchDoctors } from '../../backend/doctors';
-import type { Row } from '../../backend/types';
+import type { Tables } from '../../backend/database';
+import { searchDoctors, type DoctorHit } from '../../backend/doctors';
 import { routeScreens } from '../../navigation';
 import { showPage, until, type Page } from '../../testing/page';
 import { ConfirmHost } from '../../widgets/confirm';
@@ -36,9 +36,9 @@ export interface Place {
   clinicId: string;
   doctorId: string;
   doctorName: string;
-  templates: Row[];
+  templates: Tables<'session_templates'>[];
   /** The doctor as the search returns it. */
-  row(): Promise<Row>;
+  row(): Promise<DoctorHit>;
 }
 
 let placeSeq = 0;
@@ -127,7 +127,11 @@ export async function newPatient(name = 'سارة أحمد علي'): Promise<str
  * A booking of the signed-in patient, made as the app makes it, then moved by the service role to
  * the state a case needs (a past day, a status, a number, a start time).
  */
-export async function bookVisit(template: Row, day: string, change: { booking?: Row; session?: Row } = {}): Promise<{ booking: Row; session: Row }> {
+export async function bookVisit(
+  template: Pick<Tables<'session_templates'>, 'id'>,
+  day: string,
+  change: { booking?: Partial<Tables<'bookings'>>; session?: Partial<Tables<'sessions'>> } = {},
+): Promise<{ booking: Tables<'bookings'>; session: Tables<'sessions'> }> {
   const made = await bookSession({ p_template: template.id, p_day: day, p_patient_name: 'سارة', p_note: null });
   if (change.session) await must(admin.from('sessions').update(change.session).eq('id', made.session_id));
   if (change.booking) await must(admin.from('bookings').update(change.booking).eq('id', made.id));

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Row } from '../../backend/types';
+import type { MemberClinic, Membership } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { clinicPage } from '../../globals';
 import { useNotifier } from '../../notifier';
@@ -19,10 +19,10 @@ import { ComingPanel } from './ComingPanel';
 import { setClinicTabs, shownPage, tabsFor } from './tabs';
 
 /** The clinic workspace of the first membership: its pages by role and kind, or the waiting page. */
-export function ClinicShell({ memberships }: { memberships: Row[] }) {
+export function ClinicShell({ memberships }: { memberships: Membership[] }) {
   const selected = useNotifier(clinicPage);
   const membership = memberships[0];
-  const clinic: Row = membership.clinics;
+  const clinic = membership.clinics;
   let body: React.ReactNode;
   if (clinic.status !== 'approved') {
     body = <_UnderReview clinic={clinic} />;
@@ -41,8 +41,8 @@ export function ClinicShell({ memberships }: { memberships: Row[] }) {
 }
 
 /** The panel of a page with what it is given from the membership. */
-function panelFor(page: number, membership: Row): React.ReactNode {
-  const clinic: Row = membership.clinics;
+function panelFor(page: number, membership: Membership): React.ReactNode {
+  const clinic = membership.clinics;
   switch (page) {
     case 1:
       return <ClinicHours clinic={clinic} />;
@@ -51,7 +51,8 @@ function panelFor(page: number, membership: Row): React.ReactNode {
     case 5:
       return <ClinicApi clinic={clinic} />;
     case 3:
-      return <DoctorDesk clinic={clinic} doctorId={membership.doctor_id} />;
+      // Offered only to a member with a doctor record.
+      return membership.doctor_id === null ? null : <DoctorDesk clinic={clinic} doctorId={membership.doctor_id} />;
     case 4:
     case 7:
     case 8:
@@ -63,9 +64,9 @@ function panelFor(page: number, membership: Row): React.ReactNode {
   }
 }
 
-function _UnderReview({ clinic }: { clinic: Row }) {
+function _UnderReview({ clinic }: { clinic: MemberClinic }) {
   const rejected = clinic.status === 'rejected';
-  const reason: string = clinic.rejection_reason || '—';
+  const reason = clinic.rejection_reason || '—';
   return (
     <View style={styles.shell} testID="under-review">
       <ClinicHeader clinic={clinic} navigation={false} />

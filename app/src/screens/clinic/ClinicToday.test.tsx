@@ -1,6 +1,6 @@
 import React, { act } from 'react';
 
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { appLang } from '../../format/lang';
 import { showPage, until, type Page } from '../../testing/page';
 import { signInWithPhone, newPhone } from '../../../test/backend';
@@ -24,7 +24,7 @@ afterAll(() => {
   appLang.value = null;
 });
 
-async function openQueue(clinic: Row): Promise<Page> {
+async function openQueue(clinic: Pick<MemberClinic, 'id' | 'name'>): Promise<Page> {
   return showPage(
     <>
       <ClinicToday clinic={clinic} />

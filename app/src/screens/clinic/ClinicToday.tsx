@@ -2,9 +2,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
 
-import { addWalkIn, callNext, cancelBooking, markArrived, markNoShow, removePatientPhoto, skipTurn } from '../../backend/bookings';
+import { addWalkIn, callNext, cancelBooking, markArrived, markNoShow, removePatientPhoto, skipTurn, type WalkInTurn } from '../../backend/bookings';
 import { stream } from '../../backend/stream';
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { errorCode, errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
@@ -28,15 +28,15 @@ import { doctorPicker, PanelSpinner, useClinicDoctors } from './doctors';
 import { useDayChanges } from './useDayChanges';
 import { useShown } from './useShown';
 import { _photoPaths, requestPhotos } from './photos';
-import { _loadSlots, bookingPhone, canMoveDown, defaultSlotIndex, figures, minutesLeft } from './queue';
+import { _loadSlots, bookingPhone, canMoveDown, defaultSlotIndex, figures, minutesLeft, type QueueBooking, type Slot } from './queue';
 
 /** The slot load's state; a failed one keeps its promise for the loader's error view. */
-type SlotsLoad = { state: 'running' } | { state: 'failed'; future: Promise<Row[]> } | { state: 'done'; value: Row[] };
+type SlotsLoad = { state: 'running' } | { state: 'failed'; future: Promise<Slot[]> } | { state: 'done'; value: Slot[] };
 
 const RENEW_MS = 30_000;
 
 /** Today's queue of one doctor's session at the reception desk. */
-export function ClinicToday({ clinic }: { clinic: Row }) {
+export function ClinicToday({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
   const [doctorId, setDoctorId] = useState<string | null>(null);
   const [slots, setSlots] = useState<SlotsLoad | null>(null);
@@ -44,7 +44,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
   const [watched, setWatched] = useState<string | null>(null);
   // Counted up to subscribe to the watched session anew.
   const [renewal, setRenewal] = useState(0);
-  const [bookings, setBookings] = useState<{ session: string; rows: Row[] } | null>(null);
+  const [bookings, setBookings] = useState<{ session: string; rows: QueueBooking[] } | null>(null);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   // Panel state, not the queue view's: a switch to another session keeps what reception typed.
@@ -64,7 +64,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
   }, []);
 
   const pickSlot = useCallback(
-    (list: Row[], i: number) => {
+    (list: Slot[], i: number) => {
       now.current.slotIndex = i;
       setSlotIndex(i);
       watch(list[i]?.session?.id ?? null);
@@ -157,7 +157,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
     }
   }
 
-  async function _cancel(b: Row) {
+  async function _cancel(b: QueueBooking) {
     const ending = b.source === 'app' ? tr(' ويصله إشعار.', " and they'll be notified.") : '.';
     const yes = await confirm(
       tr(`إلغاء رقم ${b.number}؟`, `Cancel number ${b.number}?`),
@@ -176,7 +176,7 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
     );
   }
 
-  async function _addWalkIn(slot: Row) {
+  async function _addWalkIn(slot: Slot) {
     const patient = walkIn.name.trim();
     if (patient.length < 2) {
       showMessage(tr('اكتب اسم المريض', "Write the patient's name"));
@@ -188,12 +188,12 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
       return;
     }
     const before = now.current.watched;
-    let added: Row | null = null;
+    let added: WalkInTurn | null = null;
     await _run(async () => {
       added = await addWalkIn({ p_template: slot.id, p_day: isoDay(todayBaghdad()), p_patient_name: patient, p_phone: walkIn.phone.trim() || null });
     });
     if (!added || !shown()) return;
-    const row: Row = added;
+    const row: WalkInTurn = added;
     setWalkIn({ name: '', phone: '' });
     showMessage(tr(`أُضيف ${patient} · رقم ${row.number}`, `Added ${patient} · No. ${row.number}`));
     if (!before) {
@@ -271,15 +271,15 @@ export function ClinicToday({ clinic }: { clinic: Row }) {
 }
 
 interface RowActions {
-  arrived: (b: Row) => void;
-  down: (b: Row) => void;
-  absent: (b: Row) => void;
-  cancel: (b: Row) => void;
+  arrived: (b: QueueBooking) => void;
+  down: (b: QueueBooking) => void;
+  absent: (b: QueueBooking) => void;
+  cancel: (b: QueueBooking) => void;
 }
 
 interface QueueProps {
-  slot: Row;
-  bookings: Row[];
+  slot: Slot;
+  bookings: QueueBooking[];
   busy: boolean;
   canCall: boolean;
   /** With the booking the view shows with the doctor, or null. */
@@ -443,7 +443,7 @@ function _Section(p: {
   testID: string;
   title: string;
   subtitle: string;
-  rows: Row[];
+  rows: QueueBooking[];
   empty: string;
   busy: boolean;
   actions: Partial<RowActions>;
@@ -458,14 +458,14 @@ function _Section(p: {
   );
 }
 
-function statusPill(b: Row): { text: string; background: string; color: string } {
+function statusPill(b: QueueBooking): { text: string; background: string; color: string } {
   switch (b.status) {
     case 'with_doctor':
       return { text: tr('عند الطبيب', 'With the doctor'), background: C.primary, color: C.white };
     case 'arrived':
       return { text: tr('حاضر', 'Arrived'), background: C.greenSoft, color: C.green };
     case 'skipped': {
-      const n = minutesLeft(b.skipped_at);
+      const n = b.skipped_at ? minutesLeft(b.skipped_at) : 0;
       return { text: tr(`تم تجاوزه · ${n} د متبقية`, `Passed · ${n} min left`), background: C.amberSoft, color: C.amberText };
     }
     case 'no_show':
@@ -475,7 +475,7 @@ function statusPill(b: Row): { text: string; background: string; color: string }
   }
 }
 
-function _Row({ booking: b, canDown, busy, actions }: { booking: Row; canDown: boolean; busy: boolean; actions: Partial<RowActions> }) {
+function _Row({ booking: b, canDown, busy, actions }: { booking: QueueBooking; canDown: boolean; busy: boolean; actions: Partial<RowActions> }) {
   const status: string = b.status;
   const withDoctor = status === 'with_doctor';
   const phone = bookingPhone(b);

@@ -1,13 +1,13 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
 import { EmptyNote } from '../../widgets/EmptyNote';
 
 /** Stands in for a page of the workspace that this build does not have yet. */
-export function ComingPanel({ clinic, page }: { clinic: Row; page: number }) {
+export function ComingPanel({ clinic, page }: { clinic: Pick<MemberClinic, 'id' | 'name'>; page: number }) {
   return (
     <View style={{ flex: 1 }} testID={`coming-panel-${page}`}>
       <ClinicHeader clinic={clinic} navigation />

@@ -5,8 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { fetchClinicDoctors } from '../../backend/clinics';
-import type { Row } from '../../backend/types';
+import { fetchClinicDoctors, type ClinicDoctor } from '../../backend/clinics';
 import { errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { doctorLink, posterLink } from '../../link';
@@ -36,7 +35,7 @@ export function LinksDialog({ clinicId, onClose }: { clinicId: string; onClose: 
   );
 }
 
-type Outcome = { ok: true; rows: Row[] } | { ok: false; error: unknown } | null;
+type Outcome = { ok: true; rows: ClinicDoctor[] } | { ok: false; error: unknown } | null;
 
 function LinksContent({ clinicId }: { clinicId: string }) {
   const [outcome, setOutcome] = useState<Outcome>(null);
@@ -71,7 +70,7 @@ function LinksContent({ clinicId }: { clinicId: string }) {
   );
 }
 
-function DoctorLink({ clinicId, row }: { clinicId: string; row: Row }) {
+function DoctorLink({ clinicId, row }: { clinicId: string; row: ClinicDoctor }) {
   const link = doctorLink(clinicId, row.doctor_id);
   const shown = useShown();
   async function _copy() {

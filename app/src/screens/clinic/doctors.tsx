@@ -2,15 +2,14 @@ import React, { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { fetchClinicDoctors } from '../../backend/clinics';
-import type { Row } from '../../backend/types';
+import { fetchClinicDoctors, type ClinicDoctor } from '../../backend/clinics';
 import { tr } from '../../format/lang';
 import { C } from '../../theme/palette';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { useShown } from './useShown';
 
 /** The clinic's doctors as a panel loads them; a failed load keeps its promise for the loader's error view. */
-export type DoctorsLoad = { state: 'running' } | { state: 'failed'; future: Promise<Row[]> } | { state: 'done'; rows: Row[] };
+export type DoctorsLoad = { state: 'running' } | { state: 'failed'; future: Promise<ClinicDoctor[]> } | { state: 'done'; rows: ClinicDoctor[] };
 
 /** The doctor last chosen on a page of each clinic: the next page opens on the same doctor. */
 const _chosenDoctor = new Map<string, string>();
@@ -46,13 +45,13 @@ export function useClinicDoctors(clinicId: string, pick: (doctorId: string) => v
 }
 
 /** The header's doctor picker: doctor id to name. */
-export function doctorPicker(rows: Row[], value: string, onChange: (doctorId: string) => void, testID: string) {
+export function doctorPicker(rows: ClinicDoctor[], value: string, onChange: (doctorId: string) => void, testID: string) {
   return (
     <ClinicPicker
       testID={testID}
       label={tr('الطبيب', 'Doctor')}
       value={value}
-      entries={new Map(rows.map((d) => [d.doctor_id as string, (d.doctors?.full_name as string) ?? '']))}
+      entries={new Map(rows.map((d) => [d.doctor_id, d.doctors?.full_name ?? '']))}
       onChange={onChange}
     />
   );

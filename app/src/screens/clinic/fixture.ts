@@ -2,16 +2,16 @@
 import { act } from 'react';
 
 import { addWalkIn } from '../../backend/bookings';
-import type { Row } from '../../backend/types';
+import type { Tables } from '../../backend/database';
 import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { serviceClient } from '../../../test/backend';
 
 export const admin = serviceClient();
 
-async function ok(q: PromiseLike<{ data: unknown; error: unknown }>): Promise<Row> {
-  const { data, error } = await q;
-  if (error) throw new Error(JSON.stringify(error));
-  return data as Row;
+async function ok<A extends { data: unknown; error: null } | { data: null; error: object }>(q: PromiseLike<A>): Promise<Extract<A, { error: null }>['data']> {
+  const answer = await q;
+  if (answer.error !== null) throw new Error(JSON.stringify(answer.error));
+  return answer.data;
 }
 
 export const today = () => isoDay(todayBaghdad());
@@ -42,7 +42,7 @@ export async function makeTemplate(clinicId: string, doctorId: string, start: st
       .select('id')
       .single(),
   );
-  return row.id as string;
+  return row.id;
 }
 
 export async function makeSession(templateId: string, clinicId: string, doctorId: string, start: string, end: string, max: number) {
@@ -63,17 +63,17 @@ export async function makeSession(templateId: string, clinicId: string, doctorId
       .select('id')
       .single(),
   );
-  return row.id as string;
+  return row.id;
 }
 
 /**
  * Today's bookings of a template, numbered 1, 2, … in the order given: each comes in as a walk-in
  * through the queue's own procedure (the signed-in user is on the staff), then takes the given fields.
  */
-export async function makeBookings(templateId: string, rows: Record<string, unknown>[]): Promise<string> {
+export async function makeBookings(templateId: string, rows: (Partial<Tables<'bookings'>> & { patient_name: string })[]): Promise<string> {
   let sessionId = '';
   for (const fields of rows) {
-    const added = await addWalkIn({ p_template: templateId, p_day: today(), p_patient_name: String(fields.patient_name), p_phone: null });
+    const added = await addWalkIn({ p_template: templateId, p_day: today(), p_patient_name: fields.patient_name, p_phone: null });
     sessionId = added.session_id;
     await ok(admin.from('bookings').update(fields).eq('session_id', sessionId).eq('number', added.number));
   }

@@ -13,7 +13,7 @@ export function requestPhotos(userIds: string[]): void {
     _photoPaths.set(
       id,
       rows.then(
-        (list) => (list.find((r) => r.id === id)?.avatar_path as string | undefined) ?? null,
+        (list) => list.find((r) => r.id === id)?.avatar_path ?? null,
         () => null,
       ),
     );

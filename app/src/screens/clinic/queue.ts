@@ -1,11 +1,20 @@
-import { dayOffOn, sessionsOfDay, sessionsWithPatientsIn, todaysTemplates } from '../../backend/bookings';
-import type { Row } from '../../backend/types';
+import { dayOffOn, sessionsOfDay, sessionsWithPatientsIn, todaysTemplates, type DaySession, type TodaysTemplate } from '../../backend/bookings';
+import type { Tables } from '../../backend/database';
 import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 
 const BAGHDAD_OFFSET_MINUTES = 180;
 
+/** A session of today: its template, with the dated session once it is made, and whether the day is off. */
+export type Slot = TodaysTemplate & { session: DaySession | null; day_off: boolean };
+
+/** A booking as the reception's live list has it. */
+export type QueueBooking = Tables<'bookings'>;
+
+/** What a booking's place in the calling order is read from. */
+type Turn = Pick<QueueBooking, 'id' | 'number' | 'status' | 'skipped_at'>;
+
 /** Today's sessions of a doctor: each template of today's weekday with its dated session, if made yet. */
-export async function _loadSlots(clinicId: string, doctorId: string): Promise<Row[]> {
+export async function _loadSlots(clinicId: string, doctorId: string): Promise<Slot[]> {
   const today = todayBaghdad();
   const [templates, sessions, off] = await Promise.all([
     todaysTemplates(clinicId, doctorId, weekdayOf(today)),
@@ -14,7 +23,7 @@ export async function _loadSlots(clinicId: string, doctorId: string): Promise<Ro
   ]);
   // A day off keeps only the sessions whose patients are at the clinic already: their queue runs on.
   const present = off.length > 0 ? new Set(await sessionsWithPatientsIn(sessions.map((s) => s.id))) : null;
-  const slots: Row[] = [];
+  const slots: Slot[] = [];
   for (const template of templates) {
     const session = sessions.find((s) => s.template_id === template.id) ?? null;
     // A removed template still runs today when its session was already made.
@@ -33,7 +42,7 @@ export function _todayAt(clock: string): number {
 }
 
 /** The first slot still to end today, else the last one. */
-export function defaultSlotIndex(slots: Row[]): number {
+export function defaultSlotIndex(slots: Pick<Slot, 'end_time'>[]): number {
   const now = Date.now();
   const i = slots.findIndex((s) => _todayAt(s.end_time) > now);
   return i >= 0 ? i : slots.length - 1;
@@ -43,9 +52,9 @@ const ACTIVE = ['expected', 'arrived', 'with_doctor', 'skipped'];
 
 export interface Figures {
   capacity: number;
-  active: Row[];
-  noShows: Row[];
-  nowServing: Row | null;
+  active: QueueBooking[];
+  noShows: QueueBooking[];
+  nowServing: QueueBooking | null;
   taken: number;
   top: number;
   waiting: number;
@@ -54,8 +63,8 @@ export interface Figures {
 }
 
 /** What the queue view shows of a slot and its session's bookings. */
-export function figures(slot: Row, bookings: Row[]): Figures {
-  const capacity: number = slot.session?.max_patients ?? slot.max_patients;
+export function figures(slot: Slot, bookings: QueueBooking[]): Figures {
+  const capacity = slot.session?.max_patients ?? slot.max_patients;
   const count = (status: string) => bookings.filter((b) => b.status === status).length;
   const taken = bookings.filter((b) => b.status !== 'cancelled').length;
   return {
@@ -79,8 +88,8 @@ export function minutesLeft(skippedAt: string, now = Date.now()): number {
 }
 
 /** The phone to show and dial: app bookings store it without the plus; walk-ins as typed. */
-export function bookingPhone(booking: Row): string | null {
-  const phone: string | null = booking.patient_phone ?? null;
+export function bookingPhone(booking: Pick<QueueBooking, 'source' | 'patient_phone'>): string | null {
+  const phone = booking.patient_phone;
   if (!phone) return null;
   return booking.source === 'app' ? `+${phone.replace(/\+/g, '')}` : phone;
 }
@@ -88,19 +97,19 @@ export function bookingPhone(booking: Row): string | null {
 const HOUR_MS = 3_600_000;
 
 /** Whether a booking still waits for its turn: not called yet, or passed over within the hour. */
-function waiting(b: Row, now: number): boolean {
+function waiting(b: Turn, now: number): boolean {
   if (b.status === 'expected' || b.status === 'arrived') return true;
-  return b.status === 'skipped' && new Date(b.skipped_at).getTime() > now - HOUR_MS;
+  return b.status === 'skipped' && b.skipped_at !== null && new Date(b.skipped_at).getTime() > now - HOUR_MS;
 }
 
 /** Place in the calling order: a passed-over patient back within the hour first, then by number. */
-function callOrder(b: Row, now: number): [number, number] {
+function callOrder(b: Turn, now: number): [number, number] {
   const back = b.status === 'arrived' && b.skipped_at != null && new Date(b.skipped_at).getTime() > now - HOUR_MS;
   return [back ? 0 : 1, b.number];
 }
 
 /** "Move down one" has somewhere to go: another waiting patient comes after this one in the calling order. */
-export function canMoveDown(b: Row, bookings: Row[], now = Date.now()): boolean {
+export function canMoveDown(b: Turn, bookings: Turn[], now = Date.now()): boolean {
   if (!waiting(b, now)) return false;
   const [group, number] = callOrder(b, now);
   return bookings.some((o) => {

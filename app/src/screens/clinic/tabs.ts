@@ -1,5 +1,5 @@
 import { tr } from '../../format/lang';
-import type { Row } from '../../backend/types';
+import type { Membership } from '../../backend/profiles';
 
 /** The page numbers of the clinic workspace that the signed-in member may open; the shell sets it on every build. */
 export let _clinicTabs: number[] = [0, 1];
@@ -9,8 +9,8 @@ export function setClinicTabs(tabs: number[]): void {
 }
 
 /** The pages a membership opens, in the order of the tab strip. */
-export function tabsFor(membership: Row): number[] {
-  const role: string = membership.role;
+export function tabsFor(membership: Pick<Membership, 'role' | 'doctor_id' | 'clinics'>): number[] {
+  const role = membership.role;
   const doctorId = membership.doctor_id ?? null;
   if (membership.clinics?.kind !== 'clinic') return role === 'owner' ? [6, 7, 2, 8] : [6, 7];
   const tabs: number[] = [];

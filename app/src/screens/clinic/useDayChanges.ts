@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 
 import { stream } from '../../backend/stream';
-import type { Row } from '../../backend/types';
 
 /**
  * Calls `onChange` when a doctor's day changes elsewhere: a new dated session (the day's first
@@ -17,7 +16,7 @@ export function useDayChanges(doctorId: string | null, onChange: () => void): vo
       if (seen !== null && seen !== now) onChange();
       return now;
     };
-    const ids = (rows: Row[], key: (r: Row) => string) =>
+    const ids = <T>(rows: T[], key: (r: T) => string) =>
       rows.map(key).sort().join(',');
     const made = stream(
       // The newest sessions: a new one changes the list; a moving queue (its served number) does not.

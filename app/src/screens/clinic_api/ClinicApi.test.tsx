@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { supabase } from '../../backend/client';
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { appLang } from '../../format/lang';
 import { fmtDateLong, todayBaghdad } from '../../format/time';
 import { showPage, until, type Page } from '../../testing/page';
@@ -11,7 +11,7 @@ import { MessageHost } from '../../widgets/message';
 import { admin, makeClinic, makeProfile, type } from '../clinic/fixture';
 import { ClinicApi, guideUrl, keyDetails } from './ClinicApi';
 
-let clinic: Row;
+let clinic: Pick<MemberClinic, 'id' | 'name'>;
 // The browser's clipboard, which jsdom lacks.
 const copied: string[] = [];
 
@@ -28,7 +28,7 @@ afterAll(() => {
   appLang.value = null;
 });
 
-const openApi = (place: Row = clinic) =>
+const openApi = (place: Pick<MemberClinic, 'id' | 'name'> = clinic) =>
   showPage(
     <>
       <ClinicApi clinic={place} />

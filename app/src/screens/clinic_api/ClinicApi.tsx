@@ -5,7 +5,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
 
 import { apiKeys, createApiKey, revokeApiKey, type ApiKey } from '../../backend/clinics';
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { baghdad, fmtDateLong } from '../../format/time';
 import { settings } from '../../settings';
@@ -35,7 +35,7 @@ export function guideUrl(): string {
 }
 
 /** The clinic's API keys: made here, shown once, revoked here. */
-export function ClinicApi({ clinic }: { clinic: Row }) {
+export function ClinicApi({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
   const { textField } = useMaboTheme().mabo;
   const [keys, setKeys] = useState(() => apiKeys(clinic.id));

@@ -1,7 +1,7 @@
 import React, { act } from 'react';
 
 import { setDaysOff } from '../../backend/bookings';
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { errorText } from '../../format/errors';
 import { appLang } from '../../format/lang';
 import { addDays, isoDay, todayBaghdad } from '../../format/time';
@@ -26,7 +26,7 @@ afterAll(() => {
   appLang.value = null;
 });
 
-async function openHours(clinic: Row): Promise<Page> {
+async function openHours(clinic: Pick<MemberClinic, 'id' | 'name'>): Promise<Page> {
   return showPage(
     <>
       <ClinicHours clinic={clinic} />

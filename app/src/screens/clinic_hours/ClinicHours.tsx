@@ -10,9 +10,10 @@ import {
   setBookingDaysAhead,
   setDaysOff,
   updateTemplate,
+  type ActiveTemplate,
   type TemplateFields,
 } from '../../backend/bookings';
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { pickerLocale } from '../../format/pickerLocale';
 import { addDays, fmtClock, fmtDateLong, todayBaghdad, weekdayName, type CalendarDate } from '../../format/time';
@@ -29,7 +30,7 @@ import { useShown } from '../clinic/useShown';
 import { _loadHours, choices, daysOffQuestion, WEEK_ORDER, type HoursData } from './hours';
 import { _SessionDialog } from './SessionDialog';
 
-type Editing = { template: Row | null; weekday: number; others: Row[] };
+type Editing = { template: ActiveTemplate | null; weekday: number; others: ActiveTemplate[] };
 
 /** The backend takes days off from today on, 60 days at most. */
 const DAYS_OFF_HORIZON = 60;
@@ -40,7 +41,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
 /** A doctor's weekly sessions, booking horizon and days off. */
-export function ClinicHours({ clinic }: { clinic: Row }) {
+export function ClinicHours({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
   const { width } = useWindowDimensions();
   const [doctorId, setDoctorId] = useState<string | null>(null);
@@ -82,7 +83,7 @@ export function ClinicHours({ clinic }: { clinic: Row }) {
     await _run(() => (templateId ? updateTemplate(templateId, fields) : insertTemplate(clinic.id, doctorId, fields)));
   }
 
-  async function _delete(t: Row) {
+  async function _delete(t: ActiveTemplate) {
     const [day, start, end] = [weekdayName(t.weekday), fmtClock(t.start_time), fmtClock(t.end_time)];
     const yes = await confirm(
       tr('حذف الجلسة؟', 'Delete the session?'),
@@ -201,10 +202,10 @@ function _Card({ title, children, action }: { title: string; children: React.Rea
 }
 
 function _WeeklyCard(p: {
-  templates: Row[];
+  templates: ActiveTemplate[];
   narrow: boolean;
-  onEdit: (template: Row | null, weekday: number, others: Row[]) => void;
-  onDelete: (t: Row) => void;
+  onEdit: (template: ActiveTemplate | null, weekday: number, others: ActiveTemplate[]) => void;
+  onDelete: (t: ActiveTemplate) => void;
 }) {
   return (
     <_Card title={tr('جلسات الأسبوع', 'Weekly sessions')}>

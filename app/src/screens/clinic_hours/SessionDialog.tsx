@@ -2,8 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import type { Row } from '../../backend/types';
-import type { TemplateFields } from '../../backend/bookings';
+import type { ActiveTemplate, TemplateFields } from '../../backend/bookings';
 import { digitsInput } from '../../format/digits';
 import { tr } from '../../format/lang';
 import { fmtClock, weekdayName } from '../../format/time';
@@ -18,10 +17,10 @@ import { checkSession, choices, clockMinutes, clockText } from './hours';
 
 interface Props {
   /** The template being edited, or null for a new one. */
-  template: Row | null;
+  template: ActiveTemplate | null;
   weekday: number;
   /** The weekday's other active templates. */
-  others: Row[];
+  others: ActiveTemplate[];
   /** Called with the fields to save, or null when the dialog is closed without saving. */
   onClose: (fields: TemplateFields | null) => void;
 }

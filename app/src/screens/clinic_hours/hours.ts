@@ -1,5 +1,4 @@
-import { activeTemplates, bookingDaysAhead, upcomingDaysOff, type TemplateFields } from '../../backend/bookings';
-import type { Row } from '../../backend/types';
+import { activeTemplates, bookingDaysAhead, upcomingDaysOff, type ActiveTemplate, type TemplateFields } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { fmtDateLong, isoDay, todayBaghdad } from '../../format/time';
 
@@ -7,7 +6,7 @@ import { fmtDateLong, isoDay, todayBaghdad } from '../../format/time';
 export const WEEK_ORDER = [6, 7, 1, 2, 3, 4, 5];
 
 export interface HoursData {
-  templates: Row[];
+  templates: ActiveTemplate[];
   daysAhead: number;
   daysOff: string[];
 }
@@ -18,7 +17,7 @@ export async function _loadHours(clinicId: string, doctorId: string): Promise<Ho
     bookingDaysAhead(clinicId, doctorId),
     upcomingDaysOff(clinicId, doctorId, isoDay(todayBaghdad())),
   ]);
-  return { templates, daysAhead: ahead.booking_days_ahead, daysOff: off.map((r) => r.day as string) };
+  return { templates, daysAhead: ahead.booking_days_ahead, daysOff: off.map((r) => r.day) };
 }
 
 /** The usual choices with the stored value among them, ascending. */
@@ -46,7 +45,7 @@ export interface SessionInput {
 }
 
 /** The dialog's checks in order: the first failure's text, or the fields to save. */
-export function checkSession(input: SessionInput, others: Row[]): { error: string } | { fields: TemplateFields } {
+export function checkSession(input: SessionInput, others: Pick<ActiveTemplate, 'start_time' | 'end_time'>[]): { error: string } | { fields: TemplateFields } {
   const max = /^\d+$/.test(input.max) ? Number(input.max) : 0;
   const app = /^\d+$/.test(input.app) ? Number(input.app) : -1;
   if (input.start >= input.end) return { error: tr('وقت النهاية يجب أن يكون بعد وقت البداية', 'The end time must be after the start time') };

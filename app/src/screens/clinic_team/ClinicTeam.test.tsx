@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import React, { act } from 'react';
 
 import { AuthGate } from '../../AuthGate';
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { appLang } from '../../format/lang';
 import { clinicPage, panel } from '../../globals';
 import { showPage, until, type Page } from '../../testing/page';
@@ -47,7 +47,7 @@ async function owner() {
   return { userId, phone, clinic, doctorId };
 }
 
-const openTeam = (clinic: Row) =>
+const openTeam = (clinic: Pick<MemberClinic, 'id' | 'name'>) =>
   showPage(
     <>
       <ClinicTeam clinic={clinic} />

@@ -4,7 +4,7 @@ import { Button, Divider, IconButton, TextInput, Tooltip } from 'react-native-pa
 
 import { addStaff, fetchClinicDoctors, removeStaff, staffList, type ClinicDoctor, type StaffMember } from '../../backend/clinics';
 import { currentUserId } from '../../backend/session';
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
 import { bump, refreshProfile } from '../../globals';
@@ -32,7 +32,7 @@ export function roleName(m: Pick<StaffMember, 'role' | 'doctor_id'>): string {
 }
 
 /** The people who may open the workspace; the owner adds them by phone number and removes them. */
-export function ClinicTeam({ clinic }: { clinic: Row }) {
+export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
   const { textField } = useMaboTheme().mabo;
   const [team, setTeam] = useState(() => staffList(clinic.id));

@@ -3,8 +3,15 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { fetchLatestReviews, fetchPractice, fetchWeeklyHours } from '../../backend/doctors';
-import type { Row } from '../../backend/types';
+import {
+  fetchLatestReviews,
+  fetchPractice,
+  fetchWeeklyHours,
+  type DoctorHit,
+  type DoctorReview,
+  type Practice,
+  type WeeklyHours,
+} from '../../backend/doctors';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { specialtyName } from '../../format/names';
@@ -22,9 +29,9 @@ import { showError } from '../../widgets/message';
 import { _hours } from './hours';
 import { openUrl, showDirections, useShown, whatsappUrl } from './status';
 
-type Data = [practice: Row, templates: Row[], reviews: Row[]];
+type Data = [practice: Practice, templates: WeeklyHours[], reviews: DoctorReview[]];
 
-function load(doctor: Row): Promise<Data> {
+function load(doctor: DoctorHit): Promise<Data> {
   const data = Promise.all([
     fetchPractice(doctor.clinic_id, doctor.doctor_id),
     fetchWeeklyHours(doctor.clinic_id, doctor.doctor_id),
@@ -36,8 +43,8 @@ function load(doctor: Row): Promise<Data> {
 }
 
 /** "Sunday 12 4:00 PM · 5 left", or that no session has numbers. */
-export function nextSlot(doctor: Row): string {
-  if (!doctor.next_starts_at) return tr('لا توجد أرقام متاحة', 'No numbers available');
+export function nextSlot(doctor: Pick<DoctorHit, 'next_day' | 'next_starts_at' | 'next_numbers_left'>): string {
+  if (!doctor.next_starts_at || !doctor.next_day) return tr('لا توجد أرقام متاحة', 'No numbers available');
   const day = fmtDay(doctor.next_day);
   const time = fmtTime(doctor.next_starts_at);
   const left = doctor.next_numbers_left;
@@ -54,19 +61,20 @@ function feeNumber(fee: number | null | undefined): string {
  * One doctor at one clinic. Shown by the gate to a visitor from a doctor link, with `onSignIn` in
  * place of booking, or pushed with the doctor row as its parameter.
  */
-export function DoctorScreen(props: { doctor?: Row; onSignIn?: () => void; route?: { params: { doctor: Row } } }) {
-  const doctor = (props.doctor ?? props.route?.params.doctor) as Row;
+export function DoctorScreen(props: { doctor: DoctorHit; onSignIn?: () => void } | { route: { params: { doctor: DoctorHit } } }) {
+  const doctor = 'route' in props ? props.route.params.doctor : props.doctor;
+  const onSignIn = 'onSignIn' in props ? props.onSignIn : undefined;
   const stack = useStack();
   const shown = useShown();
   const { outlinedButton, filledButton } = useMaboTheme().mabo;
   const [_data, setData] = useState(() => load(doctor));
 
   async function _book() {
-    if (props.onSignIn) {
-      props.onSignIn();
+    if (onSignIn) {
+      onSignIn();
       return;
     }
-    let practice: Row;
+    let practice: Practice;
     try {
       [practice] = await _data;
     } catch (e) {
@@ -86,7 +94,7 @@ export function DoctorScreen(props: { doctor?: Row; onSignIn?: () => void; route
           const clinic = practice.clinics ?? {};
           return (
             <ScrollView contentContainerStyle={styles.list}>
-              {props.onSignIn && <_Brand />}
+              {onSignIn && <_Brand />}
               <View style={styles.head}>
                 <Avatar name={doctor.full_name} size={84} />
                 <View style={styles.headText}>

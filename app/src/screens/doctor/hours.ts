@@ -1,4 +1,4 @@
-import type { Row } from '../../backend/types';
+import type { WeeklyHours } from '../../backend/doctors';
 import { _ckb } from '../../format/kurdish';
 import { isCkb, isEn } from '../../format/lang';
 import { fmtClock, weekdayName } from '../../format/time';
@@ -15,7 +15,7 @@ function daySeparator(): string {
  * One line per time range of the weekly sessions: the days that share the range, then the range.
  * Ranges keep the order of the rows (earliest start first).
  */
-export function _hours(templates: Row[]): string[] {
+export function _hours(templates: WeeklyHours[]): string[] {
   const groups = new Map<string, number[]>();
   for (const t of templates) {
     const range = `${fmtClock(t.start_time)} – ${fmtClock(t.end_time)}`;

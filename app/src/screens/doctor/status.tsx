@@ -6,7 +6,8 @@ import { List } from 'react-native-paper';
 
 import { FunctionFailure } from '../../backend/failure';
 import { payOnlineRef, paymentPage } from '../../backend/money';
-import type { PaymentMode, Row } from '../../backend/types';
+import type { PracticeClinic } from '../../backend/doctors';
+import type { PaymentMode } from '../../backend/types';
 import { tr } from '../../format/lang';
 import { bookingsChanged, bump } from '../../globals';
 import { Notifier, useNotifier } from '../../notifier';
@@ -62,7 +63,10 @@ export function payMode(price: number | null | undefined, clinicMode: string | n
   return clinicMode as PaymentMode;
 }
 
-export function mapsLink(clinic: Row): string {
+/** What the way to a clinic is found from. */
+export type ClinicPlace = Pick<PracticeClinic, 'name' | 'address' | 'lat' | 'lng'>;
+
+export function mapsLink(clinic: ClinicPlace): string {
   const term =
     clinic.lat !== null && clinic.lat !== undefined
       ? `${clinic.lat},${clinic.lng}`
@@ -70,14 +74,14 @@ export function mapsLink(clinic: Row): string {
   return `${settings.mapsUrl}/maps/search/?api=1&query=${term}`;
 }
 
-export function wazeLink(clinic: Row): string {
+export function wazeLink(clinic: ClinicPlace): string {
   return `${settings.wazeUrl}/ul?ll=${clinic.lat},${clinic.lng}&navigate=yes`;
 }
 
-const directionsFor = new Notifier<Row | null>(null);
+const directionsFor = new Notifier<ClinicPlace | null>(null);
 
 /** Opens the sheet of map apps for a clinic's address. */
-export function showDirections(clinic: Row): void {
+export function showDirections(clinic: ClinicPlace): void {
   directionsFor.value = clinic;
 }
 

@@ -1,6 +1,7 @@
 import React, { act } from 'react';
 
-import type { Row } from '../../backend/types';
+import type { Tables } from '../../backend/database';
+import type { MemberClinic } from '../../backend/profiles';
 import { appLang } from '../../format/lang';
 import { showPage, until, type Page } from '../../testing/page';
 import { newPhone, signInWithPhone } from '../../../test/backend';
@@ -28,10 +29,10 @@ afterAll(() => {
   appLang.value = null;
 });
 
-async function ok<T = Row>(q: PromiseLike<{ data: unknown; error: unknown }>): Promise<T> {
-  const { data, error } = await q;
-  if (error) throw new Error(JSON.stringify(error));
-  return data as T;
+async function ok<A extends { data: unknown; error: null } | { data: null; error: object }>(q: PromiseLike<A>): Promise<Extract<A, { error: null }>['data']> {
+  const answer = await q;
+  if (answer.error !== null) throw new Error(JSON.stringify(answer.error));
+  return answer.data;
 }
 
 /** A clinic where the signed-in user is the doctor, and a weekly session of today that runs all day. */
@@ -44,8 +45,8 @@ async function myDesk() {
 }
 
 /** Bookings numbered 1, 2, … in the order given; walk-ins unless a user is named. */
-async function addBookings(sessionId: string, rows: Record<string, unknown>[]): Promise<Row[]> {
-  return ok<Row[]>(
+async function addBookings(sessionId: string, rows: (Partial<Tables<'bookings'>> & { patient_name: string })[]) {
+  return ok(
     admin
       .from('bookings')
       .insert(rows.map((r, i) => ({ session_id: sessionId, number: i + 1, source: r.user_id ? 'app' : 'walk_in', ...r })))
@@ -62,7 +63,7 @@ async function type(area: HTMLTextAreaElement, text: string) {
   });
 }
 
-async function openDesk(clinic: Row, doctorId: string): Promise<Page> {
+async function openDesk(clinic: Pick<MemberClinic, 'id' | 'name'>, doctorId: string): Promise<Page> {
   return showPage(
     <>
       <DoctorDesk clinic={clinic} doctorId={doctorId} />
@@ -163,7 +164,7 @@ test('coming up lists the next seven days only, each session folded until opened
 
 describe('the record dialog', () => {
   let desk: Awaited<ReturnType<typeof myDesk>>;
-  let bookings: Row[];
+  let bookings: Awaited<ReturnType<typeof addBookings>>;
   beforeAll(async () => {
     desk = await myDesk();
     const session = await makeSession(desk.template, desk.clinic.id, desk.doctorId, '00:00', '23:59', 40);
@@ -206,7 +207,7 @@ describe('the record dialog', () => {
     await page.press(page.byTestId('record-save'));
     await until(() => page.queryByTestId('record-dialog') === null);
     expect(page.queryByTestId('desk-written-3')).not.toBeNull();
-    const stored = await ok<Row[]>(admin.from('medical_records').select('diagnosis, notes').eq('booking_id', bookings[2].id));
+    const stored = await ok(admin.from('medical_records').select('diagnosis, notes').eq('booking_id', bookings[2].id));
     expect(stored).toEqual([{ diagnosis: ' Migraine ', notes: 'Rest and water' }]);
 
     await openRecord(page, 3);
@@ -239,6 +240,6 @@ describe('the record dialog', () => {
     await page.press(page.byTestId('confirm-action'));
     await until(() => page.queryByTestId('record-dialog') === null);
     expect(page.queryByTestId('desk-written-1')).toBeNull();
-    expect(await ok<Row[]>(admin.from('medical_records').select('id').eq('booking_id', bookings[0].id))).toEqual([]);
+    expect(await ok(admin.from('medical_records').select('id').eq('booking_id', bookings[0].id))).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, Tooltip } from 'react-native-paper';
 
 import { stream } from '../../backend/stream';
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
@@ -25,7 +25,7 @@ const RENEW_MS = 30_000;
 type CurrentLoad = { state: 'running' } | { state: 'failed'; future: Promise<Current | null> } | { state: 'done'; value: Current | null };
 
 /** The doctor's patients of today's current session, live, and the bookings of the coming week. */
-export function DoctorDesk({ clinic, doctorId }: { clinic: Row; doctorId: string }) {
+export function DoctorDesk({ clinic, doctorId }: { clinic: Pick<MemberClinic, 'id' | 'name'>; doctorId: string }) {
   const shown = useShown();
   const [load, setLoad] = useState<CurrentLoad>({ state: 'running' });
   // Counted up to subscribe to the current session anew.

@@ -187,7 +187,7 @@ test('replacing the photo leaves only the new object; "Choose another" saves not
   const bucket = admin.storage.from('avatars');
   expect((await bucket.download(second)).error).toBeNull();
   // The old object goes after the profile points at the new one.
-  await eventually(async () => (await bucket.download(first)).error);
+  await eventually(async () => (await bucket.download(first!)).error);
 });
 
 test("a clinic owner's deletion is refused with the owner's text and keeps the session; the clinic card switches the workspace", async () => {

@@ -5,7 +5,8 @@ import { Button, Icon, TouchableRipple } from 'react-native-paper';
 import { signOut } from '../../backend/auth';
 import { deleteMyAccount, removeAvatarObject, setAvatarPath, uploadAvatar } from '../../backend/profiles';
 import { currentUser } from '../../backend/session';
-import type { PlaceKind, Row } from '../../backend/types';
+import type { PatientProfile } from '../../backend/profiles';
+import type { PlaceKind } from '../../backend/types';
 import { appLang, isEn, LANG_NAMES, tr } from '../../format/lang';
 import { bump, panel, refreshProfile } from '../../globals';
 import { useStack } from '../../navigation';
@@ -27,7 +28,7 @@ import { AppearanceDialog, themeName } from './AppearanceDialog';
 
 
 /** The patient shell's account tab: who is signed in, what to add, where to go, and the way out. */
-export function AccountTab({ profile }: { profile: Row }) {
+export function AccountTab({ profile }: { profile: PatientProfile }) {
   const stack = useStack();
   const shown = useShown();
   const lang = useNotifier(appLang);
@@ -41,7 +42,7 @@ export function AccountTab({ profile }: { profile: Row }) {
   const email = user?.email ?? '';
   const name: string = profile.full_name ?? '';
   const photo: string | null = profile.avatar_path ?? null;
-  const staff: Row[] = profile.clinic_staff ?? [];
+  const staff = profile.clinic_staff ?? [];
 
   async function _changePhoto() {
     try {
@@ -54,7 +55,7 @@ export function AccountTab({ profile }: { profile: Row }) {
 
   async function _savePhoto(chosen: PickedPhoto) {
     setPicked(null);
-    const userId = profile.id as string;
+    const userId = profile.id;
     const path = `${userId}/face-${Date.now()}.jpg`;
     try {
       await uploadAvatar(path, chosen.jpeg);

@@ -5,6 +5,7 @@ import { appLang } from '../../format/lang';
 import { addDays, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { bookingsChanged, bump, homeTab } from '../../globals';
 import { until } from '../../testing/page';
+import { profileRow } from '../../testing/rows';
 import { admin, bookVisit, currentRoute, newPatient, newPlace, shows, showStack, stackRef } from '../booking/testing';
 import { signOut } from '../../../test/backend';
 import { greeting, specialtyIcon } from './HomeTab';
@@ -84,7 +85,7 @@ describe('the patient shell', () => {
 
   test('a specialty tile opens the search with that specialty, the shortcuts open the services', async () => {
     await newPatient();
-    const page = await showStack(() => <HomeShell profile={{ full_name: 'Ali', city: null }} />);
+    const page = await showStack(() => <HomeShell profile={profileRow({ full_name: 'Ali', city: null })} />);
     await until(() => page.queryByTestId('specialty-3') !== null, 8000);
     await page.press(page.byTestId('specialty-3'));
     await until(() => currentRoute() === 'SearchScreen');

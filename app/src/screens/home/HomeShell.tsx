@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Row } from '../../backend/types';
+import type { PatientProfile } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { homeTab } from '../../globals';
 import { useNotifier } from '../../notifier';
@@ -14,7 +14,7 @@ import { AccountTab } from './AccountTab';
 import { HomeTab } from './HomeTab';
 
 /** The patient's workspace: three tabs kept alive side by side, only the chosen one shown. */
-export function HomeShell({ profile }: { profile: Row }) {
+export function HomeShell({ profile }: { profile: PatientProfile }) {
   const tab = useNotifier(homeTab);
   const insets = useSafeAreaInsets();
   const { navigationBar } = useMaboTheme().mabo;

@@ -10,6 +10,7 @@ const { linkPending } = require('../../link') as typeof import('../../link');
 const { homeTab } = require('../../globals') as typeof import('../../globals');
 const { newPatient, showStack, stackRef } = require('../booking/testing') as typeof import('../booking/testing');
 const { HomeShell } = require('./HomeShell') as typeof import('./HomeShell');
+const { profileRow } = require('../../testing/rows') as typeof import('../../testing/rows');
 const { signOut } = require('../../../test/backend') as typeof import('../../../test/backend');
 
 afterAll(() => act(() => signOut()));
@@ -17,7 +18,7 @@ afterAll(() => act(() => signOut()));
 test('the home tab opens the linked doctor once, on top of itself', async () => {
   expect(linkPending.value).toBe(true);
   await newPatient();
-  const Shell: React.ComponentType = () => <HomeShell profile={{ full_name: 'Noor', city: 'بغداد' }} />;
+  const Shell: React.ComponentType = () => <HomeShell profile={profileRow({ full_name: 'Noor', city: 'بغداد' })} />;
   await showStack(Shell);
   await until(() => stackRef.getCurrentRoute()?.name === 'DoctorScreen', 8000);
   const params = stackRef.getCurrentRoute()!.params as { doctor: { doctor_id: string; clinic_id: string } };

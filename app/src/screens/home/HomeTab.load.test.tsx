@@ -7,6 +7,7 @@ import type { Database } from '../../backend/database';
 import { appLang } from '../../format/lang';
 import { homeTab } from '../../globals';
 import { until } from '../../testing/page';
+import { profileRow } from '../../testing/rows';
 import { signOut } from '../../../test/backend';
 import { newPatient, showStack } from '../booking/testing';
 import { HomeShell } from './HomeShell';
@@ -29,7 +30,7 @@ test('a failed specialties load fails the tab and is asked again on retry; once 
     // @ts-expect-error the schema has no such table
     return realFrom(specialtyLoads === 1 ? 'no_such_table' : table);
   }) as typeof supabase.from);
-  const page = await showStack(() => <HomeShell profile={{ full_name: 'Huda', city: 'بغداد' }} />);
+  const page = await showStack(() => <HomeShell profile={profileRow({ full_name: 'Huda', city: 'بغداد' })} />);
   await until(() => page.queryByTestId('loader-retry') !== null, 8000);
   expect(page.queryByTestId('specialty-3')).toBeNull();
 

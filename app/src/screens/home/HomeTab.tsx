@@ -3,8 +3,9 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { fetchSpecialties, searchDoctors } from '../../backend/doctors';
-import type { Row } from '../../backend/types';
+import type { MyBooking } from '../../backend/bookings';
+import { fetchSpecialties, searchDoctors, type DoctorHit, type Specialty } from '../../backend/doctors';
+import type { PatientProfile } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { specialtyName } from '../../format/names';
 import { baghdad } from '../../format/time';
@@ -39,9 +40,9 @@ export function specialtyIcon(key: string | null | undefined): IconName {
 }
 
 /** Kept for the life of the process once it succeeds; a failure is dropped so the next load asks again. */
-let _specialties: Promise<Row[]> | null = null;
+let _specialties: Promise<Specialty[]> | null = null;
 
-function specialties(): Promise<Row[]> {
+function specialties(): Promise<Specialty[]> {
   if (!_specialties) {
     const request = fetchSpecialties();
     _specialties = request;
@@ -58,7 +59,7 @@ export function greeting(hour: number): string {
   return tr('مساء الخير', 'Good evening');
 }
 
-type Data = [specialties: Row[], doctors: Row[], upcoming: Row[]];
+type Data = [specialties: Specialty[], doctors: DoctorHit[], upcoming: MyBooking[]];
 
 function load(city: string | null): Promise<Data> {
   const data = Promise.all([specialties(), searchDoctors({ p_city: city, p_limit: 3 }), fetchMyBookings(true)]);
@@ -67,7 +68,7 @@ function load(city: string | null): Promise<Data> {
 }
 
 /** The patient's start page: search, the two service shortcuts, the next visit, specialties and the best doctors near by. */
-export function HomeTab({ profile }: { profile: Row }) {
+export function HomeTab({ profile }: { profile: Pick<PatientProfile, 'city' | 'full_name'> }) {
   const stack = useStack();
   const shown = useShown();
   const city: string | null = profile.city ?? null;
@@ -105,7 +106,7 @@ export function HomeTab({ profile }: { profile: Row }) {
     if (shown()) setRefreshing(false);
   }
 
-  const search = (specialty: Row | null = null) => stack.navigate('SearchScreen', { city, specialty });
+  const search = (specialty: Specialty | null = null) => stack.navigate('SearchScreen', { city, specialty });
   const services = (kind: 'lab' | 'home_care') => stack.navigate('ServicesScreen', { kind, city });
   const firstName = String(profile.full_name ?? '').split(' ')[0];
 
@@ -177,7 +178,7 @@ function Shortcut({ icon, label, onPress, testID }: { icon: IconName; label: str
   );
 }
 
-function SpecialtyCell({ specialty, onPress }: { specialty: Row; onPress: () => void }) {
+function SpecialtyCell({ specialty, onPress }: { specialty: Specialty; onPress: () => void }) {
   const name = specialtyName(specialty);
   const oneWord = !name.includes(' ');
   return (

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Row } from '../../backend/types';
+import type { MyBooking } from '../../backend/bookings';
 import { fetchAhead } from '../../format/ahead';
 import { tr } from '../../format/lang';
 import { fmtDay, fmtTime } from '../../format/time';
@@ -13,7 +13,7 @@ import { aheadFallback } from '../booking/BookedScreen';
 import { useShown } from '../doctor/status';
 
 /** The strip under the next visit: the session's start, or who is with the doctor now, and how many are ahead. */
-export function queueStrip(booking: Row, ahead: number): string {
+export function queueStrip(booking: { sessions: Pick<MyBooking['sessions'], 'now_serving' | 'starts_at'> }, ahead: number): string {
   const serving = booking.sessions.now_serving;
   if (serving === null || serving === undefined) {
     const start = fmtTime(_start(booking));
@@ -23,7 +23,7 @@ export function queueStrip(booking: Row, ahead: number): string {
 }
 
 /** The patient's next visit on the home tab; tapping it opens the visits tab. */
-export function UpcomingCard({ booking }: { booking: Row }) {
+export function UpcomingCard({ booking }: { booking: MyBooking }) {
   const shown = useShown();
   const [_ahead, setAhead] = useState<number | null>(null);
   useEffect(() => {

@@ -1,6 +1,5 @@
 import React from 'react';
 
-import type { Row } from '../../backend/types';
 import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { showPage, until } from '../../testing/page';
@@ -19,10 +18,10 @@ afterAll(() => {
   appLang.value = null;
 });
 
-async function ok<T = Row>(q: PromiseLike<{ data: unknown; error: unknown }>): Promise<T> {
-  const { data, error } = await q;
-  if (error) throw new Error(JSON.stringify(error));
-  return data as T;
+async function ok<A extends { data: unknown; error: null } | { data: null; error: object }>(q: PromiseLike<A>): Promise<Extract<A, { error: null }>['data']> {
+  const answer = await q;
+  if (answer.error !== null) throw new Error(JSON.stringify(answer.error));
+  return answer.data;
 }
 
 /** A visit of the patient in a past session of the demo data, and what its doctor wrote. */

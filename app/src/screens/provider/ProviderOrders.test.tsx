@@ -126,12 +126,12 @@ describe('the orders page', () => {
     expect(row!.result_path).toMatch(new RegExp(`^${orderId}/\\d{13}\\.pdf$`));
 
     // The patient's own client signs it and gets the bytes as a PDF; another patient is refused.
-    const signed = await patient.client.storage.from('lab-results').createSignedUrl(row!.result_path, 600);
+    const signed = await patient.client.storage.from('lab-results').createSignedUrl(row!.result_path!, 600);
     expect(signed.error).toBeNull();
     const file = await fetch(signed.data!.signedUrl);
     expect([file.status, file.headers.get('content-type'), await file.text()]).toEqual([200, 'application/pdf', '%PDF-1.4 result']);
     const stranger = await otherPatient();
-    expect((await stranger.client.storage.from('lab-results').createSignedUrl(row!.result_path, 600)).error).not.toBeNull();
+    expect((await stranger.client.storage.from('lab-results').createSignedUrl(row!.result_path!, 600)).error).not.toBeNull();
 
     // The staff open it too, through a ten-minute address.
     const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

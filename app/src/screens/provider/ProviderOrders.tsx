@@ -5,7 +5,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { placeOrdersStream, serviceNames, setOrderResult, setOrderStatus, uploadResult, type PlaceOrder } from '../../backend/orders';
 import { stream } from '../../backend/stream';
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { errorText } from '../../format/errors';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
@@ -30,7 +30,7 @@ import { pickResultFile, resultObject } from './resultFile';
 type Names = { map: Map<string, string> } | { error: unknown } | null;
 
 /** A laboratory's or home-care provider's orders, live: the open ones to act on, then the earlier ones. */
-export function ProviderOrders({ clinic }: { clinic: Row }) {
+export function ProviderOrders({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name' | 'kind'> }) {
   const shown = useShown();
   const { outlinedButton } = useMaboTheme().mabo;
   const lab = clinic.kind === 'lab';

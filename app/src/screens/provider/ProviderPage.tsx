@@ -1,11 +1,11 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { Row } from '../../backend/types';
+import type { MemberClinic } from '../../backend/profiles';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
 
 /** The frame of a provider's pages: the clinic header over a centred column at most 820 wide. */
-export function ProviderPage({ clinic, children, testID }: { clinic: Row; children: React.ReactNode; testID?: string }) {
+export function ProviderPage({ clinic, children, testID }: { clinic: Pick<MemberClinic, 'id' | 'name'>; children: React.ReactNode; testID?: string }) {
   return (
     <View style={styles.page} testID={testID}>
       <ClinicHeader clinic={clinic} navigation />

@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Chip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import { searchDoctors, type SearchParams } from '../../backend/doctors';
-import type { Row } from '../../backend/types';
+import { searchDoctors, type DoctorHit, type SearchParams, type Specialty } from '../../backend/doctors';
 import { tr } from '../../format/lang';
 import { cityName, specialtyName } from '../../format/names';
 import { useStack } from '../../navigation';
@@ -13,9 +12,12 @@ import { C } from '../../theme/palette';
 import { DoctorCard } from '../../widgets/DoctorCard';
 import { Loader } from '../../widgets/Loader';
 
+/** The specialty a search is narrowed to, as its chip names it. */
+export type ChosenSpecialty = Pick<Specialty, 'id' | 'name_ar' | 'name_en'>;
+
 export interface SearchFilters {
   query: string;
-  specialty: Row | null;
+  specialty: ChosenSpecialty | null;
   city: string | null;
   today: boolean;
   female: boolean;
@@ -39,15 +41,15 @@ export function countLine(n: number): string {
 const DEBOUNCE_MS = 350;
 
 /** Doctor search; opened with the patient's city and, from a specialty tile, that specialty. */
-export function SearchScreen({ route }: { route: { params?: { city?: string | null; specialty?: Row | null } } }) {
+export function SearchScreen({ route }: { route: { params?: { city?: string | null; specialty?: ChosenSpecialty | null } } }) {
   const stack = useStack();
   const [query, setQuery] = useState('');
-  const [_specialty, setSpecialty] = useState<Row | null>(route.params?.specialty ?? null);
+  const [_specialty, setSpecialty] = useState<ChosenSpecialty | null>(route.params?.specialty ?? null);
   const [_city, setCity] = useState<string | null>(route.params?.city ?? null);
   const [today, setToday] = useState(false);
   const [female, setFemale] = useState(false);
   const filters: SearchFilters = { query, specialty: _specialty, city: _city, today, female };
-  const [_results, setResults] = useState<Promise<Row[]>>(() => searchDoctors(searchParams(filters)));
+  const [_results, setResults] = useState<Promise<DoctorHit[]>>(() => searchDoctors(searchParams(filters)));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The debounced search reads the filters as they are when it fires, chips tapped meanwhile included.
   const latest = useRef(filters);
