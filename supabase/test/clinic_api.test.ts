@@ -114,6 +114,10 @@ test("a key has its maker's rights now: a secretary calls next but writes no dia
   // The doctor's own list needs no doctor id.
   const mine = await call(doctorKey, 'GET', '/today');
   assert.equal(mine.body.sessions[0].id, d.session);
+  // Another doctor's list is not theirs to read.
+  const otherDoctor = (await lb.db.query<{ id: string }>(`insert into public.doctors (full_name, specialty_id) values ('د. آخر', 1) returning id`)).rows[0].id;
+  await lb.db.query('insert into public.clinic_doctors (clinic_id, doctor_id) values ($1, $2)', [d.c.clinicId, otherDoctor]);
+  assert.deepEqual((await call(doctorKey, 'GET', `/today?doctor=${otherDoctor}`)).body.error, 'not_allowed');
   const saved = await call(doctorKey, 'PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: '  Flu  ', notes: 'Rest' });
   assert.deepEqual(saved, { ...saved, status: 200, body: { booking_id: d.bookings[0], diagnosis: '  Flu  ', notes: 'Rest' } });
   const { rows } = await lb.db.query('select diagnosis, notes from public.medical_records where booking_id = $1', [d.bookings[0]]);

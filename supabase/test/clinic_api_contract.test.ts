@@ -94,6 +94,7 @@ test('every answer of every operation is documented with its status and shape, a
   await call(owner, 'GET', `/today?doctor=${d.c.doctorId}`);
   await call(doctor, 'GET', '/today');
   await call(owner, 'GET', '/today');
+  await call(strangerKey, 'GET', `/today?doctor=${d.c.doctorId}`); // another doctor's list: 403
   await call('rz_unknown', 'GET', '/today');
   await call(owner, 'POST', `/sessions/${d.session}/call-next`); // nobody has arrived: 409
   await call(owner, 'POST', `/sessions/${d.session}/call-next`, { current: 'someone' }); // 400

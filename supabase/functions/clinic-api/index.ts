@@ -141,14 +141,15 @@ async function doctors(c: Caller): Promise<Response> {
 }
 
 async function today(c: Caller, url: URL): Promise<Response> {
-  let doctorId = url.searchParams.get('doctor');
-  if (doctorId === null) {
-    // A doctor's own key may leave the doctor out.
-    const mine = ok(await c.db.from('clinic_staff').select('doctor_id').eq('clinic_id', c.clinicId).eq('user_id', c.userId).maybeSingle());
-    doctorId = (mine as { doctor_id: string | null } | null)?.doctor_id ?? null;
-    if (!doctorId) throw refuse(400, 'bad_request', 'Give the doctor: ?doctor=<doctor id> (see /doctors)');
-  }
+  const mine = ok(
+    await c.db.from('clinic_staff').select('role, doctor_id').eq('clinic_id', c.clinicId).eq('user_id', c.userId).maybeSingle(),
+  ) as { role: string; doctor_id: string | null } | null;
+  // A doctor's own key may leave the doctor out.
+  const doctorId = url.searchParams.get('doctor') ?? mine?.doctor_id ?? null;
+  if (!doctorId) throw refuse(400, 'bad_request', 'Give the doctor: ?doctor=<doctor id> (see /doctors)');
   if (!UUID.test(doctorId)) throw refuse(400, 'bad_request', '"doctor" must be a doctor id');
+  // The row rules would answer another doctor's sessions without their bookings; say so instead.
+  if (mine?.role === 'doctor' && mine.doctor_id !== doctorId) throw refuse(403, 'not_allowed');
   const day = baghdadToday();
   const rows = ok(
     await c.db
