@@ -242,4 +242,23 @@ describe('the record dialog', () => {
     expect(page.queryByTestId('desk-written-1')).toBeNull();
     expect(await ok(admin.from('medical_records').select('id').eq('booking_id', bookings[0].id))).toEqual([]);
   });
+
+  test('a refused save says why and keeps the dialog open with the text; closing still asks', async () => {
+    const own = await myDesk();
+    const session = await makeSession(own.template, own.clinic.id, own.doctorId, '00:00', '23:59', 40);
+    await addBookings(session, [{ patient_name: 'Late Refusal', status: 'with_doctor' }]);
+    const page = await openDesk(own.clinic, own.doctorId);
+    await openRecord(page, 1);
+    // Meanwhile the owner takes the doctor off the team.
+    await ok(admin.from('clinic_staff').delete().eq('clinic_id', own.clinic.id).eq('user_id', userId));
+    await type(page.byTestId('record-diagnosis') as HTMLTextAreaElement, 'Otitis');
+    await page.press(page.byTestId('record-save'));
+    await until(() => page.text().includes("You don't have permission for this."));
+    expect((page.byTestId('record-diagnosis') as HTMLTextAreaElement).value).toBe('Otitis');
+    await until(() => page.byTestId('record-save').getAttribute('aria-disabled') !== 'true');
+    expect(page.queryByTestId('desk-written-1')).toBeNull();
+    // Nothing was stored, so closing still asks.
+    await page.press(page.byTestId('record-close'));
+    await until(() => page.queryByTestId('confirm-back') !== null);
+  });
 });
