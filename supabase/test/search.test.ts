@@ -1,5 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createClient } from '@supabase/supabase-js';
 import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpcRows, baghdadDay, type TestClinic } from './helpers.ts';
 import { makeBooking } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -116,6 +117,19 @@ test('word matching runs through trigram indexes', async () => {
       `explain select id from public.doctors where search_key like '%جاسم%' or search_key operator(extensions.%>) 'جاسم'`)).rows;
   });
   assert.match(plan.map((r) => r['QUERY PLAN']).join('\n'), /doctors_search_key_idx/);
+});
+
+test('the service role changes clinics and doctors, and their search keys follow', async () => {
+  const c = await place('عيادة المفتاح', 'د. نور الهدى', 'female', 3);
+  // A city of its own, away from the filter cases.
+  await lb.db.query(`update public.clinics set city = 'رانية' where id = $1`, [c.clinicId]);
+  const service = createClient(lb.url, lb.keys.service_role_key, { auth: { persistSession: false, autoRefreshToken: false } });
+  const clinic = await service.from('clinics').update({ name: 'عيادة السلام' }).eq('id', c.clinicId).select('search_key').single();
+  const doctor = await service.from('doctors').update({ full_name: 'د. زينب علي' }).eq('id', c.doctorId).select('search_key').single();
+  assert.deepEqual([clinic.error, doctor.error], [null, null]);
+  assert.match(clinic.data!.search_key, /السلام/);
+  assert.match(doctor.data!.search_key, /زينب/);
+  assert.deepEqual(await names({ p_city: 'رانية', p_query: 'زينب' }), ['د. زينب علي']);
 });
 
 test('filters narrow the list; hidden places never show', async () => {
