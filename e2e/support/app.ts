@@ -1,7 +1,7 @@
 // Steps that several journeys take through the real screens.
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 
-import { latestCode, type Doctor } from './backend';
+import { lastCodeAt, latestCode, type Doctor } from './backend';
 
 /** Fields by the names a screen reader reads, in Arabic, English or Kurdish. */
 export const FIELD = {
@@ -60,8 +60,10 @@ export async function keyScreen(page: Page, testInfo: TestInfo, name: string) {
 
 /** A staff member's sign-in and the doctor's queue on the Today page. */
 export async function openQueue(page: Page, phone: string, doctorId: string) {
-  // A demo number takes one code a minute: a retry waits until the first try's code has aged.
-  if (test.info().retry > 0) await page.waitForTimeout(61_000);
+  // A demo number takes one code a minute, and several journeys sign in with the same one: wait
+  // until the number's last code (an earlier journey's, or a first try's) has aged.
+  const last = await lastCodeAt(phone);
+  if (last !== null) await page.waitForTimeout(Math.max(0, last + 61_000 - Date.now()));
   await start(page);
   await signIn(page, phone);
   await expect(page.getByTestId('now-bar')).toBeVisible();

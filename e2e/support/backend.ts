@@ -26,6 +26,14 @@ export async function latestCode(phone: string): Promise<string> {
   return code;
 }
 
+/** When the newest one-time code went to a phone number (milliseconds), or null when none did. */
+export async function lastCodeAt(phone: string): Promise<number | null> {
+  const res = await fetch(`${backend().url}/_dev/inbox?to=${encodeURIComponent(phone)}`);
+  const rows = (await res.json()) as { code: string | null; created_at: string }[];
+  const times = rows.filter((r) => r.code).map((r) => Date.parse(r.created_at));
+  return times.length > 0 ? Math.max(...times) : null;
+}
+
 /** A REST call with the service role; answers the parsed body and throws on an error status. */
 export async function service<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
   const { url, service_role_key } = backend();
