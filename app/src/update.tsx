@@ -6,6 +6,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { tr } from './format/lang';
 import { settings } from './settings';
 import { C } from './theme/palette';
+import { startAligned } from './widgets/startAligned';
 
 /** Set when the check starts, so it runs once per process even when the root rebuilds the interface. */
 export const updateChecked = { value: false };
@@ -76,7 +77,7 @@ export function UpdateCheck({ children }: { children: React.ReactNode }) {
       {apk !== null && (
         <Portal>
           <Dialog visible onDismiss={() => setApk(null)} style={{ backgroundColor: C.card }}>
-            <Dialog.Title>{tr('يتوفّر تحديث', 'Update available')}</Dialog.Title>
+            <Dialog.Title style={startAligned()}>{tr('يتوفّر تحديث', 'Update available')}</Dialog.Title>
             <Dialog.Content>
               <Text style={{ fontSize: 15, lineHeight: 15 * 1.6 }}>
                 {tr(

@@ -5,6 +5,7 @@ import {
   type TestUser, type TestClinic,
 } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
+import { normalizePhone } from '../../app/src/format/phone.ts';
 
 let lb: TestLocalbase;
 before(async () => {
@@ -344,6 +345,28 @@ test('a walk-in phone is stored in international form or refused', async () => {
     const row = (await lb.db.query('select patient_phone from public.bookings where session_id = $1 and number = $2', [session_id, number])).rows[0];
     assert.equal(row.patient_phone, stored, String(typed));
   }
+});
+
+test("the backend reads a desk's phone number exactly as the app does", async () => {
+  // A seeded spread of typed numbers: national and international forms, other scripts' digits, noise.
+  const alphabet = ['', ' ', '\t', '\n', '+', '0', '00', '7', '70', '964', '44', '1', '٠', '٧', '۹', '٤', 'a', 'ب', '-', '(', ')', '\u200f'];
+  const inputs = ['07701234567', '+447911123456', '0044 7911 123456', '  +964 770 123 4567', '9'.repeat(40)];
+  let seed = 11;
+  for (let i = 0; i < 600; i++) {
+    let text = '';
+    for (let j = 0; j < i % 19; j++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      text += alphabet[seed % alphabet.length];
+    }
+    inputs.push(text);
+  }
+  const rows = (await lb.db.query<{ text: string; phone: string | null }>(
+    'select x as text, private.international_phone(x) as phone from unnest($1::text[]) with ordinality u(x, i) order by i',
+    [inputs],
+  )).rows;
+  const differ = rows.filter((r) => r.phone !== normalizePhone('964', r.text)).map((r) => JSON.stringify(r));
+  assert.deepEqual(differ, []);
+  assert.ok(rows.filter((r) => r.phone !== null).length > 20, 'the spread holds numbers, not only noise');
 });
 
 test('housekeeping closes turns nobody came back for', async () => {
