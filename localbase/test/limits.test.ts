@@ -50,6 +50,7 @@ test('request bodies over the limit are refused with 413, at once and without be
     body: JSON.stringify({ data: { full_name: 'x'.repeat(5 * 1024 * 1024) } }),
   });
   assert.equal(name.status, 413);
+  console.log(`body limit: a declared 100 MiB body refused after ${declared.ms} ms; a 5 MiB name refused with 413`);
 });
 
 test('an answer over the limit is refused with 400, and a change that would answer it is undone', async () => {

@@ -89,7 +89,11 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   ready.catch((e) => console.error('localbase realtime: change capture failed:', (e as Error).message));
 
   // A session that ends takes its channels with it, whichever request ended it.
+  // Ends seen lately are kept, for a join whose session check ran just before its session ended.
+  const ended = new Set<string>();
   const sessionEnds = ctx.db.listen(SESSION_END_CHANNEL, (id) => {
+    ended.add(id);
+    if (ended.size > 10_000) ended.delete(ended.values().next().value!);
     for (const ch of [...channels]) if (ch.claims.session_id === id) close(ch, 'The session has ended');
   });
   sessionEnds.catch((e) => console.error('localbase realtime: session ends are not seen:', (e as Error).message));
@@ -127,7 +131,7 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       if (typeof caller === 'string') return null;
       claims = caller.claims;
     }
-    return (await sessionOpen(ctx.db, claims)) ? claims : null;
+    return (await sessionOpen(ctx.db, claims)) && !ended.has(String(claims.session_id)) ? claims : null;
   }
 
   function drop(ch: Channel) {
@@ -166,6 +170,8 @@ export function attachRealtime(server: Server, ctx: Ctx) {
     }
     const bindings = await feed.bindings(m.payload?.config?.postgres_changes);
     if (typeof bindings === 'string') return reply(conn, m, 'error', { reason: bindings });
+    // Its session may have ended while the subscription was prepared; from here on the end finds the channel.
+    if (ended.has(String(claims.session_id))) return reply(conn, m, 'error', { reason: 'Invalid token' });
     const old = conn.channels.get(m.topic);
     if (old) drop(old);
     const ch: Channel = { conn, topic: m.topic, joinRef: m.join_ref ?? m.ref, claims, bindings };
