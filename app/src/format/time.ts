@@ -113,11 +113,12 @@ function halfDayMark(hour: number): string {
   return hour >= 12 ? tr('م', 'PM') : tr('ص', 'AM');
 }
 
+/** The time and its half-day mark joined by a no-break space, so a line never parts them. */
 function clock12(hour: number, minutes: string): string {
-  return `${hour % 12 || 12}:${minutes} ${halfDayMark(hour)}`;
+  return `${hour % 12 || 12}:${minutes}\u00a0${halfDayMark(hour)}`;
 }
 
-/** A moment on Baghdad's 12-hour clock, e.g. "9:05 AM". */
+/** A moment on Baghdad's 12-hour clock, e.g. "9:05 AM" (with a no-break space). */
 export function fmtTime(moment: Moment): string {
   const t = baghdad(moment);
   return clock12(t.hour, pad2(t.minute));

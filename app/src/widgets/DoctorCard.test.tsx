@@ -44,7 +44,7 @@ test.each<[string, LangCode, Partial<DoctorHit>, string[], string[]]>([
     'a full row',
     'en',
     {},
-    ['Pediatrics · عيادة النور, المنصور', 'Tomorrow 9:05 AM · 5 left', '25,000 IQD', ' 4.5 ', '(12)'],
+    ['Pediatrics · عيادة النور, المنصور', 'Tomorrow 9:05\u00a0AM · 5 left', '25,000 IQD', ' 4.5 ', '(12)'],
     ['Sponsored', 'No numbers available', 'New'],
   ],
   ['no next session: the warning pill and no day or time', 'en', { next_starts_at: null }, ['No numbers available'], ['Tomorrow', 'AM', 'left']],

@@ -2,7 +2,7 @@ import { act } from 'react';
 import React from 'react';
 
 import { showPage } from '../testing/page';
-import { MessageHost, messageDuration, showMessage } from './message';
+import { MessageHost, messageDuration, messageLift, showMessage } from './message';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -49,4 +49,19 @@ test('a tap closes the bar at once', async () => {
   act(() => showMessage('tap me'));
   await page.press(page.byTestId('message-bar'));
   expect(page.queryByTestId('message-bar')).toBeNull();
+});
+
+test('the bar keeps above a bar along the foot of the screen while one is there', async () => {
+  const page = await showPage(<MessageHost />);
+  act(() => showMessage('above the tabs'));
+  const layer = () => page.byTestId('message-bar').parentElement!;
+  expect(layer().style.bottom).toBe('24px');
+  act(() => {
+    messageLift.value = 80;
+  });
+  expect(layer().style.bottom).toBe('104px');
+  act(() => {
+    messageLift.value = 0;
+  });
+  expect(layer().style.bottom).toBe('24px');
 });

@@ -14,6 +14,9 @@ interface Bar {
 /** The message bar now shown; a new message replaces it, nothing waits in a queue. */
 const shown = new Notifier<Bar | null>(null);
 
+/** The height of a bar along the screen's foot (the patient's tabs) that the message bar keeps above. */
+export const messageLift = new Notifier<number>(0);
+
 /** How long a text stays: it grows with its length, up to seven seconds. */
 export function messageDuration(text: string): number {
   return Math.min(2500 + 50 * [...text].length, 7000);
@@ -53,13 +56,14 @@ export function MessageHost() {
   const bar = useNotifier(shown);
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
+  const lift = useNotifier(messageLift);
   if (!bar) return null;
   return (
     <View
       pointerEvents="box-none"
       style={[
         styles.layer,
-        { left: 16 + insets.left, right: 16 + insets.right, bottom: 24 + Math.max(insets.bottom, keyboard) },
+        { left: 16 + insets.left, right: 16 + insets.right, bottom: 24 + Math.max(insets.bottom, keyboard, lift) },
       ]}
     >
       <Pressable

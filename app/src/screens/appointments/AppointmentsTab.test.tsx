@@ -55,10 +55,10 @@ describe('the live card\'s line', () => {
 
   test.each([
     ['with the doctor', { status: 'with_doctor' }, 2, 2, "It's your turn, please go in"],
-    ['skipped at 10:05 Baghdad time', { status: 'skipped', skipped_at: '2027-03-10T07:05:00Z' }, 2, 2, 'You missed your turn! You have until 11:05 AM to arrive'],
-    ['skipped with no time', { status: 'skipped', skipped_at: null }, 2, 2, '2 ahead of you · about 24 min (4:54 PM)'],
-    ['before the session starts', { status: 'expected' }, null, 4, 'Session starts 4:00 PM · 4 ahead of you'],
-    ['while the queue moves', { status: 'arrived' }, 2, 2, '2 ahead of you · about 24 min (4:54 PM)'],
+    ['skipped at 10:05 Baghdad time', { status: 'skipped', skipped_at: '2027-03-10T07:05:00Z' }, 2, 2, 'You missed your turn! You have until 11:05\u00a0AM to arrive'],
+    ['skipped with no time', { status: 'skipped', skipped_at: null }, 2, 2, '2 ahead of you · about 24 min (4:54\u00a0PM)'],
+    ['before the session starts', { status: 'expected' }, null, 4, 'Session starts 4:00\u00a0PM · 4 ahead of you'],
+    ['while the queue moves', { status: 'arrived' }, 2, 2, '2 ahead of you · about 24 min (4:54\u00a0PM)'],
   ] as const)('%s', (_, live, served, ahead, line) => {
     appLang.value = 'en';
     expect(statusLine(live, given, served, ahead, now)).toBe(line);

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { useStream } from '../../backend/stream';
 import type { MyBooking } from '../../backend/bookings';
 import { fetchAhead } from '../../format/ahead';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
@@ -13,6 +14,7 @@ import { C } from '../../theme/palette';
 import { aheadFallback } from '../booking/BookedScreen';
 import { openUrl, payOnline, payPill, showDirections, useShown } from '../doctor/status';
 import { _start, cancellable } from './myBookings';
+import { startAligned } from '../../widgets/startAligned';
 
 const DARK = '#134450';
 
@@ -94,13 +96,13 @@ export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking;
         <View style={styles.track}>
           <View style={[styles.fill, { width: `${progress(booking.number, served) * 100}%` }]} />
         </View>
-        <Text testID="live-status" style={[uiText(600, 15), { color: C.white }]}>
+        <Text testID="live-status" style={[uiText(600, 15), startAligned(), { color: C.white }]}>
           {statusLine(live, booking, served, ahead)}
         </Text>
       </View>
       <View style={styles.body}>
-        <Text style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</Text>
-        <Text style={[uiText(400, 14), { color: C.muted }]}>{`${clinic.name} · ${booking.patient_name}`}</Text>
+        <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]}>{booking.sessions.doctors.full_name}</Text>
+        <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(clinic.name)} · ${isolate(booking.patient_name)}`}</Text>
         {payPill(booking.pay_status)}
         {booking.pay_status === 'pending' && (
           <>
@@ -138,8 +140,8 @@ export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking;
 function _Box({ label, value, dark = false, testID }: { label: string; value: string; dark?: boolean; testID: string }) {
   return (
     <View style={[styles.box, { backgroundColor: dark ? DARK : C.card }]}>
-      <Text style={[uiText(400, 13), { color: dark ? '#CDE8DF' : C.primary }]}>{label}</Text>
-      <Text testID={testID} style={[display(40, dark ? C.white : C.primary), { lineHeight: 44 }]}>
+      <Text style={[uiText(400, 13), startAligned(), { color: dark ? '#CDE8DF' : C.primary }]}>{label}</Text>
+      <Text testID={testID} style={[display(40, dark ? C.white : C.primary), startAligned(), { lineHeight: 44 }]}>
         {value}
       </Text>
     </View>

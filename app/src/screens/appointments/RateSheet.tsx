@@ -13,6 +13,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { busyLabel } from '../../widgets/busyLabel';
 import { showError } from '../../widgets/message';
 import { useShown } from '../doctor/status';
+import { startAligned } from '../../widgets/startAligned';
 
 function starLabel(stars: number): string {
   switch (stars) {
@@ -83,7 +84,7 @@ export function _RateSheet({ booking, onClose }: { booking: MyBooking; onClose: 
             numberOfLines={3}
             maxLength={1000}
           />
-          <HelperText type="info" visible>
+          <HelperText type="info" visible style={startAligned()}>
             {tr('يظهر تقييمك باسمك الأول فقط.', 'Your review shows your first name only.')}
           </HelperText>
         </View>

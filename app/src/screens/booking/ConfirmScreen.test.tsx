@@ -152,7 +152,7 @@ describe('the turn estimate', () => {
   test('number 6 of a session at 16:00 Baghdad time, 10 minutes each, without an ahead count: 16:50', () => {
     appLang.value = 'en';
     expect(aheadFallback(6)).toBe(5);
-    expect(fmtTime(turnTime('2027-03-10T13:00:00Z', 10, aheadFallback(6)))).toBe('4:50 PM');
+    expect(fmtTime(turnTime('2027-03-10T13:00:00Z', 10, aheadFallback(6)))).toBe('4:50\u00a0PM');
     expect(aheadFallback(1)).toBe(0);
     expect(aheadFallback(3, 7)).toBe(0);
   });
@@ -166,8 +166,8 @@ describe('the turn estimate', () => {
     await page.press(page.byTestId('confirm-booking'));
     await until(() => currentRoute() === 'BookedScreen', 10_000);
     await until(() => page.byTestId('booked-turn').textContent !== '…');
-    expect(page.byTestId('booked-turn').textContent).toBe('About 12:00 AM');
-    expect(page.text()).toContain('Today · starts 12:00 AM');
+    expect(page.byTestId('booked-turn').textContent).toBe('About 12:00\u00a0AM');
+    expect(page.text()).toContain('Today · starts 12:00\u00a0AM');
     await page.press(page.byTestId('follow-queue'));
     expect(currentRoute()).toBe('first');
   });

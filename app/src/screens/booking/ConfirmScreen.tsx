@@ -22,6 +22,7 @@ import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { payIfOnline, payMode, useShown } from '../doctor/status';
 import { _sessionName } from './SessionScreen';
+import { startAligned } from '../../widgets/startAligned';
 
 function loadMe(): Promise<string> {
   const me = profileName(currentUserId() ?? '');
@@ -142,7 +143,7 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
               onChangeText={setName}
               error={nameError !== null}
             />
-            <HelperText type={nameError ? 'error' : 'info'} visible>
+            <HelperText type={nameError ? 'error' : 'info'} visible style={startAligned()}>
               {nameError ?? tr('العيادة ستنادي المريض بهذا الاسم.', 'The clinic will call the patient by this name.')}
             </HelperText>
           </View>
@@ -157,7 +158,7 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
             </View>
             {/* A profile name too short to be called by has no field of its own to carry the error. */}
             {nameError !== null && (
-              <HelperText type="error" visible>
+              <HelperText type="error" visible style={startAligned()}>
                 {nameError}
               </HelperText>
             )}
@@ -172,7 +173,15 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
               {tr('يساعد الطبيب على معرفة حالتك. يمكنك إيقافه.', 'Helps the doctor know your history. You can turn it off.')}
             </Text>
           </View>
-          <Switch testID="share-switch" value={share} onValueChange={setShare} trackColor={{ true: C.primary, false: C.inputBorder }} />
+          <Switch
+            testID="share-switch"
+            value={share}
+            onValueChange={setShare}
+            trackColor={{ true: C.primary, false: C.inputBorder }}
+            thumbColor={C.white}
+            // The web's switch takes the thumb's colour when on apart; its own is a green of no palette.
+            {...{ activeThumbColor: C.white }}
+          />
         </View>
 
         <TextInput

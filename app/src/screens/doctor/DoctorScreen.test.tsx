@@ -24,8 +24,8 @@ describe('weekly hours', () => {
   ];
 
   test.each([
-    ['en', ['Sunday: 9:00 AM – 1:00 PM', 'Saturday, Monday: 4:00 PM – 8:00 PM']],
-    ['ar', ['الأحد: 9:00 ص – 1:00 م', 'السبت، الاثنين: 4:00 م – 8:00 م']],
+    ['en', ['Sunday: 9:00\u00a0AM – 1:00\u00a0PM', 'Saturday, Monday: 4:00\u00a0PM – 8:00\u00a0PM']],
+    ['ar', ['الأحد: 9:00\u00a0ص – 1:00\u00a0م', 'السبت، الاثنين: 4:00\u00a0م – 8:00\u00a0م']],
   ] as const)('in %s one line per range, earliest first, days from Saturday on', (lang, lines) => {
     appLang.value = lang;
     expect(_hours(templates)).toEqual(lines);
@@ -61,8 +61,8 @@ describe('the doctor profile', () => {
     await shows(page, 'No reviews yet.');
     expect(page.byTestId('rating-card').textContent).toBe('New0 reviews');
     expect(page.byTestId('fee-card').textContent).toBe('25,000Visit fee (IQD)');
-    expect(page.text()).toContain('Friday: 9:00 AM – 12:00 PM');
-    expect(page.text()).toContain('Saturday, Sunday, Monday, Tuesday, Wednesday, Thursday, Friday: 4:00 PM – 8:00 PM');
+    expect(page.text()).toContain('Friday: 9:00\u00a0AM – 12:00\u00a0PM');
+    expect(page.text()).toContain('Saturday, Sunday, Monday, Tuesday, Wednesday, Thursday, Friday: 4:00\u00a0PM – 8:00\u00a0PM');
 
     await page.press(page.byTestId('book-button'));
     await until(() => currentRoute() === 'SessionScreen');

@@ -25,6 +25,7 @@ import { BottomBar } from '../../widgets/BottomBar';
 import { GenderMark } from '../../widgets/GenderMark';
 import { Loader } from '../../widgets/Loader';
 import { LogoMark } from '../../widgets/LogoMark';
+import { startAligned } from '../../widgets/startAligned';
 import { showError } from '../../widgets/message';
 import { _hours } from './hours';
 import { openUrl, showDirections, useShown, whatsappUrl } from './status';
@@ -48,7 +49,8 @@ export function nextSlot(doctor: Pick<DoctorHit, 'next_day' | 'next_starts_at' |
   const day = fmtDay(doctor.next_day);
   const time = fmtTime(doctor.next_starts_at);
   const left = doctor.next_numbers_left;
-  return tr(`${day} ${time} · ${left} رقم`, `${day} ${time} · ${left} left`);
+  // The count and its word stay on one line.
+  return tr(`${day} ${time} · ${left}\u00a0رقم`, `${day} ${time} · ${left}\u00a0left`);
 }
 
 /** The fee's number alone: the card's label names the currency. */
@@ -99,14 +101,14 @@ export function DoctorScreen(props: { doctor: DoctorHit; onSignIn?: () => void }
                 <Avatar name={doctor.full_name} size={84} />
                 <View style={styles.headText}>
                   <View style={styles.row}>
-                    <Text style={display(22)}>{doctor.full_name}</Text>
+                    <Text style={[display(22), styles.shrink, startAligned()]}>{doctor.full_name}</Text>
                     <GenderMark gender={doctor.gender} size={22} />
                   </View>
                   <Text style={[uiText(400, 15), { color: C.ink2 }]}>
                     {tr(`اختصاص ${specialty}`, specialty)}
                   </Text>
                   {!!practice.doctors?.qualifications && (
-                    <Text style={[uiText(400, 13), { color: C.muted }]}>{practice.doctors.qualifications}</Text>
+                    <Text style={[uiText(400, 13), startAligned(), { color: C.muted }]}>{practice.doctors.qualifications}</Text>
                   )}
                 </View>
               </View>
@@ -155,8 +157,8 @@ export function DoctorScreen(props: { doctor: DoctorHit; onSignIn?: () => void }
               <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
                 <View style={styles.row}>
                   <View style={styles.grow}>
-                    <Text style={[uiText(600, 15), { color: C.ink }]}>{clinic.name}</Text>
-                    {!!clinic.address && <Text style={[uiText(400, 14), { color: C.muted }]}>{clinic.address}</Text>}
+                    <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{clinic.name}</Text>
+                    {!!clinic.address && <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{clinic.address}</Text>}
                   </View>
                   <Button mode="contained-tonal" {...compactButton} labelStyle={uiText(600, 14)} onPress={() => showDirections(clinic)}>
                     {tr('الاتجاهات', 'Directions')}
@@ -177,14 +179,14 @@ export function DoctorScreen(props: { doctor: DoctorHit; onSignIn?: () => void }
                 reviews.map((r, i) => (
                   <View key={i} style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
                     <View style={styles.row}>
-                      <Text style={[uiText(600, 15), styles.grow, { color: C.ink }]}>{r.author_name ?? tr('مريض', 'Patient')}</Text>
+                      <Text style={[uiText(600, 15), styles.grow, startAligned(), { color: C.ink }]}>{r.author_name ?? tr('مريض', 'Patient')}</Text>
                       <View style={styles.stars}>
                         {Array.from({ length: r.stars }, (_, n) => (
                           <MaterialIcons key={n} name="star" size={16} color={C.star} />
                         ))}
                       </View>
                     </View>
-                    {!!r.comment && <Text style={[uiText(400, 14), { color: C.ink2, lineHeight: 14 * 1.6 }]}>{r.comment}</Text>}
+                    {!!r.comment && <Text style={[uiText(400, 14), startAligned(), { color: C.ink2, lineHeight: 14 * 1.6 }]}>{r.comment}</Text>}
                   </View>
                 ))
               )}
@@ -234,6 +236,7 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
   head: { flexDirection: 'row', gap: 16, alignItems: 'center' },
   headText: { flex: 1, gap: 4 },
+  shrink: { flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   half: { flex: 1 },

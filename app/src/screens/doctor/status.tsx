@@ -16,6 +16,7 @@ import { C } from '../../theme/palette';
 import { showMessage } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { BottomSheet } from '../../widgets/BottomSheet';
+import { startAligned } from '../../widgets/startAligned';
 
 /** Whether the calling view is still shown; one hook for every screen. */
 export { useShown } from '../clinic/useShown';
@@ -95,12 +96,14 @@ export function DirectionsHost() {
     <BottomSheet visible testID="directions-sheet" onClose={() => (directionsFor.value = null)}>
       <List.Item
         title={tr('خرائط Google', 'Google Maps')}
+        titleStyle={startAligned()}
         left={() => <MaterialIcons name="map" size={24} color={C.primary} />}
         onPress={() => void openUrl(mapsLink(clinic))}
       />
       {hasCoordinates && (
         <List.Item
           title="Waze"
+          titleStyle={startAligned()}
           left={() => <MaterialIcons name="navigation" size={24} color={C.primary} />}
           onPress={() => void openUrl(wazeLink(clinic))}
         />

@@ -95,7 +95,7 @@ test("today's list follows the queue live, in the doctor's order, with the writt
   expect(page.byTestId('desk-row-2').textContent).toContain('Waiting');
   expect(page.byTestId('desk-row-1').textContent).toContain('Seen✓ Diagnosis written');
   expect(page.queryByTestId('desk-written-2')).toBeNull();
-  expect(page.text()).toContain('Session 12:00 AM – 11:59 PM');
+  expect(page.text()).toContain('Session 12:00\u00a0AM – 11:59\u00a0PM');
 
   // Reception marks an arrival: the desk lists the patient among those waiting, without a reload.
   await ok(admin.from('bookings').update({ status: 'arrived' }).eq('session_id', session).eq('number', 3));

@@ -25,6 +25,7 @@ import { pickFacePhoto, type PickedPhoto } from './AccountPhoto';
 import { AccountPhotoDialog } from './AccountPhotoDialog';
 import { AccountRegisterSheet } from './AccountRegisterSheet';
 import { AppearanceDialog, themeName } from './AppearanceDialog';
+import { startAligned } from '../../widgets/startAligned';
 
 
 /** The patient shell's account tab: who is signed in, what to add, where to go, and the way out. */
@@ -128,8 +129,8 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
           </View>
         </Pressable>
         <View style={styles.grow}>
-          <Text style={[uiText(600, 17), { color: C.ink }]}>{name}</Text>
-          <Text style={[uiText(400, 14), { color: C.muted }]} testID="account-subline">
+          <Text style={[uiText(600, 17), startAligned(), { color: C.ink }]}>{name}</Text>
+          <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]} testID="account-subline">
             {subline}
           </Text>
         </View>
@@ -181,7 +182,13 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
         )
       )}
 
-      <_Entry testID="sign-out" icon="logout" title={tr('تسجيل الخروج', 'Sign out')} onPress={() => void _signOut()} />
+      <_Entry
+        testID="sign-out"
+        // The arrow points out at the reading end, mirrored right to left.
+        icon={{ source: 'logout', direction: isEn() ? 'ltr' : 'rtl' }}
+        title={tr('تسجيل الخروج', 'Sign out')}
+        onPress={() => void _signOut()}
+      />
       <_Entry testID="my-records-entry" icon="file-document-outline" title={tr('سجلي الطبي', 'My medical record')} onPress={() => stack.navigate('MyRecordsScreen')} />
       <_Entry testID="my-orders-entry" icon="flask-outline" title={tr('التحاليل والزيارات المنزلية', 'Lab tests and home visits')} onPress={() => stack.navigate('MyOrdersScreen')} />
       <_Entry
@@ -212,7 +219,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
 }
 
 interface CardProps {
-  icon: string;
+  icon: React.ComponentProps<typeof Icon>['source'];
   title: string;
   onPress: () => void;
   testID: string;

@@ -48,7 +48,7 @@ test('number 7 with 3 being served counts 3 ahead until the backend answers', ()
   appLang.value = 'en';
   const booking = { number: 7, sessions: { now_serving: 3, starts_at: '2027-03-10T13:00:00Z' } };
   expect(queueStrip(booking, 3)).toBe('With the doctor now: 3 · 3 ahead of you');
-  expect(queueStrip({ ...booking, sessions: { ...booking.sessions, now_serving: null } }, 6)).toBe('Session starts 4:00 PM · 6 ahead of you');
+  expect(queueStrip({ ...booking, sessions: { ...booking.sessions, now_serving: null } }, 6)).toBe('Session starts 4:00\u00a0PM · 6 ahead of you');
 });
 
 describe('the patient shell', () => {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { homeTab } from '../../globals';
 import { useNotifier } from '../../notifier';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
+import { messageLift } from '../../widgets/message';
 import { AppointmentsTab } from '../appointments/AppointmentsTab';
 import { AccountTab } from './AccountTab';
 import { HomeTab } from './HomeTab';
@@ -18,6 +19,14 @@ export function HomeShell({ profile }: { profile: PatientProfile }) {
   const tab = useNotifier(homeTab);
   const insets = useSafeAreaInsets();
   const { navigationBar } = useMaboTheme().mabo;
+  // Messages show above the tabs, never on them.
+  const [barHeight, setBarHeight] = useState(0);
+  useEffect(() => {
+    messageLift.value = barHeight;
+    return () => {
+      messageLift.value = 0;
+    };
+  }, [barHeight]);
   const tabs = [
     { key: 'home', title: tr('الرئيسية', 'Home'), focusedIcon: 'home', unfocusedIcon: 'home-outline', testID: 'tab-home' },
     { key: 'visits', title: tr('مواعيدي', 'My visits'), focusedIcon: 'calendar', unfocusedIcon: 'calendar-outline', testID: 'tab-visits' },
@@ -31,13 +40,15 @@ export function HomeShell({ profile }: { profile: PatientProfile }) {
           {page}
         </View>
       ))}
-      <BottomNavigation.Bar
-        navigationState={{ index: tab, routes: tabs }}
-        onTabPress={({ route }) => (homeTab.value = tabs.findIndex((t) => t.key === route.key))}
-        safeAreaInsets={insets}
-        style={navigationBar.barStyle}
-        activeIndicatorStyle={navigationBar.activeIndicatorStyle}
-      />
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: tab, routes: tabs }}
+          onTabPress={({ route }) => (homeTab.value = tabs.findIndex((t) => t.key === route.key))}
+          safeAreaInsets={insets}
+          style={navigationBar.barStyle}
+          activeIndicatorStyle={navigationBar.activeIndicatorStyle}
+        />
+      </View>
     </View>
   );
 }

@@ -77,6 +77,7 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
   const [busyShown, setBusyShown] = useState(false);
+  const [focused, setFocused] = useState(false);
 
   function setBusy(on: boolean) {
     busy.current = on;
@@ -157,7 +158,14 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
           textContentType="oneTimeCode"
           placeholder="------"
           placeholderTextColor={C.muted}
-          style={[display(30), styles.code, LTR, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            display(30),
+            styles.code,
+            LTR,
+            { borderColor: error ? C.danger : focused ? C.primary : C.inputBorder, backgroundColor: C.card },
+          ]}
         />
         <FieldError text={error} testID="code-error" />
         <View style={styles.resend}>
@@ -178,6 +186,7 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
 }
 
 const styles = StyleSheet.create({
-  code: { textAlign: 'center', letterSpacing: 14, borderWidth: 1.5, borderRadius: 14, paddingVertical: 12, marginTop: 12 },
+  // The focus shows as the brand border, in place of the browser's outline.
+  code: { textAlign: 'center', letterSpacing: 14, borderWidth: 1.5, borderRadius: 14, paddingVertical: 12, marginTop: 12, outlineWidth: 0 },
   resend: { alignItems: 'flex-start', minHeight: 40, justifyContent: 'center' },
 });
