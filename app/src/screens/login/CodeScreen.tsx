@@ -31,7 +31,8 @@ export function codeKind({ phone, change }: CodeParams): CodeKind {
 /** An Iraqi mobile in international form reads "+964 7XX XXX XXXX"; any other number as it is. */
 export function shownPhone(phone: string): string {
   if (!phone.startsWith('+964') || phone.length !== 14) return phone;
-  return `+964 ${phone.slice(4, 7)} ${phone.slice(7, 10)} ${phone.slice(10)}`;
+  // No-break spaces: a line never breaks inside the number.
+  return `+964\u00a0${phone.slice(4, 7)}\u00a0${phone.slice(7, 10)}\u00a0${phone.slice(10)}`;
 }
 
 /** Minutes and two-digit seconds: 60 is "1:00". */
