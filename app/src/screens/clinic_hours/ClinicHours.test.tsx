@@ -167,7 +167,7 @@ test('the hours page opens on the doctor chosen on another page of the clinic', 
   await until(() => today.byTestId('today-doctor').textContent?.includes('Dr Chosen') ?? false);
 
   const page = await openHours(clinic);
-  await until(() => page.byTestId('hours-doctor').textContent?.includes('Dr Chosen') ?? false);
+  await until(() => page.queryByTestId('hours-doctor')?.textContent?.includes('Dr Chosen') ?? false);
 });
 
 test("a session's times are picked on the 12-hour clock and read back as the app writes them", async () => {
