@@ -1,4 +1,5 @@
-// npm start: localbase with the demo data, and the web build of the app served on :8081 pointed at it.
+// npm start: localbase with the demo data, and the web build of the app served on :8081 pointed at it,
+// with the product site's and the maker site's pages (site/) beside it, so every link of the app works.
 // npm run dev (this script with --dev): localbase reachable on the local network, and Expo's dev server.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -6,6 +7,8 @@ import { createServer } from 'node:http';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
+
+import { buildSite } from '../site/build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dev = process.argv.includes('--dev');
@@ -146,6 +149,8 @@ function serveWeb() {
         path = '/';
       }
       let file = join(dist, path);
+      // A folder of the site's pages answers with its index page ("/api/").
+      if (file.startsWith(dist + sep) && existsSync(join(file, 'index.html'))) file = join(file, 'index.html');
       // Every unknown path is the single-page app itself (doctor links open on "/?clinic=…").
       if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -182,6 +187,9 @@ const env = {
   ...process.env,
   EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? backend,
   EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? keys.anon_key,
+  // The product site and the maker site are served here too.
+  EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL ?? `http://localhost:${appPort}`,
+  EXPO_PUBLIC_MAKER_URL: process.env.EXPO_PUBLIC_MAKER_URL ?? `http://localhost:${appPort}`,
 };
 
 if (dev) {
@@ -194,6 +202,8 @@ if (dev) {
     console.error('The web build failed; see the messages above.');
     stop(1);
   } else if (!stopping) {
+    // The pages take a moment; they are written over the web build each time, outside its fingerprint.
+    await buildSite(dist, env);
     built = true;
     banner(backend, `http://localhost:${appPort}`);
   }

@@ -46,6 +46,7 @@ const suites = {
     count('app', r.numPassedTests, r.numFailedTests + broken);
   },
   localbase: () => nodeSuite('localbase'),
+  site: () => nodeSuite('site'),
   backend: () => nodeSuite('supabase'),
   // The same backend tests on a PostgreSQL server (each test file in a database of its own), so the
   // migrations stay valid for the hosted service; .ci/run starts a throwaway server for it.

@@ -93,7 +93,7 @@ function DoctorLink({ clinicId, row }: { clinicId: string; row: ClinicDoctor }) 
       <View style={styles.buttons}>
         {/* The icons go inside the labels: the toolkit's own icon slot keeps left-based margins that
             push it out of the button right to left on the web. */}
-        <Button mode="outlined" onPress={() => void openUrl(posterLink(clinicId, row.doctor_id), shown)}>
+        <Button mode="outlined" testID={`links-poster-${row.doctor_id}`} onPress={() => void openUrl(posterLink(clinicId, row.doctor_id), shown)}>
           <MaterialCommunityIcons name="printer" size={18} color={C.primary} />
           {`  ${tr('طباعة أو تنزيل', 'Print or download')}`}
         </Button>

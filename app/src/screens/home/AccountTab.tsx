@@ -205,7 +205,13 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
         title={tr('دليل الاستخدام', 'User guide')}
         onPress={() => void openUrl(`${settings.siteUrl}/${isEn() ? 'guide' : 'guide-ar'}.html`, shown)}
       />
-      <_Entry testID="privacy-entry" icon="shield-lock-outline" title={tr('سياسة الخصوصية', 'Privacy policy')} onPress={() => void openUrl(`${settings.siteUrl}/privacy.html`, shown)} />
+      {/* One address for the policy; the query asks for its English text. */}
+      <_Entry
+        testID="privacy-entry"
+        icon="shield-lock-outline"
+        title={tr('سياسة الخصوصية', 'Privacy policy')}
+        onPress={() => void openUrl(`${settings.siteUrl}/privacy.html${isEn() ? '?lang=en' : ''}`, shown)}
+      />
 
       <Button textColor={C.danger} onPress={() => void _deleteAccount()} testID="delete-account" style={styles.delete}>
         {tr('حذف الحساب', 'Delete account')}

@@ -1,0 +1,128 @@
+// Builds the product site's and the maker site's pages into one folder that any static host serves:
+//   node site/build.mjs [--out DIR] [--with-app]
+// --with-app first builds the app's web build into the same folder, so the booking link "/?clinic=…"
+// opens the app beside the pages. The backend address and public key the poster asks come from the
+// same EXPO_PUBLIC_* settings as the app's.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { apiPage } from './lib/api.mjs';
+import { layout } from './lib/layout.mjs';
+import { releaseFeed } from './release.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const require = createRequire(import.meta.url);
+
+/** The palette's light and dark values, read from the app's own palette so the two never drift. */
+export function paletteVars() {
+  const source = readFileSync(join(root, 'app/src/theme/palette.ts'), 'utf8');
+  const light = [];
+  const dark = [];
+  for (const m of source.matchAll(/static get (\w+)\(\) \{ return _p\('(#[0-9A-Fa-f]{6})', '(#[0-9A-Fa-f]{6})'\); \}/g)) {
+    light.push(`  --${m[1]}: ${m[2]};`);
+    dark.push(`    --${m[1]}: ${m[3]};`);
+  }
+  for (const m of source.matchAll(/static readonly (\w+) = '(#[0-9A-Fa-f]{6})';/g)) light.push(`  --${m[1]}: ${m[2]};`);
+  if (light.length < 10) throw new Error('the palette was not found in app/src/theme/palette.ts');
+  return `:root {\n${light.join('\n')}\n}\n@media (prefers-color-scheme: dark) {\n  :root:not(.print) {\n${dark.join('\n')}\n  }\n}\n`;
+}
+
+const FONTS = [
+  ['@expo-google-fonts/ibm-plex-sans-arabic', '400Regular/IBMPlexSansArabic_400Regular.ttf'],
+  ['@expo-google-fonts/ibm-plex-sans-arabic', '600SemiBold/IBMPlexSansArabic_600SemiBold.ttf'],
+  ['@expo-google-fonts/ibm-plex-sans-arabic', '700Bold/IBMPlexSansArabic_700Bold.ttf'],
+  ['@expo-google-fonts/readex-pro', '500Medium/ReadexPro_500Medium.ttf'],
+  ['@expo-google-fonts/readex-pro', '700Bold/ReadexPro_700Bold.ttf'],
+];
+
+function fontDir(pkg) {
+  return dirname(require.resolve(`${pkg}/package.json`, { paths: [join(root, 'app')] }));
+}
+
+function write(out, path, text) {
+  mkdirSync(dirname(join(out, path)), { recursive: true });
+  writeFileSync(join(out, path), text);
+}
+
+function copyDir(from, to) {
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from, { withFileTypes: true })) {
+    if (name.isDirectory()) copyDir(join(from, name.name), join(to, name.name));
+    else copyFileSync(join(from, name.name), join(to, name.name));
+  }
+}
+
+/** A page's body from its source file, in the shared frame. */
+function framed(name, opts) {
+  return layout({ ...opts, body: readFileSync(join(here, 'pages', name), 'utf8') });
+}
+
+export async function buildSite(out, env = process.env) {
+  mkdirSync(out, { recursive: true });
+  for (const [pkg, file] of FONTS) {
+    mkdirSync(join(out, 'fonts'), { recursive: true });
+    copyFileSync(join(fontDir(pkg), file), join(out, 'fonts', file.split('/')[1]));
+  }
+  write(out, 'site.css', paletteVars() + readFileSync(join(here, 'pages/site.css'), 'utf8'));
+  mkdirSync(join(out, 'img'), { recursive: true });
+  copyFileSync(join(root, 'app/assets/brand/logo_full.png'), join(out, 'img/logo.png'));
+  copyFileSync(join(root, 'app/assets/brand/icon.png'), join(out, 'img/icon.png'));
+  if (existsSync(join(here, 'img'))) copyDir(join(here, 'img'), join(out, 'img'));
+
+  // What the poster needs to ask the backend: its address and public key, never a private one.
+  const config = {
+    supabaseUrl: (env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:54321').replace(/\/+$/, ''),
+    anonKey: env.EXPO_PUBLIC_SUPABASE_ANON_KEY || 'local-anon-key',
+    siteUrl: (env.EXPO_PUBLIC_SITE_URL || '').replace(/\/+$/, ''),
+  };
+  write(out, 'config.js', `window.RUZNA = ${JSON.stringify(config)};\n`);
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints: [join(here, 'pages/poster.js')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    outfile: join(out, 'poster.js'),
+    logLevel: 'warning',
+  });
+  write(out, 'qr.html', readFileSync(join(here, 'pages/qr.html'), 'utf8'));
+
+  write(out, 'guide.html', framed('guide.en.html', { lang: 'en', title: 'User guide', page: 'guide', other: '/guide-ar.html' }));
+  write(out, 'guide-ar.html', framed('guide.ar.html', { lang: 'ar', title: 'دليل الاستخدام', page: 'guide', other: '/guide.html' }));
+  // One address for the policy in every language: Arabic, or English when the app asks for it.
+  write(out, 'privacy.html', framed('privacy.ar.html', { lang: 'ar', title: 'سياسة الخصوصية', page: 'privacy', other: '/privacy-en.html', english: '/privacy-en.html' }));
+  write(out, 'privacy-en.html', framed('privacy.en.html', { lang: 'en', title: 'Privacy policy', page: 'privacy', other: '/privacy.html' }));
+
+  const api = join(root, 'supabase/functions/clinic-api');
+  const openapi = existsSync(join(api, 'openapi.json')) ? readFileSync(join(api, 'openapi.json'), 'utf8') : null;
+  if (openapi) write(out, 'api/openapi.json', openapi);
+  for (const [lang, path, other] of [['en', 'api/index.html', '/ar/api/'], ['ar', 'ar/api/index.html', '/api/']]) {
+    const guide = join(api, `guide.${lang}.md`);
+    const md = existsSync(guide) ? readFileSync(guide, 'utf8') : null;
+    write(out, path, apiPage({ lang, md, openapi: openapi ? JSON.parse(openapi) : null, other }));
+  }
+
+  write(out, 'downloads/latest.json', JSON.stringify(releaseFeed()) + '\n');
+  return out;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--out');
+  const out = at >= 0 ? args[at + 1] : join(here, 'dist');
+  if (args.includes('--with-app')) {
+    const web = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1' },
+    });
+    if (web.status !== 0) process.exit(web.status ?? 1);
+  }
+  await buildSite(out);
+  console.log(`The site is in ${out}`);
+}

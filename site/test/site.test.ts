@@ -1,0 +1,68 @@
+// The built site: every page's internal links and pictures lead somewhere, and the release feed
+// names the app's build.
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+// @ts-expect-error the build script is plain JavaScript
+import { buildSite } from '../build.mjs';
+
+let out = '';
+before(async () => {
+  out = mkdtempSync(join(tmpdir(), 'site-'));
+  await buildSite(out, {});
+});
+after(() => rmSync(out, { recursive: true, force: true }));
+
+function pages(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return pages(path);
+    return name.endsWith('.html') ? [path] : [];
+  });
+}
+
+/** The file a site-relative address names, as a static host resolves it. */
+function target(address: string, from: string): string {
+  const url = new URL(address, `http://site${from.slice(out.length).replace(/\\/g, '/')}`);
+  const path = join(out, decodeURIComponent(url.pathname));
+  return url.pathname.endsWith('/') ? join(path, 'index.html') : path;
+}
+
+describe('the built site', () => {
+  test('the pages the app opens are there', () => {
+    for (const path of ['qr.html', 'guide.html', 'guide-ar.html', 'privacy.html', 'privacy-en.html', 'api/index.html', 'ar/api/index.html', 'downloads/latest.json']) {
+      assert.ok(existsSync(join(out, path)), path);
+    }
+  });
+
+  test('no page links to a missing page, section, picture, script or stylesheet', () => {
+    const broken: string[] = [];
+    for (const page of pages(out)) {
+      const html = readFileSync(page, 'utf8');
+      for (const [, address] of html.matchAll(/(?:href|src)="([^"]+)"/g)) {
+        // "/" is the app itself, whose web build the site is merged with.
+        if (/^(https?:|mailto:|tel:)/.test(address) || address === '/') continue;
+        const [file, section] = address.split('#');
+        const path = file ? target(file, page) : page;
+        if (!existsSync(path)) broken.push(`${page.slice(out.length)} → ${address}`);
+        else if (section && !readFileSync(path, 'utf8').includes(`id="${section}"`)) broken.push(`${page.slice(out.length)} → ${address}`);
+      }
+    }
+    assert.deepEqual(broken, []);
+  });
+
+  test("the release feed names the app's build and the two packages", () => {
+    const feed = JSON.parse(readFileSync(join(out, 'downloads/latest.json'), 'utf8'));
+    const { build } = JSON.parse(readFileSync(new URL('../../app/release.json', import.meta.url), 'utf8'));
+    assert.deepEqual(feed, { build, packages: { current: 'al-ruzna.apk', olderPhones: 'al-ruzna-older-phones.apk' } });
+  });
+
+  test('the poster asks the backend with its public key only', () => {
+    const config = readFileSync(join(out, 'config.js'), 'utf8');
+    assert.match(config, /"anonKey":"local-anon-key"/);
+    assert.doesNotMatch(config, /service/i);
+  });
+});
