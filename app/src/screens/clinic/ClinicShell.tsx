@@ -14,6 +14,7 @@ import { ClinicHours } from '../clinic_hours/ClinicHours';
 import { ClinicTeam } from '../clinic_team/ClinicTeam';
 import { DoctorDesk } from '../doctor_desk/DoctorDesk';
 import { ProviderOrders } from '../provider/ProviderOrders';
+import { ProviderServices } from '../provider/ProviderServices';
 import { ClinicToday } from './ClinicToday';
 import { ComingPanel } from './ComingPanel';
 import { setClinicTabs, shownPage, tabsFor } from './tabs';
@@ -54,9 +55,10 @@ function panelFor(page: number, membership: Membership): React.ReactNode {
       // Offered only to a member with a doctor record.
       return membership.doctor_id === null ? null : <DoctorDesk clinic={clinic} doctorId={membership.doctor_id} />;
     case 4:
-    case 7:
     case 8:
       return <ComingPanel clinic={clinic} page={page} />;
+    case 7:
+      return <ProviderServices clinic={clinic} isOwner={membership.role === 'owner'} />;
     case 6:
       return <ProviderOrders clinic={clinic} />;
     default:

@@ -1,0 +1,141 @@
+import React, { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, Switch } from 'react-native-paper';
+
+import { addService, editService, providerServices, setServiceActive, type ProviderService } from '../../backend/orders';
+import type { MemberClinic } from '../../backend/profiles';
+import { tr } from '../../format/lang';
+import { iqd } from '../../format/money';
+import { display, uiText } from '../../theme/fonts';
+import { compactButton } from '../../theme/maboTheme';
+import { C } from '../../theme/palette';
+import { EmptyNote } from '../../widgets/EmptyNote';
+import { Loader } from '../../widgets/Loader';
+import { showError } from '../../widgets/message';
+import { categoryName } from '../care/orderStatus';
+import { useShown } from '../clinic/useShown';
+import { ProviderPage } from './ProviderPage';
+import { ServiceDialog, type ServiceFields } from './ServiceDialog';
+
+/** The line under a service's name: its category and its price. */
+export function serviceLine(s: Pick<ProviderService, 'category' | 'price_iqd'>): string {
+  return `${categoryName(s.category)} · ${iqd(s.price_iqd)}`;
+}
+
+/** A place's price list, which patients see and order from; only the owner changes it. */
+export function ProviderServices({ clinic, isOwner }: { clinic: Pick<MemberClinic, 'id' | 'name' | 'kind'>; isOwner: boolean }) {
+  const shown = useShown();
+  const [_rows, setRows] = useState(() => providerServices(clinic.id));
+  // Switch flips shown in place until the next load.
+  const [switched, setSwitched] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const [editing, setEditing] = useState<{ service: ProviderService | null } | null>(null);
+
+  const reload = useCallback(() => {
+    setSwitched(new Map());
+    setRows(providerServices(clinic.id));
+  }, [clinic.id]);
+
+  async function _setActive(s: ProviderService, active: boolean) {
+    try {
+      await setServiceActive(s.id, active);
+      if (shown()) setSwitched((prev) => new Map(prev).set(s.id, active));
+    } catch (e) {
+      if (shown()) showError(e);
+    }
+  }
+
+  async function _save(service: ProviderService | null, fields: ServiceFields) {
+    try {
+      if (service) await editService(service.id, fields);
+      else await addService(clinic.id, fields);
+      if (shown()) reload();
+    } catch (e) {
+      if (shown()) showError(e);
+    }
+  }
+
+  return (
+    <ProviderPage clinic={clinic} testID="provider-services">
+      <View style={styles.titleRow}>
+        <Text style={[display(22), styles.title]}>{tr('الأسعار', 'Prices')}</Text>
+        {isOwner && (
+          <Button mode="contained" icon="plus" {...compactButton} testID="service-add" onPress={() => setEditing({ service: null })}>
+            {tr('إضافة', 'Add')}
+          </Button>
+        )}
+      </View>
+      <Text style={[uiText(400, 14), styles.note, { color: C.muted }]}>
+        {tr('هذه الخدمات يراها المرضى ويطلبونها. أوقف الخدمة إذا لم تعد متاحة.', 'Patients see and order these. Switch a service off when it is not available.')}
+      </Text>
+      <Loader future={_rows} retry={reload} keepData>
+        {(rows) => (
+          <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="services-list">
+            {rows.length === 0 ? (
+              <EmptyNote icon="science" text={tr('لا توجد خدمات بعد.', 'No services yet.')} />
+            ) : (
+              rows.map((s, i) => (
+                <React.Fragment key={s.id}>
+                  {i > 0 && <Divider />}
+                  <_ServiceRow
+                    service={s}
+                    active={switched.get(s.id) ?? s.active}
+                    isOwner={isOwner}
+                    onOpen={() => setEditing({ service: s })}
+                    onSwitch={(on) => void _setActive(s, on)}
+                  />
+                </React.Fragment>
+              ))
+            )}
+          </View>
+        )}
+      </Loader>
+      {editing && (
+        <ServiceDialog
+          kind={clinic.kind}
+          service={editing.service}
+          onClose={(fields) => {
+            setEditing(null);
+            if (fields) void _save(editing.service, fields);
+          }}
+        />
+      )}
+    </ProviderPage>
+  );
+}
+
+function _ServiceRow(p: { service: ProviderService; active: boolean; isOwner: boolean; onOpen: () => void; onSwitch: (on: boolean) => void }) {
+  const s = p.service;
+  return (
+    <Pressable
+      style={styles.row}
+      disabled={!p.isOwner}
+      onPress={p.onOpen}
+      accessibilityRole={p.isOwner ? 'button' : undefined}
+      testID={`service-${s.id}`}
+    >
+      <View style={styles.names}>
+        <Text style={[uiText(600, 15), { color: C.ink }]}>{s.name}</Text>
+        <Text style={[uiText(400, 13), { color: C.ink2 }]} testID={`service-line-${s.id}`}>
+          {serviceLine(s)}
+        </Text>
+      </View>
+      <Switch
+        value={p.active}
+        disabled={!p.isOwner}
+        onValueChange={p.onSwitch}
+        color={C.primary}
+        accessibilityLabel={s.name}
+        testID={`service-switch-${s.id}`}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flex: 1 },
+  note: { lineHeight: 22 },
+  card: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 4, minHeight: 72 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  names: { flex: 1, gap: 2 },
+});
