@@ -52,8 +52,8 @@ export type RegisteredDoctor = {
   full_name: string;
   gender: 'male' | 'female';
   specialty_id: number;
-  qualifications?: string;
-  fee_iqd?: number | null;
+  qualifications: string;
+  fee_iqd: string;
 };
 
 /** A service of a place being registered. */

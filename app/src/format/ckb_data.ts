@@ -3,6 +3,8 @@
 
 /** Whole fixed texts: Arabic → Kurdish. */
 export const ckbDict: Readonly<Record<string, string>> = {
+  // Between a review's author and its doctor.
+  ' عن ': ' دەربارەی ',
   // Time-of-day marks, near days and the currency mark (the currency mark stays Arabic).
   'ص': 'پ.ن',
   'م': 'د.ن',
