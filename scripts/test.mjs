@@ -61,6 +61,16 @@ const suites = {
     });
     count('web build', ok ? 1 : 0, ok ? 0 : 1);
   },
+  // The phone bundles, so a web-only import or a native-only mistake fails the run too.
+  phones() {
+    for (const platform of ['android', 'ios']) {
+      const ok = run('npx', ['expo', 'export', '-p', platform, '--output-dir', join(tmp, platform)], {
+        cwd: join(root, 'app'),
+        env: { ...process.env, CI: '1' },
+      });
+      count(`${platform} bundle`, ok ? 1 : 0, ok ? 0 : 1);
+    }
+  },
   e2e() {
     const dir = join(root, 'e2e');
     if (!existsSync(join(dir, 'playwright.config.ts'))) return;
