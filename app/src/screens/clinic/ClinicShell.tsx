@@ -13,6 +13,7 @@ import { ClinicApi } from '../clinic_api/ClinicApi';
 import { ClinicHours } from '../clinic_hours/ClinicHours';
 import { ClinicTeam } from '../clinic_team/ClinicTeam';
 import { DoctorDesk } from '../doctor_desk/DoctorDesk';
+import { ClinicFees } from '../provider/ClinicFees';
 import { ProviderOrders } from '../provider/ProviderOrders';
 import { ProviderServices } from '../provider/ProviderServices';
 import { ClinicToday } from './ClinicToday';
@@ -55,8 +56,9 @@ function panelFor(page: number, membership: Membership): React.ReactNode {
       // Offered only to a member with a doctor record.
       return membership.doctor_id === null ? null : <DoctorDesk clinic={clinic} doctorId={membership.doctor_id} />;
     case 4:
-    case 8:
       return <ComingPanel clinic={clinic} page={page} />;
+    case 8:
+      return <ClinicFees clinic={clinic} />;
     case 7:
       return <ProviderServices clinic={clinic} isOwner={membership.role === 'owner'} />;
     case 6:
