@@ -173,7 +173,7 @@ function banner(backend, webApp) {
 Al Ruzna is running
   ${dev ? 'dev server:' : 'web app:   '} ${webApp}
   backend:    ${backend}
-  inbox:      ${backend}/_dev/inbox   (one-time sign-in codes arrive here)
+  inbox:      ${keys.url}/_dev/inbox   (one-time sign-in codes arrive here; it answers this machine only)
 
 Demo accounts: sign in with one of these numbers, then take the code from the inbox.
 ${DEMO_USERS.map(([phone, role]) => `  ${phone}  ${role}`).join('\n')}
