@@ -1,0 +1,211 @@
+import { createClient } from '@supabase/supabase-js';
+import React, { act } from 'react';
+
+import { registerClinic } from '../../backend/clinics';
+import { supabase } from '../../backend/client';
+import type { Database } from '../../backend/database';
+import * as session from '../../backend/session';
+import { errorText } from '../../format/errors';
+import { appLang } from '../../format/lang';
+import { clinicPage, homeTab, panel, refreshProfile, bump } from '../../globals';
+import { MaboApp } from '../../main';
+import { showPage, until, type Page } from '../../testing/page';
+import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
+import { fieldIn, typeInto } from '../../../test/typing';
+import { emptyDoctor, emptyService, registrationParams, type PlaceForm } from './registration';
+
+const emptyForm: Omit<PlaceForm, 'hasPhoto'> = {
+  name: 'Again Lab', phone: '07701234567', whatsapp: '', city: 'بغداد', area: '', address: 'Somewhere 1', licenseNumber: 'L-1',
+  doctors: [emptyDoctor()], services: [{ ...emptyService('lab'), name: 'CBC', price: '1' }],
+};
+
+// A 1×1 JPEG: the gallery and the image tools are the phone's, so they hand back this picture.
+const JPEG =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+const mockResize = jest.fn();
+const mockSave = jest.fn();
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: async () => ({ canceled: false, assets: [{ uri: 'gallery.jpg', width: 3000, height: 2000 }] }),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: () => {
+      const context = {
+        resize: (...a: unknown[]) => (mockResize(...a), context),
+        renderAsync: async () => ({ saveAsync: async (...a: unknown[]) => (mockSave(...a), { uri: JPEG, width: 2000, height: 1333 }) }),
+      };
+      return context;
+    },
+  },
+}));
+
+const service = serviceClient();
+const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
+const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
+const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
+
+beforeEach(() => {
+  appLang.value = 'en';
+});
+afterEach(async () => {
+  await act(() => signOut());
+  panel.value = null;
+  clinicPage.value = 0;
+  homeTab.value = 0;
+});
+afterAll(() => {
+  appLang.value = null;
+});
+
+/** Someone else's own client, signed in with their number as they would in the app. */
+async function person() {
+  const phone = newPhone();
+  const client = createClient<Database>(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: `person-${phone}` },
+  });
+  await client.auth.signInWithOtp({ phone });
+  const { data, error } = await client.auth.verifyOtp({ phone, token: await latestCode(phone), type: 'sms' });
+  if (error) throw error;
+  await service.from('profiles').insert({ id: data.user!.id, full_name: 'Someone' });
+  return { id: data.user!.id, client };
+}
+
+async function next(page: Page, step: string) {
+  await page.press(page.byTestId('register-next'));
+  await until(() => (page.byTestId(step).getAttribute('aria-label') ?? '').length > 0 && page.text().includes(step === 'register-step-1' ? 'Tests and prices' : 'Practice license'));
+}
+
+test('a user registers a laboratory with two tests and a licence photo, waits for review, then gets its pages once approved', async () => {
+  const userId = await signInWithPhone(newPhone());
+  expect((await service.from('profiles').insert({ id: userId, full_name: 'Lab Founder', city: 'بغداد' })).error).toBeNull();
+  homeTab.value = 2;
+  const page = await showPage(<MaboApp />);
+  await shows(page, 'register-card');
+  await page.press(page.byTestId('register-card'));
+  await shows(page, 'register-lab-row');
+  await page.press(page.byTestId('register-lab-row'));
+  await shows(page, 'register-lab');
+  expect(page.text()).toContain('Register your lab');
+  expect(page.byTestId('register-step-0').getAttribute('aria-label')).toBe('Step 1 of 3: Lab');
+
+  // The first gap stops the step; a full step goes on.
+  await page.press(page.byTestId('register-next'));
+  expect(message(page)).toBe('Write the lab name');
+  await typeInto(field(page, 'register-name'), 'Test Noor Lab');
+  await typeInto(field(page, 'register-phone'), '٠٧٧٠١٢٣٤٥٦٧');
+  await typeInto(field(page, 'register-whatsapp'), '0770 765 4321');
+  await typeInto(field(page, 'register-address'), 'Karrada, near the bridge');
+  await next(page, 'register-step-1');
+
+  expect(page.queryByTestId('register-service-remove-0')).toBeNull();
+  await page.press(page.byTestId('register-service-add'));
+  expect(page.queryByTestId('register-service-remove-0')).not.toBeNull();
+  await typeInto(field(page, 'register-service-name-0'), 'CBC');
+  await typeInto(field(page, 'register-service-price-0'), '١٥,٠٠٠');
+  expect(field(page, 'register-service-price-0').value).toBe('15000');
+  await typeInto(field(page, 'register-service-name-1'), 'Blood sugar');
+  await typeInto(field(page, 'register-service-price-1'), '5000');
+  await next(page, 'register-step-2');
+
+  await typeInto(field(page, 'register-license'), 'LAB-7788');
+  await page.press(page.byTestId('register-next'));
+  expect(message(page)).toBe('Upload a photo of the license card');
+  await page.press(page.byTestId('register-photo'));
+  await until(() => page.text().includes('Tap to change the photo'));
+  expect(mockResize).toHaveBeenLastCalledWith({ width: 2000 });
+  expect(mockSave).toHaveBeenLastCalledWith({ compress: 0.8, format: 'jpeg' });
+
+  // Back to the details and forward again keeps every value, the photo too.
+  await page.press(page.byTestId('register-back'));
+  await page.press(page.byTestId('register-back'));
+  expect(field(page, 'register-name').value).toBe('Test Noor Lab');
+  await next(page, 'register-step-1');
+  await next(page, 'register-step-2');
+  expect(page.text()).toContain('Tap to change the photo');
+
+  await page.press(page.byTestId('register-next'));
+  await shows(page, 'under-review');
+  expect(panel.value).toBe('clinic');
+
+  const { data: place } = await service
+    .from('clinics')
+    .select('id, name, kind, status, phone, whatsapp, license_number, license_photo_path, services!services_clinic_id_fkey(name, price_iqd, category)')
+    .eq('owner_id', userId)
+    .single();
+  expect(place).toMatchObject({ name: 'Test Noor Lab', kind: 'lab', status: 'pending', phone: '07701234567', whatsapp: '+9647707654321', license_number: 'LAB-7788' });
+  expect(place!.license_photo_path).toMatch(new RegExp(`^${userId}/\\d+\\.jpg$`));
+  expect(place!.services.sort((a, b) => a.price_iqd - b.price_iqd)).toEqual([
+    { name: 'Blood sugar', price_iqd: 5000, category: 'test' },
+    { name: 'CBC', price_iqd: 15000, category: 'test' },
+  ]);
+
+  // Only its owner and the administrators see the pending place and its licence photo.
+  const stranger = await person();
+  expect((await stranger.client.from('clinics').select('id').eq('id', place!.id)).data).toEqual([]);
+  expect((await stranger.client.storage.from('licenses').createSignedUrl(place!.license_photo_path!, 60)).error).not.toBeNull();
+  const anon = createClient<Database>(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, { auth: { persistSession: false } });
+  expect((await anon.from('clinics').select('id').eq('id', place!.id)).data).toEqual([]);
+  const boss = await person();
+  await service.from('profiles').update({ is_admin: true }).eq('id', boss.id);
+  expect((await boss.client.from('clinics').select('id').eq('id', place!.id)).data).toHaveLength(1);
+  expect((await boss.client.storage.from('licenses').createSignedUrl(place!.license_photo_path!, 600)).error).toBeNull();
+
+  // A second registration while this one waits is refused with its own words.
+  const again = registerClinic({ ...registrationParams('lab', { ...emptyForm, hasPhoto: true }, place!.license_photo_path!) });
+  await expect(again).rejects.toMatchObject({ message: 'already_pending' });
+  expect(errorText(await again.catch((e: unknown) => e))).toBe('You already have a clinic under review.');
+
+  // Approved by an administrator: the owner's workspace turns into the laboratory's orders.
+  expect((await boss.client.from('clinics').update({ status: 'approved', rejection_reason: null }).eq('id', place!.id)).error).toBeNull();
+  act(() => bump(refreshProfile));
+  await shows(page, 'provider-orders');
+});
+
+test('a rejected place shows its owner the reason on the waiting page', async () => {
+  const userId = await signInWithPhone(newPhone());
+  await service.from('profiles').insert({ id: userId, full_name: 'Turned Down' });
+  const { data: place } = await service
+    .from('clinics')
+    .insert({ owner_id: userId, name: 'Turned Clinic', status: 'rejected', rejection_reason: 'The photo is blurry' })
+    .select('id')
+    .single();
+  await service.from('clinic_staff').insert({ clinic_id: place!.id, user_id: userId, role: 'owner' });
+  const page = await showPage(<MaboApp />);
+  await shows(page, 'under-review');
+  expect(page.text()).toContain('Reason: The photo is blurry');
+});
+
+test('signed out, sending fails before any upload, with the general error', async () => {
+  const userId = await signInWithPhone(newPhone());
+  await service.from('profiles').insert({ id: userId, full_name: 'Gone Soon' });
+  homeTab.value = 2;
+  const page = await showPage(<MaboApp />);
+  await shows(page, 'register-card');
+  await page.press(page.byTestId('register-card'));
+  await shows(page, 'register-home_care-row');
+  await page.press(page.byTestId('register-home_care-row'));
+  await shows(page, 'register-home_care');
+  await typeInto(field(page, 'register-name'), 'Care Home');
+  await typeInto(field(page, 'register-phone'), '07701234567');
+  await typeInto(field(page, 'register-address'), 'Mansour street');
+  await page.press(page.byTestId('register-next'));
+  await typeInto(field(page, 'register-service-name-0'), 'Nurse visit');
+  await typeInto(field(page, 'register-service-price-0'), '20000');
+  await page.press(page.byTestId('register-next'));
+  await typeInto(field(page, 'register-license'), 'HC-1');
+  await page.press(page.byTestId('register-photo'));
+  await until(() => page.text().includes('Tap to change the photo'));
+  const upload = jest.spyOn(supabase.storage, 'from');
+  const who = jest.spyOn(session, 'currentUserId').mockReturnValue(null);
+  try {
+    await page.press(page.byTestId('register-next'));
+    await until(() => message(page) === errorText(new Error('?')));
+    expect(upload).not.toHaveBeenCalled();
+    expect(page.queryByTestId('register-home_care')).not.toBeNull();
+    expect(field(page, 'register-license').value).toBe('HC-1');
+  } finally {
+    who.mockRestore();
+    upload.mockRestore();
+  }
+});
