@@ -135,7 +135,7 @@ test('a user registers a laboratory with two tests and a licence photo, waits fo
     .single();
   expect(place).toMatchObject({ name: 'Test Noor Lab', kind: 'lab', status: 'pending', phone: '07701234567', whatsapp: '+9647707654321', license_number: 'LAB-7788' });
   expect(place!.license_photo_path).toMatch(new RegExp(`^${userId}/\\d+\\.jpg$`));
-  expect(place!.services.sort((a, b) => a.price_iqd - b.price_iqd)).toEqual([
+  expect(place!.services.sort((a, b) => (a.price_iqd ?? 0) - (b.price_iqd ?? 0))).toEqual([
     { name: 'Blood sugar', price_iqd: 5000, category: 'test' },
     { name: 'CBC', price_iqd: 15000, category: 'test' },
   ]);
