@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { digitsInput } from '../format/digits';
-import { tr } from '../format/lang';
+import { isEn, tr } from '../format/lang';
 import { fmtClock } from '../format/time';
 import { useFilteredInput } from '../format/useFilteredInput';
 import { display, uiText } from '../theme/fonts';
@@ -38,7 +38,7 @@ export function TimeDialog(p: { title: string; minutes: number; onClose: (minute
       <Dialog visible onDismiss={() => p.onClose(null)} style={[styles.dialog, { backgroundColor: C.card }]} testID="time-dialog">
         <Dialog.Title style={startAligned()}>{p.title}</Dialog.Title>
         <Dialog.Content style={styles.content}>
-          <View style={styles.clock}>
+          <View style={[styles.clock, { flexDirection: isEn() ? 'row' : 'row-reverse' }]}>
             <TextInput
               {...textField}
               {...hours.inputProps}
@@ -82,8 +82,9 @@ export function TimeDialog(p: { title: string; minutes: number; onClose: (minute
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', width: 340, maxWidth: '94%' },
   content: { gap: 14 },
-  // A clock reads hours then minutes from the left whatever the page's direction.
-  clock: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  // A clock reads hours then minutes from the left whatever the page's direction: right to left
+  // the row runs reversed.
+  clock: { alignItems: 'center', justifyContent: 'center', gap: 10 },
   number: { width: 88 },
   numberText: { textAlign: 'center', fontSize: 28 },
   reading: { textAlign: 'center' },

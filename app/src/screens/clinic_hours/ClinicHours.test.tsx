@@ -164,7 +164,7 @@ test('the hours page opens on the doctor chosen on another page of the clinic', 
   await today.press(today.byTestId('today-doctor'));
   await until(() => today.queryByTestId(`today-doctor-${second}`) !== null);
   await today.press(today.byTestId(`today-doctor-${second}`));
-  await until(() => today.byTestId('today-doctor').textContent?.includes('Dr Chosen') ?? false);
+  await until(() => today.queryByTestId('today-doctor')?.textContent?.includes('Dr Chosen') ?? false);
 
   const page = await openHours(clinic);
   await until(() => page.queryByTestId('hours-doctor')?.textContent?.includes('Dr Chosen') ?? false);
