@@ -178,14 +178,14 @@ test("a session's times are picked on the 12-hour clock and read back as the app
   await until(() => page.queryByTestId('session-from') !== null);
   await page.press(page.byTestId('session-from'));
   await until(() => page.queryByTestId('time-dialog') !== null);
-  expect(page.byTestId('time-reading').textContent).toBe('5:00 PM');
+  expect(page.byTestId('time-reading').textContent).toBe('5:00\u00a0PM');
   await type(field(page, 'time-hour'), '13');
   expect(page.byTestId('time-reading').textContent).toBe('Write a valid time');
   expect(page.byTestId('time-ok').getAttribute('aria-disabled')).toBe('true');
   await type(field(page, 'time-hour'), '4');
   await type(field(page, 'time-minute'), '30');
-  expect(page.byTestId('time-reading').textContent).toBe('4:30 PM');
+  expect(page.byTestId('time-reading').textContent).toBe('4:30\u00a0PM');
   await page.press(page.byTestId('time-ok'));
   await until(() => page.queryByTestId('time-dialog') === null);
-  expect(page.byTestId('session-from').textContent).toBe('4:30 PM');
+  expect(page.byTestId('session-from').textContent).toBe('4:30\u00a0PM');
 });
