@@ -10,6 +10,7 @@ import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
 import { ClinicApi } from '../clinic_api/ClinicApi';
+import { ClinicSponsor } from '../clinic_sponsor/ClinicSponsor';
 import { ClinicHours } from '../clinic_hours/ClinicHours';
 import { ClinicTeam } from '../clinic_team/ClinicTeam';
 import { DoctorDesk } from '../doctor_desk/DoctorDesk';
@@ -17,7 +18,6 @@ import { ClinicFees } from '../provider/ClinicFees';
 import { ProviderOrders } from '../provider/ProviderOrders';
 import { ProviderServices } from '../provider/ProviderServices';
 import { ClinicToday } from './ClinicToday';
-import { ComingPanel } from './ComingPanel';
 import { setClinicTabs, shownPage, tabsFor } from './tabs';
 
 /** The clinic workspace of the first membership: its pages by role and kind, or the waiting page. */
@@ -56,7 +56,7 @@ function panelFor(page: number, membership: Membership): React.ReactNode {
       // Offered only to a member with a doctor record.
       return membership.doctor_id === null ? null : <DoctorDesk clinic={clinic} doctorId={membership.doctor_id} />;
     case 4:
-      return <ComingPanel clinic={clinic} page={page} />;
+      return <ClinicSponsor clinic={clinic} />;
     case 8:
       return <ClinicFees clinic={clinic} />;
     case 7:
