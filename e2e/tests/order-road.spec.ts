@@ -9,7 +9,7 @@ const LAB_OWNER = '+9647700000005';
 const BLOOD_SUGAR = 'e0000000-0000-4000-8000-000000000002';
 const HOME_DOCTOR = 'e0000000-0000-4000-8000-000000000005';
 
-test('a lab test ordered in cash: the laboratory sees it live, accepts it, uploads a PDF, and the patient opens it', async ({ page, browser }, testInfo) => {
+test('a lab test ordered in cash: the laboratory sees it live, answers it with a PDF, and the patient opens it', async ({ page, browser }, testInfo) => {
   // The laboratory's owner watches the Orders page in a browser of their own.
   const labContext = await browser.newContext();
   const lab = await labContext.newPage();
@@ -29,8 +29,8 @@ test('a lab test ordered in cash: the laboratory sees it live, accepts it, uploa
   const card = lab.locator('[data-testid^="order-"]').filter({ hasText: patientName }).first();
   await expect(card).toBeVisible();
   const orderId = (await card.getAttribute('data-testid'))!.replace(/^order-/, '');
-  await lab.getByTestId(`order-accept-${orderId}`).click();
-  await expect(card.getByText('مقبول')).toBeVisible();
+  await expect(card.getByText('بانتظار الرد')).toBeVisible();
+  await expect(lab.getByTestId(`order-accept-${orderId}`)).toHaveCount(0);
 
   const chooser = lab.waitForEvent('filechooser');
   await lab.getByTestId(`order-upload-${orderId}`).click();

@@ -24,7 +24,7 @@ function picked(name: string, text: string) {
 describe('what the staff may do with an order', () => {
   test.each([
     // lab, status, pay status, result, actions
-    [true, 'requested', null, null, ['accept', 'upload', 'decline']],
+    [true, 'requested', null, null, ['upload', 'decline']],
     [true, 'accepted', 'paid', null, ['upload']],
     [true, 'requested', 'pending', null, ['decline']],
     [true, 'accepted', 'pending', 'o/1.pdf', ['view']],
@@ -98,7 +98,7 @@ describe('the orders page', () => {
       </>,
     );
 
-  test('a laboratory sees an order arrive live, accepts it and uploads a result that opens for its patient only', async () => {
+  test('a laboratory sees an order arrive live and answers it with a result that opens for its patient only', async () => {
     const { clinic, service } = await newProvider({ kind: 'lab', staff: staffId, serviceName: 'Blood count' });
     const page = await open(clinic);
     await until(() => page.text().includes('No open orders.'), 8000);
@@ -111,9 +111,7 @@ describe('the orders page', () => {
     expect(card()).toContain('Huda Ali');
     expect(card()).toContain('Note: \u2068fasting\u2069');
     expect(card()).toContain('Waiting for reply');
-
-    await page.press(page.byTestId(`order-accept-${orderId}`));
-    await until(() => card().includes('Accepted'), 8000);
+    expect(page.queryByTestId(`order-accept-${orderId}`)).toBeNull();
 
     mockPick.mockResolvedValue(picked('scan', '%PDF-1.4 result'));
     await page.press(page.byTestId(`order-upload-${orderId}`));
