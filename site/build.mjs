@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { apiPage } from './lib/api.mjs';
-import { layout } from './lib/layout.mjs';
+import { escapeHtml, layout } from './lib/layout.mjs';
 import { releaseFeed } from './release.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -56,9 +56,28 @@ function copyDir(from, to) {
   }
 }
 
-/** A page's body from its source file, in the shared frame. */
+/** The guide's pictures of one section, as site/scripts/screenshots.mjs took them from the app. */
+function figures(lang, section) {
+  const list = join(here, 'img/shots.json');
+  if (!existsSync(list)) return '';
+  return JSON.parse(readFileSync(list, 'utf8'))
+    .filter((shot) => shot.section === section && existsSync(join(here, 'img', lang, `${shot.file}.png`)))
+    .map(
+      (shot) =>
+        `  <figure class="shot"><img src="/img/${lang}/${shot.file}.png" alt="${escapeHtml(shot.caption[lang])}" width="390" height="844" loading="lazy"><figcaption>${escapeHtml(shot.caption[lang])}</figcaption></figure>`,
+    )
+    .join('\n');
+}
+
+function figureRow(lang, section) {
+  const inner = figures(lang, section);
+  return inner && `<div class="shots">\n${inner}\n</div>`;
+}
+
+/** A page's body from its source file, in the shared frame, with its pictures in their places. */
 function framed(name, opts) {
-  return layout({ ...opts, body: readFileSync(join(here, 'pages', name), 'utf8') });
+  const body = readFileSync(join(here, 'pages', name), 'utf8').replace(/<!--shots:(\w+)-->/g, (_, section) => figureRow(opts.lang, section));
+  return layout({ ...opts, body });
 }
 
 export async function buildSite(out, env = process.env) {

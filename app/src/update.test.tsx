@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import React from 'react';
 import { Linking, Text } from 'react-native';
 
@@ -188,5 +192,53 @@ describe('UpdateCheck', () => {
     expect(asked).toEqual([]);
     expect(page.text()).toBe('الشاشة الأولى');
     expect(updateChecked.value).toBe(true);
+  });
+});
+
+describe("the maker site's release feed", () => {
+  let site: Server;
+  let siteBase = '';
+
+  /** The version code app.config.ts gives a package of this release in a variant. */
+  function releasedVersionCode(variant: 'current' | 'older-phones'): number {
+    const before = process.env.APP_VARIANT;
+    process.env.APP_VARIANT = variant;
+    try {
+      let code = 0;
+      jest.isolateModules(() => {
+        code = require('../app.config').default({ config: {} }).android.versionCode;
+      });
+      return code;
+    } finally {
+      process.env.APP_VARIANT = before;
+    }
+  }
+
+  beforeAll(async () => {
+    // The feed as the release script writes it, served from the folder it wrote.
+    const dir = mkdtempSync(join(tmpdir(), 'feed-'));
+    execFileSync(process.execPath, [join(__dirname, '../../site/release.mjs'), '--out', dir]);
+    site = createServer((req, res) => {
+      const path = join(dir, new URL(req.url ?? '/', 'http://x').pathname);
+      if (existsSync(path)) res.writeHead(200, { 'content-type': 'application/json' }).end(readFileSync(path));
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    siteBase = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    site.closeAllConnections();
+    await new Promise((resolve) => site.close(resolve));
+  });
+
+  test.each<['current' | 'older-phones', number, string]>([
+    ['older-phones', 1, 'al-ruzna-older-phones.apk'],
+    ['current', 2, 'al-ruzna.apk'],
+  ])("the %s package carries its variant's digit, and the build before it is offered its own package", async (variant, digit, file) => {
+    const code = releasedVersionCode(variant);
+    expect(Math.trunc(code / 1000)).toBe(digit);
+    const feedUrl = `${siteBase}/downloads/latest.json`;
+    expect(await newerApk(String(code - 1), feedUrl)).toBe(`${siteBase}/downloads/${file}`);
+    expect(await newerApk(String(code), feedUrl)).toBeNull();
   });
 });
