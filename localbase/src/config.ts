@@ -15,6 +15,11 @@ export interface Config {
   databaseUrl?: string;
   jwtSecret: string;
   waylWebhookSecret: string;
+  /** The auth service's send-message hook secret ("v1,whsec_<base64>") and the dev gateway's token. */
+  sendHookSecret: string;
+  gatewayToken: string;
+  /** The dev gateway starts out refusing every message (LOCALBASE_GATEWAY_FAIL=1). */
+  gatewayFails: boolean;
   /** How often the scheduled jobs run, in milliseconds; 0 turns the timer off. */
   jobIntervalMs: number;
   migrationsDir: string;
@@ -77,6 +82,11 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     databaseUrl: overrides.databaseUrl ?? (env.DATABASE_URL || undefined),
     jwtSecret: overrides.jwtSecret ?? secret(dataDir, 'jwt-secret', env.LOCALBASE_JWT_SECRET),
     waylWebhookSecret: overrides.waylWebhookSecret ?? secret(dataDir, 'wayl-webhook-secret', env.WAYL_WEBHOOK_SECRET),
+    sendHookSecret:
+      overrides.sendHookSecret ??
+      (env.SEND_MESSAGE_HOOK_SECRET || `v1,whsec_${Buffer.from(secret(dataDir, 'send-hook-secret', undefined), 'base64url').toString('base64')}`),
+    gatewayToken: overrides.gatewayToken ?? secret(dataDir, 'gateway-token', env.WHATSAPP_GATEWAY_TOKEN),
+    gatewayFails: overrides.gatewayFails ?? env.LOCALBASE_GATEWAY_FAIL === '1',
     jobIntervalMs: overrides.jobIntervalMs ?? count(env, 'LOCALBASE_JOB_INTERVAL_MS', 60_000),
     migrationsDir: overrides.migrationsDir ?? join(repoRoot, 'supabase', 'migrations'),
     seedFile: overrides.seedFile ?? join(repoRoot, 'supabase', 'seed.sql'),

@@ -24,6 +24,8 @@ export interface Ctx {
   keys: Keys;
   /** Limits per client address: guest sign-ins, and codes sent to any numbers or addresses. */
   throttles: { anonSignIns: Throttle; codeSends: Throttle };
+  /** The dev gateway's state: while failing it refuses every message. */
+  gateway: { failing: boolean };
   /** Stores a message that production would send by WhatsApp or e-mail. */
   deliver(msg: { to: string; channel: 'whatsapp' | 'email'; text: string; code?: string }): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from './http.ts';
+import { runNotices } from './delivery.ts';
 import { ident } from './rest/sql.ts';
 
 /** The job functions of schema jobs: each takes the moment to act for, `p_now timestamptz`. */
@@ -17,45 +18,12 @@ const exists = async (ctx: Ctx, table: string) =>
   (await ctx.db.query<{ t: string | null }>('select to_regclass($1)::text as t', [table])).rows[0]?.t != null;
 
 /**
- * The message gateway: delivers the notices not yet sent to the inbox, marks each one, and
- * keeps the sender status that the administrators watch. Returns how many went out.
+ * One run of the notices outbox through the message sender, which hands each notice to the dev
+ * gateway and keeps the sender status. Returns how many went out.
  */
 export async function sendNotices(ctx: Ctx): Promise<number> {
   if (!(await exists(ctx, 'private.notices'))) return 0;
-  const { rows } = await ctx.db.query<{ id: number; to_phone: string; text: string }>(
-    `select id, to_phone, text from private.notices
-     where sent_at is null and failed_at is null order by id limit 200`,
-  );
-  let sent = 0;
-  let lastError: string | null = null;
-  for (const n of rows) {
-    const digits = n.to_phone.replace(/\D/g, '');
-    if (digits.length < 8 || digits.length > 15) {
-      // A number no gateway could reach: the notice fails, the gateway itself is fine.
-      await ctx.db.query(`update private.notices set failed_at = now(), error = 'invalid_phone' where id = $1`, [n.id]);
-      continue;
-    }
-    try {
-      await ctx.deliver({ to: '+' + digits, channel: 'whatsapp', text: n.text });
-      await ctx.db.query('update private.notices set sent_at = now() where id = $1', [n.id]);
-      sent++;
-    } catch (e) {
-      lastError = (e as Error).message;
-      await ctx.db.query('update private.notices set failed_at = now(), error = $2 where id = $1', [n.id, lastError]);
-    }
-  }
-  if ((sent > 0 || lastError) && (await exists(ctx, 'public.sender_status'))) {
-    await ctx.db.query(
-      `insert into public.sender_status (id, last_ok, last_error_at, last_error)
-       values (1, case when $1 then now() end, case when $2::text is not null then now() end, $2)
-       on conflict (id) do update set
-         last_ok = case when $1 then now() else sender_status.last_ok end,
-         last_error_at = case when $2::text is not null then now() else sender_status.last_error_at end,
-         last_error = coalesce($2, sender_status.last_error)`,
-      [sent > 0, lastError],
-    );
-  }
-  return sent;
+  return (await runNotices(ctx)).sent;
 }
 
 /**

@@ -6,7 +6,7 @@ import { loadConfig, type Config } from './config.ts';
 import { openDb, migrate, StaleDatabaseError, type Db } from './db.ts';
 import { signJwt, verifyJwt, type Claims } from './jwt.ts';
 import { HttpError, JsonError, parseJson, readBody, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
-import { inboxDelivery } from './delivery.ts';
+import { devGateway, inboxDelivery } from './delivery.ts';
 import { rest } from './rest/index.ts';
 import { auth } from './auth/index.ts';
 import { inboxPage } from './auth/inbox.ts';
@@ -118,10 +118,11 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
     { prefix: '/functions/v1', handler: functions, open: (path) => keyless.has(path.split('/')[1] ?? '') },
     { prefix: '/_dev/inbox', handler: inboxPage, open: true },
     { prefix: '/_dev/wayl', handler: waylPages, open: true },
+    { prefix: '/_dev/gateway', handler: devGateway, open: true },
   ];
 
   // The context is completed once the database is up and the port known (the keys carry the address).
-  const ctx = { config } as Ctx;
+  const ctx = { config, gateway: { failing: config.gatewayFails } } as Ctx;
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
@@ -143,6 +144,11 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
       if (devPage && url.pathname.startsWith('/_dev/inbox') && !config.inboxOpen && !fromThisMachine(raw)) {
         const message = 'The inbox answers only on this machine; LOCALBASE_INBOX_OPEN=1 opens it to others';
         sendJson(res, 403, { code: 'inbox_closed', message, msg: message });
+        return;
+      }
+      if (devPage && url.pathname.startsWith('/_dev/gateway') && !fromThisMachine(raw)) {
+        const message = 'The dev gateway answers only on this machine';
+        sendJson(res, 403, { code: 'gateway_closed', message, msg: message });
         return;
       }
       if (url.pathname === '/' || url.pathname === '/_dev') {

@@ -55,14 +55,41 @@ test('the sender delivers unsent notices to the inbox once and marks them', asyn
   assert.ok((await status()).last_ok);
 });
 
-test('a gateway failure marks the notice failed and shows in the sender status', async () => {
-  const id = await addNotice('+9647701234567', 'lost');
-  const down = { ...lb.ctx, deliver: async () => Promise.reject(new Error('gateway down')) };
-  assert.equal(await sendNotices(down), 0);
-  const n = await notice(id);
-  assert.ok(n.failed_at);
-  assert.equal(n.error, 'gateway down');
+const due = () => lb.db.query('update private.notices set next_try_at = now() where sent_at is null');
+
+test('a notice the gateway cannot take waits at the head of the queue and goes out once, after two failures', async () => {
+  await lb.db.query('update private.notices set sent_at = now() where sent_at is null');
+  const first = await addNotice('+9647701234567', 'first in line');
+  const second = await addNotice('+9647701234567', 'second in line');
+  lb.ctx.gateway.failing = true;
+  try {
+    for (const attempt of [1, 2]) {
+      assert.equal(await sendNotices(lb.ctx), 0);
+      const n = (await lb.db.query('select failed_at, attempts, next_try_at > now() as waits, error from private.notices where id = $1', [first])).rows[0];
+      assert.deepEqual({ ...n, error: String(n.error).slice(0, 11) }, { failed_at: null, attempts: attempt, waits: true, error: 'gateway 503' });
+      // Nothing overtakes the notice that waits, even once the pause is over for the one behind it.
+      assert.equal((await notice(second)).sent_at, null);
+      const s = await status();
+      assert.match(s.last_error, /^gateway 503/);
+      assert.ok(s.last_ok === null || new Date(s.last_error_at) >= new Date(s.last_ok));
+      await due();
+    }
+  } finally {
+    lb.ctx.gateway.failing = false;
+  }
+  assert.equal(await sendNotices(lb.ctx), 2);
+  assert.equal(await sendNotices(lb.ctx), 0);
+  const inbox = await lb.db.query(`select text from localbase.inbox where text like '% in line' order by id`);
+  assert.deepEqual(inbox.rows.map((r) => r.text), ['first in line', 'second in line']);
   const s = await status();
-  assert.equal(s.last_error, 'gateway down');
-  assert.ok(new Date(s.last_error_at) >= new Date(s.last_ok));
+  assert.ok(new Date(s.last_ok) > new Date(s.last_error_at));
+});
+
+test('two runs at once send each notice once', async () => {
+  await lb.db.query('update private.notices set sent_at = now() where sent_at is null');
+  for (let i = 0; i < 6; i++) await addNotice('+9647701234567', `together ${i}`);
+  const runs = await Promise.all([sendNotices(lb.ctx), sendNotices(lb.ctx), sendNotices(lb.ctx)]);
+  assert.equal(runs.reduce((a, b) => a + b, 0), 6);
+  const inbox = await lb.db.query(`select text from localbase.inbox where text like 'together %' order by id`);
+  assert.deepEqual(inbox.rows.map((r) => r.text), [0, 1, 2, 3, 4, 5].map((i) => `together ${i}`));
 });

@@ -1140,6 +1140,14 @@ export type Database = {
         Returns: undefined
       }
       cancel_booking: { Args: { p_booking: string }; Returns: undefined }
+      claim_notice: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          id: number
+          text: string
+          to_phone: string
+        }[]
+      }
       confirm_payment: {
         Args: { p_payment: string; p_provider_ref: string }
         Returns: undefined
@@ -1197,6 +1205,15 @@ export type Database = {
       }
       rate_visit: {
         Args: { p_booking: string; p_comment: string; p_stars: number }
+        Returns: undefined
+      }
+      record_sending: {
+        Args: {
+          p_error: string
+          p_final: boolean
+          p_notice: number
+          p_ok: boolean
+        }
         Returns: undefined
       }
       register_clinic: {

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../http.ts';
 import type { Db, Sql } from '../db.ts';
+import { sendCode } from '../delivery.ts';
 import { authError } from './users.ts';
 
 export type CodeKind = 'sms' | 'email' | 'phone_change' | 'email_change';
@@ -74,7 +75,7 @@ export async function issueCode(tx: Sql, userId: string, kind: CodeKind, address
 export async function deliver(ctx: Ctx, messages: Outgoing[]) {
   for (const m of messages) {
     try {
-      await ctx.deliver(m);
+      await sendCode(ctx, m);
     } catch {
       if (m.channel === 'whatsapp') throw authError(422, 'whatsapp_send_failed', 'The code could not be sent on WhatsApp');
       throw authError(422, 'email_send_failed', 'The code could not be sent by e-mail');

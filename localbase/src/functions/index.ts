@@ -12,7 +12,7 @@ const NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 
 /**
  * What the server functions find in the hosted runtime: this localbase's address and keys,
- * the Wayl sandbox in place of Wayl, and a global WebSocket (Node 20 lacks one, and the
+ * the Wayl sandbox in place of Wayl, the dev gateway in place of WhatsApp's, and a global WebSocket (Node 20 lacks one, and the
  * backend client refuses to start without it). The Wayl page base goes to the settings.
  */
 export async function prepareFunctions(ctx: Ctx): Promise<void> {
@@ -24,6 +24,10 @@ export async function prepareFunctions(ctx: Ctx): Promise<void> {
     PROJECT_JWT_SECRET: ctx.config.jwtSecret,
     WAYL_WEBHOOK_SECRET: ctx.config.waylWebhookSecret,
     WAYL_SANDBOX_URL: `${ctx.keys.url}/_dev/wayl`,
+    // The message sender talks to this machine's dev gateway, which keeps messages in the inbox.
+    WHATSAPP_GATEWAY_URL: `${ctx.keys.url}/_dev/gateway`,
+    WHATSAPP_GATEWAY_TOKEN: ctx.config.gatewayToken,
+    SEND_MESSAGE_HOOK_SECRET: ctx.config.sendHookSecret,
   });
   const { rows } = await ctx.db.query<{ t: string | null }>(`select to_regclass('private.settings')::text as t`);
   if (rows[0]?.t) {
@@ -64,6 +68,11 @@ async function load(ctx: Ctx, name: string): Promise<FunctionHandler> {
     throw new HttpError(500, { code: 'function_error', message: `Function "${name}" has no default handler` });
   }
   return mod.default as FunctionHandler;
+}
+
+/** Runs a server function in this process, as the hosted runtime would on a call to it. */
+export async function callFunction(ctx: Ctx, name: string, request: Request): Promise<Response> {
+  return (await load(ctx, name))(request);
 }
 
 /** /functions/v1/<name>: the handler of supabase/functions/<name>, on web-standard requests. */

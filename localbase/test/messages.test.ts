@@ -1,0 +1,89 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { createClient } from '@supabase/supabase-js';
+import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
+import { signHook } from '../src/delivery.ts';
+
+let lb: TestLocalbase;
+
+before(async () => {
+  lb = await startTestLocalbase();
+});
+after(() => lb.dispose());
+
+let seq = 0;
+const newPhone = () => `+96477${String(Date.now() % 1e6).padStart(6, '0')}${String(++seq).padStart(2, '0')}`;
+const inbox = async (to: string) =>
+  (await lb.db.query<{ text: string; code: string | null }>('select text, code from localbase.inbox where to_address = $1 order by id', [to])).rows;
+const hook = (headers: Record<string, string>, body: string) =>
+  fetch(`${lb.url}/functions/v1/message-sender`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
+
+test('the send-message hook takes only calls signed with its secret, recently', async () => {
+  const phone = newPhone();
+  const body = JSON.stringify({ user: { phone: phone.slice(1) }, sms: { otp: '123456' } });
+  const signed = signHook(lb.config.sendHookSecret, body);
+  const other = signHook(`v1,whsec_${Buffer.from('another secret').toString('base64')}`, body);
+  for (const [why, headers] of [
+    ['unsigned', {}],
+    ['signed with another secret', other],
+    ['signed for another body', signHook(lb.config.sendHookSecret, body.replace('123456', '654321'))],
+    ['signed ten minutes ago', signHook(lb.config.sendHookSecret, body, Date.now() - 10 * 60_000)],
+    ['with a garbled signature', { ...signed, 'webhook-signature': 'v1,@@@' }],
+  ] as const) {
+    const res = await hook(headers, body);
+    assert.equal(res.status, 401, why);
+    assert.deepEqual(await res.json(), { error: { http_code: 401, message: 'bad_signature' } }, why);
+  }
+  assert.deepEqual(await inbox(phone), []);
+
+  const res = await hook(signed, body);
+  assert.equal(res.status, 200);
+  assert.deepEqual(await inbox(phone), [{ text: 'رمز الدخول إلى Al Ruzna: 123456', code: '123456' }]);
+});
+
+test('a sign-in code goes through the message sender; with the gateway failing it is refused and the status says so', async () => {
+  const sb = createClient(lb.url, lb.keys.anon_key, { auth: { persistSession: false } });
+  const phone = newPhone();
+  assert.equal((await sb.auth.signInWithOtp({ phone })).error, null);
+  assert.match((await inbox(phone))[0]?.code ?? '', /^\d{6}$/);
+
+  lb.ctx.gateway.failing = true;
+  try {
+    const { error } = await sb.auth.signInWithOtp({ phone: newPhone() });
+    assert.equal(error?.code, 'whatsapp_send_failed');
+    const s = (await lb.db.query('select last_ok, last_error_at, last_error from public.sender_status')).rows[0];
+    assert.match(s.last_error, /^gateway 503/);
+    assert.ok(new Date(s.last_error_at) >= new Date(s.last_ok));
+  } finally {
+    lb.ctx.gateway.failing = false;
+  }
+});
+
+test('only the service key runs the notices, and only the gateway token reaches the dev gateway', async () => {
+  const run = (key?: string) =>
+    fetch(`${lb.url}/functions/v1/message-sender/notices`, { method: 'POST', headers: key ? { authorization: `Bearer ${key}` } : {} });
+  assert.equal((await run()).status, 401);
+  assert.equal((await run(lb.keys.anon_key)).status, 401);
+  assert.equal((await run(lb.keys.service_role_key)).status, 200);
+
+  const phone = newPhone();
+  const post = (token: string) =>
+    fetch(`${lb.url}/_dev/gateway/messages`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ to: phone, text: 'forged' }),
+    });
+  assert.equal((await post('wrong')).status, 401);
+  assert.equal((await post(lb.keys.service_role_key)).status, 401);
+  assert.deepEqual(await inbox(phone), []);
+});
+
+test('the dev gateway is switched to fail and back', async () => {
+  const set = (failing: unknown) =>
+    fetch(`${lb.url}/_dev/gateway`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ failing }) });
+  assert.deepEqual(await (await set(true)).json(), { failing: true });
+  assert.equal(lb.ctx.gateway.failing, true);
+  assert.equal((await set('yes')).status, 400);
+  assert.deepEqual(await (await set(false)).json(), { failing: false });
+  assert.deepEqual(await (await fetch(`${lb.url}/_dev/gateway`)).json(), { failing: false });
+});
