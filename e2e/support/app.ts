@@ -21,6 +21,10 @@ export async function start(page: Page, lang: 'ar' | 'en' | 'ckb' = 'ar', addres
 
 /** Phone sign-in with the code that the local inbox received. */
 export async function signIn(page: Page, phone: string) {
+  // A number takes one code a minute, and several journeys sign in with the same demo number: wait
+  // until the number's last code (an earlier journey's, or a first try's) has aged.
+  const last = await lastCodeAt(phone);
+  if (last !== null) await page.waitForTimeout(Math.max(0, last + 61_000 - Date.now()));
   await page.getByLabel(FIELD.phone).fill(phone);
   await page.getByTestId('send-code').click();
   await expect(page.getByLabel(FIELD.code)).toBeVisible();
@@ -60,10 +64,6 @@ export async function keyScreen(page: Page, testInfo: TestInfo, name: string) {
 
 /** A staff member's sign-in and the doctor's queue on the Today page. */
 export async function openQueue(page: Page, phone: string, doctorId: string) {
-  // A demo number takes one code a minute, and several journeys sign in with the same one: wait
-  // until the number's last code (an earlier journey's, or a first try's) has aged.
-  const last = await lastCodeAt(phone);
-  if (last !== null) await page.waitForTimeout(Math.max(0, last + 61_000 - Date.now()));
   await start(page);
   await signIn(page, phone);
   await expect(page.getByTestId('now-bar')).toBeVisible();
