@@ -1,5 +1,6 @@
 // The product site's pages as a clinic owner and a patient reach them from the running app.
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
@@ -37,6 +38,13 @@ test.describe('the booking poster', () => {
       await expect(page.locator('#link')).toHaveText(link!);
       expect(await printedPages(page, 'a4')).toBe(1);
       expect(await printedPages(page, 'a5')).toBe(1);
+
+      // "Download" saves the poster as a picture whose QR code carries the same link.
+      const saved = page.waitForEvent('download');
+      await page.locator('#download').click();
+      const png = PNG.sync.read(readFileSync((await (await saved).path())!));
+      expect([png.width, png.height]).toEqual([1240, 1754]);
+      expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(link);
     });
   }
 
