@@ -1,5 +1,5 @@
-import type { Ctx } from './http.ts';
 import { runNotices } from './delivery.ts';
+import { sendJson, type Ctx, type Handler } from './http.ts';
 import { ident } from './rest/sql.ts';
 
 /** The job functions of schema jobs: each takes the moment to act for, `p_now timestamptz`. */
@@ -26,6 +26,11 @@ export async function sendNotices(ctx: Ctx): Promise<number> {
   return (await runNotices(ctx)).sent;
 }
 
+/** Runs one job of schema jobs for the moment `now`, as the database owner. */
+async function runJob(ctx: Ctx, name: string, now: Date): Promise<void> {
+  await ctx.db.query(`select jobs.${ident(name)}($1::timestamptz)`, [now.toISOString()]);
+}
+
 /**
  * Runs every job once for the moment `now`, one at a time as the database owner, then sends
  * the notices. A failing job is logged and the others still run. Returns the failed names.
@@ -34,7 +39,7 @@ export async function runJobsOnce(ctx: Ctx, now: Date = new Date()): Promise<str
   const failed: string[] = [];
   for (const name of await jobNames(ctx)) {
     try {
-      await ctx.db.query(`select jobs.${ident(name)}($1::timestamptz)`, [now.toISOString()]);
+      await runJob(ctx, name, now);
     } catch (e) {
       failed.push(name);
       console.error(`localbase jobs: ${name} failed: ${(e as Error).message}`);
@@ -69,3 +74,32 @@ export function startJobs(ctx: Ctx) {
     },
   };
 }
+
+/**
+ * /_dev/jobs: `POST /_dev/jobs/<name>?at=<ISO moment>` runs one job now, for that moment (now when
+ * left out), then sends the notices it queued; `GET /_dev/jobs` lists the jobs. It lets a statement
+ * appear or an auction settle without waiting for the month to turn. The server answers it only
+ * from this machine and never to another website's page.
+ */
+export const jobPages: Handler = async (req, res, ctx) => {
+  const names = await jobNames(ctx);
+  if (req.path === '' || req.path === '/') {
+    if (req.method !== 'GET') return sendJson(res, 405, { code: 'method_not_allowed', message: 'GET lists the jobs' });
+    return sendJson(res, 200, { jobs: names });
+  }
+  const name = decodeURIComponent(req.path.slice(1));
+  if (!names.includes(name)) return sendJson(res, 404, { code: 'not_found', message: `No job ${name}; GET /_dev/jobs lists them` });
+  if (req.method !== 'POST') return sendJson(res, 405, { code: 'method_not_allowed', message: 'POST runs a job' });
+  const at = req.url.searchParams.get('at');
+  const now = at === null ? new Date() : new Date(at);
+  if (Number.isNaN(now.getTime()) || (at !== null && !/^\d{4}-\d{2}-\d{2}/.test(at))) {
+    return sendJson(res, 400, { code: 'invalid_input', message: 'at must be an ISO date and time, e.g. 2027-01-01T00:05:00+03:00' });
+  }
+  try {
+    await runJob(ctx, name, now);
+  } catch (e) {
+    return sendJson(res, 500, { code: 'job_failed', message: (e as Error).message });
+  }
+  await sendNotices(ctx);
+  sendJson(res, 200, { job: name, at: now.toISOString() });
+};

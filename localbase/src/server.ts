@@ -14,7 +14,7 @@ import { sessionOpen } from './auth/sessions.ts';
 import { storage, signedDownload } from './storage/index.ts';
 import { functions, keylessFunctions, prepareFunctions, waylPages } from './functions/index.ts';
 import { attachRealtime } from './realtime/index.ts';
-import { startJobs } from './jobs.ts';
+import { jobPages, startJobs } from './jobs.ts';
 import { Throttle } from './throttle.ts';
 import { lockDataDir } from './lock.ts';
 import { guardConnections } from './connections.ts';
@@ -94,6 +94,17 @@ function fromThisMachine(raw: IncomingMessage): boolean {
   return LOOPBACK.test(raw.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(String(raw.headers.host ?? ''));
 }
 
+/** No other website's page sent it: browsers name the page's origin on every cross-site request. */
+function sameSite(raw: IncomingMessage): boolean {
+  const origin = raw.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return LOOPBACK_HOST.test(new URL(origin).host) && new URL(origin).host === String(raw.headers.host ?? '');
+  } catch {
+    return false;
+  }
+}
+
 const REFUSALS = {
   bad_key: ['bad_key', 'Invalid API key'],
   bad_token: ['bad_jwt', 'JWT expired or invalid'],
@@ -119,6 +130,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
     { prefix: '/_dev/inbox', handler: inboxPage, open: true },
     { prefix: '/_dev/wayl', handler: waylPages, open: true },
     { prefix: '/_dev/gateway', handler: devGateway, open: true },
+    { prefix: '/_dev/jobs', handler: jobPages, open: true },
   ];
 
   // The context is completed once the database is up and the port known (the keys carry the address).
@@ -149,6 +161,13 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
       if (devPage && url.pathname.startsWith('/_dev/gateway') && !fromThisMachine(raw)) {
         const message = 'The dev gateway answers only on this machine';
         sendJson(res, 403, { code: 'gateway_closed', message, msg: message });
+        return;
+      }
+      // Running a job changes data on its own clock: only this machine's tools may, and never a
+      // page of another website that the machine's browser has open.
+      if (devPage && url.pathname.startsWith('/_dev/jobs') && (!fromThisMachine(raw) || !sameSite(raw))) {
+        const message = 'The jobs answer only tools on this machine';
+        sendJson(res, 403, { code: 'jobs_closed', message, msg: message });
         return;
       }
       if (url.pathname === '/' || url.pathname === '/_dev') {

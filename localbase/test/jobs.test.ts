@@ -1,5 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
 import { runJobsOnce, sendNotices } from '../src/jobs.ts';
 
@@ -92,4 +93,41 @@ test('two runs at once send each notice once', async () => {
   assert.equal(runs.reduce((a, b) => a + b, 0), 6);
   const inbox = await lb.db.query(`select text from localbase.inbox where text like 'together %' order by id`);
   assert.deepEqual(inbox.rows.map((r) => r.text), [0, 1, 2, 3, 4, 5].map((i) => `together ${i}`));
+});
+
+/** A request to the running localbase with the given headers, as another machine or page might send it. */
+function send(path: string, method: string, headers: Record<string, string> = {}): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${lb.url}${path}`, { method, headers }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test('a job runs on demand for a given moment, from this machine only', async () => {
+  await lb.db.query('delete from public.job_probe');
+  const host = new URL(lb.url).host;
+  const cases: [string, string, string, Record<string, string>, number][] = [
+    ['an unknown job', 'POST', '/_dev/jobs/nothing', {}, 404],
+    ['a job read by GET', 'GET', '/_dev/jobs/zz_probe', {}, 405],
+    ['a moment that is not one', 'POST', '/_dev/jobs/zz_probe?at=soon', {}, 400],
+    ['a number for a moment', 'POST', '/_dev/jobs/zz_probe?at=1', {}, 400],
+    ['another website\'s page', 'POST', '/_dev/jobs/zz_probe', { origin: 'https://evil.example' }, 403],
+    ['a loopback page on another port', 'POST', '/_dev/jobs/zz_probe', { origin: 'http://127.0.0.1:1' }, 403],
+    ['a name pointed at this machine', 'POST', '/_dev/jobs/zz_probe', { host: 'rebound.example' }, 403],
+    ['a failing job', 'POST', '/_dev/jobs/aa_broken', {}, 500],
+  ];
+  for (const [what, method, path, headers, status] of cases) assert.equal((await send(path, method, headers)).status, status, what);
+  assert.equal((await lb.db.query('select 1 from public.job_probe')).rows.length, 0, 'nothing refused ran');
+
+  const listed = await send('/_dev/jobs', 'GET');
+  assert.ok(listed.body.jobs.includes('monthly_statements') && listed.body.jobs.includes('auction_close'));
+  const ran = await send('/_dev/jobs/zz_probe?at=2027-01-01T00:05:00%2B03:00', 'POST', { origin: `http://${host}` });
+  assert.deepEqual([ran.status, ran.body], [200, { job: 'zz_probe', at: '2026-12-31T21:05:00.000Z' }]);
+  const { rows } = await lb.db.query<{ t: string }>(`select to_json(ran_for) #>> '{}' as t from public.job_probe`);
+  assert.deepEqual(rows.map((r) => Date.parse(r.t)), [Date.parse('2026-12-31T21:05:00Z')]);
 });

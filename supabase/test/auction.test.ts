@@ -81,7 +81,9 @@ test('the month’s close picks the highest bid, which is paid within 3 days or 
   await lb.db.query('select jobs.auction_close()');
   await lb.db.query('select jobs.auction_close()');
 
-  const wins = await lb.db.query('select city, clinic_id, status, amount_iqd from public.sponsorships where month = $1 order by city', [now]);
+  const wins = await lb.db.query(
+    'select city, clinic_id, status, amount_iqd from public.sponsorships where month = $1 and clinic_id = any($2) order by city',
+    [now, [c1.clinicId, c2.clinicId, c3.clinicId]]);
   assert.deepEqual(wins.rows, [
     { city: 'تكريت', clinic_id: c3.clinicId, status: 'awaiting_payment', amount_iqd: 10000 },
     { city: 'سامراء', clinic_id: c1.clinicId, status: 'awaiting_payment', amount_iqd: 30000 },

@@ -195,3 +195,42 @@ test('a statement made before the payment page is configured gets its link later
   await lb.db.query('select jobs.monthly_statements($1)', [now]);
   assert.match((await link()).pay_url, /^https:\/\/pay\.test\/p\//);
 });
+
+test('monthly statements count done orders, cash and online, as the on-demand job runs them; a later run changes nothing', async () => {
+  const lab = await makeProvider(lb.db, 'lab', { paymentMode: 'both', price: 15000 });
+  const patient = await makeUser(lb.db);
+  const order = async (status: string, price: number, online = false) => {
+    const r = await lb.db.query<{ id: string }>(
+      `insert into public.orders (user_id, clinic_id, service_id, day, status, price_iqd, pay_status, patient_name)
+       values ($1, $2, $3, '2027-01-15', $4, $5, $6, 'مريض') returning id`,
+      [patient.id, lab.clinicId, lab.serviceId, online ? 'requested' : status, price, online ? 'pending' : null]);
+    const id = r.rows[0].id;
+    if (online) {
+      const pay = await lb.db.query<{ id: string }>(
+        `insert into public.payments (kind, ref, clinic_id, amount_iqd) values ('order', $1, $2, $3) returning id`, [id, lab.clinicId, price]);
+      if (status !== 'done') await lb.db.query('update public.orders set status = $2 where id = $1', [id, status]);
+      await confirmAsService(lb.db, pay.rows[0].id);
+      if (status === 'done') await lb.db.query(`update public.orders set status = 'done' where id = $1`, [id]);
+    }
+    return id;
+  };
+  await order('done', 15000);
+  await order('done', 15000);
+  await order('done', 20000, true);
+  // Paid for, then declined: the money goes back to the patient, not to the lab.
+  await order('declined', 20000, true);
+  await order('cancelled', 15000);
+
+  const run = (at: string) => fetch(`${lb.url}/_dev/jobs/monthly_statements?at=${encodeURIComponent(at)}`, { method: 'POST' });
+  const statement = async () =>
+    (await lb.db.query('select month::text, visits, gross_iqd, online_iqd, fee_iqd, amount_iqd, direction, status from public.invoices where clinic_id = $1',
+      [lab.clinicId])).rows;
+  // 1 February 00:30 in Baghdad is still 31 January in UTC.
+  assert.equal((await run('2027-01-31T21:30:00Z')).status, 200);
+  // 20,000 online − 500 Wayl fee − 3 × 1,000 = 16,500 owed to the lab.
+  const expected = [{ month: '2027-01-01', visits: 3, gross_iqd: 30000, online_iqd: 20000, fee_iqd: 3000, amount_iqd: 16500, direction: 'to_provider', status: 'payout_due' }];
+  assert.deepEqual(await statement(), expected);
+  await order('done', 15000);
+  assert.equal((await run('2027-02-10T09:00:00Z')).status, 200);
+  assert.deepEqual(await statement(), expected);
+});
