@@ -8,6 +8,8 @@ import { after, before, describe, test } from 'node:test';
 
 // @ts-expect-error the build script is plain JavaScript
 import { buildSite } from '../build.mjs';
+// @ts-expect-error plain JavaScript too
+import { apiPage } from '../lib/api.mjs';
 
 let out = '';
 before(async () => {
@@ -65,4 +67,12 @@ describe('the built site', () => {
     assert.match(config, /"anonKey":"local-anon-key"/);
     assert.doesNotMatch(config, /service/i);
   });
+});
+
+test('without the API guide yet, its pages say it is coming, in their own language and direction', () => {
+  for (const [lang, dir, text] of [['en', 'ltr', 'The guide is coming.'], ['ar', 'rtl', 'الدليل قادم.']]) {
+    const html: string = apiPage({ lang, md: null, openapi: null, other: '/' });
+    assert.match(html, new RegExp(`<html lang="${lang}" dir="${dir}">`));
+    assert.ok(html.includes(text), lang);
+  }
 });
