@@ -18,6 +18,7 @@ import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
+import { startAligned } from '../../widgets/startAligned';
 import { useShown } from '../clinic/useShown';
 import { openUrl } from '../doctor/status';
 
@@ -131,7 +132,7 @@ function _DoctorCard(p: { row: AuctionEntry; amount: string; onAmount: (text: st
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`sponsor-${row.doctor_id}`}>
       <View style={styles.names}>
-        <Text style={[uiText(600, 17), { color: C.ink }]}>{row.doctor_name}</Text>
+        <Text style={[uiText(600, 17), startAligned(), { color: C.ink }]}>{row.doctor_name}</Text>
         <Text style={[uiText(400, 14), { color: C.muted }]}>
           {`${specialtyName({ name_ar: row.specialty_ar, name_en: row.specialty_en })} · ${cityName(row.city)}`}
         </Text>

@@ -258,7 +258,8 @@ function _PayoutDetails({ clinicId }: { clinicId: string }) {
               onChangeText={setAccount}
               maxLength={64}
               autoCapitalize="characters"
-              style={[textField.style, styles.ltr]}
+              // The number reads left to right in every language; the label stays on the reading side.
+              contentStyle={styles.ltr}
             />
             <TextInput {...textField} testID="payout-holder" label={holderLabel} accessibilityLabel={holderLabel} value={holder} onChangeText={setHolder} maxLength={100} />
             <Button mode="contained" testID="payout-save" disabled={saving} onPress={() => void _save()}>

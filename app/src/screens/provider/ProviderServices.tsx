@@ -12,6 +12,7 @@ import { C } from '../../theme/palette';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
+import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
 import { useShown } from '../clinic/useShown';
 import { ProviderPage } from './ProviderPage';
@@ -114,7 +115,7 @@ function _ServiceRow(p: { service: ProviderService; active: boolean; isOwner: bo
       testID={`service-${s.id}`}
     >
       <View style={styles.names}>
-        <Text style={[uiText(600, 15), { color: C.ink }]}>{s.name}</Text>
+        <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{s.name}</Text>
         <Text style={[uiText(400, 13), { color: C.ink2 }]} testID={`service-line-${s.id}`}>
           {serviceLine(s)}
         </Text>
