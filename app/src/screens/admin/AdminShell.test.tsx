@@ -124,7 +124,7 @@ describe('clinic requests', () => {
     await until(() => page.byTestId('pending-detail').textContent!.includes('Reject Lab'));
     const detail = page.byTestId('pending-detail').textContent!;
     expect(detail).toContain('Prices');
-    expect(detail).toContain('CBC · Lab test · 15,000 IQD');
+    expect(detail.replace(/[\u2068\u2069]/g, '')).toContain('CBC · Lab test · 15,000 IQD');
     expect(detail).not.toContain('WhatsApp');
     expect(page.text()).toMatch(/Clinic requests \(\d+\)/);
     await until(() => page.text().includes('No photo uploaded.'));

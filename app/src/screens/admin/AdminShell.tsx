@@ -20,6 +20,7 @@ import {
   type SenderStatus,
 } from '../../backend/admin';
 import type { PlaceStatus } from '../../backend/types';
+import { isolate } from '../../format/bidi';
 import { isEn, tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { panel } from '../../globals';
@@ -279,7 +280,7 @@ function _PendingTab({ rows, selected, reason, onSelect, onReason, onApprove, on
             >
               <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{r.name}</Text>
               <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]}>
-                {[kindName(r.kind), placeLine(r), requestDay(r.created_at)].filter(Boolean).join(' · ')}
+                {[kindName(r.kind), isolate(placeLine(r)), requestDay(r.created_at)].filter(Boolean).join(' · ')}
               </Text>
             </Pressable>
           ))}
@@ -385,8 +386,8 @@ function _ReviewsTab({ rows, onToggle }: { rows: ReviewForModeration[]; onToggle
         >
           <View style={styles.reviewLine}>
             <Text style={[uiText(400, 14), startAligned(), styles.grow, { color: C.ink }]}>
-              <Text style={uiText(600, 14)}>{r.author_name ?? tr('مريض', 'Patient')}</Text>
-              {`${tr(' عن ', ' on ')}${r.doctors?.full_name ?? ''} · ${r.clinics?.name ?? ''} · `}
+              <Text style={uiText(600, 14)}>{isolate(r.author_name ?? tr('مريض', 'Patient'))}</Text>
+              {`${tr(' عن ', ' on ')}${isolate(r.doctors?.full_name ?? '')} · ${isolate(r.clinics?.name ?? '')} · `}
               {Array.from({ length: r.stars }, (_, i) => (
                 <MaterialIcons key={i} name="star" size={16} color={C.star} />
               ))}
@@ -406,8 +407,8 @@ function _ReviewsTab({ rows, onToggle }: { rows: ReviewForModeration[]; onToggle
 function moneyTitle(row: MoneyToDo): string {
   const amount = iqd(row.amount_iqd);
   return row.kind === 'refund'
-    ? tr(`إعادة ${amount} إلى ${row.person}`, `Refund ${amount} to ${row.person}`)
-    : tr(`إرسال ${amount} إلى ${row.provider}`, `Send ${amount} to ${row.provider}`);
+    ? tr(`إعادة ${amount} إلى ${isolate(row.person ?? '')}`, `Refund ${amount} to ${isolate(row.person ?? '')}`)
+    : tr(`إرسال ${amount} إلى ${isolate(row.provider ?? '')}`, `Send ${amount} to ${isolate(row.provider ?? '')}`);
 }
 
 function methodName(method: string): string {
@@ -437,13 +438,13 @@ function _MoneyTab({ rows, onDone }: { rows: MoneyToDo[]; onDone: (row: MoneyToD
                 <View style={styles.grow}>
                   <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{moneyTitle(row)}</Text>
                   {refund ? (
-                    <Text style={[uiText(400, 13), startAligned(), styles.ltr, { color: C.ink2 }]}>{`${row.provider} · ${row.person_phone ?? ''}`}</Text>
+                    <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]}>{`${isolate(row.provider)} · ${isolate(row.person_phone ?? '')}`}</Text>
                   ) : (
                     <>
                       <Text style={[uiText(400, 13), startAligned(), styles.ltr, { color: C.ink2 }]}>{row.provider_phone}</Text>
                       {row.payout_method ? (
                         <Text selectable style={[uiText(400, 13), startAligned(), { color: C.ink2 }]}>
-                          {`${methodName(row.payout_method)} ${row.payout_account ?? ''} · ${row.payout_holder ?? ''}`}
+                          {`${methodName(row.payout_method)} ${isolate(row.payout_account ?? '')} · ${isolate(row.payout_holder ?? '')}`}
                         </Text>
                       ) : (
                         <Text style={[uiText(600, 13), startAligned(), { color: C.amberText }]}>{tr('لم يضف طريقة الاستلام بعد', 'No payout details yet')}</Text>
@@ -468,7 +469,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingVertical: 10 },
   headerInner: { width: '100%', maxWidth: 1280, alignSelf: 'center', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10, marginEnd: 8 },
-  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, flexGrow: 1 },
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, flexGrow: 1, flexShrink: 1, maxWidth: '100%' },
   tab: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 8 },
   body: { padding: 16, flexGrow: 1 },
   column: { width: '100%', maxWidth: 1280, alignSelf: 'center', gap: 14, flexGrow: 1 },

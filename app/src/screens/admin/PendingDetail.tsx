@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import type { PendingPlace } from '../../backend/admin';
 import { signLicense } from '../../backend/clinics';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { specialtyName } from '../../format/names';
@@ -47,7 +48,7 @@ export function PendingDetail({ request, reason, onReason, onApprove, onReject }
       <Text style={[display(22), startAligned()]}>{request.name}</Text>
       <Text style={[uiText(600, 15), startAligned(), { color: C.primary }]}>{kindName(request.kind)}</Text>
       <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>
-        {[placeLine(request), request.address].filter(Boolean).join(' · ')}
+        {[placeLine(request), request.address ?? ''].filter(Boolean).map(isolate).join(' · ')}
       </Text>
       <View style={styles.facts}>
         {facts
@@ -66,7 +67,7 @@ export function PendingDetail({ request, reason, onReason, onApprove, onReject }
           <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{tr('الأسعار', 'Prices')}</Text>
           {request.services.map((s, i) => (
             <Text key={`s${i}`} style={[uiText(400, 14), startAligned(), { color: C.ink2 }]} testID="pending-service">
-              {`${s.name} · ${categoryName(s.category)} · ${iqd(s.price_iqd)}`}
+              {`${isolate(s.name)} · ${categoryName(s.category)} · ${iqd(s.price_iqd)}`}
             </Text>
           ))}
         </>
@@ -74,11 +75,11 @@ export function PendingDetail({ request, reason, onReason, onApprove, onReject }
       {request.clinic_doctors.map((cd, i) => {
         const d = cd.doctors;
         const parts = [
-          d?.full_name ?? '',
+          d?.full_name ? isolate(d.full_name) : '',
           d?.specialties ? specialtyName(d.specialties) : '',
           d?.gender === 'female' ? tr('أنثى', 'Female') : tr('ذكر', 'Male'),
           cd.fee_iqd != null ? iqd(cd.fee_iqd) : '',
-          d?.qualifications ?? '',
+          d?.qualifications ? isolate(d.qualifications) : '',
         ];
         return (
           <Text key={`d${i}`} style={[uiText(400, 14), startAligned(), { color: C.ink2 }]} testID="pending-doctor">

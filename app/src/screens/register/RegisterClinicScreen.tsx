@@ -29,7 +29,6 @@ import {
   emptyDoctor,
   emptyService,
   placeWord,
-  registerTitle,
   registrationParams,
   stepProblem,
   type DoctorForm,
@@ -138,7 +137,6 @@ export function RegisterClinicScreen({ route }: { route: { params: { kind: Place
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID={`register-${kind}`}>
       <View style={styles.column}>
-        <Text style={[display(20), startAligned()]} role="heading">{registerTitle(kind)}</Text>
         <Text style={[uiText(400, 16), startAligned(), styles.intro, { color: C.ink2 }]}>
           {tr(
             `3 خطوات قصيرة. فريق Al Ruzna يراجع البيانات قبل ظهور ${word} للمرضى.`,

@@ -1,5 +1,5 @@
 import { appLang } from '../../format/lang';
-import { doctorName, emptyDoctor, emptyService, registrationParams, stepProblem, whatsappNumber, type PlaceForm } from './registration';
+import { doctorName, emptyDoctor, registerTitle, emptyService, registrationParams, stepProblem, whatsappNumber, type PlaceForm } from './registration';
 
 beforeEach(() => {
   appLang.value = 'en';
@@ -49,6 +49,14 @@ describe('each step lets through only a complete form, naming the first gap', ()
     ['a price list is not asked of a clinic', { services: [] }, null],
   ])('clinic, %s', (_, patch, problem) => {
     expect(stepProblem('clinic', 1, { ...filled(), ...patch })).toBe(problem);
+  });
+
+  test('the title names the place in every language', () => {
+    expect([registerTitle('lab'), registerTitle('home_care')]).toEqual(['Register your lab', 'Register your service']);
+    appLang.value = 'ar';
+    expect(registerTitle('clinic')).toBe('سجّل العيادة');
+    appLang.value = 'ckb';
+    expect(registerTitle('lab')).not.toMatch(/سجّل|المختبر/);
   });
 
   test('the place word follows the kind, in Arabic too', () => {

@@ -2,7 +2,7 @@
 import type { RegisteredDoctor, RegisteredService, Registration } from '../../backend/clinics';
 import type { PlaceKind } from '../../backend/types';
 import { latinDigits } from '../../format/digits';
-import { isEn, tr } from '../../format/lang';
+import { tr } from '../../format/lang';
 import { normalizeIraqiPhone } from '../../format/phone';
 
 export type ServiceCategory = 'doctor' | 'nurse' | 'caretaker' | 'test';
@@ -113,5 +113,5 @@ export function registrationParams(kind: PlaceKind, f: PlaceForm, photoPath: str
 
 /** The wizard's title: "Register your lab". */
 export function registerTitle(kind: PlaceKind): string {
-  return isEn() ? `Register your ${placeWord(kind, true)}` : `سجّل ${placeWord(kind)}`;
+  return tr(`سجّل ${placeWord(kind)}`, `Register your ${placeWord(kind, true)}`);
 }
