@@ -1,0 +1,6 @@
+// npm run bench: the demo data's figures; npm run bench -- --scale city: the city-scale table.
+const at = process.argv.indexOf('--scale');
+const scale = at >= 0 ? process.argv[at + 1] : 'demo';
+if (scale === 'city') await import('./scale.ts');
+else if (scale === 'demo') await import('./api.ts');
+else throw new Error(`unknown scale "${scale}": demo or city`);

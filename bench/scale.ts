@@ -1,0 +1,210 @@
+// The backend at city scale: each figure beside its baseline measured in the same run, and the
+// goal it is held to. Run: npm run bench -- --scale city   (DATABASE_URL for a PostgreSQL server)
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, startTestLocalbase, tokenFor } from '../supabase/test/helpers.ts';
+import { CITIES, fillCity } from './city.ts';
+
+const quantile = (s: number[], q: number) => {
+  const sorted = [...s].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
+
+interface Row {
+  figure: string;
+  measured: string;
+  baseline: string;
+  goal: string;
+  held: boolean;
+}
+const rows: Row[] = [];
+
+async function samples(n: number, work: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    await work();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+const lb = await startTestLocalbase();
+const db = lb.db;
+const engine = lb.config.databaseUrl ? 'PostgreSQL server' : 'embedded (PGlite)';
+try {
+  const t0 = performance.now();
+  await fillCity(db);
+  const counts = await db.query<{ doctors: number; sessions: number; bookings: number; reviews: number }>(
+    `select (select count(*) from public.doctors)::integer as doctors, (select count(*) from public.sessions)::integer as sessions,
+       (select count(*) from public.bookings)::integer as bookings, (select count(*) from public.reviews)::integer as reviews`,
+  );
+  console.log(`backend: ${engine}, ${process.version}; city data in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${JSON.stringify(counts.rows[0])}\n`);
+
+  // Search: the procedure through the driver, against a plain indexed select of as many rows.
+  const city = CITIES[0];
+  const plain = (limit: number, where: string, args: unknown[]) => () =>
+    db.query(
+      `select d.id, c.id, d.full_name, c.name from public.clinic_doctors cd join public.clinics c on c.id = cd.clinic_id
+       join public.doctors d on d.id = cd.doctor_id where c.status = 'approved' and c.kind = 'clinic' ${where} limit ${limit}`,
+      args,
+    );
+  const search = (args: string, values: unknown[]) => () => db.query(`select * from public.search_doctors(${args})`, values);
+  const searches: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
+    ['search home list (a city, 3 rows)', search('p_city => $1, p_limit => 3', [city]), plain(3, 'and c.city = $1', [city])],
+    ['search word in a city', search("p_query => 'سارة', p_city => $1, p_limit => 20", [city]), plain(20, "and c.city = $1 and d.full_name like '%سارة%'", [city])],
+    ['search all cities, no filter', search('p_limit => 20', []), plain(20, '', [])],
+    ['search specialty + city', search('p_specialty => 8, p_city => $1, p_limit => 20', [city]), plain(20, 'and c.city = $1 and d.specialty_id = 8', [city])],
+    ['search available today in a city', search('p_today => true, p_city => $1, p_limit => 20', [city]), plain(20, 'and c.city = $1', [city])],
+  ];
+  for (const [name, work, base] of searches) {
+    await samples(5, work);
+    await samples(5, base);
+    const s = await samples(40, work);
+    const b = await samples(40, base);
+    const ratio = quantile(s, 0.5) / quantile(b, 0.5);
+    rows.push({
+      figure: `${name} p50 / p95`,
+      measured: `${ms(quantile(s, 0.5))} / ${ms(quantile(s, 0.95))} ms (${ratio.toFixed(0)}×)`,
+      baseline: `plain select ${ms(quantile(b, 0.5))} ms`,
+      goal: 'p95 ≤ 25 ms, ≤ 3×',
+      held: quantile(s, 0.95) <= 25 && ratio <= 3,
+    });
+  }
+
+  // The first calls on a fresh connection (the server's own plan and compile on each).
+  if (lb.config.databaseUrl) {
+    const cold: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const c = new pg.Client({ connectionString: lb.config.databaseUrl });
+      await c.connect();
+      const t = performance.now();
+      await c.query('select * from public.search_doctors(p_city => $1, p_limit => 3)', [CITIES[i + 1]]);
+      cold.push(performance.now() - t);
+      await c.end();
+    }
+    const warm = await samples(10, search('p_city => $1, p_limit => 3', [CITIES[1]]));
+    rows.push({
+      figure: 'search, first call on a new connection',
+      measured: cold.map(ms).join(' / ') + ' ms',
+      baseline: `warm p50 ${ms(quantile(warm, 0.5))} ms`,
+      goal: 'no cold-call penalty (≤ 3× warm)',
+      held: Math.max(...cold) <= 3 * Math.max(quantile(warm, 0.5), 8),
+    });
+  }
+
+  // A burst of patients taking numbers in one session at the same moment.
+  const clinic = await makeClinic(db, { feeIqd: 0 });
+  const day = baghdadDay(1);
+  const template = await makeTemplate(db, clinic, day, { maxPatients: 500, appBookable: 500 });
+  const burst = 200;
+  const patients = await Promise.all(Array.from({ length: burst }, (_, i) => makeUser(db, { fullName: `مريض ${i}` })));
+  const bookers = patients.map((p) => clientFor(lb, p));
+  const tb = performance.now();
+  const booked = await Promise.all(
+    bookers.map((c) => c.rpc('book_session', { p_template: template, p_day: day, p_patient_name: 'مريض', p_note: null })),
+  );
+  const wall = performance.now() - tb;
+  const numbers = booked.map((r) => (r.data as { number: number } | null)?.number).filter((n) => n !== undefined);
+  const sessionId = (booked.find((r) => r.data)!.data as { session_id: string }).session_id;
+  const over = await db.query<{ n: number }>(
+    `select greatest(0, count(*) - 500)::integer as n from public.bookings where session_id = $1 and status <> 'cancelled'`,
+    [sessionId],
+  );
+  const rate = numbers.length / (wall / 1000);
+  rows.push({
+    figure: `${burst} simultaneous book_session, one session`,
+    measured: `${rate.toFixed(0)} bookings/s`,
+    baseline: `${booked.filter((r) => r.error).length} failed, ${over.rows[0].n} over, ${new Set(numbers).size} distinct numbers`,
+    goal: '≥ 500/s, zero overbooking',
+    held: rate >= 500 && over.rows[0].n === 0 && new Set(numbers).size === numbers.length,
+  });
+
+  // call_next until every one of 500 watching phones has the change: each with its own sign-in,
+  // then all with one staff token (the baseline: the same fan-out without per-subscriber checks).
+  const watchersN = 500;
+  const watchers = [...patients, ...(await Promise.all(Array.from({ length: watchersN - burst }, () => makeUser(db))))];
+  await db.query("update public.bookings set status = 'arrived' where session_id = $1", [sessionId]);
+  const reception = clientFor(lb, clinic.secretary);
+  let current: string | null = null;
+  async function fanOut(token: (i: number) => string, rounds: number): Promise<number[]> {
+    const clients: SupabaseClient[] = [];
+    const waiting: (() => void)[] = [];
+    for (let i = 0; i < watchersN; i++) {
+      const c = clientFor(lb, watchers[i]);
+      await c.realtime.setAuth(token(i));
+      clients.push(c);
+    }
+    await Promise.all(
+      clients.map(
+        (c, i) =>
+          new Promise<void>((resolve, reject) =>
+            c
+              .channel(`fan-${i}`)
+              .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'sessions', filter: `id=eq.${sessionId}` }, () => waiting[i]?.())
+              .subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
+          ),
+      ),
+    );
+    const out: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const all = Promise.all(clients.map((_, i) => new Promise<void>((resolve) => (waiting[i] = resolve))));
+      const start = performance.now();
+      const { error } = await reception.rpc('call_next', { p_session: sessionId, p_current: current });
+      if (error) throw error;
+      await all;
+      out.push(performance.now() - start);
+      const cur = await db.query<{ id: string }>("select id from public.bookings where session_id = $1 and status = 'with_doctor'", [sessionId]);
+      current = cur.rows[0]?.id ?? null;
+    }
+    for (const c of clients) await c.removeAllChannels();
+    return out;
+  }
+  const own = await fanOut((i) => tokenFor(lb, watchers[i]), 15);
+  const staffToken = tokenFor(lb, clinic.secretary);
+  const shared = await fanOut(() => staffToken, 15);
+  rows.push({
+    figure: `call_next → ${watchersN} subscribers, own sign-in, p50 / p95`,
+    measured: `${ms(quantile(own, 0.5))} / ${ms(quantile(own, 0.95))} ms`,
+    baseline: `one staff token: ${ms(quantile(shared, 0.5))} / ${ms(quantile(shared, 0.95))} ms`,
+    goal: 'p95 ≤ 100 ms',
+    held: quantile(own, 0.95) <= 100,
+  });
+
+  // REST reads through localbase against the same statement on the driver directly, 32 at a time.
+  const doctorIds = (await db.query<{ id: string }>('select id from public.doctors order by id limit 200')).rows.map((r) => r.id);
+  const reader = clientFor(lb, patients[0]);
+  async function throughput(work: (i: number) => Promise<unknown>): Promise<number> {
+    let done = 0;
+    const until = performance.now() + 3000;
+    await Promise.all(
+      Array.from({ length: 32 }, async (_, w) => {
+        for (let i = w; performance.now() < until; i += 32) {
+          await work(i);
+          done++;
+        }
+      }),
+    );
+    return done / 3;
+  }
+  const direct = await throughput((i) => db.query('select * from public.doctors where id = $1', [doctorIds[i % doctorIds.length]]));
+  const rest = await throughput(async (i) => {
+    const { error } = await reader.from('doctors').select('*').eq('id', doctorIds[i % doctorIds.length]);
+    if (error) throw error;
+  });
+  rows.push({
+    figure: 'REST read via localbase vs driver, 32 clients',
+    measured: `${rest.toFixed(0)} req/s (${((100 * rest) / direct).toFixed(0)} %)`,
+    baseline: `driver ${direct.toFixed(0)} req/s`,
+    goal: '≥ 70 %',
+    held: rest >= 0.7 * direct,
+  });
+} finally {
+  await lb.dispose();
+}
+
+console.log(`| Figure (${engine}) | Measured | Baseline, same run | Goal | Held |`);
+console.log('|---|---|---|---|---|');
+for (const r of rows) console.log(`| ${r.figure} | ${r.measured} | ${r.baseline} | ${r.goal} | ${r.held ? 'yes' : 'no'} |`);
