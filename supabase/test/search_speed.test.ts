@@ -108,3 +108,39 @@ test('a large data set lists the same doctors in the same order', async () => {
   );
   assert.ok(kinds.rows.length >= 4, `the data covers open, closed, today and sponsored doctors: ${JSON.stringify(kinds.rows)}`);
 });
+
+test('the kept ranking follows bookings, reviews, templates, days off, sponsorships and the clock', async () => {
+  // Each change on other doctors of the large data set, all through the tables the app writes.
+  await lb.db.exec(`
+    insert into public.bookings (session_id, number, patient_name, status, source)
+    select s.id, 100 + g, 'مريض', 'expected', 'app'
+    from (select x.id from public.sessions x where x.day >= private.baghdad_today() and not exists (
+      select 1 from public.days_off f where f.clinic_id = x.clinic_id and f.doctor_id = x.doctor_id and f.day = x.day)
+      order by x.id limit 30) s
+    cross join generate_series(1, 4) g;
+    update public.bookings set status = 'cancelled'
+    where id in (select id from public.bookings where status = 'expected' order by id limit 60);
+    update public.reviews set hidden = not hidden where id in (select id from public.reviews order by id limit 80);
+    insert into public.reviews (booking_id, doctor_id, clinic_id, stars)
+    select b.id, s.doctor_id, s.clinic_id, 5 from public.bookings b join public.sessions s on s.id = b.session_id
+    where b.status = 'done' and not exists (select 1 from public.reviews r where r.booking_id = b.id) limit 40;
+    update public.session_templates set active = not active where id in (select id from public.session_templates order by id limit 25);
+    update public.session_templates set max_patients = max_patients + 3, app_bookable = app_bookable + 3
+    where id in (select id from public.session_templates order by id desc limit 25);
+    insert into public.days_off (clinic_id, doctor_id, day)
+    select clinic_id, doctor_id, private.baghdad_today() + 1 from public.clinic_doctors order by doctor_id desc limit 30
+    on conflict do nothing;
+    update public.sponsorships set status = case when status = 'paid' then 'refund_due' else 'paid' end;
+    update public.clinic_doctors set booking_days_ahead = 60 - booking_days_ahead
+    where doctor_id in (select doctor_id from public.clinic_doctors order by fee_iqd, doctor_id limit 40);
+    update public.doctors set specialty_id = specialty_id % 10 + 1 where id in (select id from public.doctors order by id limit 20);`);
+  for (const args of await cases()) await compare(args);
+  // As if the job had not run for a while: kept next sessions ended, and days without one gone by.
+  await lb.db.exec(`
+    update private.search_ranks set next_ends_at = now() - interval '1 minute' where next_ends_at is not null and random() < 0.5;
+    update private.search_ranks set checked_day = checked_day - 1 where next_ends_at is null;`);
+  for (const args of await cases()) await compare(args);
+  const refreshed = await lb.db.query<{ n: number }>('select private.refresh_search_ranks() as n');
+  assert.ok(refreshed.rows[0].n > 0, 'the job looks at the pairs that went stale');
+  for (const args of await cases()) await compare(args);
+});
