@@ -52,7 +52,7 @@ test('a sign-in code goes through the message sender; with the gateway failing i
     const { error } = await sb.auth.signInWithOtp({ phone: newPhone() });
     assert.equal(error?.code, 'whatsapp_send_failed');
     const s = (await lb.db.query('select last_ok, last_error_at, last_error from public.sender_status')).rows[0];
-    assert.match(s.last_error, /^gateway 503/);
+    assert.equal(s.last_error, 'gateway 503: The sending number is not linked');
     assert.ok(new Date(s.last_error_at) >= new Date(s.last_ok));
   } finally {
     lb.ctx.gateway.failing = false;

@@ -1,9 +1,9 @@
 -- Demo data of the admin console (+9647700000009): the pending clinic "عيادة الأمل" gets its licence
 -- photo (the object 00000000-…-000000000007/license-demo.jpg of the "licenses" bucket, seeded from
 -- seeds/licenses by config.toml's [storage.buckets.licenses]); a laboratory waits for review with its
--- tests; a paid home visit waits to be refunded and a monthly statement to be paid out; one review is
--- hidden from patients. Ids: users 00000000-…-00000000003N, places c0000000-…-00000000003N,
--- orders f0000000-…-00000000003N, invoices a0000000-…-00000000003N.
+-- tests; a paid home visit waits to be refunded (the statements waiting to be paid out are money.sql's);
+-- one review is hidden from patients. Ids: users 00000000-…-00000000003N, places c0000000-…-00000000003N,
+-- orders f0000000-…-00000000003N.
 
 update public.clinics
 set license_photo_path = '00000000-0000-4000-8000-000000000007/license-demo.jpg'
@@ -32,16 +32,6 @@ values ('f0000000-0000-4000-8000-000000000031', '00000000-0000-4000-8000-0000000
 insert into public.payments (kind, ref, clinic_id, user_id, amount_iqd, status, provider_ref, created_at, paid_at)
 values ('order', 'f0000000-0000-4000-8000-000000000031', 'c0000000-0000-4000-8000-000000000009',
   '00000000-0000-4000-8000-000000000001', 40000, 'paid', 'demo-wayl-0031', now() - interval '3 days', now() - interval '3 days');
-
--- Three months back the laboratory took more online than it owed in fees: the difference is paid out.
-insert into public.payout_details (clinic_id, method, account, holder) values
-  ('c0000000-0000-4000-8000-000000000008', 'zaincash', '07700000105', 'مصطفى عبد الله')
-on conflict (clinic_id) do nothing;
-insert into public.invoices (id, clinic_id, month, visits, gross_iqd, online_iqd, fee_iqd, amount_iqd, direction, status)
-values ('a0000000-0000-4000-8000-000000000031', 'c0000000-0000-4000-8000-000000000008',
-  (date_trunc('month', private.baghdad_today()) - interval '3 months')::date, 12, 180000, 150000, 12000, 134250,
-  'to_provider', 'payout_due')
-on conflict (clinic_id, month) do nothing;
 
 -- A review the administrators have hidden from patients.
 update public.reviews set hidden = true

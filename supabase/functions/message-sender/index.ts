@@ -62,6 +62,18 @@ export async function validHookSignature(headers: Headers, body: string, secret:
  * The gateway refusing the message itself (4xx other than 408 and 429) is final for that message;
  * anything else says the gateway cannot send now.
  */
+/** The gateway's own short words for a refusal: the message of a JSON answer, else the text. */
+function gatewayWords(body: string): string {
+  try {
+    const parsed = JSON.parse(body) as { message?: unknown; error?: unknown };
+    const words = typeof parsed?.message === 'string' ? parsed.message : typeof parsed?.error === 'string' ? parsed.error : null;
+    if (words !== null) return words.slice(0, 200);
+  } catch {
+    // Not JSON: the text as it came.
+  }
+  return body.trim().slice(0, 200);
+}
+
 async function toGateway(message: { to: string; text: string; code?: string }, key: string): Promise<Outcome> {
   const url = required('WHATSAPP_GATEWAY_URL').replace(/\/$/, '');
   try {
@@ -76,7 +88,7 @@ async function toGateway(message: { to: string; text: string; code?: string }, k
       signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
     });
     if (res.ok) return { ok: true };
-    const said = (await res.text().catch(() => '')).slice(0, 200);
+    const said = gatewayWords(await res.text().catch(() => ''));
     const error = `gateway ${res.status}${said ? `: ${said}` : ''}`;
     const final = res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429;
     return { ok: false, error, final };

@@ -42,7 +42,7 @@ describe('the WhatsApp sender warning', () => {
 
   test('it tells the Baghdad time of the failure and the gateway\'s words', () => {
     expect(senderWarning({ last_error_at: '2026-12-20T09:05:00Z', last_ok: null, last_error: 'gateway 503' })).toBe(
-      'WhatsApp messages are failing since 12:05\u00a0PM. Check that the sending number is still linked in QPX. (gateway 503)',
+      'WhatsApp messages are failing since 12:05\u00a0PM. Check that the sending number is still linked in QPX. (\u2068gateway 503\u2069)',
     );
   });
 });

@@ -1,4 +1,5 @@
 import type { SenderStatus } from '../../backend/admin';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { cityName } from '../../format/names';
 import { baghdad, fmtDateLong, fmtTime } from '../../format/time';
@@ -50,7 +51,7 @@ export function senderWarning(status: Pick<SenderStatus, 'last_error_at' | 'last
   const okAt = moment(status.last_ok);
   if (okAt !== null && okAt > failedAt) return null;
   const time = fmtTime(new Date(failedAt));
-  const why = status.last_error ?? '';
+  const why = isolate(status.last_error ?? '');
   return tr(
     `رسائل واتساب لا تُرسل منذ ${time}. تأكّد أن رقم الإرسال ما زال مربوطاً في QPX. (${why})`,
     `WhatsApp messages are failing since ${time}. Check that the sending number is still linked in QPX. (${why})`,
