@@ -90,7 +90,9 @@ async function openPostgres(url: string): Promise<Db> {
   for (const oid of [1082, 1083, 1114, 1184, 1266]) pg.types.setTypeParser(oid, (v: string) => v);
   pg.types.setTypeParser(20, (v: string) => Number(v));
   pg.types.setTypeParser(1700, (v: string) => Number(v));
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // Sized for a burst of callers (one connection stays with LISTEN), and connections are kept while
+  // idle: a new one plans every procedure afresh, which a quiet spell would otherwise bring back.
+  const pool = new pg.Pool({ connectionString: url, max: 24, idleTimeoutMillis: 0 });
   const wrap = (c: { query: (t: string, p?: unknown[]) => Promise<any> }): Sql => ({
     async query(text, params) {
       const r = await c.query(text, params as any[]);
