@@ -217,10 +217,15 @@ function send(r: { method: string; path: string; headers: Record<string, string>
   });
 }
 
-/** A digest of every row of the product's tables and of the stored objects. */
+/**
+ * A digest of every row of the product's tables and of the stored objects. The sender status is
+ * left out: it is the message sender's own record of its last delivery, and a well-formed request
+ * for a sign-in code rightly sends one.
+ */
 async function fingerprint(): Promise<string> {
   const { rows: tables } = await lb.db.query<{ t: string }>(
-    `select format('%I.%I', schemaname, tablename) as t from pg_tables where schemaname in ('public', 'storage') order by 1`,
+    `select format('%I.%I', schemaname, tablename) as t from pg_tables
+     where schemaname in ('public', 'storage') and (schemaname, tablename) <> ('public', 'sender_status') order by 1`,
   );
   const parts: string[] = [];
   for (const { t } of tables) {
