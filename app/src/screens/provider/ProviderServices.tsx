@@ -60,7 +60,16 @@ export function ProviderServices({ clinic, isOwner }: { clinic: Pick<MemberClini
       <View style={styles.titleRow}>
         <Text style={[display(22), styles.title]}>{tr('الأسعار', 'Prices')}</Text>
         {isOwner && (
-          <Button mode="contained" icon="plus" {...compactButton} testID="service-add" onPress={() => setEditing({ service: null })}>
+          <Button
+            mode="contained"
+            icon="plus"
+            compact
+            {...compactButton}
+            // The compact icon margins hold in both directions; the full ones push the icon out right to left.
+            contentStyle={[compactButton.contentStyle, styles.addContent]}
+            testID="service-add"
+            onPress={() => setEditing({ service: null })}
+          >
             {tr('إضافة', 'Add')}
           </Button>
         )}
@@ -135,6 +144,7 @@ function _ServiceRow(p: { service: ProviderService; active: boolean; isOwner: bo
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   title: { flex: 1 },
+  addContent: { paddingHorizontal: 10 },
   note: { lineHeight: 22 },
   card: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 4, minHeight: 72 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
