@@ -101,9 +101,13 @@ async function back(page: Page) {
   await page.getByLabel(/^(Back|گەڕانەوە)$/).filter({ visible: true }).click();
 }
 
-/** A clinic page by its tab. */
+/** A clinic page by its tab, pressed again if the strip was still scrolling to the last one chosen. */
 async function openTab(page: Page, tab: number) {
-  await page.getByTestId(`clinic-tab-${tab}`).click();
+  const button = page.getByTestId(`clinic-tab-${tab}`);
+  await expect(async () => {
+    await button.click();
+    await expect(page.locator('[aria-selected="true"]').filter({ has: button })).toHaveCount(1, { timeout: 1000 });
+  }).toPass();
 }
 
 /** A member of a workspace, from its pages through the patient app's account tab to Kurdish and back. */
