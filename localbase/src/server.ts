@@ -266,7 +266,13 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
     db,
     deliver: inboxDelivery(db),
     keys: loadKeys(config, `http://${shownHost}:${port}`),
-    throttles: { anonSignIns: new Throttle(config.anonSignInsPerHour), codeSends: new Throttle(config.codeSendsPerHour) },
+    // Guests get a tenth of their hour at once, so a scripted crowd cannot book out a session; codes
+    // take the whole hour at once, as the hosted service does: each still needs its number's inbox,
+    // and someone trying every role of the demo from one machine signs in several times in a row.
+    throttles: {
+      anonSignIns: new Throttle(config.anonSignInsPerHour),
+      codeSends: new Throttle(config.codeSendsPerHour, config.codeSendsPerHour),
+    },
   });
   lock.serving(ctx.keys.url);
   await prepareFunctions(ctx);

@@ -2,10 +2,10 @@
 const MAX_KEYS = 10_000;
 
 /**
- * Request limits per key (a client address): `perHour` an hour, released evenly, of which a tenth
- * may come at once. A crowd from one address therefore gets a few through and then one every
- * few minutes, while a family or an office behind one address still gets its few sign-ins.
- * `perHour` 0 turns the limit off.
+ * Request limits per key (a client address): `perHour` an hour, released evenly, of which `burst`
+ * (a tenth unless told) may come at once. A crowd from one address therefore gets a few through and
+ * then one every few minutes, while a family or an office behind one address still gets its few
+ * sign-ins. `perHour` 0 turns the limit off.
  */
 export class Throttle {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
@@ -14,9 +14,10 @@ export class Throttle {
 
   constructor(
     private readonly perHour: number,
+    burst = Math.ceil(perHour / 10),
     private readonly now = () => Date.now(),
   ) {
-    this.burst = Math.max(1, Math.ceil(perHour / 10));
+    this.burst = Math.max(1, burst);
     this.msPerToken = 3_600_000 / Math.max(1, perHour);
   }
 

@@ -106,7 +106,7 @@ function from(
 
 const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
 
-test('per address, guest sign-ins and code sends to any numbers stop with 429 after a few; other addresses go on', async () => {
+test('per address, guest sign-ins stop with 429 after a few and code sends to any numbers after the hour\'s count; other addresses go on', async () => {
   const limited = await startTestLocalbase({ anonSignInsPerHour: 30, codeSendsPerHour: 30 });
   try {
     const key = limited.keys.anon_key;
@@ -124,11 +124,11 @@ test('per address, guest sign-ins and code sends to any numbers stop with 429 af
     const numbers = Array.from({ length: 100 }, (_, i) => `+96477${String(30000000 + i)}`);
     const sends = await Promise.all(numbers.map((phone) => from('127.0.0.13', limited.url, 'POST', '/auth/v1/otp', { key, body: { phone } })));
     const sendMs = Date.now() - started;
-    assert.deepEqual(tally(sends.map((s) => s.status)), { 200: 3, 429: 97 }, `in ${sendMs} ms`);
+    assert.deepEqual(tally(sends.map((s) => s.status)), { 200: 30, 429: 70 }, `in ${sendMs} ms`);
     const { rows } = await limited.db.query<{ n: number }>('select count(*)::int as n from localbase.inbox where to_address = any($1)', [numbers]);
-    assert.equal(rows[0].n, 3);
+    assert.equal(rows[0].n, 30);
     assert.equal((await from('127.0.0.14', limited.url, 'POST', '/auth/v1/otp', { key, body: { phone: '+9647731000000' } })).status, 200);
-    console.log(`guest sign-ins: 100 tried in ${guestMs} ms, 3 let through; code sends: 100 numbers in ${sendMs} ms, 3 sent`);
+    console.log(`guest sign-ins: 100 tried in ${guestMs} ms, 3 let through; code sends: 100 numbers in ${sendMs} ms, 30 sent`);
   } finally {
     await limited.dispose();
   }
