@@ -58,13 +58,17 @@ export async function runJobsOnce(ctx: Ctx, now: Date = new Date()): Promise<str
 export function startJobs(ctx: Ctx) {
   if (!(ctx.config.jobIntervalMs > 0)) return { async stop() {} };
   let current: Promise<void> | null = null;
-  const timer = setInterval(() => {
+  const tick = () => {
     // A slow run is not overtaken by the next tick.
     if (current) return;
     current = runJobsOnce(ctx)
       .then(() => {}, (e) => console.error(`localbase jobs: ${(e as Error).message}`))
       .finally(() => (current = null));
-  }, ctx.config.jobIntervalMs);
+  };
+  // A first run at start catches up on the time localbase was stopped, and gives the demo data's open
+  // statements the payment page address, which is known only once the server runs.
+  tick();
+  const timer = setInterval(tick, ctx.config.jobIntervalMs);
   timer.unref();
   return {
     /** Stops the timer and waits for a run in progress, so the database can close after it. */

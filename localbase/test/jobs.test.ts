@@ -131,3 +131,22 @@ test('a job runs on demand for a given moment, from this machine only', async ()
   const { rows } = await lb.db.query<{ t: string }>(`select to_json(ran_for) #>> '{}' as t from public.job_probe`);
   assert.deepEqual(rows.map((r) => Date.parse(r.t)), [Date.parse('2026-12-31T21:05:00Z')]);
 });
+
+test("a fresh start runs the jobs at once, so the demo data's open statement gets its payment page", async () => {
+  const fresh = await startTestLocalbase({ jobIntervalMs: 3_600_000 });
+  try {
+    const dueLink = async () =>
+      (await fresh.db.query<{ pay_url: string | null }>(
+        `select pay_url from public.invoices where clinic_id = 'c0000000-0000-4000-8000-000000000008' and status = 'due'`,
+      )).rows[0]?.pay_url ?? null;
+    const started = Date.now();
+    let link = await dueLink();
+    while (link === null && Date.now() - started < 10_000) {
+      await new Promise((r) => setTimeout(r, 100));
+      link = await dueLink();
+    }
+    assert.ok(link?.startsWith(`${fresh.url}/_dev/wayl/pay/`), `the statement links to the sandbox: ${link}`);
+  } finally {
+    await fresh.dispose();
+  }
+});
