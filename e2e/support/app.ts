@@ -62,6 +62,23 @@ export async function keyScreen(page: Page, testInfo: TestInfo, name: string) {
   await testInfo.attach(name, { path, contentType: 'image/png' });
 }
 
+/**
+ * Back in the app from a page it opened (Wayl's, say): the tab was hidden meanwhile and shows again.
+ * Headless Chromium keeps every tab visible, so the page is told of the round trip as a phone's
+ * browser tells it.
+ */
+export async function backToApp(page: Page) {
+  await page.bringToFront();
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    // The document's own answer again.
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+}
+
 /** A staff member's sign-in and the doctor's queue on the Today page. */
 export async function openQueue(page: Page, phone: string, doctorId: string) {
   await start(page);
