@@ -4,6 +4,7 @@ import { keyScreen, newPatient, signIn, start } from '../support/app';
 import { newPhone } from '../support/backend';
 
 const LAB_OWNER = '+9647700000005';
+const HOME_CARE_OWNER = '+9647700000006';
 // Demo services: the fasting blood sugar of the demo laboratory, the home doctor's visit of the
 // demo home-care provider (which takes cash or online payment).
 const BLOOD_SUGAR = 'e0000000-0000-4000-8000-000000000002';
@@ -54,8 +55,9 @@ test('a lab test ordered in cash: the laboratory sees it live, answers it with a
   await labContext.close();
 });
 
-test('a home visit paid online through the Wayl sandbox shows as paid in my requests', async ({ page, context }, testInfo) => {
-  await newPatient(page, newPhone(), 'كريم عادل ناصر');
+test('a home visit paid online through the Wayl sandbox shows as paid in my requests, and the provider accepts it', async ({ page, context, browser }, testInfo) => {
+  const patientName = 'كريم عادل ناصر';
+  await newPatient(page, newPhone(), patientName);
   await page.getByTestId('home-care').click();
   await page.getByTestId(`service-${HOME_DOCTOR}`).click();
   await page.getByTestId('order-address').fill('زيونة، شارع الربيعي، بيت 7');
@@ -76,4 +78,17 @@ test('a home visit paid online through the Wayl sandbox shows as paid in my requ
   await expect(card.getByText('✓ مدفوع إلكترونياً')).toBeVisible();
   await expect(card.getByText('ادفع الآن')).toHaveCount(0);
   await keyScreen(page, testInfo, 'paid-visit-request');
+
+  // Paid, the visit can go ahead: the provider accepts it.
+  const providerContext = await browser.newContext();
+  const provider = await providerContext.newPage();
+  await start(provider);
+  await signIn(provider, HOME_CARE_OWNER);
+  const order = provider.locator('[data-testid^="order-"]').filter({ hasText: patientName }).first();
+  await expect(order.getByText('✓ مدفوع إلكترونياً')).toBeVisible();
+  const orderId = (await order.getAttribute('data-testid'))!.replace(/^order-/, '');
+  await provider.getByTestId(`order-accept-${orderId}`).click();
+  await expect(order.getByText('مقبول')).toBeVisible();
+  await expect(provider.getByTestId(`order-done-${orderId}`)).toBeVisible();
+  await providerContext.close();
 });
