@@ -1,5 +1,7 @@
 // The backend at city scale: each figure beside its baseline measured in the same run, and the
-// goal it is held to. Run: npm run bench -- --scale city   (DATABASE_URL for a PostgreSQL server)
+// goal it is held to. Run: npm run bench -- --scale city   (DATABASE_URL for a PostgreSQL server;
+// --check-search also holds the search to the per-doctor one on the city data)
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -72,6 +74,43 @@ try {
       goal: 'p95 ≤ 25 ms, ≤ 3×',
       held: quantile(s, 0.95) <= 25 && ratio <= 3,
     });
+  }
+
+  // With --check-search, the search is held to the per-doctor one on the city data, call by call
+  // (both in one transaction, so at one moment): once as kept, and once with a fifth of the kept
+  // rows past their moment and wrong, as when the job has not run for a while.
+  if (process.argv.includes('--check-search')) {
+    await db.exec(readFileSync(new URL('./search_lateral.sql', import.meta.url), 'utf8'));
+    const pair = (await db.query<{ clinic_id: string; doctor_id: string }>(
+      `select clinic_id, doctor_id from private.search_ranks where listed order by doctor_id limit 1`)).rows[0];
+    const checks: Record<string, unknown>[] = [
+      {}, { p_limit: 200 }, { p_city: city }, { p_city: CITIES[1], p_limit: 200 }, { p_city: CITIES[2], p_gender: 'female' },
+      { p_specialty: 3 }, { p_specialty: 8, p_city: city, p_limit: 200 }, { p_today: true }, { p_today: true, p_city: city },
+      { p_query: 'سارة', p_city: city }, { p_query: 'Hassan', p_limit: 200 }, { p_query: 'عيادة الرحمة', p_city: CITIES[3] },
+      { p_query: 'أطفال', p_city: CITIES[4] }, { p_query: 'cardio' }, { p_query: 'د. أحمد', p_today: true },
+      { p_clinic: pair.clinic_id, p_doctor: pair.doctor_id }, { p_doctor: pair.doctor_id, p_today: true },
+    ];
+    const check = async (when: string) => {
+      let listed = 0;
+      for (const args of checks) {
+        const names = Object.keys(args);
+        const call = (fn: string) =>
+          `select to_jsonb(r) as row from ${fn}(${names.map((n, i) => `${n} => $${i + 1}`).join(', ')}) r`;
+        const values = names.map((n) => args[n]);
+        const [expected, actual] = await db.transaction(async (tx) => [
+          (await tx.query(call('private.search_doctors_lateral'), values)).rows,
+          (await tx.query(call('public.search_doctors'), values)).rows,
+        ]);
+        if (JSON.stringify(actual) !== JSON.stringify(expected)) throw new Error(`search differs ${when}: ${JSON.stringify(args)}`);
+        listed += expected.length;
+      }
+      console.log(`search checked ${when}: ${checks.length} calls, ${listed} rows, the same as the per-doctor search`);
+    };
+    await check('as kept');
+    await db.exec(`update private.search_ranks set stale_at = now() - interval '1 minute', next_template_id = null,
+      next_day = null, next_starts_at = null, sponsored = not sponsored where abs(hashtext(doctor_id::text)) % 5 = 0`);
+    await check('with stale rows');
+    await db.query('select private.refresh_search_ranks()');
   }
 
   // The first calls on a fresh connection (the server's own plan and compile on each).

@@ -173,3 +173,20 @@ test('the paid sponsor of a specialty and city comes first and is marked', async
   const patient = await makeUser(lb.db);
   assert.equal((await rpcRows(lb.db, patient, 'search_doctors', { p_city: CITY, p_limit: 1 }))[0].full_name, 'د. علي حسن');
 });
+
+test('a session that has just ended is no longer the next one, before any job runs', async () => {
+  const c = await place('عيادة الساعة', 'د. ليلى الساعدي', 'female', 4);
+  await lb.db.query(`update public.clinics set city = 'زاخو' where id = $1`, [c.clinicId]);
+  const template = await makeTemplate(lb.db, c, baghdadDay(0), { maxPatients: 6 });
+  const session = await lb.db.query<{ id: string }>('select (private.session_for($1, private.baghdad_today())).id', [template]);
+  await lb.db.query(`update public.sessions set ends_at = now() + interval '1.5 seconds' where id = $1`, [session.rows[0].id]);
+  const next = async () => {
+    const [row] = await rpcRows(lb.db, null, 'search_doctors', { p_city: 'زاخو' });
+    return [new Date(row.next_day as string).toISOString().slice(0, 10), row.next_numbers_left];
+  };
+  assert.deepEqual(await next(), [baghdadDay(0), 6]);
+  assert.deepEqual(await names({ p_city: 'زاخو', p_today: true }), ['د. ليلى الساعدي']);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  assert.deepEqual(await next(), [baghdadDay(7), 6]);
+  assert.deepEqual(await names({ p_city: 'زاخو', p_today: true }), []);
+});

@@ -135,12 +135,62 @@ test('the kept ranking follows bookings, reviews, templates, days off, sponsorsh
     where doctor_id in (select doctor_id from public.clinic_doctors order by fee_iqd, doctor_id limit 40);
     update public.doctors set specialty_id = specialty_id % 10 + 1 where id in (select id from public.doctors order by id limit 20);`);
   for (const args of await cases()) await compare(args);
-  // As if the job had not run for a while: kept next sessions ended, and days without one gone by.
+  // As if the job had not run for a while: half the kept rows past the moment they held until, and
+  // what they keep of the next session and the sponsorship no longer right.
   await lb.db.exec(`
-    update private.search_ranks set next_ends_at = now() - interval '1 minute' where next_ends_at is not null and random() < 0.5;
-    update private.search_ranks set checked_day = checked_day - 1 where next_ends_at is null;`);
+    update private.search_ranks set stale_at = now() - interval '1 minute', next_template_id = null, next_day = null,
+      next_starts_at = null, sponsored = not sponsored
+    where random() < 0.5;`);
   for (const args of await cases()) await compare(args);
   const refreshed = await lb.db.query<{ n: number }>('select private.refresh_search_ranks() as n');
   assert.ok(refreshed.rows[0].n > 0, 'the job looks at the pairs that went stale');
+  for (const args of await cases()) await compare(args);
+});
+
+test('every change leaves the kept rows as a fresh working out would make them', async () => {
+  const kept = async () =>
+    (await lb.db.query('select * from private.search_ranks order by clinic_id, doctor_id')).rows;
+  // The kept next session of a pair with numbers left, and its template.
+  const next = `(select r.clinic_id, r.doctor_id, r.next_template_id, r.next_day from private.search_ranks r
+    where r.listed and r.next_template_id is not null order by r.doctor_id limit 1)`;
+  const changes: [string, string][] = [
+    ['a booking fills the kept next session', `
+      insert into public.bookings (session_id, number, patient_name, status, source)
+      select (private.session_for(n.next_template_id, n.next_day)).id, 200 + g, 'مريض', 'expected', 'app'
+      from ${next} n cross join generate_series(1, 500) g`],
+    ['cancellations open the full session again', `
+      update public.bookings set status = 'cancelled' where number > 200`],
+    ['a review and a hidden one', `
+      insert into public.reviews (booking_id, doctor_id, clinic_id, stars)
+      select b.id, x.doctor_id, x.clinic_id, 1 from public.bookings b join public.sessions x on x.id = b.session_id
+      where b.status = 'done' and not exists (select 1 from public.reviews r where r.booking_id = b.id) order by b.id limit 3;
+      update public.reviews set hidden = true where id = (select id from public.reviews where not hidden order by id limit 1)`],
+    ['a template moved to another weekday', `
+      update public.session_templates set weekday = weekday % 7 + 1 where id = (select n.next_template_id from ${next} n)`],
+    ['a template turned off', `
+      update public.session_templates set active = false where id = (select n.next_template_id from ${next} n)`],
+    ['a day off on the kept next session', `
+      insert into public.days_off (clinic_id, doctor_id, day) select n.clinic_id, n.doctor_id, n.next_day from ${next} n
+      on conflict do nothing`],
+    ['a sponsorship paid and one refunded', `
+      update public.sponsorships set status = case when status = 'paid' then 'refunded' else 'paid' end
+      where id in (select id from public.sponsorships order by id limit 4)`],
+    ['a doctor changes specialty, a clinic is suspended and another moves city', `
+      update public.doctors set specialty_id = specialty_id % 10 + 1 where id = (select doctor_id from public.sponsorships order by id limit 1);
+      update public.clinics set status = 'suspended' where id = (select clinic_id from private.search_ranks where listed order by clinic_id limit 1);
+      update public.clinics set city = 'الموصل' where id = (select clinic_id from private.search_ranks where listed order by clinic_id desc limit 1)`],
+    ['a doctor leaves a clinic', `
+      delete from public.clinic_doctors cd where (cd.clinic_id, cd.doctor_id) = (
+        select r.clinic_id, r.doctor_id from private.search_ranks r where not exists (
+          select 1 from public.sessions x where x.clinic_id = r.clinic_id and x.doctor_id = r.doctor_id) order by r.doctor_id limit 1)`],
+  ];
+  for (const [what, sql] of changes) {
+    const before = await kept();
+    await lb.db.exec(sql);
+    const after = await kept();
+    assert.notDeepEqual(after, before, `${what}: the change moves the kept rows`);
+    await lb.db.query('select private.refresh_search_ranks(true)');
+    assert.deepEqual(after, await kept(), what);
+  }
   for (const args of await cases()) await compare(args);
 });
