@@ -1,6 +1,8 @@
 // The backend at city scale: each figure beside its baseline measured in the same run, and the
 // goal it is held to. Run: npm run bench -- --scale city   (DATABASE_URL for a PostgreSQL server;
-// --check-search also holds the search to the per-doctor one on the city data)
+// --check-search also holds the search to the per-doctor one on the city data; `--only fanout` (a
+// comma list of search and fanout) leaves the other out; the burst and the REST reads always run,
+// the fan-out watches the burst's session)
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
@@ -22,6 +24,9 @@ interface Row {
   held: boolean;
 }
 const rows: Row[] = [];
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? new Set(process.argv[onlyAt + 1]?.split(',')) : null;
+const measures = (part: 'search' | 'fanout') => only === null || only.has(part);
 
 async function samples(n: number, work: () => Promise<unknown>): Promise<number[]> {
   const out: number[] = [];
@@ -61,7 +66,7 @@ try {
     ['search specialty + city', search('p_specialty => 8, p_city => $1, p_limit => 20', [city]), plain(20, 'and c.city = $1 and d.specialty_id = 8', [city])],
     ['search available today in a city', search('p_today => true, p_city => $1, p_limit => 20', [city]), plain(20, 'and c.city = $1', [city])],
   ];
-  for (const [name, work, base] of searches) {
+  for (const [name, work, base] of measures('search') ? searches : []) {
     await samples(5, work);
     await samples(5, base);
     const s = await samples(40, work);
@@ -114,7 +119,7 @@ try {
   }
 
   // The first calls on a fresh connection (the server's own plan and compile on each).
-  if (lb.config.databaseUrl) {
+  if (lb.config.databaseUrl && measures('search')) {
     const cold: number[] = [];
     for (let i = 0; i < 3; i++) {
       const c = new pg.Client({ connectionString: lb.config.databaseUrl });
@@ -201,16 +206,18 @@ try {
     for (const c of clients) await c.removeAllChannels();
     return out;
   }
-  const own = await fanOut((i) => tokenFor(lb, watchers[i]), 15);
-  const staffToken = tokenFor(lb, clinic.secretary);
-  const shared = await fanOut(() => staffToken, 15);
-  rows.push({
-    figure: `call_next → ${watchersN} subscribers, own sign-in, p50 / p95`,
-    measured: `${ms(quantile(own, 0.5))} / ${ms(quantile(own, 0.95))} ms`,
-    baseline: `one staff token: ${ms(quantile(shared, 0.5))} / ${ms(quantile(shared, 0.95))} ms`,
-    goal: 'p95 ≤ 100 ms',
-    held: quantile(own, 0.95) <= 100,
-  });
+  if (measures('fanout')) {
+    const own = await fanOut((i) => tokenFor(lb, watchers[i]), 15);
+    const staffToken = tokenFor(lb, clinic.secretary);
+    const shared = await fanOut(() => staffToken, 15);
+    rows.push({
+      figure: `call_next → ${watchersN} subscribers, own sign-in, p50 / p95`,
+      measured: `${ms(quantile(own, 0.5))} / ${ms(quantile(own, 0.95))} ms`,
+      baseline: `one staff token: ${ms(quantile(shared, 0.5))} / ${ms(quantile(shared, 0.95))} ms`,
+      goal: 'p95 ≤ 100 ms',
+      held: quantile(own, 0.95) <= 100,
+    });
+  }
 
   // REST reads through localbase against the same statement on the driver directly, 32 at a time.
   const doctorIds = (await db.query<{ id: string }>('select id from public.doctors order by id limit 200')).rows.map((r) => r.id);

@@ -26,7 +26,19 @@ before(async () => {
     create policy "Owners add their items" on public.rt_items for insert to authenticated with check (owner = (select auth.uid()));
     grant select, insert on public.rt_items to authenticated;
     alter publication supabase_realtime add table public.rt_items;
-    create table public.rt_hidden (id uuid primary key);`);
+    create table public.rt_hidden (id uuid primary key);
+    -- A board every signed-in user and guest reads, and one whose open rule is narrowed by a
+    -- restrictive rule to each owner's rows.
+    create table public.rt_board (id uuid primary key default gen_random_uuid(), session_id uuid not null, owner uuid not null, label text);
+    alter table public.rt_board enable row level security;
+    create policy "Everyone reads the board" on public.rt_board for select to anon, authenticated using (true);
+    grant select on public.rt_board to anon, authenticated;
+    create table public.rt_fenced (id uuid primary key default gen_random_uuid(), session_id uuid not null, owner uuid not null, label text);
+    alter table public.rt_fenced enable row level security;
+    create policy "Everyone reads the fence" on public.rt_fenced for select to authenticated using (true);
+    create policy "Only owners past the fence" on public.rt_fenced as restrictive for select to authenticated using (owner = (select auth.uid()));
+    grant select on public.rt_fenced to authenticated;
+    alter publication supabase_realtime add table public.rt_board, public.rt_fenced;`);
 });
 after(() => lb.dispose());
 
@@ -51,13 +63,13 @@ async function until(check: () => boolean, what: string, ms = 5000) {
   }
 }
 
-/** Subscribes to rt_items of one session; resolves once the server confirmed it. */
-async function watch(sb: SupabaseClient, session: string) {
+/** Subscribes to a table's rows of one session (rt_items by default); resolves once the server confirmed it. */
+async function watch(sb: SupabaseClient, session: string, table = 'rt_items') {
   const events: any[] = [];
   const statuses: string[] = [];
   const channel: RealtimeChannel = sb
     .channel(`items-${randomUUID()}`)
-    .on('postgres_changes' as any, { event: '*', schema: 'public', table: 'rt_items', filter: `session_id=eq.${session}` }, (p: any) =>
+    .on('postgres_changes' as any, { event: '*', schema: 'public', table, filter: `session_id=eq.${session}` }, (p: any) =>
       events.push(p),
     )
     .subscribe((s: string) => statuses.push(s));
@@ -117,6 +129,56 @@ for (const vsn of ['1.0.0', '2.0.0']) {
     }
   });
 }
+
+test('each change reaches many subscribers as their own tokens read it, in the order of the changes', async () => {
+  const owners = Array.from({ length: 5 }, () => randomUUID());
+  const session = randomUUID();
+  const who: [string, string | null, () => string][] = [
+    ...owners.map((o, i): [string, string | null, () => string] => [`owner ${i}`, o, () => token(o)]),
+    // Same claims on a second phone, and a guest with the project's key.
+    ['owner 0, second phone', owners[0], () => token(owners[0])],
+    ['guest', null, () => lb.keys.anon_key],
+  ];
+  // Who gets which row: the owner's rows only; every row; the owner's rows despite the open rule.
+  const rules: Record<string, (owner: string | null, rowOwner: string) => boolean> = {
+    rt_items: (owner, rowOwner) => owner === rowOwner,
+    rt_board: () => true,
+    rt_fenced: (owner, rowOwner) => owner === rowOwner,
+  };
+  const subs: { name: string; owner: string | null; table: string; sb: SupabaseClient; events: any[]; statuses: string[] }[] = [];
+  try {
+    for (const table of Object.keys(rules)) {
+      for (const [name, owner, tok] of who) {
+        const sb = await client(tok);
+        subs.push({ name, owner, table, sb, ...(await watch(sb, session, table)) });
+      }
+    }
+    // A token that runs out between the two rounds: what comes after it is not sent.
+    const expiring = await client(() => token(owners[1], 3));
+    const late = { name: 'owner 1, token running out', owner: owners[1], table: 'rt_board', sb: expiring, ...(await watch(expiring, session, 'rt_board')) };
+    subs.push(late);
+
+    const rows: { label: string; owner: string; round: number }[] = [];
+    for (const round of [1, 2]) {
+      if (round === 2) await until(() => late.statuses.includes('CLOSED'), 'the running-out token to close its channel', 6000);
+      for (let k = 0; k < 2 * owners.length; k++) {
+        const row = { label: `${round}.${k}`, owner: owners[k % owners.length], round };
+        rows.push(row);
+        for (const table of Object.keys(rules)) {
+          await lb.db.query(`insert into public.${table} (session_id, owner, label) values ($1, $2, $3)`, [session, row.owner, row.label]);
+        }
+      }
+    }
+    const expected = (sub: (typeof subs)[number]) =>
+      rows.filter((r) => rules[sub.table](sub.owner, r.owner) && (sub !== late || r.round === 1)).map((r) => r.label);
+    await until(() => subs.every((sub) => sub.events.length >= expected(sub).length), 'every subscriber to have its rows');
+    await new Promise((r) => setTimeout(r, 200));
+    for (const sub of subs) assert.deepEqual(sub.events.map((e) => e.new.label), expected(sub), `${sub.name} on ${sub.table}`);
+    assert.equal(subs.filter((sub) => sub.name === 'guest' && sub.events.length > 0).map((sub) => sub.table).join(), 'rt_board');
+  } finally {
+    for (const sub of subs) await sub.sb.removeAllChannels();
+  }
+});
 
 test('a change made through the API by a signed-in user is streamed too', async () => {
   const sb = await client(() => token(alice));

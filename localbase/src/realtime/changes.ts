@@ -1,4 +1,4 @@
-import { asCaller, type Db } from '../db.ts';
+import type { Db } from '../db.ts';
 import type { Claims } from '../jwt.ts';
 import { ident } from '../rest/sql.ts';
 
@@ -17,6 +17,8 @@ export interface Binding {
 }
 
 export interface Change {
+  /** Its row in localbase.changes. */
+  id: string;
   schema: string;
   table: string;
   type: ChangeType;
@@ -28,6 +30,8 @@ export interface Change {
 interface TableMeta {
   columns: { name: string; type: string }[];
   primaryKey: string[];
+  /** Whether the capture trigger was on the table when this was read. */
+  captured: boolean;
 }
 
 /** A value as the filter text would spell it. */
@@ -39,13 +43,25 @@ function filterText(v: unknown): string | undefined {
 export class ChangeFeed {
   private meta = new Map<string, Promise<TableMeta | null>>();
   private nextId = 1;
+  private attaching: Promise<void> | null = null;
 
   constructor(private db: Db) {}
 
-  /** Puts the capture trigger on every published table; called again before each join. */
-  async attach(): Promise<void> {
-    await this.db.query('select localbase.attach_realtime()');
-    this.meta.clear();
+  /**
+   * Puts the capture trigger on every published table. Run at start, and again only when a join
+   * names a published table that has no trigger yet (one published after the start); concurrent
+   * callers share one run.
+   */
+  attach(): Promise<void> {
+    this.attaching ??= (async () => {
+      try {
+        await this.db.query('select localbase.attach_realtime()');
+      } finally {
+        this.meta.clear();
+        this.attaching = null;
+      }
+    })();
+    return this.attaching;
   }
 
   /** The client's postgres_changes configs as bindings, or the reason they cannot be served. */
@@ -58,7 +74,11 @@ export class ChangeFeed {
       if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) return `unknown event "${event}"`;
       const schema = c.schema === undefined ? 'public' : String(c.schema);
       if (typeof c.table !== 'string' || !c.table) return 'a table is required';
-      const meta = await this.tableMeta(schema, c.table);
+      let meta = await this.tableMeta(schema, c.table);
+      if (meta && !meta.captured) {
+        await this.attach();
+        meta = await this.tableMeta(schema, c.table);
+      }
       if (!meta) return `${schema}.${c.table} is not in the publication supabase_realtime`;
       const binding: Binding = { id: this.nextId++, event: event as Binding['event'], schema, table: c.table };
       if (c.filter !== undefined && c.filter !== null && c.filter !== '') {
@@ -83,6 +103,7 @@ export class ChangeFeed {
     const r = rows[0];
     if (!r) return null;
     return {
+      id,
       schema: r.schema_name,
       table: r.table_name,
       type: r.type,
@@ -102,30 +123,21 @@ export class ChangeFeed {
   }
 
   /**
-   * Whether a subscriber with these claims may see the change: the row must be readable
-   * through its row rules now; a removed row can no longer be checked, so for a DELETE the
-   * table's read right decides and only the primary key goes out.
+   * Which of these claims sets may see the change, in their order, asked of the database in one
+   * call (localbase.change_visible): each is tried against the row as its own caller, so the
+   * table's row rules decide; for a DELETE only the table's read right is left to decide.
    */
-  async visible(claims: Claims, c: Change): Promise<boolean> {
+  async visibleTo(claims: Claims[], c: Change): Promise<boolean[]> {
     const meta = await this.tableMeta(c.schema, c.table);
-    if (!meta || meta.primaryKey.length === 0) return false;
-    const table = `${ident(c.schema)}.${ident(c.table)}`;
-    try {
-      if (c.type === 'DELETE') {
-        const { rows } = await this.db.query<{ ok: boolean }>(`select has_table_privilege($1, $2, 'select') as ok`, [
-          String(claims.role),
-          table,
-        ]);
-        return rows[0]?.ok === true;
-      }
-      const where = meta.primaryKey.map((col, i) => `${ident(col)} = $${i + 1}`).join(' and ');
-      const values = meta.primaryKey.map((col) => c.record?.[col]);
-      const { rows } = await asCaller(this.db, claims, (tx) => tx.query(`select 1 from ${table} where ${where}`, values));
-      return rows.length > 0;
-    } catch {
-      // A row rule that fails for this caller hides the row, as a failed select would.
-      return false;
-    }
+    if (!meta || meta.primaryKey.length === 0 || claims.length === 0) return claims.map(() => false);
+    // The row is read where it was captured; the claims go as one JSON list.
+    const { rows } = await this.db.query<{ seen: boolean[] }>(
+      `select localbase.change_visible(format('%I.%I', schema_name, table_name)::regclass, case when type <> 'DELETE' then record end,
+                array(select jsonb_array_elements($2::text::jsonb))) as seen
+       from localbase.changes where id = $1`,
+      [c.id, JSON.stringify(claims)],
+    );
+    return claims.map((_, i) => rows[0]?.seen?.[i] === true);
   }
 
   /** The "data" of a postgres_changes message; old rows carry their primary key only. */
@@ -149,15 +161,19 @@ export class ChangeFeed {
     await this.db.query(`delete from localbase.changes where commit_timestamp < now() - interval '5 minutes'`);
   }
 
-  /** Columns and primary key of a published table, or null when it is not published. */
+  /** Columns and primary key of a published table, or null when it is not published; kept once found. */
   private tableMeta(schema: string, table: string): Promise<TableMeta | null> {
     const key = `${schema}.${table}`;
-    let m = this.meta.get(key);
-    if (!m) {
-      m = this.readMeta(schema, table);
-      this.meta.set(key, m);
-    }
-    return m;
+    const kept = this.meta.get(key);
+    if (kept) return kept;
+    const read = this.readMeta(schema, table);
+    this.meta.set(key, read);
+    // A table outside the publication, or a failed read, is asked again next time.
+    const forget = () => {
+      if (this.meta.get(key) === read) this.meta.delete(key);
+    };
+    read.then((found) => found || forget(), forget);
+    return read;
   }
 
   private async readMeta(schema: string, table: string): Promise<TableMeta | null> {
@@ -181,6 +197,7 @@ export class ChangeFeed {
        order by array_position(i.indkey::int2[], a.attnum)`,
       [rel],
     );
-    return { columns: cols.rows, primaryKey: pk.rows.map((r) => r.name) };
+    const trigger = await this.db.query(`select 1 from pg_trigger where tgrelid = $1::regclass and tgname = 'localbase_realtime'`, [rel]);
+    return { columns: cols.rows, primaryKey: pk.rows.map((r) => r.name), captured: trigger.rows.length > 0 };
   }
 }

@@ -111,16 +111,51 @@ export function attachRealtime(server: Server, ctx: Ctx) {
     }
   }
 
+  /**
+   * Sends the change to each target whose claims may see it. The claims of all targets are checked
+   * in one database call, each distinct set once; a channel whose token was changed while that
+   * call ran is checked again with its new claims before anything goes out to it. The data is
+   * encoded once for all.
+   */
   async function deliver(change: Change, targets: { ch: Channel; ids: number[] }[]) {
-    const seen = new Map<string, Promise<boolean>>();
-    const data = await feed.payload(change);
-    for (const { ch, ids } of targets) {
-      const key = claimsKey(ch.claims);
-      if (!seen.has(key)) seen.set(key, feed.visible(ch.claims, change));
-      if (!(await seen.get(key))) continue;
-      if (!channels.has(ch)) continue;
-      send(ch.conn, { topic: ch.topic, event: 'postgres_changes', payload: { ids, data }, ref: null, join_ref: ch.joinRef });
+    const data = JSON.stringify(await feed.payload(change));
+    let pending = targets;
+    while (pending.length > 0) {
+      const keys = new Map<string, number>();
+      const claims: Claims[] = [];
+      const asked = pending.map(({ ch }) => {
+        const key = claimsKey(ch.claims);
+        if (!keys.has(key)) {
+          keys.set(key, claims.length);
+          claims.push(ch.claims);
+        }
+        return key;
+      });
+      const seen = await feed.visibleTo(claims, change);
+      const again: typeof pending = [];
+      pending.forEach((t, i) => {
+        const { ch, ids } = t;
+        if (!channels.has(ch)) return;
+        if (claimsKey(ch.claims) !== asked[i]) return void again.push(t);
+        if (typeof ch.claims.exp === 'number' && ch.claims.exp * 1000 <= Date.now()) return close(ch, 'Token has expired');
+        if (seen[keys.get(asked[i])!]) sendChange(ch, ids, data);
+      });
+      pending = again;
     }
+  }
+
+  /** A postgres_changes message around data already encoded, in the framing of the channel's socket. */
+  function sendChange(ch: Channel, ids: number[], data: string) {
+    const { ws, vsn } = ch.conn;
+    if (ws.readyState !== ws.OPEN) return;
+    const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+    const topic = JSON.stringify(ch.topic);
+    const joinRef = JSON.stringify(ch.joinRef);
+    ws.send(
+      vsn === '2.0.0'
+        ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
+        : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":${joinRef}}`,
+    );
   }
 
   /** The claims of a token given on the socket, checked like the gateway checks them, its session included. */
@@ -162,13 +197,13 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   async function join(conn: Conn, m: Message) {
     const claims = await tokenClaims(conn, m.payload?.access_token);
     if (!claims) return reply(conn, m, 'error', { reason: 'Invalid token' });
+    let bindings: Binding[] | string;
     try {
       await ready;
-      await feed.attach();
+      bindings = await feed.bindings(m.payload?.config?.postgres_changes);
     } catch {
       return reply(conn, m, 'error', { reason: 'Change capture is not available' });
     }
-    const bindings = await feed.bindings(m.payload?.config?.postgres_changes);
     if (typeof bindings === 'string') return reply(conn, m, 'error', { reason: bindings });
     // Its session may have ended while the subscription was prepared; from here on the end finds the channel.
     if (ended.has(String(claims.session_id))) return reply(conn, m, 'error', { reason: 'Invalid token' });
