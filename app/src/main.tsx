@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type NavigationState, type Theme } from '@react-navigation/native';
 import { HeaderBackButton } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
@@ -13,7 +13,7 @@ import { trackSession } from './backend/session';
 import { appLang, loadLang, tr, type LangCode } from './format/lang';
 import { useNotifier } from './notifier';
 import { loadStartAddress } from './link';
-import { routeScreens } from './navigation';
+import { linking, pageTitle, rebuiltStack, routeScreens, stackState, type StackParams } from './navigation';
 import { LanguageScreen } from './screens/language/LanguageScreen';
 import { appTheme, darkFor, loadTheme } from './theme/choice';
 import { display, loadFonts } from './theme/fonts';
@@ -25,7 +25,7 @@ import { ConfirmHost } from './widgets/confirm';
 import { MessageHost } from './widgets/message';
 
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<StackParams>();
 
 /** The text that keys the whole interface: a new language or brightness starts it afresh. */
 function rootKey(lang: LangCode | null, dark: boolean): string {
@@ -33,8 +33,11 @@ function rootKey(lang: LangCode | null, dark: boolean): string {
 }
 
 function FirstScreen() {
-  const lang = useNotifier(appLang);
-  return <UpdateCheck>{lang === null ? <LanguageScreen /> : <AuthGate />}</UpdateCheck>;
+  return (
+    <UpdateCheck>
+      <AuthGate />
+    </UpdateCheck>
+  );
 }
 
 function navigationTheme(dark: boolean): Theme {
@@ -54,32 +57,52 @@ export function MaboApp() {
   const locale = lang === 'en' ? 'en' : 'ar';
   const dir = locale === 'ar' ? 'rtl' : 'ltr';
   const rootDirection = useLayoutDirection(lang ?? 'ar', dir);
+  // The kept stack serves rebuilds of this interface only; a new start begins from the address.
+  useEffect(
+    () => () => {
+      stackState.value = undefined;
+    },
+    [],
+  );
   return (
     <SafeAreaProvider>
       <View {...rootDirection} style={[styles.root, { direction: dir, backgroundColor: C.bg }]}>
         <PaperProvider key={rootKey(lang, isDark.value)} theme={maboTheme()}>
-          <NavigationContainer
-            theme={navigationTheme(isDark.value)}
-            direction={dir}
-            documentTitle={{ formatter: () => 'Al Ruzna' }}
-          >
-            <Stack.Navigator
-              screenOptions={({ navigation }) => ({
-                headerStyle: { backgroundColor: C.bg },
-                headerTintColor: C.ink,
-                headerTitleStyle: display(17),
-                headerShadowVisible: false,
-                contentStyle: { backgroundColor: C.bg },
-                // The library names the back button after the screen below, in English; this one
-                // says "Back" in the interface language.
-                headerLeft: ({ canGoBack, ...props }) =>
-                  canGoBack ? <HeaderBackButton {...props} accessibilityLabel={tr('رجوع', 'Back')} onPress={navigation.goBack} /> : null,
-              })}
+          {lang === null ? (
+            // A first visit chooses its language before any screen, whatever the address; the
+            // screen the address names opens once it is chosen.
+            <UpdateCheck>
+              <LanguageScreen />
+            </UpdateCheck>
+          ) : (
+            <NavigationContainer
+              theme={navigationTheme(isDark.value)}
+              direction={dir}
+              linking={linking}
+              initialState={rebuiltStack(stackState.value)}
+              onStateChange={(state) => {
+                stackState.value = state as NavigationState<StackParams> | undefined;
+              }}
+              documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
             >
-              <Stack.Screen name="first" component={FirstScreen} options={{ headerShown: false }} />
-              {routeScreens(Stack)}
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                screenOptions={({ navigation }) => ({
+                  headerStyle: { backgroundColor: C.bg },
+                  headerTintColor: C.ink,
+                  headerTitleStyle: display(17),
+                  headerShadowVisible: false,
+                  contentStyle: { backgroundColor: C.bg },
+                  // The library names the back button after the screen below, in English; this one
+                  // says "Back" in the interface language.
+                  headerLeft: ({ canGoBack, ...props }) =>
+                    canGoBack ? <HeaderBackButton {...props} accessibilityLabel={tr('رجوع', 'Back')} onPress={navigation.goBack} /> : null,
+                })}
+              >
+                <Stack.Screen name="first" component={FirstScreen} options={{ headerShown: false }} />
+                {routeScreens(Stack)}
+              </Stack.Navigator>
+            </NavigationContainer>
+          )}
           <ConfirmHost />
           <DirectionsHost />
         </PaperProvider>

@@ -44,12 +44,15 @@ export async function rateVisit(bookingId: string, stars: number, comment: strin
   check(await supabase.rpc('rate_visit', { p_booking: bookingId, p_stars: stars, p_comment: comment }));
 }
 
-const SESSION_TIMING = 'starts_at, avg_minutes';
-export type SessionTiming = Awaited<ReturnType<typeof sessionTiming>>;
+const VISIT = 'id, number, patient_name, pay_status, sessions(starts_at, avg_minutes, doctors(full_name), clinics(name, address, lat, lng))';
+export type Visit = NonNullable<Awaited<ReturnType<typeof fetchVisit>>>;
 
-/** Start and pace of a booking's session, for the booked screen's estimate. */
-export async function sessionTiming(sessionId: string) {
-  return check(await supabase.from('sessions').select(SESSION_TIMING).eq('id', sessionId).single());
+/**
+ * One of the user's own bookings with its session's start and pace, for the booked screen; null when
+ * the id names none of theirs (staff who may read the queue's bookings still get none here).
+ */
+export async function fetchVisit(bookingId: string, userId: string) {
+  return check(await supabase.from('bookings').select(VISIT).eq('id', bookingId).eq('user_id', userId).maybeSingle());
 }
 
 // Reception's queue.

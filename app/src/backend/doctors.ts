@@ -16,6 +16,12 @@ export async function searchDoctors(params: SearchParams) {
   return check(await supabase.rpc('search_doctors', sent));
 }
 
+/** One doctor at one clinic as the search shows it; null when the search has no such pair. */
+export async function fetchDoctorHit(clinicId: string, doctorId: string): Promise<DoctorHit | null> {
+  const rows = await searchDoctors({ p_clinic: clinicId, p_doctor: doctorId, p_limit: 1 });
+  return rows[0] ?? null;
+}
+
 const SPECIALTY = 'id, name_ar, name_en, icon';
 export type Specialty = Awaited<ReturnType<typeof fetchSpecialties>>[number];
 
@@ -44,6 +50,21 @@ export async function fetchPractice(clinicId: string, doctorId: string) {
       .eq('clinic_id', clinicId)
       .eq('doctor_id', doctorId)
       .single(),
+  );
+}
+
+const BOOKING_DOCTOR = 'booking_days_ahead, fee_iqd, doctors(full_name), clinics(name, area, city, payment_mode)';
+export type BookingDoctor = NonNullable<Awaited<ReturnType<typeof fetchBookingDoctor>>>;
+
+/** What the booking steps show of a doctor at a clinic and how far ahead it books; null when there is no such pair. */
+export async function fetchBookingDoctor(clinicId: string, doctorId: string) {
+  return check(
+    await supabase
+      .from('clinic_doctors')
+      .select(BOOKING_DOCTOR)
+      .eq('clinic_id', clinicId)
+      .eq('doctor_id', doctorId)
+      .maybeSingle(),
   );
 }
 

@@ -607,6 +607,9 @@ export const ckbDict: Readonly<Record<string, string>> = {
   // Sign-in and account
   'البريد الإلكتروني': 'ئیمەیڵ',
   'التسجيل': 'تۆمارکردن',
+  // Addresses of screens: the browser tab's titles and a page that is not there
+  'البحث عن طبيب': 'گەڕان بۆ پزیشک',
+  'هذه الصفحة غير موجودة أو لا يمكنك فتحها.': 'ئەم پەڕەیە بوونی نییە، یان ناتوانیت بیکەیتەوە.',
 };
 
 /** Texts built around values: Arabic pattern → Kurdish template, slots "{n}". Order decides. */

@@ -1,19 +1,22 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sessionTiming, type NewBooking } from '../../backend/bookings';
-import type { DoctorHit, PracticeClinic } from '../../backend/doctors';
+import { fetchVisit, type Visit } from '../../backend/bookings';
+import { currentUserId } from '../../backend/session';
 import { fetchAhead } from '../../format/ahead';
+import { isId } from '../../format/ids';
 import { tr } from '../../format/lang';
 import { baghdad, fmtDay, fmtTime } from '../../format/time';
 import { homeTab } from '../../globals';
-import { useStack } from '../../navigation';
+import { useStack, type ScreenProps } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
+import { Loader } from '../../widgets/Loader';
+import { NotFound } from '../../widgets/NotFound';
 import { payOnline, payPill, showDirections, useShown } from '../doctor/status';
 
 /** The ahead count when the backend gives none: everybody with a smaller number. */
@@ -26,55 +29,60 @@ export function turnTime(startsAt: string, avgMinutes: number, ahead: number): D
   return new Date(new Date(startsAt).getTime() + ahead * avgMinutes * 60_000);
 }
 
-interface Timing {
-  starts_at: string;
-  avg_minutes: number;
-  ahead: number;
+function loadVisit(bookingId: string): Promise<{ visit: Visit; ahead: number } | null> {
+  const userId = currentUserId();
+  if (!isId(bookingId) || userId === null) return Promise.resolve(null);
+  const loaded = (async () => {
+    const [visit, ahead] = await Promise.all([fetchVisit(bookingId, userId), fetchAhead(bookingId)]);
+    return visit === null ? null : { visit, ahead: ahead ?? aheadFallback(visit.number) };
+  })();
+  loaded.catch(() => {});
+  return loaded;
 }
 
-async function loadTiming(booking: NewBooking): Promise<Timing> {
-  const session = await sessionTiming(booking.session_id);
-  const ahead = (await fetchAhead(booking.id)) ?? aheadFallback(booking.number);
-  return { starts_at: session.starts_at, avg_minutes: session.avg_minutes, ahead };
+/** The number just taken, when the turn comes, and the way on to the queue; loaded from the booking's id. */
+export function BookedScreen({ route }: ScreenProps<'BookedScreen'>) {
+  const { booking } = route.params;
+  const insets = useSafeAreaInsets();
+  const [_visit, setVisit] = useState(() => loadVisit(booking));
+  return (
+    <View style={[styles.page, { backgroundColor: C.primary, paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="booked-screen">
+      <Loader future={_visit} retry={() => setVisit(loadVisit(booking))}>
+        {(found) => (found ? <_Ticket visit={found.visit} ahead={found.ahead} /> : <_Missing />)}
+      </Loader>
+    </View>
+  );
 }
 
-export interface BookedParams {
-  booking: NewBooking;
-  doctor: DoctorHit;
-  clinic: PracticeClinic;
-  payNow: boolean;
+/** The not-found state on a card, which reads on the screen's brand colour. */
+function _Missing() {
+  return (
+    <View style={[styles.missing, { backgroundColor: C.bg }]}>
+      <NotFound />
+    </View>
+  );
 }
 
-/** The number just taken, when the turn comes, and the way on to the queue. */
-export function BookedScreen({ route }: { route: { params: BookedParams } }) {
-  const { booking, doctor, clinic, payNow } = route.params;
+function _Ticket({ visit, ahead }: { visit: Visit; ahead: number }) {
   const stack = useStack();
   const shown = useShown();
-  const insets = useSafeAreaInsets();
   const { filledButton, outlinedButton } = useMaboTheme().mabo;
-  const [_session, setSession] = useState<Timing | null>(null);
-
-  useEffect(() => {
-    loadTiming(booking).then(
-      (t) => shown() && setSession(t),
-      // A failed load leaves "…" in the rows it feeds.
-      () => {},
-    );
-  }, [booking, shown]);
+  const session = visit.sessions;
+  // An online payment still owed: the booking is cancelled unless it is paid in time.
+  const payNow = visit.pay_status === 'pending';
 
   function backToShell(tab: number) {
     homeTab.value = tab;
     stack.popToTop();
   }
 
-  const day = _session ? fmtDay(baghdad(_session.starts_at)) : '';
-  const start = _session ? fmtTime(_session.starts_at) : '';
-  const sessionText = _session ? tr(`${day} · تبدأ ${start}`, `${day} · starts ${start}`) : '…';
-  const turn = _session ? fmtTime(turnTime(_session.starts_at, _session.avg_minutes, _session.ahead)) : null;
+  const day = session ? fmtDay(baghdad(session.starts_at)) : '';
+  const start = session ? fmtTime(session.starts_at) : '';
+  const sessionText = session ? tr(`${day} · تبدأ ${start}`, `${day} · starts ${start}`) : '…';
+  const turn = session ? fmtTime(turnTime(session.starts_at, session.avg_minutes, ahead)) : null;
   const turnText = turn ? tr(`حوالي ${turn}`, `About ${turn}`) : '…';
 
   return (
-    <View style={[styles.page, { backgroundColor: C.primary, paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="booked-screen">
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.centre}>
           <View style={styles.badge}>
@@ -92,7 +100,7 @@ export function BookedScreen({ route }: { route: { params: BookedParams } }) {
             <Text style={[uiText(600, 14), { color: C.amberText }]}>
               {tr('ادفع خلال 30 دقيقة من الحجز وإلا يُلغى.', 'Pay within 30 minutes of booking or it is cancelled.')}
             </Text>
-            <Button mode="contained" testID="pay-button" {...filledButton} onPress={() => void payOnline(booking.id, shown)}>
+            <Button mode="contained" testID="pay-button" {...filledButton} onPress={() => void payOnline(visit.id, shown)}>
               {tr('ادفع الآن عبر Wayl', 'Pay now with Wayl')}
             </Button>
           </View>
@@ -101,11 +109,11 @@ export function BookedScreen({ route }: { route: { params: BookedParams } }) {
         <View style={[styles.ticket, { backgroundColor: C.card }]}>
           <Text style={[uiText(600, 15), { color: C.muted }]}>{tr('رقمك في الدور', 'Your number in the queue')}</Text>
           <Text testID="booked-number" style={[display(84, C.primary), { lineHeight: 84 * 1.1 }]}>
-            {String(booking.number)}
+            {String(visit.number)}
           </Text>
-          <Text style={[uiText(600, 20), { color: C.ink }]}>{booking.patient_name}</Text>
+          <Text style={[uiText(600, 20), { color: C.ink }]}>{visit.patient_name}</Text>
           <View style={[styles.divider, { backgroundColor: C.line }]} />
-          <TicketRow label={tr('الطبيب', 'Doctor')} value={doctor.full_name} />
+          <TicketRow label={tr('الطبيب', 'Doctor')} value={session?.doctors?.full_name ?? ''} />
           <TicketRow label={tr('الجلسة', 'Session')} value={sessionText} />
           <TicketRow label={tr('وقت دورك تقريباً', 'Your turn, roughly')} value={turnText} strong testID="booked-turn" />
         </View>
@@ -125,7 +133,7 @@ export function BookedScreen({ route }: { route: { params: BookedParams } }) {
             {...outlinedButton}
             style={[outlinedButton.style, styles.half, { borderColor: C.white }]}
             textColor={C.white}
-            onPress={() => showDirections(clinic)}
+            onPress={() => session?.clinics && showDirections(session.clinics)}
           >
             {tr('الاتجاهات', 'Directions')}
           </Button>
@@ -144,7 +152,6 @@ export function BookedScreen({ route }: { route: { params: BookedParams } }) {
           {tr('العودة للرئيسية', 'Back to home')}
         </Button>
       </ScrollView>
-    </View>
   );
 }
 
@@ -161,6 +168,7 @@ function TicketRow({ label, value, strong = false, testID }: { label: string; va
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  missing: { flex: 1, margin: 20, borderRadius: 26 },
   list: { padding: 20, gap: 16 },
   centre: { alignItems: 'center', gap: 8 },
   centred: { textAlign: 'center' },

@@ -9,7 +9,7 @@ import { bookingsChanged } from '../../globals';
 import { until, type Page } from '../../testing/page';
 import { payOnline } from '../doctor/status';
 import { aheadFallback, turnTime } from './BookedScreen';
-import { admin, Blank, currentRoute, everyDay, newPatient, newPlace, shows, showStack, stackRef } from './testing';
+import { admin, Blank, currentRoute, everyDay, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
 import { signOut } from '../../../test/backend';
 
 afterEach(async () => {
@@ -21,10 +21,15 @@ afterEach(async () => {
 /** Opens the confirmation for today's all-day session of a new place. */
 async function confirmFor(mode: 'cash' | 'online' | 'both', fee: number | null): Promise<Page> {
   const place = await newPlace({ mode, fee, templates: everyDay('00:00', '23:59') });
-  const doctor = await place.row();
   const [slot] = await doctorAvailability({ p_clinic: place.clinicId, p_doctor: place.doctorId, p_from: isoDay(todayBaghdad()), p_days: 1 });
-  const clinic = (await admin.from('clinics').select('name, address, phone, whatsapp, lat, lng, payment_mode').eq('id', place.clinicId).single()).data!;
-  return showStack(Blank, { name: 'ConfirmScreen', params: { doctor, clinic, slot } });
+  return showConfirm(place, slot);
+}
+
+/** The confirmation of one session, as its address names it, once the form has loaded. */
+async function showConfirm(place: Place, slot: { day: string; template_id: string }): Promise<Page> {
+  const page = await showStack(Blank, { name: 'ConfirmScreen', params: { clinic: place.clinicId, doctor: place.doctorId, day: slot.day, session: slot.template_id } });
+  await until(() => !!page.queryByTestId('confirm-screen'), 8000);
+  return page;
 }
 
 function spies() {
@@ -46,8 +51,8 @@ function spies() {
 async function book(page: Page) {
   await shows(page, 'سارة'); // the patient's own name has loaded
   await page.press(page.byTestId('confirm-booking'));
-  await until(() => currentRoute() === 'BookedScreen', 10_000);
-  return (stackRef.getCurrentRoute()!.params as { booking: { id: string } }).booking.id;
+  await until(() => !!page.queryByTestId('booked-number'), 10_000);
+  return (stackRef.getCurrentRoute()!.params as { booking: string }).booking;
 }
 
 describe('booking', () => {
@@ -119,7 +124,7 @@ describe('booking', () => {
     expect(rpc).not.toHaveBeenCalledWith('book_session', expect.anything());
     await type(' عل ');
     await page.press(page.byTestId('confirm-booking'));
-    await until(() => currentRoute() === 'BookedScreen', 10_000);
+    await until(() => !!page.queryByTestId('booked-number'), 10_000);
     expect(page.byTestId('booked-number').textContent).toBe('1');
     expect(page.text()).toContain('عل');
   });
@@ -138,8 +143,8 @@ describe('booking', () => {
     await newPatient();
     const place = await newPlace({ templates: everyDay('00:00', '23:59') });
     const [slot] = await doctorAvailability({ p_clinic: place.clinicId, p_doctor: place.doctorId, p_from: isoDay(todayBaghdad()), p_days: 1 });
+    const page = await showConfirm(place, slot);
     await admin.from('days_off').insert({ clinic_id: place.clinicId, doctor_id: place.doctorId, day: slot.day });
-    const page = await showStack(Blank, { name: 'ConfirmScreen', params: { doctor: await place.row(), clinic: { payment_mode: 'cash' }, slot } });
     await shows(page, 'سارة');
     await page.press(page.byTestId('confirm-booking'));
     await shows(page, 'الطبيب في عطلة هذا اليوم.');
@@ -164,8 +169,7 @@ describe('the turn estimate', () => {
     spies();
     await shows(page, 'سارة');
     await page.press(page.byTestId('confirm-booking'));
-    await until(() => currentRoute() === 'BookedScreen', 10_000);
-    await until(() => page.byTestId('booked-turn').textContent !== '…');
+    await until(() => page.queryByTestId('booked-turn')?.textContent === 'About 12:00\u00a0AM', 10_000);
     expect(page.byTestId('booked-turn').textContent).toBe('About 12:00\u00a0AM');
     expect(page.text()).toContain('Today · starts 12:00\u00a0AM');
     await page.press(page.byTestId('follow-queue'));

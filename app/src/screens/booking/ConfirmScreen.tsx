@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { bookSession, setShareHistory, type NewBooking } from '../../backend/bookings';
-import type { Availability, DoctorHit, PracticeClinic } from '../../backend/doctors';
+import { doctorAvailability, fetchBookingDoctor, type Availability, type BookingDoctor } from '../../backend/doctors';
 import { profileName } from '../../backend/profiles';
 import { currentUserId } from '../../backend/session';
 import { tr } from '../../format/lang';
@@ -12,12 +12,15 @@ import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
 import { fmtDay, fmtTime } from '../../format/time';
 import { bookingsChanged, bump } from '../../globals';
-import { useStack } from '../../navigation';
+import { isDay, isId } from '../../format/ids';
+import { useStack, type ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { BottomBar } from '../../widgets/BottomBar';
 import { busyLabel } from '../../widgets/busyLabel';
+import { Loader } from '../../widgets/Loader';
+import { NotFound } from '../../widgets/NotFound';
 import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { payIfOnline, payMode, useShown } from '../doctor/status';
@@ -46,15 +49,36 @@ function useSettled<T>(promise: Promise<T>): T | null {
   return value?.promise === promise ? value.value : null;
 }
 
-export interface ConfirmParams {
-  doctor: DoctorHit;
-  clinic: PracticeClinic;
+interface Choice {
+  place: BookingDoctor;
   slot: Availability;
 }
 
+/** The doctor at the clinic and the session picked on its day; null when the address names no such session. */
+async function loadChoice(clinicId: string, doctorId: string, day: string, templateId: string): Promise<Choice | null> {
+  if (!isId(clinicId) || !isId(doctorId) || !isDay(day) || !isId(templateId)) return null;
+  const [place, slots] = await Promise.all([
+    fetchBookingDoctor(clinicId, doctorId),
+    doctorAvailability({ p_clinic: clinicId, p_doctor: doctorId, p_from: day, p_days: 1 }),
+  ]);
+  const slot = slots.find((s) => s.day === day && s.template_id === templateId);
+  return place && slot ? { place, slot } : null;
+}
+
 /** The last step of booking: for whom, consent to share records, a note, and how to pay. */
-export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
-  const { doctor, clinic, slot } = route.params;
+export function ConfirmScreen({ route }: ScreenProps<'ConfirmScreen'>) {
+  const { clinic, doctor, day, session } = route.params;
+  const [_choice, setChoice] = useState(() => loadChoice(clinic, doctor, day, session));
+  return (
+    <View style={[styles.page, { backgroundColor: C.bg }]}>
+      <Loader future={_choice} retry={() => setChoice(loadChoice(clinic, doctor, day, session))}>
+        {(choice) => (choice ? <_ConfirmForm place={choice.place} slot={choice.slot} /> : <NotFound />)}
+      </Loader>
+    </View>
+  );
+}
+
+function _ConfirmForm({ place, slot }: Choice) {
   const stack = useStack();
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
@@ -67,7 +91,7 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
   const [onlineNow, setOnlineNow] = useState(false);
   const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);
-  const _mode = payMode(doctor.fee_iqd, clinic.payment_mode);
+  const _mode = payMode(place.fee_iqd, place.clinics?.payment_mode);
 
   async function _book() {
     setBusy(true);
@@ -90,7 +114,6 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
       return;
     }
     bump(bookingsChanged);
-    const payNow = _mode === 'online' || (_mode === 'both' && onlineNow);
     if (!share) {
       try {
         await setShareHistory(booking.id, false);
@@ -108,10 +131,10 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
     if (!shown()) return;
     // Back from the booked screen leads to the shell, not to this form.
     stack.popToTop();
-    stack.push('BookedScreen', { booking, doctor, clinic, payNow });
+    stack.push('BookedScreen', { booking: booking.id });
   }
 
-  const place = doctor.area ?? cityName(doctor.city);
+  const where = place.clinics?.area ?? cityName(place.clinics?.city);
   const dayText = fmtDay(slot.day);
   const sessionText = tr(
     `${dayText} · ${_sessionName(slot.starts_at)}، تبدأ ${fmtTime(slot.starts_at)}`,
@@ -121,10 +144,10 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="confirm-screen">
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
-          <Line label={tr('الطبيب', 'Doctor')} value={doctor.full_name} />
-          <Line label={tr('العيادة', 'Clinic')} value={`${doctor.clinic_name}${tr('، ', ', ')}${place}`} />
+          <Line label={tr('الطبيب', 'Doctor')} value={place.doctors?.full_name ?? ''} />
+          <Line label={tr('العيادة', 'Clinic')} value={`${place.clinics?.name ?? ''}${tr('، ', ', ')}${where}`} />
           <Line label={tr('الجلسة', 'Session')} value={sessionText} />
-          <Line label={tr('سعر الكشف', 'Visit fee')} value={iqd(doctor.fee_iqd)} last />
+          <Line label={tr('سعر الكشف', 'Visit fee')} value={iqd(place.fee_iqd)} last />
         </View>
 
         <Text style={[uiText(600, 16), { color: C.ink }]}>{tr('الحجز لمن؟', 'Who is it for?')}</Text>
@@ -208,7 +231,7 @@ export function ConfirmScreen({ route }: { route: { params: ConfirmParams } }) {
             <View style={styles.row}>
               <MaterialIcons name="credit-card" size={22} color={C.primary} />
               <Text style={[uiText(400, 14), { color: C.ink2 }]}>
-                {tr(`تدفع ${iqd(doctor.fee_iqd)} إلكترونياً عبر Wayl بعد التأكيد`, `You pay ${iqd(doctor.fee_iqd)} online with Wayl after confirming`)}
+                {tr(`تدفع ${iqd(place.fee_iqd)} إلكترونياً عبر Wayl بعد التأكيد`, `You pay ${iqd(place.fee_iqd)} online with Wayl after confirming`)}
               </Text>
             </View>
           )}

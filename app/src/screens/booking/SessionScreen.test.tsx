@@ -2,7 +2,7 @@ import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { until, type Page } from '../../testing/page';
 import { _sessionName } from './SessionScreen';
-import { Blank, currentRoute, newPlace, type Place, shows, showStack, stackRef } from './testing';
+import { admin, Blank, currentRoute, newPlace, type Place, shows, showStack, stackRef } from './testing';
 
 // Only the clock is fixed; timers stay real so the page and the network run as usual.
 function fixClock(iso: string) {
@@ -32,9 +32,10 @@ test.each([
 const morning = (weekday: number) => ({ weekday, start_time: '09:00', end_time: '13:00' });
 const evening = (weekday: number) => ({ weekday, start_time: '17:00', end_time: '21:00' });
 
-async function open(place: Place, daysAhead: number): Promise<Page> {
-  const doctor = await place.row();
-  return showStack(Blank, { name: 'SessionScreen', params: { doctor, daysAhead, clinic: { payment_mode: 'cash' } } });
+async function open(place: Place, daysAhead: number, day?: string): Promise<Page> {
+  const set = await admin.from('clinic_doctors').update({ booking_days_ahead: daysAhead }).eq('clinic_id', place.clinicId).eq('doctor_id', place.doctorId);
+  expect(set.error).toBeNull();
+  return showStack(Blank, { name: 'SessionScreen', params: { clinic: place.clinicId, doctor: place.doctorId, day } });
 }
 
 const tileOf = (page: Page, place: Place, weekday: number, start: string) =>
@@ -61,8 +62,12 @@ describe('the session choice', () => {
     await page.press(page.byTestId('day-2027-03-11'));
     await page.press(page.byTestId('session-continue'));
     await until(() => currentRoute() === 'ConfirmScreen');
-    const params = stackRef.getCurrentRoute()!.params as { slot: { day: string; template_id: string } };
-    expect(params.slot).toMatchObject({ day: '2027-03-11', template_id: tileOf(page, place, 4, '09')!.dataset.testid!.slice(8) });
+    expect(stackRef.getCurrentRoute()!.params).toStrictEqual({
+      clinic: place.clinicId,
+      doctor: place.doctorId,
+      day: '2027-03-11',
+      session: tileOf(page, place, 4, '09')!.dataset.testid!.slice(8),
+    });
   });
 
   test('with no days ahead only today shows; in the afternoon the evening session is picked', async () => {

@@ -1,18 +1,20 @@
-import React, { useLayoutEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import { doctorAvailability, type Availability, type DoctorHit, type PracticeClinic } from '../../backend/doctors';
+import { doctorAvailability, fetchBookingDoctor, type Availability, type BookingDoctor } from '../../backend/doctors';
+import { isDay, isId } from '../../format/ids';
 import { tr } from '../../format/lang';
 import { numbersLeft } from '../../format/names';
 import { addDays, baghdad, fmtDateLong, fmtDay, fmtTime, isoDay, monthName, todayBaghdad, weekdayName, weekdayOf, type Moment } from '../../format/time';
-import { useStack } from '../../navigation';
+import { useStack, type ScreenProps } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { BottomBar } from '../../widgets/BottomBar';
 import { Loader } from '../../widgets/Loader';
+import { NotFound } from '../../widgets/NotFound';
 import { Pill } from '../../widgets/Pill';
 import { useShown } from '../doctor/status';
 
@@ -26,19 +28,36 @@ export function isOpen(slot: Pick<Availability, 'numbers_left' | 'ends_at'>, now
   return slot.numbers_left >= 1 && new Date(slot.ends_at).getTime() > now.getTime();
 }
 
-export interface SessionParams {
-  doctor: DoctorHit;
-  daysAhead: number;
-  clinic: PracticeClinic;
+interface Choice {
+  doctor: BookingDoctor;
+  slots: Availability[];
 }
 
-/** The second step of booking: a day of the bookable range and one open session of it. */
-export function SessionScreen({ route }: { route: { params: SessionParams } }) {
-  const { doctor, daysAhead, clinic } = route.params;
+/** The doctor at the clinic, then the sessions of the days it books ahead; null when the address names no such doctor. */
+async function loadChoice(clinicId: string, doctorId: string): Promise<Choice | null> {
+  if (!isId(clinicId) || !isId(doctorId)) return null;
+  const doctor = await fetchBookingDoctor(clinicId, doctorId);
+  if (doctor === null) return null;
+  const slots = await doctorAvailability({
+    p_clinic: clinicId,
+    p_doctor: doctorId,
+    p_from: isoDay(todayBaghdad()),
+    p_days: doctor.booking_days_ahead + 1,
+  });
+  return { doctor, slots };
+}
+
+/**
+ * The second step of booking: a day of the bookable range and one open session of it. The day
+ * picked goes into the screen's parameters, so Back to this screen and a reload keep it.
+ */
+export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
+  const { clinic: clinicId, doctor: doctorId } = route.params;
+  const dayParam = isDay(route.params.day) ? route.params.day : null;
   const stack = useStack();
   const shown = useShown();
   const { filledButton } = useMaboTheme().mabo;
-  const [selectedDay, setSelectedDay] = useState<string | null>(null);
+  const [selectedDay, setSelectedDay] = useState<string | null>(dayParam);
   const [picked, setPicked] = useState<Availability | null>(null);
   const pickedRef = React.useRef<Availability | null>(null);
 
@@ -47,49 +66,64 @@ export function SessionScreen({ route }: { route: { params: SessionParams } }) {
     setPicked(slot);
   }
 
-  function _load(): Promise<Availability[]> {
-    const slots = doctorAvailability({
-      p_clinic: doctor.clinic_id,
-      p_doctor: doctor.doctor_id,
-      p_from: isoDay(todayBaghdad()),
-      p_days: daysAhead + 1,
-    });
-    slots.then(
-      (rows) => {
-        if (!shown() || pickedRef.current !== null) return;
-        const first = rows.find((r) => isOpen(r));
+  function chooseDay(day: string) {
+    setSelectedDay(day);
+    stack.setParams({ day });
+  }
+
+  function _load(): Promise<Choice | null> {
+    const choice = loadChoice(clinicId, doctorId);
+    choice.then(
+      (c) => {
+        if (!c || !shown() || pickedRef.current !== null) return;
+        // The day of the address when it has an open session; else the first day that has one.
+        const first = c.slots.find((r) => isOpen(r) && (dayParam === null || r.day === dayParam));
         if (first) {
           pick(first);
-          setSelectedDay(first.day);
+          if (dayParam === null) chooseDay(first.day);
         }
       },
       () => {},
     );
-    return slots;
+    return choice;
   }
-  const [_slots, setSlots] = useState(_load);
+  const [_choice, setChoice] = useState(_load);
+  const [head, setHead] = useState<BookingDoctor | null>(null);
+  useEffect(() => {
+    let current = true;
+    _choice.then(
+      (c) => current && setHead(c?.doctor ?? null),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [_choice]);
 
   useLayoutEffect(() => {
     stack.setOptions({
       headerTitle: () => (
         <View>
           <Text style={display(20)}>{tr('اختر اليوم والجلسة', 'Pick a day and session')}</Text>
-          <Text style={[uiText(400, 14), { color: C.muted }]} numberOfLines={1}>
-            {`${doctor.full_name} · ${doctor.clinic_name}`}
-          </Text>
+          {head !== null && (
+            <Text style={[uiText(400, 14), { color: C.muted }]} numberOfLines={1}>
+              {`${head.doctors?.full_name ?? ''} · ${head.clinics?.name ?? ''}`}
+            </Text>
+          )}
         </View>
       ),
     });
-  }, [stack, doctor]);
-
-  const today = todayBaghdad();
-  const days = Array.from({ length: daysAhead + 1 }, (_, i) => isoDay(addDays(today, i)));
-  const day = selectedDay ?? days[0];
+  }, [stack, head]);
 
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="session-screen">
-      <Loader future={_slots} retry={() => setSlots(_load())}>
-        {(rows) => {
+      <Loader future={_choice} retry={() => setChoice(_load())}>
+        {(choice) => {
+          if (choice === null) return <NotFound />;
+          const { doctor, slots: rows } = choice;
+          const today = todayBaghdad();
+          const days = Array.from({ length: doctor.booking_days_ahead + 1 }, (_, i) => isoDay(addDays(today, i)));
+          const day = selectedDay !== null && days.includes(selectedDay) ? selectedDay : days[0];
           const hasSessions = (d: string) => rows.some((r) => r.day === d);
           const ofDay = rows.filter((r) => r.day === day);
           return (
@@ -104,7 +138,7 @@ export function SessionScreen({ route }: { route: { params: SessionParams } }) {
                     selected={d === day}
                     working={hasSessions(d)}
                     onPress={() => {
-                      setSelectedDay(d);
+                      chooseDay(d);
                       pick(rows.find((r) => r.day === d && isOpen(r)) ?? null);
                     }}
                   />
@@ -146,7 +180,7 @@ export function SessionScreen({ route }: { route: { params: SessionParams } }) {
           testID="session-continue"
           {...filledButton}
           disabled={picked === null}
-          onPress={() => picked && stack.navigate('ConfirmScreen', { doctor, clinic, slot: picked })}
+          onPress={() => picked && stack.navigate('ConfirmScreen', { clinic: clinicId, doctor: doctorId, day: picked.day, session: picked.template_id })}
         >
           {tr('متابعة', 'Continue')}
         </Button>

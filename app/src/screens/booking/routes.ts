@@ -11,11 +11,20 @@ import { SessionScreen } from './SessionScreen';
 /** The screens of this area that others push onto the stack. */
 export const routes: Route[] = [
   // The session screen sets its own two-line title.
-  { name: 'SessionScreen', component: SessionScreen, options: () => ({ title: '' }) },
+  {
+    name: 'SessionScreen',
+    component: SessionScreen,
+    options: () => ({ title: '' }),
+    path: 'book/:clinic/:doctor/:day?',
+    title: () => tr('اختر اليوم والجلسة', 'Pick a day and session'),
+  },
   {
     name: 'ConfirmScreen',
     component: ConfirmScreen,
     options: () => ({ headerTitle: () => React.createElement(Text, { style: display(20) }, tr('تأكيد الحجز', 'Confirm booking')) }),
+    path: 'book/:clinic/:doctor/:day/:session',
+    title: () => tr('تأكيد الحجز', 'Confirm booking'),
+    signedIn: true,
   },
-  { name: 'BookedScreen', component: BookedScreen, options: () => ({ headerShown: false }) },
+  { name: 'BookedScreen', component: BookedScreen, options: () => ({ headerShown: false }), path: 'visit/:booking', title: () => tr('تم الحجز', 'Booked'), signedIn: true },
 ];

@@ -7,7 +7,7 @@ import React, { act } from 'react';
 import { bookSession } from '../../backend/bookings';
 import type { Tables } from '../../backend/database';
 import { searchDoctors, type DoctorHit } from '../../backend/doctors';
-import { routeScreens } from '../../navigation';
+import { routeScreens, type StackParams } from '../../navigation';
 import { showPage, until, type Page } from '../../testing/page';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
@@ -142,7 +142,7 @@ export async function bookVisit(
 }
 
 export const stackRef = createNavigationContainerRef<Record<string, object | undefined>>();
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<StackParams>();
 
 /** The app's stack with `first` as its first screen, and the hosts the root mounts beside it. */
 export async function showStack(first: React.ComponentType<any>, push?: { name: string; params: object }): Promise<Page> {

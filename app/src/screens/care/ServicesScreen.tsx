@@ -7,10 +7,12 @@ import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
+import type { ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
+import { NotFound } from '../../widgets/NotFound';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from './orderStatus';
 import { _OrderSheet } from './OrderSheet';
@@ -31,8 +33,13 @@ function load(kind: CareKind, city: string | null, category: string | null): Pro
 }
 
 /** The services of approved laboratories or home-care providers, cheapest first; a tap opens the order form. */
-export function ServicesScreen({ route }: { route: { params: ServicesParams } }) {
+export function ServicesScreen({ route }: ScreenProps<'ServicesScreen'>) {
   const { kind, city } = route.params;
+  if (kind !== 'lab' && kind !== 'home_care') return <NotFound />;
+  return <_Services kind={kind} city={typeof city === 'string' ? city : null} />;
+}
+
+function _Services({ kind, city }: ServicesParams) {
   const lab = kind === 'lab';
   const [category, setCategory] = useState<string | null>(null);
   const [_myCity, setMyCity] = useState(!!city);

@@ -9,14 +9,18 @@ import { C } from '../../theme/palette';
 import { MyOrdersScreen } from './MyOrdersScreen';
 import { ServicesScreen, type ServicesParams } from './ServicesScreen';
 
+function servicesTitle(kind: string): string {
+  return kind === 'lab' ? tr('التحاليل', 'Lab tests') : tr('الرعاية المنزلية', 'Home care');
+}
+
 /** The screens of this area that others push onto the stack. */
 export const routes: Route[] = [
   {
-    name: 'ServicesScreen',
+    name: 'ServicesScreen' as const,
     component: ServicesScreen,
     options: ({ route, navigation }) => ({
       headerTitle: () => (
-        <Text style={display(20)}>{(route.params as ServicesParams).kind === 'lab' ? tr('التحاليل', 'Lab tests') : tr('الرعاية المنزلية', 'Home care')}</Text>
+        <Text style={display(20)}>{servicesTitle(route.params.kind)}</Text>
       ),
       headerRight: () => (
         <Button testID="open-my-orders" labelStyle={uiText(600, 15)} textColor={C.primary} onPress={() => navigation.navigate('MyOrdersScreen')}>
@@ -24,10 +28,16 @@ export const routes: Route[] = [
         </Button>
       ),
     }),
-  },
+    path: 'services/:kind',
+    title: ({ kind }) => servicesTitle(kind),
+    signedIn: true,
+  } satisfies Route<'ServicesScreen'>,
   {
     name: 'MyOrdersScreen',
     component: MyOrdersScreen,
     options: () => ({ headerTitle: () => <Text style={display(20)}>{tr('التحاليل والزيارات المنزلية', 'Lab tests and home visits')}</Text> }),
+    path: 'my/requests',
+    title: () => tr('التحاليل والزيارات المنزلية', 'Lab tests and home visits'),
+    signedIn: true,
   },
 ];

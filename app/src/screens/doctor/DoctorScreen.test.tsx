@@ -56,8 +56,7 @@ describe('the doctor profile', () => {
   test('a new doctor: no star, zero reviews, the fee without its currency, the grouped hours; booking opens the session choice', async () => {
     appLang.value = 'en';
     const place = await newPlace({ fee: 25000, templates: [...everyDay('16:00', '20:00'), { weekday: 5, start_time: '09:00', end_time: '12:00' }] });
-    const doctor = await place.row();
-    const page = await showStack(Blank, { name: 'DoctorScreen', params: { doctor } });
+    const page = await showStack(Blank, { name: 'DoctorScreen', params: { clinic: place.clinicId, doctor: place.doctorId } });
     await shows(page, 'No reviews yet.');
     expect(page.byTestId('rating-card').textContent).toBe('New0 reviews');
     expect(page.byTestId('fee-card').textContent).toBe('25,000Visit fee (IQD)');
@@ -90,7 +89,7 @@ describe('the doctor profile', () => {
     }
     expect((await admin.from('reviews').insert(reviewed)).error).toBeNull();
 
-    const page = await showStack(Blank, { name: 'DoctorScreen', params: { doctor: await place.row() } });
+    const page = await showStack(Blank, { name: 'DoctorScreen', params: { clinic: place.clinicId, doctor: place.doctorId } });
     await shows(page, 'Kind');
     const text = page.text();
     const list = text.slice(text.indexOf('Patient reviews') + 'Patient reviews'.length);
@@ -115,7 +114,7 @@ describe('the doctor profile', () => {
     appLang.value = 'en';
     const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const place = await newPlace({ lat: null });
-    const page = await showStack(Blank, { name: 'DoctorScreen', params: { doctor: await place.row() } });
+    const page = await showStack(Blank, { name: 'DoctorScreen', params: { clinic: place.clinicId, doctor: place.doctorId } });
     await shows(page, 'Directions');
     await page.press(page.byText('Directions'));
     await shows(page, 'Google Maps');

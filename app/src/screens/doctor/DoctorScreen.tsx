@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import {
+  fetchDoctorHit,
   fetchLatestReviews,
   fetchPractice,
   fetchWeeklyHours,
@@ -16,7 +17,8 @@ import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { specialtyName } from '../../format/names';
 import { fmtDay, fmtTime } from '../../format/time';
-import { useStack } from '../../navigation';
+import { isId } from '../../format/ids';
+import { useStack, type ScreenProps } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -25,8 +27,8 @@ import { BottomBar } from '../../widgets/BottomBar';
 import { GenderMark } from '../../widgets/GenderMark';
 import { Loader } from '../../widgets/Loader';
 import { LogoMark } from '../../widgets/LogoMark';
+import { NotFound } from '../../widgets/NotFound';
 import { startAligned } from '../../widgets/startAligned';
-import { showError } from '../../widgets/message';
 import { _hours } from './hours';
 import { openUrl, showDirections, useShown, whatsappUrl } from './status';
 
@@ -59,32 +61,42 @@ function feeNumber(fee: number | null | undefined): string {
   return iqd(fee).replace(` ${tr('د.ع', 'IQD')}`, '');
 }
 
+function loadHit(clinicId: string, doctorId: string): Promise<DoctorHit | null> {
+  if (!isId(clinicId) || !isId(doctorId)) return Promise.resolve(null);
+  const hit = fetchDoctorHit(clinicId, doctorId);
+  hit.catch(() => {});
+  return hit;
+}
+
 /**
  * One doctor at one clinic. Shown by the gate to a visitor from a doctor link, with `onSignIn` in
- * place of booking, or pushed with the doctor row as its parameter.
+ * place of booking, or pushed with the clinic's and the doctor's ids, from which it loads the doctor.
  */
-export function DoctorScreen(props: { doctor: DoctorHit; onSignIn?: () => void } | { route: { params: { doctor: DoctorHit } } }) {
-  const doctor = 'route' in props ? props.route.params.doctor : props.doctor;
-  const onSignIn = 'onSignIn' in props ? props.onSignIn : undefined;
+export function DoctorScreen(props: { doctor: DoctorHit; onSignIn?: () => void } | ScreenProps<'DoctorScreen'>) {
+  if ('route' in props) return <_DoctorAt clinicId={props.route.params.clinic} doctorId={props.route.params.doctor} />;
+  return <_Profile doctor={props.doctor} onSignIn={props.onSignIn} />;
+}
+
+function _DoctorAt({ clinicId, doctorId }: { clinicId: string; doctorId: string }) {
+  const [_hit, setHit] = useState(() => loadHit(clinicId, doctorId));
+  return (
+    <View style={[styles.page, { backgroundColor: C.bg }]}>
+      <Loader future={_hit} retry={() => setHit(loadHit(clinicId, doctorId))}>
+        {(hit) => (hit ? <_Profile doctor={hit} /> : <NotFound />)}
+      </Loader>
+    </View>
+  );
+}
+
+function _Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => void }) {
   const stack = useStack();
   const shown = useShown();
   const { outlinedButton, filledButton } = useMaboTheme().mabo;
   const [_data, setData] = useState(() => load(doctor));
 
-  async function _book() {
-    if (onSignIn) {
-      onSignIn();
-      return;
-    }
-    let practice: Practice;
-    try {
-      [practice] = await _data;
-    } catch (e) {
-      if (shown()) showError(e);
-      return;
-    }
-    if (!shown()) return;
-    stack.navigate('SessionScreen', { doctor, daysAhead: practice.booking_days_ahead, clinic: practice.clinics });
+  function _book() {
+    if (onSignIn) onSignIn();
+    else stack.navigate('SessionScreen', { clinic: doctor.clinic_id, doctor: doctor.doctor_id });
   }
 
   const reviewCount = doctor.review_count ?? 0;
@@ -205,7 +217,7 @@ export function DoctorScreen(props: { doctor: DoctorHit; onSignIn?: () => void }
             testID="book-button"
             {...filledButton}
             style={[filledButton.style, styles.book]}
-            onPress={() => void _book()}
+            onPress={_book}
           >
             {tr('احجز دورك', 'Book your number')}
           </Button>

@@ -1,5 +1,9 @@
+import { tr } from '../../format/lang';
 import type { Route } from '../../navigation';
 import { DoctorScreen } from './DoctorScreen';
 
 /** The screens of this area that others push onto the stack. */
-export const routes: Route[] = [{ name: 'DoctorScreen', component: DoctorScreen, options: () => ({ title: '' }) }];
+export const routes: Route[] = [
+  // Open to visitors: a doctor's page is what a shared link shows first.
+  { name: 'DoctorScreen', component: DoctorScreen, options: () => ({ title: '' }), path: 'doctor/:clinic/:doctor', title: () => tr('الطبيب', 'Doctor') },
+];

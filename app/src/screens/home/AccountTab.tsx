@@ -143,7 +143,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
           title={tr('أضف رقم هاتفك', 'Add your phone number')}
           text={tr('لتصلك تذكيرات الحجز على واتساب، ولا تفقد حجوزاتك.', "For WhatsApp booking reminders, and so you don't lose your bookings.")}
           amber
-          onPress={() => stack.navigate('PhoneScreen', { forAccount: true })}
+          onPress={() => stack.navigate('PhoneScreen')}
         />
       )}
       {!email && (

@@ -89,10 +89,10 @@ describe('the patient shell', () => {
     await until(() => page.queryByTestId('specialty-3') !== null, 8000);
     await page.press(page.byTestId('specialty-3'));
     await until(() => currentRoute() === 'SearchScreen');
-    expect(stackRef.getCurrentRoute()!.params).toMatchObject({ city: null, specialty: { id: 3 } });
+    expect(stackRef.getCurrentRoute()!.params).toStrictEqual({ city: undefined, specialty: 3 });
     await act(async () => stackRef.goBack());
     await page.press(page.byTestId('home-lab'));
     await until(() => currentRoute() === 'ServicesScreen');
-    expect(stackRef.getCurrentRoute()!.params).toEqual({ kind: 'lab', city: null });
+    expect(stackRef.getCurrentRoute()!.params).toEqual({ kind: 'lab', city: undefined });
   });
 });

@@ -21,8 +21,7 @@ test('the home tab opens the linked doctor once, on top of itself', async () => 
   const Shell: React.ComponentType = () => <HomeShell profile={profileRow({ full_name: 'Noor', city: 'بغداد' })} />;
   await showStack(Shell);
   await until(() => stackRef.getCurrentRoute()?.name === 'DoctorScreen', 8000);
-  const params = stackRef.getCurrentRoute()!.params as { doctor: { doctor_id: string; clinic_id: string } };
-  expect(params.doctor).toMatchObject({ doctor_id: 'd0000000-0000-4000-8000-000000000001', clinic_id: 'c0000000-0000-4000-8000-000000000001' });
+  expect(stackRef.getCurrentRoute()!.params).toStrictEqual({ clinic: 'c0000000-0000-4000-8000-000000000001', doctor: 'd0000000-0000-4000-8000-000000000001' });
   expect(linkPending.value).toBe(false);
 
   // Back on the shell, a reload of the home tab does not open it again.

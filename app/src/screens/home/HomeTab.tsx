@@ -90,7 +90,7 @@ export function HomeTab({ profile }: { profile: Pick<PatientProfile, 'city' | 'f
     if (linkPending.value) {
       linkPending.value = false;
       linkedDoctor().then(
-        (doctor) => doctor && shown() && stack.navigate('DoctorScreen', { doctor }),
+        (doctor) => doctor && shown() && stack.navigate('DoctorScreen', { clinic: doctor.clinic_id, doctor: doctor.doctor_id }),
         () => {},
       );
     }
@@ -106,8 +106,8 @@ export function HomeTab({ profile }: { profile: Pick<PatientProfile, 'city' | 'f
     if (shown()) setRefreshing(false);
   }
 
-  const search = (specialty: Specialty | null = null) => stack.navigate('SearchScreen', { city, specialty });
-  const services = (kind: 'lab' | 'home_care') => stack.navigate('ServicesScreen', { kind, city });
+  const search = (specialty: Specialty | null = null) => stack.navigate('SearchScreen', { city: city ?? undefined, specialty: specialty?.id });
+  const services = (kind: 'lab' | 'home_care') => stack.navigate('ServicesScreen', { kind, city: city ?? undefined });
   const firstName = String(profile.full_name ?? '').split(' ')[0];
 
   return (
@@ -156,7 +156,7 @@ export function HomeTab({ profile }: { profile: Pick<PatientProfile, 'city' | 'f
                 <Text style={[uiText(400, 15), { color: C.muted }]}>{tr('لا توجد عيادات في مدينتك بعد.', 'No clinics in your city yet.')}</Text>
               ) : (
                 doctors.map((d) => (
-                  <DoctorCard key={`${d.clinic_id} ${d.doctor_id}`} doctor={d} onPress={() => stack.navigate('DoctorScreen', { doctor: d })} />
+                  <DoctorCard key={`${d.clinic_id} ${d.doctor_id}`} doctor={d} onPress={() => stack.navigate('DoctorScreen', { clinic: d.clinic_id, doctor: d.doctor_id })} />
                 ))
               )}
             </ScrollView>

@@ -9,4 +9,6 @@ function AccountLanguage() {
 }
 
 /** The screens of this area that others push onto the stack: the chooser in its account form. */
-export const routes: Route[] = [{ name: 'language', component: AccountLanguage, options: () => ({ title: tr('اللغة', 'Language') }) }];
+export const routes: Route[] = [
+  { name: 'language', component: AccountLanguage, options: () => ({ title: tr('اللغة', 'Language') }), path: 'language', title: () => tr('اللغة', 'Language') },
+];

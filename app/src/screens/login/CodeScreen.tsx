@@ -8,7 +8,8 @@ import { errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { useFilteredInput } from '../../format/useFilteredInput';
 import { bump, refreshProfile } from '../../globals';
-import { useStack } from '../../navigation';
+import { Notifier } from '../../notifier';
+import { useStack, type StackParams } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { showError, showMessage } from '../../widgets/message';
@@ -21,6 +22,21 @@ export interface CodeParams {
   email: string | null;
   /** The code confirms a new phone or address of the signed-in user rather than a sign-in. */
   change: boolean;
+}
+
+/**
+ * Where the code was just sent. It stays out of the screen's address, which the browser keeps in its
+ * history and a user may share.
+ */
+export const codeSentTo = new Notifier<CodeParams | null>(null);
+
+const SIGN_IN_STEPS: readonly (keyof StackParams)[] = ['PhoneScreen', 'EmailScreen', 'CodeScreen'];
+
+/** How many screens on top of the stack are steps of signing in, which end with it. */
+export function signInSteps(names: readonly string[]): number {
+  let n = 0;
+  while (n < names.length - 1 && SIGN_IN_STEPS.some((s) => s === names[names.length - 1 - n])) n += 1;
+  return n;
 }
 
 export function codeKind({ phone, change }: CodeParams): CodeKind {
@@ -68,8 +84,17 @@ function useCountdown(): [number, () => void] {
 }
 
 /** The 6-digit code for a phone number or an e-mail address, checked as soon as it is complete. */
-export function CodeScreen({ route }: { route: { params: CodeParams } }) {
-  const params = route.params;
+export function CodeScreen() {
+  const [params] = useState(() => codeSentTo.value);
+  const stack = useStack();
+  // A reload forgets where the code went: back to the step that sends one.
+  useEffect(() => {
+    if (params === null && stack.canGoBack()) stack.goBack();
+  }, [params, stack]);
+  return params === null ? null : <_CodeEntry params={params} />;
+}
+
+function _CodeEntry({ params }: { params: CodeParams }) {
   const { phone, email, change } = params;
   const stack = useStack();
   const shown = useShown();
@@ -98,12 +123,14 @@ export function CodeScreen({ route }: { route: { params: CodeParams } }) {
       }
       return;
     }
+    codeSentTo.value = null;
     // The account has its new phone or address whether or not this screen is still up to say so.
     if (change) bump(refreshProfile);
     if (!shown()) return;
     if (change) showMessage(tr('تم الحفظ', 'Saved'));
-    // The gate below shows what the new session or the changed profile calls for.
-    stack.popToTop();
+    // The screen that asked for sign-in, or the gate, shows what the new session or the changed
+    // profile calls for.
+    stack.pop(signInSteps(stack.getState().routes.map((r) => r.name)));
   }
 
   async function _resend() {

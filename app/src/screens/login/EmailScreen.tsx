@@ -3,9 +3,10 @@ import { StyleSheet, TextInput } from 'react-native';
 
 import { changeContact, sendEmailCode } from '../../backend/auth';
 import { tr } from '../../format/lang';
-import { useStack } from '../../navigation';
+import { useStack, type ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { codeSentTo } from './CodeScreen';
 import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
 
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -20,7 +21,7 @@ export function cleanEmail(text: string): string | null {
  * E-mail sign-in for accounts that added an address earlier (it never opens an account); with
  * `forAccount` it attaches an address to the signed-in account.
  */
-export function EmailScreen({ route }: { route: { params?: { forAccount?: boolean } } }) {
+export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
   const forAccount = route.params?.forAccount ?? false;
   const stack = useStack();
   const [text, setText] = useState('');
@@ -34,7 +35,9 @@ export function EmailScreen({ route }: { route: { params?: { forAccount?: boolea
     }
     await run(async () => {
       await (forAccount ? changeContact({ email: address }) : sendEmailCode(address));
-      if (shown()) stack.navigate('CodeScreen', { phone: null, email: address, change: forAccount });
+      if (!shown()) return;
+      codeSentTo.value = { phone: null, email: address, change: forAccount };
+      stack.navigate('CodeScreen');
     });
   }
 

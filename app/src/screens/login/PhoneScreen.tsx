@@ -13,6 +13,7 @@ import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LogoMark } from '../../widgets/LogoMark';
+import { codeSentTo } from './CodeScreen';
 import { ChoiceRow, FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
 
 /** Dialling codes offered on sign-in: [code, Arabic, English]. */
@@ -64,7 +65,9 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
     }
     await run(async () => {
       await (forAccount ? changeContact({ phone: number }) : sendPhoneCode(number));
-      if (shown()) stack.navigate('CodeScreen', { phone: number, email: null, change: forAccount });
+      if (!shown()) return;
+      codeSentTo.value = { phone: number, email: null, change: forAccount };
+      stack.navigate('CodeScreen');
     });
   }
 

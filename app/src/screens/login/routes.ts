@@ -1,22 +1,29 @@
 import { createElement } from 'react';
 
+import { tr } from '../../format/lang';
 import type { Route } from '../../navigation';
 import { CodeScreen } from './CodeScreen';
 import { EmailScreen } from './EmailScreen';
 import { PhoneScreen } from './PhoneScreen';
 
-type Params<T> = { route: { params?: T } };
-
 // The top bar carries only the back button.
 const bare = () => ({ title: '' });
 
-function AddPhoneScreen({ route }: Params<{ forAccount?: boolean }>) {
-  return createElement(PhoneScreen, { forAccount: route.params?.forAccount });
+/** A phone number for the signed-in account (the sign-in form is the gate's own). */
+function AddPhoneScreen() {
+  return createElement(PhoneScreen, { forAccount: true });
 }
 
 /** The screens of this area that others push onto the stack. */
 export const routes: Route[] = [
-  { name: 'PhoneScreen', component: AddPhoneScreen, options: bare },
-  { name: 'EmailScreen', component: EmailScreen, options: bare },
-  { name: 'CodeScreen', component: CodeScreen, options: bare },
+  { name: 'PhoneScreen', component: AddPhoneScreen, options: bare, path: 'account/phone', title: () => tr('أضف رقم هاتفك', 'Add your phone number'), signedIn: true },
+  {
+    name: 'EmailScreen',
+    component: EmailScreen,
+    options: bare,
+    path: 'email',
+    parse: { forAccount: (v: string) => v === 'true' },
+    title: () => tr('البريد الإلكتروني', 'Email'),
+  },
+  { name: 'CodeScreen', component: CodeScreen, options: bare, path: 'code', title: () => tr('أدخل الرمز', 'Enter the code') },
 ];

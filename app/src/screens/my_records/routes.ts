@@ -12,5 +12,8 @@ export const routes: Route[] = [
     name: 'MyRecordsScreen',
     component: MyRecordsScreen,
     options: () => ({ headerTitle: () => createElement(Text, { style: display(20) }, tr('سجلي الطبي', 'My medical record')) }),
+    path: 'my/record',
+    title: () => tr('سجلي الطبي', 'My medical record'),
+    signedIn: true,
   },
 ];

@@ -13,7 +13,7 @@ import { tr } from '../../format/lang';
 import { CITIES, cityName, specialtyName } from '../../format/names';
 import { bump, clinicPage, panel, refreshProfile } from '../../globals';
 import { useBrowserBack } from '../../hooks/useBrowserBack';
-import { useStack } from '../../navigation';
+import { useStack, type ScreenProps } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -21,6 +21,7 @@ import { busyLabel } from '../../widgets/busyLabel';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
+import { NotFound } from '../../widgets/NotFound';
 import { pickPhoto, type PickedPhoto } from '../../widgets/pickPhoto';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
@@ -46,8 +47,13 @@ const digits = (text: string) => applyFilters(digitsInput, { text, selection: { 
 class SignedOut extends Error {}
 
 /** Three steps: the place's details, its doctors or prices, and its licence; then it waits for review. */
-export function RegisterClinicScreen({ route }: { route: { params: { kind: PlaceKind } } }) {
-  const kind = route.params.kind;
+export function RegisterClinicScreen({ route }: ScreenProps<'RegisterClinicScreen'>) {
+  const { kind } = route.params;
+  if (kind !== 'clinic' && kind !== 'lab' && kind !== 'home_care') return <NotFound />;
+  return <_Registration kind={kind} />;
+}
+
+function _Registration({ kind }: { kind: PlaceKind }) {
   const stack = useStack();
   const shown = useShown();
   const { textField, outlinedButton } = useMaboTheme().mabo;

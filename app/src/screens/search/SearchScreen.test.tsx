@@ -11,7 +11,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const specialty = { id: 1, name_ar: 'باطنية', name_en: 'Internal medicine' };
 
 test.each([
   [
@@ -21,7 +20,7 @@ test.each([
   ],
   [
     'everything on',
-    { query: ' ali ', specialty, city: 'بغداد', today: true, female: true },
+    { query: ' ali ', specialty: 1, city: 'بغداد', today: true, female: true },
     { p_query: ' ali ', p_specialty: 1, p_city: 'بغداد', p_gender: 'female', p_today: true },
   ],
 ])('the parameters with %s', (_, filters, expected) => {
@@ -47,10 +46,10 @@ describe('the search screen', () => {
     appLang.value = 'en';
     const place = await newPlace({});
     const rpc = jest.spyOn(supabase, 'rpc');
-    const page = await showStack(Blank, { name: 'SearchScreen', params: { city: 'بغداد', specialty } });
+    const page = await showStack(Blank, { name: 'SearchScreen', params: { city: 'بغداد', specialty: 1 } });
     await until(() => searchCalls(rpc).length === 1);
     expect(searchCalls(rpc)[0]).toStrictEqual({ p_query: '', p_specialty: 1, p_city: 'بغداد', p_gender: null });
-    expect(page.byTestId('chip-specialty').textContent).toContain('Internal medicine  ✕');
+    await until(() => page.byTestId('chip-specialty').textContent!.includes('Internal medicine  ✕'));
     expect(page.byTestId('chip-city').textContent).toContain('In Baghdad only  ✕');
     expect(document.activeElement).not.toBe(page.byTestId('search-field'));
 
@@ -102,7 +101,7 @@ describe('the search screen', () => {
 
   test('a chip tapped while typing is still on when the typed search goes out', async () => {
     const rpc = jest.spyOn(supabase, 'rpc');
-    const page = await showStack(Blank, { name: 'SearchScreen', params: { city: null } });
+    const page = await showStack(Blank, { name: 'SearchScreen', params: {} });
     await until(() => searchCalls(rpc).length === 1);
     const field = page.byTestId('search-field') as HTMLInputElement;
     await act(async () => {
@@ -115,7 +114,7 @@ describe('the search screen', () => {
   });
 
   test('opened without a specialty the field takes the focus; no match shows the hint', async () => {
-    const page = await showStack(Blank, { name: 'SearchScreen', params: { city: null } });
+    const page = await showStack(Blank, { name: 'SearchScreen', params: {} });
     await until(() => document.activeElement === page.byTestId('search-field'));
     expect(page.queryByTestId('chip-city')).toBeNull();
     const field = page.byTestId('search-field') as HTMLInputElement;

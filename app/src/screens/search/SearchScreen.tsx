@@ -3,21 +3,19 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Chip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import { searchDoctors, type DoctorHit, type SearchParams, type Specialty } from '../../backend/doctors';
+import { fetchSpecialtyNames, searchDoctors, type DoctorHit, type SearchParams, type SpecialtyName } from '../../backend/doctors';
 import { tr } from '../../format/lang';
 import { cityName, specialtyName } from '../../format/names';
-import { useStack } from '../../navigation';
+import { useStack, type ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { DoctorCard } from '../../widgets/DoctorCard';
 import { Loader } from '../../widgets/Loader';
 
-/** The specialty a search is narrowed to, as its chip names it. */
-export type ChosenSpecialty = Pick<Specialty, 'id' | 'name_ar' | 'name_en'>;
-
 export interface SearchFilters {
   query: string;
-  specialty: ChosenSpecialty | null;
+  /** The specialty's id. */
+  specialty: number | null;
   city: string | null;
   today: boolean;
   female: boolean;
@@ -27,7 +25,7 @@ export interface SearchFilters {
 export function searchParams(f: SearchFilters): SearchParams {
   return {
     p_query: f.query,
-    p_specialty: f.specialty ? f.specialty.id : null,
+    p_specialty: f.specialty,
     p_city: f.city,
     p_gender: f.female ? 'female' : null,
     ...(f.today ? { p_today: true as const } : {}),
@@ -40,12 +38,37 @@ export function countLine(n: number): string {
 
 const DEBOUNCE_MS = 350;
 
+/** The specialties' names, loaded once a specialty chip is to be shown. */
+function useSpecialtyNames(wanted: boolean): SpecialtyName[] | null {
+  const [names, setNames] = useState<SpecialtyName[] | null>(null);
+  useEffect(() => {
+    if (!wanted || names !== null) return;
+    let current = true;
+    fetchSpecialtyNames().then(
+      (rows) => current && setNames(rows),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, names]);
+  return names;
+}
+
+function specialtyLabel(names: SpecialtyName[] | null, id: number): string {
+  const found = names?.find((s) => s.id === id);
+  return found ? specialtyName(found) : '…';
+}
+
 /** Doctor search; opened with the patient's city and, from a specialty tile, that specialty. */
-export function SearchScreen({ route }: { route: { params?: { city?: string | null; specialty?: ChosenSpecialty | null } } }) {
+export function SearchScreen({ route }: ScreenProps<'SearchScreen'>) {
   const stack = useStack();
   const [query, setQuery] = useState('');
-  const [_specialty, setSpecialty] = useState<ChosenSpecialty | null>(route.params?.specialty ?? null);
-  const [_city, setCity] = useState<string | null>(route.params?.city ?? null);
+  const given = route.params?.specialty;
+  // An address may carry any text: only a whole positive number is a specialty's id.
+  const [_specialty, setSpecialty] = useState<number | null>(Number.isInteger(given) && given! > 0 ? given! : null);
+  const names = useSpecialtyNames(_specialty !== null);
+  const [_city, setCity] = useState<string | null>(typeof route.params?.city === 'string' ? route.params.city : null);
   const [today, setToday] = useState(false);
   const [female, setFemale] = useState(false);
   const filters: SearchFilters = { query, specialty: _specialty, city: _city, today, female };
@@ -113,7 +136,12 @@ export function SearchScreen({ route }: { route: { params?: { city?: string | nu
             />
           )}
           {_specialty !== null && (
-            <FilterChip testID="chip-specialty" label={`${specialtyName(_specialty)}  ✕`} selected onPress={() => change({ specialty: null })} />
+            <FilterChip
+              testID="chip-specialty"
+              label={`${specialtyLabel(names, _specialty)}  ✕`}
+              selected
+              onPress={() => change({ specialty: null })}
+            />
           )}
           <FilterChip testID="chip-today" label={tr('متاح اليوم', 'Available today')} selected={today} onPress={() => change({ today: !today })} />
           <FilterChip testID="chip-female" label={tr('طبيبة', 'Female doctor')} selected={female} onPress={() => change({ female: !female })} />
@@ -131,7 +159,7 @@ export function SearchScreen({ route }: { route: { params?: { city?: string | nu
                 {countLine(rows.length)}
               </Text>
               {rows.map((row) => (
-                <DoctorCard key={`${row.clinic_id} ${row.doctor_id}`} doctor={row} onPress={() => stack.navigate('DoctorScreen', { doctor: row })} />
+                <DoctorCard key={`${row.clinic_id} ${row.doctor_id}`} doctor={row} onPress={() => stack.navigate('DoctorScreen', { clinic: row.clinic_id, doctor: row.doctor_id })} />
               ))}
             </ScrollView>
           )

@@ -1,0 +1,25 @@
+import React, { useEffect, useState, type ComponentType } from 'react';
+
+import { currentUserId, onSessionChange } from './backend/session';
+import { PhoneScreen } from './screens/login/PhoneScreen';
+
+/** The signed-in user's id, following sign-in and sign-out. */
+export function useSignedInUser(): string | null {
+  const [userId, setUserId] = useState(currentUserId);
+  useEffect(() => onSessionChange((id) => setUserId(id === currentUserId() ? id : currentUserId())), []);
+  return userId;
+}
+
+/**
+ * A screen that needs a signed-in user. Opened from an address while signed out, it asks for
+ * sign-in in its place and then shows itself, with the same parameters; a new user starts it afresh.
+ */
+export function signedInOnly<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function SignedIn(props: P) {
+    const userId = useSignedInUser();
+    if (userId === null) return <PhoneScreen />;
+    return <Screen key={userId} {...props} />;
+  }
+  SignedIn.displayName = `SignedIn(${Screen.displayName ?? Screen.name})`;
+  return SignedIn;
+}

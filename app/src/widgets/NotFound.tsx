@@ -1,0 +1,30 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { tr } from '../format/lang';
+import { useStack } from '../navigation';
+import { uiText } from '../theme/fonts';
+import { useMaboTheme } from '../theme/maboTheme';
+import { C } from '../theme/palette';
+
+/** What a screen shows when its address names nothing the user may see: a mistyped, old or someone else's link. */
+export function NotFound() {
+  const stack = useStack();
+  const { outlinedButton } = useMaboTheme().mabo;
+  return (
+    <View style={styles.centre} testID="not-found">
+      <MaterialIcons name="link-off" size={40} color={C.muted} />
+      <Text style={[styles.text, { color: C.ink2 }]}>{tr('هذه الصفحة غير موجودة أو لا يمكنك فتحها.', "This page doesn't exist, or you can't open it.")}</Text>
+      <Button mode="outlined" testID="not-found-home" {...outlinedButton} onPress={() => stack.popToTop()}>
+        {tr('العودة للرئيسية', 'Back to home')}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  text: { ...uiText(400, 15), textAlign: 'center', lineHeight: 22 },
+});
