@@ -37,6 +37,8 @@ export interface Config {
   maxAnswerBytes: number;
   /** Longest a request's statement may run on a PostgreSQL server (the embedded database cannot stop one). */
   statementTimeoutMs: number;
+  /** Connections to a PostgreSQL server, the one kept for LISTEN among them. */
+  dbPoolSize: number;
   /** Per client address and hour: guest sign-ins, and one-time codes sent to any numbers or addresses (0: no limit). */
   anonSignInsPerHour: number;
   codeSendsPerHour: number;
@@ -50,6 +52,12 @@ export interface Config {
   /** Open connections one client address may hold at once (0: no cap). */
   maxConnectionsPerAddress: number;
 }
+
+/**
+ * Connections to a PostgreSQL server by default: enough for a burst of callers on this machine's
+ * cores; more only wait on the same row locks and cores.
+ */
+export const DB_POOL_SIZE = 32;
 
 /** A whole-number setting from the environment; a value that is not one stops the start with its name. */
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -98,6 +106,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     maxEmbeds: overrides.maxEmbeds ?? count(env, 'LOCALBASE_MAX_EMBEDS', 20),
     maxAnswerBytes: overrides.maxAnswerBytes ?? count(env, 'LOCALBASE_MAX_ANSWER_BYTES', 10 * 1024 * 1024),
     statementTimeoutMs: overrides.statementTimeoutMs ?? count(env, 'LOCALBASE_STATEMENT_TIMEOUT_MS', 8000),
+    dbPoolSize: overrides.dbPoolSize ?? count(env, 'LOCALBASE_DB_POOL', DB_POOL_SIZE),
     anonSignInsPerHour: overrides.anonSignInsPerHour ?? count(env, 'LOCALBASE_ANON_SIGNINS_PER_HOUR', 30),
     codeSendsPerHour: overrides.codeSendsPerHour ?? count(env, 'LOCALBASE_CODE_SENDS_PER_HOUR', 30),
     signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
+import { DB_POOL_SIZE } from './config.ts';
 import type { Claims } from './jwt.ts';
 import { filesUnder, seedObjectFolders, seedObjects } from './storage/seed.ts';
 
@@ -18,9 +19,29 @@ export interface Sql {
   exec(script: string): Promise<void>;
 }
 
+/** A statement with its bound parameters. */
+export interface Query {
+  text: string;
+  params: unknown[];
+}
+
+/** Who a request's transaction runs as, for how long each statement may run (0: no limit), and whether it may change data. */
+export interface Envelope {
+  role: string;
+  claims: Claims;
+  timeoutMs: number;
+  readOnly: boolean;
+}
+
 export interface Db extends Sql {
   /** Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs `queries` in one transaction set up as `envelope` says, committed right after the last
+   * one, and answers their results; any failure rolls the whole back and is thrown. On a
+   * PostgreSQL server the whole is sent at once: one round trip.
+   */
+  request(envelope: Envelope, queries: Query[]): Promise<Result[]>;
   /** Calls `cb` with each NOTIFY payload on `channel`; resolves to the function that stops it. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -30,18 +51,29 @@ export interface Db extends Sql {
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 /**
+ * The role, claims, time limit and read-only mode of a request, local to its transaction: the
+ * commit or rollback that ends it resets them before the connection serves anyone else.
+ */
+const ENVELOPE = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('statement_timeout', $3, true), set_config('transaction_read_only', $4, true)`;
+const envelopeParams = (e: Envelope) => [e.role, JSON.stringify(e.claims), String(e.timeoutMs), e.readOnly ? 'on' : 'off'];
+
+/** The envelope of a caller with these claims; refuses a role the API does not know. */
+export function envelopeOf(claims: Claims, timeoutMs: number, readOnly: boolean): Envelope {
+  const role = String(claims.role ?? 'anon');
+  if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
+  return { role, claims, timeoutMs, readOnly };
+}
+
+/**
  * Runs `fn` in one transaction as the caller's database role with the token's claims set,
  * so row-level security and auth.uid() see exactly what the hosted service would. With
  * `timeoutMs`, each statement of it is cancelled after that long (0: no limit).
  */
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise<T>, timeoutMs = 0): Promise<T> {
-  const role = String(claims.role ?? 'anon');
-  if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
+  const envelope = envelopeOf(claims, timeoutMs, false);
   return db.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)`,
-      [role, JSON.stringify(claims), String(timeoutMs)],
-    );
+    await tx.query(ENVELOPE, envelopeParams(envelope));
     return fn(tx);
   });
 }
@@ -76,6 +108,13 @@ export function pgliteDb(pg: PGlite): Db {
     kind: 'pglite',
     ...base,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx as any))),
+    request: (envelope, queries) =>
+      pg.transaction(async (tx) => {
+        await tx.query(ENVELOPE, envelopeParams(envelope));
+        const out: Result[] = [];
+        for (const q of queries) out.push((await tx.query(q.text, q.params as any[])) as Result);
+        return out;
+      }),
     async listen(channel, cb) {
       const stop = await pg.listen(channel, cb);
       return async () => stop();
@@ -84,19 +123,20 @@ export function pgliteDb(pg: PGlite): Db {
   };
 }
 
-async function openPostgres(url: string): Promise<Db> {
+async function openPostgres(url: string, poolSize: number): Promise<Db> {
   const { default: pg } = await import('pg');
   // Moments, dates and times stay as the texts PostgreSQL prints; JSON answers carry them as texts.
   for (const oid of [1082, 1083, 1114, 1184, 1266]) pg.types.setTypeParser(oid, (v: string) => v);
   pg.types.setTypeParser(20, (v: string) => Number(v));
   pg.types.setTypeParser(1700, (v: string) => Number(v));
-  // Sized for a burst of callers (one connection stays with LISTEN), and connections are kept while
-  // idle: a new one plans every procedure afresh, which a quiet spell would otherwise bring back.
-  const pool = new pg.Pool({ connectionString: url, max: 24, idleTimeoutMillis: 0 });
+  // Connections are kept while idle: a new one plans every procedure afresh, which a quiet spell
+  // would otherwise bring back. Pipelined: queries given together are written at once and
+  // answered in order. One connection stays with LISTEN, so at least two.
+  const pool = new pg.Pool({ connectionString: url, max: Math.max(2, poolSize), idleTimeoutMillis: 0, pipeline: true });
+  const result = (r: any): Result<any> => ({ rows: r.rows, affectedRows: r.rowCount ?? undefined, fields: r.fields });
   const wrap = (c: { query: (t: string, p?: unknown[]) => Promise<any> }): Sql => ({
     async query(text, params) {
-      const r = await c.query(text, params as any[]);
-      return { rows: r.rows, affectedRows: r.rowCount ?? undefined, fields: r.fields };
+      return result(await c.query(text, params as any[]));
     },
     async exec(script) {
       await c.query(script);
@@ -124,6 +164,25 @@ async function openPostgres(url: string): Promise<Db> {
         client.release();
       }
     },
+    async request(envelope, queries) {
+      const client = await pool.connect();
+      try {
+        // begin, the envelope, the statements and commit in one write; after a failure the server
+        // refuses the rest of the transaction and the commit rolls it back.
+        const sent = [
+          client.query('begin'),
+          client.query(ENVELOPE, envelopeParams(envelope)),
+          ...queries.map((q) => client.query(q.text, q.params as any[])),
+          client.query('commit'),
+        ];
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((s) => s.status === 'rejected');
+        if (failed) throw (failed as PromiseRejectedResult).reason;
+        return settled.slice(2, -1).map((s) => result((s as PromiseFulfilledResult<unknown>).value));
+      } finally {
+        client.release();
+      }
+    },
     async listen(channel, cb) {
       if (!handlers.has(channel)) {
         handlers.set(channel, new Set());
@@ -141,8 +200,8 @@ async function openPostgres(url: string): Promise<Db> {
   };
 }
 
-export function openDb(opts: { dataDir: string; databaseUrl?: string }): Promise<Db> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+export function openDb(opts: { dataDir: string; databaseUrl?: string; dbPoolSize?: number }): Promise<Db> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.dbPoolSize ?? DB_POOL_SIZE) : openPglite(opts.dataDir);
 }
 
 const platformDir = join(dirname(fileURLToPath(import.meta.url)), 'platform');

@@ -1,4 +1,4 @@
-import { asCaller, type Sql } from '../db.ts';
+import { envelopeOf, type Query, type Result } from '../db.ts';
 import { HttpError, parseJson, type Handler, type Req } from '../http.ts';
 import { parseCount, parseFilter, parseNames, parseOrder, parsePrefer, parseSelect, type Prefer, type SelectItem } from './parse.ts';
 import { bodyColumn, findColumn, findTable, nodeAt, resolveSelect, SchemaMiss, type Node } from './plan.ts';
@@ -46,6 +46,31 @@ const answerTooLarge = (max: number) =>
     errorBody('answer_too_large', `The answer is larger than ${max} bytes`, null, 'Ask for fewer rows (limit) or fewer columns.'),
   );
 
+const notOneRow = (n: string) =>
+  new HttpError(406, errorBody('PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`));
+
+/**
+ * An answer statement (one row: the body and its row count) whose answer is refused inside the
+ * transaction when it is larger than `max` bytes, or when `one` row was asked for and not one came:
+ * a change that would answer it is rolled back, and nothing waits between statement and commit.
+ */
+type Guard = (sql: string, one: boolean, change?: string) => string;
+const guardAnswer =
+  (max: number): Guard =>
+  (sql, one, change) =>
+    // A change stays at the top of the statement, as PostgreSQL requires of a change in a WITH.
+    `with ${change ? `_m as (${change}), ` : ''}_a as (${sql}) ` +
+    `select case when octet_length(_a.body) > ${Number(max)} then localbase_rest.refuse('answer_too_large', _a.n)` +
+    (one ? ` when _a.n <> 1 then localbase_rest.refuse('one_row', _a.n)` : '') +
+    ` else _a.body end as body, _a.n from _a`;
+
+/** A refusal raised by the guard, as the gateway's answer; other errors pass unchanged. */
+function refusal(e: unknown, max: number): unknown {
+  const pg = e as { code?: string; message?: string; detail?: string };
+  if (pg?.code !== 'LB400') return e;
+  return pg.message === 'answer_too_large' ? answerTooLarge(max) : notOneRow(pg.detail ?? '');
+}
+
 /** Embeds cost the product of their fan-outs: their depth and their number are held to the settings. */
 function checkEmbeds(items: SelectItem[], limits: { maxEmbedDepth: number; maxEmbeds: number }) {
   let embeds = 0;
@@ -75,34 +100,38 @@ interface Reply {
   body?: string;
 }
 
-/** Rows (a JSON array text) as a list, or as one object when the client asked for exactly one. */
-function rowsReply(req: Req, status: number, body: string, n: number, range: string): Reply {
-  if (wantsObject(req)) {
-    if (n !== 1) {
-      throw new HttpError(
-        406,
-        errorBody('PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`),
-      );
-    }
-    body = JSON.stringify((JSON.parse(body) as unknown[])[0]);
-  }
+/** A request's statements, run in one transaction, and the answer made of their results. */
+interface Run {
+  queries: Query[];
+  reply(results: Result[]): Reply;
+}
+
+/** The body and row count of an answer statement. */
+const answerOf = (r: Result) => r.rows[0] as { body: string; n: number };
+
+/** Rows (a JSON array text) as a list, or as one object when the client asked for exactly one (the guard saw to that). */
+function rowsReply(req: Req, status: number, body: string, range: string): Reply {
+  if (wantsObject(req)) body = JSON.stringify((JSON.parse(body) as unknown[])[0]);
   return { status, range, body };
 }
 
-type Run = (tx: Sql) => Promise<Reply>;
-
-function readTable(req: Req, cat: Catalog, name: string): Run {
+function readTable(req: Req, cat: Catalog, name: string, guard: Guard): Run {
   const prefer = parsePrefer(req.headers.prefer);
   const root = readPlan(cat, name, req.url);
   const read = new Statement();
-  const sql = read.read(root, tableRef(root.table), true);
-  const counting = new Statement();
-  const countSql = prefer.count ? counting.count(root) : '';
-  return async (tx) => {
-    const { body, n } = (await tx.query<{ body: string; n: number }>(sql, read.params)).rows[0];
-    const total = prefer.count ? (await tx.query<{ n: number }>(countSql, counting.params)).rows[0].n : '*';
-    const from = root.offset ?? 0;
-    return rowsReply(req, 200, body, n, `${n ? `${from}-${from + n - 1}` : '*'}/${total}`);
+  const queries = [{ text: guard(read.read(root, tableRef(root.table), true), wantsObject(req)), params: read.params }];
+  if (prefer.count) {
+    const counting = new Statement();
+    queries.push({ text: counting.count(root), params: counting.params });
+  }
+  return {
+    queries,
+    reply([rows, count]) {
+      const { body, n } = answerOf(rows);
+      const total = count ? (count.rows[0] as { n: number }).n : '*';
+      const from = root.offset ?? 0;
+      return rowsReply(req, 200, body, `${n ? `${from}-${from + n - 1}` : '*'}/${total}`);
+    },
   };
 }
 
@@ -115,21 +144,24 @@ function bodyRows(body: unknown): Record<string, unknown>[] {
 }
 
 /** Runs a change, then answers with the changed rows (as the select list shapes them) or only a count. */
-function change(req: Req, root: Node, st: Statement, dml: string, prefer: Prefer, status: number): Run {
+function change(req: Req, root: Node, st: Statement, dml: string, prefer: Prefer, status: number, guard: Guard): Run {
   if (prefer.return === 'representation') {
-    const sql = `with _m as (${dml} returning ${st.returning(root)}) ${st.read(root, '_m', false)}`;
-    return async (tx) => {
-      const { body, n } = (await tx.query<{ body: string; n: number }>(sql, st.params)).rows[0];
-      return rowsReply(req, status, body, n, `*/${prefer.count ? n : '*'}`);
+    const sql = guard(st.read(root, '_m', false), wantsObject(req), `${dml} returning ${st.returning(root)}`);
+    return {
+      queries: [{ text: sql, params: st.params }],
+      reply([r]) {
+        const { body, n } = answerOf(r);
+        return rowsReply(req, status, body, `*/${prefer.count ? n : '*'}`);
+      },
     };
   }
-  return async (tx) => {
-    const r = await tx.query(dml, st.params);
-    return { status: status === 201 ? 201 : 204, range: `*/${prefer.count ? (r.affectedRows ?? 0) : '*'}` };
+  return {
+    queries: [{ text: dml, params: st.params }],
+    reply: ([r]) => ({ status: status === 201 ? 201 : 204, range: `*/${prefer.count ? (r.affectedRows ?? 0) : '*'}` }),
   };
 }
 
-function writeTable(req: Req, cat: Catalog, name: string, body: unknown): Run {
+function writeTable(req: Req, cat: Catalog, name: string, body: unknown, guard: Guard): Run {
   const prefer = parsePrefer(req.headers.prefer);
   const root = readPlan(cat, name, req.url);
   const table = root.table;
@@ -155,16 +187,16 @@ function writeTable(req: Req, cat: Catalog, name: string, body: unknown): Run {
       }
       conflict = { columns: target, ignore: prefer.resolution === 'ignore-duplicates' };
     }
-    return change(req, root, st, st.insert(table, columns, rows, conflict), prefer, 201);
+    return change(req, root, st, st.insert(table, columns, rows, conflict), prefer, 201, guard);
   }
   if (req.method === 'PATCH') {
     const [values] = bodyRows(body);
     if (Array.isArray(body)) throw new HttpError(400, errorBody('PGRST102', 'An update takes one JSON object'));
     const columns = Object.keys(values).map((c) => bodyColumn(table, c));
     if (columns.length === 0) throw invalidJson();
-    return change(req, root, st, st.update(root, values, columns), prefer, 200);
+    return change(req, root, st, st.update(root, values, columns), prefer, 200, guard);
   }
-  return change(req, root, st, st.delete(root), prefer, 200);
+  return change(req, root, st, st.delete(root), prefer, 200, guard);
 }
 
 /** The function of that name whose parameters fit the named arguments. */
@@ -184,7 +216,7 @@ function pickFunction(cat: Catalog, name: string, keys: string[]): Fn {
   return fits[0];
 }
 
-function callFunction(req: Req, cat: Catalog, name: string, body: unknown): Run {
+function callFunction(req: Req, cat: Catalog, name: string, body: unknown, guard: Guard): Run {
   const viaQuery = req.method === 'GET' || req.method === 'HEAD';
   const args = viaQuery ? Object.fromEntries([...req.url.searchParams].filter(([k]) => !isShaping(k))) : body;
   if (args === null || typeof args !== 'object' || Array.isArray(args)) {
@@ -194,17 +226,17 @@ function callFunction(req: Req, cat: Catalog, name: string, body: unknown): Run 
   const st = new Statement();
   const call = st.call(fn, args as Record<string, unknown>, viaQuery);
   if (fn.returnsVoid) {
-    return async (tx) => {
-      await tx.query(`select ${call}`, st.params);
-      return { status: 204, range: '*/*' };
-    };
+    return { queries: [{ text: `select ${call}`, params: st.params }], reply: () => ({ status: 204, range: '*/*' }) };
   }
   const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from ${call} as _r`;
-  return async (tx) => {
-    const { body: rows, n } = (await tx.query<{ body: string; n: number }>(sql, st.params)).rows[0];
-    if (fn.returnsSet) return rowsReply(req, 200, rows, n, `${n ? `0-${n - 1}` : '*'}/*`);
-    // A single value (scalar, row or null) is sent as itself.
-    return { status: 200, range: '*/*', body: JSON.stringify((JSON.parse(rows) as unknown[])[0] ?? null) };
+  return {
+    queries: [{ text: guard(sql, fn.returnsSet && wantsObject(req)), params: st.params }],
+    reply([r]) {
+      const { body: rows, n } = answerOf(r);
+      if (fn.returnsSet) return rowsReply(req, 200, rows, `${n ? `0-${n - 1}` : '*'}/*`);
+      // A single value (scalar, row or null) is sent as itself.
+      return { status: 200, range: '*/*', body: JSON.stringify((JSON.parse(rows) as unknown[])[0] ?? null) };
+    },
   };
 }
 
@@ -237,27 +269,19 @@ export const rest: Handler = async (req, res, ctx) => {
   }
   checkEmbeds(parseSelect(req.url.searchParams.get('select') ?? '*'), ctx.config);
   const body = req.method === 'POST' || req.method === 'PATCH' ? await jsonBody(req) : undefined;
+  const guard = guardAnswer(ctx.config.maxAnswerBytes);
+  const reading = req.method === 'GET' || req.method === 'HEAD';
   const run = await withCatalog(ctx.db, (cat) => {
-    if (isRpc) return callFunction(req, cat, name, body);
-    return req.method === 'GET' || req.method === 'HEAD' ? readTable(req, cat, name) : writeTable(req, cat, name, body);
+    if (isRpc) return callFunction(req, cat, name, body, guard);
+    return reading ? readTable(req, cat, name, guard) : writeTable(req, cat, name, body, guard);
   });
   let reply: Reply;
   try {
-    reply = await asCaller(
-      ctx.db,
-      req.caller.claims,
-      async (tx) => {
-        // As the hosted service does: reads cannot change data, whatever a function tries.
-        if (req.method === 'GET' || req.method === 'HEAD') await tx.query('set transaction read only');
-        const out = await run(tx);
-        // Refused inside the transaction, so a change whose answer is too large is rolled back.
-        if (out.body !== undefined && Buffer.byteLength(out.body) > ctx.config.maxAnswerBytes) throw answerTooLarge(ctx.config.maxAnswerBytes);
-        return out;
-      },
-      ctx.config.statementTimeoutMs,
-    );
+    // As the hosted service does: reads cannot change data, whatever a function tries.
+    const envelope = envelopeOf(req.caller.claims, ctx.config.statementTimeoutMs, reading);
+    reply = run.reply(await ctx.db.request(envelope, run.queries));
   } catch (e) {
-    throw databaseError(e, req.caller.role);
+    throw databaseError(refusal(e, ctx.config.maxAnswerBytes), req.caller.role);
   }
   const headers: Record<string, string> = { 'content-range': reply.range };
   if (reply.body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';

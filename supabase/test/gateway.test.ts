@@ -1,0 +1,68 @@
+// The gateway's request envelope: here rather than with localbase's own tests so that it also runs
+// on a PostgreSQL server, where requests share pooled connections.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestLocalbase, makeUser, clientFor, type TestUser } from './helpers.ts';
+
+type TestLocalbase = Awaited<ReturnType<typeof startTestLocalbase>>;
+
+let lb: TestLocalbase;
+let ann: TestUser;
+let ben: TestUser;
+// One connection for requests besides the one kept for LISTEN: every request reuses it.
+before(async () => {
+  lb = await startTestLocalbase({ dbPoolSize: 2, statementTimeoutMs: 4321 });
+  await lb.db.exec(`
+    create table public.lb_notes (id int generated always as identity primary key, who uuid);
+    alter table public.lb_notes enable row level security;
+    create function public.lb_who() returns json language sql stable as $$
+      select json_build_object('uid', auth.uid(), 'role', current_user,
+        'timeout', current_setting('statement_timeout'), 'read_only', current_setting('transaction_read_only'))
+    $$;
+    create function public.lb_note() returns void language sql security definer set search_path = '' as $$
+      insert into public.lb_notes (who) values (auth.uid())
+    $$;
+    create function public.lb_fail() returns void language plpgsql as $$ begin raise exception 'lb_failed'; end $$;
+    grant execute on function public.lb_who(), public.lb_note(), public.lb_fail() to anon, authenticated;`);
+  [ann, ben] = await Promise.all([makeUser(lb.db), makeUser(lb.db)]);
+});
+after(() => lb.dispose());
+
+const OWN = `select current_user as role, coalesce(current_setting('request.jwt.claims', true), '') as claims,
+  current_setting('statement_timeout') as timeout, current_setting('transaction_read_only') as read_only`;
+
+test("interleaved requests of two users, a guest, failures and writes each run as their own caller and leave the connection as it was", async () => {
+  const own = (await lb.db.query(OWN)).rows[0];
+  const users = [ann, ben, null];
+  const who = (u: TestUser | null, get: boolean) => clientFor(lb, u).rpc('lb_who', {}, { get });
+  const rounds = await Promise.all(
+    Array.from({ length: 12 }, async (_, i) => {
+      const u = users[i % 3];
+      const c = clientFor(lb, u);
+      const [read, write, failed, noteByGet, note] = await Promise.all([
+        who(u, true),
+        who(u, false),
+        c.rpc('lb_fail'),
+        c.rpc('lb_note', {}, { get: true }),
+        c.rpc('lb_note'),
+      ]);
+      return { u, read, write, failed, noteByGet, note };
+    }),
+  );
+  for (const { u, read, write, failed, noteByGet, note } of rounds) {
+    const role = u ? 'authenticated' : 'anon';
+    assert.deepEqual(read.data, { uid: u?.id ?? null, role, timeout: '4321ms', read_only: 'on' });
+    assert.deepEqual(write.data, { uid: u?.id ?? null, role, timeout: '4321ms', read_only: 'off' });
+    assert.equal(failed.error?.message, 'lb_failed');
+    assert.equal(noteByGet.error?.code, '25006', 'a read cannot write');
+    assert.equal(note.error, null, 'a write after a read is not read only');
+  }
+  const notes = await lb.db.query<{ who: string | null; n: number }>(
+    'select who, count(*)::int as n from public.lb_notes group by who order by who nulls last',
+  );
+  assert.deepEqual(
+    notes.rows,
+    [ann, ben].map((u) => ({ who: u.id, n: 4 })).sort((a, b) => a.who.localeCompare(b.who)).concat([{ who: null, n: 4 }]),
+  );
+  assert.deepEqual((await lb.db.query(OWN)).rows[0], own, 'no role, claims, time limit or read-only mode stays behind');
+});
