@@ -6,9 +6,11 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 
 import { buildSite } from '../site/build.mjs';
+import { finishWebBuild } from './web-build.mjs';
+import { serveStatic } from './web-serve.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dev = process.argv.includes('--dev');
@@ -128,12 +130,6 @@ function buildWeb(env) {
   return true;
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.ico': 'image/x-icon', '.ttf': 'font/ttf',
-  '.otf': 'font/otf', '.woff': 'font/woff', '.woff2': 'font/woff2', '.map': 'application/json',
-};
-
 function serveWeb() {
   return new Promise((resolve) => {
     webServer = createServer((req, res) => {
@@ -142,19 +138,10 @@ function serveWeb() {
         res.end('The web app is being built; reload in a moment.');
         return;
       }
-      let path;
-      try {
-        path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-      } catch {
-        path = '/';
+      if (!serveStatic(dist, req, res)) {
+        res.writeHead(405, { allow: 'GET, HEAD' });
+        res.end();
       }
-      let file = join(dist, path);
-      // A folder of the site's pages answers with its index page ("/api/").
-      if (file.startsWith(dist + sep) && existsSync(join(file, 'index.html'))) file = join(file, 'index.html');
-      // Every unknown path is the single-page app itself (doctor links open on "/?clinic=…").
-      if (!file.startsWith(dist + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
     });
     webServer.once('error', (e) => {
       console.error(
@@ -204,6 +191,7 @@ if (dev) {
   } else if (!stopping) {
     // The pages take a moment; they are written over the web build each time, outside its fingerprint.
     await buildSite(dist, env);
+    await finishWebBuild(dist);
     built = true;
     banner(backend, `http://localhost:${appPort}`);
   }

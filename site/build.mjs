@@ -1,8 +1,8 @@
 // Builds the product site's and the maker site's pages into one folder that any static host serves:
 //   node site/build.mjs [--out DIR] [--with-app]
 // --with-app first builds the app's web build into the same folder, so the booking link "/?clinic=…"
-// opens the app beside the pages. The backend address and public key the poster asks come from the
-// same EXPO_PUBLIC_* settings as the app's.
+// opens the app beside the pages. Every text file gets its precompressed copies beside it. The
+// backend address and public key the poster asks come from the same EXPO_PUBLIC_* settings as the app's.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { apiPage } from './lib/api.mjs';
 import { escapeHtml, layout } from './lib/layout.mjs';
 import { releaseFeed } from './release.mjs';
+import { finishWebBuild, precompress } from '../scripts/web-build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -143,5 +144,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (web.status !== 0) process.exit(web.status ?? 1);
   }
   await buildSite(out);
+  // The app's fonts, manifest, service worker and offline page, and a .br and .gz beside every text
+  // file: the host sends those with the headers in _headers (README, "Hosting the web app").
+  if (args.includes('--with-app')) await finishWebBuild(out);
+  else precompress(out);
   console.log(`The site is in ${out}`);
 }

@@ -1,0 +1,99 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The page's own script and its first font, as the page names them. */
+async function shellFiles(request: APIRequestContext): Promise<{ script: string; font: string }> {
+  const page = await (await request.get('/')).text();
+  const script = page.match(/<script src="([^"]+)"/)?.[1];
+  const font = page.match(/<link rel="preload" href="([^"]+\.woff2)"/)?.[1];
+  expect(script, 'the page names its script').toBeTruthy();
+  expect(font, 'the page preloads its font').toBeTruthy();
+  return { script: script!, font: font! };
+}
+
+test.describe('the web app is served for a phone line', () => {
+  test('compressed, with caching by kind of file, and 304 while unchanged', async ({ request }) => {
+    const { script, font } = await shellFiles(request);
+    const cases = [
+      { address: '/', type: /^text\/html/, cache: 'no-cache', compressed: true },
+      { address: '/doctor/some-address-of-the-app', type: /^text\/html/, cache: 'no-cache', compressed: true },
+      { address: script, type: /^text\/javascript/, cache: IMMUTABLE, compressed: true },
+      { address: font, type: /^font\/woff2$/, cache: IMMUTABLE, compressed: false },
+      { address: '/sw.js', type: /^text\/javascript/, cache: 'no-cache', compressed: true },
+      { address: '/manifest.webmanifest', type: /^application\/manifest\+json$/, cache: 'no-cache', compressed: false },
+    ];
+    for (const c of cases) {
+      for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', undefined]] as const) {
+        const r = await request.get(c.address, { headers: { 'accept-encoding': accept } });
+        const h = r.headers();
+        expect(r.status(), `${c.address} (${accept})`).toBe(200);
+        expect(h['content-type'], c.address).toMatch(c.type);
+        expect(h['cache-control'], c.address).toBe(c.cache);
+        if (c.compressed) {
+          expect(h['content-encoding'], `${c.address} (${accept})`).toBe(encoding);
+          expect(h.vary, c.address).toBe('Accept-Encoding');
+        } else {
+          expect(h['content-encoding'], c.address).toBeUndefined();
+        }
+      }
+      // Asked again with what it was told, an unchanged file costs no body.
+      const first = await request.get(c.address, { headers: { 'accept-encoding': 'br' } });
+      const again = await request.get(c.address, { headers: { 'accept-encoding': 'br', 'if-none-match': first.headers().etag } });
+      expect(again.status(), `${c.address} revalidated`).toBe(304);
+      expect(await again.body()).toHaveLength(0);
+    }
+    // A script of another build is missing, never the page in its place.
+    expect((await request.get('/_expo/static/js/web/index-0000000000000000.js')).status()).toBe(404);
+  });
+
+  test('a manifest with the app name and icons a phone can put on its home screen', async ({ request }) => {
+    const manifest = await (await request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Al Ruzna', start_url: '/', display: 'standalone' });
+    expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+    const icons: Array<{ src: string; sizes: string; purpose: string }> = manifest.icons;
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of icons) {
+      const r = await request.get(icon.src);
+      expect(r.headers()['content-type'], icon.src).toBe('image/png');
+    }
+  });
+});
+
+test('the second visit comes from the service worker, and with no network its pages still answer', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('lang-continue')).toBeVisible();
+  // The worker keeps the shell when it installs, then takes this page over.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+    }
+  });
+
+  const fromWorker = new Map<string, boolean>();
+  page.on('response', (r) => fromWorker.set(new URL(r.url()).pathname, r.fromServiceWorker()));
+  await page.reload();
+  await expect(page.getByTestId('lang-continue')).toBeVisible();
+  const script = [...fromWorker.keys()].find((p) => p.startsWith('/_expo/static/js/'));
+  expect(script, 'the script was asked for').toBeTruthy();
+  expect(fromWorker.get(script!), 'the script came from the cache').toBe(true);
+  const fonts = [...fromWorker].filter(([p]) => p.endsWith('.woff2'));
+  expect(fonts.length).toBeGreaterThan(0);
+  expect(fonts.every(([, cached]) => cached), 'the fonts came from the cache').toBe(true);
+
+  await context.setOffline(true);
+  // The app's own page, kept: the first screen needs no backend.
+  await page.reload();
+  await expect(page.getByTestId('lang-continue')).toBeVisible();
+  // A page never visited: the offline page, in the three languages.
+  await page.goto('/guide.html');
+  await expect(page.getByText('لا يوجد اتصال بالإنترنت، حاول مرة أخرى.')).toBeVisible();
+  await expect(page.getByText('No internet connection, try again.')).toBeVisible();
+  await expect(page.getByText('پەیوەندی بە ئینتەرنێتەوە نییە، دووبارە هەوڵ بدەرەوە.')).toBeVisible();
+
+  // Back online, the page comes from the network again.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page).toHaveTitle(/guide|دليل/i);
+});
