@@ -1,6 +1,8 @@
-// npm run bench: the demo data's figures; npm run bench -- --scale city: the city-scale table.
+// npm run bench: the demo data's figures; npm run bench -- --scale city: the city-scale table;
+// npm run bench -- --web: the web app's first screen on emulated phone lines.
 const at = process.argv.indexOf('--scale');
 const scale = at >= 0 ? process.argv[at + 1] : 'demo';
-if (scale === 'city') await import('./scale.ts');
+if (process.argv.includes('--web')) await import('./web.ts');
+else if (scale === 'city') await import('./scale.ts');
 else if (scale === 'demo') await import('./api.ts');
 else throw new Error(`unknown scale "${scale}": demo or city`);
