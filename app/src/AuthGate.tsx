@@ -9,8 +9,6 @@ import { syncProfileLang, tr } from './format/lang';
 import { clinicPage, homeTab, panel, refreshProfile } from './globals';
 import { linkedDoctor, linkPending, openedFromLink } from './link';
 import { useNotifier } from './notifier';
-import { AdminShell } from './screens/admin/AdminShell';
-import { ClinicShell } from './screens/clinic/ClinicShell';
 import { DoctorScreen } from './screens/doctor/DoctorScreen';
 import { HomeShell } from './screens/home/HomeShell';
 import { PhoneScreen } from './screens/login/PhoneScreen';
@@ -18,6 +16,11 @@ import { ProfileScreen } from './screens/login/ProfileScreen';
 import { uiText } from './theme/fonts';
 import { useMaboTheme } from './theme/maboTheme';
 import { C } from './theme/palette';
+import { lazyScreen } from './widgets/lazyScreen';
+
+// The staff and admin workspaces are fetched only by those who open them.
+const AdminShell = lazyScreen(() => import('./screens/admin/AdminShell').then((m) => m.AdminShell));
+const ClinicShell = lazyScreen(() => import('./screens/clinic/ClinicShell').then((m) => m.ClinicShell));
 
 /** One run of the profile load for one user. */
 interface ProfileLoad {
