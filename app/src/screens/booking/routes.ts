@@ -4,23 +4,22 @@ import { Text } from 'react-native';
 import type { Route } from '../../navigation';
 import { tr } from '../../format/lang';
 import { display } from '../../theme/fonts';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import { BookedScreen } from './BookedScreen';
-import { ConfirmScreen } from './ConfirmScreen';
-import { SessionScreen } from './SessionScreen';
 
 /** The screens of this area that others push onto the stack. */
 export const routes: Route[] = [
   // The session screen sets its own two-line title.
   {
     name: 'SessionScreen',
-    component: SessionScreen,
+    component: lazyScreen(() => import('./SessionScreen').then((m) => m.SessionScreen)),
     options: () => ({ title: '' }),
     path: 'book/:clinic/:doctor/:day?',
     title: () => tr('اختر اليوم والجلسة', 'Pick a day and session'),
   },
   {
     name: 'ConfirmScreen',
-    component: ConfirmScreen,
+    component: lazyScreen(() => import('./ConfirmScreen').then((m) => m.ConfirmScreen)),
     options: () => ({ headerTitle: () => React.createElement(Text, { style: display(20) }, tr('تأكيد الحجز', 'Confirm booking')) }),
     path: 'book/:clinic/:doctor/:day/:session',
     title: () => tr('تأكيد الحجز', 'Confirm booking'),

@@ -6,8 +6,8 @@ import { tr } from '../../format/lang';
 import type { Route } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
-import { MyOrdersScreen } from './MyOrdersScreen';
-import { ServicesScreen, type ServicesParams } from './ServicesScreen';
+import { lazyScreen } from '../../widgets/lazyScreen';
+import type { ServicesParams } from './ServicesScreen';
 
 function servicesTitle(kind: string): string {
   return kind === 'lab' ? tr('التحاليل', 'Lab tests') : tr('الرعاية المنزلية', 'Home care');
@@ -17,7 +17,7 @@ function servicesTitle(kind: string): string {
 export const routes: Route[] = [
   {
     name: 'ServicesScreen' as const,
-    component: ServicesScreen,
+    component: lazyScreen(() => import('./ServicesScreen').then((m) => m.ServicesScreen)),
     options: ({ route, navigation }) => ({
       headerTitle: () => (
         <Text style={display(20)}>{servicesTitle(route.params.kind)}</Text>
@@ -34,7 +34,7 @@ export const routes: Route[] = [
   } satisfies Route<'ServicesScreen'>,
   {
     name: 'MyOrdersScreen',
-    component: MyOrdersScreen,
+    component: lazyScreen(() => import('./MyOrdersScreen').then((m) => m.MyOrdersScreen)),
     options: () => ({ headerTitle: () => <Text style={display(20)}>{tr('التحاليل والزيارات المنزلية', 'Lab tests and home visits')}</Text> }),
     path: 'my/requests',
     title: () => tr('التحاليل والزيارات المنزلية', 'Lab tests and home visits'),

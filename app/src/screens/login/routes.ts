@@ -2,8 +2,8 @@ import { createElement } from 'react';
 
 import { tr } from '../../format/lang';
 import type { Route } from '../../navigation';
+import { lazyScreen } from '../../widgets/lazyScreen';
 import { CodeScreen } from './CodeScreen';
-import { EmailScreen } from './EmailScreen';
 import { PhoneScreen } from './PhoneScreen';
 
 // The top bar carries only the back button.
@@ -19,7 +19,7 @@ export const routes: Route[] = [
   { name: 'PhoneScreen', component: AddPhoneScreen, options: bare, path: 'account/phone', title: () => tr('أضف رقم هاتفك', 'Add your phone number'), signedIn: true },
   {
     name: 'EmailScreen',
-    component: EmailScreen,
+    component: lazyScreen(() => import('./EmailScreen').then((m) => m.EmailScreen)),
     options: bare,
     path: 'email',
     parse: { forAccount: (v: string) => v === 'true' },

@@ -1,12 +1,12 @@
 import { tr } from '../../format/lang';
 import type { Route } from '../../navigation';
-import { SearchScreen } from './SearchScreen';
+import { lazyScreen } from '../../widgets/lazyScreen';
 
 /** The screens of this area that others push onto the stack. */
 export const routes: Route[] = [
   {
     name: 'SearchScreen',
-    component: SearchScreen,
+    component: lazyScreen(() => import('./SearchScreen').then((m) => m.SearchScreen)),
     options: () => ({ headerShown: false }),
     path: 'search',
     parse: { specialty: Number },
