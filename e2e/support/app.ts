@@ -25,8 +25,9 @@ export async function signIn(page: Page, phone: string) {
   // until the number's last code (an earlier journey's, or a first try's) has aged.
   const last = await lastCodeAt(phone);
   if (last !== null) await page.waitForTimeout(Math.max(0, last + 61_000 - Date.now()));
-  await page.getByLabel(FIELD.phone).fill(phone);
-  await page.getByTestId('send-code').click();
+  // A screen that needs a user asks for sign-in over the gate's own form, which stays in the page.
+  await page.getByLabel(FIELD.phone).filter({ visible: true }).fill(phone);
+  await page.getByTestId('send-code').filter({ visible: true }).click();
   await expect(page.getByLabel(FIELD.code)).toBeVisible();
   let code = '';
   await expect.poll(async () => (code = await latestCode(phone).catch(() => '')), { timeout: 30_000 }).not.toBe('');
