@@ -125,14 +125,47 @@ export function pgliteDb(pg: PGlite): Db {
 
 async function openPostgres(url: string, poolSize: number): Promise<Db> {
   const { default: pg } = await import('pg');
+
+  /**
+   * Statements sent in one write and one transaction: each parsed, bound and run, then a single
+   * Sync. Until the Sync they form one transaction, which the server commits there, or rolls back
+   * at the first failure (skipping the rest). Answers each statement's result, in order.
+   */
+  class OneTrip extends pg.Query {
+    constructor(
+      private readonly batch: Query[],
+      done: (err: Error | null, results: Result[]) => void,
+    ) {
+      super({ text: batch.map((q) => q.text).join(';\n') }, undefined, (err: Error | undefined, out: unknown) =>
+        done(err ?? null, err ? [] : ([] as unknown[]).concat(out).map(result)),
+      );
+    }
+    requiresPreparation() {
+      return true;
+    }
+    prepare(connection: any) {
+      for (const q of this.batch) {
+        // The envelope is the same statement every time: parsed once per connection, under a
+        // name. It opens every batch, so nothing before it can make the server skip its parse.
+        const name = q.text === ENVELOPE ? 'localbase_envelope' : '';
+        if (!name || !connection.parsedStatements[name]) {
+          connection.parse({ text: q.text, name, types: [] });
+          if (name) connection.parsedStatements[name] = q.text;
+        }
+        connection.bind({ portal: '', statement: name, values: q.params.map(wireValue), binary: false });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    }
+  }
   // Moments, dates and times stay as the texts PostgreSQL prints; JSON answers carry them as texts.
   for (const oid of [1082, 1083, 1114, 1184, 1266]) pg.types.setTypeParser(oid, (v: string) => v);
   pg.types.setTypeParser(20, (v: string) => Number(v));
   pg.types.setTypeParser(1700, (v: string) => Number(v));
   // Connections are kept while idle: a new one plans every procedure afresh, which a quiet spell
-  // would otherwise bring back. Pipelined: queries given together are written at once and
-  // answered in order. One connection stays with LISTEN, so at least two.
-  const pool = new pg.Pool({ connectionString: url, max: Math.max(2, poolSize), idleTimeoutMillis: 0, pipeline: true });
+  // would otherwise bring back. One connection stays with LISTEN, so at least two.
+  const pool = new pg.Pool({ connectionString: url, max: Math.max(2, poolSize), idleTimeoutMillis: 0 });
   const result = (r: any): Result<any> => ({ rows: r.rows, affectedRows: r.rowCount ?? undefined, fields: r.fields });
   const wrap = (c: { query: (t: string, p?: unknown[]) => Promise<any> }): Sql => ({
     async query(text, params) {
@@ -167,18 +200,10 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     async request(envelope, queries) {
       const client = await pool.connect();
       try {
-        // begin, the envelope, the statements and commit in one write; after a failure the server
-        // refuses the rest of the transaction and the commit rolls it back.
-        const sent = [
-          client.query('begin'),
-          client.query(ENVELOPE, envelopeParams(envelope)),
-          ...queries.map((q) => client.query(q.text, q.params as any[])),
-          client.query('commit'),
-        ];
-        const settled = await Promise.allSettled(sent);
-        const failed = settled.find((s) => s.status === 'rejected');
-        if (failed) throw (failed as PromiseRejectedResult).reason;
-        return settled.slice(2, -1).map((s) => result((s as PromiseFulfilledResult<unknown>).value));
+        const results = await new Promise<Result[]>((resolve, reject) =>
+          client.query(new OneTrip([{ text: ENVELOPE, params: envelopeParams(envelope) }, ...queries], (err, out) => (err ? reject(err) : resolve(out)))),
+        );
+        return results.slice(1);
       } finally {
         client.release();
       }
@@ -199,6 +224,9 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     },
   };
 }
+
+/** A bound value as the text PostgreSQL parses: JSON for objects and arrays, null for none. */
+const wireValue = (v: unknown) => (v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 export function openDb(opts: { dataDir: string; databaseUrl?: string; dbPoolSize?: number }): Promise<Db> {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.dbPoolSize ?? DB_POOL_SIZE) : openPglite(opts.dataDir);
