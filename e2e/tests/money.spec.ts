@@ -27,7 +27,7 @@ test("an owner sets the payment mode and pays the month's statement through Wayl
   await expect(sandbox.getByText('Paid — you can return to the app')).toBeVisible();
   await sandbox.close();
   await backToApp(page);
-  await expect(state.getByText('✓ مدفوعة')).toBeVisible();
+  await expect(state.getByText('مدفوعة', { exact: true })).toBeVisible();
   await expect(state.getByTestId(`statement-pay-${due.id}`)).toHaveCount(0);
   await keyScreen(page, testInfo, 'statement-paid');
 

@@ -30,7 +30,7 @@ test('online payment at a clinic that takes it online only, through the Wayl san
   await page.bringToFront();
   await page.getByTestId('follow-queue').click();
   const live = page.getByTestId('live-card');
-  await expect(live.getByText('✓ مدفوع إلكترونياً')).toBeVisible();
+  await expect(live.getByText('مدفوع إلكترونياً', { exact: true })).toBeVisible();
   await expect(live.getByText('ادفع الآن عبر Wayl')).toHaveCount(0);
   await keyScreen(page, testInfo, 'paid-visit');
 });

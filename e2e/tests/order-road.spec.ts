@@ -75,7 +75,7 @@ test('a home visit paid online through the Wayl sandbox shows as paid in my requ
   await expect(page.getByText('أُرسل طلبك. إن لم تُكمل الدفع فادفع من «طلباتي» خلال 30 دقيقة وإلا يُلغى.')).toBeVisible();
   await page.getByTestId('open-my-orders').click();
   const card = page.locator('[data-testid^="my-order-"]').filter({ hasText: 'زيارة طبيب منزلية' }).first();
-  await expect(card.getByText('✓ مدفوع إلكترونياً')).toBeVisible();
+  await expect(card.getByText('مدفوع إلكترونياً', { exact: true })).toBeVisible();
   await expect(card.getByText('ادفع الآن')).toHaveCount(0);
   await keyScreen(page, testInfo, 'paid-visit-request');
 
@@ -85,7 +85,7 @@ test('a home visit paid online through the Wayl sandbox shows as paid in my requ
   await start(provider);
   await signIn(provider, HOME_CARE_OWNER);
   const order = provider.locator('[data-testid^="order-"]').filter({ hasText: patientName }).first();
-  await expect(order.getByText('✓ مدفوع إلكترونياً')).toBeVisible();
+  await expect(order.getByText('مدفوع إلكترونياً', { exact: true })).toBeVisible();
   const orderId = (await order.getAttribute('data-testid'))!.replace(/^order-/, '');
   await provider.getByTestId(`order-accept-${orderId}`).click();
   await expect(order.getByText('مقبول')).toBeVisible();

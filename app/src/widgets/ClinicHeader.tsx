@@ -28,41 +28,55 @@ export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
   const { width } = useWindowDimensions();
   const [links, setLinks] = useState(false);
   const narrow = width < 600;
+  const title = (
+    <View style={[styles.title, narrow && styles.titleNarrow]}>
+      <LogoMark size={40} />
+      <View style={styles.names}>
+        <Text numberOfLines={1} style={display(17)}>
+          {clinic.name}
+        </Text>
+        <Text style={[uiText(400, 13), { color: C.muted }]}>{fmtDateLong(todayBaghdad())}</Text>
+      </View>
+    </View>
+  );
+  const tabs = navigation && _clinicTabs.length > 1 && <ClinicTabs maxWidth={width - 48} />;
+  const extras = extra.map((control, i) => <React.Fragment key={i}>{control}</React.Fragment>);
+  const buttons = (
+    <>
+      {navigation && (
+        <HeaderButton narrow={narrow} icon="qrcode" label={tr('رابط الحجز', 'Booking link')} testID="header-links" onPress={() => setLinks(true)} />
+      )}
+      <HeaderButton
+        narrow={narrow}
+        icon="cellphone"
+        label={tr('التطبيق كمريض', 'Patient app')}
+        testID="header-patient-app"
+        onPress={() => {
+          panel.value = 'patient';
+        }}
+      />
+    </>
+  );
   return (
     <View style={[styles.band, { backgroundColor: C.card }]} testID="clinic-header">
-      <View style={styles.content}>
-        <View style={styles.title}>
-          <LogoMark size={40} />
-          <View style={styles.names}>
-            <Text numberOfLines={1} style={display(17)}>
-              {clinic.name}
-            </Text>
-            <Text style={[uiText(400, 13), { color: C.muted }]}>{fmtDateLong(todayBaghdad())}</Text>
+      {/* On a phone the two buttons stand beside the name, so no row holds a button alone. */}
+      {narrow ? (
+        <View style={styles.content}>
+          <View style={styles.top}>
+            {title}
+            {buttons}
           </View>
+          {tabs}
+          {extras}
         </View>
-        {navigation && _clinicTabs.length > 1 && <ClinicTabs maxWidth={width - 48} />}
-        {extra.map((control, i) => (
-          <React.Fragment key={i}>{control}</React.Fragment>
-        ))}
-        {navigation && (
-          <HeaderButton
-            narrow={narrow}
-            icon="qrcode"
-            label={tr('رابط الحجز', 'Booking link')}
-            testID="header-links"
-            onPress={() => setLinks(true)}
-          />
-        )}
-        <HeaderButton
-          narrow={narrow}
-          icon="cellphone"
-          label={tr('التطبيق كمريض', 'Patient app')}
-          testID="header-patient-app"
-          onPress={() => {
-            panel.value = 'patient';
-          }}
-        />
-      </View>
+      ) : (
+        <View style={styles.content}>
+          {title}
+          {tabs}
+          {extras}
+          {buttons}
+        </View>
+      )}
       {links && <LinksDialog clinicId={clinic.id} onClose={() => setLinks(false)} />}
     </View>
   );
@@ -100,6 +114,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  titleNarrow: { flex: 1 },
+  top: { width: '100%', flexDirection: 'row', alignItems: 'center' },
   names: { flexShrink: 1 },
   // Never squeezed: a label that wraps would stand on two lines beside the tabs.
   headerButton: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 10, borderRadius: 12, flexShrink: 0 },

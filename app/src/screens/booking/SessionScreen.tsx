@@ -14,6 +14,7 @@ import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { BottomBar } from '../../widgets/BottomBar';
 import { Loader } from '../../widgets/Loader';
+import { FitText } from '../../widgets/FitText';
 import { NotFound } from '../../widgets/NotFound';
 import { Pill } from '../../widgets/Pill';
 import { useShown } from '../doctor/status';
@@ -206,9 +207,7 @@ function DayChip({ day, first, selected, working, onPress }: { day: string; firs
       onPress={onPress}
       style={[styles.chip, { backgroundColor: colours.bg, borderColor: colours.border }]}
     >
-      <Text style={[uiText(400, 11), { color: colours.text }]} numberOfLines={1} adjustsFontSizeToFit>
-        {first ? tr('اليوم', 'Today') : weekdayName(weekdayOf(day))}
-      </Text>
+      <FitText style={[uiText(400, 11), { color: colours.text }]} text={first ? tr('اليوم', 'Today') : weekdayName(weekdayOf(day))} />
       <Text style={display(19, colours.text)}>{String(Number(day.slice(8, 10)))}</Text>
     </Pressable>
   );

@@ -162,7 +162,9 @@ describe('the payments page', () => {
       });
     await visibility('hidden');
     await visibility('visible');
-    await until(() => page.byTestId(`statement-state-${invoice!.id}`).textContent === '✓ Paid', 8000);
+    const state = () => page.byTestId(`statement-state-${invoice!.id}`);
+    await until(() => state().querySelector('[data-testid="pill-check"]') !== null, 8000);
+    expect(state().textContent).toMatch(/[^✓]Paid$/);
     open.mockRestore();
   });
 });
