@@ -6,7 +6,7 @@ import { loadProfile, type Profile } from './backend/profiles';
 import { currentUserId, onSessionChange } from './backend/session';
 import { errorText } from './format/errors';
 import { syncProfileLang, tr } from './format/lang';
-import { clinicPage, homeTab, panel, refreshProfile } from './globals';
+import { panel, refreshProfile } from './globals';
 import { linkedDoctor, linkPending, openedFromLink } from './link';
 import { useNotifier } from './notifier';
 import { DoctorScreen } from './screens/doctor/DoctorScreen';
@@ -16,6 +16,7 @@ import { ProfileScreen } from './screens/login/ProfileScreen';
 import { uiText } from './theme/fonts';
 import { useMaboTheme } from './theme/maboTheme';
 import { C } from './theme/palette';
+import { askedWorkspace, openAsked, useGateAddress } from './workspaceAddress';
 import { lazyScreen } from './widgets/lazyScreen';
 
 // The staff and admin workspaces are fetched only by those who open them.
@@ -59,7 +60,14 @@ export function chooseWorkspace(
  * user's profile decides the workspace.
  */
 export function AuthGate() {
-  const [load, setLoad] = useState<ProfileLoad | null>(startLoad);
+  const address = useGateAddress();
+  const latestAddress = useRef(address);
+  latestAddress.current = address;
+  const [load, setLoad] = useState<ProfileLoad | null>(() => {
+    // An address that names a workspace asks for it; the workspace shown still follows the profile.
+    if (askedWorkspace(address) !== null) openAsked(address);
+    return startLoad();
+  });
   const lastSeen = useRef<string | null>(currentUserId());
   const [linkDismissed, setLinkDismissed] = useState(false);
 
@@ -70,11 +78,8 @@ export function AuthGate() {
       if (userId === lastSeen.current) return;
       // An event overtaken by a newer session is stale.
       if (userId !== currentUserId()) return;
-      if (userId !== null) {
-        panel.value = null;
-        clinicPage.value = 0;
-        homeTab.value = 0;
-      }
+      // A new user starts where the address asks, else where the gate picks.
+      if (userId !== null) openAsked(latestAddress.current);
       lastSeen.current = userId;
       reload();
     });

@@ -34,6 +34,23 @@ describe('addresses', () => {
     expect(getPathFromState(state, config)).toBe(path);
   });
 
+  test.each([
+    ['/', {}],
+    ['/visits', { workspace: 'visits' }],
+    ['/clinic/team', { workspace: 'clinic', page: 'team' }],
+    ['/admin', { workspace: 'admin' }],
+  ] as const)("%s is the gate's own address, naming its workspace", (path, params) => {
+    const state = getStateFromPath<StackParams>(path, config)!;
+    expect(state.routes.map((r) => r.name)).toEqual(['first']);
+    expect(state.routes[0].params).toEqual(params);
+    expect(getPathFromState(state, config)).toBe(path);
+  });
+
+  test("a screen's fixed words win over the gate's workspace words", () => {
+    expect(getStateFromPath<StackParams>('/account/phone', config)!.routes.map((r) => r.name)).toEqual(['first', 'PhoneScreen']);
+    expect(getStateFromPath<StackParams>('/search', config)!.routes.map((r) => r.name)).toEqual(['first', 'SearchScreen']);
+  });
+
   test('the doctor link of the site opens the gate with its query, in its own form', () => {
     const state = getStateFromPath<StackParams>(`/?clinic=${C}&doctor=${D}`, config)!;
     expect(state.routes.map((r) => [r.name, r.params])).toEqual([['first', { clinic: C, doctor: D }]]);

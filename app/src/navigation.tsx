@@ -25,8 +25,11 @@ import { signedInOnly } from './signedInOnly';
  * short words, never rows; each screen loads what it shows from them.
  */
 export type StackParams = {
-  /** The gate: sign-in, or the signed-in user's workspace. A doctor link's query lands here too. */
-  first: { clinic?: string; doctor?: string } | undefined;
+  /**
+   * The gate: sign-in, or the signed-in user's workspace, which its address names (see
+   * workspaceAddress.ts). A doctor link's query lands here too.
+   */
+  first: { workspace?: string; page?: string; clinic?: string; doctor?: string } | undefined;
   PhoneScreen: undefined;
   EmailScreen: { forAccount?: boolean } | undefined;
   CodeScreen: undefined;
@@ -116,7 +119,7 @@ export const linking: LinkingOptions<StackParams> = {
   config: {
     initialRouteName: 'first',
     screens: {
-      first: '',
+      first: ':workspace?/:page?',
       ...Object.fromEntries(routes.map((r) => [r.name, { path: r.path, parse: r.parse, exact: true }])),
     },
   },

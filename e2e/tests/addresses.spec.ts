@@ -105,3 +105,31 @@ test("another patient's visit address and addresses with made-up ids show the no
   await page.getByTestId('not-found-home').click();
   await expect(page.getByTestId('home-tab')).toBeVisible();
 });
+
+test("a workspace address opens after sign-in only as far as the user's own role goes", async ({ browser }) => {
+  // The secretary asks for the owner's payments page: her clinic's first page opens, under its own address.
+  const reception = await browser.newContext();
+  const desk = await reception.newPage();
+  await start(desk, 'en', '/clinic/payments');
+  await signIn(desk, '+9647700000003');
+  await expect(desk.getByTestId('now-bar')).toBeVisible();
+  await expect(desk).toHaveURL(/\/clinic\/today$/);
+  await expect(desk.getByTestId('clinic-tab-8')).toHaveCount(0);
+  // A reload keeps the page the address names.
+  await desk.getByTestId('clinic-tab-1').click();
+  await expect(desk).toHaveURL(/\/clinic\/hours$/);
+  await desk.reload();
+  await expect(desk.getByTestId('clinic-hours')).toBeVisible();
+  await expect(desk).toHaveURL(/\/clinic\/hours$/);
+  await reception.close();
+
+  // A patient asks for the admin console: the patient's home opens, under its own address.
+  const patient = await browser.newContext();
+  const page = await patient.newPage();
+  await start(page, 'en', '/admin');
+  await signIn(page, '+9647700000001');
+  await expect(page.getByTestId('home-tab')).toBeVisible();
+  await expect(page).toHaveURL(/:\d+\/$/);
+  await expect(page.getByTestId('admin-tab-0')).toHaveCount(0);
+  await patient.close();
+});

@@ -34,6 +34,7 @@ import { LogoMark } from '../../widgets/LogoMark';
 import { Pill } from '../../widgets/Pill';
 import { showError, showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
+import { ADMIN_ADDRESS, useWorkspaceAddress } from '../../workspaceAddress';
 import { useShown } from '../doctor/status';
 import { kindName, placeLine, requestDay, senderWarning, statusName } from './adminNames';
 import { PendingDetail } from './PendingDetail';
@@ -59,6 +60,7 @@ const readSender = (): Promise<SenderStatus | null> => senderStatus().catch(() =
 /** Where platform administrators approve places, moderate reviews and settle money by hand. */
 export function AdminShell() {
   const shown = useShown();
+  useWorkspaceAddress(ADMIN_ADDRESS);
   const [tab, setTab] = useState(0);
   const [pending, setPending] = useState(pendingPlaces);
   const [clinics, setClinics] = useState(allPlaces);

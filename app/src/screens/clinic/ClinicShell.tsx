@@ -9,6 +9,7 @@ import { useNotifier } from '../../notifier';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
+import { clinicAddress, useWorkspaceAddress } from '../../workspaceAddress';
 import { ClinicApi } from '../clinic_api/ClinicApi';
 import { ClinicSponsor } from '../clinic_sponsor/ClinicSponsor';
 import { ClinicHours } from '../clinic_hours/ClinicHours';
@@ -25,13 +26,15 @@ export function ClinicShell({ memberships }: { memberships: Membership[] }) {
   const selected = useNotifier(clinicPage);
   const membership = memberships[0];
   const clinic = membership.clinics;
+  const approved = clinic.status === 'approved';
+  const tabs = tabsFor(membership);
+  const page = approved ? shownPage(selected, tabs) : null;
+  useWorkspaceAddress(clinicAddress(page));
   let body: React.ReactNode;
-  if (clinic.status !== 'approved') {
+  if (page === null) {
     body = <_UnderReview clinic={clinic} />;
   } else {
-    const tabs = tabsFor(membership);
     setClinicTabs(tabs);
-    const page = shownPage(selected, tabs);
     // A new key per page: leaving a page disposes its panel with its timers and streams.
     body = <React.Fragment key={page}>{panelFor(page, membership)}</React.Fragment>;
   }

@@ -10,6 +10,7 @@ import { useNotifier } from '../../notifier';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { messageLift } from '../../widgets/message';
+import { homeAddress, useWorkspaceAddress } from '../../workspaceAddress';
 import { AppointmentsTab } from '../appointments/AppointmentsTab';
 import { AccountTab } from './AccountTab';
 import { HomeTab } from './HomeTab';
@@ -17,6 +18,7 @@ import { HomeTab } from './HomeTab';
 /** The patient's workspace: three tabs kept alive side by side, only the chosen one shown. */
 export function HomeShell({ profile }: { profile: PatientProfile }) {
   const tab = useNotifier(homeTab);
+  useWorkspaceAddress(homeAddress(tab));
   const insets = useSafeAreaInsets();
   const { navigationBar } = useMaboTheme().mabo;
   // Messages show above the tabs, never on them.

@@ -1,0 +1,20 @@
+import { askedWorkspace, clinicAddress, homeAddress } from './workspaceAddress';
+
+test.each([
+  [{}, null],
+  [{ workspace: 'visits' }, { panel: 'patient', homeTab: 1, clinicPage: 0 }],
+  [{ workspace: 'account' }, { panel: 'patient', homeTab: 2, clinicPage: 0 }],
+  [{ workspace: 'clinic', page: 'payments' }, { panel: 'clinic', homeTab: 0, clinicPage: 8 }],
+  [{ workspace: 'clinic', page: 'nothing' }, { panel: 'clinic', homeTab: 0, clinicPage: 0 }],
+  [{ workspace: 'admin', page: 'x' }, { panel: 'admin', homeTab: 0, clinicPage: 0 }],
+  [{ workspace: 'constructor' }, null],
+  [{ workspace: '__proto__' }, null],
+])('the address %o asks for %o', (address, asked) => {
+  expect(askedWorkspace(address)).toEqual(asked);
+});
+
+test('the shown workspace writes the address that asks for it again', () => {
+  for (const tab of [0, 1, 2]) expect(askedWorkspace(homeAddress(tab))?.homeTab ?? 0).toBe(tab);
+  for (const page of [0, 1, 2, 3, 4, 5, 6, 7, 8]) expect(askedWorkspace(clinicAddress(page))?.clinicPage).toBe(page);
+  expect(clinicAddress(null)).toEqual({ workspace: 'clinic', page: undefined });
+});

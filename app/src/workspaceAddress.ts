@@ -1,0 +1,73 @@
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
+
+import { clinicPage, homeTab, panel } from './globals';
+
+/*
+ * The gate's own address names the workspace and its page: "/" is the patient's home, "/visits" and
+ * "/account" its other tabs, "/clinic/<page>" a page of the clinic workspace, "/admin" the console.
+ * An address only asks: the gate still shows a workspace the user has, and the clinic workspace a
+ * page the member may open, else its first.
+ */
+
+/** The patient's tabs by their place in the tab bar; the first is the address "/". */
+const HOME_TABS = ['', 'visits', 'account'] as const;
+
+/** The clinic workspace's pages by their number. */
+const CLINIC_PAGES = ['today', 'hours', 'team', 'patients', 'sponsored', 'api', 'orders', 'prices', 'payments'] as const;
+
+export interface WorkspaceAddress {
+  workspace?: string;
+  page?: string;
+}
+
+/** What an address asks of the workspaces; null for an address that names none. */
+export function askedWorkspace(a: WorkspaceAddress | undefined): { panel: 'patient' | 'clinic' | 'admin'; homeTab: number; clinicPage: number } | null {
+  const workspace = a?.workspace ?? '';
+  const tab = HOME_TABS.indexOf(workspace as (typeof HOME_TABS)[number]);
+  if (tab > 0) return { panel: 'patient', homeTab: tab, clinicPage: 0 };
+  if (workspace === 'clinic') return { panel: 'clinic', homeTab: 0, clinicPage: Math.max(0, CLINIC_PAGES.indexOf(a?.page as (typeof CLINIC_PAGES)[number])) };
+  if (workspace === 'admin') return { panel: 'admin', homeTab: 0, clinicPage: 0 };
+  return null;
+}
+
+/** Sets the workspace, the patient's tab and the clinic page from an address; one that names none lets the gate pick. */
+export function openAsked(a: WorkspaceAddress | undefined): void {
+  const asked = askedWorkspace(a);
+  panel.value = asked?.panel ?? null;
+  homeTab.value = asked?.homeTab ?? 0;
+  clinicPage.value = asked?.clinicPage ?? 0;
+}
+
+/** The address of the patient's tab. */
+export function homeAddress(tab: number): WorkspaceAddress {
+  return { workspace: HOME_TABS[tab] || undefined, page: undefined };
+}
+
+/** The address of a clinic page; a clinic under review has none of its pages yet. */
+export function clinicAddress(page: number | null): WorkspaceAddress {
+  return { workspace: 'clinic', page: page === null ? undefined : CLINIC_PAGES[page] };
+}
+
+export const ADMIN_ADDRESS: WorkspaceAddress = { workspace: 'admin', page: undefined };
+
+/** The gate's address as it arrived; undefined outside a stack (a workspace shown on its own). */
+export function useGateAddress(): WorkspaceAddress | undefined {
+  return useContext(NavigationRouteContext)?.params as WorkspaceAddress | undefined;
+}
+
+/**
+ * Writes the workspace shown into the gate's address, in place of the one there, so a reload
+ * opens it again and the address never names a workspace or page the user was not given.
+ */
+export function useWorkspaceAddress(address: WorkspaceAddress): void {
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  const params = route?.params as WorkspaceAddress | undefined;
+  const { workspace, page } = address;
+  useEffect(() => {
+    if (!navigation || !route) return;
+    if (params?.workspace === workspace && params?.page === page) return;
+    navigation.setParams({ workspace, page });
+  }, [navigation, route, params?.workspace, params?.page, workspace, page]);
+}
