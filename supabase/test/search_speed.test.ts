@@ -175,8 +175,9 @@ test('every change leaves the kept rows as a fresh working out would make them',
     ['a sponsorship paid and one refunded', `
       update public.sponsorships set status = case when status = 'paid' then 'refunded' else 'paid' end
       where id in (select id from public.sponsorships order by id limit 4)`],
-    ['a doctor changes specialty, a clinic is suspended and another moves city', `
+    ['a doctor changes specialty, another is renamed, a clinic is suspended and another moves city', `
       update public.doctors set specialty_id = specialty_id % 10 + 1 where id = (select doctor_id from public.sponsorships order by id limit 1);
+      update public.doctors set full_name = 'د. نادية الحكيم' where id = (select doctor_id from private.search_ranks where listed order by doctor_id limit 1);
       update public.clinics set status = 'suspended' where id = (select clinic_id from private.search_ranks where listed order by clinic_id limit 1);
       update public.clinics set city = 'الموصل' where id = (select clinic_id from private.search_ranks where listed order by clinic_id desc limit 1)`],
     ['a doctor leaves a clinic', `
