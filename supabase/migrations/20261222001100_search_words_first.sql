@@ -1,6 +1,46 @@
 -- Doctor search with words: the words' matches are found through the names' trigram indexes
--- first and only then narrowed by the filters, so that the plan kept for the calls of a
--- connection (the same whatever the filters) never matches a word row by row.
+-- first and only then narrowed by the filters (a city's rows through its index), so that the plan
+-- kept for the calls of a connection, the same whatever the filters, never matches a word row by
+-- row; each specialty's text as the search matches it is kept rather than worked out on every call.
+-- Its joins are planned in the order written: planning them every way took longer than the search.
+
+-- A specialty's names and common words as the search matches them. A change to private.search_text
+-- calls private.store_specialty_search() again.
+create table private.specialty_search (
+  specialty_id integer primary key references public.specialties (id) on delete cascade,
+  matched_text text not null
+);
+revoke all on private.specialty_search from public, anon, authenticated;
+
+create function private.store_specialty_search() returns void
+language sql security definer
+set search_path = ''
+as $$
+  delete from private.specialty_search;
+  insert into private.specialty_search (specialty_id, matched_text)
+  select s.id, private.search_text(s.name_ar || ' ' || coalesce(s.name_en, '') || ' ' || coalesce(sw.words, ''))
+  from public.specialties s
+  left join private.specialty_words sw on sw.specialty_id = s.id;
+$$;
+revoke execute on function private.store_specialty_search() from public;
+
+create function private.specialty_search_follow() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform private.store_specialty_search();
+  return null;
+end
+$$;
+revoke execute on function private.specialty_search_follow() from public;
+
+create trigger specialties_search after insert or update or delete or truncate on public.specialties
+  for each statement execute function private.specialty_search_follow();
+create trigger specialty_words_search after insert or update or delete or truncate on private.specialty_words
+  for each statement execute function private.specialty_search_follow();
+
+select private.store_specialty_search();
 
 create or replace function public.search_doctors(
   p_query text default null, p_specialty integer default null, p_city text default null,
@@ -33,14 +73,20 @@ begin
   -- name, area or city, or the specialty: the names through their trigram indexes first, then their
   -- pairs by key, each plan the same whatever the filters.
   if p_query ~ '[^[:space:]]' then
-    with pool as not materialized (
-      select r.clinic_id, r.doctor_id, r.specialty_id from private.search_ranks r
+    -- The rows the filters let through; a city's through its index (a plan kept for every city
+    -- and none alike could only scan them all).
+    with filtered as not materialized (
+      select r.clinic_id, r.doctor_id, r.specialty_id, r.city from private.search_ranks r
       where r.listed
         and (p_specialty is null or r.specialty_id = p_specialty)
-        and (p_city is null or r.city = p_city)
         and (p_gender is null or r.gender = p_gender)
         and (p_clinic is null or r.clinic_id = p_clinic)
         and (p_doctor is null or r.doctor_id = p_doctor)
+    ),
+    pool as not materialized (
+      select f.clinic_id, f.doctor_id, f.specialty_id from filtered f where p_city is null
+      union all
+      select f.clinic_id, f.doctor_id, f.specialty_id from filtered f where f.city = p_city
     ),
     q as (
       -- Per word: the pattern found inside a name, whether a misspelling of it counts (words of four
@@ -55,11 +101,8 @@ begin
       from private.search_words(p_query) w
     ),
     specialty_hits as (
-      select q.n, s.id from q
-      join public.specialties s on true
-      left join private.specialty_words sw on sw.specialty_id = s.id
-      cross join lateral (select private.search_text(s.name_ar || ' ' || coalesce(s.name_en, '') || ' ' || coalesce(sw.words, '')) as h) t
-      where t.h like q.inside or (q.fuzzy and t.h operator(extensions.%>) q.word)
+      select q.n, t.specialty_id as id from q
+      join private.specialty_search t on t.matched_text like q.inside or (q.fuzzy and t.matched_text operator(extensions.%>) q.word)
     ),
     -- A word that names a specialty ("heart", "eye") is not also read as a name in Latin letters.
     names as (

@@ -190,3 +190,9 @@ test('a session that has just ended is no longer the next one, before any job ru
   assert.deepEqual(await next(), [baghdadDay(7), 6]);
   assert.deepEqual(await names({ p_city: 'زاخو', p_today: true }), []);
 });
+
+test('a word added to a specialty finds its doctors at once', async () => {
+  assert.deepEqual(await names({ p_query: 'زمبلك' }), []);
+  await lb.db.query(`update private.specialty_words set words = words || ' زمبلك' where specialty_id = 5`);
+  assert.deepEqual(await names({ p_query: 'زمبلك' }), ['د. أحمد جاسم']);
+});
