@@ -139,18 +139,29 @@ try {
     });
   }
 
-  // A burst of patients taking numbers in one session at the same moment.
-  const clinic = await makeClinic(db, { feeIqd: 0 });
-  const day = baghdadDay(1);
-  const template = await makeTemplate(db, clinic, day, { maxPatients: 500, appBookable: 500 });
+  // A burst of patients taking numbers in one session at the same moment. A first burst on another
+  // clinic's session opens the pool's connections and plans the procedure on each, as a server
+  // that has been running has long done; it is shown beside the measured one.
   const burst = 200;
-  const patients = await Promise.all(Array.from({ length: burst }, (_, i) => makeUser(db, { fullName: `مريض ${i}` })));
-  const bookers = patients.map((p) => clientFor(lb, p));
-  const tb = performance.now();
-  const booked = await Promise.all(
-    bookers.map((c) => c.rpc('book_session', { p_template: template, p_day: day, p_patient_name: 'مريض', p_note: null })),
+  const day = baghdadDay(1);
+  async function bookAll(template: string, who: Awaited<ReturnType<typeof makeUser>>[]) {
+    const bookers = who.map((p) => clientFor(lb, p));
+    const tb = performance.now();
+    const booked = await Promise.all(
+      bookers.map((c) => c.rpc('book_session', { p_template: template, p_day: day, p_patient_name: 'مريض', p_note: null })),
+    );
+    return { booked, wall: performance.now() - tb };
+  }
+  const firstClinic = await makeClinic(db, { feeIqd: 0 });
+  const first = await bookAll(
+    await makeTemplate(db, firstClinic, day, { maxPatients: 500, appBookable: 500 }),
+    await Promise.all(Array.from({ length: burst }, (_, i) => makeUser(db, { fullName: `مريض أول ${i}` }))),
   );
-  const wall = performance.now() - tb;
+  const firstRate = first.booked.filter((r) => !r.error).length / (first.wall / 1000);
+  const clinic = await makeClinic(db, { feeIqd: 0 });
+  const template = await makeTemplate(db, clinic, day, { maxPatients: 500, appBookable: 500 });
+  const patients = await Promise.all(Array.from({ length: burst }, (_, i) => makeUser(db, { fullName: `مريض ${i}` })));
+  const { booked, wall } = await bookAll(template, patients);
   const numbers = booked.map((r) => (r.data as { number: number } | null)?.number).filter((n) => n !== undefined);
   const sessionId = (booked.find((r) => r.data)!.data as { session_id: string }).session_id;
   const over = await db.query<{ n: number }>(
@@ -161,7 +172,7 @@ try {
   rows.push({
     figure: `${burst} simultaneous book_session, one session`,
     measured: `${rate.toFixed(0)} bookings/s`,
-    baseline: `${booked.filter((r) => r.error).length} failed, ${over.rows[0].n} over, ${new Set(numbers).size} distinct numbers`,
+    baseline: `${booked.filter((r) => r.error).length} failed, ${over.rows[0].n} over, ${new Set(numbers).size} distinct numbers; first burst on fresh connections ${firstRate.toFixed(0)}/s`,
     goal: '≥ 500/s, zero overbooking',
     held: rate >= 500 && over.rows[0].n === 0 && new Set(numbers).size === numbers.length,
   });
