@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { loadProfile, type Profile } from './backend/profiles';
 import { currentUserId, onSessionChange } from './backend/session';
 import { errorText } from './format/errors';
+import { useHardwareBack } from './hooks/useHardwareBack';
 import { syncProfileLang, tr } from './format/lang';
 import { panel, refreshProfile } from './globals';
 import { linkedDoctor, linkPending, openedFromLink } from './link';
@@ -152,9 +153,13 @@ function Workspace({ profile }: { profile: Profile }) {
   }
 }
 
-/** A visitor who opened a doctor's booking link sees that doctor before signing in. */
+/**
+ * A visitor who opened a doctor's booking link sees that doctor before signing in. The phone's Back
+ * leads on to the app's own first page, the sign-in, rather than out of the app.
+ */
 function LinkedDoctor({ onSignIn }: { onSignIn: () => void }) {
   const [lookup] = useState(() => linkedDoctor().catch(() => null));
+  useHardwareBack(onSignIn);
   const outcome = useOutcome(lookup);
   if (outcome.state === 'loading') return <Spinner />;
   if (outcome.state === 'done' && outcome.value) return <DoctorScreen doctor={outcome.value} onSignIn={onSignIn} />;

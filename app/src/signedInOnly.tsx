@@ -6,7 +6,8 @@ import { PhoneScreen } from './screens/login/PhoneScreen';
 /** The signed-in user's id, following sign-in and sign-out. */
 export function useSignedInUser(): string | null {
   const [userId, setUserId] = useState(currentUserId);
-  useEffect(() => onSessionChange((id) => setUserId(id === currentUserId() ? id : currentUserId())), []);
+  // The session module follows the client before any screen does, so it already holds the new user.
+  useEffect(() => onSessionChange(() => setUserId(currentUserId())), []);
   return userId;
 }
 
