@@ -204,13 +204,15 @@ try {
       ),
     );
     const out: number[] = [];
-    for (let r = 0; r < rounds; r++) {
+    // One round first, not counted: the first call after the joins plans call_next and the probes
+    // on their connections, a cost of a fresh database that a queue called all day pays once.
+    for (let r = -1; r < rounds; r++) {
       const all = Promise.all(clients.map((_, i) => new Promise<void>((resolve) => (waiting[i] = resolve))));
       const start = performance.now();
       const { error } = await reception.rpc('call_next', { p_session: sessionId, p_current: current });
       if (error) throw error;
       await all;
-      out.push(performance.now() - start);
+      if (r >= 0) out.push(performance.now() - start);
       const cur = await db.query<{ id: string }>("select id from public.bookings where session_id = $1 and status = 'with_doctor'", [sessionId]);
       current = cur.rows[0]?.id ?? null;
     }

@@ -45,6 +45,18 @@ export interface Req {
 
 export type Handler = (req: Req, res: ServerResponse, ctx: Ctx) => Promise<void>;
 
+/**
+ * The address a request asks for, or null when it is none: a path such as "/\" reads as an
+ * address without a host and cannot be parsed.
+ */
+export function requestUrl(path: string | undefined, base: string): URL | null {
+  try {
+    return new URL(path ?? '/', base);
+  } catch {
+    return null;
+  }
+}
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,

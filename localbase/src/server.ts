@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.ts';
 import { openDb, migrate, StaleDatabaseError, type Db } from './db.ts';
 import { signJwt, verifyJwt, type Claims } from './jwt.ts';
-import { HttpError, JsonError, parseJson, readBody, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
+import { HttpError, JsonError, parseJson, readBody, requestUrl, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
 import { devGateway, inboxDelivery } from './delivery.ts';
 import { rest } from './rest/index.ts';
 import { auth } from './auth/index.ts';
@@ -144,7 +144,8 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
 
   async function handle(raw: IncomingMessage, res: ServerResponse) {
     try {
-      const url = new URL(raw.url ?? '/', ctx.keys.url);
+      const url = requestUrl(raw.url, ctx.keys.url);
+      if (!url) throw new HttpError(400, { code: 'bad_request', message: 'The request address is not valid' });
       // The dev pages are for this machine's own browser and tools: no other website may read them.
       const devPage = url.pathname === '/_dev' || url.pathname.startsWith('/_dev/');
       if (!devPage) for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);

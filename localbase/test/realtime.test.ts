@@ -2,9 +2,12 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import { connect } from 'node:net';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
 import { signJwt } from '../src/jwt.ts';
+import type { Db } from '../src/db.ts';
+import { ChangeFeed } from '../src/realtime/changes.ts';
 
 let lb: TestLocalbase;
 const alice = randomUUID();
@@ -38,7 +41,14 @@ before(async () => {
     create policy "Everyone reads the fence" on public.rt_fenced for select to authenticated using (true);
     create policy "Only owners past the fence" on public.rt_fenced as restrictive for select to authenticated using (owner = (select auth.uid()));
     grant select on public.rt_fenced to authenticated;
-    alter publication supabase_realtime add table public.rt_board, public.rt_fenced;`);
+    -- A rule that fails for everyone but the row's owner: for them the row is hidden, as a select
+    -- of theirs would fail.
+    create table public.rt_touchy (id uuid primary key default gen_random_uuid(), session_id uuid not null, owner uuid not null, label text);
+    alter table public.rt_touchy enable row level security;
+    create policy "Owners read, others fail" on public.rt_touchy for select to authenticated
+      using (case when owner = (select auth.uid()) then true else length(label) / 0 > 0 end);
+    grant select on public.rt_touchy to authenticated;
+    alter publication supabase_realtime add table public.rt_board, public.rt_fenced, public.rt_touchy;`);
 });
 after(() => lb.dispose());
 
@@ -144,6 +154,7 @@ test('each change reaches many subscribers as their own tokens read it, in the o
     rt_items: (owner, rowOwner) => owner === rowOwner,
     rt_board: () => true,
     rt_fenced: (owner, rowOwner) => owner === rowOwner,
+    rt_touchy: (owner, rowOwner) => owner === rowOwner,
   };
   const subs: { name: string; owner: string | null; table: string; sb: SupabaseClient; events: any[]; statuses: string[] }[] = [];
   try {
@@ -229,6 +240,31 @@ test('a channel closes when its token expires', async () => {
   }
 });
 
+test('joins put change capture on a table only when it has none yet', async () => {
+  const attaches: string[] = [];
+  const db: Db = {
+    ...lb.db,
+    query: (text, params) => {
+      if (text.includes('attach_realtime')) attaches.push(text);
+      return lb.db.query(text, params);
+    },
+  };
+  const feed = new ChangeFeed(db);
+  const join = (table: string) => feed.bindings([{ event: '*', schema: 'public', table }]);
+  await lb.db.exec('create table public.rt_late (id uuid primary key default gen_random_uuid(), label text)');
+
+  // Not published yet: refused, and asked again later rather than remembered as refused.
+  assert.match(String(await join('rt_late')), /not in the publication/);
+  await lb.db.exec('alter publication supabase_realtime add table public.rt_late');
+  for (let i = 0; i < 5; i++) assert.ok(Array.isArray(await join('rt_late')));
+  for (let i = 0; i < 5; i++) assert.ok(Array.isArray(await join('rt_items')));
+  assert.equal(attaches.length, 1, 'one attach, for the table published after the start');
+
+  const { rows } = await lb.db.query<{ id: string }>(`insert into public.rt_late (label) values ('captured') returning id`);
+  const captured = await lb.db.query(`select 1 from localbase.changes where table_name = 'rt_late' and record ->> 'id' = $1`, [rows[0].id]);
+  assert.equal(captured.rows.length, 1);
+});
+
 test('subscriptions the server cannot serve are refused with a reason', async () => {
   const cases = [
     { table: 'rt_hidden', reason: /not in the publication/ },
@@ -281,6 +317,25 @@ test('the socket needs a valid project key', async () => {
   assert.equal(await status(lb.keys.anon_key), 101);
   assert.equal(await status('forged'), 401);
   assert.equal(await status(token(alice)), 401);
+});
+
+test('a request address that cannot be parsed is refused, as a plain request and as a socket upgrade', async () => {
+  const { hostname, port } = new URL(lb.url);
+  // "/\" reads as an address without a host.
+  const statusLine = (head: string) =>
+    new Promise<string>((resolve) => {
+      const s = connect(Number(port), hostname, () => s.write(`GET /\\ HTTP/1.1\r\nHost: ${hostname}\r\n${head}\r\n`));
+      let got = '';
+      s.on('data', (d) => {
+        got += d;
+        if (got.includes('\r\n')) s.destroy();
+      });
+      s.on('close', () => resolve(got.split('\r\n')[0]));
+      s.on('error', () => {});
+    });
+  const upgrade = `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${Buffer.from(randomUUID()).toString('base64').slice(0, 24)}\r\nSec-WebSocket-Version: 13\r\n`;
+  for (const [what, head] of [['plain', ''], ['upgrade', upgrade]]) assert.match(await statusLine(head), /^HTTP\/1\.1 400 /, what);
+  assert.equal((await fetch(`${lb.url}/rest/v1/`, { headers: { apikey: lb.keys.anon_key } })).status < 500, true);
 });
 
 /** A client frame written straight to the socket: FIN set, masked unless told otherwise. */

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Ctx } from '../http.ts';
+import { requestUrl, type Ctx } from '../http.ts';
 import type { Claims } from '../jwt.ts';
 import { resolveCaller } from '../server.ts';
 import { sessionOpen } from '../auth/sessions.ts';
@@ -35,6 +35,8 @@ interface Channel {
   topic: string;
   joinRef: string | null;
   claims: Claims;
+  /** claimsKey of the claims, kept with them. */
+  key: string;
   bindings: Binding[];
   expiry?: NodeJS.Timeout;
 }
@@ -118,13 +120,13 @@ export function attachRealtime(server: Server, ctx: Ctx) {
    * encoded once for all.
    */
   async function deliver(change: Change, targets: { ch: Channel; ids: number[] }[]) {
-    const data = JSON.stringify(await feed.payload(change));
+    const data = Buffer.from(JSON.stringify(await feed.payload(change)));
     let pending = targets;
     while (pending.length > 0) {
       const keys = new Map<string, number>();
       const claims: Claims[] = [];
       const asked = pending.map(({ ch }) => {
-        const key = claimsKey(ch.claims);
+        const key = ch.key;
         if (!keys.has(key)) {
           keys.set(key, claims.length);
           claims.push(ch.claims);
@@ -136,7 +138,7 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       pending.forEach((t, i) => {
         const { ch, ids } = t;
         if (!channels.has(ch)) return;
-        if (claimsKey(ch.claims) !== asked[i]) return void again.push(t);
+        if (ch.key !== asked[i]) return void again.push(t);
         if (typeof ch.claims.exp === 'number' && ch.claims.exp * 1000 <= Date.now()) return close(ch, 'Token has expired');
         if (seen[keys.get(asked[i])!]) sendChange(ch, ids, data);
       });
@@ -145,17 +147,14 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   }
 
   /** A postgres_changes message around data already encoded, in the framing of the channel's socket. */
-  function sendChange(ch: Channel, ids: number[], data: string) {
+  function sendChange(ch: Channel, ids: number[], data: Buffer) {
     const { ws, vsn } = ch.conn;
     if (ws.readyState !== ws.OPEN) return;
-    const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
     const topic = JSON.stringify(ch.topic);
     const joinRef = JSON.stringify(ch.joinRef);
-    ws.send(
-      vsn === '2.0.0'
-        ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
-        : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":${joinRef}}`,
-    );
+    const head = vsn === '2.0.0' ? `[${joinRef},null,${topic},"postgres_changes",` : `{"topic":${topic},"event":"postgres_changes","payload":`;
+    const tail = vsn === '2.0.0' ? ']' : `,"ref":null,"join_ref":${joinRef}}`;
+    ws.send(Buffer.concat([Buffer.from(`${head}{"ids":${JSON.stringify(ids)},"data":`), data, Buffer.from(`}${tail}`)]), { binary: false });
   }
 
   /** The claims of a token given on the socket, checked like the gateway checks them, its session included. */
@@ -186,6 +185,7 @@ export function attachRealtime(server: Server, ctx: Ctx) {
 
   function setClaims(ch: Channel, claims: Claims) {
     ch.claims = claims;
+    ch.key = claimsKey(claims);
     clearTimeout(ch.expiry);
     if (typeof claims.exp === 'number') {
       const ms = Math.max(0, claims.exp * 1000 - Date.now());
@@ -209,7 +209,7 @@ export function attachRealtime(server: Server, ctx: Ctx) {
     if (ended.has(String(claims.session_id))) return reply(conn, m, 'error', { reason: 'Invalid token' });
     const old = conn.channels.get(m.topic);
     if (old) drop(old);
-    const ch: Channel = { conn, topic: m.topic, joinRef: m.join_ref ?? m.ref, claims, bindings };
+    const ch: Channel = { conn, topic: m.topic, joinRef: m.join_ref ?? m.ref, claims, key: claimsKey(claims), bindings };
     setClaims(ch, claims);
     conn.channels.set(m.topic, ch);
     channels.add(ch);
@@ -253,7 +253,11 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     // A client that resets the connection mid-handshake must not take the process with it.
     socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', ctx.keys.url);
+    const url = requestUrl(req.url, ctx.keys.url);
+    if (!url) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (url.pathname !== PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
