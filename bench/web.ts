@@ -107,6 +107,26 @@ async function load(page: Page, cdp: CDPSession, url: string): Promise<{ ms: num
   return { ms: first, bytes: done() };
 }
 
+/**
+ * The service worker fetches the page itself (network first), outside the page's emulation: its own
+ * target gets the same line, through the browser's session.
+ */
+async function throttleWorkers(browser: Browser, profile: Profile): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = await session.send('Target.getTargets');
+  const workers = targetInfos.filter((t) => t.type === 'service_worker');
+  for (const worker of workers) {
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+    const conditions = { offline: false, latency: profile.latency, downloadThroughput: profile.down, uploadThroughput: profile.up };
+    const messages = [
+      { id: 1, method: 'Network.enable', params: {} },
+      { id: 2, method: 'Network.emulateNetworkConditions', params: conditions },
+    ];
+    for (const m of messages) await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify(m) });
+  }
+  return workers.length;
+}
+
 async function workerReady(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
     if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return false;
@@ -131,7 +151,7 @@ async function measure(browser: Browser, url: string, profile: Profile) {
     cold.push(await load(page, cdp, url));
     if (i === 0) {
       // A second visit: the browser's cache and, once it has taken over, the service worker.
-      worker = await workerReady(page);
+      worker = (await workerReady(page)) && (await throttleWorkers(browser, profile)) > 0;
       for (let j = 0; j < RUNS; j++) warm.push(await load(page, cdp, url));
     }
     await context.close();
@@ -139,20 +159,23 @@ async function measure(browser: Browser, url: string, profile: Profile) {
   return { cold, warm, worker };
 }
 
-/** The page's own script (the one the first screen needs), compressed as it is sent. */
-function initialScript(url: string, page: string, dist?: string): Promise<{ name: string; raw: number; compressed: number }> {
-  const name = page.match(/<script src="([^"]+)"/)?.[1];
-  if (!name) throw new Error('the page names no script');
-  return (async () => {
-    const raw = await (await fetch(url + name, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer();
+/** The scripts the page itself names (what the first screen needs, not the screens fetched later), as sent. */
+async function initialScripts(url: string, page: string, dist?: string): Promise<{ names: string[]; raw: number; compressed: number }> {
+  const names = [...page.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  if (names.length === 0) throw new Error('the page names no script');
+  let raw = 0;
+  let compressed = 0;
+  for (const name of names) {
+    const bytes = Buffer.from(await (await fetch(url + name, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
+    raw += bytes.length;
     const kept = dist && existsSync(join(dist, name + '.br')) ? readFileSync(join(dist, name + '.br')).length : null;
-    const compressed =
-      kept ?? brotliCompressSync(Buffer.from(raw), { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-    return { name, raw: raw.byteLength, compressed };
-  })();
+    compressed += kept ?? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return { names, raw, compressed };
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+// Kilobytes of 1000 bytes, as the goals are stated.
+const kb = (n: number) => `${(n / 1000).toFixed(0)} KB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 const at = process.argv.indexOf('--url');
@@ -162,8 +185,11 @@ const app = given ? null : await startApp();
 const url = given ?? app!.url;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
-  const script = await initialScript(url, await (await fetch(url + '/')).text(), app?.dist);
-  console.log(`\nInitial script ${script.name}: ${kb(script.raw)}, ${kb(script.compressed)} brotli (goal ≤ ${GOALS.scriptKb} KB) ${script.compressed <= GOALS.scriptKb * 1024 ? 'held' : 'NOT held'}`);
+  const script = await initialScripts(url, await (await fetch(url + '/')).text(), app?.dist);
+  console.log(
+    `\nInitial script (${script.names.join(', ')}): ${kb(script.raw)}, ${kb(script.compressed)} brotli ` +
+      `(goal ≤ ${GOALS.scriptKb} KB) ${script.compressed <= GOALS.scriptKb * 1000 ? 'held' : 'NOT held'}`,
+  );
   for (const profile of PROFILES) {
     const r = await measure(browser, url, profile);
     const coldMs = median(r.cold.map((x) => x.ms));
