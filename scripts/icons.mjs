@@ -15,9 +15,10 @@ const require = createRequire(join(root, 'app', 'package.json'));
 const out = join(root, 'app', 'assets', 'icons');
 const vendor = join(dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
 
+// Each set's font, and the components that draw it (the component library has its own for the second).
 export const SETS = {
-  material: { component: 'MaterialIcons', font: 'MaterialIcons.ttf' },
-  community: { component: 'MaterialCommunityIcons', font: 'MaterialCommunityIcons.ttf' },
+  material: { components: ['MaterialIcons'], font: 'MaterialIcons.ttf' },
+  community: { components: ['MaterialCommunityIcons', 'MaterialCommunityIcon'], font: 'MaterialCommunityIcons.ttf' },
 };
 
 function fullMap(set) {
@@ -39,6 +40,8 @@ const LITERAL = /'([a-z][a-z0-9-]*)'|"([a-z][a-z0-9-]*)"/g;
 const ICON_LINE = /icon|\bsource\s*[=:]/i;
 // An object of names typed by an icon set's name type: Record<string, IconName> = { … }.
 const NAME_TABLE = /Record<[^>]*IconName>\s*=\s*\{[^}]*\}/g;
+// A name chosen over several lines: const icon = checked\n ? 'a'\n : 'b';
+const NAME_CHOICE = /\b(?:const|let)\s+\w*[iI]con\w*\s*=[^;]*;/g;
 
 function literals(text) {
   return [...text.matchAll(LITERAL)].map((m) => m[1] ?? m[2]);
@@ -53,12 +56,15 @@ export function scanIconNames(files, maps = { material: fullMap('material'), com
   const found = { material: new Set(), community: new Set(), either: new Set() };
   for (const file of files) {
     const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-    for (const [set, { component }] of Object.entries(SETS)) {
-      for (const tag of text.matchAll(new RegExp(`<${component}\\b[^>]*>`, 'g'))) {
-        for (const name of literals(tag[0])) if (name in maps[set]) found[set].add(name);
+    for (const [set, { components }] of Object.entries(SETS)) {
+      for (const component of components) {
+        for (const tag of text.matchAll(new RegExp(`<${component}\\b[^>]*>`, 'g'))) {
+          for (const name of literals(tag[0])) if (name in maps[set]) found[set].add(name);
+        }
       }
     }
-    const lines = [...text.split('\n'), ...[...text.matchAll(NAME_TABLE)].map((m) => m[0].replace(/\n/g, ' '))];
+    const spans = [...text.matchAll(NAME_TABLE), ...text.matchAll(NAME_CHOICE)].map((m) => m[0].replace(/\n/g, ' '));
+    const lines = [...text.split('\n'), ...spans];
     for (const line of lines) {
       const at = line.search(ICON_LINE);
       if (at < 0) continue;

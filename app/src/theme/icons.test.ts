@@ -28,15 +28,18 @@ describe('icons cut to the names the code uses', () => {
         [
           '<MaterialIcons name={on ? "alarm" : "star"} size={20} />',
           '<MaterialCommunityIcons name="alarm-bell" />',
+          // The component library's own wrapper, over two lines.
+          '<MaterialCommunityIcon\n  name="alarm-snooze"\n  size={24} />',
           '<Button icon="alarm-check">Go</Button>',
           "const tabs = [{ focusedIcon: 'alarm-light' }];",
+          "const icon = on\n  ? 'alarm-note'\n  : 'alarm-plus';",
           "const BY_KEY: Record<string, IconName> = {\n  ring: 'alarm-multiple',\n};",
           "// <MaterialIcons name=\"alarm-off\" /> in a comment is no use of it",
         ].join('\n'),
       );
       const r = check('--src', src);
       expect(r.status).toBe(1);
-      for (const line of ['material: alarm', 'community: alarm-bell', 'community: alarm-check', 'community: alarm-light', 'community: alarm-multiple']) {
+      for (const line of ['material: alarm', 'community: alarm-bell', 'community: alarm-snooze', 'community: alarm-note', 'community: alarm-plus', 'community: alarm-check', 'community: alarm-light', 'community: alarm-multiple']) {
         expect(r.out).toContain(line);
       }
       expect(r.out).not.toContain('alarm-off');
