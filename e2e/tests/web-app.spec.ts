@@ -97,3 +97,42 @@ test('the second visit comes from the service worker, and with no network its pa
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page).toHaveTitle(/guide|دليل/i);
 });
+
+// Letters the interface's text needs: Arabic's, Kurdish's own, the digits of both, Latin.
+const ARABIC = 'ابتثجحخدذرزسشصضطظعغفقكلمنهوية٠١٢٣٤٥٦٧٨٩،؟';
+const KURDISH = 'ڕڵۆێەھڤگپچژکی';
+const LATIN = 'AaBbZz0123456789';
+// The heading face has no Kurdish letters: Kurdish headings are set in the semibold reading face.
+const FACES = { IBMPlexSansArabic: ARABIC + KURDISH + LATIN, 'IBMPlexSansArabic-SemiBold': ARABIC + KURDISH + LATIN, ReadexPro: ARABIC + LATIN };
+
+test.describe('the interface faces draw every letter they are given', () => {
+  for (const [lang, welcome] of [['ar', 'أهلاً بك'], ['en', 'Welcome'], ['ckb', 'بەخێربێیت']] as const) {
+    test(`in ${lang}`, async ({ page }, testInfo) => {
+      await page.goto('/');
+      await page.getByTestId(`lang-${lang}`).click();
+      await page.getByTestId('lang-continue').click();
+      const heading = page.getByText(welcome, { exact: true });
+      await expect(heading).toBeVisible();
+      // A letter a face lacks is drawn by the next font of the stack, as wide as that font draws it.
+      const missing = await page.evaluate(async (faces) => {
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        const width = (font: string, c: string) => {
+          ctx.font = font;
+          return ctx.measureText(c).width;
+        };
+        const out: string[] = [];
+        for (const [face, text] of Object.entries(faces)) {
+          await document.fonts.load(`20px "${face}"`, text);
+          for (const c of text) if (width(`20px "${face}", serif`, c) === width('20px serif', c)) out.push(`${face}: ${c}`);
+        }
+        return out;
+      }, FACES);
+      expect(missing).toEqual([]);
+      const family = await heading.evaluate((el) => getComputedStyle(el).fontFamily);
+      expect(family.split(',')[0].trim().replace(/"/g, '')).toBe(lang === 'ckb' ? 'IBMPlexSansArabic-SemiBold' : 'ReadexPro');
+      const path = testInfo.outputPath(`welcome-${lang}.png`);
+      await page.screenshot({ path });
+      await testInfo.attach(`welcome-${lang}`, { path, contentType: 'image/png' });
+    });
+  }
+});

@@ -1,5 +1,6 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
+import { isCkb } from '../format/lang';
 import { C } from './palette';
 import { loadFontFiles } from './fontFiles';
 
@@ -40,7 +41,17 @@ export function uiText(weight: Weight, size: number): TextStyle {
   return { fontFamily: uiFamilies[weight], fontSize: size };
 }
 
+/*
+ * The heading face has no Kurdish or Persian letters (ڕ ڵ ۆ ێ ە ھ گ پ چ ژ ک ی): Kurdish headings are
+ * set in the semibold reading face, which has them all, and on the web an Arabic heading takes a
+ * letter it lacks (a name from the data) from that face rather than from a system font.
+ */
+function headingFamily(): string {
+  if (isCkb()) return SEMIBOLD;
+  return Platform.OS === 'web' ? `${displayFamily}, ${SEMIBOLD}` : displayFamily;
+}
+
 /** A heading style (weight 600). */
 export function display(size: number, color?: string): { fontFamily: string; fontSize: number; color: string } {
-  return { fontFamily: displayFamily, fontSize: size, color: color ?? C.ink };
+  return { fontFamily: headingFamily(), fontSize: size, color: color ?? C.ink };
 }
