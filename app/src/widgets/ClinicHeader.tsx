@@ -41,8 +41,9 @@ export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
   );
   const tabs = navigation && _clinicTabs.length > 1 && <ClinicTabs maxWidth={width - 48} />;
   const extras = extra.map((control, i) => <React.Fragment key={i}>{control}</React.Fragment>);
+  // Together, so a wrapping header never parts them to both ends of a row.
   const buttons = (
-    <>
+    <View style={styles.buttons}>
       {navigation && (
         <HeaderButton narrow={narrow} icon="qrcode" label={tr('رابط الحجز', 'Booking link')} testID="header-links" onPress={() => setLinks(true)} />
       )}
@@ -55,7 +56,7 @@ export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
           panel.value = 'patient';
         }}
       />
-    </>
+    </View>
   );
   return (
     <View style={[styles.band, { backgroundColor: C.card }]} testID="clinic-header">
@@ -116,6 +117,7 @@ const styles = StyleSheet.create({
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   titleNarrow: { flex: 1 },
   top: { width: '100%', flexDirection: 'row', alignItems: 'center' },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 8, marginStart: 'auto' },
   names: { flexShrink: 1 },
   // Never squeezed: a label that wraps would stand on two lines beside the tabs.
   headerButton: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, paddingHorizontal: 10, borderRadius: 12, flexShrink: 0 },
