@@ -230,6 +230,33 @@ test('a refreshed access token changes whose rows the channel sees; a bad one cl
   }
 });
 
+test('a sign-in session that has ended gets no more changes, even while its channel is still open', async () => {
+  const user = randomUUID();
+  await lb.db.query('insert into auth.users (id) values ($1)', [user]);
+  const { rows } = await lb.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user]);
+  const signedIn = () => signJwt({ sub: user, role: 'authenticated', session_id: rows[0].id, exp: Math.floor(Date.now() / 1000) + 3600 }, lb.config.jwtSecret);
+  const sb = await client(signedIn);
+  const session = randomUUID();
+  const { events, statuses } = await watch(sb, session);
+  try {
+    await insert(session, user, 'signed in');
+    await until(() => events.length >= 1, 'the first row');
+    // The end goes unannounced here, so nothing closes the channel: each change's check finds it.
+    await lb.db.exec('alter table auth.sessions disable trigger sessions_announce_end');
+    try {
+      await lb.db.query('delete from auth.sessions where id = $1', [rows[0].id]);
+    } finally {
+      await lb.db.exec('alter table auth.sessions enable trigger sessions_announce_end');
+    }
+    await insert(session, user, 'signed out');
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(events.map((e) => e.new.label), ['signed in']);
+    assert.ok(!statuses.includes('CLOSED'));
+  } finally {
+    await sb.removeAllChannels();
+  }
+});
+
 test('a channel closes when its token expires', async () => {
   const sb = await client(() => token(alice, 2));
   const { statuses } = await watch(sb, randomUUID());
