@@ -2,3 +2,6 @@
 beforeEach(() => {
   window.history.replaceState(null, '', '/');
 });
+
+// The Kurdish texts, which the app fetches before it switches to Kurdish, are in for every test.
+beforeAll(() => require('./src/format/kurdish').loadKurdish());

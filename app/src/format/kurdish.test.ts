@@ -48,11 +48,12 @@ describe('pattern matching', () => {
   };
   let k: typeof kurdish;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     jest.isolateModules(() => {
       jest.doMock('./ckb_data', () => fixture);
       k = require('./kurdish');
     });
+    await k.loadKurdish();
   });
 
   test.each([

@@ -1,6 +1,23 @@
 // Kurdish is derived from the Arabic side of every text pair: whole texts from the dictionary,
 // texts carrying values from the first pattern whose Arabic side matches the whole text.
-import { ckbDict, ckbPatterns } from './ckb_data';
+import type * as KurdishTexts from './ckb_data';
+
+type Texts = Pick<typeof KurdishTexts, 'ckbDict' | 'ckbPatterns'>;
+
+let texts: Texts | null = null;
+
+/**
+ * Fetches the Kurdish texts once; the language is switched to Kurdish after this. On the web they
+ * are a file of their own, so only Kurdish readers download them.
+ */
+export async function loadKurdish(): Promise<void> {
+  texts ??= await import('./ckb_data');
+}
+
+/** Whether the Kurdish texts are in. */
+export function kurdishReady(): boolean {
+  return texts !== null;
+}
 
 /** A numbered slot, "{1}", "{2}", … */
 export const _blank = /\{(\d+)\}/g;
@@ -26,9 +43,10 @@ function compile(arabic: string, template: string): CompiledPattern {
   return { re, slots, template };
 }
 
-/** The pattern table compiled once, on first use, in table order. */
+/** The pattern table compiled once, on first use, in table order (none before the texts are in). */
 export function _ckbPatterns(): readonly CompiledPattern[] {
-  _compiled ??= ckbPatterns.map(([arabic, template]) => compile(arabic, template));
+  if (!texts) return [];
+  _compiled ??= texts.ckbPatterns.map(([arabic, template]) => compile(arabic, template));
   return _compiled;
 }
 
@@ -48,9 +66,10 @@ export function _ckbFill(text: string): string {
   return text;
 }
 
-/** The Kurdish rendering of an Arabic text. */
+/** The Kurdish rendering of an Arabic text; the Arabic itself until the texts are in. */
 export function _ckb(text: string): string {
-  if (Object.hasOwn(ckbDict, text)) return ckbDict[text];
+  if (!texts) return text;
+  if (Object.hasOwn(texts.ckbDict, text)) return texts.ckbDict[text];
   const known = _ckbMemo.get(text);
   if (known !== undefined) return known;
   const filled = _ckbFill(text);

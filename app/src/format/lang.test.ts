@@ -31,6 +31,20 @@ describe('stored language', () => {
     expect(await AsyncStorage.getItem('lang')).toBe('ckb');
   });
 
+  test.each(['setLang', 'loadLang'] as const)('%s switches to Kurdish once its texts are in, not before', async (how) => {
+    // A first start: the app's own modules, with no Kurdish texts fetched yet.
+    let fresh!: typeof import('./lang');
+    jest.isolateModules(() => {
+      fresh = require('./lang');
+    });
+    await AsyncStorage.setItem('lang', 'ckb');
+    const switching = how === 'setLang' ? fresh.setLang('ckb') : fresh.loadLang();
+    expect(fresh.appLang.value).toBeNull();
+    await switching;
+    expect(fresh.appLang.value).toBe('ckb');
+    expect(fresh.tr('إعادة المحاولة', 'Try again')).toBe('دووبارە هەوڵ بدەرەوە');
+  });
+
   test('a failed store keeps the language for this run', async () => {
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
     await expect(setLang('en')).resolves.toBeUndefined();

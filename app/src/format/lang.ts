@@ -2,7 +2,7 @@ import { updateProfileLang } from '../backend/profiles';
 import { currentUserId } from '../backend/session';
 import { Notifier } from '../notifier';
 import { readPref, writePref } from '../prefs';
-import { _ckb } from './kurdish';
+import { _ckb, kurdishReady, loadKurdish } from './kurdish';
 
 export type LangCode = 'ar' | 'en' | 'ckb';
 
@@ -41,8 +41,13 @@ export function tr(ar: string, en: string): string {
   return ar;
 }
 
-/** Switches the language at once and stores it; a failed store keeps it for this run. */
+/**
+ * Switches the language at once and stores it; a failed store keeps it for this run. Kurdish switches
+ * once its texts are in (fetched the first time; a failed fetch leaves the texts Arabic, which they
+ * are derived from, for this run).
+ */
 export async function setLang(code: LangCode): Promise<void> {
+  if (code === 'ckb' && !kurdishReady()) await loadKurdish().catch(() => {});
   appLang.value = code;
   await writePref(LANG_KEY, code);
 }
@@ -50,7 +55,9 @@ export async function setLang(code: LangCode): Promise<void> {
 /** Reads the stored language; nothing stored, or an unknown value, leaves the chooser to ask. */
 export async function loadLang(): Promise<void> {
   const stored = await readPref(LANG_KEY);
-  if (isLangCode(stored)) appLang.value = stored;
+  if (!isLangCode(stored)) return;
+  if (stored === 'ckb' && !kurdishReady()) await loadKurdish().catch(() => {});
+  appLang.value = stored;
 }
 
 /**
