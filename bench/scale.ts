@@ -158,6 +158,10 @@ try {
     await Promise.all(Array.from({ length: burst }, (_, i) => makeUser(db, { fullName: `مريض أول ${i}` }))),
   );
   const firstRate = first.booked.filter((r) => !r.error).length / (first.wall / 1000);
+  // Each booking holds the session's lock until its commit is on disk: the machine's time for one
+  // small commit bounds a burst on one session, whatever the procedure does.
+  await db.exec('create table public.bench_commits (n integer)');
+  const commits = await samples(30, () => db.transaction((tx) => tx.query('insert into public.bench_commits values (1)')));
   const clinic = await makeClinic(db, { feeIqd: 0 });
   const template = await makeTemplate(db, clinic, day, { maxPatients: 500, appBookable: 500 });
   const patients = await Promise.all(Array.from({ length: burst }, (_, i) => makeUser(db, { fullName: `مريض ${i}` })));
@@ -172,7 +176,7 @@ try {
   rows.push({
     figure: `${burst} simultaneous book_session, one session`,
     measured: `${rate.toFixed(0)} bookings/s`,
-    baseline: `${booked.filter((r) => r.error).length} failed, ${over.rows[0].n} over, ${new Set(numbers).size} distinct numbers; first burst on fresh connections ${firstRate.toFixed(0)}/s`,
+    baseline: `${booked.filter((r) => r.error).length} failed, ${over.rows[0].n} over, ${new Set(numbers).size} distinct numbers; first burst on fresh connections ${firstRate.toFixed(0)}/s; a small write's commit p50 ${ms(quantile(commits, 0.5))} ms`,
     goal: '≥ 500/s, zero overbooking',
     held: rate >= 500 && over.rows[0].n === 0 && new Set(numbers).size === numbers.length,
   });
