@@ -225,7 +225,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
   };
 }
 
-/** A bound value as the text PostgreSQL parses: JSON for objects and arrays, null for none. */
+/** A bound value as its text: requests bind texts that their statements cast; anything else goes as its text, objects as JSON. */
 const wireValue = (v: unknown) => (v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 export function openDb(opts: { dataDir: string; databaseUrl?: string; dbPoolSize?: number }): Promise<Db> {
