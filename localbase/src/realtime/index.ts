@@ -10,6 +10,8 @@ import { ChangeFeed, type Binding, type Change } from './changes.ts';
 const PATH = '/realtime/v1/websocket';
 const CHANGES_CHANNEL = 'localbase_changes';
 const SESSION_END_CHANNEL = 'localbase_session_end';
+/** Changes read ahead of their delivery at most, so a burst of writes does not crowd the pool. */
+const READ_AHEAD = 4;
 
 interface Message {
   topic: string;
@@ -80,12 +82,20 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   const channels = new Set<Channel>();
   let lastPrune = 0;
   let queue = Promise.resolve();
+  let reading = 0;
 
   const ready = (async () => {
     await feed.attach();
     await feed.prune();
     return ctx.db.listen(CHANGES_CHANNEL, (id) => {
-      queue = queue.then(() => dispatch(id)).catch((e) => console.error('localbase realtime:', (e as Error).message));
+      // A few changes are read ahead while earlier ones go out; they are delivered in order all the same.
+      let loaded: Promise<Change | null> | undefined;
+      if (reading < READ_AHEAD) {
+        reading++;
+        loaded = feed.load(id).finally(() => reading--);
+        loaded.catch(() => {});
+      }
+      queue = queue.then(() => dispatch(loaded ?? feed.load(id))).catch((e) => console.error('localbase realtime:', (e as Error).message));
     });
   })();
   ready.catch((e) => console.error('localbase realtime: change capture failed:', (e as Error).message));
@@ -100,8 +110,8 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   });
   sessionEnds.catch((e) => console.error('localbase realtime: session ends are not seen:', (e as Error).message));
 
-  async function dispatch(id: string) {
-    const change = await feed.load(id);
+  async function dispatch(loaded: Promise<Change | null>) {
+    const change = await loaded;
     if (!change) return;
     const targets = [...channels]
       .map((ch) => ({ ch, ids: ch.bindings.filter((b) => feed.matches(b, change)).map((b) => b.id) }))
