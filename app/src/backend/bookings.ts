@@ -44,7 +44,7 @@ export async function rateVisit(bookingId: string, stars: number, comment: strin
   check(await supabase.rpc('rate_visit', { p_booking: bookingId, p_stars: stars, p_comment: comment }));
 }
 
-const VISIT = 'id, number, patient_name, pay_status, sessions(starts_at, avg_minutes, doctors(full_name), clinics(name, address, lat, lng))';
+const VISIT = 'id, number, patient_name, status, pay_status, sessions(starts_at, avg_minutes, doctors(full_name), clinics(name, address, lat, lng))';
 export type Visit = NonNullable<Awaited<ReturnType<typeof fetchVisit>>>;
 
 /**

@@ -610,6 +610,7 @@ export const ckbDict: Readonly<Record<string, string>> = {
   // Addresses of screens: the browser tab's titles and a page that is not there
   'البحث عن طبيب': 'گەڕان بۆ پزیشک',
   'هذه الصفحة غير موجودة أو لا يمكنك فتحها.': 'ئەم پەڕەیە بوونی نییە، یان ناتوانیت بیکەیتەوە.',
+  'هذا الحجز لم يعد قادماً، تجده في «مواعيدي».': 'ئەم نۆرەیە چیتر داهاتوو نییە، لە «سەردانەکانم» دەیدۆزیتەوە.',
 };
 
 /** Texts built around values: Arabic pattern → Kurdish template, slots "{n}". Order decides. */

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchVisit, type Visit } from '../../backend/bookings';
+import { fetchVisit, UPCOMING_STATUSES, type Visit } from '../../backend/bookings';
 import { currentUserId } from '../../backend/session';
 import { fetchAhead } from '../../format/ahead';
 import { isId } from '../../format/ids';
@@ -48,7 +48,15 @@ export function BookedScreen({ route }: ScreenProps<'BookedScreen'>) {
   return (
     <View style={[styles.page, { backgroundColor: C.primary, paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="booked-screen">
       <Loader future={_visit} retry={() => setVisit(loadVisit(booking))}>
-        {(found) => (found ? <_Ticket visit={found.visit} ahead={found.ahead} /> : <_Missing />)}
+        {(found) =>
+          found === null ? (
+            <_Missing />
+          ) : UPCOMING_STATUSES.includes(found.visit.status) ? (
+            <_Ticket visit={found.visit} ahead={found.ahead} />
+          ) : (
+            <_Over />
+          )
+        }
       </Loader>
     </View>
   );
@@ -59,6 +67,30 @@ function _Missing() {
   return (
     <View style={[styles.missing, { backgroundColor: C.bg }]}>
       <NotFound />
+    </View>
+  );
+}
+
+/** A booking since cancelled, missed or seen: its ticket would no longer be true. */
+function _Over() {
+  const stack = useStack();
+  const { outlinedButton } = useMaboTheme().mabo;
+  return (
+    <View style={[styles.missing, styles.over, { backgroundColor: C.bg }]} testID="booking-over">
+      <MaterialIcons name="event-busy" size={40} color={C.muted} />
+      <Text style={[uiText(400, 15), styles.centred, { color: C.ink2, lineHeight: 22 }]}>
+        {tr('هذا الحجز لم يعد قادماً، تجده في «مواعيدي».', "This booking is no longer upcoming; you'll find it under My visits.")}
+      </Text>
+      <Button
+        mode="outlined"
+        {...outlinedButton}
+        onPress={() => {
+          homeTab.value = 1;
+          stack.popToTop();
+        }}
+      >
+        {tr('مواعيدي', 'My visits')}
+      </Button>
     </View>
   );
 }
@@ -169,6 +201,7 @@ function TicketRow({ label, value, strong = false, testID }: { label: string; va
 const styles = StyleSheet.create({
   page: { flex: 1 },
   missing: { flex: 1, margin: 20, borderRadius: 26 },
+  over: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   list: { padding: 20, gap: 16 },
   centre: { alignItems: 'center', gap: 8 },
   centred: { textAlign: 'center' },

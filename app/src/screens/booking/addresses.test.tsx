@@ -33,6 +33,15 @@ describe('an address that names nothing the user may see', () => {
     expect(page.queryByTestId('not-found')).not.toBeNull();
   });
 
+  test.each(['cancelled', 'done'] as const)('a visit since %s no longer shows its ticket, and leads to the visits tab', async (status) => {
+    await newPatient();
+    const ids = await place();
+    const { booking } = await bookVisit({ id: ids.session }, ids.day, { booking: { status } });
+    const page = await showStack(Blank, { name: 'BookedScreen', params: { booking: booking.id } });
+    await shows(page, 'هذا الحجز لم يعد قادماً، تجده في «مواعيدي».');
+    expect(page.queryByTestId('booked-number')).toBeNull();
+  });
+
   test("another patient's visit is not shown to the one who opens its address", async () => {
     await newPatient('سارة أحمد علي');
     const ids = await place();
