@@ -10,19 +10,20 @@ async function newPatient(name: string): Promise<void> {
   expect((await admin.from('profiles').insert({ id, full_name: name, city: 'بغداد' })).error).toBeNull();
 }
 
-/** A session of a coming day with room for two more app bookings, as a patient sees it. */
+/**
+ * A session of a coming day within its doctor's booking horizon with room for two more app
+ * bookings, as a patient sees it. Other suites add doctors with short horizons while this runs.
+ */
 async function roomySession(): Promise<{ template_id: string; day: string }> {
-  const { data: templates } = await admin
-    .from('session_templates')
-    .select('clinic_id, doctor_id')
-    .eq('active', true)
-    .order('id', { ascending: false });
-  for (const t of templates ?? []) {
+  const { data: doctors } = await admin.from('clinic_doctors').select('clinic_id, doctor_id, booking_days_ahead');
+  for (const t of doctors ?? []) {
+    const days = Math.min(7, t.booking_days_ahead);
+    if (days < 1) continue;
     const { data } = await supabase.rpc('doctor_availability', {
       p_clinic: t.clinic_id,
       p_doctor: t.doctor_id,
       p_from: isoDay(addDays(todayBaghdad(), 1)),
-      p_days: 7,
+      p_days: days,
     });
     const free = ((data ?? []) as { template_id: string; day: string; numbers_left: number }[]).filter((s) => s.numbers_left >= 2);
     if (free.length) return free[0];
