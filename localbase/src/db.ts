@@ -25,12 +25,16 @@ export interface Query {
   params: unknown[];
 }
 
-/** Who a request's transaction runs as, for how long each statement may run (0: no limit), and whether it may change data. */
+/**
+ * Who a request's transaction runs as, for how long each statement may run (0: no limit), whether
+ * it may change data, and the sign-in session (with its user) that must still be open for it to run.
+ */
 export interface Envelope {
   role: string;
   claims: Claims;
   timeoutMs: number;
   readOnly: boolean;
+  session: { id: string; user: string } | null;
 }
 
 export interface Db extends Sql {
@@ -52,18 +56,55 @@ const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 /**
  * The role, claims, time limit and read-only mode of a request, local to its transaction: the
- * commit or rollback that ends it resets them before the connection serves anyone else.
+ * commit or rollback that ends it resets them before the connection serves anyone else. First, as
+ * the connection's own user, the check that the token's sign-in session is open (SQLSTATE LB401
+ * when it is not), so that a request of an ended session runs nothing.
  */
-const ENVELOPE = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+const ENVELOPE = `select localbase.session_guard($5, $6), set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('statement_timeout', $3, true), set_config('transaction_read_only', $4, true)`;
-const envelopeParams = (e: Envelope) => [e.role, JSON.stringify(e.claims), String(e.timeoutMs), e.readOnly ? 'on' : 'off'];
 
-/** The envelope of a caller with these claims; refuses a role the API does not know. */
+/** The claims as JSON, made once per claims object (verified tokens keep theirs). */
+const claimsTexts = new WeakMap<Claims, string>();
+function claimsText(claims: Claims): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) claimsTexts.set(claims, (text = JSON.stringify(claims)));
+  return text;
+}
+const envelopeParams = (e: Envelope) => [
+  e.role, claimsText(e.claims), String(e.timeoutMs), e.readOnly ? 'on' : 'off', e.session?.id ?? null, e.session?.user ?? null,
+];
+
+/** The sign-in session of a token that names one (which must then be open), as the envelope checks it. */
+export class SessionEnded extends Error {
+  constructor() {
+    super('The session of this token has ended (signed out)');
+    this.name = 'SessionEnded';
+  }
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The sign-in session a token's claims name, with its user: null when they name none (a token made
+ * with the secret, as the keys are, stands on its signature alone). Throws SessionEnded when what
+ * they name cannot be a session.
+ */
+export function sessionOf(claims: Claims): { id: string; user: string } | null {
+  if (claims.session_id === undefined) return null;
+  if (typeof claims.session_id !== 'string' || !UUID.test(claims.session_id)) throw new SessionEnded();
+  if (typeof claims.sub !== 'string' || !UUID.test(claims.sub)) throw new SessionEnded();
+  return { id: claims.session_id, user: claims.sub };
+}
+
+/** The envelope of a caller with these claims; refuses a role the API does not know, and a token naming no session it could have. */
 export function envelopeOf(claims: Claims, timeoutMs: number, readOnly: boolean): Envelope {
   const role = String(claims.role ?? 'anon');
   if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
-  return { role, claims, timeoutMs, readOnly };
+  return { role, claims, timeoutMs, readOnly, session: sessionOf(claims) };
 }
+
+/** A database error as SessionEnded when the envelope's check refused the session; others pass unchanged. */
+const ended = (e: unknown) => ((e as { code?: string })?.code === 'LB401' ? new SessionEnded() : e);
 
 /**
  * Runs `fn` in one transaction as the caller's database role with the token's claims set,
@@ -73,7 +114,7 @@ export function envelopeOf(claims: Claims, timeoutMs: number, readOnly: boolean)
 export async function asCaller<T>(db: Db, claims: Claims, fn: (tx: Sql) => Promise<T>, timeoutMs = 0): Promise<T> {
   const envelope = envelopeOf(claims, timeoutMs, false);
   return db.transaction(async (tx) => {
-    await tx.query(ENVELOPE, envelopeParams(envelope));
+    await tx.query(ENVELOPE, envelopeParams(envelope)).catch((e) => Promise.reject(ended(e)));
     return fn(tx);
   });
 }
@@ -109,12 +150,14 @@ export function pgliteDb(pg: PGlite): Db {
     ...base,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx as any))),
     request: (envelope, queries) =>
-      pg.transaction(async (tx) => {
-        await tx.query(ENVELOPE, envelopeParams(envelope));
-        const out: Result[] = [];
-        for (const q of queries) out.push((await tx.query(q.text, q.params as any[])) as Result);
-        return out;
-      }),
+      pg
+        .transaction(async (tx) => {
+          await tx.query(ENVELOPE, envelopeParams(envelope));
+          const out: Result[] = [];
+          for (const q of queries) out.push((await tx.query(q.text, q.params as any[])) as Result);
+          return out;
+        })
+        .catch((e) => Promise.reject(ended(e))),
     async listen(channel, cb) {
       const stop = await pg.listen(channel, cb);
       return async () => stop();
@@ -201,7 +244,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
       const client = await pool.connect();
       try {
         const results = await new Promise<Result[]>((resolve, reject) =>
-          client.query(new OneTrip([{ text: ENVELOPE, params: envelopeParams(envelope) }, ...queries], (err, out) => (err ? reject(err) : resolve(out)))),
+          client.query(new OneTrip([{ text: ENVELOPE, params: envelopeParams(envelope) }, ...queries], (err, out) => (err ? reject(ended(err)) : resolve(out)))),
         );
         return results.slice(1);
       } finally {

@@ -31,3 +31,27 @@ export function verifyJwt(token: string, secret: string, nowSec = Math.floor(Dat
     return null;
   }
 }
+
+/** Tokens verified lately, at most this many; the oldest go first when a new one comes. */
+const MAX_VERIFIED = 10_000;
+const verified = new Map<string, { secret: string; claims: Claims; exp: number }>();
+
+/**
+ * `verifyJwt` with the answer kept for a token that verified: every request carries the project
+ * key and usually a user token, and checking both signatures each time is a good part of a small
+ * request's work. A kept answer holds only for the secret it was checked with and never past the
+ * token's expiry; a token that did not verify is checked afresh each time.
+ */
+export function verifiedClaims(token: string, secret: string, nowSec = Math.floor(Date.now() / 1000)): Claims | null {
+  const kept = verified.get(token);
+  if (kept && kept.secret === secret && kept.exp > nowSec) return kept.claims;
+  const claims = verifyJwt(token, secret, nowSec);
+  if (claims === null) {
+    if (kept) verified.delete(token);
+    return null;
+  }
+  Object.freeze(claims);
+  if (!kept && verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value!);
+  verified.set(token, { secret, claims, exp: typeof claims.exp === 'number' ? claims.exp : Infinity });
+  return claims;
+}

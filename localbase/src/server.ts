@@ -3,8 +3,8 @@ import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.ts';
-import { openDb, migrate, StaleDatabaseError, type Db } from './db.ts';
-import { signJwt, verifyJwt, type Claims } from './jwt.ts';
+import { openDb, migrate, SessionEnded, StaleDatabaseError, type Db } from './db.ts';
+import { signJwt, verifiedClaims, verifyJwt, type Claims } from './jwt.ts';
 import { HttpError, JsonError, parseJson, readBody, requestUrl, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
 import { devGateway, inboxDelivery } from './delivery.ts';
 import { rest } from './rest/index.ts';
@@ -71,13 +71,13 @@ const bearer = (h: string | undefined) => (h && /^bearer /i.test(h) ? h.slice(7)
  */
 export function resolveCaller(headers: IncomingMessage['headers'], url: URL, secret: string): Caller | 'bad_key' | 'bad_token' {
   const apikey = String(headers.apikey ?? url.searchParams.get('apikey') ?? '');
-  const keyClaims = apikey ? verifyJwt(apikey, secret) : null;
+  const keyClaims = apikey ? verifiedClaims(apikey, secret) : null;
   if (!keyClaims || (keyClaims.role !== 'anon' && keyClaims.role !== 'service_role')) return 'bad_key';
   const token = bearer(headers.authorization as string | undefined) || apikey;
-  const claims: Claims | null = token === apikey ? keyClaims : verifyJwt(token, secret);
+  const claims: Claims | null = token === apikey ? keyClaims : verifiedClaims(token, secret);
   if (!claims) return 'bad_token';
   const role = claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
-  return { role, claims: { ...claims, role }, token };
+  return { role, claims: claims.role === role ? claims : { ...claims, role }, token };
 }
 
 /** `open`: the route (or, as a test of the path below the prefix, some of it) needs no project key. */
@@ -182,8 +182,9 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
       }
       let caller: Caller | 'bad_key' | 'bad_token' | 'ended' = resolveCaller(raw.headers, url, config.jwtSecret);
       // Every request checks that its token's session is still open; the auth routes answer a
-      // closed one in their own words.
-      if (typeof caller !== 'string' && route.prefix !== '/auth/v1' && !(await sessionOpen(ctx.db, caller.claims))) caller = 'ended';
+      // closed one in their own words, and a REST request checks it inside its own transaction.
+      const checksOwnSession = route.prefix === '/auth/v1' || route.prefix === '/rest/v1';
+      if (typeof caller !== 'string' && !checksOwnSession && !(await sessionOpen(ctx.db, caller.claims))) caller = 'ended';
       if (typeof caller === 'string') {
         const open = typeof route.open === 'function' ? route.open(url.pathname.slice(route.prefix.length)) : route.open;
         if (!open) {
@@ -225,6 +226,10 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
       }
       // A body refused for its size is not read to its end: the connection closes after the answer.
       if (e instanceof HttpError) sendJson(res, e.status, e.body, { ...e.headers, ...(e.status === 413 ? { connection: 'close' } : {}) });
+      else if (e instanceof SessionEnded) {
+        const [code, message] = REFUSALS.ended;
+        sendJson(res, 401, { code, message, msg: message });
+      }
       else {
         console.error('localbase: unexpected error', e);
         sendJson(res, 500, { code: 'internal_error', message: 'Internal error' });

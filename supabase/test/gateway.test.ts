@@ -3,6 +3,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestLocalbase, makeUser, clientFor, type TestUser } from './helpers.ts';
+import { signJwt, verifiedClaims } from '../../localbase/src/jwt.ts';
 
 type TestLocalbase = Awaited<ReturnType<typeof startTestLocalbase>>;
 
@@ -65,4 +66,48 @@ test("interleaved requests of two users, a guest, failures and writes each run a
     [ann, ben].map((u) => ({ who: u.id, n: 4 })).sort((a, b) => a.who.localeCompare(b.who)).concat([{ who: null, n: 4 }]),
   );
   assert.deepEqual((await lb.db.query(OWN)).rows[0], own, 'no role, claims, time limit or read-only mode stays behind');
+});
+
+/** One REST call with a bearer token: its status and error code. */
+async function call(token: string, path = '/rest/v1/rpc/lb_who') {
+  const res = await fetch(`${lb.url}${path}`, { headers: { apikey: lb.keys.anon_key, authorization: `Bearer ${token}` } });
+  const body = (await res.json()) as { code?: string; uid?: string };
+  return { status: res.status, code: body.code ?? null, uid: body.uid ?? null };
+}
+
+const nowSec = () => Math.floor(Date.now() / 1000);
+
+test('a sign-in session ended between two requests on the same warm connection is refused at once, and the next caller is unaffected', async () => {
+  const { rows } = await lb.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [ann.id]);
+  const token = signJwt({ sub: ann.id, role: 'authenticated', session_id: rows[0].id, exp: nowSec() + 600 }, lb.config.jwtSecret);
+  const benToken = signJwt({ sub: ben.id, role: 'authenticated', exp: nowSec() + 600 }, lb.config.jwtSecret);
+  assert.deepEqual(await call(token), { status: 200, code: null, uid: ann.id });
+  await lb.db.query('delete from auth.sessions where id = $1', [rows[0].id]);
+  const ended = { status: 401, code: 'session_not_found', uid: null };
+  assert.deepEqual(await call(token), ended);
+  assert.deepEqual(await call(token, '/rest/v1/no_such_table'), ended, 'refused as ended before being refused for its path');
+  assert.deepEqual(await call(benToken), { status: 200, code: null, uid: ben.id });
+  // A session id that is no session at all, or names another user's session.
+  const { rows: bens } = await lb.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [ben.id]);
+  for (const session_id of ['not-a-session', bens[0].id]) {
+    assert.deepEqual(await call(signJwt({ sub: ann.id, role: 'authenticated', session_id }, lb.config.jwtSecret)), ended);
+  }
+});
+
+test('a verified token is kept no longer than it is valid, and a forged or altered one is never taken for it', async () => {
+  const secret = lb.config.jwtSecret;
+  const token = signJwt({ sub: ann.id, role: 'authenticated', exp: nowSec() + 2 }, secret);
+  assert.deepEqual(await call(token), { status: 200, code: null, uid: ann.id });
+  const [head, body, sig] = token.split('.');
+  const forgedBody = Buffer.from(JSON.stringify({ sub: ben.id, role: 'authenticated', exp: nowSec() + 600 })).toString('base64url');
+  const bad = { status: 401, code: 'bad_jwt', uid: null };
+  const forgeries: [string, string][] = [
+    ['signed with another secret', signJwt({ sub: ann.id, role: 'authenticated', exp: nowSec() + 2 }, 'another-secret'.padEnd(40, 'y'))],
+    ['another body under the kept signature', `${head}.${forgedBody}.${sig}`],
+    ['the kept body with its signature changed', `${head}.${body}.${sig.slice(0, -2)}AA`],
+  ];
+  for (const [what, forged] of forgeries) assert.deepEqual(await call(forged), bad, what);
+  assert.equal(verifiedClaims(token, 'another-secret'.padEnd(40, 'y')), null, 'kept only for the secret it was checked with');
+  while (nowSec() < JSON.parse(Buffer.from(body, 'base64url').toString()).exp) await new Promise((r) => setTimeout(r, 100));
+  assert.deepEqual(await call(token), bad, 'refused once expired, though it was kept');
 });

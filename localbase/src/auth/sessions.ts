@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Ctx, Req } from '../http.ts';
-import type { Sql } from '../db.ts';
+import { SessionEnded, sessionOf, type Sql } from '../db.ts';
 import { signJwt, type Claims } from '../jwt.ts';
 import { authError, userById, userJson, type UserRow } from './users.ts';
 
@@ -96,18 +96,21 @@ export async function requireUser(ctx: Ctx, req: Req): Promise<{ user: UserRow; 
   return { user, sessionId };
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /**
  * Whether the sign-in session a token names is still open: a sign-out or a reused refresh token
  * ends it, and with it every access token it gave. A token naming no session was not given by a
  * sign-in but made with the secret (as the keys are), and stands on its signature alone.
  */
 export async function sessionOpen(db: Sql, claims: Claims): Promise<boolean> {
-  if (claims.session_id === undefined) return true;
-  if (typeof claims.session_id !== 'string' || !UUID.test(claims.session_id)) return false;
-  if (typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return false;
-  const { rows } = await db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [claims.session_id, claims.sub]);
+  let session;
+  try {
+    session = sessionOf(claims);
+  } catch (e) {
+    if (e instanceof SessionEnded) return false;
+    throw e;
+  }
+  if (!session) return true;
+  const { rows } = await db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [session.id, session.user]);
   return rows.length > 0;
 }
 

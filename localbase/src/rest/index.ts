@@ -1,4 +1,5 @@
-import { envelopeOf, type Query, type Result } from '../db.ts';
+import { envelopeOf, SessionEnded, type Query, type Result } from '../db.ts';
+import { sessionOpen } from '../auth/sessions.ts';
 import { HttpError, parseJson, type Handler, type Req } from '../http.ts';
 import { parseCount, parseFilter, parseNames, parseOrder, parsePrefer, parseSelect, type Prefer, type SelectItem } from './parse.ts';
 import { bodyColumn, findColumn, findTable, nodeAt, resolveSelect, SchemaMiss, type Node } from './plan.ts';
@@ -249,7 +250,21 @@ async function jsonBody(req: Req): Promise<unknown> {
   }
 }
 
+/**
+ * The API's requests. The token's sign-in session is checked with the request's statements; a
+ * request refused before it reaches them is refused as an ended session first, when it is one,
+ * as every other request of that session is.
+ */
 export const rest: Handler = async (req, res, ctx) => {
+  try {
+    await serve(req, res, ctx);
+  } catch (e) {
+    if (!(e instanceof SessionEnded) && !(await sessionOpen(ctx.db, req.caller.claims))) throw new SessionEnded();
+    throw e;
+  }
+};
+
+const serve: Handler = async (req, res, ctx) => {
   const m = /^\/(rpc\/)?([^/]+)\/?$/.exec(req.path);
   if (!m) throw new HttpError(404, errorBody('PGRST125', `Invalid path ${req.path}`));
   let name: string;
@@ -267,18 +282,18 @@ export const rest: Handler = async (req, res, ctx) => {
   if (profile !== undefined && profile !== 'public') {
     throw new HttpError(406, errorBody('PGRST106', 'The schema must be one of the following: public'));
   }
+  const reading = req.method === 'GET' || req.method === 'HEAD';
+  // As the hosted service does: reads cannot change data, whatever a function tries.
+  const envelope = envelopeOf(req.caller.claims, ctx.config.statementTimeoutMs, reading);
   checkEmbeds(parseSelect(req.url.searchParams.get('select') ?? '*'), ctx.config);
   const body = req.method === 'POST' || req.method === 'PATCH' ? await jsonBody(req) : undefined;
   const guard = guardAnswer(ctx.config.maxAnswerBytes);
-  const reading = req.method === 'GET' || req.method === 'HEAD';
   const run = await withCatalog(ctx.db, (cat) => {
     if (isRpc) return callFunction(req, cat, name, body, guard);
     return reading ? readTable(req, cat, name, guard) : writeTable(req, cat, name, body, guard);
   });
   let reply: Reply;
   try {
-    // As the hosted service does: reads cannot change data, whatever a function tries.
-    const envelope = envelopeOf(req.caller.claims, ctx.config.statementTimeoutMs, reading);
     reply = run.reply(await ctx.db.request(envelope, run.queries));
   } catch (e) {
     throw databaseError(refusal(e, ctx.config.maxAnswerBytes), req.caller.role);
