@@ -3,7 +3,7 @@
 // --check-search also holds the search to the per-doctor one on the city data; `--only fanout` (a
 // comma list of search and fanout) leaves the other out; the burst and the REST reads always run,
 // the fan-out watches the burst's session)
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -22,6 +22,9 @@ interface Row {
   baseline: string;
   goal: string;
   held: boolean;
+  /** The figure as one number, and which way is better: the embedded engine is held to the server's. */
+  value: number;
+  better: 'lower' | 'higher';
 }
 const rows: Row[] = [];
 const onlyAt = process.argv.indexOf('--only');
@@ -78,6 +81,8 @@ try {
       baseline: `plain select ${ms(quantile(b, 0.5))} ms`,
       goal: 'p95 ≤ 25 ms, ≤ 3×',
       held: quantile(s, 0.95) <= 25 && ratio <= 3,
+      value: quantile(s, 0.95),
+      better: 'lower',
     });
   }
 
@@ -136,6 +141,8 @@ try {
       baseline: `warm p50 ${ms(quantile(warm, 0.5))} ms`,
       goal: 'no cold-call penalty (≤ 3× warm)',
       held: Math.max(...cold) <= 3 * Math.max(quantile(warm, 0.5), 8),
+      value: Math.max(...cold),
+      better: 'lower',
     });
   }
 
@@ -179,6 +186,8 @@ try {
     baseline: `${booked.filter((r) => r.error).length} failed, ${over.rows[0].n} over, ${new Set(numbers).size} distinct numbers; first burst on fresh connections ${firstRate.toFixed(0)}/s; a small write's commit p50 ${ms(quantile(commits, 0.5))} ms`,
     goal: '≥ 500/s, zero overbooking',
     held: rate >= 500 && over.rows[0].n === 0 && new Set(numbers).size === numbers.length,
+    value: rate,
+    better: 'higher',
   });
 
   // call_next until every one of 500 watching phones has the change: each with its own sign-in,
@@ -233,6 +242,8 @@ try {
       baseline: `one staff token: ${ms(quantile(shared, 0.5))} / ${ms(quantile(shared, 0.95))} ms`,
       goal: 'p95 ≤ 100 ms',
       held: quantile(own, 0.95) <= 100,
+      value: quantile(own, 0.95),
+      better: 'lower',
     });
   }
 
@@ -263,6 +274,8 @@ try {
     baseline: `driver ${direct.toFixed(0)} req/s`,
     goal: '≥ 70 %',
     held: rest >= 0.7 * direct,
+    value: (100 * rest) / direct,
+    better: 'higher',
   });
 } finally {
   await lb.dispose();
@@ -271,3 +284,5 @@ try {
 console.log(`| Figure (${engine}) | Measured | Baseline, same run | Goal | Held |`);
 console.log('|---|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.figure} | ${r.measured} | ${r.baseline} | ${r.goal} | ${r.held ? 'yes' : 'no'} |`);
+const jsonAt = process.argv.indexOf('--json');
+if (jsonAt >= 0) writeFileSync(process.argv[jsonAt + 1], JSON.stringify({ engine, rows }));
