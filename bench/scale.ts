@@ -165,8 +165,8 @@ try {
     await Promise.all(Array.from({ length: burst }, (_, i) => makeUser(db, { fullName: `مريض أول ${i}` }))),
   );
   const firstRate = first.booked.filter((r) => !r.error).length / (first.wall / 1000);
-  // Each booking holds the session's lock until its commit is on disk: the machine's time for one
-  // small commit bounds a burst on one session, whatever the procedure does.
+  // The machine's time for one small commit, shown beside the burst: on a server a booking lets go
+  // of the session's lock at commit and waits for the disk after it, with the others waiting then.
   await db.exec('create table public.bench_commits (n integer)');
   const commits = await samples(30, () => db.transaction((tx) => tx.query('insert into public.bench_commits values (1)')));
   const clinic = await makeClinic(db, { feeIqd: 0 });

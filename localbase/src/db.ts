@@ -4,6 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { DB_POOL_SIZE } from './config.ts';
+import { CLOSING, FlushBarrier, wrote } from './flush.ts';
 import type { Claims } from './jwt.ts';
 import { filesUnder, seedObjectFolders, seedObjects } from './storage/seed.ts';
 
@@ -43,9 +44,12 @@ export interface Db extends Sql {
   /**
    * Runs `queries` in one transaction set up as `envelope` says, committed right after the last
    * one, and answers their results; any failure rolls the whole back and is thrown. On a
-   * PostgreSQL server the whole is sent at once: one round trip.
+   * PostgreSQL server the whole is sent at once: one round trip; a write lets go of its locks at
+   * commit and is answered once the commit is on disk (see flush.ts).
    */
   request(envelope: Envelope, queries: Query[]): Promise<Result[]>;
+  /** On a PostgreSQL server: the flush that write requests wait on before they are answered. */
+  readonly barrier?: FlushBarrier;
   /** Calls `cb` with each NOTIFY payload on `channel`; resolves to the function that stops it. */
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -219,12 +223,18 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     },
   });
   const listener = await pool.connect();
+  const barrier = new FlushBarrier(async () => {
+    const conn = new pg.Client({ connectionString: url, application_name: 'localbase flush' });
+    await conn.connect();
+    return conn;
+  });
   const handlers = new Map<string, Set<(p: string) => void>>();
   listener.on('notification', (n: { channel: string; payload?: string }) => {
     for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
   });
   return {
     kind: 'postgres',
+    barrier,
     ...wrap(pool),
     async transaction(fn) {
       const client = await pool.connect();
@@ -242,14 +252,17 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     },
     async request(envelope, queries) {
       const client = await pool.connect();
+      let results: Result[];
       try {
-        const results = await new Promise<Result[]>((resolve, reject) =>
-          client.query(new OneTrip([{ text: ENVELOPE, params: envelopeParams(envelope) }, ...queries], (err, out) => (err ? reject(ended(err)) : resolve(out)))),
+        const batch = [{ text: ENVELOPE, params: envelopeParams(envelope) }, ...queries, ...(envelope.readOnly ? [] : [CLOSING])];
+        results = await new Promise<Result[]>((resolve, reject) =>
+          client.query(new OneTrip(batch, (err, out) => (err ? reject(ended(err)) : resolve(out)))),
         );
-        return results.slice(1);
       } finally {
         client.release();
       }
+      if (!envelope.readOnly && wrote(results.at(-1))) await barrier.wait();
+      return results.slice(1, 1 + queries.length);
     },
     async listen(channel, cb) {
       if (!handlers.has(channel)) {
@@ -263,6 +276,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     },
     async close() {
       listener.release();
+      await barrier.close();
       await pool.end();
     },
   };

@@ -27,6 +27,8 @@ function statusOf(code: string, role: Caller['role']): number {
   if (code === '25006') return 405;
   // Cancelled by the per-request time limit: the request asks for more work than one may.
   if (code === '57014') return 400;
+  // A write committed whose flush to disk could not be confirmed: its outcome is unknown, try again.
+  if (code === '08007') return 503;
   if (code === 'P0001' || /^(08|09|0L|0P|21|22|23|27|28|2B|2D|38|39|3B|42|44)/.test(code)) return 400;
   if (code === '53400') return 500;
   if (/^(53|54)/.test(code)) return 503;
