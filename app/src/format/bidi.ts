@@ -6,3 +6,25 @@
 export function isolate(text: string): string {
   return `\u2068${text}\u2069`;
 }
+
+// Letters are the strong characters; the marks that force a direction count as theirs. Digits,
+// punctuation and spaces take the direction of what is around them.
+const STRONG = /[\p{L}\u200E\u200F\u202A-\u202E]/u;
+const RIGHT_TO_LEFT = /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\u200F\u202B\u202E]/u;
+const OPEN_ISOLATE = /[\u2066-\u2068]/;
+const CLOSE_ISOLATE = '\u2069';
+
+/**
+ * The direction a text runs in by its own first letter, as a browser reads `dir="auto"`: what sits
+ * in an isolate is passed over. Null when it has no letter at all (a number, a phone), so that it
+ * takes the direction around it.
+ */
+export function ownDirection(text: string): 'rtl' | 'ltr' | null {
+  let depth = 0;
+  for (const ch of text) {
+    if (OPEN_ISOLATE.test(ch)) depth += 1;
+    else if (ch === CLOSE_ISOLATE) depth = Math.max(0, depth - 1);
+    else if (depth === 0 && STRONG.test(ch)) return RIGHT_TO_LEFT.test(ch) ? 'rtl' : 'ltr';
+  }
+  return null;
+}

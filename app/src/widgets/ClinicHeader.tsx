@@ -13,6 +13,7 @@ import { display, uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
 import { ClinicTabs } from './ClinicTabs';
 import { LogoMark } from './LogoMark';
+import { DataText } from './DataText';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -32,9 +33,9 @@ export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
     <View style={[styles.title, narrow && styles.titleNarrow]}>
       <LogoMark size={40} />
       <View style={styles.names}>
-        <Text numberOfLines={1} style={display(17)}>
+        <DataText numberOfLines={1} style={display(17)}>
           {clinic.name}
-        </Text>
+        </DataText>
         <Text style={[uiText(400, 13), { color: C.muted }]}>{fmtDateLong(todayBaghdad())}</Text>
       </View>
     </View>

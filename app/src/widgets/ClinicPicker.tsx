@@ -6,6 +6,7 @@ import { Menu, Portal, Surface } from 'react-native-paper';
 import { isEn } from '../format/lang';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
+import { DataText } from './DataText';
 
 /** The interface language's direction for texts that start with digits, such as clock times. */
 export function readingDirection(): TextStyle {
@@ -70,9 +71,9 @@ export function ClinicPicker({ label, value, entries, onChange, testID, stacked 
         onPress={() => setOpen(true)}
         style={[styles.anchor, { borderColor: C.inputBorder }]}
       >
-        <Text numberOfLines={1} style={[styles.value, readingDirection(), { color: C.ink }]}>
+        <DataText numberOfLines={1} style={[styles.value, { color: C.ink }]}>
           {entries.get(value) ?? ''}
-        </Text>
+        </DataText>
         <MaterialIcons name="arrow-drop-down" size={22} color={C.ink2} />
       </Pressable>
       {open && place && (
@@ -84,7 +85,7 @@ export function ClinicPicker({ label, value, entries, onChange, testID, stacked 
                 <Menu.Item
                   key={key}
                   testID={testID && `${testID}-${key}`}
-                  title={text}
+                  title={<DataText>{text}</DataText>}
                   titleStyle={[uiText(600, 15), readingDirection(), { color: C.ink }]}
                   onPress={() => {
                     close();

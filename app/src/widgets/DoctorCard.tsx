@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DoctorHit } from '../backend/doctors';
+import { isolate } from '../format/bidi';
 import { tr } from '../format/lang';
 import { iqd } from '../format/money';
 import { cityName, numbersLeft, specialtyName } from '../format/names';
@@ -12,10 +13,11 @@ import { Avatar } from './Avatar';
 import { GenderMark } from './GenderMark';
 import { Pill } from './Pill';
 import { Rating } from './Rating';
+import { DataText } from './DataText';
 
 /** One doctor at one clinic, as search results and the home tab list them; the whole card is the button. */
 export function DoctorCard({ doctor, onPress }: { doctor: DoctorHit; onPress: () => void }) {
-  const place = doctor.area || cityName(doctor.city);
+  const place = doctor.area ? isolate(doctor.area) : cityName(doctor.city);
   return (
     <Pressable
       testID={`doctor-card-${doctor.doctor_id}`}
@@ -26,9 +28,9 @@ export function DoctorCard({ doctor, onPress }: { doctor: DoctorHit; onPress: ()
       <Avatar name={doctor.full_name} size={64} />
       <View style={styles.body}>
         <View style={styles.line}>
-          <Text style={[styles.name, { color: C.ink }]} numberOfLines={1}>
+          <DataText style={[styles.name, { color: C.ink }]} numberOfLines={1}>
             {doctor.full_name}
-          </Text>
+          </DataText>
           <GenderMark gender={doctor.gender} size={18} />
           {doctor.sponsored === true && <Pill text={tr('مُموَّل', 'Sponsored')} warning />}
           <View style={styles.end}>
@@ -36,7 +38,7 @@ export function DoctorCard({ doctor, onPress }: { doctor: DoctorHit; onPress: ()
           </View>
         </View>
         <Text style={[styles.where, { color: C.muted }]}>
-          {`${specialtyName({ name_ar: doctor.specialty_ar, name_en: doctor.specialty_en })} · ${doctor.clinic_name}${tr('، ', ', ')}${place}`}
+          {`${specialtyName({ name_ar: doctor.specialty_ar, name_en: doctor.specialty_en })} · ${isolate(doctor.clinic_name)}${tr('، ', ', ')}${place}`}
         </Text>
         <View style={[styles.line, styles.wrap]}>
           {doctor.next_starts_at && doctor.next_day ? (

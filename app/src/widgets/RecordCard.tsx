@@ -7,6 +7,7 @@ import { fmtDateLong, baghdad } from '../format/time';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
 import { startAligned } from './startAligned';
+import { DataText } from './DataText';
 
 /**
  * A record as either query has it: a doctor's view of a patient's history names the doctor and the
@@ -39,8 +40,8 @@ export function RecordCard({ record }: { record: RecordShown }) {
       <Text style={[styles.head, startAligned(), { color: C.muted }]}>
         {`${fmtDateLong(baghdad(record.created_at))} · ${isolate(doctor)} · ${isolate(clinic)}`}
       </Text>
-      <Text style={[styles.diagnosis, startAligned(), { color: C.ink }]}>{record.diagnosis}</Text>
-      {!!record.notes && <Text style={[styles.notes, startAligned(), { color: C.ink2 }]}>{record.notes}</Text>}
+      <DataText paragraph style={[styles.diagnosis, { color: C.ink }]}>{record.diagnosis ?? ''}</DataText>
+      {!!record.notes && <DataText paragraph style={[styles.notes, { color: C.ink2 }]}>{record.notes}</DataText>}
     </View>
   );
 }

@@ -28,6 +28,7 @@ import { uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C, isDark } from '../../theme/palette';
 import { confirm } from '../../widgets/confirm';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { LogoMark } from '../../widgets/LogoMark';
@@ -280,9 +281,9 @@ function _PendingTab({ rows, selected, reason, onSelect, onReason, onApprove, on
               onPress={() => onSelect(r.id)}
               style={[styles.row, r.id === current.id && { backgroundColor: C.primarySoft }]}
             >
-              <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{r.name}</Text>
+              <DataText style={[uiText(600, 15), { color: C.ink }]}>{r.name}</DataText>
               <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]}>
-                {[kindName(r.kind), isolate(placeLine(r)), requestDay(r.created_at)].filter(Boolean).join(' · ')}
+                {[kindName(r.kind), placeLine(r), requestDay(r.created_at)].filter(Boolean).join(' · ')}
               </Text>
             </Pressable>
           ))}
@@ -342,7 +343,7 @@ function _ClinicsTab({ rows, search, onSearch, onStatus }: {
       {listed.map((r) => (
         <View key={r.id} style={styles.clinicRow} testID={`clinic-row-${r.id}`}>
           <View style={styles.grow}>
-            <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{r.name}</Text>
+            <DataText style={[uiText(600, 15), { color: C.ink }]}>{r.name}</DataText>
             <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]}>{placeLine(r)}</Text>
           </View>
           <_StatusChip status={r.status} />
@@ -398,7 +399,7 @@ function _ReviewsTab({ rows, onToggle }: { rows: ReviewForModeration[]; onToggle
               {r.hidden ? tr('إظهار', 'Show') : tr('إخفاء', 'Hide')}
             </Button>
           </View>
-          {r.comment ? <Text style={[uiText(400, 15), startAligned(), styles.comment, { color: C.ink2 }]}>{r.comment}</Text> : null}
+          {r.comment ? <DataText paragraph style={[uiText(400, 15), styles.comment, { color: C.ink2 }]}>{r.comment}</DataText> : null}
           {r.hidden && <Text style={[uiText(600, 13), startAligned(), { color: C.danger }]}>{tr('مخفي عن المرضى', 'Hidden from patients')}</Text>}
         </View>
       ))}

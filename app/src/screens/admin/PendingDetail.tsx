@@ -11,6 +11,7 @@ import { specialtyName } from '../../format/names';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
@@ -45,10 +46,10 @@ export function PendingDetail({ request, reason, onReason, onApprove, onReject }
   ];
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="pending-detail">
-      <Text style={[display(22), startAligned()]}>{request.name}</Text>
+      <DataText style={display(22)}>{request.name}</DataText>
       <Text style={[uiText(600, 15), startAligned(), { color: C.primary }]}>{kindName(request.kind)}</Text>
       <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>
-        {[placeLine(request), request.address ?? ''].filter(Boolean).map(isolate).join(' · ')}
+        {[placeLine(request), request.address ? isolate(request.address) : ''].filter(Boolean).join(' · ')}
       </Text>
       <View style={styles.facts}>
         {facts
@@ -56,7 +57,7 @@ export function PendingDetail({ request, reason, onReason, onApprove, onReject }
           .map(([label, value, ltr]) => (
             <View key={label} style={styles.fact}>
               <Text style={[uiText(400, 12), startAligned(), { color: C.muted }]}>{label}</Text>
-              <Text style={[uiText(400, 15), startAligned(), { color: C.ink }, ltr && styles.ltr]}>{value}</Text>
+              <DataText style={[uiText(400, 15), { color: C.ink }, ltr && styles.ltr]}>{value ?? ''}</DataText>
             </View>
           ))}
       </View>

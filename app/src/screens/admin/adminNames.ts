@@ -27,7 +27,7 @@ export function kindName(kind: string): string {
 
 /** The city's display name and the area, whichever are present. */
 export function placeLine(row: { city?: string | null; area?: string | null }): string {
-  return [row.city ? cityName(row.city) : '', row.area ?? ''].filter((part) => part.trim() !== '').join(' · ');
+  return [row.city ? cityName(row.city) : '', row.area?.trim() ? isolate(row.area) : ''].filter((part) => part.trim() !== '').join(' · ');
 }
 
 /** The day a request came in, on Baghdad's calendar: weekday, day, month. */

@@ -11,6 +11,7 @@ import { fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { aheadFallback } from '../booking/BookedScreen';
 import { openUrl, payOnline, payPill, showDirections, useShown } from '../doctor/status';
 import { _start, cancellable } from './myBookings';
@@ -101,7 +102,7 @@ export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking;
         </Text>
       </View>
       <View style={styles.body}>
-        <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]}>{booking.sessions.doctors.full_name}</Text>
+        <DataText style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
         <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(clinic.name)} · ${isolate(booking.patient_name)}`}</Text>
         {payPill(booking.pay_status)}
         {booking.pay_status === 'pending' && (

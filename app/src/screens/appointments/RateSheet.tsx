@@ -11,6 +11,7 @@ import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { busyLabel } from '../../widgets/busyLabel';
+import { DataText } from '../../widgets/DataText';
 import { showError } from '../../widgets/message';
 import { useShown } from '../doctor/status';
 import { startAligned } from '../../widgets/startAligned';
@@ -57,7 +58,7 @@ export function _RateSheet({ booking, onClose }: { booking: MyBooking; onClose: 
     <BottomSheet visible fullHeight testID="rate-sheet" onClose={() => onClose(false)}>
       <View style={styles.body}>
         <Text style={[display(22), styles.centred]}>{tr('كيف كانت زيارتك؟', 'How was your visit?')}</Text>
-        <Text style={[uiText(400, 15), styles.centred, { color: C.muted }]}>{booking.sessions.doctors.full_name}</Text>
+        <DataText style={[uiText(400, 15), styles.centred, { color: C.muted }]}>{booking.sessions.doctors.full_name}</DataText>
         <View style={styles.stars}>
           {[1, 2, 3, 4, 5].map((n) => (
             <Pressable

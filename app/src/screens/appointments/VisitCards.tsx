@@ -4,10 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import type { MyBooking } from '../../backend/bookings';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { fmtDateLong, fmtDay, fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { Pill } from '../../widgets/Pill';
 import { payOnline, payPill, useShown } from '../doctor/status';
 import { _start, cancellable } from './myBookings';
@@ -17,8 +19,8 @@ export function _UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCan
   const shown = useShown();
   const session = booking.sessions;
   const line = tr(
-    `${fmtDay(session.day)} · تبدأ ${fmtTime(_start(booking))} · لـ: ${booking.patient_name}`,
-    `${fmtDay(session.day)} · starts ${fmtTime(_start(booking))} · for: ${booking.patient_name}`,
+    `${fmtDay(session.day)} · تبدأ ${fmtTime(_start(booking))} · للـ: ${isolate(booking.patient_name)}`,
+    `${fmtDay(session.day)} · starts ${fmtTime(_start(booking))} · for: ${isolate(booking.patient_name)}`,
   );
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`visit-${booking.id}`}>
@@ -28,7 +30,7 @@ export function _UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCan
           <Text style={[display(24, C.primary), { lineHeight: 24 }]}>{String(booking.number)}</Text>
         </View>
         <View style={styles.grow}>
-          <Text style={[uiText(600, 15), { color: C.ink }]}>{session.doctors.full_name}</Text>
+          <DataText style={[uiText(600, 15), { color: C.ink }]}>{session.doctors.full_name}</DataText>
           <Text style={[uiText(400, 14), { color: C.muted }]}>{line}</Text>
         </View>
         {cancellable(booking) && (
@@ -68,7 +70,7 @@ export function _PastCard({ booking, onRate }: { booking: MyBooking; onRate: () 
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`visit-${booking.id}`}>
       <View style={[styles.row, styles.wrap]}>
-        <Text style={[uiText(600, 15), { color: C.ink }]}>{booking.sessions.doctors.full_name}</Text>
+        <DataText style={[uiText(600, 15), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
         {payPill(booking.pay_status)}
         {outcomePill(booking.status)}
       </View>

@@ -15,6 +15,7 @@ import { useStack, type ScreenProps } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { Loader } from '../../widgets/Loader';
 import { NotFound } from '../../widgets/NotFound';
 import { payOnline, payPill, showDirections, useShown } from '../doctor/status';
@@ -143,7 +144,7 @@ function _Ticket({ visit, ahead }: { visit: Visit; ahead: number }) {
           <Text testID="booked-number" style={[display(84, C.primary), { lineHeight: 84 * 1.1 }]}>
             {String(visit.number)}
           </Text>
-          <Text style={[uiText(600, 20), { color: C.ink }]}>{visit.patient_name}</Text>
+          <DataText style={[uiText(600, 20), { color: C.ink }]}>{visit.patient_name}</DataText>
           <View style={[styles.divider, { backgroundColor: C.line }]} />
           <TicketRow label={tr('الطبيب', 'Doctor')} value={session?.doctors?.full_name ?? ''} />
           <TicketRow label={tr('الجلسة', 'Session')} value={sessionText} />
@@ -191,9 +192,9 @@ function TicketRow({ label, value, strong = false, testID }: { label: string; va
   return (
     <View style={styles.ticketRow}>
       <Text style={[uiText(400, 15), { color: C.muted }]}>{label}</Text>
-      <Text testID={testID} style={[uiText(700, 15), styles.value, { color: strong ? C.primary : C.ink }]}>
+      <DataText testID={testID} style={[uiText(700, 15), styles.value, { color: strong ? C.primary : C.ink }]}>
         {value}
-      </Text>
+      </DataText>
     </View>
   );
 }

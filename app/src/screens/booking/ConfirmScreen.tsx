@@ -7,6 +7,7 @@ import { bookSession, setShareHistory, type NewBooking } from '../../backend/boo
 import { doctorAvailability, fetchBookingDoctor, type Availability, type BookingDoctor } from '../../backend/doctors';
 import { profileName } from '../../backend/profiles';
 import { currentUserId } from '../../backend/session';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
@@ -19,6 +20,7 @@ import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { BottomBar } from '../../widgets/BottomBar';
 import { busyLabel } from '../../widgets/busyLabel';
+import { DataText } from '../../widgets/DataText';
 import { Loader } from '../../widgets/Loader';
 import { NotFound } from '../../widgets/NotFound';
 import { showError } from '../../widgets/message';
@@ -145,7 +147,7 @@ function _ConfirmForm({ place, slot }: Choice) {
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
           <Line label={tr('الطبيب', 'Doctor')} value={place.doctors?.full_name ?? ''} />
-          <Line label={tr('العيادة', 'Clinic')} value={`${place.clinics?.name ?? ''}${tr('، ', ', ')}${where}`} />
+          <Line label={tr('العيادة', 'Clinic')} value={`${isolate(place.clinics?.name ?? '')}${tr('، ', ', ')}${isolate(where)}`} />
           <Line label={tr('الجلسة', 'Session')} value={sessionText} />
           <Line label={tr('سعر الكشف', 'Visit fee')} value={iqd(place.fee_iqd)} last />
         </View>
@@ -176,7 +178,7 @@ function _ConfirmForm({ place, slot }: Choice) {
               <MaterialIcons name="person" size={24} color={C.primary} />
               <Text style={[uiText(400, 15), styles.grow, { color: C.ink }]}>
                 {tr('سيُنادى عليك باسم: ', "You'll be called as: ")}
-                <Text style={uiText(700, 15)}>{me ?? '…'}</Text>
+                <Text style={uiText(700, 15)}>{isolate(me ?? '…')}</Text>
               </Text>
             </View>
             {/* A profile name too short to be called by has no field of its own to carry the error. */}
@@ -254,7 +256,7 @@ function Line({ label, value, last = false }: { label: string; value: string; la
   return (
     <View style={[styles.line, !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: C.line }]}>
       <Text style={[uiText(400, 15), { color: C.muted }]}>{label}</Text>
-      <Text style={[uiText(600, 15), styles.value, { color: C.ink }]}>{value}</Text>
+      <DataText style={[uiText(600, 15), styles.value, { color: C.ink }]}>{value}</DataText>
     </View>
   );
 }

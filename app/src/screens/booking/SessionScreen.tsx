@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
 import { doctorAvailability, fetchBookingDoctor, type Availability, type BookingDoctor } from '../../backend/doctors';
+import { isolate } from '../../format/bidi';
 import { isDay, isId } from '../../format/ids';
 import { tr } from '../../format/lang';
 import { numbersLeft } from '../../format/names';
@@ -108,7 +109,7 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
           <Text style={display(20)}>{tr('اختر اليوم والجلسة', 'Pick a day and session')}</Text>
           {head !== null && (
             <Text style={[uiText(400, 14), { color: C.muted }]} numberOfLines={1}>
-              {`${head.doctors?.full_name ?? ''} · ${head.clinics?.name ?? ''}`}
+              {`${isolate(head.doctors?.full_name ?? '')} · ${isolate(head.clinics?.name ?? '')}`}
             </Text>
           )}
         </View>

@@ -13,6 +13,7 @@ import { uiText } from '../../theme/fonts';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { confirm } from '../../widgets/confirm';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { IconLabel } from '../../widgets/IconLabel';
 import { Loader } from '../../widgets/Loader';
@@ -120,7 +121,7 @@ function _OrderCard(p: { order: MyOrder; onPay: () => void; onResult: () => void
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`my-order-${o.id}`}>
       <View style={styles.top}>
-        <Text style={[uiText(600, 16), styles.name, startAligned(), { color: C.ink }]}>{o.services?.name ?? tr('خدمة', 'Service')}</Text>
+        <DataText style={[uiText(600, 16), styles.name, { color: C.ink }]}>{o.services?.name ?? tr('خدمة', 'Service')}</DataText>
         <Pill text={status.label} background={status.background} color={status.color} />
       </View>
       <Text style={[uiText(400, 14), startAligned(), { color: C.ink2 }]}>{line}</Text>

@@ -13,6 +13,7 @@ import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { busyLabel } from '../../widgets/busyLabel';
+import { DataText } from '../../widgets/DataText';
 import { showError, showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
 import { segment, segmented } from '../../widgets/segmented';
@@ -72,7 +73,7 @@ export function _OrderSheet({ service, lab, onClose }: { service: CatalogueServi
   return (
     <BottomSheet visible fullHeight testID="order-sheet" onClose={onClose}>
       <View style={styles.body}>
-        <Text style={[display(20), startAligned()]}>{service.name}</Text>
+        <DataText style={display(20)}>{service.name}</DataText>
         <Text style={[uiText(400, 15), startAligned(), { color: C.muted }]}>{`${isolate(service.clinics.name)} · ${iqd(service.price_iqd)}`}</Text>
         <Text style={[uiText(600, 16), { color: C.ink }]}>{lab ? tr('يوم الذهاب إلى المختبر', 'Day you go to the lab') : tr('يوم الزيارة', 'Visit day')}</Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>

@@ -10,6 +10,7 @@ import { cityName } from '../../format/names';
 import type { ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { NotFound } from '../../widgets/NotFound';
@@ -139,7 +140,7 @@ function _ServiceCard({ service: s, lab, onPress }: { service: CatalogueService;
       style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}
     >
       <View style={styles.grow}>
-        <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]}>{s.name}</Text>
+        <DataText style={[uiText(600, 16), { color: C.ink }]}>{s.name}</DataText>
         <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{details}</Text>
       </View>
       <Text style={[uiText(600, 15), { color: C.primary }]}>{iqd(s.price_iqd)}</Text>

@@ -1,6 +1,7 @@
 import React, { act } from 'react';
 
 import type { MemberClinic } from '../../backend/profiles';
+import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { showPage, until, type Page } from '../../testing/page';
 import { signInWithPhone, newPhone } from '../../../test/backend';
@@ -123,7 +124,7 @@ test('cancelling asks first, then the booking leaves the list', async () => {
   await page.press(page.byTestId('row-cancel-1'));
   await until(() => page.queryByTestId('confirm-action') !== null);
   expect(page.text()).toContain('Cancel number 1?');
-  expect(page.text()).toContain("Layla's booking will be cancelled and they'll be notified.");
+  expect(page.text()).toContain(`${isolate('Layla')}'s booking will be cancelled and they'll be notified.`);
   await page.press(page.byTestId('confirm-action'));
   await until(() => page.queryByTestId('queue-row-1') === null);
   expect(textOf(page, 'figure-numbers')).toBe('0/40');

@@ -5,6 +5,7 @@ import { Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 
 import { addWalkIn, callNext, cancelBooking, markArrived, markNoShow, removePatientPhoto, skipTurn, type WalkInTurn } from '../../backend/bookings';
 import { stream } from '../../backend/stream';
 import type { MemberClinic } from '../../backend/profiles';
+import { isolate } from '../../format/bidi';
 import { errorCode, errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
@@ -15,8 +16,9 @@ import { C } from '../../theme/palette';
 import { Avatar } from '../../widgets/Avatar';
 import { busyLabel } from '../../widgets/busyLabel';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
-import { ClinicPicker, readingDirection } from '../../widgets/ClinicPicker';
+import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { confirm } from '../../widgets/confirm';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
@@ -161,7 +163,7 @@ export function ClinicToday({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'nam
     const ending = b.source === 'app' ? tr(' ويصله إشعار.', " and they'll be notified.") : '.';
     const yes = await confirm(
       tr(`إلغاء رقم ${b.number}؟`, `Cancel number ${b.number}?`),
-      tr(`سيُلغى حجز ${b.patient_name}${ending}`, `${b.patient_name}'s booking will be cancelled${ending}`),
+      tr(`سيُلغى حجز ${isolate(b.patient_name)}${ending}`, `${isolate(b.patient_name)}'s booking will be cancelled${ending}`),
       { action: tr('إلغاء الحجز', 'Cancel booking'), danger: true },
     );
     if (yes) await _run(() => cancelBooking(b.id));
@@ -365,9 +367,9 @@ function _NowBar({ f, busy, canCall, onCallNext }: { f: ReturnType<typeof figure
       </View>
       <View style={styles.nowText}>
         <Text style={[uiText(400, 14), { color: C.muted }]}>{tr('عند الطبيب الآن', 'With the doctor now')}</Text>
-        <Text style={[display(20), readingDirection()]} aria-live="polite" testID="now-name">
+        <DataText style={display(20)} aria-live="polite" testID="now-name">
           {serving ? serving.patient_name : tr('لا أحد. اضغط «نادِ التالي»', 'Nobody. Press “Call next”')}
-        </Text>
+        </DataText>
         <View style={styles.figures}>
           <_Figure testID="figure-waiting" value={String(f.waiting)} label={tr('في الانتظار', 'Waiting')} />
           <_Figure testID="figure-seen" value={String(f.seen)} label={tr('تمت معاينتهم', 'Seen')} />
@@ -497,7 +499,7 @@ function _Row({ booking: b, canDown, busy, actions }: { booking: QueueBooking; c
       {b.user_id ? <_PatientPhoto userId={b.user_id} name={b.patient_name} /> : null}
       <View style={styles.rowMain}>
         {/* A name in the other script still starts at the column's reading side. */}
-        <Text style={[uiText(600, 16), readingDirection(), { color: C.ink }]}>{b.patient_name}</Text>
+        <DataText style={[uiText(600, 16), { color: C.ink }]}>{b.patient_name}</DataText>
         <View style={styles.rowTags}>
           {pay}
           <Text style={[uiText(400, 13), { color: C.muted }]}>{b.source === 'app' ? tr('حجز بالتطبيق', 'App booking') : tr('حضوري', 'Walk-in')}</Text>
@@ -575,7 +577,9 @@ function _PatientPhoto({ userId, name }: { userId: string; name: string }) {
       {open && (
         <Portal>
           <Dialog visible onDismiss={() => setOpen(false)} style={{ backgroundColor: C.card, alignSelf: 'center' }}>
-            <Dialog.Title style={startAligned()}>{name}</Dialog.Title>
+            <Dialog.Title style={startAligned()}>
+              <DataText>{name}</DataText>
+            </Dialog.Title>
             <Dialog.Content style={{ alignItems: 'center' }}>
               <Avatar name={name} size={240} path={path} />
             </Dialog.Content>

@@ -11,6 +11,7 @@ import { tr } from '../../format/lang';
 import { doctorLink, posterLink } from '../../link';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { startAligned } from '../../widgets/startAligned';
 import { showMessage } from '../../widgets/message';
 import { openUrl } from '../doctor/status';
@@ -83,7 +84,7 @@ function DoctorLink({ clinicId, row }: { clinicId: string; row: ClinicDoctor }) 
   }
   return (
     <View style={styles.doctor} testID={`links-doctor-${row.doctor_id}`}>
-      <Text style={[uiText(600, 17), { color: C.ink }]}>{row.doctors?.full_name ?? ''}</Text>
+      <DataText style={[uiText(600, 17), { color: C.ink }]}>{row.doctors?.full_name ?? ''}</DataText>
       <View style={styles.qrField}>
         <QRCode value={link} size={200} ecl="L" quietZone={10} color="#000000" backgroundColor="#FFFFFF" />
       </View>

@@ -2,6 +2,7 @@ import React from 'react';
 
 import { supabase } from '../../backend/client';
 import type { MemberClinic } from '../../backend/profiles';
+import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { fmtDateLong, todayBaghdad } from '../../format/time';
 import { showPage, until, type Page } from '../../testing/page';
@@ -56,7 +57,7 @@ test.each([
 
 test('a key used late in the evening UTC reads as used on that day in Baghdad', () => {
   const details = keyDetails({ prefix: 'rz_1234567', last_used_at: '2026-12-20T22:30:00Z', profiles: { full_name: 'Sara' } });
-  expect(details).toBe('\u2066rz_1234567…\u2069 · Sara · Last used Monday 21 December');
+  expect(details).toBe(`\u2066rz_1234567…\u2069 · ${isolate('Sara')} · Last used Monday 21 December`);
   expect(keyDetails({ prefix: 'rz_1234567', last_used_at: null, profiles: null })).toBe('\u2066rz_1234567…\u2069 · — · Not used yet');
 });
 
@@ -82,7 +83,7 @@ test('a new key is shown once and listed at once; its whole value is never reada
 
   // Listed newest first while the dialog is still open.
   await until(() => keyLines().length === 2);
-  expect(keyLines()[0]).toBe(`\u2066${key.slice(0, 10)}…\u2069 · Key Maker · Not used yet`);
+  expect(keyLines()[0]).toBe(`\u2066${key.slice(0, 10)}…\u2069 · ${isolate('Key Maker')} · Not used yet`);
   expect(page.text()).toContain('Clinic system');
 
   await page.press(page.byTestId('api-copy'));
@@ -111,7 +112,7 @@ test('a new key is shown once and listed at once; its whole value is never reada
   expect(page.text()).toContain("Software using 'Old system' stops working right away.");
   await page.press(page.byTestId('confirm-action'));
   await until(() => keyLines().length === 1);
-  expect(keyLines()[0]).toBe(`\u2066${key.slice(0, 10)}…\u2069 · Key Maker · Last used ${fmtDateLong(todayBaghdad())}`);
+  expect(keyLines()[0]).toBe(`\u2066${key.slice(0, 10)}…\u2069 · ${isolate('Key Maker')} · Last used ${fmtDateLong(todayBaghdad())}`);
 
   await page.press(page.byTestId(`api-revoke-${newest.id}`));
   await until(() => page.queryByTestId('confirm-action') !== null);

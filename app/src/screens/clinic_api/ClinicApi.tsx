@@ -6,6 +6,7 @@ import { Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 
 
 import { apiKeys, createApiKey, revokeApiKey, type ApiKey } from '../../backend/clinics';
 import type { MemberClinic } from '../../backend/profiles';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { baghdad, fmtDateLong } from '../../format/time';
 import { settings } from '../../settings';
@@ -15,6 +16,7 @@ import { C } from '../../theme/palette';
 import { busyLabel } from '../../widgets/busyLabel';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
 import { confirm } from '../../widgets/confirm';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
@@ -26,7 +28,7 @@ import { useShown } from '../clinic/useShown';
 export function keyDetails(k: Pick<ApiKey, 'prefix' | 'last_used_at' | 'profiles'>): string {
   const used = k.last_used_at ? tr('آخر استخدام ', 'Last used ') + fmtDateLong(baghdad(k.last_used_at)) : tr('لم يُستخدم بعد', 'Not used yet');
   // The prefix keeps its left-to-right order, ellipsis included, inside a right-to-left line.
-  return [`\u2066${k.prefix}…\u2069`, k.profiles?.full_name || '—', used].join(' · ');
+  return [`\u2066${k.prefix}…\u2069`, k.profiles?.full_name ? isolate(k.profiles.full_name) : '—', used].join(' · ');
 }
 
 /** The developer guide on the maker's site; Kurdish readers get the Arabic one. */
@@ -143,7 +145,7 @@ function _KeyLine({ apiKey, onRevoke }: { apiKey: ApiKey; onRevoke: () => void }
     <View style={styles.key} testID={`api-key-${apiKey.id}`}>
       <MaterialCommunityIcons name="key-variant" size={22} color={C.primary} />
       <View style={styles.names}>
-        <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{apiKey.name}</Text>
+        <DataText style={[uiText(600, 15), { color: C.ink }]}>{apiKey.name}</DataText>
         <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]} testID={`api-key-details-${apiKey.id}`}>
           {keyDetails(apiKey)}
         </Text>

@@ -14,11 +14,11 @@ import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
 import { confirm } from '../../widgets/confirm';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
-import { startAligned } from '../../widgets/startAligned';
 import { useShown } from '../clinic/useShown';
 import { openUrl } from '../doctor/status';
 
@@ -132,7 +132,7 @@ function _DoctorCard(p: { row: AuctionEntry; amount: string; onAmount: (text: st
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`sponsor-${row.doctor_id}`}>
       <View style={styles.names}>
-        <Text style={[uiText(600, 17), startAligned(), { color: C.ink }]}>{row.doctor_name}</Text>
+        <DataText style={[uiText(600, 17), { color: C.ink }]}>{row.doctor_name}</DataText>
         <Text style={[uiText(400, 14), { color: C.muted }]}>
           {`${specialtyName({ name_ar: row.specialty_ar, name_en: row.specialty_en })} · ${cityName(row.city)}`}
         </Text>

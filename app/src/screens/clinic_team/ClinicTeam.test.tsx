@@ -4,6 +4,7 @@ import React, { act } from 'react';
 
 import { AuthGate } from '../../AuthGate';
 import type { MemberClinic } from '../../backend/profiles';
+import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { clinicPage, panel } from '../../globals';
 import { showPage, until, type Page } from '../../testing/page';
@@ -95,7 +96,7 @@ test('the owner adds themself as the doctor: the profile reloads and "My patient
   await page.press(page.byTestId('team-add'));
 
   await until(() => page.queryByTestId('clinic-tab-3') !== null, 10_000);
-  await until(() => (page.queryByTestId(`team-role-${o.userId}`)?.textContent ?? '') === 'Owner · doctor · Dr Test', 10_000);
+  await until(() => (page.queryByTestId(`team-role-${o.userId}`)?.textContent ?? '') === `Owner · doctor · ${isolate('Dr Test')}`, 10_000);
   const tabs = Array.from(document.querySelectorAll('[data-testid^="clinic-tab-"]'))
     .map((e) => e.getAttribute('data-testid')!)
     .filter((id) => /^clinic-tab-\d+$/.test(id));

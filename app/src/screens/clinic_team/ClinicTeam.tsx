@@ -5,6 +5,7 @@ import { Button, Divider, IconButton, TextInput, Tooltip } from 'react-native-pa
 import { addStaff, fetchClinicDoctors, removeStaff, staffList, type ClinicDoctor, type StaffMember } from '../../backend/clinics';
 import { currentUserId } from '../../backend/session';
 import type { MemberClinic } from '../../backend/profiles';
+import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
 import { bump, refreshProfile } from '../../globals';
@@ -16,6 +17,7 @@ import { busyLabel } from '../../widgets/busyLabel';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { confirm } from '../../widgets/confirm';
+import { DataText } from '../../widgets/DataText';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
@@ -177,9 +179,9 @@ function _Member({ member, onRemove }: { member: StaffMember; onRemove: () => vo
     <View style={styles.member} testID={`team-member-${member.user_id}`}>
       <Avatar name={name ?? '?'} size={40} />
       <View style={styles.names}>
-        <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{name ?? '—'}</Text>
+        <DataText style={[uiText(600, 15), { color: C.ink }]}>{name ?? '—'}</DataText>
         <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]} testID={`team-role-${member.user_id}`}>
-          {doctorName ? `${roleName(member)} · ${doctorName}` : roleName(member)}
+          {doctorName ? `${roleName(member)} · ${isolate(doctorName)}` : roleName(member)}
         </Text>
       </View>
       {member.role !== 'owner' && (

@@ -99,6 +99,28 @@ describe('the doctor profile', () => {
     expect(page.byTestId('rating-card').textContent).toMatch(/^\S3 ?2 reviews$/u);
   });
 
+  // Each review and name runs in its own direction whatever the interface's: the browser reads it
+  // from the text, and only a paragraph leaves the interface's side for its own.
+  test.each([
+    ['ckb', 'Very kind and on time.', 'سارة', 'left'],
+    ['ar', 'Very kind and on time.', 'Sara', 'left'],
+    ['en', 'طبيب ممتاز ويشرح بهدوء، أنصح به.', 'سارة', 'right'],
+  ] as const)('under %s a review "%s" by %s sits on the %s', async (lang, comment, author_name, side) => {
+    await newPatient();
+    const day = isoDay(todayBaghdad());
+    const place = await newPlace({ templates: [{ weekday: weekdayOf(day), start_time: '00:00', end_time: '23:59' }] });
+    const { booking } = await bookVisit(place.templates[0], day, { booking: { status: 'done' } });
+    const review = { booking_id: booking.id, doctor_id: place.doctorId, clinic_id: place.clinicId, stars: 5, comment, author_name };
+    expect((await admin.from('reviews').insert(review)).error).toBeNull();
+
+    appLang.value = lang;
+    const page = await showStack(Blank, { name: 'DoctorScreen', params: { clinic: place.clinicId, doctor: place.doctorId } });
+    await shows(page, comment);
+    const shown = [page.byTestId('review-comment'), page.byText(author_name)].map((el) => [el.getAttribute('dir'), el.style.direction]);
+    expect(shown).toEqual([['auto', ''], ['auto', '']]);
+    expect(page.byTestId('review-comment').style.textAlign).toBe(side);
+  });
+
   test('a link visitor\'s book button runs the sign-in action instead', async () => {
     const place = await newPlace({});
     const onSignIn = jest.fn();

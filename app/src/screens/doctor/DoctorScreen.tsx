@@ -24,11 +24,11 @@ import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { Avatar } from '../../widgets/Avatar';
 import { BottomBar } from '../../widgets/BottomBar';
+import { DataText } from '../../widgets/DataText';
 import { GenderMark } from '../../widgets/GenderMark';
 import { Loader } from '../../widgets/Loader';
 import { LogoMark } from '../../widgets/LogoMark';
 import { NotFound } from '../../widgets/NotFound';
-import { startAligned } from '../../widgets/startAligned';
 import { _hours } from './hours';
 import { openUrl, showDirections, useShown, whatsappUrl } from './status';
 
@@ -113,14 +113,14 @@ function _Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => vo
                 <Avatar name={doctor.full_name} size={84} />
                 <View style={styles.headText}>
                   <View style={styles.row}>
-                    <Text style={[display(22), styles.shrink, startAligned()]}>{doctor.full_name}</Text>
+                    <DataText style={[display(22), styles.shrink]}>{doctor.full_name}</DataText>
                     <GenderMark gender={doctor.gender} size={22} />
                   </View>
                   <Text style={[uiText(400, 15), { color: C.ink2 }]}>
                     {tr(`اختصاص ${specialty}`, specialty)}
                   </Text>
                   {!!practice.doctors?.qualifications && (
-                    <Text style={[uiText(400, 13), startAligned(), { color: C.muted }]}>{practice.doctors.qualifications}</Text>
+                    <DataText style={[uiText(400, 13), { color: C.muted }]}>{practice.doctors.qualifications}</DataText>
                   )}
                 </View>
               </View>
@@ -169,8 +169,8 @@ function _Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => vo
               <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
                 <View style={styles.row}>
                   <View style={styles.grow}>
-                    <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{clinic.name}</Text>
-                    {!!clinic.address && <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{clinic.address}</Text>}
+                    <DataText style={[uiText(600, 15), { color: C.ink }]}>{clinic.name ?? ''}</DataText>
+                    {!!clinic.address && <DataText style={[uiText(400, 14), { color: C.muted }]}>{clinic.address}</DataText>}
                   </View>
                   <Button mode="contained-tonal" {...compactButton} labelStyle={uiText(600, 14)} onPress={() => showDirections(clinic)}>
                     {tr('الاتجاهات', 'Directions')}
@@ -191,14 +191,14 @@ function _Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => vo
                 reviews.map((r, i) => (
                   <View key={i} style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
                     <View style={styles.row}>
-                      <Text style={[uiText(600, 15), styles.grow, startAligned(), { color: C.ink }]}>{r.author_name ?? tr('مريض', 'Patient')}</Text>
+                      <DataText style={[uiText(600, 15), styles.grow, { color: C.ink }]}>{r.author_name ?? tr('مريض', 'Patient')}</DataText>
                       <View style={styles.stars}>
                         {Array.from({ length: r.stars }, (_, n) => (
                           <MaterialIcons key={n} name="star" size={16} color={C.star} />
                         ))}
                       </View>
                     </View>
-                    {!!r.comment && <Text style={[uiText(400, 14), startAligned(), { color: C.ink2, lineHeight: 14 * 1.6 }]}>{r.comment}</Text>}
+                    {!!r.comment && <DataText paragraph style={[uiText(400, 14), { color: C.ink2, lineHeight: 14 * 1.6 }]} testID="review-comment">{r.comment}</DataText>}
                   </View>
                 ))
               )}

@@ -7,9 +7,9 @@ import { tr } from '../../format/lang';
 import { fmtDateLong, fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
-import { startAligned } from '../../widgets/startAligned';
 import { loadUpcoming } from './desk';
 
 /** The doctor's bookings of the next seven days, one collapsible card per session; loaded once per panel. */
@@ -52,9 +52,9 @@ function _SessionCard({ session: s }: { session: ComingSession }) {
         bookings.map((b) => (
           <View key={b.number} style={styles.line}>
             <Text style={[uiText(600, 14), styles.number, { color: C.ink2 }]}>{String(b.number)}</Text>
-            <Text style={[uiText(400, 14), startAligned(), { color: C.ink, flex: 1 }]} numberOfLines={1}>
+            <DataText style={[uiText(400, 14), { color: C.ink, flex: 1 }]} numberOfLines={1}>
               {b.patient_name}
-            </Text>
+            </DataText>
           </View>
         ))}
     </View>

@@ -9,10 +9,10 @@ import { fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { Pill } from '../../widgets/Pill';
-import { startAligned } from '../../widgets/startAligned';
 import { PanelSpinner } from '../clinic/doctors';
 import { useShown } from '../clinic/useShown';
 import { ComingUp } from './ComingUp';
@@ -160,9 +160,9 @@ function _DeskRow({ booking: b, written, onOpen }: { booking: DeskBooking; writt
       <Pressable accessibilityRole="button" onPress={onOpen} style={styles.rowPress}>
         <Text style={[display(18), styles.number]}>{String(b.number)}</Text>
         <View style={styles.rowMain}>
-          <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]} numberOfLines={2}>
+          <DataText style={[uiText(600, 16), { color: C.ink }]} numberOfLines={2}>
             {b.patient_name}
-          </Text>
+          </DataText>
           <View style={styles.tags}>
             <Pill text={pill.text} background={pill.background} color={pill.color} />
             {written && (

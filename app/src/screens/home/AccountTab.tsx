@@ -17,6 +17,7 @@ import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { Avatar } from '../../widgets/Avatar';
 import { confirm } from '../../widgets/confirm';
+import { DataText } from '../../widgets/DataText';
 import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { useShown } from '../clinic/useShown';
@@ -129,7 +130,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
           </View>
         </Pressable>
         <View style={styles.grow}>
-          <Text style={[uiText(600, 17), startAligned(), { color: C.ink }]}>{name}</Text>
+          <DataText style={[uiText(600, 17), { color: C.ink }]}>{name}</DataText>
           <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]} testID="account-subline">
             {subline}
           </Text>

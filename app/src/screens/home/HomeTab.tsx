@@ -14,6 +14,7 @@ import { linkedDoctor, linkPending } from '../../link';
 import { useStack } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { DoctorCard } from '../../widgets/DoctorCard';
 import { Loader } from '../../widgets/Loader';
 import { fetchMyBookings, upcomingOf } from '../appointments/myBookings';
@@ -122,7 +123,7 @@ export function HomeTab({ profile }: { profile: Pick<PatientProfile, 'city' | 'f
             >
               <View>
                 <Text style={[uiText(400, 15), { color: C.muted }]}>{greeting(baghdad(new Date()).hour)}</Text>
-                <Text style={display(24)}>{firstName}</Text>
+                <DataText style={display(24)}>{firstName}</DataText>
               </View>
               <Pressable
                 testID="home-search"

@@ -8,6 +8,7 @@ import { fmtDay, fmtTime } from '../../format/time';
 import { homeTab } from '../../globals';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { _start } from '../appointments/myBookings';
 import { aheadFallback } from '../booking/BookedScreen';
 import { useShown } from '../doctor/status';
@@ -37,8 +38,8 @@ export function UpcomingCard({ booking }: { booking: MyBooking }) {
       <View style={styles.top}>
         <View style={styles.grow}>
           <Text style={[uiText(400, 14), styles.white]}>{tr(`موعدك القادم · ${fmtDay(session.day)}`, `Your next visit · ${fmtDay(session.day)}`)}</Text>
-          <Text style={[uiText(600, 18), styles.white]}>{session.doctors.full_name}</Text>
-          <Text style={[uiText(400, 14), styles.white]}>{session.clinics.name}</Text>
+          <DataText style={[uiText(600, 18), styles.white]}>{session.doctors.full_name}</DataText>
+          <DataText style={[uiText(400, 14), styles.white]}>{session.clinics.name}</DataText>
         </View>
         <View style={[styles.badge, { backgroundColor: C.card }]}>
           <Text style={[uiText(600, 12), { color: C.primary }]}>{tr('رقمك', 'Your number')}</Text>

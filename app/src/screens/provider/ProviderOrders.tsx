@@ -15,6 +15,7 @@ import { display, uiText } from '../../theme/fonts';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { confirm } from '../../widgets/confirm';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { IconLabel } from '../../widgets/IconLabel';
 import { showError, showMessage } from '../../widgets/message';
@@ -251,7 +252,7 @@ function _OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; u
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`order-${o.id}`}>
       <View style={styles.top}>
-        <Text style={[uiText(600, 17), styles.name, startAligned(), { color: C.ink }]}>{p.serviceName}</Text>
+        <DataText style={[uiText(600, 17), styles.name, { color: C.ink }]}>{p.serviceName}</DataText>
         {payPill(o.pay_status)}
         <Pill text={status.label} background={status.background} color={status.color} />
       </View>

@@ -9,10 +9,10 @@ import { iqd } from '../../format/money';
 import { display, uiText } from '../../theme/fonts';
 import { compactButton } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
+import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
-import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
 import { useShown } from '../clinic/useShown';
 import { ProviderPage } from './ProviderPage';
@@ -124,7 +124,7 @@ function _ServiceRow(p: { service: ProviderService; active: boolean; isOwner: bo
       testID={`service-${s.id}`}
     >
       <View style={styles.names}>
-        <Text style={[uiText(600, 15), startAligned(), { color: C.ink }]}>{s.name}</Text>
+        <DataText style={[uiText(600, 15), { color: C.ink }]}>{s.name}</DataText>
         <Text style={[uiText(400, 13), { color: C.ink2 }]} testID={`service-line-${s.id}`}>
           {serviceLine(s)}
         </Text>
