@@ -67,3 +67,23 @@ test('a message shown while a dialog is open lies above the dialog', async () =>
   expect(page.byTestId('confirm-action').compareDocumentPosition(bar) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   await page.press(page.byTestId('confirm-back'));
 });
+
+describe('an address naming nothing', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  // A doctor that does not exist: the doctor page shows that it is not there.
+  const address = '/doctor/00000000-0000-4000-8000-00000000dead/00000000-0000-4000-8000-00000000dead';
+
+  test.each([
+    ['en', 'Page not found · Al Ruzna'],
+    ['ar', 'الصفحة غير موجودة · Al Ruzna'],
+    ['ckb', 'پەڕەکە نەدۆزرایەوە · Al Ruzna'],
+  ])('in %s the tab is titled "%s", and home again once left', async (lang, title) => {
+    window.history.replaceState(null, '', address);
+    const page = await startWith({ lang });
+    await until(() => page.queryByTestId('not-found') !== null, 10_000);
+    await until(() => document.title === title);
+    await page.press(page.byTestId('not-found-home'));
+    await until(() => document.title === 'Al Ruzna');
+  });
+});

@@ -83,7 +83,7 @@ export function MaboApp() {
               onStateChange={(state) => {
                 stackState.value = state as NavigationState<StackParams> | undefined;
               }}
-              documentTitle={{ formatter: (_options, route) => pageTitle(route) }}
+              documentTitle={{ formatter: (options, route) => pageTitle(route, options) }}
             >
               <Stack.Navigator
                 screenOptions={({ navigation }) => ({

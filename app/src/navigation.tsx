@@ -141,8 +141,11 @@ export function rebuiltStack(kept: NavigationState<StackParams> | undefined): Na
   return { ...kept, routes, index: routes.length - 1 };
 }
 
-/** The browser tab's title for a screen. */
-export function pageTitle(route: { name: string; params?: object } | undefined): string {
-  const title = routes.find((r) => r.name === route?.name)?.title(route?.params as never);
+/**
+ * The browser tab's title for a screen: the title its options give (a page that turns out not to be
+ * there names itself so), else its route's.
+ */
+export function pageTitle(route: { name: string; params?: object } | undefined, options?: { title?: string }): string {
+  const title = options?.title || routes.find((r) => r.name === route?.name)?.title(route?.params as never);
   return title ? `${title} · Al Ruzna` : 'Al Ruzna';
 }

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -9,10 +9,18 @@ import { uiText } from '../theme/fonts';
 import { useMaboTheme } from '../theme/maboTheme';
 import { C } from '../theme/palette';
 
+/** The name of a page that is not there, for its header and the browser's tab. */
+export function notFoundTitle(): string {
+  return tr('الصفحة غير موجودة', 'Page not found');
+}
+
 /** What a screen shows when its address names nothing the user may see: a mistyped, old or someone else's link. */
 export function NotFound() {
   const stack = useStack();
   const { outlinedButton } = useMaboTheme().mabo;
+  const title = notFoundTitle();
+  // The screen keeps its address but not its name: the header and the browser's tab say what is shown.
+  useLayoutEffect(() => stack.setOptions({ title }), [stack, title]);
   return (
     <View style={styles.centre} testID="not-found">
       <MaterialIcons name="link-off" size={40} color={C.muted} />
