@@ -39,6 +39,12 @@ export interface Config {
   statementTimeoutMs: number;
   /** Connections to a PostgreSQL server, the one kept for LISTEN among them. */
   dbPoolSize: number;
+  /**
+   * Most distinct subscribers' claims checked in one database call for a live change; more are
+   * split into calls of their own, run at once on separate connections (0: by the engine, see
+   * realtime/index.ts).
+   */
+  realtimeCheckBatch: number;
   /** Per client address and hour: guest sign-ins, and one-time codes sent to any numbers or addresses (0: no limit). */
   anonSignInsPerHour: number;
   codeSendsPerHour: number;
@@ -107,6 +113,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     maxAnswerBytes: overrides.maxAnswerBytes ?? count(env, 'LOCALBASE_MAX_ANSWER_BYTES', 10 * 1024 * 1024),
     statementTimeoutMs: overrides.statementTimeoutMs ?? count(env, 'LOCALBASE_STATEMENT_TIMEOUT_MS', 8000),
     dbPoolSize: overrides.dbPoolSize ?? count(env, 'LOCALBASE_DB_POOL', DB_POOL_SIZE),
+    realtimeCheckBatch: overrides.realtimeCheckBatch ?? count(env, 'LOCALBASE_REALTIME_CHECK_BATCH', 0),
     anonSignInsPerHour: overrides.anonSignInsPerHour ?? count(env, 'LOCALBASE_ANON_SIGNINS_PER_HOUR', 30),
     codeSendsPerHour: overrides.codeSendsPerHour ?? count(env, 'LOCALBASE_CODE_SENDS_PER_HOUR', 30),
     signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),

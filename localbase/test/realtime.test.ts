@@ -10,11 +10,18 @@ import type { Db } from '../src/db.ts';
 import { ChangeFeed } from '../src/realtime/changes.ts';
 
 let lb: TestLocalbase;
+/** The same tables on a server that checks a change's subscribers two claims sets per call. */
+let batched: TestLocalbase;
 const alice = randomUUID();
 const bob = randomUUID();
 
 before(async () => {
-  lb = await startTestLocalbase();
+  [lb, batched] = await Promise.all([startTestLocalbase(), startTestLocalbase({ realtimeCheckBatch: 2 })]);
+  for (const server of [lb, batched]) await tables(server);
+});
+after(() => Promise.all([lb.dispose(), batched.dispose()]));
+
+async function tables(lb: TestLocalbase) {
   // A small published table whose rows only their owner may read.
   await lb.db.exec(`
     create table public.rt_items (
@@ -49,15 +56,14 @@ before(async () => {
       using (case when owner = (select auth.uid()) then true else length(label) / 0 > 0 end);
     grant select on public.rt_touchy to authenticated;
     alter publication supabase_realtime add table public.rt_board, public.rt_fenced, public.rt_touchy;`);
-});
-after(() => lb.dispose());
+}
 
 const token = (sub: string, expIn = 3600) =>
   signJwt({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + expIn }, lb.config.jwtSecret);
 
 /** A client whose realtime socket carries the token from its first join on. */
-async function client(accessToken: () => string, vsn?: string): Promise<SupabaseClient> {
-  const sb = createClient(lb.url, lb.keys.anon_key, {
+async function client(accessToken: () => string, vsn?: string, server = lb): Promise<SupabaseClient> {
+  const sb = createClient(server.url, server.keys.anon_key, {
     accessToken: async () => accessToken(),
     realtime: { transport: WebSocket as any, ...(vsn ? { vsn } : {}) },
   });
@@ -140,56 +146,60 @@ for (const vsn of ['1.0.0', '2.0.0']) {
   });
 }
 
-test('each change reaches many subscribers as their own tokens read it, in the order of the changes', async () => {
-  const owners = Array.from({ length: 5 }, () => randomUUID());
-  const session = randomUUID();
-  const who: [string, string | null, () => string][] = [
-    ...owners.map((o, i): [string, string | null, () => string] => [`owner ${i}`, o, () => token(o)]),
-    // Same claims on a second phone, and a guest with the project's key.
-    ['owner 0, second phone', owners[0], () => token(owners[0])],
-    ['guest', null, () => lb.keys.anon_key],
-  ];
-  // Who gets which row: the owner's rows only; every row; the owner's rows despite the open rule.
-  const rules: Record<string, (owner: string | null, rowOwner: string) => boolean> = {
-    rt_items: (owner, rowOwner) => owner === rowOwner,
-    rt_board: () => true,
-    rt_fenced: (owner, rowOwner) => owner === rowOwner,
-    rt_touchy: (owner, rowOwner) => owner === rowOwner,
-  };
-  const subs: { name: string; owner: string | null; table: string; sb: SupabaseClient; events: any[]; statuses: string[] }[] = [];
-  try {
-    for (const table of Object.keys(rules)) {
-      for (const [name, owner, tok] of who) {
-        const sb = await client(tok);
-        subs.push({ name, owner, table, sb, ...(await watch(sb, session, table)) });
-      }
-    }
-    // A token that runs out between the two rounds: what comes after it is not sent.
-    const expiring = await client(() => token(owners[1], 3));
-    const late = { name: 'owner 1, token running out', owner: owners[1], table: 'rt_board', sb: expiring, ...(await watch(expiring, session, 'rt_board')) };
-    subs.push(late);
-
-    const rows: { label: string; owner: string; round: number }[] = [];
-    for (const round of [1, 2]) {
-      if (round === 2) await until(() => late.statuses.includes('CLOSED'), 'the running-out token to close its channel', 6000);
-      for (let k = 0; k < 2 * owners.length; k++) {
-        const row = { label: `${round}.${k}`, owner: owners[k % owners.length], round };
-        rows.push(row);
-        for (const table of Object.keys(rules)) {
-          await lb.db.query(`insert into public.${table} (session_id, owner, label) values ($1, $2, $3)`, [session, row.owner, row.label]);
+// Checked in one call, and in calls of two claims sets each, answered in whatever order they come.
+for (const [how, server] of [['in one check', () => lb], ['checked two claims sets a call', () => batched]] as const) {
+  test(`each change reaches many subscribers as their own tokens read it, in the order of the changes (${how})`, async () => {
+    const lb = server();
+    const owners = Array.from({ length: 5 }, () => randomUUID());
+    const session = randomUUID();
+    const who: [string, string | null, () => string][] = [
+      ...owners.map((o, i): [string, string | null, () => string] => [`owner ${i}`, o, () => token(o)]),
+      // Same claims on a second phone, and a guest with the project's key.
+      ['owner 0, second phone', owners[0], () => token(owners[0])],
+      ['guest', null, () => lb.keys.anon_key],
+    ];
+    // Who gets which row: the owner's rows only; every row; the owner's rows despite the open rule.
+    const rules: Record<string, (owner: string | null, rowOwner: string) => boolean> = {
+      rt_items: (owner, rowOwner) => owner === rowOwner,
+      rt_board: () => true,
+      rt_fenced: (owner, rowOwner) => owner === rowOwner,
+      rt_touchy: (owner, rowOwner) => owner === rowOwner,
+    };
+    const subs: { name: string; owner: string | null; table: string; sb: SupabaseClient; events: any[]; statuses: string[] }[] = [];
+    try {
+      for (const table of Object.keys(rules)) {
+        for (const [name, owner, tok] of who) {
+          const sb = await client(tok, undefined, lb);
+          subs.push({ name, owner, table, sb, ...(await watch(sb, session, table)) });
         }
       }
+      // A token that runs out between the two rounds: what comes after it is not sent.
+      const expiring = await client(() => token(owners[1], 3), undefined, lb);
+      const late = { name: 'owner 1, token running out', owner: owners[1], table: 'rt_board', sb: expiring, ...(await watch(expiring, session, 'rt_board')) };
+      subs.push(late);
+
+      const rows: { label: string; owner: string; round: number }[] = [];
+      for (const round of [1, 2]) {
+        if (round === 2) await until(() => late.statuses.includes('CLOSED'), 'the running-out token to close its channel', 6000);
+        for (let k = 0; k < 2 * owners.length; k++) {
+          const row = { label: `${round}.${k}`, owner: owners[k % owners.length], round };
+          rows.push(row);
+          for (const table of Object.keys(rules)) {
+            await lb.db.query(`insert into public.${table} (session_id, owner, label) values ($1, $2, $3)`, [session, row.owner, row.label]);
+          }
+        }
+      }
+      const expected = (sub: (typeof subs)[number]) =>
+        rows.filter((r) => rules[sub.table](sub.owner, r.owner) && (sub !== late || r.round === 1)).map((r) => r.label);
+      await until(() => subs.every((sub) => sub.events.length >= expected(sub).length), 'every subscriber to have its rows');
+      await new Promise((r) => setTimeout(r, 200));
+      for (const sub of subs) assert.deepEqual(sub.events.map((e) => e.new.label), expected(sub), `${sub.name} on ${sub.table}`);
+      assert.equal(subs.filter((sub) => sub.name === 'guest' && sub.events.length > 0).map((sub) => sub.table).join(), 'rt_board');
+    } finally {
+      for (const sub of subs) await sub.sb.removeAllChannels();
     }
-    const expected = (sub: (typeof subs)[number]) =>
-      rows.filter((r) => rules[sub.table](sub.owner, r.owner) && (sub !== late || r.round === 1)).map((r) => r.label);
-    await until(() => subs.every((sub) => sub.events.length >= expected(sub).length), 'every subscriber to have its rows');
-    await new Promise((r) => setTimeout(r, 200));
-    for (const sub of subs) assert.deepEqual(sub.events.map((e) => e.new.label), expected(sub), `${sub.name} on ${sub.table}`);
-    assert.equal(subs.filter((sub) => sub.name === 'guest' && sub.events.length > 0).map((sub) => sub.table).join(), 'rt_board');
-  } finally {
-    for (const sub of subs) await sub.sb.removeAllChannels();
-  }
-});
+  });
+}
 
 test('a change made through the API by a signed-in user is streamed too', async () => {
   const sb = await client(() => token(alice));

@@ -12,6 +12,9 @@ const CHANGES_CHANNEL = 'localbase_changes';
 const SESSION_END_CHANNEL = 'localbase_session_end';
 /** Changes read ahead of their delivery at most, so a burst of writes does not crowd the pool. */
 const READ_AHEAD = 4;
+/** Smallest batch of claims sets worth a check call of its own, and most calls one change runs at once. */
+const MIN_BATCH = 32;
+const MAX_CALLS = 8;
 
 interface Message {
   topic: string;
@@ -65,6 +68,17 @@ function decode(text: string): Message | null {
 
 const reply = (conn: Conn, m: Message, status: 'ok' | 'error', response: Record<string, unknown>) =>
   send(conn, { topic: m.topic, event: 'phx_reply', payload: { status, response }, ref: m.ref, join_ref: m.join_ref });
+
+const roleOf = (claims: Claims) => String(claims.role ?? 'anon');
+
+/**
+ * Claims sets per check call on a PostgreSQL server: a call's own cost (its setup, one round
+ * trip) is worth paying again only for a few dozen callers, and no more calls than a part of the
+ * pool runs at once, so requests keep their connections.
+ */
+function checkBatch(n: number): number {
+  return Math.max(MIN_BATCH, Math.ceil(n / MAX_CALLS));
+}
 
 /** Claims groups: subscribers whose tokens differ only in their times see the same rows. */
 function claimsKey(claims: Claims): string {
@@ -124,36 +138,53 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   }
 
   /**
-   * Sends the change to each target whose claims may see it. The claims of all targets are checked
-   * in one database call, each distinct set once; a channel whose token was changed while that
-   * call ran is checked again with its new claims before anything goes out to it. The data is
-   * encoded once for all.
+   * Sends the change to each target whose claims may see it. Each distinct claims set is checked
+   * once; on a PostgreSQL server the sets are split into a few calls run at once on separate
+   * connections, and each call's targets are sent to as soon as it answers. A channel whose token
+   * was changed while its call ran is checked again with its new claims before anything goes out
+   * to it. The change is done with only when every call has settled, so no later change overtakes
+   * it for any subscriber. The data is encoded once for all.
    */
   async function deliver(change: Change, targets: { ch: Channel; ids: number[] }[]) {
     const data = Buffer.from(JSON.stringify(await feed.payload(change)));
     let pending = targets;
     while (pending.length > 0) {
-      const keys = new Map<string, number>();
-      const claims: Claims[] = [];
-      const asked = pending.map(({ ch }) => {
-        const key = ch.key;
-        if (!keys.has(key)) {
-          keys.set(key, claims.length);
-          claims.push(ch.claims);
-        }
-        return key;
-      });
-      const seen = await feed.visibleTo(claims, change);
+      const groups = new Map<string, { claims: Claims; targets: typeof pending }>();
+      for (const t of pending) {
+        const group = groups.get(t.ch.key);
+        if (group) group.targets.push(t);
+        else groups.set(t.ch.key, { claims: t.ch.claims, targets: [t] });
+      }
+      // Callers of one role together, so each call sets a role (and plans its probe) as seldom as it can.
+      const keys = [...groups.keys()].sort((a, b) => roleOf(groups.get(a)!.claims).localeCompare(roleOf(groups.get(b)!.claims)));
       const again: typeof pending = [];
-      pending.forEach((t, i) => {
-        const { ch, ids } = t;
-        if (!channels.has(ch)) return;
-        if (ch.key !== asked[i]) return void again.push(t);
-        if (typeof ch.claims.exp === 'number' && ch.claims.exp * 1000 <= Date.now()) return close(ch, 'Token has expired');
-        if (seen[keys.get(asked[i])!]) sendChange(ch, ids, data);
+      const checks = batches(keys).map(async (batch) => {
+        const seen = await feed.visibleTo(batch.map((key) => groups.get(key)!.claims), change);
+        batch.forEach((key, i) => {
+          for (const t of groups.get(key)!.targets) {
+            const { ch, ids } = t;
+            if (!channels.has(ch)) continue;
+            if (ch.key !== key) again.push(t);
+            else if (typeof ch.claims.exp === 'number' && ch.claims.exp * 1000 <= Date.now()) close(ch, 'Token has expired');
+            else if (seen[i]) sendChange(ch, ids, data);
+          }
+        });
       });
+      const failed = (await Promise.allSettled(checks)).find((r) => r.status === 'rejected');
+      if (failed) throw (failed as PromiseRejectedResult).reason;
       pending = again;
     }
+  }
+
+  /**
+   * The claims sets of one change in the calls that check them. The embedded engine runs one
+   * statement at a time, so there they all go in one call unless a batch size is set.
+   */
+  function batches(keys: string[]): string[][] {
+    const size = ctx.config.realtimeCheckBatch || (ctx.db.kind === 'postgres' ? checkBatch(keys.length) : keys.length);
+    const out: string[][] = [];
+    for (let i = 0; i < keys.length; i += size) out.push(keys.slice(i, i + size));
+    return out;
   }
 
   /** A postgres_changes message around data already encoded, in the framing of the channel's socket. */
