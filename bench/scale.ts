@@ -5,10 +5,12 @@
 // the fan-out watches the burst's session)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, startTestLocalbase, tokenFor } from '../supabase/test/helpers.ts';
 import { CITIES, fillCity } from './city.ts';
+import type { PhonesData, PhonesReport } from './phones.ts';
 
 const quantile = (s: number[], q: number) => {
   const sorted = [...s].sort((a, b) => a - b);
@@ -232,14 +234,76 @@ try {
     for (const c of clients) await c.removeAllChannels();
     return out;
   }
+  // The same with the phones in worker threads of their own (4 × 125), as devices apart from the
+  // server: a round is the last receipt, on the clock the threads share, minus the call's start.
+  const phoneThreads = 4;
+  const tsxApi = import.meta.resolve('tsx/esm/api');
+  const phones = new URL('./phones.ts', import.meta.url).href;
+  async function fanOutApart(token: (i: number) => string, rounds: number): Promise<number[]> {
+    const now = () => performance.timeOrigin + performance.now();
+    const per = Math.ceil(watchersN / phoneThreads);
+    const got = new Map<number, { last: number; threads: number; done: () => void }>();
+    const reached = (r: number) => new Promise<void>((done) => got.set(r, { last: 0, threads: 0, done }));
+    let ready = 0;
+    let left = 0;
+    let onReady = () => {};
+    let onLeft = () => {};
+    let failed: (e: Error) => void = () => {};
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    failure.catch(() => {});
+    const threads = Array.from({ length: phoneThreads }, (_, w) => {
+      const data: PhonesData = {
+        url: lb.url,
+        anonKey: lb.keys.anon_key,
+        tokens: watchers.slice(w * per, (w + 1) * per).map((_, i) => token(w * per + i)),
+        sessionId,
+      };
+      // A worker thread loads TypeScript only once tsx is registered in it.
+      const worker = new Worker(`import(${JSON.stringify(tsxApi)}).then((t) => { t.register(); return import(${JSON.stringify(phones)}); })`, {
+        eval: true,
+        workerData: data,
+      });
+      worker.on('error', (e) => failed(e));
+      worker.on('message', (m: PhonesReport) => {
+        if ('ready' in m) ++ready === phoneThreads && onReady();
+        else if ('left' in m) ++left === phoneThreads && onLeft();
+        else {
+          const r = got.get(m.round)!;
+          r.last = Math.max(r.last, m.last);
+          if (++r.threads === phoneThreads) r.done();
+        }
+      });
+      return worker;
+    });
+    await Promise.race([new Promise<void>((resolve) => (onReady = resolve)), failure]);
+    const out: number[] = [];
+    // As in the same thread: one round first, not counted.
+    for (let r = 0; r <= rounds; r++) {
+      const all = reached(r);
+      const start = now();
+      const { error } = await reception.rpc('call_next', { p_session: sessionId, p_current: current });
+      if (error) throw error;
+      await Promise.race([all, failure]);
+      if (r > 0) out.push(got.get(r)!.last - start);
+      const cur = await db.query<{ id: string }>("select id from public.bookings where session_id = $1 and status = 'with_doctor'", [sessionId]);
+      current = cur.rows[0]?.id ?? null;
+    }
+    const gone = new Promise<void>((resolve) => (onLeft = resolve));
+    for (const t of threads) t.postMessage({ leave: true });
+    await gone;
+    await Promise.all(threads.map((t) => t.terminate()));
+    return out;
+  }
   if (measures('fanout')) {
-    const own = await fanOut((i) => tokenFor(lb, watchers[i]), 15);
     const staffToken = tokenFor(lb, clinic.secretary);
-    const shared = await fanOut(() => staffToken, 15);
+    const own = await fanOutApart((i) => tokenFor(lb, watchers[i]), 15);
+    const shared = await fanOutApart(() => staffToken, 15);
+    const ownHere = await fanOut((i) => tokenFor(lb, watchers[i]), 15);
+    const sharedHere = await fanOut(() => staffToken, 15);
     rows.push({
-      figure: `call_next → ${watchersN} subscribers, own sign-in, p50 / p95`,
+      figure: `call_next → ${watchersN} subscribers, own sign-in, p50 / p95 (phones in ${phoneThreads} threads)`,
       measured: `${ms(quantile(own, 0.5))} / ${ms(quantile(own, 0.95))} ms`,
-      baseline: `one staff token: ${ms(quantile(shared, 0.5))} / ${ms(quantile(shared, 0.95))} ms`,
+      baseline: `one staff token: ${ms(quantile(shared, 0.5))} / ${ms(quantile(shared, 0.95))} ms; phones in the server's thread: own ${ms(quantile(ownHere, 0.5))} / ${ms(quantile(ownHere, 0.95))} ms, one staff token ${ms(quantile(sharedHere, 0.5))} / ${ms(quantile(sharedHere, 0.95))} ms`,
       goal: 'p95 ≤ 100 ms',
       held: quantile(own, 0.95) <= 100,
       value: quantile(own, 0.95),
