@@ -3,12 +3,16 @@
 // --check-search also holds the search to the per-doctor one on the city data; `--only fanout` (a
 // comma list of search and fanout) leaves the other out; the burst and the REST reads always run,
 // the fan-out watches the burst's session)
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get as httpGet } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, startTestLocalbase, tokenFor } from '../supabase/test/helpers.ts';
+import { serveLocalbase } from '../localbase/src/harness.ts';
 import { CITIES, fillCity } from './city.ts';
 import type { PhonesData, PhonesReport } from './phones.ts';
 
@@ -311,9 +315,16 @@ try {
     });
   }
 
-  // REST reads through localbase against the same statement on the driver directly, 32 at a time.
-  const doctorIds = (await db.query<{ id: string }>('select id from public.doctors order by id limit 200')).rows.map((r) => r.id);
-  const reader = clientFor(lb, patients[0]);
+  // REST reads of one doctor by id against the same statement on the driver directly, 32 at a time.
+  // Localbase is measured as it is served: in processes of its own (its workers on a server), the
+  // 32 clients in this process on keep-alive HTTP connections, as the driver's 32 are on its
+  // connections. Beside it, for information: supabase-js clients (the phone library's own cost) to
+  // the same gateway, and the way it was measured before, supabase-js and localbase in this thread.
+  // Doctors the reader may see, so that every read answers its one row.
+  const someDoctors = (await db.query<{ id: string }>('select id from public.doctors order by id limit 400')).rows.map((r) => r.id);
+  const seen = await clientFor(lb, patients[0]).from('doctors').select('id').in('id', someDoctors).limit(200);
+  if (seen.error) throw seen.error;
+  const doctorIds = (seen.data as { id: string }[]).map((r) => r.id);
   async function throughput(work: (i: number) => Promise<unknown>): Promise<number> {
     let done = 0;
     const until = performance.now() + 3000;
@@ -327,20 +338,63 @@ try {
     );
     return done / 3;
   }
-  const direct = await throughput((i) => db.query('select * from public.doctors where id = $1', [doctorIds[i % doctorIds.length]]));
-  const rest = await throughput(async (i) => {
-    const { error } = await reader.from('doctors').select('*').eq('id', doctorIds[i % doctorIds.length]);
+  const readerToken = tokenFor(lb, patients[0]);
+  const readsWith = (client: SupabaseClient) => async (i: number) => {
+    const { error } = await client.from('doctors').select('*').eq('id', doctorIds[i % doctorIds.length]);
     if (error) throw error;
+  };
+  const direct = await throughput((i) => db.query('select * from public.doctors where id = $1', [doctorIds[i % doctorIds.length]]));
+  const inThread = await throughput(readsWith(clientFor(lb, patients[0])));
+  // The embedded database lives in one process: the bench's own localbase lets go of it first.
+  if (!lb.config.databaseUrl) await lb.stop();
+  const servedData = lb.config.databaseUrl ? mkdtempSync(join(tmpdir(), 'bench-served-')) : lb.config.dataDir;
+  const served = await serveLocalbase({
+    DATABASE_URL: lb.config.databaseUrl ?? '',
+    LOCALBASE_DATA: servedData,
+    LOCALBASE_JWT_SECRET: lb.config.jwtSecret,
+    LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
-  rows.push({
-    figure: 'REST read via localbase vs driver, 32 clients',
-    measured: `${rest.toFixed(0)} req/s (${((100 * rest) / direct).toFixed(0)} %)`,
-    baseline: `driver ${direct.toFixed(0)} req/s`,
-    goal: '≥ 70 %',
-    held: rest >= 0.7 * direct,
-    value: (100 * rest) / direct,
-    better: 'higher',
-  });
+  try {
+    const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+    const headers = { apikey: lb.keys.anon_key, authorization: `Bearer ${readerToken}`, accept: 'application/json' };
+    const viaHttp = await throughput(
+      (i) =>
+        new Promise<void>((resolve, reject) => {
+          const req = httpGet(`${served.url}/rest/v1/doctors?select=*&id=eq.${doctorIds[i % doctorIds.length]}`, { agent, headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              if (res.statusCode !== 200 || (JSON.parse(Buffer.concat(chunks).toString()) as unknown[]).length !== 1) {
+                reject(new Error(`REST read answered ${res.statusCode}: ${Buffer.concat(chunks).toString().slice(0, 200)}`));
+              } else resolve();
+            });
+          });
+          req.on('error', reject);
+        }),
+    );
+    agent.destroy();
+    const viaLibrary = await throughput(
+      readsWith(
+        createClient(served.url, lb.keys.anon_key, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          global: { headers: { Authorization: `Bearer ${readerToken}` } },
+        }),
+      ),
+    );
+    const pct = (v: number) => `${((100 * v) / direct).toFixed(0)} %`;
+    rows.push({
+      figure: 'REST read via localbase vs driver, 32 clients',
+      measured: `${viaHttp.toFixed(0)} req/s (${pct(viaHttp)}; ${served.workers} process${served.workers > 1 ? 'es' : ''})`,
+      baseline: `driver ${direct.toFixed(0)} req/s; supabase-js clients ${viaLibrary.toFixed(0)} req/s (${pct(viaLibrary)}); localbase and supabase-js in the bench's thread ${inThread.toFixed(0)} req/s (${pct(inThread)})`,
+      goal: '≥ 70 %',
+      held: viaHttp >= 0.7 * direct,
+      value: (100 * viaHttp) / direct,
+      better: 'higher',
+    });
+  } finally {
+    await served.stop();
+    if (servedData !== lb.config.dataDir) rmSync(servedData, { recursive: true, force: true });
+  }
 } finally {
   await lb.dispose();
 }

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync, existsSync, chmodSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,7 +38,7 @@ export interface Config {
   maxAnswerBytes: number;
   /** Longest a request's statement may run on a PostgreSQL server (the embedded database cannot stop one). */
   statementTimeoutMs: number;
-  /** Connections to a PostgreSQL server, the one kept for LISTEN among them. */
+  /** Connections to a PostgreSQL server, the one kept for LISTEN among them (in all: the workers share them out). */
   dbPoolSize: number;
   /**
    * Most distinct subscribers' claims checked in one database call for a live change; more are
@@ -45,6 +46,8 @@ export interface Config {
    * realtime/index.ts).
    */
   realtimeCheckBatch: number;
+  /** Processes serving the port: several only on a PostgreSQL server (the embedded database lives in its process). */
+  workers: number;
   /** Per client address and hour: guest sign-ins, and one-time codes sent to any numbers or addresses (0: no limit). */
   anonSignInsPerHour: number;
   codeSendsPerHour: number;
@@ -64,6 +67,13 @@ export interface Config {
  * cores; more only wait on the same row locks and cores.
  */
 export const DB_POOL_SIZE = 32;
+
+/**
+ * Processes serving the gateway on a PostgreSQL server by default: one Node process does about a
+ * third of what the database answers, so a few; more than four only take cores from the database
+ * on the same machine.
+ */
+export const workersFor = (cpus: number) => Math.max(1, Math.min(4, cpus));
 
 /** A whole-number setting from the environment; a value that is not one stops the start with its name. */
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -89,11 +99,12 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
   const dataDir = resolve(overrides.dataDir ?? env.LOCALBASE_DATA ?? join(repoRoot, 'localbase', '.data'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const port = overrides.port ?? Number(env.LOCALBASE_PORT ?? 54321);
+  const databaseUrl = overrides.databaseUrl ?? (env.DATABASE_URL || undefined);
   return {
     host: overrides.host ?? env.LOCALBASE_HOST ?? '127.0.0.1',
     port,
     dataDir,
-    databaseUrl: overrides.databaseUrl ?? (env.DATABASE_URL || undefined),
+    databaseUrl,
     jwtSecret: overrides.jwtSecret ?? secret(dataDir, 'jwt-secret', env.LOCALBASE_JWT_SECRET),
     waylWebhookSecret: overrides.waylWebhookSecret ?? secret(dataDir, 'wayl-webhook-secret', env.WAYL_WEBHOOK_SECRET),
     sendHookSecret:
@@ -114,6 +125,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     statementTimeoutMs: overrides.statementTimeoutMs ?? count(env, 'LOCALBASE_STATEMENT_TIMEOUT_MS', 8000),
     dbPoolSize: overrides.dbPoolSize ?? count(env, 'LOCALBASE_DB_POOL', DB_POOL_SIZE),
     realtimeCheckBatch: overrides.realtimeCheckBatch ?? count(env, 'LOCALBASE_REALTIME_CHECK_BATCH', 0),
+    workers: databaseUrl ? Math.max(1, overrides.workers ?? count(env, 'LOCALBASE_WORKERS', workersFor(availableParallelism()))) : 1,
     anonSignInsPerHour: overrides.anonSignInsPerHour ?? count(env, 'LOCALBASE_ANON_SIGNINS_PER_HOUR', 30),
     codeSendsPerHour: overrides.codeSendsPerHour ?? count(env, 'LOCALBASE_CODE_SENDS_PER_HOUR', 30),
     signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),

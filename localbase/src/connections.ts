@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from './config.ts';
 import { clientAddress } from './throttle.ts';
+import type { Shared } from './cluster.ts';
 
 const REFUSED = 'HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain\r\nContent-Length: 33\r\nConnection: close\r\n\r\nToo many connections from here.\r\n';
 
@@ -11,21 +12,37 @@ const REFUSED = 'HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain\r\nC
  * address holds `maxConnectionsPerAddress` connections at most (0: no cap), websockets included.
  * Further ones get a 429 and are closed at once.
  */
-export function guardConnections(server: Server, config: Config) {
+export function guardConnections(server: Server, config: Config, shared?: Shared) {
   server.headersTimeout = config.headersTimeoutMs;
   // Clients keep connections open between calls; closing an idle one while a client is reusing
   // it drops that request, so idle connections are kept well past a client's own idle limit.
   server.keepAliveTimeout = config.idleTimeoutMs;
+  const refuse = (socket: Socket) => {
+    socket.pause();
+    socket.on('error', () => {});
+    socket.end(REFUSED, () => socket.destroy());
+  };
+  if (config.maxConnectionsPerAddress === 0) return;
+  if (shared) {
+    // The cap holds for the whole gateway: its workers count connections in one place.
+    // Nothing of the connection is read until the count has answered.
+    server.on('connection', (socket: Socket) => {
+      const address = clientAddress({ socket });
+      socket.pause();
+      void shared.opened(address).then((ok) => {
+        if (!ok) return refuse(socket);
+        if (socket.destroyed) return shared.closed(address);
+        socket.once('close', () => shared.closed(address));
+        socket.resume();
+      });
+    });
+    return;
+  }
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = clientAddress({ socket });
     const n = (open.get(address) ?? 0) + 1;
-    if (config.maxConnectionsPerAddress > 0 && n > config.maxConnectionsPerAddress) {
-      socket.pause();
-      socket.on('error', () => {});
-      socket.end(REFUSED, () => socket.destroy());
-      return;
-    }
+    if (n > config.maxConnectionsPerAddress) return refuse(socket);
     open.set(address, n);
     socket.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;

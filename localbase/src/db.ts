@@ -170,40 +170,81 @@ export function pgliteDb(pg: PGlite): Db {
   };
 }
 
+/**
+ * A connection's prepared request statements, by text, the least lately used first, and those let
+ * go of whose close is still to be sent. Requests of one kind share a text (their values are bound),
+ * so a connection parses and plans each kind once; PostgreSQL plans one again when the role or the
+ * tables under it change.
+ */
+interface Prepared {
+  names: Map<string, string>;
+  stale: string[];
+  next: number;
+}
+const prepared = new WeakMap<object, Prepared>();
+const MAX_PREPARED = 200;
+
 async function openPostgres(url: string, poolSize: number): Promise<Db> {
   const { default: pg } = await import('pg');
 
   /**
-   * Statements sent in one write and one transaction: each parsed, bound and run, then a single
-   * Sync. Until the Sync they form one transaction, which the server commits there, or rolls back
-   * at the first failure (skipping the rest). Answers each statement's result, in order.
+   * Statements sent in one write and one transaction: each bound and run (and parsed, the first
+   * time on its connection), then a single Sync. Until the Sync they form one transaction, which the
+   * server commits there, or rolls back at the first failure (skipping the rest). Answers each
+   * statement's result, in order.
    */
   class OneTrip extends pg.Query {
+    private kept?: Prepared;
+    private fresh: string[] = [];
     constructor(
       private readonly batch: Query[],
       done: (err: Error | null, results: Result[]) => void,
     ) {
-      super({ text: batch.map((q) => q.text).join(';\n') }, undefined, (err: Error | undefined, out: unknown) =>
-        done(err ?? null, err ? [] : ([] as unknown[]).concat(out).map(result)),
-      );
+      super({ text: batch.map((q) => q.text).join(';\n') }, undefined, (err: Error | undefined, out: unknown) => {
+        if (err) this.forgetFresh();
+        done(err ?? null, err ? [] : ([] as unknown[]).concat(out).map(result));
+      });
     }
     requiresPreparation() {
       return true;
     }
     prepare(connection: any) {
+      let kept = prepared.get(connection);
+      if (!kept) prepared.set(connection, (kept = { names: new Map(), stale: [], next: 0 }));
+      this.kept = kept;
+      // Statements let go of earlier: closed first, before anything can make the server skip it.
+      for (const name of kept.stale.splice(0)) connection.close({ type: 'S', name });
       for (const q of this.batch) {
-        // The envelope is the same statement every time: parsed once per connection, under a
-        // name. It opens every batch, so nothing before it can make the server skip its parse.
-        const name = q.text === ENVELOPE ? 'localbase_envelope' : '';
-        if (!name || !connection.parsedStatements[name]) {
+        let name = kept.names.get(q.text);
+        if (name) {
+          kept.names.delete(q.text);
+        } else {
+          name = `localbase_${++kept.next}`;
           connection.parse({ text: q.text, name, types: [] });
-          if (name) connection.parsedStatements[name] = q.text;
+          this.fresh.push(q.text);
         }
+        kept.names.set(q.text, name);
         connection.bind({ portal: '', statement: name, values: q.params.map(wireValue), binary: false });
         connection.describe({ type: 'P', name: '' });
         connection.execute({ portal: '', rows: 0 });
       }
+      while (kept.names.size > MAX_PREPARED) {
+        const [text, name] = kept.names.entries().next().value!;
+        kept.names.delete(text);
+        kept.stale.push(name);
+      }
       connection.sync();
+    }
+    /** After a failure the server may have skipped this batch's parses: its new statements are made again next time. */
+    private forgetFresh() {
+      const kept = this.kept;
+      if (!kept) return;
+      for (const text of this.fresh) {
+        const name = kept.names.get(text);
+        if (name === undefined) continue;
+        kept.names.delete(text);
+        kept.stale.push(name);
+      }
     }
   }
   // Moments, dates and times stay as the texts PostgreSQL prints; JSON answers carry them as texts.

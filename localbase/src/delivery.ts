@@ -74,7 +74,8 @@ export const devGateway: Handler = async (req, res, ctx) => {
   if (req.method === 'POST') {
     const { failing } = await req.json<{ failing?: unknown }>();
     if (typeof failing !== 'boolean') throw new HttpError(400, { code: 'bad_request', message: '"failing" is true or false' });
-    ctx.gateway.failing = failing;
+    if (ctx.gateway.set) await ctx.gateway.set(failing);
+    else ctx.gateway.failing = failing;
   } else if (req.method !== 'GET') {
     throw new HttpError(405, { code: 'method_not_allowed', message: 'GET or POST' });
   }

@@ -10,6 +10,7 @@ import {
   statSync,
   utimesSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -179,6 +180,37 @@ export async function startTestLocalbase(overrides: Partial<Config> = {}): Promi
       await lb.stop();
       await database?.drop();
       if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Localbase as `npm run localbase` serves it, in processes of its own (`LOCALBASE_WORKERS` of them
+ * on a PostgreSQL server), on a free port, set up by `env`; resolves once it listens, with its
+ * address, how many processes serve it, and the function that stops it.
+ */
+export async function serveLocalbase(env: Record<string, string>): Promise<{ url: string; workers: number; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, LOCALBASE_PORT: '0', LOCALBASE_JOB_INTERVAL_MS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /localbase is running at (\S+)[\s\S]*database: .*\n/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`localbase stopped (${code}) before it listened:\n${out}`)));
+  });
+  return {
+    url,
+    workers: Number(/(\d+) worker process/.exec(out)?.[1] ?? 1),
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
     },
   };
 }

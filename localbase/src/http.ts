@@ -2,7 +2,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { Claims } from './jwt.ts';
-import type { Throttle } from './throttle.ts';
 
 /** Who is calling: the verified token's claims (the anon key's when no user token came). */
 export interface Caller {
@@ -10,6 +9,11 @@ export interface Caller {
   claims: Claims;
   /** The bearer token as sent, for handlers that pass it on. */
   token: string;
+}
+
+/** A per-key request limit: takes one request, answering 0 when it may go ahead, else the seconds until it may. */
+export interface Limit {
+  take(key: string): number | Promise<number>;
 }
 
 export interface Keys {
@@ -23,9 +27,9 @@ export interface Ctx {
   config: Config;
   keys: Keys;
   /** Limits per client address: guest sign-ins, and codes sent to any numbers or addresses. */
-  throttles: { anonSignIns: Throttle; codeSends: Throttle };
-  /** The dev gateway's state: while failing it refuses every message. */
-  gateway: { failing: boolean };
+  throttles: { anonSignIns: Limit; codeSends: Limit };
+  /** The dev gateway's state: while failing it refuses every message. `set`, when there, sets it in every process of the gateway. */
+  gateway: { failing: boolean; set?(failing: boolean): Promise<void> };
   /** Stores a message that production would send by WhatsApp or e-mail. */
   deliver(msg: { to: string; channel: 'whatsapp' | 'email'; text: string; code?: string }): Promise<void>;
 }

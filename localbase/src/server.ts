@@ -18,6 +18,7 @@ import { jobPages, startJobs } from './jobs.ts';
 import { Throttle } from './throttle.ts';
 import { lockDataDir } from './lock.ts';
 import { guardConnections } from './connections.ts';
+import type { WorkerLink } from './cluster.ts';
 
 export interface Localbase {
   url: string;
@@ -37,30 +38,58 @@ const CORS = {
   'access-control-max-age': '86400',
 };
 
-/** The anon and service-role keys: kept while they still verify with the secret, else made anew. */
-function loadKeys(config: Config, url: string): Keys {
+/** The anon and service-role keys of keys.json while they still verify with the secret, else new ones. */
+export function projectKeys(config: Config): Omit<Keys, 'url'> {
   const file = join(config.dataDir, 'keys.json');
-  let anon = '';
-  let service = '';
   if (existsSync(file)) {
     try {
       const k = JSON.parse(readFileSync(file, 'utf8')) as Keys;
       if (verifyJwt(k.anon_key, config.jwtSecret) && verifyJwt(k.service_role_key, config.jwtSecret)) {
-        anon = k.anon_key;
-        service = k.service_role_key;
+        return { anon_key: k.anon_key, service_role_key: k.service_role_key };
       }
     } catch {
-      // An unreadable file is replaced below.
+      // An unreadable file is replaced.
     }
   }
   const iat = Math.floor(Date.now() / 1000);
   const exp = iat + 10 * 365 * 24 * 3600;
-  anon ||= signJwt({ iss: 'localbase', role: 'anon', iat, exp }, config.jwtSecret);
-  service ||= signJwt({ iss: 'localbase', role: 'service_role', iat, exp }, config.jwtSecret);
-  const keys = { url, anon_key: anon, service_role_key: service };
-  writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });
+  return {
+    anon_key: signJwt({ iss: 'localbase', role: 'anon', iat, exp }, config.jwtSecret),
+    service_role_key: signJwt({ iss: 'localbase', role: 'service_role', iat, exp }, config.jwtSecret),
+  };
+}
+
+export function writeKeys(config: Config, keys: Keys) {
+  const file = join(config.dataDir, 'keys.json');
+  writeFileSync(file, JSON.stringify({ url: keys.url, anon_key: keys.anon_key, service_role_key: keys.service_role_key }, null, 2) + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
-  return keys;
+}
+
+/**
+ * Per client address: guests get a tenth of their hour at once, so a scripted crowd cannot book
+ * out a session; codes take the whole hour at once, as the hosted service does: each still needs
+ * its number's inbox, and someone trying every role of the demo from one machine signs in several
+ * times in a row.
+ */
+export function requestLimits(config: Config) {
+  return {
+    anonSignIns: new Throttle(config.anonSignInsPerHour),
+    codeSends: new Throttle(config.codeSendsPerHour, config.codeSendsPerHour),
+  };
+}
+
+/** Brings the database up to date; a database built with other migrations is explained with what to do. */
+export async function migrateOrExplain(config: Config, db: Db): Promise<void> {
+  try {
+    await migrate(db, config.migrationsDir, config.seedFile, config.dataDir);
+  } catch (e) {
+    if (!(e instanceof StaleDatabaseError)) throw e;
+    throw new Error(
+      config.databaseUrl
+        ? `the database of DATABASE_URL was built with other migrations: ${e.message}. Drop it and create it again empty; localbase then builds it anew with the demo data.`
+        : `the data folder ${config.dataDir} was built with other migrations: ${e.message}. Delete the folder (rm -rf ${config.dataDir}) and start again; a new one is made with the demo data.`,
+    );
+  }
 }
 
 const bearer = (h: string | undefined) => (h && /^bearer /i.test(h) ? h.slice(7).trim() : '');
@@ -117,7 +146,8 @@ function hasNul(url: URL): boolean {
   return false;
 }
 
-export async function startLocalbase(overrides: Partial<Config> = {}): Promise<Localbase> {
+/** One process of localbase; `worker` when it is one of several serving the port (see cluster.ts). */
+export async function startLocalbase(overrides: Partial<Config> = {}, worker: WorkerLink | null = null): Promise<Localbase> {
   const config = loadConfig(overrides);
   const keyless = keylessFunctions(config.functionsDir);
 
@@ -140,7 +170,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
 
   // Slow headers are looked for every second, so the header time limit holds to about that.
   const server: Server = createServer({ connectionsCheckingInterval: 1000 }, (raw, res) => void ready.then(() => handle(raw, res)));
-  guardConnections(server, config);
+  guardConnections(server, config, worker?.shared);
 
   async function handle(raw: IncomingMessage, res: ServerResponse) {
     try {
@@ -238,8 +268,9 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
   }
 
   // The folder first, then the port: a second localbase on the same folder stops before it opens
-  // the database, whichever port it asks for.
-  const lock = lockDataDir(config.dataDir);
+  // the database, whichever port it asks for. A worker's gateway holds the folder and has brought
+  // the database up to date before it starts.
+  const lock = worker ? { serving() {}, release() {} } : lockDataDir(config.dataDir);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -251,41 +282,44 @@ export async function startLocalbase(overrides: Partial<Config> = {}): Promise<L
   }
   let db: Db | undefined;
   try {
-    db = await openDb(config);
-    await migrate(db, config.migrationsDir, config.seedFile, config.dataDir);
+    // The workers share the connections out among them.
+    db = await openDb(worker ? { ...config, dbPoolSize: Math.max(2, Math.ceil(config.dbPoolSize / worker.count)) } : config);
+    if (!worker) await migrateOrExplain(config, db);
   } catch (e) {
     await db?.close();
     server.close();
     lock.release();
-    if (e instanceof StaleDatabaseError) {
-      throw new Error(
-        config.databaseUrl
-          ? `the database of DATABASE_URL was built with other migrations: ${e.message}. Drop it and create it again empty; localbase then builds it anew with the demo data.`
-          : `the data folder ${config.dataDir} was built with other migrations: ${e.message}. Delete the folder (rm -rf ${config.dataDir}) and start again; a new one is made with the demo data.`,
-      );
-    }
     throw e;
   }
   const { port } = server.address() as AddressInfo;
   const shownHost = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  const keys: Keys = { url: `http://${shownHost}:${port}`, ...projectKeys(config) };
+  if (!worker) writeKeys(config, keys);
+  const limits = requestLimits(config);
   Object.assign(ctx, {
     db,
     deliver: inboxDelivery(db),
-    keys: loadKeys(config, `http://${shownHost}:${port}`),
-    // Guests get a tenth of their hour at once, so a scripted crowd cannot book out a session; codes
-    // take the whole hour at once, as the hosted service does: each still needs its number's inbox,
-    // and someone trying every role of the demo from one machine signs in several times in a row.
-    throttles: {
-      anonSignIns: new Throttle(config.anonSignInsPerHour),
-      codeSends: new Throttle(config.codeSendsPerHour, config.codeSendsPerHour),
-    },
+    keys,
+    throttles: worker
+      ? {
+          anonSignIns: { take: (key: string) => worker.shared.take('anonSignIns', key) },
+          codeSends: { take: (key: string) => worker.shared.take('codeSends', key) },
+        }
+      : limits,
   });
+  if (worker) {
+    ctx.gateway.set = async (failing) => {
+      ctx.gateway.failing = failing;
+      await worker.shared.setGatewayFailing(failing);
+    };
+    worker.shared.onGatewayFailing((failing) => (ctx.gateway.failing = failing));
+  }
   lock.serving(ctx.keys.url);
   await prepareFunctions(ctx);
   markReady();
 
   const realtime = attachRealtime(server, ctx);
-  const jobs = startJobs(ctx);
+  const jobs = !worker || worker.index === 1 ? startJobs(ctx) : { async stop() {} };
 
   let stopped: Promise<void> | undefined;
   return {

@@ -25,7 +25,7 @@ async function otp(req: Req, ctx: Ctx) {
   const message = await ctx.db.transaction(async (tx) => {
     if (given(body.email)) {
       const email = needEmail(body.email);
-      throttled(ctx.throttles.codeSends, req);
+      await throttled(ctx.throttles.codeSends, req);
       // E-mail never opens an account: an address is added to an existing account first.
       const user = await userByEmail(tx, email);
       if (!user) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
@@ -33,7 +33,7 @@ async function otp(req: Req, ctx: Ctx) {
     }
     if (!given(body.phone)) throw authError(400, 'validation_failed', 'An email address or a phone number is required');
     const phone = needPhone(body.phone);
-    throttled(ctx.throttles.codeSends, req);
+    await throttled(ctx.throttles.codeSends, req);
     await lockAddress(tx, phone);
     let user = await userByPhone(tx, phone);
     if (!user) {
@@ -93,7 +93,7 @@ async function signup(req: Req, ctx: Ctx) {
   if (given(body.email) || given(body.phone) || given(body.password)) {
     throw authError(422, 'signup_disabled', 'Signups not allowed for this instance');
   }
-  throttled(ctx.throttles.anonSignIns, req);
+  await throttled(ctx.throttles.anonSignIns, req);
   return ctx.db.transaction(async (tx) => {
     const user = await createUser(tx, { isAnonymous: true, appMeta: withProvider({}, 'anonymous'), userMeta: metaObject(body.data) });
     return startSession(tx, ctx, user.id, 'anonymous');
@@ -121,7 +121,7 @@ async function updateUser(req: Req, ctx: Ctx) {
       const address = field === 'phone' ? needPhone(body.phone) : needEmail(body.email);
       if (address === user[field]) continue;
       await ensureFree(tx, field, address, user.id);
-      throttled(ctx.throttles.codeSends, req);
+      await throttled(ctx.throttles.codeSends, req);
       messages.push(await issueCode(tx, user.id, `${field}_change`, address));
       pending[`new_${field}`] = address;
     }

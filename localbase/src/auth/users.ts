@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { HttpError, parseJson, type Req } from '../http.ts';
-import { clientAddress, type Throttle } from '../throttle.ts';
+import { HttpError, parseJson, type Limit, type Req } from '../http.ts';
+import { clientAddress } from '../throttle.ts';
 import type { Sql } from '../db.ts';
 
 /** An error as the auth service words it; auth-js reads `code` (or `error_code`) into AuthApiError.code. */
@@ -12,8 +12,8 @@ export function authError(status: number, code: string, msg: string): HttpError 
  * Takes one request of a per-address limit; past it, 429 with the wait, in the code the hosted
  * auth service gives its own address limits.
  */
-export function throttled(limit: Throttle, req: Req) {
-  const wait = limit.take(clientAddress(req.raw));
+export async function throttled(limit: Limit, req: Req) {
+  const wait = await limit.take(clientAddress(req.raw));
   if (wait === 0) return;
   const e = authError(429, 'over_request_rate_limit', `Request rate limit reached; try again in ${wait} seconds`);
   throw new HttpError(e.status, e.body, { 'retry-after': String(wait) });

@@ -1,0 +1,138 @@
+// The gateway served by two worker processes on a PostgreSQL server: what a client meets must not
+// depend on the worker its connection landed on. Every request below opens a connection of its
+// own, so the requests are shared out among the workers.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { createClient } from '@supabase/supabase-js';
+import { startTestLocalbase, makeUser, type TestUser } from './helpers.ts';
+import { serveLocalbase } from '../../localbase/src/harness.ts';
+import { signJwt } from '../../localbase/src/jwt.ts';
+
+const onServer = Boolean(process.env.DATABASE_URL);
+const skip = onServer ? false : 'the embedded database is served by one process';
+
+let lb: Awaited<ReturnType<typeof startTestLocalbase>>;
+let served: Awaited<ReturnType<typeof serveLocalbase>>;
+let dataDir: string;
+let ann: TestUser;
+
+before(async () => {
+  if (!onServer) return;
+  lb = await startTestLocalbase();
+  await lb.db.exec(`
+    create table public.lb_job_runs (at timestamptz not null);
+    create function jobs.lb_count(p_now timestamptz) returns void language sql as $$ insert into public.lb_job_runs values (p_now) $$;
+    create table public.lb_watched (id int primary key, note text);
+    alter table public.lb_watched enable row level security;
+    create policy lb_watched_all on public.lb_watched for all using (true) with check (true);
+    grant all on public.lb_watched to anon, authenticated;
+    alter publication supabase_realtime add table public.lb_watched;
+    insert into public.lb_watched values (1, 'first');`);
+  ann = await makeUser(lb.db);
+  dataDir = mkdtempSync(join(tmpdir(), 'localbase-workers-'));
+  served = await serveLocalbase({
+    DATABASE_URL: lb.config.databaseUrl!,
+    LOCALBASE_DATA: dataDir,
+    LOCALBASE_JWT_SECRET: lb.config.jwtSecret,
+    LOCALBASE_WORKERS: '2',
+    LOCALBASE_JOB_INTERVAL_MS: '3600000',
+    LOCALBASE_ANON_SIGNINS_PER_HOUR: '20',
+    LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '4',
+  });
+});
+after(async () => {
+  if (!onServer) return;
+  await served.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+  await lb.dispose();
+});
+
+/** One request on a connection of its own: its status and JSON body. */
+async function fresh(path: string, init: RequestInit & { token?: string } = {}) {
+  const headers = { apikey: lb.keys.anon_key, connection: 'close', 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) };
+  const res = await fetch(`${served.url}${path}`, { ...init, headers });
+  return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, unknown> | null };
+}
+
+const inTurn = async <T>(n: number, fn: () => Promise<T>) => {
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) out.push(await fn());
+  return out;
+};
+
+test('two workers serve the port; the scheduled jobs ran once at the start, in one of them', { skip }, async () => {
+  assert.equal(served.workers, 2);
+  await new Promise((r) => setTimeout(r, 1500));
+  const { rows } = await lb.db.query<{ n: number }>('select count(*)::int as n from public.lb_job_runs');
+  assert.equal(rows[0].n, 1);
+});
+
+test('the per-address limits hold across the workers: guest sign-ins and open connections', { skip }, async () => {
+  // Twenty an hour: two at once, then one every three minutes, whichever worker is asked.
+  const signIns = await inTurn(4, () => fresh('/auth/v1/signup', { method: 'POST', body: '{}' }));
+  assert.deepEqual(signIns.map((r) => r.status), [200, 200, 429, 429]);
+
+  // Four open connections from this address in all; the fifth and sixth are refused.
+  const sockets = await inTurn(6, () => {
+    const { hostname, port } = new URL(served.url);
+    const s = connect(Number(port), hostname);
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      s.on('data', (c) => (text += c.toString()));
+      s.on('close', () => resolve(text.split('\r\n')[0]));
+      s.on('error', () => {});
+    });
+    s.write(`GET / HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+    return new Promise<{ s: typeof s; answer: Promise<string> }>((resolve) => setTimeout(() => resolve({ s, answer }), 100));
+  });
+  for (const { s } of sockets) s.end();
+  const lines = await Promise.all(sockets.map((x) => x.answer));
+  assert.deepEqual(lines, [...Array(4).fill('HTTP/1.1 200 OK'), 'HTTP/1.1 429 Too Many Requests', 'HTTP/1.1 429 Too Many Requests']);
+  // Closed connections are counted out again.
+  await new Promise((r) => setTimeout(r, 100));
+  assert.equal((await fresh('/')).status, 200);
+});
+
+test('an ended sign-in session is refused at once by every worker', { skip }, async () => {
+  const { rows } = await lb.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [ann.id]);
+  const token = signJwt({ sub: ann.id, role: 'authenticated', session_id: rows[0].id, exp: Math.floor(Date.now() / 1000) + 600 }, lb.config.jwtSecret);
+  const statuses = async () => (await inTurn(4, () => fresh('/rest/v1/lb_watched?select=id', { token }))).map((r) => r.status);
+  assert.deepEqual(await statuses(), [200, 200, 200, 200]);
+  await lb.db.query('delete from auth.sessions where id = $1', [rows[0].id]);
+  assert.deepEqual(await statuses(), [401, 401, 401, 401]);
+});
+
+test("a change made through one worker reaches subscribers on each; the dev gateway's switch holds in each", { skip }, async () => {
+  const subscribers = await inTurn(2, async () => {
+    const sb = createClient(served.url, lb.keys.anon_key, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+    const notes: string[] = [];
+    await new Promise<void>((resolve, reject) =>
+      sb
+        .channel(`w-${Math.random()}`)
+        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'lb_watched' }, (m) => notes.push(String((m.new as { note: string }).note)))
+        .subscribe((s) => (s === 'SUBSCRIBED' ? resolve() : s !== 'CLOSED' && reject(new Error(s)))),
+    );
+    return { sb, notes };
+  });
+  try {
+    for (const note of ['second', 'third']) {
+      assert.equal((await fresh('/rest/v1/lb_watched?id=eq.1', { method: 'PATCH', body: JSON.stringify({ note }) })).status, 204);
+    }
+    const end = Date.now() + 5000;
+    while (subscribers.some((s) => s.notes.length < 2) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    for (const s of subscribers) assert.deepEqual(s.notes, ['second', 'third']);
+  } finally {
+    for (const s of subscribers) s.sb.realtime.disconnect();
+  }
+
+  for (const failing of [true, false]) {
+    assert.equal((await fresh('/_dev/gateway', { method: 'POST', body: JSON.stringify({ failing }) })).status, 200);
+    const seen = await inTurn(4, () => fresh('/_dev/gateway'));
+    assert.deepEqual(seen.map((r) => r.body?.failing), [failing, failing, failing, failing]);
+  }
+});
