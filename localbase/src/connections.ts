@@ -24,8 +24,11 @@ export function guardConnections(server: Server, config: Config, shared?: Shared
   };
   if (config.maxConnectionsPerAddress === 0) return;
   if (shared) {
-    // The cap holds for the whole gateway: its workers count connections in one place.
-    // Nothing of the connection is read until the count has answered.
+    // The cap holds for the whole gateway: its workers count connections in one place. A new
+    // connection reaches the HTTP server only once counted in; nothing is read from it meanwhile
+    // (it is paused before anything can have come).
+    const serve = server.listeners('connection') as ((socket: Socket) => void)[];
+    server.removeAllListeners('connection');
     server.on('connection', (socket: Socket) => {
       const address = clientAddress({ socket });
       socket.pause();
@@ -33,6 +36,7 @@ export function guardConnections(server: Server, config: Config, shared?: Shared
         if (!ok) return refuse(socket);
         if (socket.destroyed) return shared.closed(address);
         socket.once('close', () => shared.closed(address));
+        for (const listener of serve) listener.call(server, socket);
         socket.resume();
       });
     });

@@ -4,6 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -52,11 +53,26 @@ after(async () => {
   await lb.dispose();
 });
 
-/** One request on a connection of its own: its status and JSON body. */
-async function fresh(path: string, init: RequestInit & { token?: string } = {}) {
-  const headers = { apikey: lb.keys.anon_key, connection: 'close', 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) };
-  const res = await fetch(`${served.url}${path}`, { ...init, headers });
-  return { status: res.status, body: (await res.json().catch(() => null)) as Record<string, unknown> | null };
+/** One request on a connection of its own (closed after it): its status and JSON body. */
+function fresh(path: string, init: { method?: string; body?: string; token?: string } = {}) {
+  const headers = { apikey: lb.keys.anon_key, 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) };
+  return new Promise<{ status: number; body: Record<string, unknown> | null }>((resolve, reject) => {
+    const req = request(`${served.url}${path}`, { method: init.method ?? 'GET', headers, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => {
+        let body: Record<string, unknown> | null = null;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          // no JSON answer
+        }
+        resolve({ status: res.statusCode!, body });
+      });
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
 }
 
 const inTurn = async <T>(n: number, fn: () => Promise<T>) => {
@@ -77,10 +93,12 @@ test('the per-address limits hold across the workers: guest sign-ins and open co
   const signIns = await inTurn(4, () => fresh('/auth/v1/signup', { method: 'POST', body: '{}' }));
   assert.deepEqual(signIns.map((r) => r.status), [200, 200, 429, 429]);
 
-  // Four open connections from this address in all; the fifth and sixth are refused.
+  // Four open connections from one address in all; the fifth and sixth are refused. (An address
+  // of this machine's own that nothing else uses: the gateway's message sender keeps a connection
+  // from 127.0.0.1 to the dev gateway.)
   const sockets = await inTurn(6, () => {
     const { hostname, port } = new URL(served.url);
-    const s = connect(Number(port), hostname);
+    const s = connect({ port: Number(port), host: hostname, localAddress: '127.0.0.2' });
     const answer = new Promise<string>((resolve) => {
       let text = '';
       s.on('data', (c) => (text += c.toString()));
