@@ -19,11 +19,14 @@ export const APP_NAME = 'Al Ruzna';
 const THEME_COLOUR = '#1B5867';
 const BACKGROUND = '#FFFFFF';
 
-/** The faces the interface names (app/src/theme/fonts.ts), each from its package's file. */
+/**
+ * The faces the interface names (app/src/theme/fonts.ts), each from its package's file. The app names
+ * each weight as a family of its own; the site's pages name the family and ask for the weight.
+ */
 export const FACES = [
-  { family: 'IBMPlexSansArabic', file: '@expo-google-fonts/ibm-plex-sans-arabic/400Regular/IBMPlexSansArabic_400Regular.ttf', slug: 'plex-400' },
-  { family: 'IBMPlexSansArabic-SemiBold', file: '@expo-google-fonts/ibm-plex-sans-arabic/600SemiBold/IBMPlexSansArabic_600SemiBold.ttf', slug: 'plex-600' },
-  { family: 'ReadexPro', file: '@expo-google-fonts/readex-pro/600SemiBold/ReadexPro_600SemiBold.ttf', slug: 'readex-600' },
+  { family: 'IBMPlexSansArabic', file: '@expo-google-fonts/ibm-plex-sans-arabic/400Regular/IBMPlexSansArabic_400Regular.ttf', slug: 'plex-400', page: ['IBMPlexSansArabic', 400] },
+  { family: 'IBMPlexSansArabic-SemiBold', file: '@expo-google-fonts/ibm-plex-sans-arabic/600SemiBold/IBMPlexSansArabic_600SemiBold.ttf', slug: 'plex-600', page: ['IBMPlexSansArabic', 600] },
+  { family: 'ReadexPro', file: '@expo-google-fonts/readex-pro/600SemiBold/ReadexPro_600SemiBold.ttf', slug: 'readex-600', page: ['ReadexPro', 600] },
 ];
 
 /*
@@ -55,28 +58,38 @@ const hex = (n) => n.toString(16).toUpperCase().padStart(4, '0');
 const unicodeRange = (ranges) => ranges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
 const shortHash = (bytes) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
 
-/** The faces' parts as WOFF2 files named by their content (beside the script, kept a year), and their CSS. */
-async function writeFonts(dist) {
+// Each part is cut once a run: `npm start` writes the fonts for the site's pages and then for the app.
+const cut = new Map();
+
+/**
+ * The faces' parts as WOFF2 files named by their content (beside the script, kept a year), the app's
+ * CSS for them, and the site pages' (the same files, each under its family and weight).
+ */
+export async function writeFonts(dist) {
   const { default: subsetFont } = await import(require.resolve('subset-font'));
   const dir = join(dist, FONT_DIR);
   mkdirSync(dir, { recursive: true });
   const rules = [];
+  const pageRules = [];
   const files = [];
   for (const face of FACES) {
-    const source = readFileSync(require.resolve(face.file));
     for (const part of PARTS) {
-      const text = part.ranges.map(([a, b]) => String.fromCodePoint(...Array.from({ length: b - a + 1 }, (_, i) => a + i))).join('');
-      const bytes = await subsetFont(source, text, { targetFormat: 'woff2' });
-      const name = `${face.slug}-${part.name}.${shortHash(bytes)}.woff2`;
+      const key = `${face.slug}-${part.name}`;
+      if (!cut.has(key)) {
+        const text = part.ranges.map(([a, b]) => String.fromCodePoint(...Array.from({ length: b - a + 1 }, (_, i) => a + i))).join('');
+        cut.set(key, await subsetFont(readFileSync(require.resolve(face.file)), text, { targetFormat: 'woff2' }));
+      }
+      const bytes = cut.get(key);
+      const name = `${key}.${shortHash(bytes)}.woff2`;
       writeFileSync(join(dir, name), bytes);
       const url = `/${FONT_DIR}/${name}`;
-      files.push({ url, preload: PRELOAD.has(`${face.slug}-${part.name}`) });
-      rules.push(
-        `@font-face{font-family:'${face.family}';src:url(${url}) format('woff2');font-display:swap;unicode-range:${unicodeRange(part.ranges)}}`,
-      );
+      files.push({ url, preload: PRELOAD.has(key) });
+      const src = `src:url(${url}) format('woff2');font-display:swap;unicode-range:${unicodeRange(part.ranges)}`;
+      rules.push(`@font-face{font-family:'${face.family}';${src}}`);
+      pageRules.push(`@font-face{font-family:'${face.page[0]}';font-weight:${face.page[1]};${src}}`);
     }
   }
-  return { css: rules.join('\n'), files };
+  return { css: rules.join('\n'), pageCss: pageRules.join('\n'), files };
 }
 
 function manifest() {

@@ -5,18 +5,16 @@
 // backend address and public key the poster asks come from the same EXPO_PUBLIC_* settings as the app's.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { apiPage } from './lib/api.mjs';
 import { escapeHtml, layout } from './lib/layout.mjs';
 import { releaseFeed } from './release.mjs';
-import { finishWebBuild, precompress } from '../scripts/web-build.mjs';
+import { finishWebBuild, precompress, writeFonts } from '../scripts/web-build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const require = createRequire(import.meta.url);
 
 /** The palette's light and dark values, read from the app's own palette so the two never drift. */
 export function paletteVars() {
@@ -30,18 +28,6 @@ export function paletteVars() {
   for (const m of source.matchAll(/static readonly (\w+) = '(#[0-9A-Fa-f]{6})';/g)) light.push(`  --${m[1]}: ${m[2]};`);
   if (light.length < 10) throw new Error('the palette was not found in app/src/theme/palette.ts');
   return `:root {\n${light.join('\n')}\n}\n@media (prefers-color-scheme: dark) {\n  :root:not(.print) {\n${dark.join('\n')}\n  }\n}\n`;
-}
-
-const FONTS = [
-  ['@expo-google-fonts/ibm-plex-sans-arabic', '400Regular/IBMPlexSansArabic_400Regular.ttf'],
-  ['@expo-google-fonts/ibm-plex-sans-arabic', '600SemiBold/IBMPlexSansArabic_600SemiBold.ttf'],
-  ['@expo-google-fonts/ibm-plex-sans-arabic', '700Bold/IBMPlexSansArabic_700Bold.ttf'],
-  ['@expo-google-fonts/readex-pro', '500Medium/ReadexPro_500Medium.ttf'],
-  ['@expo-google-fonts/readex-pro', '700Bold/ReadexPro_700Bold.ttf'],
-];
-
-function fontDir(pkg) {
-  return dirname(require.resolve(`${pkg}/package.json`, { paths: [join(root, 'app')] }));
 }
 
 function write(out, path, text) {
@@ -83,11 +69,9 @@ function framed(name, opts) {
 
 export async function buildSite(out, env = process.env) {
   mkdirSync(out, { recursive: true });
-  for (const [pkg, file] of FONTS) {
-    mkdirSync(join(out, 'fonts'), { recursive: true });
-    copyFileSync(join(fontDir(pkg), file), join(out, 'fonts', file.split('/')[1]));
-  }
-  write(out, 'site.css', paletteVars() + readFileSync(join(here, 'pages/site.css'), 'utf8'));
+  // The app's own font parts: a page fetches only the parts its letters need, and the app finds them cached.
+  const fonts = await writeFonts(out);
+  write(out, 'site.css', `${fonts.pageCss}\n${paletteVars()}${readFileSync(join(here, 'pages/site.css'), 'utf8')}`);
   mkdirSync(join(out, 'img'), { recursive: true });
   copyFileSync(join(root, 'app/assets/brand/logo_full.png'), join(out, 'img/logo.png'));
   copyFileSync(join(root, 'app/assets/brand/icon.png'), join(out, 'img/icon.png'));

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -105,6 +105,24 @@ const LATIN = 'AaBbZz0123456789';
 // The heading face has no Kurdish letters: Kurdish headings are set in the semibold reading face.
 const FACES = { IBMPlexSansArabic: ARABIC + KURDISH + LATIN, 'IBMPlexSansArabic-SemiBold': ARABIC + KURDISH + LATIN, ReadexPro: ARABIC + LATIN };
 
+/** The letters that each font (a CSS font shorthand) leaves to the next font of the stack. */
+async function missingLetters(page: Page, fonts: [font: string, text: string][]): Promise<string[]> {
+  return page.evaluate(async (fonts) => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    const width = (font: string, c: string) => {
+      ctx.font = font;
+      return ctx.measureText(c).width;
+    };
+    const out: string[] = [];
+    // A letter a face lacks is drawn by the next font of the stack, as wide as that font draws it.
+    for (const [font, text] of fonts) {
+      await document.fonts.load(font, text);
+      for (const c of text) if (width(`${font}, serif`, c) === width(font.replace(/"[^"]+"$/, 'serif'), c)) out.push(`${font}: ${c}`);
+    }
+    return out;
+  }, fonts);
+}
+
 test.describe('the interface faces draw every letter they are given', () => {
   for (const [lang, welcome] of [['ar', 'أهلاً بك'], ['en', 'Welcome'], ['ckb', 'بەخێربێیت']] as const) {
     test(`in ${lang}`, async ({ page }, testInfo) => {
@@ -113,21 +131,7 @@ test.describe('the interface faces draw every letter they are given', () => {
       await page.getByTestId('lang-continue').click();
       const heading = page.getByText(welcome, { exact: true });
       await expect(heading).toBeVisible();
-      // A letter a face lacks is drawn by the next font of the stack, as wide as that font draws it.
-      const missing = await page.evaluate(async (faces) => {
-        const ctx = document.createElement('canvas').getContext('2d')!;
-        const width = (font: string, c: string) => {
-          ctx.font = font;
-          return ctx.measureText(c).width;
-        };
-        const out: string[] = [];
-        for (const [face, text] of Object.entries(faces)) {
-          await document.fonts.load(`20px "${face}"`, text);
-          for (const c of text) if (width(`20px "${face}", serif`, c) === width('20px serif', c)) out.push(`${face}: ${c}`);
-        }
-        return out;
-      }, FACES);
-      expect(missing).toEqual([]);
+      expect(await missingLetters(page, Object.entries(FACES).map(([face, text]) => [`20px "${face}"`, text]))).toEqual([]);
       const family = await heading.evaluate((el) => getComputedStyle(el).fontFamily);
       expect(family.split(',')[0].trim().replace(/"/g, '')).toBe(lang === 'ckb' ? 'IBMPlexSansArabic-SemiBold' : 'ReadexPro');
       const path = testInfo.outputPath(`welcome-${lang}.png`);
@@ -135,4 +139,24 @@ test.describe('the interface faces draw every letter they are given', () => {
       await testInfo.attach(`welcome-${lang}`, { path, contentType: 'image/png' });
     });
   }
+});
+
+// The site's pages set their text in the app's faces, by weight, from the same parts.
+test('the site pages draw every letter from the parts of the app, and fetch no whole font', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fetched.push(new URL(r.url()).pathname);
+  });
+  for (const address of ['/guide-ar.html', '/guide.html', '/privacy.html']) {
+    await page.goto(address);
+    await expect(page.locator('h1')).toBeVisible();
+    const fonts: [string, string][] = [
+      ['400 20px "IBMPlexSansArabic"', ARABIC + KURDISH + LATIN],
+      ['600 20px "IBMPlexSansArabic"', ARABIC + KURDISH + LATIN],
+      ['600 20px "ReadexPro"', ARABIC + LATIN],
+    ];
+    expect(await missingLetters(page, fonts), address).toEqual([]);
+  }
+  expect(fetched.length).toBeGreaterThan(0);
+  expect(fetched.filter((p) => !/^\/_expo\/static\/fonts\/[\w-]+\.[0-9a-f]{16}\.woff2$/.test(p))).toEqual([]);
 });

@@ -62,6 +62,23 @@ describe('the built site', () => {
     assert.deepEqual(feed, { build, packages: { current: 'al-ruzna.apk', olderPhones: 'al-ruzna-older-phones.apk' } });
   });
 
+  test("the pages' fonts are the app's WOFF2 parts, each fetched only for its letters and never waited for", () => {
+    const css = readFileSync(join(out, 'site.css'), 'utf8');
+    const faces = [...css.matchAll(/@font-face\{([^}]*)\}/g)].map((m) => m[1]);
+    assert.deepEqual(
+      [...new Set(faces.map((f) => `${f.match(/font-family:'([^']+)'/)?.[1]} ${f.match(/font-weight:(\d+)/)?.[1]}`))],
+      ['IBMPlexSansArabic 400', 'IBMPlexSansArabic 600', 'ReadexPro 600'],
+    );
+    for (const face of faces) {
+      const url = face.match(/url\(([^)]+)\)/)![1];
+      assert.match(url, /^\/_expo\/static\/fonts\/[\w-]+\.[0-9a-f]{16}\.woff2$/);
+      assert.ok(existsSync(join(out, url)), url);
+      assert.match(face, /font-display:swap/);
+      assert.match(face, /unicode-range:U\+/);
+    }
+    assert.doesNotMatch(css, /\.ttf/);
+  });
+
   test('the poster asks the backend with its public key only', () => {
     const config = readFileSync(join(out, 'config.js'), 'utf8');
     assert.match(config, /"anonKey":"local-anon-key"/);
