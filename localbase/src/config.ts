@@ -51,6 +51,8 @@ export interface Config {
   /** Per client address and hour: guest sign-ins, and one-time codes sent to any numbers or addresses (0: no limit). */
   anonSignInsPerHour: number;
   codeSendsPerHour: number;
+  /** Seconds before one phone number or address may be sent a new code (0: at once). */
+  codeResendSeconds: number;
   /** Longest life of a signed download address, in seconds. */
   signedUrlMaxSeconds: number;
   /** The dev inbox answers other machines too (it otherwise answers only on this machine's loopback). */
@@ -128,6 +130,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     workers: databaseUrl ? Math.max(1, overrides.workers ?? count(env, 'LOCALBASE_WORKERS', workersFor(availableParallelism()))) : 1,
     anonSignInsPerHour: overrides.anonSignInsPerHour ?? count(env, 'LOCALBASE_ANON_SIGNINS_PER_HOUR', 30),
     codeSendsPerHour: overrides.codeSendsPerHour ?? count(env, 'LOCALBASE_CODE_SENDS_PER_HOUR', 30),
+    codeResendSeconds: overrides.codeResendSeconds ?? count(env, 'LOCALBASE_CODE_RESEND_SECONDS', 60),
     signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),
     inboxOpen: overrides.inboxOpen ?? env.LOCALBASE_INBOX_OPEN === '1',
     headersTimeoutMs: overrides.headersTimeoutMs ?? count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),

@@ -244,6 +244,18 @@ test('codes to one address are limited to one a minute and five an hour', async 
   assert.equal((await sb.auth.signInWithOtp({ email: 'limited@example.com' })).error?.code, 'over_email_send_rate_limit');
 });
 
+test('a localbase set to resend at once sends a new code at once, still five an hour', async () => {
+  const quick = await startTestLocalbase({ codeResendSeconds: 0 });
+  try {
+    const sb = createClient(quick.url, quick.keys.anon_key, { auth: { persistSession: false, autoRefreshToken: false } });
+    const phone = newPhone();
+    for (let i = 0; i < 5; i++) assert.equal((await sb.auth.signInWithOtp({ phone })).error, null, `code ${i + 1}`);
+    assert.equal((await sb.auth.signInWithOtp({ phone })).error?.code, 'over_sms_send_rate_limit', 'the sixth within the hour');
+  } finally {
+    await quick.dispose();
+  }
+});
+
 test('a code that cannot go out is reported as whatsapp_send_failed', async () => {
   const real = lb.ctx.deliver;
   lb.ctx.deliver = async () => {

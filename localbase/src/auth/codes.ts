@@ -8,8 +8,7 @@ export type CodeKind = 'sms' | 'email' | 'phone_change' | 'email_change';
 
 const VALID_MINUTES = 10;
 const MAX_TRIES = 5;
-/** A new code for the same address no sooner than this, and no more than PER_HOUR in an hour. */
-const RESEND_SECONDS = 60;
+/** No more than this many codes for the same address in an hour (and each a while after the last). */
 const PER_HOUR = 5;
 
 const isPhoneKind = (kind: CodeKind) => kind === 'sms' || kind === 'phone_change';
@@ -33,9 +32,9 @@ export async function lockAddress(tx: Sql, address: string) {
 
 /**
  * Makes a new 6-digit code for `address`, replacing any earlier one of the same kind, within the
- * send limits of the address. Returns the message to deliver after commit.
+ * send limits of the address: `resendSeconds` after its last one. Returns the message to deliver after commit.
  */
-export async function issueCode(tx: Sql, userId: string, kind: CodeKind, address: string): Promise<Outgoing> {
+export async function issueCode(tx: Sql, userId: string, kind: CodeKind, address: string, resendSeconds: number): Promise<Outgoing> {
   const phone = isPhoneKind(kind);
   const limited = phone ? 'over_sms_send_rate_limit' : 'over_email_send_rate_limit';
   await lockAddress(tx, address);
@@ -45,8 +44,8 @@ export async function issueCode(tx: Sql, userId: string, kind: CodeKind, address
     [address],
   );
   const { sent, since } = rows[0];
-  if (since !== null && since < RESEND_SECONDS) {
-    const wait = Math.max(1, Math.ceil(RESEND_SECONDS - since));
+  if (since !== null && since < resendSeconds) {
+    const wait = Math.max(1, Math.ceil(resendSeconds - since));
     throw authError(429, limited, `For security purposes, you can only request this after ${wait} seconds.`);
   }
   if (sent >= PER_HOUR) throw authError(429, limited, phone ? 'SMS rate limit exceeded' : 'Email rate limit exceeded');

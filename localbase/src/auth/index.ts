@@ -29,7 +29,7 @@ async function otp(req: Req, ctx: Ctx) {
       // E-mail never opens an account: an address is added to an existing account first.
       const user = await userByEmail(tx, email);
       if (!user) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-      return issueCode(tx, user.id, 'email', email);
+      return issueCode(tx, user.id, 'email', email, ctx.config.codeResendSeconds);
     }
     if (!given(body.phone)) throw authError(400, 'validation_failed', 'An email address or a phone number is required');
     const phone = needPhone(body.phone);
@@ -40,7 +40,7 @@ async function otp(req: Req, ctx: Ctx) {
       if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
       user = await createUser(tx, { phone, appMeta: withProvider({}, 'phone'), userMeta: metaObject(body.data) });
     }
-    return issueCode(tx, user.id, 'sms', phone);
+    return issueCode(tx, user.id, 'sms', phone, ctx.config.codeResendSeconds);
   });
   await deliver(ctx, [message]);
   return {};
@@ -122,7 +122,7 @@ async function updateUser(req: Req, ctx: Ctx) {
       if (address === user[field]) continue;
       await ensureFree(tx, field, address, user.id);
       await throttled(ctx.throttles.codeSends, req);
-      messages.push(await issueCode(tx, user.id, `${field}_change`, address));
+      messages.push(await issueCode(tx, user.id, `${field}_change`, address, ctx.config.codeResendSeconds));
       pending[`new_${field}`] = address;
     }
     return (await userById(tx, user.id))!;
