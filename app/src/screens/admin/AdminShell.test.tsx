@@ -3,6 +3,7 @@ import React, { act } from 'react';
 
 import type { Database } from '../../backend/database';
 
+import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { showPage, until, type Page } from '../../testing/page';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
@@ -136,7 +137,7 @@ describe('clinic requests', () => {
 
     await type(input(page, 'pending-reason'), ' Blurry ');
     await page.press(page.byTestId('pending-reject'));
-    await until(() => message(page) === 'Reject Lab: Rejected');
+    await until(() => message(page) === `${isolate('Reject Lab')}: Rejected`);
     expect(await status(id)).toEqual({ status: 'rejected', rejection_reason: 'Blurry' });
     await until(() => page.queryByTestId(`pending-row-${id}`) === null);
 
@@ -145,7 +146,7 @@ describe('clinic requests', () => {
     await until(() => page.queryByTestId(`clinic-action-${id}`) !== null);
     expect(page.byTestId(`clinic-action-${id}`).textContent).toBe('Approve');
     await page.press(page.byTestId(`clinic-action-${id}`));
-    await until(() => message(page) === 'Reject Lab: Approved');
+    await until(() => message(page) === `${isolate('Reject Lab')}: Approved`);
     expect(await status(id)).toEqual({ status: 'approved', rejection_reason: null });
     await until(() => page.byTestId(`clinic-action-${id}`).textContent === 'Suspend');
   });

@@ -122,7 +122,7 @@ export function AdminShell() {
   }
 
   function _setStatus(place: { id: string; name: string }, status: PlaceStatus, why: string | null = null) {
-    void _run(() => setPlaceStatus(place.id, status, why), `${place.name}: ${statusName(status)}`, () => {
+    void _run(() => setPlaceStatus(place.id, status, why), `${isolate(place.name)}: ${statusName(status)}`, () => {
       loadPending();
       loadClinics();
     });
@@ -320,7 +320,7 @@ function _ClinicsTab({ rows, search, onSearch, onStatus }: {
 
   async function _suspend(row: PlaceListing) {
     const yes = await confirm(
-      tr(`إيقاف ${row.name}؟`, `Suspend ${row.name}?`),
+      tr(`إيقاف ${isolate(row.name)}؟`, `Suspend ${isolate(row.name)}?`),
       tr('تختفي العيادة من البحث فوراً ولا يمكن الحجز عندها. الحجوزات الحالية تبقى.', "The clinic disappears from search right away and can't take bookings. Existing bookings stay."),
       { action: tr('إيقاف', 'Suspend'), danger: true },
     );

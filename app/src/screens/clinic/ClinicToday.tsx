@@ -484,7 +484,7 @@ function _Row({ booking: b, canDown, busy, actions }: { booking: QueueBooking; c
   const pill = statusPill(b);
   const pay = payPill(b.pay_status);
   const n = b.number;
-  const cancelLabel = tr(`إلغاء ${b.patient_name}`, `Cancel ${b.patient_name}`);
+  const cancelLabel = tr(`إلغاء ${isolate(b.patient_name)}`, `Cancel ${isolate(b.patient_name)}`);
   const box = withDoctor
     ? { backgroundColor: C.primary, color: C.white }
     : status === 'no_show'

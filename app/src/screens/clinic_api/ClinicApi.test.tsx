@@ -109,7 +109,7 @@ test('a new key is shown once and listed at once; its whole value is never reada
   const newest = rows!.find((r) => r.name === 'Clinic system')!;
   await page.press(page.byTestId(`api-revoke-${rows!.find((r) => r.name === 'Old system')!.id}`));
   await until(() => page.queryByTestId('confirm-action') !== null);
-  expect(page.text()).toContain("Software using 'Old system' stops working right away.");
+  expect(page.text()).toContain(`Software using '${isolate('Old system')}' stops working right away.`);
   await page.press(page.byTestId('confirm-action'));
   await until(() => keyLines().length === 1);
   expect(keyLines()[0]).toBe(`\u2066${key.slice(0, 10)}…\u2069 · ${isolate('Key Maker')} · Last used ${fmtDateLong(todayBaghdad())}`);

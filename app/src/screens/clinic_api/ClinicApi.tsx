@@ -70,7 +70,7 @@ export function ClinicApi({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'
   async function _revoke(k: ApiKey) {
     const yes = await confirm(
       tr('إيقاف المفتاح؟', 'Revoke the key?'),
-      tr(`البرامج التي تستخدم «${k.name}» ستتوقف عن الاتصال فوراً.`, `Software using '${k.name}' stops working right away.`),
+      tr(`البرامج التي تستخدم «${isolate(k.name)}» ستتوقف عن الاتصال فوراً.`, `Software using '${isolate(k.name)}' stops working right away.`),
       { action: tr('إيقاف', 'Revoke'), danger: true },
     );
     if (!yes) return;

@@ -145,7 +145,7 @@ test('a secretary added by phone is listed; removed, their very next read of the
 
   await page.press(page.byTestId(`team-remove-${colleague.id}`));
   await until(() => page.queryByTestId('confirm-action') !== null);
-  expect(page.text()).toContain("Nadia Colleague won't be able to open the clinic pages.");
+  expect(page.text()).toContain(`${isolate('Nadia Colleague')} won't be able to open the clinic pages.`);
   await page.press(page.byTestId('confirm-action'));
   await until(() => page.queryByTestId(`team-member-${colleague.id}`) === null);
 

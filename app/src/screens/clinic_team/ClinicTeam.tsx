@@ -89,7 +89,7 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
     const name = m.profiles?.full_name ?? '';
     const yes = await confirm(
       tr('إزالة من الفريق؟', 'Remove from the team?'),
-      tr(`${name} لن يستطيع فتح صفحات العيادة.`, `${name} won't be able to open the clinic pages.`),
+      tr(`${isolate(name)} لن يستطيع فتح صفحات العيادة.`, `${isolate(name)} won't be able to open the clinic pages.`),
       { action: tr('إزالة', 'Remove'), danger: true },
     );
     if (!yes) return;
