@@ -137,6 +137,9 @@ export async function pgliteExtensions() {
   return { pg_trgm };
 }
 
+/** The engine's wire protocol: loaded with the engine, never on a server. */
+let pgliteWire: Promise<Pick<typeof import('@electric-sql/pglite'), 'parse' | 'protocol'>> | undefined;
+
 /** An open PGlite instance as a `Db`; closing the `Db` closes the instance. */
 export function pgliteDb(pg: PGlite): Db {
   const wrap = (q: { query: typeof pg.query; exec: typeof pg.exec }): Sql => ({
@@ -149,19 +152,38 @@ export function pgliteDb(pg: PGlite): Db {
     },
   });
   const base = wrap(pg);
+  const locks = pg as unknown as { _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T> };
+  const exclusive = <T>(fn: () => Promise<T>) => locks._runExclusiveTransaction(() => pg.runExclusive(fn));
   return {
     kind: 'pglite',
     ...base,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx as any))),
+    // The envelope and the statements go to the engine as one message, each parsed, bound and run,
+    // then a single Sync: one transaction, committed at the Sync or rolled back at the first
+    // failure, as on a server. Taken under both of the engine's locks, so nothing runs between.
     request: (envelope, queries) =>
-      pg
-        .transaction(async (tx) => {
-          await tx.query(ENVELOPE, envelopeParams(envelope));
-          const out: Result[] = [];
-          for (const q of queries) out.push((await tx.query(q.text, q.params as any[])) as Result);
-          return out;
-        })
-        .catch((e) => Promise.reject(ended(e))),
+      exclusive(async () => {
+        const { parse, protocol } = await (pgliteWire ??= import('@electric-sql/pglite'));
+        const { serialize } = protocol;
+        const batch = [{ text: ENVELOPE, params: envelopeParams(envelope) }, ...queries];
+        const message = Buffer.concat([
+          ...batch.flatMap((q) => [
+            serialize.parse({ text: q.text }),
+            serialize.bind({ values: q.params.map(wireValue) }),
+            serialize.describe({ type: 'P' }),
+            serialize.execute({}),
+          ]),
+          serialize.sync(),
+        ]);
+        let messages;
+        try {
+          messages = await pg.execProtocolStream(message, { syncToFs: false });
+        } catch (e) {
+          throw ended(e);
+        }
+        await pg.syncToFs();
+        return (parse.parseResults(messages, pg.parsers) as Result[]).slice(1);
+      }),
     async listen(channel, cb) {
       const stop = await pg.listen(channel, cb);
       return async () => stop();

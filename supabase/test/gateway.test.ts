@@ -2,6 +2,7 @@
 // on a PostgreSQL server, where requests share pooled connections.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createClient } from '@supabase/supabase-js';
 import { startTestLocalbase, makeUser, clientFor, type TestUser } from './helpers.ts';
 import { signJwt, verifiedClaims } from '../../localbase/src/jwt.ts';
 
@@ -24,8 +25,13 @@ before(async () => {
       insert into public.lb_notes (who) values (auth.uid())
     $$;
     create function public.lb_fail() returns void language plpgsql as $$ begin raise exception 'lb_failed'; end $$;
-    grant execute on function public.lb_who(), public.lb_note(), public.lb_fail() to anon, authenticated;`);
+    grant execute on function public.lb_who(), public.lb_note(), public.lb_fail() to anon, authenticated;
+    create table public.lb_own (id int generated always as identity primary key, who uuid not null);
+    alter table public.lb_own enable row level security;
+    create policy lb_own_mine on public.lb_own for select using (who = auth.uid());
+    grant select on public.lb_own to anon, authenticated, service_role;`);
   [ann, ben] = await Promise.all([makeUser(lb.db), makeUser(lb.db)]);
+  await lb.db.query('insert into public.lb_own (who) values ($1), ($1), ($2)', [ann.id, ben.id]);
 });
 after(() => lb.dispose());
 
@@ -110,4 +116,32 @@ test('a verified token is kept no longer than it is valid, and a forged or alter
   assert.equal(verifiedClaims(token, 'another-secret'.padEnd(40, 'y')), null, 'kept only for the secret it was checked with');
   while (nowSec() < JSON.parse(Buffer.from(body, 'base64url').toString()).exp) await new Promise((r) => setTimeout(r, 100));
   assert.deepEqual(await call(token), bad, 'refused once expired, though it was kept');
+});
+
+test('one kind of request, planned once on the connection, answers each caller by their own row rules', async () => {
+  const service = createClient(lb.url, lb.keys.service_role_key, { auth: { persistSession: false } });
+  const readers: [string, () => ReturnType<typeof clientFor>, string[]][] = [
+    ['ann', () => clientFor(lb, ann), [ann.id, ann.id]],
+    ['ben', () => clientFor(lb, ben), [ben.id]],
+    ['a guest', () => clientFor(lb, null), []],
+    ['the service role', () => service, [ann.id, ann.id, ben.id]],
+  ];
+  for (let round = 0; round < 3; round++) {
+    for (const [who, client, rows] of readers) {
+      const { data, error } = await client().from('lb_own').select('who').order('id');
+      assert.equal(error, null);
+      assert.deepEqual((data as { who: string }[]).map((r) => r.who), rows, `${who}, round ${round}`);
+    }
+  }
+});
+
+test('more kinds of request than a connection keeps planned: the oldest are let go of and made again when asked', async () => {
+  const c = clientFor(lb, ann);
+  for (let round = 0; round < 2; round++) {
+    for (let i = 0; i < 230; i++) {
+      const { data, error } = await c.from('lb_own').select(`n${i}:id`).order('id').limit(1);
+      assert.equal(error, null);
+      assert.deepEqual(Object.keys((data as object[])[0]), [`n${i}`]);
+    }
+  }
 });
