@@ -38,7 +38,7 @@ export interface Config {
   maxAnswerBytes: number;
   /** Longest a request's statement may run on a PostgreSQL server (the embedded database cannot stop one). */
   statementTimeoutMs: number;
-  /** Connections to a PostgreSQL server, the one kept for LISTEN among them (in all: the workers share them out). */
+  /** Connections to a PostgreSQL server, the one kept for LISTEN among them (workers share the others out, each with its own for LISTEN). */
   dbPoolSize: number;
   /**
    * Most distinct subscribers' claims checked in one database call for a live change; more are

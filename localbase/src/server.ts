@@ -282,8 +282,8 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
   }
   let db: Db | undefined;
   try {
-    // The workers share the connections out among them.
-    db = await openDb(worker ? { ...config, dbPoolSize: Math.max(2, Math.ceil(config.dbPoolSize / worker.count)) } : config);
+    // The workers share the request connections out among them, each with its own for LISTEN.
+    db = await openDb(worker ? { ...config, dbPoolSize: Math.ceil(Math.max(1, config.dbPoolSize - 1) / worker.count) + 1 } : config);
     if (!worker) await migrateOrExplain(config, db);
   } catch (e) {
     await db?.close();
