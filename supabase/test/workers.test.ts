@@ -83,9 +83,12 @@ const inTurn = async <T>(n: number, fn: () => Promise<T>) => {
 
 test('two workers serve the port; the scheduled jobs ran once at the start, in one of them', { skip }, async () => {
   assert.equal(served.workers, 2);
-  await new Promise((r) => setTimeout(r, 1500));
-  const { rows } = await lb.db.query<{ n: number }>('select count(*)::int as n from public.lb_job_runs');
-  assert.equal(rows[0].n, 1);
+  const runs = async () => (await lb.db.query<{ n: number }>('select count(*)::int as n from public.lb_job_runs')).rows[0].n;
+  const end = Date.now() + 10_000;
+  while ((await runs()) === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  // A second worker running the jobs would have run them by now too.
+  await new Promise((r) => setTimeout(r, 1000));
+  assert.equal(await runs(), 1);
 });
 
 test('the per-address limits hold across the workers: guest sign-ins and open connections', { skip }, async () => {
