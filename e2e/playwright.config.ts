@@ -68,6 +68,8 @@ export default defineConfig({
       LOCALBASE_ANON_SIGNINS_PER_HOUR: '0',
       LOCALBASE_CODE_SENDS_PER_HOUR: '0',
       LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      // The demo accounts sign in again journey after journey: their next code comes at once.
+      LOCALBASE_CODE_RESEND_SECONDS: '0',
       APP_DIST: join(process.env.E2E_DATA, 'web'),
     },
   },

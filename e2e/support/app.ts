@@ -21,16 +21,15 @@ export async function start(page: Page, lang: 'ar' | 'en' | 'ckb' = 'ar', addres
 
 /** Phone sign-in with the code that the local inbox received. */
 export async function signIn(page: Page, phone: string) {
-  // A number takes one code a minute, and several journeys sign in with the same demo number: wait
-  // until the number's last code (an earlier journey's, or a first try's) has aged.
+  // Several journeys sign in with the same demo number, which the run's localbase sends a new code
+  // at once (playwright.config.ts): the code to type is the one newer than the number's last.
   const last = await lastCodeAt(phone);
-  if (last !== null) await page.waitForTimeout(Math.max(0, last + 61_000 - Date.now()));
   // A screen that needs a user asks for sign-in over the gate's own form, which stays in the page.
   await page.getByLabel(FIELD.phone).filter({ visible: true }).fill(phone);
   await page.getByTestId('send-code').filter({ visible: true }).click();
   await expect(page.getByLabel(FIELD.code)).toBeVisible();
   let code = '';
-  await expect.poll(async () => (code = await latestCode(phone).catch(() => '')), { timeout: 30_000 }).not.toBe('');
+  await expect.poll(async () => (code = await latestCode(phone, last).catch(() => '')), { timeout: 30_000 }).not.toBe('');
   // The sixth digit verifies by itself.
   await page.getByLabel(FIELD.code).fill(code);
 }

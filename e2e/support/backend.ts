@@ -17,11 +17,11 @@ export function backend(): Keys {
   return keys;
 }
 
-/** The newest one-time code sent to a phone number. */
-export async function latestCode(phone: string): Promise<string> {
+/** The newest one-time code sent to a phone number, sent after `after` (milliseconds) when given. */
+export async function latestCode(phone: string, after: number | null = null): Promise<string> {
   const res = await fetch(`${backend().url}/_dev/inbox?to=${encodeURIComponent(phone)}`);
-  const rows = (await res.json()) as { code: string | null }[];
-  const code = rows.find((r) => r.code)?.code;
+  const rows = (await res.json()) as { code: string | null; created_at: string }[];
+  const code = rows.find((r) => r.code && (after === null || Date.parse(r.created_at) > after))?.code;
   if (!code) throw new Error(`no code for ${phone} in the inbox`);
   return code;
 }
