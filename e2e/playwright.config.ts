@@ -68,8 +68,10 @@ export default defineConfig({
       LOCALBASE_ANON_SIGNINS_PER_HOUR: '0',
       LOCALBASE_CODE_SENDS_PER_HOUR: '0',
       LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '0',
-      // The demo accounts sign in again journey after journey: their next code comes at once.
+      // The demo accounts sign in again journey after journey (and again when one is retried): their
+      // next code comes at once, however many came this hour.
       LOCALBASE_CODE_RESEND_SECONDS: '0',
+      LOCALBASE_CODES_PER_ADDRESS_PER_HOUR: '0',
       APP_DIST: join(process.env.E2E_DATA, 'web'),
     },
   },

@@ -53,6 +53,7 @@ export interface Config {
   codeSendsPerHour: number;
   /** Seconds before one phone number or address may be sent a new code (0: at once). */
   codeResendSeconds: number;
+  codesPerAddressPerHour: number;
   /** Longest life of a signed download address, in seconds. */
   signedUrlMaxSeconds: number;
   /** The dev inbox answers other machines too (it otherwise answers only on this machine's loopback). */
@@ -131,6 +132,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     anonSignInsPerHour: overrides.anonSignInsPerHour ?? count(env, 'LOCALBASE_ANON_SIGNINS_PER_HOUR', 30),
     codeSendsPerHour: overrides.codeSendsPerHour ?? count(env, 'LOCALBASE_CODE_SENDS_PER_HOUR', 30),
     codeResendSeconds: overrides.codeResendSeconds ?? count(env, 'LOCALBASE_CODE_RESEND_SECONDS', 60),
+    codesPerAddressPerHour: overrides.codesPerAddressPerHour ?? count(env, 'LOCALBASE_CODES_PER_ADDRESS_PER_HOUR', 5),
     signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),
     inboxOpen: overrides.inboxOpen ?? env.LOCALBASE_INBOX_OPEN === '1',
     headersTimeoutMs: overrides.headersTimeoutMs ?? count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),

@@ -244,15 +244,20 @@ test('codes to one address are limited to one a minute and five an hour', async 
   assert.equal((await sb.auth.signInWithOtp({ email: 'limited@example.com' })).error?.code, 'over_email_send_rate_limit');
 });
 
-test('a localbase set to resend at once sends a new code at once, still five an hour', async () => {
+test('a localbase set to resend at once sends a new code at once, five an hour unless set otherwise', async () => {
   const quick = await startTestLocalbase({ codeResendSeconds: 0 });
+  const unlimited = await startTestLocalbase({ codeResendSeconds: 0, codesPerAddressPerHour: 0 });
   try {
-    const sb = createClient(quick.url, quick.keys.anon_key, { auth: { persistSession: false, autoRefreshToken: false } });
+    const quickClient = createClient(quick.url, quick.keys.anon_key, { auth: { persistSession: false, autoRefreshToken: false } });
     const phone = newPhone();
-    for (let i = 0; i < 5; i++) assert.equal((await sb.auth.signInWithOtp({ phone })).error, null, `code ${i + 1}`);
-    assert.equal((await sb.auth.signInWithOtp({ phone })).error?.code, 'over_sms_send_rate_limit', 'the sixth within the hour');
+    for (let i = 0; i < 5; i++) assert.equal((await quickClient.auth.signInWithOtp({ phone })).error, null, `code ${i + 1}`);
+    assert.equal((await quickClient.auth.signInWithOtp({ phone })).error?.code, 'over_sms_send_rate_limit', 'the sixth within the hour');
+
+    const free = createClient(unlimited.url, unlimited.keys.anon_key, { auth: { persistSession: false, autoRefreshToken: false } });
+    for (let i = 0; i < 8; i++) assert.equal((await free.auth.signInWithOtp({ phone })).error, null, `code ${i + 1} with no hourly limit`);
   } finally {
     await quick.dispose();
+    await unlimited.dispose();
   }
 });
 

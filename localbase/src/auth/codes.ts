@@ -9,7 +9,6 @@ export type CodeKind = 'sms' | 'email' | 'phone_change' | 'email_change';
 const VALID_MINUTES = 10;
 const MAX_TRIES = 5;
 /** No more than this many codes for the same address in an hour (and each a while after the last). */
-const PER_HOUR = 5;
 
 const isPhoneKind = (kind: CodeKind) => kind === 'sms' || kind === 'phone_change';
 const hash = (code: string) => createHash('sha256').update(code).digest('hex');
@@ -32,9 +31,16 @@ export async function lockAddress(tx: Sql, address: string) {
 
 /**
  * Makes a new 6-digit code for `address`, replacing any earlier one of the same kind, within the
- * send limits of the address: `resendSeconds` after its last one. Returns the message to deliver after commit.
+ * send limits of the address: `resendSeconds` after its last one, and `perHour` in an hour (0: no
+ * such limit). Returns the message to deliver after commit.
  */
-export async function issueCode(tx: Sql, userId: string, kind: CodeKind, address: string, resendSeconds: number): Promise<Outgoing> {
+export async function issueCode(
+  tx: Sql,
+  userId: string,
+  kind: CodeKind,
+  address: string,
+  { resendSeconds, perHour }: { resendSeconds: number; perHour: number },
+): Promise<Outgoing> {
   const phone = isPhoneKind(kind);
   const limited = phone ? 'over_sms_send_rate_limit' : 'over_email_send_rate_limit';
   await lockAddress(tx, address);
@@ -48,7 +54,7 @@ export async function issueCode(tx: Sql, userId: string, kind: CodeKind, address
     const wait = Math.max(1, Math.ceil(resendSeconds - since));
     throw authError(429, limited, `For security purposes, you can only request this after ${wait} seconds.`);
   }
-  if (sent >= PER_HOUR) throw authError(429, limited, phone ? 'SMS rate limit exceeded' : 'Email rate limit exceeded');
+  if (perHour > 0 && sent >= perHour) throw authError(429, limited, phone ? 'SMS rate limit exceeded' : 'Email rate limit exceeded');
   // Older rows no longer count for the limits.
   await tx.query(`delete from auth.one_time_codes where address = $1 and created_at < now() - interval '1 day'`, [address]);
   await tx.query('update auth.one_time_codes set used_at = now() where address = $1 and kind = $2 and used_at is null', [

@@ -29,7 +29,7 @@ async function otp(req: Req, ctx: Ctx) {
       // E-mail never opens an account: an address is added to an existing account first.
       const user = await userByEmail(tx, email);
       if (!user) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-      return issueCode(tx, user.id, 'email', email, ctx.config.codeResendSeconds);
+      return issueCode(tx, user.id, 'email', email, codeLimits(ctx));
     }
     if (!given(body.phone)) throw authError(400, 'validation_failed', 'An email address or a phone number is required');
     const phone = needPhone(body.phone);
@@ -40,11 +40,14 @@ async function otp(req: Req, ctx: Ctx) {
       if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
       user = await createUser(tx, { phone, appMeta: withProvider({}, 'phone'), userMeta: metaObject(body.data) });
     }
-    return issueCode(tx, user.id, 'sms', phone, ctx.config.codeResendSeconds);
+    return issueCode(tx, user.id, 'sms', phone, codeLimits(ctx));
   });
   await deliver(ctx, [message]);
   return {};
 }
+
+/** The send limits of one number or address, as this localbase is set. */
+const codeLimits = (ctx: Ctx) => ({ resendSeconds: ctx.config.codeResendSeconds, perHour: ctx.config.codesPerAddressPerHour });
 
 const VERIFY_KINDS = new Set<CodeKind>(['sms', 'email', 'phone_change', 'email_change']);
 
@@ -122,7 +125,7 @@ async function updateUser(req: Req, ctx: Ctx) {
       if (address === user[field]) continue;
       await ensureFree(tx, field, address, user.id);
       await throttled(ctx.throttles.codeSends, req);
-      messages.push(await issueCode(tx, user.id, `${field}_change`, address, ctx.config.codeResendSeconds));
+      messages.push(await issueCode(tx, user.id, `${field}_change`, address, codeLimits(ctx)));
       pending[`new_${field}`] = address;
     }
     return (await userById(tx, user.id))!;
