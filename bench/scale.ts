@@ -154,11 +154,22 @@ try {
 
   // A burst of patients taking numbers in one session at the same moment. A first burst on another
   // clinic's session opens the pool's connections and plans the procedure on each, as a server
-  // that has been running has long done; it is shown beside the measured one.
+  // that has been running has long done; it is shown beside the measured one. The measured burst
+  // goes to localbase as it is served (below, with the REST reads), the 200 phones' library in
+  // this process; the burst with localbase in this thread too, the way it was measured before, is
+  // shown beside it (its session is the one the fan-out watches).
   const burst = 200;
   const day = baghdadDay(1);
-  async function bookAll(template: string, who: Awaited<ReturnType<typeof makeUser>>[]) {
-    const bookers = who.map((p) => clientFor(lb, p));
+  type Patient = Awaited<ReturnType<typeof makeUser>>;
+  async function bookAll(template: string, who: Patient[], url?: string) {
+    const bookers = who.map((p) =>
+      url
+        ? createClient(url, lb.keys.anon_key, {
+            auth: { persistSession: false, autoRefreshToken: false },
+            global: { headers: { Authorization: `Bearer ${tokenFor(lb, p)}` } },
+          })
+        : clientFor(lb, p),
+    );
     const tb = performance.now();
     const booked = await Promise.all(
       bookers.map((c) => c.rpc('book_session', { p_template: template, p_day: day, p_patient_name: 'مريض', p_note: null })),
@@ -185,16 +196,30 @@ try {
     `select greatest(0, count(*) - 500)::integer as n from public.bookings where session_id = $1 and status <> 'cancelled'`,
     [sessionId],
   );
-  const rate = numbers.length / (wall / 1000);
-  rows.push({
+  const inThreadRate = numbers.length / (wall / 1000);
+  const inThreadHeld = over.rows[0].n === 0 && new Set(numbers).size === numbers.length;
+  const bookingRow: Row = {
     figure: `${burst} simultaneous book_session, one session`,
-    measured: `${rate.toFixed(0)} bookings/s`,
-    baseline: `${booked.filter((r) => r.error).length} failed, ${over.rows[0].n} over, ${new Set(numbers).size} distinct numbers; first burst on fresh connections ${firstRate.toFixed(0)}/s; a small write's commit p50 ${ms(quantile(commits, 0.5))} ms`,
+    measured: '(not served)',
+    baseline: '',
     goal: '≥ 500/s, zero overbooking',
-    held: rate >= 500 && over.rows[0].n === 0 && new Set(numbers).size === numbers.length,
-    value: rate,
+    held: false,
+    value: 0,
     better: 'higher',
-  });
+  };
+  rows.push(bookingRow);
+  const bookedInThread = `localbase and the phones in the bench's thread ${inThreadRate.toFixed(0)}/s (${booked.filter((r) => r.error).length} failed, ${over.rows[0].n} over, ${new Set(numbers).size} distinct numbers; first burst ${firstRate.toFixed(0)}/s)`;
+  // The served bursts' patients and sessions, made while this process still holds the database.
+  const servedBursts = await Promise.all(
+    ['أول', 'ثان'].map(async (round) => {
+      const c = await makeClinic(db, { feeIqd: 0 });
+      return {
+        template: await makeTemplate(db, c, day, { maxPatients: 500, appBookable: 500 }),
+        who: await Promise.all(Array.from({ length: burst }, (_, i) => makeUser(db, { fullName: `مريض ${round} ${i}` }))),
+      };
+    }),
+  );
+  const smallCommit = `a small write's commit p50 ${ms(quantile(commits, 0.5))} ms`;
 
   // call_next until every one of 500 watching phones has the change: each with its own sign-in,
   // then all with one staff token (the baseline: the same fan-out without per-subscriber checks).
@@ -381,6 +406,19 @@ try {
         }),
       ),
     );
+    // The booking burst, served: a first one on the workers' fresh connections, then the measured one.
+    const servedFirst = await bookAll(servedBursts[0].template, servedBursts[0].who, served.url);
+    const servedBurst = await bookAll(servedBursts[1].template, servedBursts[1].who, served.url);
+    const got = servedBurst.booked.map((r) => (r.data as { number: number } | null)?.number).filter((n) => n !== undefined);
+    const servedRate = got.length / (servedBurst.wall / 1000);
+    const servedOver = Math.max(0, got.length - 500);
+    const servedFailed = servedBurst.booked.filter((r) => r.error).length;
+    Object.assign(bookingRow, {
+      measured: `${servedRate.toFixed(0)} bookings/s (${served.workers} process${served.workers > 1 ? 'es' : ''})`,
+      baseline: `${servedFailed} failed, ${servedOver} over, ${new Set(got).size} distinct numbers; first burst ${(servedFirst.booked.filter((r) => !r.error).length / (servedFirst.wall / 1000)).toFixed(0)}/s; ${smallCommit}; ${bookedInThread}`,
+      held: servedRate >= 500 && servedOver === 0 && new Set(got).size === got.length && inThreadHeld,
+      value: servedRate,
+    });
     const pct = (v: number) => `${((100 * v) / direct).toFixed(0)} %`;
     rows.push({
       figure: 'REST read via localbase vs driver, 32 clients',
