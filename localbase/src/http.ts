@@ -73,7 +73,8 @@ export class HttpError extends Error {
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
   const text = body === undefined ? '' : JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
+  const length: Record<string, string> = status === 204 ? {} : { 'content-length': String(Buffer.byteLength(text)) };
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...length, ...headers });
   res.end(text);
 }
 

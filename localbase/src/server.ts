@@ -29,12 +29,16 @@ export interface Localbase {
   stop(): Promise<void>;
 }
 
+/** On every answer of the API: any website's page may call it and read these headers. */
 const CORS = {
   'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'content-range, content-location, x-total-count, x-supabase-api-version',
+};
+/** Only a browser's preflight reads these: the other answers go without them. */
+const PREFLIGHT = {
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
   'access-control-allow-headers':
     'authorization, apikey, content-type, x-client-info, prefer, accept, accept-profile, content-profile, range, x-supabase-api-version, x-upsert, cache-control, x-retry-count',
-  'access-control-expose-headers': 'content-range, content-location, x-total-count, x-supabase-api-version',
   'access-control-max-age': '86400',
 };
 
@@ -180,7 +184,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
       const devPage = url.pathname === '/_dev' || url.pathname.startsWith('/_dev/');
       if (!devPage) for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
       if (raw.method === 'OPTIONS') {
-        res.writeHead(204);
+        res.writeHead(204, devPage ? {} : PREFLIGHT);
         res.end();
         return;
       }

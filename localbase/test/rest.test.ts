@@ -530,3 +530,27 @@ describe('bad input', () => {
     assert.equal(ins.data?.full_name, 'O\'Brien"); --');
   });
 });
+
+test("answers carry what a browser's page needs, the preflight what the browser needs before, and each answer its length", async () => {
+  const cors = ['access-control-allow-origin', 'access-control-expose-headers'];
+  const preflightOnly = ['access-control-allow-methods', 'access-control-allow-headers', 'access-control-max-age'];
+  const pre = await fetch(`${lb.url}/rest/v1/fx_people`, { method: 'OPTIONS', headers: { origin: 'https://example.org' } });
+  assert.equal(pre.status, 204);
+  for (const h of [...cors, ...preflightOnly]) assert.ok(pre.headers.get(h), `the preflight has ${h}`);
+  const cases: [string, RequestInit, number][] = [
+    ['a read', {}, 200],
+    ['a change with no answer', { method: 'PATCH', body: JSON.stringify({ full_name: 'x' }), headers: { 'content-type': 'application/json' } }, 204],
+    ['a refusal', { method: 'PUT' }, 405],
+  ];
+  for (const [what, init, status] of cases) {
+    const res = await fetch(`${lb.url}/rest/v1/fx_people?id=eq.00000000-0000-4000-8000-000000000000`, {
+      ...init,
+      headers: { apikey: lb.keys.service_role_key, ...(init.headers as object) },
+    });
+    const body = Buffer.from(await res.arrayBuffer());
+    assert.equal(res.status, status, what);
+    for (const h of cors) assert.ok(res.headers.get(h), `${what} has ${h}`);
+    for (const h of preflightOnly) assert.equal(res.headers.get(h), null, `${what} goes without ${h}`);
+    if (status !== 204) assert.equal(Number(res.headers.get('content-length')), body.length, `${what} says its length`);
+  }
+});

@@ -300,6 +300,8 @@ const serve: Handler = async (req, res, ctx) => {
   }
   const headers: Record<string, string> = { 'content-range': reply.range };
   if (reply.body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
+  // Its length up front, so the answer goes in one piece rather than chunked (a 204 has none).
+  if (reply.status !== 204) headers['content-length'] = String(reply.body === undefined ? 0 : Buffer.byteLength(reply.body));
   res.writeHead(reply.status, headers);
   res.end(req.method === 'HEAD' ? undefined : reply.body);
 };
