@@ -5,6 +5,7 @@
 // the fan-out watches the burst's session)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, get as httpGet } from 'node:http';
+import { Pool } from 'undici';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -380,18 +381,34 @@ try {
     LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '0',
   });
   try {
-    const agent = new Agent({ keepAlive: true, maxSockets: 32 });
     const headers = { apikey: lb.keys.anon_key, authorization: `Bearer ${readerToken}`, accept: 'application/json' };
-    const viaHttp = await throughput(
+    const readPath = (i: number) => `/rest/v1/doctors?select=*&id=eq.${doctorIds[i % doctorIds.length]}`;
+    const answered = (status: number | undefined, body: string) => {
+      if (status !== 200 || (JSON.parse(body) as unknown[]).length !== 1) throw new Error(`REST read answered ${status}: ${body.slice(0, 200)}`);
+    };
+    // undici (the HTTP client Node's own fetch is built on), 32 keep-alive connections, one request
+    // on each at a time: the HTTP counterpart of the driver's 32 connections.
+    const pool = new Pool(served.url, { connections: 32, pipelining: 1 });
+    const viaHttp = await throughput(async (i) => {
+      const res = await pool.request({ method: 'GET', path: readPath(i), headers });
+      answered(res.statusCode, await res.body.text());
+    });
+    await pool.close();
+    // node:http's own client does more per request (streams and events), so it is shown beside it.
+    const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+    const viaNodeHttp = await throughput(
       (i) =>
         new Promise<void>((resolve, reject) => {
-          const req = httpGet(`${served.url}/rest/v1/doctors?select=*&id=eq.${doctorIds[i % doctorIds.length]}`, { agent, headers }, (res) => {
+          const req = httpGet(`${served.url}${readPath(i)}`, { agent, headers }, (res) => {
             const chunks: Buffer[] = [];
             res.on('data', (c: Buffer) => chunks.push(c));
             res.on('end', () => {
-              if (res.statusCode !== 200 || (JSON.parse(Buffer.concat(chunks).toString()) as unknown[]).length !== 1) {
-                reject(new Error(`REST read answered ${res.statusCode}: ${Buffer.concat(chunks).toString().slice(0, 200)}`));
-              } else resolve();
+              try {
+                answered(res.statusCode, Buffer.concat(chunks).toString());
+                resolve();
+              } catch (e) {
+                reject(e);
+              }
             });
           });
           req.on('error', reject);
@@ -411,7 +428,16 @@ try {
     const servedBurst = await bookAll(servedBursts[1].template, servedBursts[1].who, served.url);
     const got = servedBurst.booked.map((r) => (r.data as { number: number } | null)?.number).filter((n) => n !== undefined);
     const servedRate = got.length / (servedBurst.wall / 1000);
-    const servedOver = Math.max(0, got.length - 500);
+    // Counted in the database (through the served gateway as the service role: the embedded
+    // database is that process's now), not from the answers.
+    const servedSession = (servedBurst.booked.find((r) => r.data)?.data as { session_id: string } | undefined)?.session_id;
+    const held = await createClient(served.url, lb.keys.service_role_key, { auth: { persistSession: false, autoRefreshToken: false } })
+      .from('bookings')
+      .select('id', { count: 'exact', head: true })
+      .eq('session_id', servedSession ?? '00000000-0000-0000-0000-000000000000')
+      .neq('status', 'cancelled');
+    if (held.error) throw held.error;
+    const servedOver = Math.max(0, (held.count ?? 0) - 500);
     const servedFailed = servedBurst.booked.filter((r) => r.error).length;
     Object.assign(bookingRow, {
       measured: `${servedRate.toFixed(0)} bookings/s (${served.workers} process${served.workers > 1 ? 'es' : ''})`,
@@ -423,7 +449,7 @@ try {
     rows.push({
       figure: 'REST read via localbase vs driver, 32 clients',
       measured: `${viaHttp.toFixed(0)} req/s (${pct(viaHttp)}; ${served.workers} process${served.workers > 1 ? 'es' : ''})`,
-      baseline: `driver ${direct.toFixed(0)} req/s; supabase-js clients ${viaLibrary.toFixed(0)} req/s (${pct(viaLibrary)}); localbase and supabase-js in the bench's thread ${inThread.toFixed(0)} req/s (${pct(inThread)})`,
+      baseline: `driver ${direct.toFixed(0)} req/s; node:http clients ${viaNodeHttp.toFixed(0)} req/s (${pct(viaNodeHttp)}); supabase-js clients ${viaLibrary.toFixed(0)} req/s (${pct(viaLibrary)}); localbase and supabase-js in the bench's thread ${inThread.toFixed(0)} req/s (${pct(inThread)})`,
       goal: '≥ 70 %',
       held: viaHttp >= 0.7 * direct,
       value: (100 * viaHttp) / direct,
