@@ -102,6 +102,13 @@ export function attachRealtime(server: Server, ctx: Ctx) {
     await feed.attach();
     await feed.prune();
     return ctx.db.listen(CHANGES_CHANNEL, (id) => {
+      // With no channel open there is nobody to read the change for: a channel opened later is sent
+      // only what changes after it. (A burst of bookings with nobody watching then costs the
+      // database no second read per row.)
+      if (channels.size === 0) {
+        queue = queue.then(pruneWhenDue).catch((e) => console.error('localbase realtime:', (e as Error).message));
+        return;
+      }
       // A few changes are read ahead while earlier ones go out; they are delivered in order all the same.
       let loaded: Promise<Change | null> | undefined;
       if (reading < READ_AHEAD) {
@@ -131,6 +138,10 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       .map((ch) => ({ ch, ids: ch.bindings.filter((b) => feed.matches(b, change)).map((b) => b.id) }))
       .filter((t) => t.ids.length > 0);
     if (targets.length > 0) await deliver(change, targets);
+    await pruneWhenDue();
+  }
+
+  async function pruneWhenDue() {
     if (Date.now() - lastPrune > 60_000) {
       lastPrune = Date.now();
       await feed.prune();
