@@ -110,8 +110,14 @@ export async function sessionOpen(db: Sql, claims: Claims): Promise<boolean> {
     throw e;
   }
   if (!session) return true;
-  const { rows } = await db.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [session.id, session.user]);
-  return rows.length > 0;
+  // The same check a REST request makes inside its own transaction.
+  try {
+    await db.query('select localbase.session_guard($1::uuid, $2::uuid)', [session.id, session.user]);
+    return true;
+  } catch (e) {
+    if ((e as { code?: string }).code === 'LB401') return false;
+    throw e;
+  }
 }
 
 const LOGOUT_SCOPES = new Set(['global', 'local', 'others']);
