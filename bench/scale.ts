@@ -21,7 +21,29 @@ const quantile = (s: number[], q: number) => {
   const sorted = [...s].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
+/** The middle of the samples: the mean of the two middle ones when there is an even number. */
+const median = (s: number[]) => {
+  const sorted = [...s].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 const ms = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
+
+/** The machine's CPU times from /proc/stat (all CPUs together), or null where there is none. */
+function cpuTimes(): number[] | null {
+  try {
+    return readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  } catch {
+    return null;
+  }
+}
+/** The share of CPU time the host took from this machine (steal) between two readings, in %. */
+function stealShare(a: number[] | null, b: number[] | null): number | null {
+  if (!a || !b || a.length < 8) return null;
+  const d = b.slice(0, 8).map((v, i) => v - a[i]);
+  const total = d.reduce((x, y) => x + y, 0);
+  return total > 0 ? (100 * d[7]) / total : null;
+}
 
 interface Row {
   figure: string;
@@ -48,6 +70,7 @@ async function samples(n: number, work: () => Promise<unknown>): Promise<number[
   return out;
 }
 
+const runStarted = cpuTimes();
 const lb = await startTestLocalbase();
 const db = lb.db;
 const engine = lb.config.databaseUrl ? 'PostgreSQL server' : 'embedded (PGlite)';
@@ -351,9 +374,9 @@ try {
   const seen = await clientFor(lb, patients[0]).from('doctors').select('id').in('id', someDoctors).limit(200);
   if (seen.error) throw seen.error;
   const doctorIds = (seen.data as { id: string }[]).map((r) => r.id);
-  async function throughput(work: (i: number) => Promise<unknown>): Promise<number> {
+  async function throughput(work: (i: number) => Promise<unknown>, seconds = 3): Promise<number> {
     let done = 0;
-    const until = performance.now() + 3000;
+    const until = performance.now() + seconds * 1000;
     await Promise.all(
       Array.from({ length: 32 }, async (_, w) => {
         for (let i = w; performance.now() < until; i += 32) {
@@ -362,14 +385,15 @@ try {
         }
       }),
     );
-    return done / 3;
+    return done / seconds;
   }
   const readerToken = tokenFor(lb, patients[0]);
   const readsWith = (client: SupabaseClient) => async (i: number) => {
     const { error } = await client.from('doctors').select('*').eq('id', doctorIds[i % doctorIds.length]);
     if (error) throw error;
   };
-  const direct = await throughput((i) => db.query('select * from public.doctors where id = $1', [doctorIds[i % doctorIds.length]]));
+  const readDirect = (i: number) => db.query('select * from public.doctors where id = $1', [doctorIds[i % doctorIds.length]]);
+  let direct = await throughput(readDirect);
   const inThread = await throughput(readsWith(clientFor(lb, patients[0])));
   // The embedded database lives in one process: the bench's own localbase lets go of it first.
   if (!lb.config.databaseUrl) await lb.stop();
@@ -389,10 +413,41 @@ try {
     // undici (the HTTP client Node's own fetch is built on), 32 keep-alive connections, one request
     // on each at a time: the HTTP counterpart of the driver's 32 connections.
     const pool = new Pool(served.url, { connections: 32, pipelining: 1 });
-    const viaHttp = await throughput(async (i) => {
+    const readHttp = async (i: number) => {
       const res = await pool.request({ method: 'GET', path: readPath(i), headers });
       answered(res.statusCode, await res.body.text());
-    });
+    };
+    // On a server the driver and the gateway take turns, two seconds each in the order ABBA, so that a
+    // spell of load on the machine (or of CPU taken by its host) falls on both alike; the figure
+    // is the median of the rounds' ratios. The embedded database cannot be shared between the
+    // bench's process and the served one, so there the two are measured one after the other.
+    let viaHttp: number;
+    let ratio: number;
+    let rounds = '';
+    if (lb.config.databaseUrl) {
+      await throughput(readHttp, 1);
+      const ratios: number[] = [];
+      const httpRates: number[] = [];
+      const driverRates: number[] = [];
+      const before = cpuTimes();
+      for (let r = 0; r < 6; r++) {
+        const httpFirst = r % 2 === 1;
+        const a = await throughput(httpFirst ? readHttp : readDirect, 2);
+        const b = await throughput(httpFirst ? readDirect : readHttp, 2);
+        const [h, d] = httpFirst ? [a, b] : [b, a];
+        httpRates.push(h);
+        driverRates.push(d);
+        ratios.push(h / d);
+      }
+      const taken = stealShare(before, cpuTimes());
+      viaHttp = median(httpRates);
+      direct = median(driverRates);
+      ratio = median(ratios);
+      rounds = ` (medians of 6 paired rounds of 2 s; the rounds' ratios ${[...ratios].sort((x, y) => x - y).map((v) => (100 * v).toFixed(0)).join(', ')} %${taken === null ? '' : `; CPU taken by the machine's host ${taken.toFixed(0)} %`})`;
+    } else {
+      viaHttp = await throughput(readHttp);
+      ratio = viaHttp / direct;
+    }
     await pool.close();
     // node:http's own client does more per request (streams and events), so it is shown beside it.
     const agent = new Agent({ keepAlive: true, maxSockets: 32 });
@@ -448,11 +503,11 @@ try {
     const pct = (v: number) => `${((100 * v) / direct).toFixed(0)} %`;
     rows.push({
       figure: 'REST read via localbase vs driver, 32 clients',
-      measured: `${viaHttp.toFixed(0)} req/s (${pct(viaHttp)}; ${served.workers} process${served.workers > 1 ? 'es' : ''})`,
-      baseline: `driver ${direct.toFixed(0)} req/s; node:http clients ${viaNodeHttp.toFixed(0)} req/s (${pct(viaNodeHttp)}); supabase-js clients ${viaLibrary.toFixed(0)} req/s (${pct(viaLibrary)}); localbase and supabase-js in the bench's thread ${inThread.toFixed(0)} req/s (${pct(inThread)})`,
+      measured: `${viaHttp.toFixed(0)} req/s (${(100 * ratio).toFixed(0)} %; ${served.workers} process${served.workers > 1 ? 'es' : ''})`,
+      baseline: `driver ${direct.toFixed(0)} req/s${rounds}; node:http clients ${viaNodeHttp.toFixed(0)} req/s (${pct(viaNodeHttp)}); supabase-js clients ${viaLibrary.toFixed(0)} req/s (${pct(viaLibrary)}); localbase and supabase-js in the bench's thread ${inThread.toFixed(0)} req/s (${pct(inThread)})`,
       goal: '≥ 70 %',
-      held: viaHttp >= 0.7 * direct,
-      value: (100 * viaHttp) / direct,
+      held: ratio >= 0.7,
+      value: 100 * ratio,
       better: 'higher',
     });
   } finally {
@@ -466,5 +521,8 @@ try {
 console.log(`| Figure (${engine}) | Measured | Baseline, same run | Goal | Held |`);
 console.log('|---|---|---|---|---|');
 for (const r of rows) console.log(`| ${r.figure} | ${r.measured} | ${r.baseline} | ${r.goal} | ${r.held ? 'yes' : 'no'} |`);
+// On a virtual machine the host may take CPU time from it while the figures are measured.
+const runTaken = stealShare(runStarted, cpuTimes());
+if (runTaken !== null) console.log(`\nCPU time taken by the machine's host during this run (steal): ${runTaken.toFixed(1)} %`);
 const jsonAt = process.argv.indexOf('--json');
 if (jsonAt >= 0) writeFileSync(process.argv[jsonAt + 1], JSON.stringify({ engine, rows }));
