@@ -169,7 +169,7 @@ try {
       figure: 'search, first call on a new connection',
       measured: cold.map(ms).join(' / ') + ' ms',
       baseline: `warm p50 ${ms(quantile(warm, 0.5))} ms`,
-      goal: 'no cold-call penalty (≤ 3× warm)',
+      goal: 'no cold-call penalty (≤ 3× warm, floor 8 ms)',
       held: Math.max(...cold) <= 3 * Math.max(quantile(warm, 0.5), 8),
       value: Math.max(...cold),
       better: 'lower',
