@@ -258,11 +258,14 @@ export function precompress(dist) {
   }
 }
 
-/** The headers a static host should send, in the `_headers` form several hosts read (see README). */
-const HEADERS_FILE = `# Files named by their content never change: a year, without asking again.
+/** The cache rule for the build's files named by their content (the font parts among them), in the `_headers` form. */
+export const STATIC_HEADERS = `# Files named by their content never change: a year, without asking again.
 /_expo/static/*
   Cache-Control: public, max-age=31536000, immutable
-/assets/*
+`;
+
+/** The headers a static host should send, in the `_headers` form several hosts read (see README). */
+const HEADERS_FILE = `${STATIC_HEADERS}/assets/*
   Cache-Control: public, max-age=31536000, immutable
 # The page, the service worker and the manifest are asked again each time (an ETag answers 304).
 /

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { apiPage } from './lib/api.mjs';
 import { escapeHtml, layout } from './lib/layout.mjs';
 import { releaseFeed } from './release.mjs';
-import { finishWebBuild, precompress, writeFonts } from '../scripts/web-build.mjs';
+import { finishWebBuild, precompress, STATIC_HEADERS, writeFonts } from '../scripts/web-build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -71,6 +71,8 @@ export async function buildSite(out, env = process.env) {
   mkdirSync(out, { recursive: true });
   // The app's own font parts: a page fetches only the parts its letters need, and the app finds them cached.
   const fonts = await writeFonts(out);
+  // Their cache rule, for the pages alone; the app's build, when it follows, writes the whole set.
+  write(out, '_headers', STATIC_HEADERS);
   write(out, 'site.css', `${fonts.pageCss}\n${paletteVars()}${readFileSync(join(here, 'pages/site.css'), 'utf8')}`);
   mkdirSync(join(out, 'img'), { recursive: true });
   copyFileSync(join(root, 'app/assets/brand/logo_full.png'), join(out, 'img/logo.png'));

@@ -79,6 +79,14 @@ describe('the built site', () => {
     assert.doesNotMatch(css, /\.ttf/);
   });
 
+  test('a host keeps the font parts a year: their names carry their content', () => {
+    const rules = readFileSync(join(out, '_headers'), 'utf8');
+    assert.match(rules, /^\/_expo\/static\/\*\n {2}Cache-Control: public, max-age=31536000, immutable$/m);
+    const css = readFileSync(join(out, 'site.css'), 'utf8');
+    const part = /url\((\/_expo\/static\/fonts\/[^)]+\.woff2)\)/.exec(css)?.[1];
+    assert.ok(part && existsSync(join(out, part)), 'the pages name a font part under the kept folder');
+  });
+
   test('the poster asks the backend with its public key only', () => {
     const config = readFileSync(join(out, 'config.js'), 'utf8');
     assert.match(config, /"anonKey":"local-anon-key"/);
