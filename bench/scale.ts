@@ -16,6 +16,7 @@ import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, startTestLoc
 import { serveLocalbase } from '../localbase/src/harness.ts';
 import { CITIES, fillCity } from './city.ts';
 import type { PhonesData, PhonesReport } from './phones.ts';
+import type { ReadersData, ReadersReport } from './readers.ts';
 
 const quantile = (s: number[], q: number) => {
   const sorted = [...s].sort((a, b) => a - b);
@@ -43,6 +44,29 @@ function stealShare(a: number[] | null, b: number[] | null): number | null {
   const d = b.slice(0, 8).map((v, i) => v - a[i]);
   const total = d.reduce((x, y) => x + y, 0);
   return total > 0 ? (100 * d[7]) / total : null;
+}
+
+/** A worker thread running one of the bench's TypeScript modules: it loads TypeScript only once tsx is registered in it. */
+const tsxApi = import.meta.resolve('tsx/esm/api');
+function tsThread(module: string, workerData: unknown): Worker {
+  const href = new URL(module, import.meta.url).href;
+  return new Worker(`import(${JSON.stringify(tsxApi)}).then((t) => { t.register(); return import(${JSON.stringify(href)}); })`, {
+    eval: true,
+    workerData,
+  });
+}
+
+/** The REST reads' paired rounds, run in a thread of their own (readers.ts). */
+function readersApart(data: ReadersData): Promise<ReadersReport> {
+  return new Promise((resolve, reject) => {
+    const worker = tsThread('./readers.ts', data);
+    worker.once('message', (m: ReadersReport) => {
+      resolve(m);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the readers' thread left with code ${code}`)));
+  });
 }
 
 interface Row {
@@ -290,8 +314,6 @@ try {
   // The same with the phones in worker threads of their own (4 × 125), as devices apart from the
   // server: a round is the last receipt, on the clock the threads share, minus the call's start.
   const phoneThreads = 4;
-  const tsxApi = import.meta.resolve('tsx/esm/api');
-  const phones = new URL('./phones.ts', import.meta.url).href;
   async function fanOutApart(token: (i: number) => string, rounds: number): Promise<number[]> {
     const now = () => performance.timeOrigin + performance.now();
     const per = Math.ceil(watchersN / phoneThreads);
@@ -311,11 +333,7 @@ try {
         tokens: watchers.slice(w * per, (w + 1) * per).map((_, i) => token(w * per + i)),
         sessionId,
       };
-      // A worker thread loads TypeScript only once tsx is registered in it.
-      const worker = new Worker(`import(${JSON.stringify(tsxApi)}).then((t) => { t.register(); return import(${JSON.stringify(phones)}); })`, {
-        eval: true,
-        workerData: data,
-      });
+      const worker = tsThread('./phones.ts', data);
       worker.on('error', (e) => failed(e));
       worker.on('message', (m: PhonesReport) => {
         if ('ready' in m) ++ready === phoneThreads && onReady();
@@ -417,33 +435,27 @@ try {
       const res = await pool.request({ method: 'GET', path: readPath(i), headers });
       answered(res.statusCode, await res.body.text());
     };
-    // On a server the driver and the gateway take turns, two seconds each in the order ABBA, so that a
-    // spell of load on the machine (or of CPU taken by its host) falls on both alike; the figure
-    // is the median of the rounds' ratios. The embedded database cannot be shared between the
-    // bench's process and the served one, so there the two are measured one after the other.
+    // On a server the 32 readers of each side run in a thread of their own (readers.ts), the driver
+    // and the gateway taking turns, two seconds each in the order ABBA, so that a spell of load on
+    // the machine (or of CPU taken by its host) falls on both alike; the figure is the median of the
+    // rounds' ratios. Beside it, one such pair in the bench's own thread, as it was measured before.
+    // The embedded database cannot be shared between the bench's process and the served one, so
+    // there the two are measured one after the other, in the bench's thread.
     let viaHttp: number;
     let ratio: number;
     let rounds = '';
     if (lb.config.databaseUrl) {
-      await throughput(readHttp, 1);
-      const ratios: number[] = [];
-      const httpRates: number[] = [];
-      const driverRates: number[] = [];
       const before = cpuTimes();
-      for (let r = 0; r < 6; r++) {
-        const httpFirst = r % 2 === 1;
-        const a = await throughput(httpFirst ? readHttp : readDirect, 2);
-        const b = await throughput(httpFirst ? readDirect : readHttp, 2);
-        const [h, d] = httpFirst ? [a, b] : [b, a];
-        httpRates.push(h);
-        driverRates.push(d);
-        ratios.push(h / d);
-      }
+      const report = await readersApart({ url: served.url, databaseUrl: lb.config.databaseUrl, headers, doctorIds, rounds: 6, seconds: 2 });
       const taken = stealShare(before, cpuTimes());
-      viaHttp = median(httpRates);
-      direct = median(driverRates);
+      const ratios = report.http.map((h, r) => h / report.driver[r]);
+      viaHttp = median(report.http);
+      direct = median(report.driver);
       ratio = median(ratios);
-      rounds = ` (medians of 6 paired rounds of 2 s; the rounds' ratios ${[...ratios].sort((x, y) => x - y).map((v) => (100 * v).toFixed(0)).join(', ')} %${taken === null ? '' : `; CPU taken by the machine's host ${taken.toFixed(0)} %`})`;
+      await throughput(readHttp, 1);
+      const hereHttp = await throughput(readHttp, 2);
+      const hereDirect = await throughput(readDirect, 2);
+      rounds = ` (medians of 6 paired rounds of 2 s in a thread of their own; the rounds' ratios ${[...ratios].sort((x, y) => x - y).map((v) => (100 * v).toFixed(0)).join(', ')} %${taken === null ? '' : `; CPU taken by the machine's host ${taken.toFixed(0)} %`}; in the bench's own thread ${hereHttp.toFixed(0)} vs ${hereDirect.toFixed(0)} req/s, ${((100 * hereHttp) / hereDirect).toFixed(0)} %)`;
     } else {
       viaHttp = await throughput(readHttp);
       ratio = viaHttp / direct;

@@ -140,58 +140,6 @@ export async function pgliteExtensions() {
 /** The engine's wire protocol: loaded with the engine, never on a server. */
 let pgliteWire: Promise<Pick<typeof import('@electric-sql/pglite'), 'parse' | 'protocol'>> | undefined;
 
-/** An open PGlite instance as a `Db`; closing the `Db` closes the instance. */
-export function pgliteDb(pg: PGlite): Db {
-  const wrap = (q: { query: typeof pg.query; exec: typeof pg.exec }): Sql => ({
-    async query(text, params) {
-      const r = await q.query(text, params as any[]);
-      return r as any;
-    },
-    async exec(script) {
-      await q.exec(script);
-    },
-  });
-  const base = wrap(pg);
-  const locks = pg as unknown as { _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T> };
-  const exclusive = <T>(fn: () => Promise<T>) => locks._runExclusiveTransaction(() => pg.runExclusive(fn));
-  return {
-    kind: 'pglite',
-    ...base,
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx as any))),
-    // The envelope and the statements go to the engine as one message, each parsed, bound and run,
-    // then a single Sync: one transaction, committed at the Sync or rolled back at the first
-    // failure, as on a server. Taken under both of the engine's locks, so nothing runs between.
-    request: (envelope, queries) =>
-      exclusive(async () => {
-        const { parse, protocol } = await (pgliteWire ??= import('@electric-sql/pglite'));
-        const { serialize } = protocol;
-        const batch = [{ text: ENVELOPE, params: envelopeParams(envelope) }, ...queries];
-        const message = Buffer.concat([
-          ...batch.flatMap((q) => [
-            serialize.parse({ text: q.text }),
-            serialize.bind({ values: q.params.map(wireValue) }),
-            serialize.describe({ type: 'P' }),
-            serialize.execute({}),
-          ]),
-          serialize.sync(),
-        ]);
-        let messages;
-        try {
-          messages = await pg.execProtocolStream(message, { syncToFs: false });
-        } catch (e) {
-          throw ended(e);
-        }
-        await pg.syncToFs();
-        return (parse.parseResults(messages, pg.parsers) as Result[]).slice(1);
-      }),
-    async listen(channel, cb) {
-      const stop = await pg.listen(channel, cb);
-      return async () => stop();
-    },
-    close: () => pg.close(),
-  };
-}
-
 /**
  * A connection's prepared request statements, by text, the least lately used first, and those let
  * go of whose close is still to be sent. Requests of one kind share a text (their values are bound),
@@ -205,6 +153,93 @@ interface Prepared {
 }
 const prepared = new WeakMap<object, Prepared>();
 const MAX_PREPARED = 200;
+
+/** The name of a request statement on its connection, and whether it is still to be parsed there; it becomes the most lately used. */
+function statementFor(kept: Prepared, text: string): { name: string; fresh: boolean } {
+  let name = kept.names.get(text);
+  const fresh = name === undefined;
+  if (name === undefined) name = `localbase_${++kept.next}`;
+  else kept.names.delete(text);
+  kept.names.set(text, name);
+  return { name, fresh };
+}
+
+/** Lets go of the least lately used statements past the most kept: their close goes first in the next batch. */
+function trimPrepared(kept: Prepared) {
+  while (kept.names.size > MAX_PREPARED) {
+    const [text, name] = kept.names.entries().next().value!;
+    kept.names.delete(text);
+    kept.stale.push(name);
+  }
+}
+
+/** After a failure the server may have skipped a batch's parses: its new statements are made again next time. */
+function forgetFresh(kept: Prepared, texts: string[]) {
+  for (const text of texts) {
+    const name = kept.names.get(text);
+    if (name === undefined) continue;
+    kept.names.delete(text);
+    kept.stale.push(name);
+  }
+}
+
+/** An open PGlite instance as a `Db`; closing the `Db` closes the instance. */
+export function pgliteDb(pg: PGlite): Db {
+  const wrap = (q: { query: typeof pg.query; exec: typeof pg.exec }): Sql => ({
+    async query(text, params) {
+      const r = await q.query(text, params as any[]);
+      return r as any;
+    },
+    async exec(script) {
+      await q.exec(script);
+    },
+  });
+  const base = wrap(pg);
+  const kept: Prepared = { names: new Map(), stale: [], next: 0 };
+  const locks = pg as unknown as { _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T> };
+  const exclusive = <T>(fn: () => Promise<T>) => locks._runExclusiveTransaction(() => pg.runExclusive(fn));
+  return {
+    kind: 'pglite',
+    ...base,
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx as any))),
+    // The envelope and the statements go to the engine as one message, each bound and run (and
+    // parsed, the first time: the engine keeps them prepared), then a single Sync: one
+    // transaction, committed at the Sync or rolled back at the first failure, as on a server.
+    // Taken under both of the engine's locks, so nothing runs between.
+    request: (envelope, queries) =>
+      exclusive(async () => {
+        const { parse, protocol } = await (pgliteWire ??= import('@electric-sql/pglite'));
+        const { serialize } = protocol;
+        const batch = [{ text: ENVELOPE, params: envelopeParams(envelope) }, ...queries];
+        const fresh: string[] = [];
+        const parts = kept.stale.splice(0).map((name) => serialize.close({ type: 'S', name }));
+        for (const q of batch) {
+          const { name, fresh: isNew } = statementFor(kept, q.text);
+          if (isNew) {
+            parts.push(serialize.parse({ name, text: q.text }));
+            fresh.push(q.text);
+          }
+          parts.push(serialize.bind({ statement: name, values: q.params.map(wireValue) }), serialize.describe({ type: 'P' }), serialize.execute({}));
+        }
+        trimPrepared(kept);
+        parts.push(serialize.sync());
+        let messages;
+        try {
+          messages = await pg.execProtocolStream(Buffer.concat(parts), { syncToFs: false });
+        } catch (e) {
+          forgetFresh(kept, fresh);
+          throw ended(e);
+        }
+        await pg.syncToFs();
+        return (parse.parseResults(messages, pg.parsers) as Result[]).slice(1);
+      }),
+    async listen(channel, cb) {
+      const stop = await pg.listen(channel, cb);
+      return async () => stop();
+    },
+    close: () => pg.close(),
+  };
+}
 
 async function openPostgres(url: string, poolSize: number): Promise<Db> {
   const { default: pg } = await import('pg');
@@ -237,36 +272,20 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
       // Statements let go of earlier: closed first, before anything can make the server skip it.
       for (const name of kept.stale.splice(0)) connection.close({ type: 'S', name });
       for (const q of this.batch) {
-        let name = kept.names.get(q.text);
-        if (name) {
-          kept.names.delete(q.text);
-        } else {
-          name = `localbase_${++kept.next}`;
+        const { name, fresh } = statementFor(kept, q.text);
+        if (fresh) {
           connection.parse({ text: q.text, name, types: [] });
           this.fresh.push(q.text);
         }
-        kept.names.set(q.text, name);
         connection.bind({ portal: '', statement: name, values: q.params.map(wireValue), binary: false });
         connection.describe({ type: 'P', name: '' });
         connection.execute({ portal: '', rows: 0 });
       }
-      while (kept.names.size > MAX_PREPARED) {
-        const [text, name] = kept.names.entries().next().value!;
-        kept.names.delete(text);
-        kept.stale.push(name);
-      }
+      trimPrepared(kept);
       connection.sync();
     }
-    /** After a failure the server may have skipped this batch's parses: its new statements are made again next time. */
     private forgetFresh() {
-      const kept = this.kept;
-      if (!kept) return;
-      for (const text of this.fresh) {
-        const name = kept.names.get(text);
-        if (name === undefined) continue;
-        kept.names.delete(text);
-        kept.stale.push(name);
-      }
+      if (this.kept) forgetFresh(this.kept, this.fresh);
     }
   }
   // Moments, dates and times stay as the texts PostgreSQL prints; JSON answers carry them as texts.
