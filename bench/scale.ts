@@ -126,8 +126,8 @@ try {
   for (const [name, work, base] of measures('search') ? searches : []) {
     await samples(5, work);
     await samples(5, base);
-    const s = await samples(40, work);
-    const b = await samples(40, base);
+    const s = await samples(200, work);
+    const b = await samples(200, base);
     const ratio = quantile(s, 0.5) / quantile(b, 0.5);
     rows.push({
       figure: `${name} p50 / p95`,

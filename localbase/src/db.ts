@@ -195,7 +195,9 @@ export function pgliteDb(pg: PGlite): Db {
     },
   });
   const base = wrap(pg);
-  const kept: Prepared = { names: new Map(), stale: [], next: 0 };
+  // Kept with the instance, so that every `Db` made of it knows the statements it holds.
+  const kept: Prepared = prepared.get(pg) ?? { names: new Map(), stale: [], next: 0 };
+  prepared.set(pg, kept);
   const locks = pg as unknown as { _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T> };
   const exclusive = <T>(fn: () => Promise<T>) => locks._runExclusiveTransaction(() => pg.runExclusive(fn));
   return {
