@@ -3,7 +3,7 @@
 // made behind it, and the least lately used are let go of without losing any that are in use.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestLocalbase } from './helpers.ts';
+import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, startTestLocalbase } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 import { envelopeOf, type Query } from '../../localbase/src/db.ts';
 
@@ -47,4 +47,29 @@ test("a request changing rows commits them; one refused by a rule of the table l
   await lb.db.request(asService(false), [write(403, 'after')]);
   const r = await lb.db.query<{ id: number }>('select id from public.kept_notes where id >= 400 order by id');
   assert.deepEqual(r.rows.map((x) => x.id), [400, 403]);
+});
+
+test("a statement kept from one caller's reads answers another caller only what that caller may see", async () => {
+  const clinic = await makeClinic(lb.db, { feeIqd: 0 });
+  const other = await makeClinic(lb.db, { feeIqd: 0 });
+  const template = await makeTemplate(lb.db, clinic, baghdadDay(1));
+  const [owner, stranger] = await Promise.all([makeUser(lb.db), makeUser(lb.db)]);
+  const booked = await clientFor(lb, owner).rpc('book_session', { p_template: template, p_day: baghdadDay(1), p_patient_name: 'مريض', p_note: null });
+  assert.equal(booked.error, null);
+  const id = (booked.data as { id: string }).id;
+  const read = (who: Parameters<typeof clientFor>[1]) => clientFor(lb, who).from('bookings').select('id, user_id').eq('id', id);
+  // Past the first few runs the statement runs on a plan kept for every caller.
+  for (let i = 0; i < 8; i++) assert.deepEqual((await read(owner)).data, [{ id, user_id: owner.id }]);
+  for (const who of [stranger, other.secretary]) {
+    const r = await read(who);
+    assert.equal(r.error, null);
+    assert.deepEqual(r.data, []);
+  }
+  // A guest may not read bookings at all.
+  assert.equal((await read(null)).error?.code, '42501');
+  assert.deepEqual((await read(clinic.secretary)).data, [{ id, user_id: owner.id }]);
+  // A hostile value is a value: refused in the caller's words, and the kept statement answers after it.
+  const hostile = await clientFor(lb, stranger).from('bookings').select('id, user_id').eq('id', `${id}'; delete from public.bookings; --`);
+  assert.equal(hostile.error?.code, '22P02');
+  assert.deepEqual((await read(owner)).data, [{ id, user_id: owner.id }]);
 });
