@@ -4,9 +4,9 @@
 // its own, so neither side pays for what the bench's thread holds by then (the city fill, its own
 // localbase, the other figures' clients).
 import { parentPort, workerData } from 'node:worker_threads';
-import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { Pool } from 'undici';
+import { throughput } from './rates.ts';
 
 export interface ReadersData {
   url: string;
@@ -29,20 +29,6 @@ const { url, databaseUrl, headers, doctorIds, rounds, seconds } = workerData as 
 for (const oid of [1082, 1083, 1114, 1184, 1266]) pg.types.setTypeParser(oid, (v: string) => v);
 pg.types.setTypeParser(20, (v: string) => Number(v));
 pg.types.setTypeParser(1700, (v: string) => Number(v));
-
-async function throughput(work: (i: number) => Promise<unknown>, s: number): Promise<number> {
-  let done = 0;
-  const until = performance.now() + s * 1000;
-  await Promise.all(
-    Array.from({ length: 32 }, async (_, w) => {
-      for (let i = w; performance.now() < until; i += 32) {
-        await work(i);
-        done++;
-      }
-    }),
-  );
-  return done / s;
-}
 
 const http = new Pool(url, { connections: 32, pipelining: 1 });
 const db = new pg.Pool({ connectionString: databaseUrl, max: 32 });

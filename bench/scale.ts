@@ -17,6 +17,7 @@ import { serveLocalbase } from '../localbase/src/harness.ts';
 import { CITIES, fillCity } from './city.ts';
 import type { PhonesData, PhonesReport } from './phones.ts';
 import type { ReadersData, ReadersReport } from './readers.ts';
+import { throughput } from './rates.ts';
 
 const quantile = (s: number[], q: number) => {
   const sorted = [...s].sort((a, b) => a - b);
@@ -394,19 +395,6 @@ try {
   const seen = await clientFor(lb, patients[0]).from('doctors').select('id').in('id', someDoctors).limit(200);
   if (seen.error) throw seen.error;
   const doctorIds = (seen.data as { id: string }[]).map((r) => r.id);
-  async function throughput(work: (i: number) => Promise<unknown>, seconds = 3): Promise<number> {
-    let done = 0;
-    const until = performance.now() + seconds * 1000;
-    await Promise.all(
-      Array.from({ length: 32 }, async (_, w) => {
-        for (let i = w; performance.now() < until; i += 32) {
-          await work(i);
-          done++;
-        }
-      }),
-    );
-    return done / seconds;
-  }
   const readerToken = tokenFor(lb, patients[0]);
   const readsWith = (client: SupabaseClient) => async (i: number) => {
     const { error } = await client.from('doctors').select('*').eq('id', doctorIds[i % doctorIds.length]);
