@@ -34,6 +34,8 @@ export interface Config {
   /** How deep a select list may nest embedded relations, and how many it may embed in all. */
   maxEmbedDepth: number;
   maxEmbeds: number;
+  /** Entries of one select list in all (columns, a star's columns, embeds), at most MAX_SELECT_ITEMS. */
+  maxSelectItems: number;
   /** Largest answer of a table read or a procedure, in bytes. */
   maxAnswerBytes: number;
   /** Longest a request's statement may run on a PostgreSQL server (the embedded database cannot stop one). */
@@ -78,12 +80,16 @@ export const DB_POOL_SIZE = 32;
  */
 export const workersFor = (cpus: number) => Math.max(1, Math.min(4, cpus));
 
+/** PostgreSQL refuses a select list of more than 1,664 entries; the setting stays below it. */
+export const MAX_SELECT_ITEMS = 1600;
+
 /** A whole-number setting from the environment; a value that is not one stops the start with its name. */
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, 0 or more (got "${text}")`);
+  if (n > max) throw new Error(`${name} must be at most ${max} (got "${text}")`);
   return n;
 }
 
@@ -124,6 +130,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     maxUploadBytes: overrides.maxUploadBytes ?? count(env, 'LOCALBASE_MAX_UPLOAD_BYTES', 12 * 1024 * 1024),
     maxEmbedDepth: overrides.maxEmbedDepth ?? count(env, 'LOCALBASE_MAX_EMBED_DEPTH', 4),
     maxEmbeds: overrides.maxEmbeds ?? count(env, 'LOCALBASE_MAX_EMBEDS', 20),
+    maxSelectItems: overrides.maxSelectItems ?? count(env, 'LOCALBASE_MAX_SELECT_ITEMS', 400, MAX_SELECT_ITEMS),
     maxAnswerBytes: overrides.maxAnswerBytes ?? count(env, 'LOCALBASE_MAX_ANSWER_BYTES', 10 * 1024 * 1024),
     statementTimeoutMs: overrides.statementTimeoutMs ?? count(env, 'LOCALBASE_STATEMENT_TIMEOUT_MS', 8000),
     dbPoolSize: overrides.dbPoolSize ?? count(env, 'LOCALBASE_DB_POOL', DB_POOL_SIZE),

@@ -70,6 +70,20 @@ test('an answer over the limit is refused with 400, and a change that would answ
   assert.deepEqual((await lb.db.query('select * from public.lb_rows order by id')).rows, before);
 });
 
+test('a select list past the entry limit is refused with 400 before the database sees it', async () => {
+  const read = async (select: string) => {
+    const res = await fetch(`${lb.url}/rest/v1/lb_rows?select=${select}&limit=1`, { headers: service() });
+    return [res.status, ((await res.json()) as { code?: string }).code ?? 'rows'];
+  };
+  const cases: [string, string, [number, string]][] = [
+    // Past the database's own bound on one list (1,664), which it refuses as a server failure.
+    ['1,700 columns', Array(1700).fill('id').join(','), [400, 'too_many_columns']],
+    ['201 stars of two columns', Array(201).fill('*').join(','), [400, 'too_many_columns']],
+    ['200 columns', Array(200).fill('id').join(','), [200, 'rows']],
+  ];
+  for (const [name, select, expected] of cases) assert.deepEqual(await read(select), expected, name);
+});
+
 test('a statement running past the time limit is cancelled with a 4xx (PostgreSQL server)', async (t) => {
   if (lb.db.kind === 'pglite') return t.skip('the embedded database cannot cancel a running statement');
   await lb.db.exec(`create or replace function public.lb_slow() returns int language sql as $$ select 1 from pg_sleep(2) $$;
