@@ -146,13 +146,18 @@ test('bad input is 400, unknown addresses 404, wrong methods 405', async () => {
     ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: ' x ' }, 400, 'bad_request'],
     ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'x'.repeat(2001) }, 400, 'bad_request'],
     ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu', notes: 7 }, 400, 'bad_request'],
+    // Text no column can store: a clear refusal, not a failure of the backend to try again.
+    ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu\u0000' }, 400, 'bad_request'],
+    ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu \ud800' }, 400, 'bad_request'],
+    ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu', notes: 'a\udc00b' }, 400, 'bad_request'],
     ['GET', '/today?doctor=1%27%20or%201=1', undefined, 400, 'bad_request'],
     ['POST', '/bookings/not-an-id/arrived', undefined, 404, 'not_found'],
     ['GET', '/bookings', undefined, 404, 'not_found'],
     ['DELETE', `/sessions/${d.session}/call-next`, undefined, 405, 'method_not_allowed'],
   ];
-  for (const [method, path, body, status, error] of cases) {
-    const r = await call(key, method, path, body);
+  for (const [i, [method, path, body, status, error]] of cases.entries()) {
+    // More cases than one key's calls a minute: a second key takes the rest.
+    const r = await call(i < LIMIT ? key : await makeKey(d.c.doctor, d.c.clinicId), method, path, body);
     assert.deepEqual([r.status, r.body.error], [status, error], `${method} ${path}`);
   }
   // The owner has no doctor of their own, so their list needs one named.
@@ -171,5 +176,21 @@ test('past the limit a key gets 429 with Retry-After; other keys are not held ba
   assert.equal((await call(await makeKey(d.c.owner, d.c.clinicId), 'GET', '/doctors')).status, 200);
   // A new window counts afresh.
   await lb.db.query(`update private.api_key_hits set window_start = now() - interval '61 seconds'`);
+  assert.equal((await call(key, 'GET', '/doctors')).status, 200);
+});
+
+test('a backend out of reach is 503 with Retry-After, never 502', async () => {
+  const d = await desk();
+  const key = await makeKey(d.c.owner, d.c.clinicId);
+  // The function reads the backend's address on every call; a closed port stands for a backend that is down.
+  const saved = process.env.SUPABASE_URL;
+  process.env.SUPABASE_URL = 'http://127.0.0.1:9';
+  let r: Awaited<ReturnType<typeof call>>;
+  try {
+    r = await call(key, 'GET', '/doctors');
+  } finally {
+    process.env.SUPABASE_URL = saved;
+  }
+  assert.deepEqual([r.status, r.body.error, r.headers.get('Retry-After')], [503, 'backend_failed', '1']);
   assert.equal((await call(key, 'GET', '/doctors')).status, 200);
 });
