@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { Claims } from './jwt.ts';
@@ -22,6 +23,15 @@ export interface Keys {
   service_role_key: string;
 }
 
+/** The door of a gateway's own server functions into it (see functions/index.ts). */
+export interface OwnCalls {
+  /** The gateway's address as the functions know it (SUPABASE_URL). */
+  origin: string;
+  socketPath: string;
+  /** Whether a connection came through the door. */
+  carries(socket: Socket): boolean;
+}
+
 export interface Ctx {
   db: Db;
   config: Config;
@@ -30,6 +40,8 @@ export interface Ctx {
   throttles: { anonSignIns: Limit; codeSends: Limit };
   /** The dev gateway's state: while failing it refuses every message. `set`, when there, sets it in every process of the gateway. */
   gateway: { failing: boolean; set?(failing: boolean): Promise<void> };
+  /** Where this process's server functions' calls into the gateway come in. */
+  ownCalls: OwnCalls;
   /** Stores a message that production would send by WhatsApp or e-mail. */
   deliver(msg: { to: string; channel: 'whatsapp' | 'email'; text: string; code?: string }): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { startTestLocalbase, makeUser, rpc, baghdadDay, type TestUser } from './helpers.ts';
 import { api, desk as makeDesk, makeKey as makeApiKey } from './helpers_api.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -193,4 +194,33 @@ test('a backend out of reach is 503 with Retry-After, never 502', async () => {
   }
   assert.deepEqual([r.status, r.body.error, r.headers.get('Retry-After')], [503, 'backend_failed', '1']);
   assert.equal((await call(key, 'GET', '/doctors')).status, 200);
+});
+
+/** A call of the API from one loopback address (each 127.x address is another client), on a connection of its own. */
+function callFrom(url: string, address: string, key: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/functions/v1/clinic-api${path}`, { localAddress: address, agent: false, headers: { Authorization: `Bearer ${key}` } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode!));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test("the function's own calls into the backend are not a client at the per-address connection cap", async () => {
+  const capped = await startTestLocalbase({ maxConnectionsPerAddress: 8 });
+  try {
+    const d = await makeDesk(capped);
+    // Six calls at once from each of four addresses, each under its cap: the functions' backend
+    // calls, two dozen at once from this process, must not count as one client past it.
+    const addresses = ['127.0.0.61', '127.0.0.62', '127.0.0.63', '127.0.0.64'];
+    const keys = await Promise.all(addresses.map(() => makeApiKey(capped, d.c.owner, d.c.clinicId)));
+    const statuses = await Promise.all(
+      addresses.flatMap((address, i) => Array.from({ length: 6 }, () => callFrom(capped.url, address, keys[i], `/today?doctor=${d.c.doctorId}`))),
+    );
+    assert.deepEqual(statuses, Array(24).fill(200));
+  } finally {
+    await capped.dispose();
+  }
 });
