@@ -65,6 +65,11 @@ export interface Config {
   idleTimeoutMs: number;
   /** Open connections one client address may hold at once (0: no cap). */
   maxConnectionsPerAddress: number;
+  /** Live sockets one client address may hold at once, and channels joined on all of them (0: no cap). */
+  maxSocketsPerAddress: number;
+  maxChannelsPerAddress: number;
+  /** Channels joined on one live socket (0: no cap). */
+  maxChannelsPerSocket: number;
 }
 
 /**
@@ -145,5 +150,10 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     headersTimeoutMs: overrides.headersTimeoutMs ?? count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),
     idleTimeoutMs: overrides.idleTimeoutMs ?? count(env, 'LOCALBASE_IDLE_TIMEOUT_MS', 75_000),
     maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? count(env, 'LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS', 128),
+    // The app's busiest screen (a desk's "Today") joins three channels on its one socket; a phone
+    // keeps a few screens open. A clinic's desks share one address, so do families.
+    maxSocketsPerAddress: overrides.maxSocketsPerAddress ?? count(env, 'LOCALBASE_MAX_SOCKETS_PER_ADDRESS', 64),
+    maxChannelsPerAddress: overrides.maxChannelsPerAddress ?? count(env, 'LOCALBASE_MAX_CHANNELS_PER_ADDRESS', 256),
+    maxChannelsPerSocket: overrides.maxChannelsPerSocket ?? count(env, 'LOCALBASE_MAX_CHANNELS_PER_SOCKET', 20),
   };
 }

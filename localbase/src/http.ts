@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { Claims } from './jwt.ts';
+import type { Counts } from './connections.ts';
 
 /** Who is calling: the verified token's claims (the anon key's when no user token came). */
 export interface Caller {
@@ -36,6 +37,8 @@ export interface Ctx {
   db: Db;
   config: Config;
   keys: Keys;
+  /** Open connections, live sockets and channels per client address, for all the gateway's processes. */
+  counts: Counts;
   /** Limits per client address: guest sign-ins, and codes sent to any numbers or addresses. */
   throttles: { anonSignIns: Limit; codeSends: Limit };
   /** The dev gateway's state: while failing it refuses every message. `set`, when there, sets it in every process of the gateway. */

@@ -17,7 +17,7 @@ import { attachRealtime } from './realtime/index.ts';
 import { jobPages, startJobs } from './jobs.ts';
 import { Throttle } from './throttle.ts';
 import { lockDataDir } from './lock.ts';
-import { guardConnections } from './connections.ts';
+import { addressCounts, guardConnections } from './connections.ts';
 import type { WorkerLink } from './cluster.ts';
 
 export interface Localbase {
@@ -170,14 +170,14 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
   ];
 
   // The context is completed once the database is up and the port known (the keys carry the address).
-  const ctx = { config, gateway: { failing: config.gatewayFails } } as Ctx;
+  const ctx = { config, gateway: { failing: config.gatewayFails }, counts: addressCounts(config, worker?.shared) } as Ctx;
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
   // Slow headers are looked for every second, so the header time limit holds to about that.
   const serve = (raw: IncomingMessage, res: ServerResponse) => void ready.then(() => handle(raw, res));
   const server: Server = createServer({ connectionsCheckingInterval: 1000 }, serve);
-  guardConnections(server, config, worker?.shared);
+  guardConnections(server, config, ctx.counts);
 
   async function handle(raw: IncomingMessage, res: ServerResponse) {
     try {

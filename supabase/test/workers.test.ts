@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { startTestLocalbase, makeUser, type TestUser } from './helpers.ts';
+import { desk, makeKey } from './helpers_api.ts';
 import { serveLocalbase } from '../../localbase/src/harness.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 
@@ -44,6 +45,8 @@ before(async () => {
     LOCALBASE_JOB_INTERVAL_MS: '3600000',
     LOCALBASE_ANON_SIGNINS_PER_HOUR: '20',
     LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '4',
+    LOCALBASE_MAX_SOCKETS_PER_ADDRESS: '3',
+    LOCALBASE_MAX_CHANNELS_PER_ADDRESS: '4',
   });
 });
 after(async () => {
@@ -156,4 +159,70 @@ test("a change made through one worker reaches subscribers on each; the dev gate
     const seen = await inTurn(4, () => fresh('/_dev/gateway'));
     assert.deepEqual(seen.map((r) => r.body?.failing), [failing, failing, failing, failing]);
   }
+});
+
+/** A live socket from one loopback address, opened on a connection of its own: null once open, else the refusal's status and words. */
+async function liveSocket(address: string) {
+  const ws = new WebSocket(`${served.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${lb.keys.anon_key}&vsn=1.0.0`, { localAddress: address });
+  const refused = await new Promise<string | null>((resolve, reject) => {
+    ws.once('open', () => resolve(null));
+    ws.once('unexpected-response', (_req, res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve(`${res.statusCode} ${text.trim()}`));
+    });
+    ws.once('error', reject);
+  });
+  let ref = 0;
+  const join = (topic: string) =>
+    new Promise<string>((resolve) => {
+      const r = String(++ref);
+      const onReply = (d: WebSocket.RawData) => {
+        const m = JSON.parse(String(d));
+        if (m.event !== 'phx_reply' || m.ref !== r) return;
+        ws.off('message', onReply);
+        resolve(m.payload.status === 'ok' ? 'ok' : String(m.payload.response.reason));
+      };
+      ws.on('message', onReply);
+      const config = { postgres_changes: [{ event: '*', schema: 'public', table: 'lb_watched', filter: 'id=eq.1' }] };
+      ws.send(JSON.stringify({ topic: `realtime:${topic}`, event: 'phx_join', payload: { config }, ref: r, join_ref: r }));
+    });
+  return { ws, refused, join };
+}
+
+test("one address's live sockets and channels are counted across the workers", { skip }, async () => {
+  // Each socket on a connection of its own, so they land on both workers.
+  const sockets = await inTurn(4, () => liveSocket('127.0.0.5'));
+  try {
+    assert.deepEqual(sockets.map((s) => s.refused), [null, null, null, '429 Too many live sockets from here.']);
+    const joins = [];
+    for (const s of sockets.slice(0, 3)) joins.push(await s.join('a'), await s.join('b'));
+    assert.deepEqual(joins, ['ok', 'ok', 'ok', 'ok', ...Array(2).fill('ChannelRateLimitReached: Too many channels')]);
+    // Closed sockets give their places back, whichever worker held them.
+    await Promise.all(sockets.map((s) => new Promise<void>((resolve) => (s.ws.readyState === s.ws.CLOSED ? resolve() : (s.ws.once('close', () => resolve()), s.ws.close())))));
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await liveSocket('127.0.0.5');
+    assert.deepEqual([again.refused, await again.join('a')], [null, 'ok']);
+    again.ws.close();
+  } finally {
+    for (const s of sockets) s.ws.terminate();
+  }
+});
+
+test("the clinic API's own calls into the gateway are not a client at the connection cap of any worker", { skip }, async () => {
+  const d = await desk(lb);
+  const key = await makeKey(lb, d.c.owner, d.c.clinicId);
+  // Three calls at once from each of two addresses, under their cap of four: the functions' calls
+  // into the gateway, six at once, must not count as one client of this machine past it.
+  const call = (address: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(`${served.url}/functions/v1/clinic-api/today?doctor=${d.c.doctorId}`, { localAddress: address, agent: false, headers: { Authorization: `Bearer ${key}` } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const statuses = await Promise.all(['127.0.0.8', '127.0.0.9'].flatMap((address) => [call(address), call(address), call(address)]));
+  assert.deepEqual(statuses, Array(6).fill(200));
 });
