@@ -236,14 +236,10 @@ export function attachRealtime(server: Server, ctx: Ctx) {
     if (release) ctx.counts.closed('channels', ch.conn.address);
   }
 
-  /**
-   * Room for one more channel on the socket and its address. Each channel holds one place in its
-   * address's count, so one client with many sockets cannot multiply what every change sends.
-   */
-  async function admitChannel(conn: Conn): Promise<boolean> {
+  /** A join of a new topic on a socket that has all the channels it may: refused before any work for it. */
+  function socketFull(conn: Conn, topic: string): boolean {
     const cap = ctx.config.maxChannelsPerSocket;
-    if (cap > 0 && conn.channels.size >= cap) return false;
-    return ctx.counts.opened('channels', conn.address);
+    return cap > 0 && conn.channels.size >= cap && !conn.channels.has(topic);
   }
 
   /** Closes a channel from the server side, telling the client why. */
@@ -267,6 +263,7 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   }
 
   async function join(conn: Conn, m: Message) {
+    if (socketFull(conn, m.topic)) return reply(conn, m, 'error', { reason: TOO_MANY_CHANNELS });
     const claims = await tokenClaims(conn, m.payload?.access_token);
     if (!claims) return reply(conn, m, 'error', { reason: 'Invalid token' });
     let bindings: Binding[] | string;
@@ -277,9 +274,10 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       return reply(conn, m, 'error', { reason: 'Change capture is not available' });
     }
     if (typeof bindings === 'string') return reply(conn, m, 'error', { reason: bindings });
-    // A join of a topic already joined takes the old channel's place.
+    // A join of a topic already joined takes the old channel's place in its address's count; each
+    // channel holds one, so a client with many sockets cannot multiply what every change sends.
     const old = conn.channels.get(m.topic);
-    if (!old && !(await admitChannel(conn))) return reply(conn, m, 'error', { reason: TOO_MANY_CHANNELS });
+    if (!old && !(await ctx.counts.opened('channels', conn.address))) return reply(conn, m, 'error', { reason: TOO_MANY_CHANNELS });
     // Its socket may have closed, or its session ended, while the subscription was prepared; from
     // here on the close and the end find the channel.
     if (conn.closed || ended.has(String(claims.session_id))) {
