@@ -1136,7 +1136,7 @@ export type Database = {
       }
       bookings_ahead: { Args: { p_booking: string }; Returns: number }
       call_next: {
-        Args: { p_current: string; p_session: string }
+        Args: { p_current?: string; p_session: string }
         Returns: undefined
       }
       cancel_booking: { Args: { p_booking: string }; Returns: undefined }
