@@ -1149,8 +1149,13 @@ export type Database = {
         }[]
       }
       confirm_payment: {
-        Args: { p_payment: string; p_provider_ref: string }
-        Returns: undefined
+        Args: {
+          p_amount: string
+          p_currency: string
+          p_payment: string
+          p_provider_ref: string
+        }
+        Returns: string
       }
       create_api_key: {
         Args: { p_clinic: string; p_name: string }
