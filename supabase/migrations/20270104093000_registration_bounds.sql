@@ -47,7 +47,7 @@ declare
 begin
   if v_uid is null then raise exception 'not_allowed'; end if;
   if coalesce((select auth.jwt() ->> 'is_anonymous'), '') = 'true'
-     or not exists (select 1 from auth.users u where u.id = v_uid and u.phone is not null
+     or not exists (select 1 from auth.users u where u.id = v_uid and coalesce(u.phone, '') <> ''
                       and u.phone_confirmed_at is not null and not coalesce(u.is_anonymous, false)) then
     raise exception 'phone_required';
   end if;
