@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { connect } from 'node:net';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
+import { liveSocket, startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
 import { signJwt } from '../src/jwt.ts';
 import type { Db } from '../src/db.ts';
 import { ChangeFeed } from '../src/realtime/changes.ts';
@@ -423,46 +423,12 @@ test('a malformed frame closes only its own connection', async () => {
   bystander.close();
 });
 
-/** A raw socket of the channel protocol from one loopback address (each 127.x address is another client). */
-async function rawSocket(server: TestLocalbase, address: string) {
-  const ws = new WebSocket(`${server.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${server.keys.anon_key}&vsn=1.0.0`, { localAddress: address });
-  const replies = new Map<string, (m: { payload: { status: string; response: { reason?: string } } }) => void>();
-  ws.on('message', (d) => {
-    const m = JSON.parse(String(d));
-    if (m.event === 'phx_reply') replies.get(m.ref)?.(m);
-  });
-  const refused = await new Promise<string | null>((resolve, reject) => {
-    ws.once('open', () => resolve(null));
-    ws.once('unexpected-response', (_req, res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve(`${res.statusCode} ${text.trim()}`));
-    });
-    ws.once('error', reject);
-  });
-  let ref = 0;
-  /** Sends one message and resolves with the reply: "ok", or the reason of an error. */
-  const ask = (topic: string, event: string, payload: unknown) =>
-    new Promise<string>((resolve) => {
-      const r = String(++ref);
-      replies.set(r, (m) => resolve(m.payload.status === 'ok' ? 'ok' : String(m.payload.response.reason)));
-      ws.send(JSON.stringify({ topic: `realtime:${topic}`, event, payload, ref: r, join_ref: r }));
-    });
-  const changes = { postgres_changes: [{ event: '*', schema: 'public', table: 'sessions', filter: 'id=eq.00000000-0000-4000-8000-000000000001' }] };
-  return {
-    ws,
-    refused,
-    join: (topic: string) => ask(topic, 'phx_join', { config: changes }),
-    leave: (topic: string) => ask(topic, 'phx_leave', {}),
-    close: () => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : (ws.once('close', () => resolve()), ws.close()))),
-  };
-}
-
 test('one client address holds only so many live sockets and channels; joins past them are refused as the hosted service refuses them', async () => {
   const capped = await startTestLocalbase({ maxChannelsPerSocket: 3, maxChannelsPerAddress: 5, maxSocketsPerAddress: 3 });
   const TOO_MANY = 'ChannelRateLimitReached: Too many channels';
+  const socketFrom = (address: string) => liveSocket(capped.url, capped.keys.anon_key, address, 'sessions');
   try {
-    const a1 = await rawSocket(capped, '127.0.0.71');
+    const a1 = await socketFrom('127.0.0.71');
     assert.deepEqual([await a1.join('a'), await a1.join('b'), await a1.join('c'), await a1.join('d')], ['ok', 'ok', 'ok', TOO_MANY]);
     // Joining a topic again takes its own place; a channel left makes room.
     assert.equal(await a1.join('a'), 'ok');
@@ -470,17 +436,18 @@ test('one client address holds only so many live sockets and channels; joins pas
     assert.equal(await a1.join('d'), 'ok');
 
     // The address's channels on all its sockets together: two more, then none; another address is not held back.
-    const a2 = await rawSocket(capped, '127.0.0.71');
+    const a2 = await socketFrom('127.0.0.71');
     assert.deepEqual([await a2.join('a'), await a2.join('b'), await a2.join('c')], ['ok', 'ok', TOO_MANY]);
-    const other = await rawSocket(capped, '127.0.0.72');
+    const other = await socketFrom('127.0.0.72');
     assert.deepEqual([await other.join('a'), await other.join('b'), await other.join('c')], ['ok', 'ok', 'ok']);
 
-    const a3 = await rawSocket(capped, '127.0.0.71');
-    const a4 = await rawSocket(capped, '127.0.0.71');
+    const a3 = await socketFrom('127.0.0.71');
+    const a4 = await socketFrom('127.0.0.71');
     assert.deepEqual([a3.refused, a4.refused], [null, '429 Too many live sockets from here.']);
-    // A closed socket gives back its place and its channels' places.
+    // A closed socket gives back its place and its channels' places (once the server has seen it close).
     await a1.close();
-    const a5 = await rawSocket(capped, '127.0.0.71');
+    let a5 = await socketFrom('127.0.0.71');
+    for (const end = Date.now() + 5000; a5.refused && Date.now() < end; ) a5 = await socketFrom('127.0.0.71');
     assert.equal(a5.refused, null);
     assert.deepEqual([await a5.join('x'), await a5.join('y'), await a5.join('z')], ['ok', 'ok', 'ok']);
     for (const s of [a2, a3, a5, other]) await s.close();

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { startTestLocalbase, makeUser, type TestUser } from './helpers.ts';
 import { desk, makeKey } from './helpers_api.ts';
-import { serveLocalbase } from '../../localbase/src/harness.ts';
+import { liveSocket, serveLocalbase } from '../../localbase/src/harness.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 
 const onServer = Boolean(process.env.DATABASE_URL);
@@ -161,49 +161,21 @@ test("a change made through one worker reaches subscribers on each; the dev gate
   }
 });
 
-/** A live socket from one loopback address, opened on a connection of its own: null once open, else the refusal's status and words. */
-async function liveSocket(address: string) {
-  const ws = new WebSocket(`${served.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${lb.keys.anon_key}&vsn=1.0.0`, { localAddress: address });
-  const refused = await new Promise<string | null>((resolve, reject) => {
-    ws.once('open', () => resolve(null));
-    ws.once('unexpected-response', (_req, res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve(`${res.statusCode} ${text.trim()}`));
-    });
-    ws.once('error', reject);
-  });
-  let ref = 0;
-  const join = (topic: string) =>
-    new Promise<string>((resolve) => {
-      const r = String(++ref);
-      const onReply = (d: WebSocket.RawData) => {
-        const m = JSON.parse(String(d));
-        if (m.event !== 'phx_reply' || m.ref !== r) return;
-        ws.off('message', onReply);
-        resolve(m.payload.status === 'ok' ? 'ok' : String(m.payload.response.reason));
-      };
-      ws.on('message', onReply);
-      const config = { postgres_changes: [{ event: '*', schema: 'public', table: 'lb_watched', filter: 'id=eq.1' }] };
-      ws.send(JSON.stringify({ topic: `realtime:${topic}`, event: 'phx_join', payload: { config }, ref: r, join_ref: r }));
-    });
-  return { ws, refused, join };
-}
-
 test("one address's live sockets and channels are counted across the workers", { skip }, async () => {
   // Each socket on a connection of its own, so they land on both workers.
-  const sockets = await inTurn(4, () => liveSocket('127.0.0.5'));
+  const open = () => liveSocket(served.url, lb.keys.anon_key, '127.0.0.5', 'lb_watched');
+  const sockets = await inTurn(4, open);
   try {
     assert.deepEqual(sockets.map((s) => s.refused), [null, null, null, '429 Too many live sockets from here.']);
     const joins = [];
     for (const s of sockets.slice(0, 3)) joins.push(await s.join('a'), await s.join('b'));
     assert.deepEqual(joins, ['ok', 'ok', 'ok', 'ok', ...Array(2).fill('ChannelRateLimitReached: Too many channels')]);
     // Closed sockets give their places back, whichever worker held them.
-    await Promise.all(sockets.map((s) => new Promise<void>((resolve) => (s.ws.readyState === s.ws.CLOSED ? resolve() : (s.ws.once('close', () => resolve()), s.ws.close())))));
-    await new Promise((r) => setTimeout(r, 100));
-    const again = await liveSocket('127.0.0.5');
+    await Promise.all(sockets.map((s) => s.close()));
+    let again = await open();
+    for (const end = Date.now() + 5000; again.refused && Date.now() < end; ) again = await open();
     assert.deepEqual([again.refused, await again.join('a')], [null, 'ok']);
-    again.ws.close();
+    await again.close();
   } finally {
     for (const s of sockets) s.ws.terminate();
   }
