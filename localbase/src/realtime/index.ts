@@ -15,6 +15,7 @@ const SESSION_END_CHANNEL = 'localbase_session_end';
 const READ_AHEAD = 4;
 /** A join past the channel caps, refused in the hosted service's words. */
 const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
+/** A socket past its address's cap, refused before the upgrade as a connection past its cap is. */
 const TOO_MANY_SOCKETS = 'HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain\r\nContent-Length: 34\r\nConnection: close\r\n\r\nToo many live sockets from here.\r\n';
 /** Smallest batch of claims sets worth a check call of its own, and most calls one change runs at once. */
 const MIN_BATCH = 32;
