@@ -53,9 +53,11 @@ export interface Config {
   /** Per client address and hour: guest sign-ins, and one-time codes sent to any numbers or addresses (0: no limit). */
   anonSignInsPerHour: number;
   codeSendsPerHour: number;
-  /** Seconds before one phone number or address may be sent a new code (0: at once). */
+  /** Seconds before one phone number or address may be sent a new code (0: at once), and how many it is sent in an hour. */
   codeResendSeconds: number;
   codesPerAddressPerHour: number;
+  /** Codes sent in an hour to all phone numbers together, and apart to all e-mail addresses (0: no limit). */
+  codesPerHour: number;
   /** Longest life of a signed download address, in seconds. */
   signedUrlMaxSeconds: number;
   /** The dev inbox answers other machines too (it otherwise answers only on this machine's loopback). */
@@ -145,6 +147,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     codeSendsPerHour: overrides.codeSendsPerHour ?? count(env, 'LOCALBASE_CODE_SENDS_PER_HOUR', 30),
     codeResendSeconds: overrides.codeResendSeconds ?? count(env, 'LOCALBASE_CODE_RESEND_SECONDS', 60),
     codesPerAddressPerHour: overrides.codesPerAddressPerHour ?? count(env, 'LOCALBASE_CODES_PER_ADDRESS_PER_HOUR', 5),
+    codesPerHour: overrides.codesPerHour ?? count(env, 'LOCALBASE_CODES_PER_HOUR', 3000),
     signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),
     inboxOpen: overrides.inboxOpen ?? env.LOCALBASE_INBOX_OPEN === '1',
     headersTimeoutMs: overrides.headersTimeoutMs ?? count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),

@@ -148,11 +148,13 @@ async function testDatabase(serverUrl: string, migrationsDir: string, seedFile: 
 
 /**
  * Settings for test runs, which sign in many guests, send many codes and open many connections
- * from this one machine: the per-address limits are off unless a test asks for them.
+ * from this one machine: the per-address limits, and the hourly budget of all codes, are off
+ * unless a test asks for them.
  */
 export const TEST_LIMITS = {
   anonSignInsPerHour: 0,
   codeSendsPerHour: 0,
+  codesPerHour: 0,
   maxConnectionsPerAddress: 0,
   maxSocketsPerAddress: 0,
   maxChannelsPerAddress: 0,
