@@ -42,9 +42,14 @@ create table public.people (
 create unique index people_one_holder_idx on public.people (account_id) where is_holder;
 alter table public.people enable row level security;
 
-alter table public.bookings add column person_id uuid references public.people (id) on delete set null;
+-- Checked at commit: deleting an account removes its people and unlinks its bookings in one
+-- statement, and a booking changed earlier in the transaction would otherwise be checked against
+-- a person already gone before its own link is cleared.
+alter table public.bookings
+  add column person_id uuid references public.people (id) on delete set null deferrable initially deferred;
 create index bookings_person_id_idx on public.bookings (person_id);
-alter table public.medical_records add column person_id uuid references public.people (id) on delete set null;
+alter table public.medical_records
+  add column person_id uuid references public.people (id) on delete set null deferrable initially deferred;
 create index medical_records_person_id_idx on public.medical_records (person_id, created_at desc);
 
 -- The person of an account by name, made when the account has none of that name yet. A new person
