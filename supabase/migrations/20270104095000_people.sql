@@ -108,10 +108,11 @@ revoke execute on function private.profile_holder() from public;
 create trigger profiles_holder after insert or update of full_name on public.profiles
   for each row execute function private.profile_holder();
 
--- A booking of an account written without its person (the desk's tools, demo data) gets the
--- person of its name; the procedures pass it themselves.
+-- A booking of an account written without its person (by the service role's tools, demo data) gets
+-- the person of its name; the procedures pass it themselves.
 create function private.booking_person() returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin
@@ -127,6 +128,7 @@ create trigger bookings_person before insert on public.bookings
 -- A record is its booking's person's.
 create function private.record_person() returns trigger
 language plpgsql
+security definer
 set search_path = ''
 as $$
 begin

@@ -45,6 +45,11 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['over_request_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
   ['text_too_long', 'النص طويل جداً، اختصره ثم حاول مرة أخرى.', 'This text is too long; shorten it and try again.'],
   ['diagnosis_required', 'اكتب التشخيص', 'Write the diagnosis'],
+  ['visit_started', 'بدأت الزيارة، لا يمكن تغيير المشاركة الآن.', "The visit has started; sharing can't be changed now."],
+  ['person_exists', 'يوجد شخص بهذا الاسم في حسابك.', 'Someone on your account already has this name.'],
+  ['too_many_people', 'وصلت إلى الحد الأقصى من الأشخاص في حسابك.', 'Your account holds as many people as it can.'],
+  ['invalid_birth_year', 'سنة الميلاد غير صحيحة.', 'This birth year is not valid.'],
+  ['invalid_name', 'اكتب الاسم الكامل للمريض', "Write the patient's full name"],
   ['not_found', 'لم يتم العثور على الحجز.', 'Booking not found.'],
 ];
 
