@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { book, completeProfile, keyScreen, newPatient, openQueue, signIn, start } from '../support/app';
-import { baghdadDay, DEMO_CLINIC, newDoctor, newPhone, service } from '../support/backend';
+import { book, deskDoctor, keyScreen, newPatient, openQueue } from '../support/app';
+import { baghdadDay, newDoctor, newPhone, service } from '../support/backend';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -47,17 +47,7 @@ test('a parent books for a child: the doctor sees none of the parent\'s history,
   await page.goto('/');
 
   // The doctor's own account at the clinic.
-  const doctorContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const deskPage = await doctorContext.newPage();
-  const doctorName = `طبيبة الأطفال ${Date.now() % 100000}`;
-  await start(deskPage);
-  await signIn(deskPage, newPhone());
-  await completeProfile(deskPage, doctorName);
-  await expect(deskPage.getByTestId('home-tab')).toBeVisible();
-  const [me] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(doctorName)}`);
-  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: me.id, role: 'doctor', doctor_id: doctor.doctorId } });
-  await deskPage.reload();
-
+  const { context: doctorContext, page: deskPage } = await deskDoctor(browser, doctor, `طبيبة الأطفال ${Date.now() % 100000}`);
   const receptionContext = await browser.newContext();
   const reception = await receptionContext.newPage();
   await openQueue(reception, '+9647700000002', doctor.doctorId);
