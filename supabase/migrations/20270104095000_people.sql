@@ -24,6 +24,9 @@ as $$
   select btrim(regexp_replace(private.search_text(p_name), '\s+', ' ', 'g'))
 $$;
 revoke execute on function private.person_key(text) from public;
+-- The key is computed as whoever writes the row (the service role's tools among them); the
+-- function is pure.
+grant execute on function private.person_key(text) to authenticated, service_role;
 
 -- People ------------------------------------------------------------------------------------------
 
