@@ -73,7 +73,7 @@ begin
     raise exception 'invalid_name';
   end if;
   if (select count(*) from public.people where account_id = p_account)
-     >= coalesce((select s.value::integer from private.settings s where s.key = 'people_per_account'), 30) then
+     >= private.setting_int('people_per_account', 30) then
     raise exception 'too_many_people';
   end if;
   insert into public.people (account_id, full_name)
