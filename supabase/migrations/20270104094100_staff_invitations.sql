@@ -84,7 +84,8 @@ begin
 
   insert into public.clinic_staff (clinic_id, user_id, role, doctor_id, accepted_at, invited_phone)
   values (p_clinic, v_user, p_role, case when p_role = 'doctor' then p_doctor end, null, v_phone);
-  select c.name into v_clinic from public.clinics c where c.id = p_clinic;
+  -- The place's name is its own words: it enters the notice as one short line without links.
+  select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = p_clinic;
   perform private.notify(v_phone,
     private.user_text(v_user,
       v_clinic || ' تدعوك للانضمام إلى فريقها '
@@ -155,7 +156,7 @@ declare
   v_phone text;
 begin
   if old.user_id = (select auth.uid()) then return null; end if;
-  select c.name into v_clinic from public.clinics c where c.id = old.clinic_id;
+  select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = old.clinic_id;
   select '+' || u.phone into v_phone from auth.users u where u.id = old.user_id;
   if v_clinic is null or v_phone is null then return null; end if;
   if old.accepted_at is null then

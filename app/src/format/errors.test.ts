@@ -20,9 +20,9 @@ afterAll(() => {
 });
 
 describe('the table', () => {
-  test('has 42 rows, ends with "not_found", and every word comes before any shorter word inside it', () => {
-    expect(ERROR_TABLE).toHaveLength(42);
-    expect(ERROR_TABLE[41][0]).toBe('not_found');
+  test('has 46 rows, ends with "not_found", and every word comes before any shorter word inside it', () => {
+    expect(ERROR_TABLE).toHaveLength(46);
+    expect(ERROR_TABLE[45][0]).toBe('not_found');
     ERROR_TABLE.forEach(([word], i) => {
       const shadowedBy = ERROR_TABLE.slice(0, i).filter(([earlier]) => word !== earlier && word.includes(earlier));
       expect(shadowedBy).toEqual([]);

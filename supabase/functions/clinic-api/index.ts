@@ -206,8 +206,7 @@ async function callNext(c: Caller, sessionId: string, req: Request): Promise<Res
   const withDoctor = async () =>
     (ok(await c.db.from('bookings').select(BOOKING).eq('session_id', sessionId).eq('status', 'with_doctor').order('number').limit(1)) as unknown as Booking[])[0] ?? null;
   // Without "current" the press means whoever is with the doctor now.
-  const seen = current === undefined ? ((await withDoctor())?.id ?? null) : current;
-  ok(await c.db.rpc('call_next', { p_session: sessionId, p_current: seen }));
+  ok(await c.db.rpc('call_next', current === undefined ? { p_session: sessionId } : { p_session: sessionId, p_current: current }));
   const now = ok(await c.db.from('sessions').select('now_serving').eq('id', sessionId).single()) as { now_serving: number | null };
   return json(200, { session_id: sessionId, now_serving: now.now_serving, with_doctor: await withDoctor() });
 }
