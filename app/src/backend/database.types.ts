@@ -235,23 +235,29 @@ export type Database = {
       }
       clinic_staff: {
         Row: {
+          accepted_at: string | null
           clinic_id: string
           created_at: string
           doctor_id: string | null
+          invited_phone: string | null
           role: string
           user_id: string
         }
         Insert: {
+          accepted_at?: string | null
           clinic_id: string
           created_at?: string
           doctor_id?: string | null
+          invited_phone?: string | null
           role: string
           user_id: string
         }
         Update: {
+          accepted_at?: string | null
           clinic_id?: string
           created_at?: string
           doctor_id?: string | null
+          invited_phone?: string | null
           role?: string
           user_id?: string
         }
@@ -1124,6 +1130,7 @@ export type Database = {
       [_ in never]: never
     }
     Functions: {
+      accept_staff_invite: { Args: { p_clinic: string }; Returns: undefined }
       add_person: {
         Args: { p_birth_year?: number; p_gender?: string; p_name: string }
         Returns: Json
@@ -1227,6 +1234,7 @@ export type Database = {
         Returns: string
       }
       create_payment: { Args: { p_ref: string }; Returns: Json }
+      decline_staff_invite: { Args: { p_clinic: string }; Returns: undefined }
       delete_my_account: {
         Args: Record<PropertyKey, never>
         Returns: undefined
@@ -1365,6 +1373,17 @@ export type Database = {
         Returns: undefined
       }
       skip_turn: { Args: { p_booking: string }; Returns: undefined }
+      staff_invites: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          clinic_id: string
+          clinic_kind: string
+          clinic_name: string
+          doctor_name: string
+          invited_at: string
+          role: string
+        }[]
+      }
     }
     Enums: {
       [_ in never]: never
