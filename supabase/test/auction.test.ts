@@ -42,7 +42,7 @@ test('the board lists the clinic’s doctors with next month’s standing', asyn
   assert.deepEqual({ ...row, bidding_ends: new Date(row.bidding_ends as string).toISOString() }, {
     doctor_id: a.doctorId, doctor_name: 'د. طبيب الاختبار', specialty_ar: 'قلب', specialty_en: 'Cardiology', city: CITY,
     bidding_ends: new Date(`${month(1)}T00:00:00+03:00`).toISOString(),
-    top_bid: null, my_bid: null, won_status: null, won_amount: null, won_pay_url: null,
+    top_bid: null, my_bid: null, won_status: null, won_amount: null, won_pay_url: null, closed: false, closed_won: false,
   });
   assert.equal(await failure(rpcRows(lb.db, a.secretary, 'auction_board', { p_clinic: a.clinicId })), 'not_allowed');
 });
@@ -112,4 +112,18 @@ test('the month’s close picks the highest bid, which is paid within 3 days or 
   await rpc(lb.db, admin, 'admin_mark_refunded', { p_ref: refund.id });
   const after = await lb.db.query('select status from public.sponsorships where id = $1', [refund.id]);
   assert.equal(after.rows[0].status, 'refunded');
+});
+
+test('a month already settled shows its outcome and takes no more bids', async () => {
+  const winner = await cardiologyIn('العمارة');
+  const late = await cardiologyIn('العمارة');
+  await bid(winner, 20000);
+  // The job has given next month's slot (run early, as `npm run job` may).
+  await lb.db.query(
+    `insert into public.sponsorships (month, specialty_id, city, clinic_id, doctor_id, amount_iqd, due_at)
+     values ($1, 5, 'العمارة', $2, $3, 20000, now() + interval '3 days')`, [month(1), winner.clinicId, winner.doctorId]);
+  assert.equal(await failure(bid(late, 50000)), 'auction_closed');
+  assert.equal(await failure(bid(winner, 50000)), 'auction_closed');
+  const [mine, theirs] = [await board(winner), await board(late)];
+  assert.deepEqual([mine.closed, mine.closed_won, theirs.closed, theirs.closed_won, theirs.my_bid], [true, true, true, false, null]);
 });

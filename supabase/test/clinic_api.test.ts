@@ -103,7 +103,7 @@ test("a key has its maker's rights now: a secretary calls next but writes no dia
     d.c.clinicId, moved.id, d.c.doctorId,
   ]);
   const deskKey = await makeKey(moved, d.c.clinicId);
-  await rpc(lb.db, d.c.owner, 'add_staff', { p_clinic: d.c.clinicId, p_phone: moved.phone, p_role: 'secretary', p_doctor: null });
+  await rpc(lb.db, d.c.owner, 'set_staff_role', { p_clinic: d.c.clinicId, p_user: moved.id, p_role: 'secretary', p_doctor: null });
 
   await call(deskKey, 'POST', `/bookings/${d.bookings[0]}/arrived`);
   const called = await call(deskKey, 'POST', `/sessions/${d.session}/call-next`);

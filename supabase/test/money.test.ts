@@ -236,6 +236,41 @@ test('a statement made before the payment page is configured gets its link later
   assert.match((await link()).pay_url, /^https:\/\/pay\.test\/p\//);
 });
 
+test('every statement still owed gets a payment and its link, also one made before online payment', async () => {
+  const c = await makeClinic(lb.db);
+  const owed = async (status: string, month: string) =>
+    (await lb.db.query<{ id: string }>(
+      `insert into public.invoices (clinic_id, month, visits, gross_iqd, online_iqd, fee_iqd, amount_iqd, direction, status)
+       values ($1, $3, 5, 0, 0, 5000, 5000, 'to_platform', $2) returning id`, [c.clinicId, status, month])).rows[0].id;
+  const old = await owed('due', '2026-09-01');
+  const paid = await owed('paid', '2026-10-01');
+  await lb.db.query('select jobs.monthly_statements()');
+  const rows = await lb.db.query<{ id: string; pay_url: string | null }>('select id, pay_url from public.invoices where id = any($1)', [[old, paid]]);
+  const urls = Object.fromEntries(rows.rows.map((r) => [r.id, r.pay_url]));
+  assert.match(urls[old]!, /^https:\/\/pay\.test\/p\//);
+  assert.equal(urls[paid], null);
+  // A payment that ran out is followed by a new one.
+  await lb.db.query(`update public.payments set status = 'expired' where ref = $1`, [old]);
+  await lb.db.query('select jobs.monthly_statements()');
+  const open = await lb.db.query('select 1 from public.payments where ref = $1 and status = $2', [old, 'open']);
+  assert.equal(open.rows.length, 1);
+});
+
+test('the money list shows refunds only where money came in, and a payout waits for its details', async () => {
+  const c = await makeClinic(lb.db);
+  const owedBack = await makeBooking(lb.db, c, await makeUser(lb.db), { day: baghdadDay(1), payStatus: 'refund_due' });
+  const payout = (await lb.db.query<{ id: string }>(
+    `insert into public.invoices (clinic_id, month, visits, gross_iqd, online_iqd, fee_iqd, amount_iqd, direction, status)
+     values ($1, '2026-08-01', 1, 0, 50000, 1000, 47750, 'to_provider', 'payout_due') returning id`, [c.clinicId])).rows[0].id;
+  const list = async () => (await rpcRows<{ id: string }>(lb.db, admin, 'admin_money')).map((r) => r.id);
+  assert.ok(!(await list()).includes(owedBack), 'no money came in for it');
+  assert.ok((await list()).includes(payout));
+  assert.equal(await failure(rpc(lb.db, admin, 'admin_mark_paid_out', { p_invoice: payout })), 'payout_details_missing');
+  await lb.db.query(`insert into public.payout_details (clinic_id, method, account, holder) values ($1, 'bank', 'IQ12', 'Holder')`, [c.clinicId]);
+  await rpc(lb.db, admin, 'admin_mark_paid_out', { p_invoice: payout });
+  assert.ok(!(await list()).includes(payout));
+});
+
 test('monthly statements count done orders, cash and online, as the on-demand job runs them; a later run changes nothing', async () => {
   const lab = await makeProvider(lb.db, 'lab', { paymentMode: 'both', price: 15000 });
   const patient = await makeUser(lb.db);

@@ -58,7 +58,7 @@ async function assertClean(phone: string, kinds: string[]) {
 
 test('order, result, cancellation and day-off notices quote provider names cleanly', async () => {
   const patient = await makeUser(lb.db);
-  const order = await rpc<string>(lb.db, patient, 'place_order', { p_service: lab.serviceId, p_day: baghdadDay(1), p_address: null, p_note: null });
+  const order = await rpc<string>(lb.db, patient, 'place_order', { p_service: lab.serviceId, p_day: baghdadDay(), p_address: null, p_note: null });
   await rpc(lb.db, lab.owner, 'set_order_status', { p_order: order, p_status: 'accepted' });
   const path = `${order}/1766200000000.pdf`;
   await lb.db.query(`insert into storage.objects (bucket_id, name, owner, owner_id) values ('lab-results', $1, $2::uuid, $2::text)`, [path, lab.owner.id]);

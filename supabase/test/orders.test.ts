@@ -166,10 +166,15 @@ test('a laboratory records a result in the order folder; the patient is told and
     assert.equal(await failure(rpc(lb.db, user, 'set_order_result', { p_order: id, p_path: p })), code, name);
   }
   assert.deepEqual([(await row(id)).status, (await row(id)).result_path], ['requested', null]);
+  // The sample comes first: the order accepted, on its day.
+  assert.equal(await failure(rpc(lb.db, lab.secretary, 'set_order_result', { p_order: id, p_path: path })), 'invalid_status', 'not yet accepted');
+  await rpc(lb.db, lab.secretary, 'set_order_status', { p_order: id, p_status: 'accepted' });
+  assert.equal(await failure(rpc(lb.db, lab.secretary, 'set_order_result', { p_order: id, p_path: path })), 'order_not_due', 'before its day');
+  await lb.db.query('update public.orders set day = $2 where id = $1', [id, baghdadDay(0)]);
   await rpc(lb.db, lab.secretary, 'set_order_result', { p_order: id, p_path: path });
   const done = await row(id);
   assert.deepEqual([done.status, done.result_path], ['done', path]);
-  assert.deepEqual((await noticesTo(lb.db, patient.phone)).map((n) => n.kind), ['order_result']);
+  assert.deepEqual((await noticesTo(lb.db, patient.phone)).map((n) => n.kind), ['order_accepted', 'order_result']);
   assert.equal(await readable(patient), 1);
   assert.equal(await readable(lab.owner), 1);
   assert.equal(await readable(other), 0);
@@ -177,7 +182,7 @@ test('a laboratory records a result in the order folder; the patient is told and
   // A replaced result gets a new file and a new notice.
   await upload(lab.owner, `${id}/1766200099999.jpg`);
   await rpc(lb.db, lab.owner, 'set_order_result', { p_order: id, p_path: `${id}/1766200099999.jpg` });
-  assert.equal((await noticesTo(lb.db, patient.phone)).length, 2);
+  assert.equal((await noticesTo(lb.db, patient.phone)).length, 3);
 });
 
 test('orders stream live', async () => {

@@ -56,7 +56,7 @@ test('add_staff refusals', async () => {
   assert.equal((await member(c.clinicId, c.owner.id)).role, 'owner');
 });
 
-test('the owner adding themself as the doctor stays owner; others change role in place', async () => {
+test('the owner adding themself as the doctor stays owner; the roles of others change in place', async () => {
   const k = await makeClinic(lb.db);
   // Doctor records that no account holds yet: the fixture's own doctor record is its doctor's.
   const newDoctor = async () => {
@@ -68,9 +68,9 @@ test('the owner adding themself as the doctor stays owner; others change role in
   const theirs = await newDoctor();
   await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.owner.phone, p_role: 'doctor', p_doctor: mine });
   assert.deepEqual(await member(k.clinicId, k.owner.id), { role: 'owner', doctor_id: mine });
-  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.secretary.phone, p_role: 'doctor', p_doctor: theirs });
+  await rpc(lb.db, k.owner, 'set_staff_role', { p_clinic: k.clinicId, p_user: k.secretary.id, p_role: 'doctor', p_doctor: theirs });
   assert.deepEqual(await member(k.clinicId, k.secretary.id), { role: 'doctor', doctor_id: theirs });
-  await rpc(lb.db, k.owner, 'add_staff', { p_clinic: k.clinicId, p_phone: k.secretary.phone, p_role: 'secretary', p_doctor: theirs });
+  await rpc(lb.db, k.owner, 'set_staff_role', { p_clinic: k.clinicId, p_user: k.secretary.id, p_role: 'secretary', p_doctor: theirs });
   assert.deepEqual(await member(k.clinicId, k.secretary.id), { role: 'secretary', doctor_id: null });
 });
 
@@ -339,4 +339,25 @@ test('delete_my_account cancels what is coming, keeps past visits unlinked and r
             (select count(*)::int from public.profiles where id = $1) as profiles,
             (select count(*)::int from auth.users where id = $1) as users`, [patient.id, past]);
   assert.deepEqual(left.rows[0], { reviews: 0, profiles: 0, users: 0 });
+});
+
+test('the owner is told when the registration is approved, or rejected with the reason, in their language', async () => {
+  const admin = await makeUser(lb.db, { isAdmin: true });
+  const review = (k: TestClinic, status: string, reason: string | null) =>
+    as(lb.db, admin, (tx) => tx.query('update public.clinics set status = $2, rejection_reason = $3 where id = $1', [k.clinicId, status, reason]));
+  const approved = await makeClinic(lb.db, { status: 'pending' });
+  const rejected = await makeClinic(lb.db, { status: 'pending' });
+  await lb.db.query(`update public.profiles set lang = 'en' where id = $1`, [rejected.owner.id]);
+
+  await review(approved, 'approved', null);
+  await review(rejected, 'rejected', 'صورة الإجازة غير واضحة');
+  const [yes] = await noticesTo(lb.db, approved.owner.phone);
+  const [no] = await noticesTo(lb.db, rejected.owner.phone);
+  assert.equal(yes.kind, 'place_approved');
+  assert.match(yes.text, /^تمت الموافقة على عيادة الاختبار/);
+  assert.equal(no.kind, 'place_rejected');
+  assert.match(no.text, /registration of عيادة الاختبار on Al Ruzna\. Reason: صورة الإجازة غير واضحة$/);
+  // Suspending an approved place is not a review.
+  await review(approved, 'suspended', null);
+  assert.equal((await noticesTo(lb.db, approved.owner.phone)).length, 1);
 });

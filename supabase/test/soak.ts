@@ -83,7 +83,7 @@ export async function runSoak(lb: TestLocalbase, seconds: number): Promise<SoakR
   };
   const order = async () => {
     const patient = patients[nextOrderer++ % patients.length];
-    const id = await step('order', as(patient).rpc('place_order', { p_service: lab.serviceId, p_day: baghdadDay(1), p_address: null, p_note: null }));
+    const id = await step('order', as(patient).rpc('place_order', { p_service: lab.serviceId, p_day: baghdadDay(), p_address: null, p_note: null }));
     if (id) placed.push(id as string);
   };
 

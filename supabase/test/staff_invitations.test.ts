@@ -52,7 +52,7 @@ test('an invited person is told, finds the invitation, and joins only when they 
   assert.match(notice.text, /عيادة الاختبار invites you to join its team as a secretary/);
 
   // Changing the role of an invitation keeps it an invitation, and tells them nothing more.
-  assert.equal(await invite(person, 'doctor', await freeDoctor()), 'invited');
+  await rpc(lb.db, c.owner, 'set_staff_role', { p_clinic: c.clinicId, p_user: person.id, p_role: 'doctor', p_doctor: await freeDoctor() });
   assert.deepEqual(await kinds(person), ['staff_invite']);
   const invites = await rpcRows(lb.db, person, 'staff_invites');
   assert.deepEqual(invites.map((i) => [i.clinic_id, i.clinic_name, i.clinic_kind, i.role, i.doctor_name]), [
@@ -71,7 +71,7 @@ test('an invited person is told, finds the invitation, and joins only when they 
   assert.deepEqual(await rpcRows(lb.db, person, 'staff_invites'), []);
   assert.equal(await failure(rpc(lb.db, person, 'accept_staff_invite', { p_clinic: c.clinicId })), 'invite_not_found');
   // A member's role changes in place, still a member.
-  assert.equal(await invite(person), 'changed');
+  await rpc(lb.db, c.owner, 'set_staff_role', { p_clinic: c.clinicId, p_user: person.id, p_role: 'secretary', p_doctor: null });
   const days = await clientFor(lb, person).rpc('set_days_off', { p_clinic: c.clinicId, p_doctor: c.doctorId, p_from: baghdadDay(1), p_to: baghdadDay(1), p_apply: false });
   assert.equal(days.error, null);
 });

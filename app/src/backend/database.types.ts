@@ -201,6 +201,7 @@ export type Database = {
           created_at: string
           doctor_id: string
           fee_iqd: number | null
+          left_at: string | null
         }
         Insert: {
           booking_days_ahead?: number
@@ -208,6 +209,7 @@ export type Database = {
           created_at?: string
           doctor_id: string
           fee_iqd?: number | null
+          left_at?: string | null
         }
         Update: {
           booking_days_ahead?: number
@@ -215,6 +217,7 @@ export type Database = {
           created_at?: string
           doctor_id?: string
           fee_iqd?: number | null
+          left_at?: string | null
         }
         Relationships: [
           {
@@ -239,6 +242,7 @@ export type Database = {
           clinic_id: string
           created_at: string
           doctor_id: string | null
+          invited_fee_iqd: number | null
           invited_phone: string | null
           role: string
           user_id: string
@@ -248,6 +252,7 @@ export type Database = {
           clinic_id: string
           created_at?: string
           doctor_id?: string | null
+          invited_fee_iqd?: number | null
           invited_phone?: string | null
           role: string
           user_id: string
@@ -257,6 +262,7 @@ export type Database = {
           clinic_id?: string
           created_at?: string
           doctor_id?: string | null
+          invited_fee_iqd?: number | null
           invited_phone?: string | null
           role?: string
           user_id?: string
@@ -1131,6 +1137,16 @@ export type Database = {
     }
     Functions: {
       accept_staff_invite: { Args: { p_clinic: string }; Returns: undefined }
+      add_clinic_doctor: {
+        Args: {
+          p_clinic: string
+          p_fee?: number
+          p_full_name: string
+          p_gender: string
+          p_specialty: number
+        }
+        Returns: string
+      }
       add_person: {
         Args: { p_birth_year?: number; p_gender?: string; p_name: string }
         Returns: Json
@@ -1186,6 +1202,8 @@ export type Database = {
         Returns: {
           bidding_ends: string
           city: string
+          closed: boolean
+          closed_won: boolean
           doctor_id: string
           doctor_name: string
           my_bid: number
@@ -1254,6 +1272,10 @@ export type Database = {
           template_id: string
         }[]
       }
+      invite_doctor: {
+        Args: { p_clinic: string; p_fee?: number; p_phone: string }
+        Returns: string
+      }
       mark_arrived: { Args: { p_booking: string }; Returns: undefined }
       mark_no_show: { Args: { p_booking: string }; Returns: undefined }
       patient_history: {
@@ -1310,6 +1332,10 @@ export type Database = {
         }
         Returns: undefined
       }
+      remove_clinic_doctor: {
+        Args: { p_apply: boolean; p_clinic: string; p_doctor: string }
+        Returns: number
+      }
       remove_patient_photo: { Args: { p_user: string }; Returns: undefined }
       revoke_api_key: { Args: { p_key: string }; Returns: undefined }
       save_record: {
@@ -1346,6 +1372,15 @@ export type Database = {
           sponsored: boolean
         }[]
       }
+      set_clinic_doctor: {
+        Args: {
+          p_clinic: string
+          p_doctor: string
+          p_fee: number
+          p_specialty: number
+        }
+        Returns: undefined
+      }
       set_days_off: {
         Args: {
           p_apply: boolean
@@ -1370,6 +1405,15 @@ export type Database = {
       }
       set_share_history: {
         Args: { p_booking: string; p_share: boolean }
+        Returns: undefined
+      }
+      set_staff_role: {
+        Args: {
+          p_clinic: string
+          p_doctor?: string
+          p_role: string
+          p_user: string
+        }
         Returns: undefined
       }
       skip_turn: { Args: { p_booking: string }; Returns: undefined }
