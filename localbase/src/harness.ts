@@ -156,14 +156,14 @@ export const TEST_LIMITS = { anonSignInsPerHour: 0, codeSendsPerHour: 0, maxConn
 /**
  * A localbase for one test file: a free port, a fresh data folder with the migrations and the
  * demo data applied, scheduled jobs off and the per-address limits off unless asked for. With a
- * PostgreSQL server (DATABASE_URL) each test file gets a fresh database of its own on it instead.
+ * PostgreSQL server (`server`, else DATABASE_URL) each test file gets a fresh database of its own
+ * on it instead.
  */
-export async function startTestLocalbase(overrides: Partial<Config> = {}): Promise<TestLocalbase> {
+export async function startTestLocalbase(overrides: Partial<Config> = {}, server?: string): Promise<TestLocalbase> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'localbase-test-'));
   const config = loadConfig({ ...overrides, dataDir, jwtSecret: 'unused', waylWebhookSecret: 'unused' });
-  const database = config.databaseUrl && !overrides.databaseUrl
-    ? await testDatabase(config.databaseUrl, config.migrationsDir, config.seedFile)
-    : null;
+  const serverUrl = server ?? (overrides.databaseUrl ? undefined : config.databaseUrl);
+  const database = serverUrl ? await testDatabase(serverUrl, config.migrationsDir, config.seedFile) : null;
   if (database) await writeObjectFiles(dataDir, dirname(config.seedFile));
   else await prepareDataDir(dataDir, overrides);
   const lb = await startLocalbase({
