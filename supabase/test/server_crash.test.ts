@@ -86,7 +86,7 @@ test('every booking acknowledged before the server was killed is there after its
     const template = await makeTemplate(db, await makeClinic(db), tomorrow, { maxPatients: PER_ROUND });
     const users = await patients(round, PER_ROUND);
     const acked: string[] = [];
-    let failed = 0;
+    const refusals: number[] = [];
     let killed: Promise<void> | undefined;
     // Each client books for the next patient until an answer is not a success: the server is down.
     let next = 0;
@@ -94,11 +94,11 @@ test('every booking acknowledged before the server was killed is there after its
       Array.from({ length: CLIENTS }, async () => {
         while (next < users.length) {
           const user = users[next++];
-          const { error } = await client
+          const { error, status } = await client
             .rpc('book_session', { p_template: template, p_day: tomorrow, p_patient_name: null, p_note: null })
             .setHeader('Authorization', `Bearer ${userToken(user)}`);
           if (error) {
-            failed++;
+            refusals.push(status);
             return;
           }
           acked.push(user);
@@ -107,7 +107,8 @@ test('every booking acknowledged before the server was killed is there after its
       }),
     );
     await killed;
-    assert.ok(failed > 0, `round ${round}: the server was killed after the burst had ended`);
+    assert.ok(refusals.length > 0, `round ${round}: the server was killed after the burst had ended`);
+    assert.deepEqual(new Set(refusals), new Set([503]), 'the bookings cut off by the crash are answered 503');
     await pg.start();
     const { rows } = await db.query<{ user_id: string }>(
       `select b.user_id from public.bookings b join public.sessions x on x.id = b.session_id where x.template_id = $1`,
@@ -115,12 +116,17 @@ test('every booking acknowledged before the server was killed is there after its
     );
     const kept = new Set(rows.map((r) => r.user_id));
     const lost = acked.filter((u) => !kept.has(u));
-    t.diagnostic(`round ${round}: ${acked.length} acknowledged, ${acked.length - lost.length} found, ${kept.size} in the database`);
     acknowledged += acked.length;
     found += acked.length - lost.length;
     // Served again without a restart of localbase, before the next round.
+    const started = Date.now();
     await until('localbase serves again', async () => (await client.from('specialties').select('id').limit(1)).status === 200);
+    t.diagnostic(
+      `round ${round}: ${acked.length} acknowledged, ${acked.length - lost.length} found, ${kept.size} in the database; ` +
+        `${refusals.length} answered 503; served again ${Date.now() - started} ms after the server was back`,
+    );
   }
   t.diagnostic(`${ROUNDS} kills: ${acknowledged} acknowledged, ${found} found`);
   assert.equal(found, acknowledged, 'every acknowledged booking survives the crash');
+  assert.doesNotMatch(served.stderr(), /stopped \(|unexpected error/, 'no process of localbase stopped, no request failed unexpectedly');
 });
