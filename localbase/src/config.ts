@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..', '..');
 
-export interface Config {
+export interface Config extends ConnectionLimits {
   host: string;
   port: number;
   /** Folder of the database, the stored objects and the generated secrets. */
@@ -58,6 +58,9 @@ export interface Config {
   signedUrlMaxSeconds: number;
   /** The dev inbox answers other machines too (it otherwise answers only on this machine's loopback). */
   inboxOpen: boolean;
+}
+
+export interface ConnectionLimits {
   /** A client must send its request headers within this time; an idle kept-alive connection closes after the other. */
   headersTimeoutMs: number;
   idleTimeoutMs: number;
@@ -103,6 +106,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const port = overrides.port ?? Number(env.LOCALBASE_PORT ?? 54321);
   const databaseUrl = overrides.databaseUrl ?? (env.DATABASE_URL || undefined);
+  const limits = connectionLimits(env);
   return {
     host: overrides.host ?? env.LOCALBASE_HOST ?? '127.0.0.1',
     port,
@@ -135,8 +139,17 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     codesPerAddressPerHour: overrides.codesPerAddressPerHour ?? count(env, 'LOCALBASE_CODES_PER_ADDRESS_PER_HOUR', 5),
     signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),
     inboxOpen: overrides.inboxOpen ?? env.LOCALBASE_INBOX_OPEN === '1',
-    headersTimeoutMs: overrides.headersTimeoutMs ?? count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),
-    idleTimeoutMs: overrides.idleTimeoutMs ?? count(env, 'LOCALBASE_IDLE_TIMEOUT_MS', 75_000),
-    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? count(env, 'LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS', 128),
+    headersTimeoutMs: overrides.headersTimeoutMs ?? limits.headersTimeoutMs,
+    idleTimeoutMs: overrides.idleTimeoutMs ?? limits.idleTimeoutMs,
+    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? limits.maxConnectionsPerAddress,
+  };
+}
+
+/** The connection limits of the settings; the web server of `npm start` keeps them too. */
+export function connectionLimits(env: NodeJS.ProcessEnv = process.env): ConnectionLimits {
+  return {
+    headersTimeoutMs: count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),
+    idleTimeoutMs: count(env, 'LOCALBASE_IDLE_TIMEOUT_MS', 75_000),
+    maxConnectionsPerAddress: count(env, 'LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS', 128),
   };
 }
