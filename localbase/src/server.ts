@@ -139,9 +139,10 @@ function sameOrigin(raw: IncomingMessage): boolean {
 }
 
 /**
- * The dev pages are for this machine's own browser and tools: each answers only a request from this
- * machine that no other website's page sent. `opens`: LOCALBASE_INBOX_OPEN=1 opens it to other
- * machines (a phone on the network reading its codes and paying in the sandbox), still only from its own pages.
+ * The dev pages are for this machine's own browser and tools: each answers only this machine, and
+ * changes something only for a request that no other website's page sent (what they read, no other
+ * website may read: they send no CORS headers). `opens`: LOCALBASE_INBOX_OPEN=1 opens it to other
+ * machines (a phone on the network reading its codes and paying in the sandbox).
  */
 const DEV_PAGES = [
   { prefix: '/_dev/inbox', code: 'inbox_closed', message: 'The inbox answers only on this machine; LOCALBASE_INBOX_OPEN=1 opens it to others', opens: true },
@@ -155,7 +156,8 @@ const DEV_PAGES = [
 function devPageRefusal(raw: IncomingMessage, path: string, config: Config): { code: string; message: string } | null {
   const page = DEV_PAGES.find((p) => path === p.prefix || path.startsWith(p.prefix + '/'));
   if (!page) return null;
-  return ((page.opens && config.inboxOpen) || fromThisMachine(raw)) && sameOrigin(raw) ? null : page;
+  const reads = raw.method === 'GET' || raw.method === 'HEAD';
+  return ((page.opens && config.inboxOpen) || fromThisMachine(raw)) && (reads || sameOrigin(raw)) ? null : page;
 }
 
 const REFUSALS = {

@@ -11,13 +11,10 @@ import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
 const DEMO_CLINIC = 'c0000000-0000-4000-8000-000000000001';
 const lan = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 
+// On every address, so that another machine's request reaches it.
 let lb: TestLocalbase;
-let opened: TestLocalbase;
-before(async () => {
-  // On every address, so that another machine's request reaches it.
-  [lb, opened] = await Promise.all([startTestLocalbase({ host: '0.0.0.0' }), startTestLocalbase({ host: '0.0.0.0', inboxOpen: true })]);
-});
-after(() => Promise.all([lb.dispose(), opened.dispose()]));
+before(async () => (lb = await startTestLocalbase({ host: '0.0.0.0' })));
+after(() => lb.dispose());
 
 type Via = 'here' | 'network';
 
@@ -82,6 +79,9 @@ test('the sandbox pays and the gateway switches only for a page of localbase on 
 
 test('LOCALBASE_INBOX_OPEN opens the inbox and the sandbox to other machines, still only from their own pages, and never the gateway', async (t) => {
   if (!lan) return t.skip('no network address here');
+  // Started after the first test is done: the functions of one process read one localbase's settings.
+  const opened = await startTestLocalbase({ host: '0.0.0.0', inboxOpen: true });
+  t.after(() => opened.dispose());
   const there = `${lan}:${new URL(opened.url).port}`;
   const cases: [string, string, string, Record<string, string>, number][] = [
     ['the inbox', 'GET', '/_dev/inbox', {}, 200],
