@@ -10,7 +10,7 @@ import { extname, join, posix } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { tsImport } from 'tsx/esm/api';
 
-const { guardConnections } = await tsImport('../localbase/src/connections.ts', import.meta.url);
+const { addressCounts, guardConnections } = await tsImport('../localbase/src/connections.ts', import.meta.url);
 const { connectionLimits } = await tsImport('../localbase/src/config.ts', import.meta.url);
 
 const TYPES = {
@@ -178,7 +178,8 @@ export function webServer(dist, limits = connectionLimits()) {
       sendText(res, 500, 'Internal error');
     });
   });
-  guardConnections(server, limits);
+  // Connections are all it counts per address: it has no live sockets or channels.
+  guardConnections(server, limits, addressCounts({ ...limits, maxSocketsPerAddress: 0, maxChannelsPerAddress: 0 }));
   server.timeout = limits.idleTimeoutMs;
   return {
     server,

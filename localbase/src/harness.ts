@@ -16,6 +16,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import { startLocalbase, type Localbase } from './server.ts';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, schemaFingerprint } from './db.ts';
@@ -148,9 +149,17 @@ async function testDatabase(serverUrl: string, migrationsDir: string, seedFile: 
 
 /**
  * Settings for test runs, which sign in many guests, send many codes and open many connections
- * from this one machine: the per-address limits are off unless a test asks for them.
+ * from this one machine: the per-address limits, and the hourly budget of all codes, are off
+ * unless a test asks for them.
  */
-export const TEST_LIMITS = { anonSignInsPerHour: 0, codeSendsPerHour: 0, maxConnectionsPerAddress: 0 } satisfies Partial<Config>;
+export const TEST_LIMITS = {
+  anonSignInsPerHour: 0,
+  codeSendsPerHour: 0,
+  codesPerHour: 0,
+  maxConnectionsPerAddress: 0,
+  maxSocketsPerAddress: 0,
+  maxChannelsPerAddress: 0,
+} satisfies Partial<Config>;
 
 /**
  * A localbase for one test file: a free port, a fresh data folder with the migrations and the
@@ -213,6 +222,45 @@ export async function serveLocalbase(env: Record<string, string>): Promise<{ url
       child.kill('SIGTERM');
       await exited;
     },
+  };
+}
+
+/**
+ * A live socket of the channel protocol to `url` from one loopback address (each 127.x address is
+ * another client), on a connection of its own, following every change of `table`. `refused` is
+ * null once it is open, else the refusal's status and words; `join` and `leave` resolve with "ok"
+ * or the reason of the error reply.
+ */
+export async function liveSocket(url: string, anonKey: string, address: string, table: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=1.0.0`, { localAddress: address });
+  const replies = new Map<string, (m: { payload: { status: string; response: { reason?: string } } }) => void>();
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d));
+    if (m.event === 'phx_reply') replies.get(m.ref)?.(m);
+  });
+  const refused = await new Promise<string | null>((resolve, reject) => {
+    ws.once('open', () => resolve(null));
+    ws.once('unexpected-response', (_req, res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve(`${res.statusCode} ${text.trim()}`));
+    });
+    ws.once('error', reject);
+  });
+  let ref = 0;
+  const ask = (topic: string, event: string, payload: unknown) =>
+    new Promise<string>((resolve) => {
+      const r = String(++ref);
+      replies.set(r, (m) => resolve(m.payload.status === 'ok' ? 'ok' : String(m.payload.response.reason)));
+      ws.send(JSON.stringify({ topic: `realtime:${topic}`, event, payload, ref: r, join_ref: r }));
+    });
+  const config = { postgres_changes: [{ event: '*', schema: 'public', table }] };
+  return {
+    ws,
+    refused,
+    join: (topic: string) => ask(topic, 'phx_join', { config }),
+    leave: (topic: string) => ask(topic, 'phx_leave', {}),
+    close: () => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : (ws.once('close', () => resolve()), ws.close()))),
   };
 }
 

@@ -140,7 +140,7 @@ test('every answer of every operation is documented with its status and shape, a
     for (const [method, op] of Object.entries(item)) {
       for (const status of Object.keys(op.responses)) {
         // A failing backend cannot be staged here.
-        if (status === '502') continue;
+        if (status === '503') continue;
         assert.ok(seen.has(`${method.toUpperCase()} ${template} ${status}`), `${method.toUpperCase()} ${template} ${status} never answered`);
       }
     }

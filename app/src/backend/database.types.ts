@@ -1136,7 +1136,7 @@ export type Database = {
       }
       bookings_ahead: { Args: { p_booking: string }; Returns: number }
       call_next: {
-        Args: { p_current: string; p_session: string }
+        Args: { p_current?: string; p_session: string }
         Returns: undefined
       }
       cancel_booking: { Args: { p_booking: string }; Returns: undefined }
@@ -1149,8 +1149,13 @@ export type Database = {
         }[]
       }
       confirm_payment: {
-        Args: { p_payment: string; p_provider_ref: string }
-        Returns: undefined
+        Args: {
+          p_amount: string
+          p_currency: string
+          p_payment: string
+          p_provider_ref: string
+        }
+        Returns: string
       }
       create_api_key: {
         Args: { p_clinic: string; p_name: string }

@@ -45,6 +45,10 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['over_request_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
   ['text_too_long', 'النص طويل جداً، اختصره ثم حاول مرة أخرى.', 'This text is too long; shorten it and try again.'],
   ['diagnosis_required', 'اكتب التشخيص', 'Write the diagnosis'],
+  ['too_many_doctors', 'عدد الأطباء كبير جداً لطلب واحد. تواصل مع Al Ruzna لتسجيل عيادة بهذا الحجم.', 'Too many doctors for one registration. Contact Al Ruzna to register a clinic this size.'],
+  ['too_many_services', 'عدد الخدمات كبير جداً لطلب واحد. أرسل أهمها، وأضف البقية من «الأسعار» بعد الموافقة.', 'Too many services for one registration. Send the main ones and add the rest under Prices once approved.'],
+  ['license_taken', 'رقم الإجازة هذا مسجّل لمكان آخر. إذا كان لك، تواصل مع Al Ruzna.', 'This license number belongs to another registered place. If it is yours, contact Al Ruzna.'],
+  ['too_many_keys', 'لدى العيادة أقصى عدد من المفاتيح. أوقف مفتاحاً لا تستخدمه ثم حاول مرة أخرى.', 'The clinic has as many keys as it can hold. Revoke one you no longer use, then try again.'],
   ['not_found', 'لم يتم العثور على الحجز.', 'Booking not found.'],
 ];
 
