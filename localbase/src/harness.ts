@@ -12,6 +12,7 @@ import {
 } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -261,4 +262,17 @@ export async function liveSocket(url: string, anonKey: string, address: string, 
     leave: (topic: string) => ask(topic, 'phx_leave', {}),
     close: () => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : (ws.once('close', () => resolve()), ws.close()))),
   };
+}
+
+/** A raw connection from `address` that sends what it is told; resolves `closed` with what came back when the server closes it. */
+export function rawConnection(url: string, address: string) {
+  const { hostname, port } = new URL(url);
+  const socket = createConnection({ host: hostname, port: Number(port), localAddress: address });
+  let answer = '';
+  socket.on('data', (d) => (answer += d));
+  socket.on('error', () => {});
+  const opened = new Promise<void>((r) => socket.once('connect', () => r()));
+  const started = Date.now();
+  const closed = new Promise<{ answer: string; ms: number }>((r) => socket.once('close', () => r({ answer, ms: Date.now() - started })));
+  return { socket, opened, closed };
 }
