@@ -13,10 +13,12 @@ import {
 } from 'node:fs';
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import { startLocalbase, type Localbase } from './server.ts';
 import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, schemaFingerprint } from './db.ts';
@@ -149,9 +151,17 @@ async function testDatabase(serverUrl: string, migrationsDir: string, seedFile: 
 
 /**
  * Settings for test runs, which sign in many guests, send many codes and open many connections
- * from this one machine: the per-address limits are off unless a test asks for them.
+ * from this one machine: the per-address limits, and the hourly budget of all codes, are off
+ * unless a test asks for them.
  */
-export const TEST_LIMITS = { anonSignInsPerHour: 0, codeSendsPerHour: 0, maxConnectionsPerAddress: 0 } satisfies Partial<Config>;
+export const TEST_LIMITS = {
+  anonSignInsPerHour: 0,
+  codeSendsPerHour: 0,
+  codesPerHour: 0,
+  maxConnectionsPerAddress: 0,
+  maxSocketsPerAddress: 0,
+  maxChannelsPerAddress: 0,
+} satisfies Partial<Config>;
 
 /**
  * A localbase for one test file: a free port, a fresh data folder with the migrations and the
@@ -280,4 +290,56 @@ export async function startTestPostgres(settings: string[] = []): Promise<TestPo
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A live socket of the channel protocol to `url` from one loopback address (each 127.x address is
+ * another client), on a connection of its own, following every change of `table`. `refused` is
+ * null once it is open, else the refusal's status and words; `join` and `leave` resolve with "ok"
+ * or the reason of the error reply.
+ */
+export async function liveSocket(url: string, anonKey: string, address: string, table: string) {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=1.0.0`, { localAddress: address });
+  const replies = new Map<string, (m: { payload: { status: string; response: { reason?: string } } }) => void>();
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d));
+    if (m.event === 'phx_reply') replies.get(m.ref)?.(m);
+  });
+  const refused = await new Promise<string | null>((resolve, reject) => {
+    ws.once('open', () => resolve(null));
+    ws.once('unexpected-response', (_req, res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve(`${res.statusCode} ${text.trim()}`));
+    });
+    ws.once('error', reject);
+  });
+  let ref = 0;
+  const ask = (topic: string, event: string, payload: unknown) =>
+    new Promise<string>((resolve) => {
+      const r = String(++ref);
+      replies.set(r, (m) => resolve(m.payload.status === 'ok' ? 'ok' : String(m.payload.response.reason)));
+      ws.send(JSON.stringify({ topic: `realtime:${topic}`, event, payload, ref: r, join_ref: r }));
+    });
+  const config = { postgres_changes: [{ event: '*', schema: 'public', table }] };
+  return {
+    ws,
+    refused,
+    join: (topic: string) => ask(topic, 'phx_join', { config }),
+    leave: (topic: string) => ask(topic, 'phx_leave', {}),
+    close: () => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : (ws.once('close', () => resolve()), ws.close()))),
+  };
+}
+
+/** A raw connection from `address` that sends what it is told; resolves `closed` with what came back when the server closes it. */
+export function rawConnection(url: string, address: string) {
+  const { hostname, port } = new URL(url);
+  const socket = createConnection({ host: hostname, port: Number(port), localAddress: address });
+  let answer = '';
+  socket.on('data', (d) => (answer += d));
+  socket.on('error', () => {});
+  const opened = new Promise<void>((r) => socket.once('connect', () => r()));
+  const started = Date.now();
+  const closed = new Promise<{ answer: string; ms: number }>((r) => socket.once('close', () => r({ answer, ms: Date.now() - started })));
+  return { socket, opened, closed };
 }
