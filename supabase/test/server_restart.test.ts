@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
+import { makeWatchedTable } from './helpers.ts';
 import { migrate, openDb, type Db } from '../../localbase/src/db.ts';
 import { postgresTools, serveLocalbase, startTestPostgres, type TestPostgres } from '../../localbase/src/harness.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
@@ -29,13 +30,7 @@ before(async () => {
   pg = await startTestPostgres();
   db = await openDb({ dataDir: tmpdir(), databaseUrl: pg.url });
   await migrate(db, fileURLToPath(new URL('../migrations', import.meta.url)));
-  await db.exec(`
-    create table public.lb_watched (id int primary key, note text);
-    alter table public.lb_watched enable row level security;
-    create policy lb_watched_all on public.lb_watched for all using (true) with check (true);
-    grant all on public.lb_watched to anon, authenticated;
-    alter publication supabase_realtime add table public.lb_watched;
-    insert into public.lb_watched values (1, 'first');`);
+  await makeWatchedTable(db);
 });
 after(async () => {
   if (skip) return;
