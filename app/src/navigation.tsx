@@ -29,7 +29,7 @@ export type StackParams = {
    * The gate: sign-in, or the signed-in user's workspace, which its address names (see
    * workspaceAddress.ts). A doctor link's query lands here too.
    */
-  first: { workspace?: string; page?: string; clinic?: string; doctor?: string } | undefined;
+  first: { workspace?: string; page?: string; place?: string; clinic?: string; doctor?: string } | undefined;
   PhoneScreen: undefined;
   EmailScreen: { forAccount?: boolean } | undefined;
   CodeScreen: undefined;

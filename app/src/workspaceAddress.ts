@@ -1,11 +1,12 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
-import { clinicPage, homeTab, panel } from './globals';
+import { clinicPage, clinicPlace, homeTab, panel } from './globals';
 
 /*
  * The gate's own address names the workspace and its page: "/" is the patient's home, "/visits" and
- * "/account" its other tabs, "/clinic/<page>" a page of the clinic workspace, "/admin" the console.
+ * "/account" its other tabs, "/clinic/<page>" a page of the clinic workspace (with "?place=<id>" for
+ * a member of several places), "/admin" the console.
  * An address only asks: the gate still shows a workspace the user has, and the clinic workspace a
  * page the member may open, else its first.
  */
@@ -14,20 +15,26 @@ import { clinicPage, homeTab, panel } from './globals';
 const HOME_TABS = ['', 'visits', 'account'] as const;
 
 /** The clinic workspace's pages by their number. */
-const CLINIC_PAGES = ['today', 'hours', 'team', 'patients', 'sponsored', 'api', 'orders', 'prices', 'payments'] as const;
+const CLINIC_PAGES = ['today', 'hours', 'team', 'patients', 'sponsored', 'api', 'orders', 'prices', 'payments', 'doctors'] as const;
 
 export interface WorkspaceAddress {
   workspace?: string;
   page?: string;
+  place?: string;
 }
 
 /** What an address asks of the workspaces; null for an address that names none. */
-export function askedWorkspace(a: WorkspaceAddress | undefined): { panel: 'patient' | 'clinic' | 'admin'; homeTab: number; clinicPage: number } | null {
+export function askedWorkspace(
+  a: WorkspaceAddress | undefined,
+): { panel: 'patient' | 'clinic' | 'admin'; homeTab: number; clinicPage: number; clinicPlace: string | null } | null {
   const workspace = a?.workspace ?? '';
   const tab = HOME_TABS.indexOf(workspace as (typeof HOME_TABS)[number]);
-  if (tab > 0) return { panel: 'patient', homeTab: tab, clinicPage: 0 };
-  if (workspace === 'clinic') return { panel: 'clinic', homeTab: 0, clinicPage: Math.max(0, CLINIC_PAGES.indexOf(a?.page as (typeof CLINIC_PAGES)[number])) };
-  if (workspace === 'admin') return { panel: 'admin', homeTab: 0, clinicPage: 0 };
+  if (tab > 0) return { panel: 'patient', homeTab: tab, clinicPage: 0, clinicPlace: null };
+  if (workspace === 'clinic') {
+    const page = Math.max(0, CLINIC_PAGES.indexOf(a?.page as (typeof CLINIC_PAGES)[number]));
+    return { panel: 'clinic', homeTab: 0, clinicPage: page, clinicPlace: a?.place || null };
+  }
+  if (workspace === 'admin') return { panel: 'admin', homeTab: 0, clinicPage: 0, clinicPlace: null };
   return null;
 }
 
@@ -37,19 +44,20 @@ export function openAsked(a: WorkspaceAddress | undefined): void {
   panel.value = asked?.panel ?? null;
   homeTab.value = asked?.homeTab ?? 0;
   clinicPage.value = asked?.clinicPage ?? 0;
+  clinicPlace.value = asked?.clinicPlace ?? null;
 }
 
 /** The address of the patient's tab. */
 export function homeAddress(tab: number): WorkspaceAddress {
-  return { workspace: HOME_TABS[tab] || undefined, page: undefined };
+  return { workspace: HOME_TABS[tab] || undefined, page: undefined, place: undefined };
 }
 
-/** The address of a clinic page; a clinic under review has none of its pages yet. */
-export function clinicAddress(page: number | null): WorkspaceAddress {
-  return { workspace: 'clinic', page: page === null ? undefined : CLINIC_PAGES[page] };
+/** The address of a clinic page of a place; a clinic under review has none of its pages yet. */
+export function clinicAddress(page: number | null, place?: string): WorkspaceAddress {
+  return { workspace: 'clinic', page: page === null ? undefined : CLINIC_PAGES[page], place };
 }
 
-export const ADMIN_ADDRESS: WorkspaceAddress = { workspace: 'admin', page: undefined };
+export const ADMIN_ADDRESS: WorkspaceAddress = { workspace: 'admin', page: undefined, place: undefined };
 
 /** The gate's address as it arrived; undefined outside a stack (a workspace shown on its own). */
 export function useGateAddress(): WorkspaceAddress | undefined {
@@ -64,10 +72,10 @@ export function useWorkspaceAddress(address: WorkspaceAddress): void {
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
   const params = route?.params as WorkspaceAddress | undefined;
-  const { workspace, page } = address;
+  const { workspace, page, place } = address;
   useEffect(() => {
     if (!navigation || !route) return;
-    if (params?.workspace === workspace && params?.page === page) return;
-    navigation.setParams({ workspace, page });
-  }, [navigation, route, params?.workspace, params?.page, workspace, page]);
+    if (params?.workspace === workspace && params?.page === page && params?.place === place) return;
+    navigation.setParams({ workspace, page, place });
+  }, [navigation, route, params?.workspace, params?.page, params?.place, workspace, page, place]);
 }

@@ -5,8 +5,9 @@ import type { Args } from './database';
 const CLINIC_DOCTOR = 'doctor_id, doctors(full_name)';
 export type ClinicDoctor = Awaited<ReturnType<typeof fetchClinicDoctors>>[number];
 
+/** The clinic's current doctors (a practice that ended keeps its rows but is no longer listed). */
 export async function fetchClinicDoctors(clinicId: string) {
-  return check(await supabase.from('clinic_doctors').select(CLINIC_DOCTOR).eq('clinic_id', clinicId));
+  return check(await supabase.from('clinic_doctors').select(CLINIC_DOCTOR).eq('clinic_id', clinicId).is('left_at', null));
 }
 
 // An invitation not yet accepted has no name to show (the person's profile is not the place's to

@@ -14,12 +14,16 @@ type CheckedColumns<T extends { [N in keyof T]: N extends keyof Procedures ? Col
  * the generator types each one as a value; these are the ones the app sends as null.
  */
 type NullableArgs = Checked<{
+  add_clinic_doctor: 'p_fee';
   add_walk_in: 'p_phone';
   book_session: 'p_note';
   call_next: 'p_current';
+  invite_doctor: 'p_fee';
   place_order: 'p_address';
   rate_visit: 'p_comment';
   search_doctors: 'p_city' | 'p_gender' | 'p_specialty';
+  set_clinic_doctor: 'p_fee';
+  set_staff_role: 'p_doctor';
 }>;
 
 /**

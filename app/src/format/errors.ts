@@ -55,6 +55,17 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['too_many_services', 'عدد الخدمات كبير جداً لطلب واحد. أرسل أهمها، وأضف البقية من «الأسعار» بعد الموافقة.', 'Too many services for one registration. Send the main ones and add the rest under Prices once approved.'],
   ['license_taken', 'رقم الإجازة هذا مسجّل لمكان آخر. إذا كان لك، تواصل مع Al Ruzna.', 'This license number belongs to another registered place. If it is yours, contact Al Ruzna.'],
   ['too_many_keys', 'لدى العيادة أقصى عدد من المفاتيح. أوقف مفتاحاً لا تستخدمه ثم حاول مرة أخرى.', 'The clinic has as many keys as it can hold. Revoke one you no longer use, then try again.'],
+  ['already_member', 'هذا الشخص في الفريق أو مدعو إليه. لتغيير دوره استخدم زر الدور بجانب اسمه.', 'This person is already on the team or invited. To change their role, use the role button beside their name.'],
+  ['not_a_doctor', 'هذا الرقم ليس لطبيب على Al Ruzna. أضفه «طبيباً جديداً».', "This number is not a doctor's on Al Ruzna. Add them as a new doctor."],
+  ['doctor_exists', 'هذا الطبيب يعمل في العيادة بالفعل.', 'This doctor already practises at the clinic.'],
+  ['invalid_fee', 'اكتب سعر الكشف بالأرقام.', 'Write the visit price in digits.'],
+  ['doctor_shared', 'يعمل هذا الطبيب في عيادة أخرى أيضاً، فلا يتغيّر اختصاصه من هنا.', "This doctor also practises at another clinic, so the specialty can't be changed here."],
+  ['clinic_doctors_full', 'لدى العيادة أقصى عدد من الأطباء. تواصل مع Al Ruzna.', 'The clinic has as many doctors as it can hold. Contact Al Ruzna.'],
+  ['invalid_specialty', 'اختر الاختصاص.', 'Pick the specialty.'],
+  ['doctor_name_required', 'اكتب اسم الطبيب واختر طبيب أو طبيبة.', "Write the doctor's name and pick male or female."],
+  ['order_not_due', 'تُرفع النتيجة بعد أخذ العينة في يوم الطلب.', 'The result is sent after the sample is taken, on the day of the request.'],
+  ['auction_closed', 'انتهت المزايدة على هذا الشهر، ولا تُقبل مزايدات جديدة.', 'Bidding for this month has closed; no new bids are taken.'],
+  ['payout_details_missing', 'لم يضف المكان بيانات التحويل بعد.', 'The place has not given its payout details yet.'],
   ['not_found', 'لم يتم العثور على الحجز.', 'Booking not found.'],
 ];
 

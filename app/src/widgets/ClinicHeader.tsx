@@ -8,12 +8,14 @@ import { fmtDateLong, todayBaghdad } from '../format/time';
 import { tr } from '../format/lang';
 import { panel } from '../globals';
 import { LinksDialog } from '../screens/clinic/LinksDialog';
+import { _clinicPlaces } from '../screens/clinic/places';
 import { _clinicTabs } from '../screens/clinic/tabs';
 import { display, uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
 import { ClinicTabs } from './ClinicTabs';
 import { LogoMark } from './LogoMark';
 import { DataText } from './DataText';
+import { PlaceSwitcher } from './PlaceSwitcher';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -41,11 +43,13 @@ export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
     </View>
   );
   const tabs = navigation && _clinicTabs.length > 1 && <ClinicTabs maxWidth={width - 48} />;
-  const extras = extra.map((control, i) => <React.Fragment key={i}>{control}</React.Fragment>);
+  const extras = [<PlaceSwitcher key="place" clinic={clinic} />, ...extra.map((control, i) => <React.Fragment key={i}>{control}</React.Fragment>)];
+  // Booking links are the doctors'; a laboratory or home-care provider has none.
+  const bookable = (_clinicPlaces.find((p) => p.id === clinic.id)?.kind ?? 'clinic') === 'clinic';
   // Together, so a wrapping header never parts them to both ends of a row.
   const buttons = (
     <View style={styles.buttons}>
-      {navigation && (
+      {navigation && bookable && (
         <HeaderButton narrow={narrow} icon="qrcode" label={tr('رابط الحجز', 'Booking link')} testID="header-links" onPress={() => setLinks(true)} />
       )}
       <HeaderButton

@@ -26,8 +26,8 @@ afterAll(() => {
 });
 
 test.each([
-  ['clinic owner', 'Today, Hours and days off, Team, Sponsored, API, Payments', member('owner', 'clinic')],
-  ['clinic owner who is a doctor', 'Today, Hours and days off, Team, My patients, Sponsored, API, Payments', member('owner', 'clinic', 'd1')],
+  ['clinic owner', 'Today, Hours and days off, Team, Doctors, Sponsored, API, Payments', member('owner', 'clinic')],
+  ['clinic owner who is a doctor', 'Today, Hours and days off, Team, Doctors, My patients, Sponsored, API, Payments', member('owner', 'clinic', 'd1')],
   ['clinic secretary', 'Today, Hours and days off', member('secretary', 'clinic')],
   ['clinic doctor', 'My patients, API', member('doctor', 'clinic', 'd1')],
   ['clinic doctor without a doctor row', 'API', member('doctor', 'clinic')],

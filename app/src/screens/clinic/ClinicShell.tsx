@@ -4,13 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { MemberClinic, Membership } from '../../backend/profiles';
 import { tr } from '../../format/lang';
-import { clinicPage } from '../../globals';
+import { clinicPage, clinicPlace } from '../../globals';
 import { useNotifier } from '../../notifier';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { ClinicHeader } from '../../widgets/ClinicHeader';
 import { clinicAddress, useWorkspaceAddress } from '../../workspaceAddress';
 import { ClinicApi } from '../clinic_api/ClinicApi';
+import { ClinicDoctors } from '../clinic_doctors/ClinicDoctors';
 import { ClinicSponsor } from '../clinic_sponsor/ClinicSponsor';
 import { ClinicHours } from '../clinic_hours/ClinicHours';
 import { ClinicTeam } from '../clinic_team/ClinicTeam';
@@ -19,24 +20,27 @@ import { ClinicFees } from '../provider/ClinicFees';
 import { ProviderOrders } from '../provider/ProviderOrders';
 import { ProviderServices } from '../provider/ProviderServices';
 import { ClinicToday } from './ClinicToday';
+import { chosenMembership, setClinicPlaces } from './places';
 import { setClinicTabs, shownPage, tabsFor } from './tabs';
 
-/** The clinic workspace of the first membership: its pages by role and kind, or the waiting page. */
+/** The clinic workspace of the chosen membership (else the first): its pages by role and kind, or the waiting page. */
 export function ClinicShell({ memberships }: { memberships: Membership[] }) {
   const selected = useNotifier(clinicPage);
-  const membership = memberships[0];
+  const membership = chosenMembership(memberships, useNotifier(clinicPlace));
   const clinic = membership.clinics;
   const approved = clinic.status === 'approved';
   const tabs = tabsFor(membership);
   const page = approved ? shownPage(selected, tabs) : null;
-  useWorkspaceAddress(clinicAddress(page));
+  // The address names the place only where there is a choice.
+  useWorkspaceAddress(clinicAddress(page, memberships.length > 1 ? clinic.id : undefined));
+  setClinicPlaces(memberships.map((m) => m.clinics));
   let body: React.ReactNode;
   if (page === null) {
-    body = <_UnderReview clinic={clinic} />;
+    body = <_UnderReview key={clinic.id} clinic={clinic} />;
   } else {
     setClinicTabs(tabs);
-    // A new key per page: leaving a page disposes its panel with its timers and streams.
-    body = <React.Fragment key={page}>{panelFor(page, membership)}</React.Fragment>;
+    // A new key per place and page: leaving a page disposes its panel with its timers and streams.
+    body = <React.Fragment key={`${clinic.id}/${page}`}>{panelFor(page, membership)}</React.Fragment>;
   }
   return (
     <View style={[styles.shell, { backgroundColor: C.bg }]} testID="clinic-shell">
@@ -62,6 +66,8 @@ function panelFor(page: number, membership: Membership): React.ReactNode {
       return <ClinicSponsor clinic={clinic} />;
     case 8:
       return <ClinicFees clinic={clinic} />;
+    case 9:
+      return <ClinicDoctors clinic={clinic} />;
     case 7:
       return <ProviderServices clinic={clinic} isOwner={membership.role === 'owner'} />;
     case 6:

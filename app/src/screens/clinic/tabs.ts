@@ -15,7 +15,7 @@ export function tabsFor(membership: Pick<Membership, 'role' | 'doctor_id' | 'cli
   if (membership.clinics?.kind !== 'clinic') return role === 'owner' ? [6, 7, 2, 8] : [6, 7];
   const tabs: number[] = [];
   if (role !== 'doctor') tabs.push(0, 1);
-  if (role === 'owner') tabs.push(2);
+  if (role === 'owner') tabs.push(2, 9);
   if (doctorId !== null) tabs.push(3);
   // The auction page belongs with the owner's other money matters.
   if (role === 'owner') tabs.push(4);
@@ -47,6 +47,8 @@ export function tabName(page: number): string {
       return tr('الأسعار', 'Prices');
     case 8:
       return tr('المدفوعات', 'Payments');
+    case 9:
+      return tr('الأطباء', 'Doctors');
     default:
       return 'API';
   }

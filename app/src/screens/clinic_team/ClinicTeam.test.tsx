@@ -13,7 +13,8 @@ import { latestCode, newPhone, signInWithPhone, signOut } from '../../../test/ba
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
 import { admin, makeClinic, makeProfile, type } from '../clinic/fixture';
-import { ClinicTeam, roleName } from './ClinicTeam';
+import { ClinicTeam } from './ClinicTeam';
+import { roleName } from './roles';
 
 beforeEach(() => {
   appLang.value = 'en';
@@ -49,7 +50,7 @@ async function owner() {
   return { userId, phone, clinic, doctorId };
 }
 
-const openTeam = (clinic: Pick<MemberClinic, 'id' | 'name'>) =>
+const openTeam = (clinic: Pick<MemberClinic, 'id' | 'name' | 'kind'>) =>
   showPage(
     <>
       <ClinicTeam clinic={clinic} />
@@ -68,6 +69,10 @@ test.each([
   [{ role: 'secretary', doctor_id: null }, 'Secretary'],
 ] as const)('the role of %j reads %s', (member, name) => {
   expect(roleName(member)).toBe(name);
+});
+
+test('a laboratory\'s staff read as staff', () => {
+  expect(roleName({ role: 'secretary', doctor_id: null }, 'lab')).toBe('Staff');
 });
 
 test('the owner adds themself as the doctor: the profile reloads and "My patients" joins the tabs', async () => {

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
 import { addStaff, fetchClinicDoctors, removeStaff, staffList, type ClinicDoctor, type StaffMember } from '../../backend/clinics';
+import { setStaffRole } from '../../backend/placeDoctors';
 import { currentUser } from '../../backend/session';
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
@@ -23,18 +24,17 @@ import { showError, showMessage } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { startAligned } from '../../widgets/startAligned';
 import { useShown } from '../clinic/useShown';
+import { RoleDialog, type RoleChoice } from './RoleDialog';
+import { roleName } from './roles';
 
 type Role = 'secretary' | 'doctor';
 
-/** How a member's role reads in the list. */
-export function roleName(m: Pick<StaffMember, 'role' | 'doctor_id'>): string {
-  if (m.role === 'owner') return m.doctor_id ? tr('المالك · الطبيب', 'Owner · doctor') : tr('المالك', 'Owner');
-  if (m.role === 'doctor') return tr('طبيب', 'Doctor');
-  return tr('سكرتير', 'Secretary');
-}
-
-/** The people who may open the workspace; the owner adds them by phone number and removes them. */
-export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
+/**
+ * The people who may open the workspace; the owner adds them by phone number, changes their role
+ * and removes them. A laboratory's or home-care provider's staff all answer orders: one role.
+ */
+export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name' | 'kind'> }) {
+  const withDoctors = clinic.kind === 'clinic';
   const shown = useShown();
   const { textField } = useMaboTheme().mabo;
   const [team, setTeam] = useState(() => staffList(clinic.id));
@@ -44,18 +44,40 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
   const [role, setRole] = useState<Role>('secretary');
   const [doctorId, setDoctorId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [changing, setChanging] = useState<StaffMember | null>(null);
 
   const reload = useCallback(() => setTeam(staffList(clinic.id)), [clinic.id]);
 
+  function _loadDoctors() {
+    if (doctors) return;
+    const future = fetchClinicDoctors(clinic.id);
+    setDoctors(future);
+    future.then(
+      (rows) => shown() && setDoctorList(rows),
+      (e: unknown) => shown() && showError(e),
+    );
+  }
+
   function _pickRole(next: Role) {
     setRole(next);
-    if (next === 'doctor' && !doctors) {
-      const future = fetchClinicDoctors(clinic.id);
-      setDoctors(future);
-      future.then(
-        (rows) => shown() && setDoctorList(rows),
-        (e: unknown) => shown() && showError(e),
-      );
+    if (next === 'doctor') _loadDoctors();
+  }
+
+  async function _changeRole(m: StaffMember, choice: RoleChoice) {
+    const name = isolate(memberName(m) ?? '');
+    const doctor = doctorList.find((d) => d.doctor_id === choice.doctorId)?.doctors?.full_name ?? '';
+    const role = choice.role === 'doctor' ? tr(`طبيباً (${isolate(doctor)})`, `a doctor (${isolate(doctor)})`) : tr('سكرتيراً', 'a secretary');
+    const yes = await confirm(
+      tr('تغيير الدور؟', 'Change the role?'),
+      tr(`يصبح ${name} ${role} وتتغيّر الصفحات التي يفتحها.`, `${name} becomes ${role}, and the pages they open change with it.`),
+      { action: tr('تغيير', 'Change') },
+    );
+    if (!yes) return;
+    try {
+      await setStaffRole(clinic.id, m.user_id, choice.role, choice.doctorId);
+      if (shown()) reload();
+    } catch (e) {
+      if (shown()) showError(e);
     }
   }
 
@@ -111,10 +133,15 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text style={display(22)}>{tr('الفريق', 'Team')}</Text>
         <Text style={[uiText(400, 14), styles.note, { color: C.muted }]}>
-          {tr(
-            'السكرتير يدير قائمة اليوم. الطبيب يرى مرضاه ويكتب التشخيص. يجب أن يكون الشخص قد سجّل الدخول للتطبيق مرة واحدة.',
-            'Secretaries run today\'s list. Doctors see their patients and write the diagnosis. The person must have logged into the app once.',
-          )}
+          {withDoctors
+            ? tr(
+                'السكرتير يدير قائمة اليوم. الطبيب يرى مرضاه ويكتب التشخيص. يجب أن يكون الشخص قد سجّل الدخول للتطبيق مرة واحدة.',
+                'Secretaries run today\'s list. Doctors see their patients and write the diagnosis. The person must have logged into the app once.',
+              )
+            : tr(
+                'الموظفون يستلمون الطلبات ويجيبون عنها. يجب أن يكون الشخص قد سجّل الدخول للتطبيق مرة واحدة.',
+                'Staff receive the orders and answer them. The person must have logged into the app once.',
+              )}
         </Text>
         <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="team-list">
           <Loader future={team} retry={reload} keepData>
@@ -123,7 +150,19 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
                 {rows.map((m, i) => (
                   <React.Fragment key={m.user_id}>
                     {i > 0 && <Divider />}
-                    <_Member member={m} onRemove={() => void _remove(m)} />
+                    <_Member
+                      member={m}
+                      kind={clinic.kind}
+                      onRemove={() => void _remove(m)}
+                      onChangeRole={
+                        withDoctors
+                          ? () => {
+                              _loadDoctors();
+                              setChanging(m);
+                            }
+                          : undefined
+                      }
+                    />
                   </React.Fragment>
                 ))}
               </>
@@ -143,12 +182,14 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
           onChangeText={setPhone}
           onSubmitEditing={() => void _add()}
         />
-        <View testID="team-role">
-          {segmented([
-            segment(tr('سكرتير', 'Secretary'), role === 'secretary', () => _pickRole('secretary')),
-            segment(tr('طبيب', 'Doctor'), role === 'doctor', () => _pickRole('doctor')),
-          ])}
-        </View>
+        {withDoctors && (
+          <View testID="team-role">
+            {segmented([
+              segment(tr('سكرتير', 'Secretary'), role === 'secretary', () => _pickRole('secretary')),
+              segment(tr('طبيب', 'Doctor'), role === 'doctor', () => _pickRole('doctor')),
+            ])}
+          </View>
+        )}
         {role === 'doctor' && (
           <View style={styles.doctor}>
             <ClinicPicker
@@ -170,6 +211,17 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
           {busyLabel(busy, tr('إضافة', 'Add'))}
         </Button>
       </ScrollView>
+      {changing && (
+        <RoleDialog
+          member={changing}
+          name={memberName(changing) ?? ''}
+          doctors={doctorList}
+          onClose={(choice) => {
+            setChanging(null);
+            if (choice) void _changeRole(changing, choice);
+          }}
+        />
+      )}
     </View>
   );
 }
@@ -180,25 +232,31 @@ function memberName(m: StaffMember): string | null {
 }
 
 /** The role line: the role, the doctor record's name, and whether the person is still only invited. */
-function memberRole(m: StaffMember): string {
-  const parts = [roleName(m)];
+function memberRole(m: StaffMember, kind: string): string {
+  const parts = [roleName(m, kind)];
   if (m.doctors?.full_name) parts.push(isolate(m.doctors.full_name));
   if (m.accepted_at === null) parts.push(tr('مدعو', 'Invited'));
   return parts.join(' · ');
 }
 
-function _Member({ member, onRemove }: { member: StaffMember; onRemove: () => void }) {
+function _Member({ member, kind, onRemove, onChangeRole }: { member: StaffMember; kind: string; onRemove: () => void; onChangeRole?: () => void }) {
   const name = memberName(member);
   const removeLabel = tr('إزالة', 'Remove');
+  const roleLabel = tr('تغيير الدور', 'Change role');
   return (
     <View style={styles.member} testID={`team-member-${member.user_id}`}>
       <Avatar name={member.accepted_at === null ? '?' : (name ?? '?')} size={40} />
       <View style={styles.names}>
         <DataText style={[uiText(600, 15), { color: C.ink }]}>{name ?? '—'}</DataText>
         <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]} testID={`team-role-${member.user_id}`}>
-          {memberRole(member)}
+          {memberRole(member, kind)}
         </Text>
       </View>
+      {member.role !== 'owner' && onChangeRole && (
+        <Tooltip title={roleLabel}>
+          <IconButton icon="pencil-outline" iconColor={C.primary} testID={`team-change-${member.user_id}`} accessibilityLabel={roleLabel} onPress={onChangeRole} />
+        </Tooltip>
+      )}
       {member.role !== 'owner' && (
         <Tooltip title={removeLabel}>
           <IconButton

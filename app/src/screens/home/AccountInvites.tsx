@@ -11,7 +11,7 @@ import { C } from '../../theme/palette';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
 import { useShown } from '../clinic/useShown';
-import { roleName } from '../clinic_team/ClinicTeam';
+import { roleName } from '../clinic_team/roles';
 
 /** The teams that invited the signed-in user: each one to accept, which opens its workspace, or decline. */
 export function AccountInvites() {
@@ -56,7 +56,7 @@ export function AccountInvites() {
 }
 
 function _Invite({ invite, busy, onAnswer }: { invite: StaffInvite; busy: boolean; onAnswer: (accept: boolean) => void }) {
-  const role = roleName({ role: invite.role, doctor_id: null });
+  const role = roleName({ role: invite.role, doctor_id: null }, invite.clinic_kind);
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.primary }]} testID={`invite-${invite.clinic_id}`}>
       <View style={styles.row}>

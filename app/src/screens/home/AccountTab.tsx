@@ -20,7 +20,9 @@ import { confirm } from '../../widgets/confirm';
 import { DataText } from '../../widgets/DataText';
 import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
+import { openPlace } from '../clinic/places';
 import { useShown } from '../clinic/useShown';
+import { roleName } from '../clinic_team/roles';
 import { openUrl } from '../doctor/status';
 import { AccountInvites } from './AccountInvites';
 import { pickFacePhoto, type PickedPhoto } from './AccountPhoto';
@@ -170,7 +172,19 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
       {profile.is_admin === true && (
         <_Entry testID="admin-card" icon="shield-account" title={tr('لوحة الإدارة', 'Admin panel')} onPress={() => (panel.value = 'admin')} />
       )}
-      {staff.length > 0 ? (
+      {staff.length > 1 ? (
+        // A member of several places opens the one they pick.
+        staff.map((m) => (
+          <_Entry
+            key={m.clinics.id}
+            testID={`place-card-${m.clinics.id}`}
+            icon="hospital-building"
+            title={m.clinics.name}
+            end={roleName(m, m.clinics.kind)}
+            onPress={() => openPlace(m.clinics.id)}
+          />
+        ))
+      ) : staff.length > 0 ? (
         <_Entry testID="clinic-card" icon="hospital-building" title={tr('لوحة العيادة', 'Clinic panel')} onPress={() => (panel.value = 'clinic')} />
       ) : (
         !!phone && (
