@@ -106,7 +106,7 @@ test('the owner adds themself as the doctor: the profile reloads and "My patient
   const tabs = Array.from(document.querySelectorAll('[data-testid^="clinic-tab-"]'))
     .map((e) => e.getAttribute('data-testid')!)
     .filter((id) => /^clinic-tab-\d+$/.test(id));
-  expect(tabs.indexOf('clinic-tab-3')).toBe(tabs.indexOf('clinic-tab-2') + 1);
+  expect(tabs.indexOf('clinic-tab-3')).toBe(tabs.indexOf('clinic-tab-9') + 1);
 });
 
 test('an invalid number is not sent; a number without an account is refused with its text, the form keeps it', async () => {
@@ -178,4 +178,31 @@ test('a member who accepted is listed by name; removed, their very next read of 
   expect(error?.message).toContain('not_allowed');
   // Their account stays.
   expect((await admin.from('profiles').select('id').eq('id', colleague.id)).data).toHaveLength(1);
+});
+
+test('a member already on the team is not given another role by adding them; the role changes after a confirmation', async () => {
+  const o = await owner();
+  const colleague = await person('Omar Colleague');
+  await addStaff({ p_clinic: o.clinic.id, p_phone: colleague.phone, p_role: 'doctor', p_doctor: o.doctorId });
+  expect((await colleague.client.rpc('accept_staff_invite', { p_clinic: o.clinic.id })).error).toBeNull();
+  const page = await openTeam(o.clinic);
+  const role = () => page.queryByTestId(`team-role-${colleague.id}`)?.textContent ?? '';
+  await until(() => role() === `Doctor · ${isolate('Dr Test')}`);
+
+  await type(field(page, 'team-phone'), colleague.phone);
+  await page.press(page.byTestId('team-add'));
+  await until(() => message(page).startsWith('This person is already on the team'));
+  expect(role()).toBe(`Doctor · ${isolate('Dr Test')}`);
+
+  await page.press(page.byTestId(`team-change-${colleague.id}`));
+  await until(() => page.queryByTestId('role-dialog') !== null);
+  const inDialog = Array.from(page.byTestId('role-dialog').querySelectorAll<HTMLElement>('[role="button"]')).find((e) => e.textContent === 'Secretary');
+  await page.press(inDialog!);
+  await page.press(page.byTestId('role-save'));
+  await until(() => page.queryByTestId('confirm-action') !== null);
+  expect(page.text()).toContain(`${isolate('Omar Colleague')} becomes a secretary`);
+  await page.press(page.byTestId('confirm-action'));
+  await until(() => role() === 'Secretary');
+  const row = (await admin.from('clinic_staff').select('role, doctor_id').eq('clinic_id', o.clinic.id).eq('user_id', colleague.id).single()).data;
+  expect(row).toEqual({ role: 'secretary', doctor_id: null });
 });

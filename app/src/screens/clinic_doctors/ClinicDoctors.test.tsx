@@ -1,0 +1,69 @@
+import React, { act } from 'react';
+
+import { appLang } from '../../format/lang';
+import { isolate } from '../../format/bidi';
+import { showPage, until, type Page } from '../../testing/page';
+import { newPhone, signInWithPhone, signOut } from '../../../test/backend';
+import { ConfirmHost } from '../../widgets/confirm';
+import { MessageHost } from '../../widgets/message';
+import { admin, makeClinic, makeProfile, makeTemplate, type } from '../clinic/fixture';
+import { ClinicDoctors } from './ClinicDoctors';
+
+beforeEach(() => {
+  appLang.value = 'en';
+});
+afterEach(async () => {
+  await act(() => signOut());
+});
+afterAll(() => {
+  appLang.value = null;
+});
+
+const field = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
+
+async function openDoctors() {
+  const userId = await signInWithPhone(newPhone());
+  await makeProfile(userId, 'Doctors Owner');
+  const { clinic, doctorId } = await makeClinic(userId, 'owner');
+  const page = await showPage(
+    <>
+      <ClinicDoctors clinic={clinic} />
+      <ConfirmHost />
+      <MessageHost />
+    </>,
+  );
+  await until(() => page.queryByTestId(`doctor-${doctorId}`) !== null);
+  return { page, clinic, doctorId };
+}
+
+test('the owner adds a doctor with a visit price, shown on the page with it', async () => {
+  const { page, clinic } = await openDoctors();
+  await page.press(page.byTestId('doctor-add'));
+  await type(field(page, 'doctor-name'), 'Huda Salim');
+  await type(field(page, 'doctor-fee'), '18000');
+  await page.press(page.byTestId('doctor-save'));
+  const added = async () => (await admin.from('clinic_doctors').select('doctor_id, fee_iqd, doctors(full_name)').eq('clinic_id', clinic.id).eq('fee_iqd', 18000)).data ?? [];
+  await until(async () => (await added()).length === 1);
+  const [row] = await added();
+  expect(row.doctors?.full_name).toBe('د. Huda Salim');
+  await until(() => (page.queryByTestId(`doctor-line-${row.doctor_id}`)?.textContent ?? '').endsWith('18,000 IQD'));
+});
+
+test('the price is edited in place; removing asks first with the bookings it cancels', async () => {
+  const { page, clinic, doctorId } = await openDoctors();
+  const line = () => page.queryByTestId(`doctor-line-${doctorId}`)?.textContent ?? '';
+  expect(line()).toBe('Internal medicine · No visit price yet');
+  await page.press(page.byTestId(`doctor-edit-${doctorId}`));
+  await type(field(page, 'doctor-fee'), '22000');
+  await page.press(page.byTestId('doctor-save'));
+  await until(() => line() === 'Internal medicine · 22,000 IQD');
+
+  await makeTemplate(clinic.id, doctorId, '00:00', '23:59');
+  await page.press(page.byTestId(`doctor-remove-${doctorId}`));
+  await until(() => page.queryByTestId('confirm-action') !== null);
+  expect(page.text()).toContain(`${isolate('Dr Test')} will no longer be shown to patients or take bookings. Coming bookings cancelled, with the patients told: 0.`);
+  await page.press(page.byTestId('confirm-action'));
+  await until(() => page.queryByTestId(`doctor-${doctorId}`) === null);
+  const left = (await admin.from('clinic_doctors').select('left_at').eq('clinic_id', clinic.id).eq('doctor_id', doctorId).single()).data;
+  expect(left?.left_at).not.toBeNull();
+});
