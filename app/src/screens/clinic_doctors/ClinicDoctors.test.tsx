@@ -42,11 +42,10 @@ test('the owner adds a doctor with a visit price, shown on the page with it', as
   await type(field(page, 'doctor-name'), 'Huda Salim');
   await type(field(page, 'doctor-fee'), '18000');
   await page.press(page.byTestId('doctor-save'));
-  const added = async () => (await admin.from('clinic_doctors').select('doctor_id, fee_iqd, doctors(full_name)').eq('clinic_id', clinic.id).eq('fee_iqd', 18000)).data ?? [];
-  await until(async () => (await added()).length === 1);
-  const [row] = await added();
-  expect(row.doctors?.full_name).toBe('د. Huda Salim');
-  await until(() => (page.queryByTestId(`doctor-line-${row.doctor_id}`)?.textContent ?? '').endsWith('18,000 IQD'));
+  await until(() => (page.byTestId('doctors-list').textContent ?? '').includes('18,000 IQD'), 8000);
+  const { data } = await admin.from('clinic_doctors').select('doctor_id, fee_iqd, doctors(full_name)').eq('clinic_id', clinic.id).eq('fee_iqd', 18000);
+  expect(data?.map((r) => r.doctors?.full_name)).toEqual(['د. Huda Salim']);
+  expect(page.byTestId(`doctor-line-${data![0].doctor_id}`).textContent).toBe('Internal medicine · 18,000 IQD');
 });
 
 test('the price is edited in place; removing asks first with the bookings it cancels', async () => {

@@ -12,6 +12,9 @@ import { orderActions, splitOrders } from './orderActions';
 import { ProviderOrders } from './ProviderOrders';
 import { resultObject } from './resultFile';
 
+const TODAY = '2027-01-04';
+const TOMORROW = '2027-01-05';
+
 const mockPick = jest.fn();
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: (...a: unknown[]) => mockPick(...a) }));
 
@@ -23,24 +26,26 @@ function picked(name: string, text: string) {
 
 describe('what the staff may do with an order', () => {
   test.each([
-    // lab, status, pay status, result, actions
-    [true, 'requested', null, null, ['upload', 'decline']],
-    [true, 'accepted', 'paid', null, ['upload']],
-    [true, 'requested', 'pending', null, ['decline']],
-    [true, 'accepted', 'pending', 'o/1.pdf', ['view']],
-    [true, 'done', null, 'o/1.pdf', ['replace', 'view']],
-    [true, 'done', null, null, []],
-    [false, 'requested', null, null, ['accept', 'decline']],
-    [false, 'requested', 'pending', null, ['decline']],
-    [false, 'accepted', 'paid', null, ['visitDone']],
-    [false, 'accepted', 'pending', null, []],
-    [false, 'done', null, null, []],
-    [false, 'done', null, 'o/1.pdf', ['view']],
-    [true, 'declined', 'refund_due', null, []],
-    [false, 'cancelled', null, null, []],
-    [true, 'lost', null, null, []],
-  ] as const)('lab %s, %s, paid %s, result %s: %j', (lab, status, pay_status, result_path, expected) => {
-    expect(orderActions(lab, { status, pay_status, result_path })).toEqual(expected);
+    // lab, status, day, pay status, result, actions
+    [true, 'requested', TODAY, null, null, ['accept', 'decline']],
+    [true, 'accepted', TODAY, 'paid', null, ['upload']],
+    // The sample is taken on the day: tomorrow's request has no result to send yet.
+    [true, 'accepted', TOMORROW, null, null, []],
+    [true, 'requested', TODAY, 'pending', null, ['decline']],
+    [true, 'accepted', TODAY, 'pending', 'o/1.pdf', ['view']],
+    [true, 'done', TODAY, null, 'o/1.pdf', ['replace', 'view']],
+    [true, 'done', TODAY, null, null, []],
+    [false, 'requested', TOMORROW, null, null, ['accept', 'decline']],
+    [false, 'requested', TODAY, 'pending', null, ['decline']],
+    [false, 'accepted', TOMORROW, 'paid', null, ['visitDone']],
+    [false, 'accepted', TODAY, 'pending', null, []],
+    [false, 'done', TODAY, null, null, []],
+    [false, 'done', TODAY, null, 'o/1.pdf', ['view']],
+    [true, 'declined', TODAY, 'refund_due', null, []],
+    [false, 'cancelled', TODAY, null, null, []],
+    [true, 'lost', TODAY, null, null, []],
+  ] as const)('lab %s, %s on %s, paid %s, result %s: %j', (lab, status, day, pay_status, result_path, expected) => {
+    expect(orderActions(lab, { status, day, pay_status, result_path }, TODAY)).toEqual(expected);
   });
 
   test('open orders keep the stream order; at most 30 others follow, unknown states among them', () => {
@@ -57,16 +62,21 @@ describe('what the staff may do with an order', () => {
 });
 
 describe('result files', () => {
+  const bytes = (...head: number[]) => new Uint8Array([...head, 0x0a, 0x0a]).buffer;
   test.each([
-    ['scan', 'order-7/1700000000000.pdf', 'application/pdf'],
-    ['report.PDF', 'order-7/1700000000000.pdf', 'application/pdf'],
-    ['photo.JPG', 'order-7/1700000000000.jpg', 'image/jpeg'],
-    ['photo.jpeg', 'order-7/1700000000000.jpeg', 'image/jpeg'],
-    ['x-ray.png', 'order-7/1700000000000.png', 'image/png'],
-    ['.hidden', 'order-7/1700000000000.pdf', 'application/pdf'],
-    ['odd.p/df', 'order-7/1700000000000.pdf', 'application/pdf'],
-  ])('%s is stored as %s with %s', (name, path, contentType) => {
-    expect(resultObject('order-7', name, 1700000000000.7)).toEqual({ path, contentType });
+    ['a PDF', bytes(0x25, 0x50, 0x44, 0x46, 0x2d), 'order-7/1700000000000.pdf', 'application/pdf'],
+    ['a PNG', bytes(0x89, 0x50, 0x4e, 0x47), 'order-7/1700000000000.png', 'image/png'],
+    ['a JPEG', bytes(0xff, 0xd8, 0xff, 0xe0), 'order-7/1700000000000.jpg', 'image/jpeg'],
+  ])('%s is stored as %s with %s', (_, file, path, contentType) => {
+    expect(resultObject('order-7', file, 1700000000000.7)).toEqual({ path, contentType });
+  });
+
+  test.each([
+    ['a text file', new TextEncoder().encode('hello').buffer],
+    ['an empty file', new ArrayBuffer(0)],
+    ['a GIF', bytes(0x47, 0x49, 0x46, 0x38)],
+  ])('%s is no result', (_, file) => {
+    expect(resultObject('order-7', file as ArrayBuffer, 1700000000000)).toBeNull();
   });
 });
 
@@ -111,7 +121,16 @@ describe('the orders page', () => {
     expect(card()).toContain('Huda Ali');
     expect(card()).toContain('Note: \u2068fasting\u2069');
     expect(card()).toContain('Waiting for reply');
-    expect(page.queryByTestId(`order-accept-${orderId}`)).toBeNull();
+    // The sample comes first: accepted, then the result.
+    expect(page.queryByTestId(`order-upload-${orderId}`)).toBeNull();
+    await page.press(page.byTestId(`order-accept-${orderId}`));
+    await until(() => page.queryByTestId(`order-upload-${orderId}`) !== null, 8000);
+
+    // A text file picked through "All files" is refused for what it holds, whatever its name.
+    mockPick.mockResolvedValue(picked('scan.pdf', 'hello'));
+    await page.press(page.byTestId(`order-upload-${orderId}`));
+    await until(() => page.text().includes('Send the result as a PDF file or a JPEG or PNG photo.'), 8000);
+    expect((await admin.from('orders').select('result_path').eq('id', orderId).single()).data!.result_path).toBeNull();
 
     mockPick.mockResolvedValue(picked('scan', '%PDF-1.4 result'));
     await page.press(page.byTestId(`order-upload-${orderId}`));

@@ -10,7 +10,7 @@ import { errorText } from '../../format/errors';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
-import { fmtDateLong } from '../../format/time';
+import { fmtDateLong, isoDay, todayBaghdad } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -86,11 +86,15 @@ export function ProviderOrders({ clinic }: { clinic: Pick<MemberClinic, 'id' | '
     }
     mark(o.id, true);
     try {
-      const file = await pickResultFile();
-      if (!file) return;
-      const { path, contentType } = resultObject(o.id, file.name, Date.now());
-      await uploadResult(path, file.bytes, contentType);
-      await setOrderResult(o.id, path);
+      const bytes = await pickResultFile();
+      if (!bytes) return;
+      const object = resultObject(o.id, bytes, Date.now());
+      if (!object) {
+        if (shown()) showMessage(tr('أرسل النتيجة ملف PDF أو صورة JPEG أو PNG.', 'Send the result as a PDF file or a JPEG or PNG photo.'));
+        return;
+      }
+      await uploadResult(object.path, bytes, object.contentType);
+      await setOrderResult(o.id, object.path);
       if (shown()) showMessage(tr('أُرسلت النتيجة للمريض', 'Result sent to the patient'));
     } catch (e) {
       if (shown()) showError(e);
@@ -190,7 +194,7 @@ function _OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; u
   const { order: o, lab, uploading } = p;
   const { outlinedButton } = useMaboTheme().mabo;
   const status = orderStatus(o.status);
-  const actions = orderActions(lab, o);
+  const actions = orderActions(lab, o, isoDay(todayBaghdad()));
   const phone = o.patient_phone ? o.patient_phone.replace(/\+/g, '') : null;
   const outlined = { ...outlinedButton, contentStyle: { minHeight: 44 } };
   const upload = (replace: boolean) => (

@@ -5,15 +5,16 @@ export type OrderAction = 'accept' | 'upload' | 'replace' | 'visitDone' | 'decli
 const isOpen = (status: string) => status === 'requested' || status === 'accepted';
 
 /**
- * What a place's staff may do with an order, in the order the card shows it. A home visit is
- * accepted, then done; a laboratory answers a request with its result. An online payment still
- * pending holds every step forward; declining a request stays possible.
+ * What a place's staff may do with an order on a day, in the order the card shows it. A home visit
+ * is accepted, then done; a laboratory accepts a request, takes the sample on its day and then
+ * sends the result. An online payment still pending holds every step forward; declining a request
+ * stays possible.
  */
-export function orderActions(lab: boolean, o: Pick<PlaceOrder, 'status' | 'pay_status' | 'result_path'>): OrderAction[] {
+export function orderActions(lab: boolean, o: Pick<PlaceOrder, 'status' | 'pay_status' | 'result_path' | 'day'>, today: string): OrderAction[] {
   const paid = o.pay_status !== 'pending';
   const out: OrderAction[] = [];
-  if (!lab && o.status === 'requested' && paid) out.push('accept');
-  if (lab && isOpen(o.status) && paid) out.push('upload');
+  if (o.status === 'requested' && paid) out.push('accept');
+  if (lab && o.status === 'accepted' && paid && o.day <= today) out.push('upload');
   if (lab && o.status === 'done' && o.result_path) out.push('replace');
   if (!lab && o.status === 'accepted' && paid) out.push('visitDone');
   if (o.status === 'requested') out.push('decline');
