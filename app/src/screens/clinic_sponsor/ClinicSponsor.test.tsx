@@ -105,8 +105,11 @@ describe('bidding', () => {
     expect(input(page, `sponsor-amount-${doctorId}`).value).toBe('');
 
     await admin.from('auction_bids').insert({ month: nextMonth(), clinic_id: rival.clinicId, doctor_id: rival.doctorId, specialty_id: 1, city: CITY, amount_iqd: 30000 });
-    await bid(page, '15000');
-    await until(() => message(page) === 'Too low: at least 10,000 IQD and more than your current bid.');
+    // Under the least bid taken, it is refused before anything is asked.
+    await type(input(page, `sponsor-amount-${doctorId}`), '15000');
+    await page.press(page.byTestId(`sponsor-bid-${doctorId}`));
+    await until(() => message(page) === 'The least amount taken now is 20,001 IQD.');
+    expect(page.queryByTestId('confirm-action')).toBeNull();
     expect(input(page, `sponsor-amount-${doctorId}`).value).toBe('15000');
 
     await bid(page, '25000');
@@ -130,5 +133,15 @@ describe('bidding', () => {
     await visibility('visible');
     await until(() => page.byTestId(`sponsor-standing-${doctorId}`).textContent === 'Highest bid: 50,000 IQD · your bid 25,000 IQD');
     expect(input(page, `sponsor-amount-${doctorId}`).value).toBe('40000');
+  });
+
+  test('once the auction job has given next month\'s slot, the board says who won and takes no bid', async () => {
+    const due = new Date(Date.now() + 3 * 86400_000).toISOString();
+    await admin.from('sponsorships').insert({ month: nextMonth(), specialty_id: 1, city: CITY, clinic_id: rival.clinicId, doctor_id: rival.doctorId, amount_iqd: 50000, due_at: due });
+    const page = await openBoard();
+    await until(() => page.queryByTestId(`sponsor-settled-${doctorId}`) !== null);
+    expect(page.byTestId(`sponsor-settled-${doctorId}`).textContent).toBe("Next month's auction is over; another clinic won it.");
+    expect(page.queryByTestId(`sponsor-bid-${doctorId}`)).toBeNull();
+    expect(page.queryByTestId(`sponsor-ends-${doctorId}`)).toBeNull();
   });
 });

@@ -17,7 +17,7 @@ import { confirm } from '../../widgets/confirm';
 import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
-import { showError } from '../../widgets/message';
+import { showError, showMessage } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { useShown } from '../clinic/useShown';
 import { openUrl } from '../doctor/status';
@@ -42,6 +42,11 @@ export function standing(row: { top_bid: number | null; my_bid: number | null })
     line += row.my_bid === row.top_bid ? tr(' · أنت الأعلى', ' · you lead') : tr(` · مزايدتك ${iqd(row.my_bid)}`, ` · your bid ${iqd(row.my_bid)}`);
   }
   return line;
+}
+
+/** The least bid the backend takes now for the slot from this clinic: the minimum, and above its own bid. */
+export function leastBid(row: { my_bid: number | null }): number {
+  return Math.max(MIN_BID, (row.my_bid ?? 0) + 1);
 }
 
 /** The amount typed, as whole dinars; null when no digit was typed. */
@@ -71,6 +76,11 @@ export function ClinicSponsor({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'n
   async function _bid(row: AuctionEntry) {
     const amount = bidAmount(amounts[row.doctor_id] ?? '');
     if (amount === null) return;
+    // Refused before asking: the backend would refuse it anyway.
+    if (amount < leastBid(row)) {
+      showMessage(tr(`أقل مبلغ مقبول الآن ${iqd(leastBid(row))}.`, `The least amount taken now is ${iqd(leastBid(row))}.`));
+      return;
+    }
     const city = cityName(row.city);
     const yes = await confirm(
       tr('تأكيد المزايدة', 'Confirm bid'),
@@ -126,9 +136,7 @@ export function ClinicSponsor({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'n
 }
 
 function _DoctorCard(p: { row: AuctionEntry; amount: string; onAmount: (text: string) => void; onBid: () => void; onPay: (url: string) => void }) {
-  const { textField } = useMaboTheme().mabo;
   const { row } = p;
-  const label = tr('مبلغك (د.ع)', 'Your amount (IQD)');
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`sponsor-${row.doctor_id}`}>
       <View style={styles.names}>
@@ -138,6 +146,28 @@ function _DoctorCard(p: { row: AuctionEntry; amount: string; onAmount: (text: st
         </Text>
       </View>
       <_ThisMonth row={row} onPay={p.onPay} />
+      {row.closed ? <_Settled row={row} /> : <_Bidding {...p} />}
+    </View>
+  );
+}
+
+/** Next month's slot, already given by the auction's close: who has it, and no more bidding. */
+function _Settled({ row }: { row: AuctionEntry }) {
+  return (
+    <Text style={[uiText(600, 15), { color: C.ink }]} testID={`sponsor-settled-${row.doctor_id}`}>
+      {row.closed_won
+        ? tr('انتهت مزايدة الشهر القادم وفزت بها.', "Next month's auction is over, and you won it.")
+        : tr('انتهت مزايدة الشهر القادم وفازت بها عيادة أخرى.', "Next month's auction is over; another clinic won it.")}
+    </Text>
+  );
+}
+
+function _Bidding(p: { row: AuctionEntry; amount: string; onAmount: (text: string) => void; onBid: () => void }) {
+  const { textField } = useMaboTheme().mabo;
+  const { row } = p;
+  const label = tr('مبلغك (د.ع)', 'Your amount (IQD)');
+  return (
+    <>
       <Text style={[uiText(600, 15), { color: C.ink }]} testID={`sponsor-ends-${row.doctor_id}`}>
         {tr(`مزايدة الشهر القادم · تنتهي ${closingDay(row.bidding_ends)}`, `Next month's auction · ends ${closingDay(row.bidding_ends)}`)}
       </Text>
@@ -160,7 +190,7 @@ function _DoctorCard(p: { row: AuctionEntry; amount: string; onAmount: (text: st
           {tr('زايد', 'Bid')}
         </Button>
       </View>
-    </View>
+    </>
   );
 }
 
