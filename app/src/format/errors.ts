@@ -35,7 +35,7 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['service_not_found', 'هذه الخدمة غير متاحة الآن.', 'This service is not available right now.'],
   ['address_required', 'اكتب العنوان الذي نزورك فيه.', 'Write the address for the visit.'],
   ['too_many_orders', 'لديك 5 طلبات مفتوحة، انتظر حتى تكتمل.', 'You have 5 open requests; wait until they are done.'],
-  ['whatsapp_send_failed', 'تعذّر إرسال الرمز على واتساب. تأكّد أن الرقم عليه واتساب.', 'Couldn\'t send the code on WhatsApp. Make sure this number has WhatsApp.'],
+  ['whatsapp_send_failed', 'تعذّر إرسال الرمز: خدمة واتساب غير متاحة الآن. حاول بعد قليل، أو ادخل بالبريد.', "Couldn't send the code: WhatsApp is unavailable right now. Try again shortly, or use email."],
   ['invalid_day', 'اختر يوماً من اليوم إلى 30 يوماً قادمة.', 'Pick a day from today up to 30 days ahead.'],
   ['phone_required', 'أضف رقم هاتفك أولاً من «حسابي».', 'Add your phone number first, in Account.'],
   ['otp_disabled', 'لا يوجد حساب بهذا البريد. سجّل برقم هاتفك ثم أضف البريد من «حسابي».', 'No account uses this email. Sign in with your phone, then add the email in Account.'],

@@ -115,29 +115,32 @@ export function ProviderServices({ clinic, isOwner }: { clinic: Pick<MemberClini
 
 function _ServiceRow(p: { service: ProviderService; active: boolean; isOwner: boolean; onOpen: () => void; onSwitch: (on: boolean) => void }) {
   const s = p.service;
+  // The switch stands beside the pressable name, not inside it: toggling it opens nothing.
   return (
-    <Pressable
-      style={styles.row}
-      disabled={!p.isOwner}
-      onPress={p.onOpen}
-      accessibilityRole={p.isOwner ? 'button' : undefined}
-      testID={`service-${s.id}`}
-    >
-      <View style={styles.names}>
+    <View style={styles.row}>
+      <Pressable
+        style={styles.names}
+        disabled={!p.isOwner}
+        onPress={p.onOpen}
+        accessibilityRole={p.isOwner ? 'button' : undefined}
+        testID={`service-${s.id}`}
+      >
         <DataText style={[uiText(600, 15), { color: C.ink }]}>{s.name}</DataText>
         <Text style={[uiText(400, 13), { color: C.ink2 }]} testID={`service-line-${s.id}`}>
           {serviceLine(s)}
         </Text>
-      </View>
+      </Pressable>
       <Switch
         value={p.active}
         disabled={!p.isOwner}
         onValueChange={p.onSwitch}
         color={C.primary}
+        role="switch"
+        aria-checked={p.active}
         accessibilityLabel={s.name}
         testID={`service-switch-${s.id}`}
       />
-    </Pressable>
+    </View>
   );
 }
 
