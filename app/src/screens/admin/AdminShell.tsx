@@ -39,6 +39,7 @@ import { ADMIN_ADDRESS, useWorkspaceAddress } from '../../workspaceAddress';
 import { useShown } from '../doctor/status';
 import { kindName, placeLine, requestDay, senderWarning, statusName } from './adminNames';
 import { PendingDetail } from './PendingDetail';
+import { moneyCheck, moneyReady } from './moneyCheck';
 
 const WIDE = 900;
 
@@ -233,7 +234,7 @@ export function AdminShell() {
                     const refund = row.kind === 'refund';
                     const title = moneyTitle(row);
                     const label = refund ? tr('تمت الإعادة', 'Mark refunded') : tr('تم الإرسال', 'Mark sent');
-                    const yes = await confirm(title + (isEn() ? '?' : '؟'), tr('تأكد أنك أرسلت المبلغ من Wayl أولاً.', 'Make sure you sent it from Wayl first.'), { action: label });
+                    const yes = await confirm(title + (isEn() ? '?' : '؟'), moneyCheck(row), { action: label });
                     if (!yes) return;
                     void _run(() => (refund ? markRefunded(row.id) : markPaidOut(row.id)), `✓ ${title}`, loadMoney);
                   }}
@@ -455,7 +456,7 @@ function _MoneyTab({ rows, onDone }: { rows: MoneyToDo[]; onDone: (row: MoneyToD
                     </>
                   )}
                 </View>
-                <Button mode="outlined" compact testID={`money-done-${row.id}`} onPress={() => onDone(row)}>
+                <Button mode="outlined" compact testID={`money-done-${row.id}`} disabled={!moneyReady(row)} onPress={() => onDone(row)}>
                   {refund ? tr('تمت الإعادة', 'Mark refunded') : tr('تم الإرسال', 'Mark sent')}
                 </Button>
               </View>
