@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { postgresBin, startPostgres } from './postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
@@ -49,10 +50,29 @@ const suites = {
   site: () => nodeSuite('site'),
   backend: () => nodeSuite('supabase'),
   // The same backend tests on a PostgreSQL server (each test file in a database of its own), so the
-  // migrations stay valid for the hosted service; .ci/run starts a throwaway server for it.
+  // migrations stay valid for the hosted service and the races, which the embedded engine cannot
+  // run, are run: on TEST_DATABASE_URL, else on a throwaway cluster when the machine has the server.
   'backend-postgres'() {
+    const name = 'backend on PostgreSQL';
     const url = process.env.TEST_DATABASE_URL;
-    if (url) nodeSuite('supabase', { name: 'backend on PostgreSQL', env: { DATABASE_URL: url } });
+    if (url) return nodeSuite('supabase', { name, env: { DATABASE_URL: url } });
+    const bin = postgresBin();
+    if (!bin) {
+      console.log(`\n${name}: skipped (no PostgreSQL server installed)`);
+      return lines.push(`${name}: skipped (no PostgreSQL server installed)`);
+    }
+    let server;
+    try {
+      server = startPostgres(bin);
+    } catch (e) {
+      console.log(e.message);
+      return count(name, 0, 1);
+    }
+    try {
+      nodeSuite('supabase', { name, env: { DATABASE_URL: server.url } });
+    } finally {
+      server.stop();
+    }
   },
   web() {
     const ok = run('npx', ['expo', 'export', '-p', 'web', '--output-dir', join(tmp, 'web')], {

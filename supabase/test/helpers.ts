@@ -34,6 +34,14 @@ export async function makeUser(
   return { id, phone: `+${digits}` };
 }
 
+/**
+ * The options of a race test: it runs on a PostgreSQL server, and is skipped, saying why, on the
+ * embedded engine, which runs one transaction at a time, so that no race there can fail.
+ */
+export const race = {
+  skip: process.env.DATABASE_URL ? false : 'a race: runs on a PostgreSQL server (the embedded engine runs one transaction at a time)',
+};
+
 /** Runs `fn` in one transaction as the signed-in user (or anon when `user` is null). */
 export function as<T>(db: Db, user: TestUser | string | null, fn: (tx: Sql) => Promise<T>): Promise<T> {
   if (user === null) return asCaller(db, { role: 'anon' }, fn);
