@@ -30,12 +30,15 @@ const suites = {
       const ok = run('npm', ['run', '-s', '-w', ws, 'typecheck']);
       count(`types ${ws}`, ok ? 1 : 0, ok ? 0 : 1);
     }
-    // The checked-in database types must be what the migrations generate now.
-    const fresh = join(tmp, 'database.types.ts');
-    const generated = run('npm', ['run', '-s', '-w', 'localbase', 'gen:types', '--', fresh]);
-    const same = generated && readFileSync(fresh, 'utf8') === readFileSync(join(root, 'app/src/backend/database.types.ts'), 'utf8');
-    if (generated && !same) console.log('app/src/backend/database.types.ts is not what the migrations generate: run `npm run gen:types` and commit it.');
-    count('generated types', same ? 1 : 0, same ? 0 : 1);
+    // The checked-in database types and schema dump must be what the migrations generate now.
+    const kept = { 'generated types': 'app/src/backend/database.types.ts', 'schema dump': 'supabase/schema.sql' };
+    const fresh = Object.fromEntries(Object.keys(kept).map((k) => [k, join(tmp, k.replace(' ', '-'))]));
+    const generated = run('npm', ['run', '-s', '-w', 'localbase', 'gen:types', '--', ...Object.values(fresh)]);
+    for (const [name, file] of Object.entries(kept)) {
+      const same = generated && existsSync(join(root, file)) && readFileSync(fresh[name], 'utf8') === readFileSync(join(root, file), 'utf8');
+      if (generated && !same) console.log(`${file} is not what the migrations generate: run \`npm run gen:types\` and commit it.`);
+      count(name, same ? 1 : 0, same ? 0 : 1);
+    }
   },
   app() {
     const out = join(tmp, 'jest.json');
