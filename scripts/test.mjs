@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { postgresBin, startPostgres } from './postgres.mjs';
+import { tsImport } from 'tsx/esm/api';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
@@ -55,26 +55,26 @@ const suites = {
   // The same backend tests on a PostgreSQL server (each test file in a database of its own), so the
   // migrations stay valid for the hosted service and the races, which the embedded engine cannot
   // run, are run: on TEST_DATABASE_URL, else on a throwaway cluster when the machine has the server.
-  'backend-postgres'() {
+  async 'backend-postgres'() {
     const name = 'backend on PostgreSQL';
     const url = process.env.TEST_DATABASE_URL;
     if (url) return nodeSuite('supabase', { name, env: { DATABASE_URL: url } });
-    const bin = postgresBin();
-    if (!bin) {
+    const { postgresTools, startTestPostgres } = await tsImport('../localbase/src/harness.ts', import.meta.url);
+    if (!postgresTools()) {
       console.log(`\n${name}: skipped (no PostgreSQL server installed)`);
       return lines.push(`${name}: skipped (no PostgreSQL server installed)`);
     }
     let server;
     try {
-      server = startPostgres(bin);
+      server = await startTestPostgres(['max_connections=200']);
     } catch (e) {
-      console.log(e.message);
+      console.log(`PostgreSQL did not start: ${e.message}`);
       return count(name, 0, 1);
     }
     try {
       nodeSuite('supabase', { name, env: { DATABASE_URL: server.url } });
     } finally {
-      server.stop();
+      await server.dispose();
     }
   },
   web() {
@@ -124,7 +124,7 @@ function nodeSuite(ws, { name = ws, env = {} } = {}) {
   count(name, num('pass'), text.includes('# pass') ? failed : failed + 1);
 }
 
-for (const [name, fn] of Object.entries(suites)) if (only.length === 0 || only.includes(name)) fn();
+for (const [name, fn] of Object.entries(suites)) if (only.length === 0 || only.includes(name)) await fn();
 
 console.log('\n' + lines.join('\n'));
 console.log(`${totals.passed} passed, ${totals.failed} failed`);

@@ -203,8 +203,10 @@ create table public.bookings (
   share_history boolean not null default true,
   created_at timestamp with time zone not null default now(),
   updated_at timestamp with time zone not null default now(),
+  person_id uuid,
   constraint bookings_pkey PRIMARY KEY (id),
   constraint bookings_session_id_number_key UNIQUE (session_id, number),
+  constraint bookings_person_id_fkey FOREIGN KEY (person_id) REFERENCES public.people(id) ON DELETE SET NULL DEFERRABLE INITIALLY DEFERRED,
   constraint bookings_session_id_fkey FOREIGN KEY (session_id) REFERENCES public.sessions(id) ON DELETE CASCADE,
   constraint bookings_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE SET NULL,
   constraint bookings_note_text_too_long CHECK ((char_length(note) <= 500)),
@@ -216,8 +218,10 @@ create table public.bookings (
   constraint bookings_status_check CHECK ((status = ANY (ARRAY['expected'::text, 'arrived'::text, 'with_doctor'::text, 'skipped'::text, 'done'::text, 'no_show'::text, 'cancelled'::text])))
 );
 alter table public.bookings enable row level security;
+CREATE INDEX bookings_person_id_idx ON public.bookings USING btree (person_id);
 CREATE INDEX bookings_user_id_idx ON public.bookings USING btree (user_id, created_at DESC);
 CREATE TRIGGER bookings_count_session AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.tally_booking();
+CREATE TRIGGER bookings_person BEFORE INSERT ON public.bookings FOR EACH ROW WHEN (((new.person_id IS NULL) AND (new.user_id IS NOT NULL))) EXECUTE FUNCTION private.booking_person();
 CREATE TRIGGER bookings_refuse_day_off BEFORE INSERT ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.refuse_booking_on_day_off();
 CREATE TRIGGER bookings_search_ranks AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_booking();
 CREATE TRIGGER bookings_touch_updated_at BEFORE UPDATE ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
@@ -259,20 +263,24 @@ create table public.clinic_staff (
   role text not null,
   doctor_id uuid,
   created_at timestamp with time zone not null default now(),
+  accepted_at timestamp with time zone default now(),
+  invited_phone text,
   constraint clinic_staff_pkey PRIMARY KEY (clinic_id, user_id),
   constraint clinic_staff_clinic_id_fkey FOREIGN KEY (clinic_id) REFERENCES public.clinics(id) ON DELETE CASCADE,
   constraint clinic_staff_doctor_id_fkey FOREIGN KEY (doctor_id) REFERENCES public.doctors(id) ON DELETE SET NULL,
   constraint clinic_staff_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE,
+  constraint clinic_staff_invited_phone_text_too_long CHECK ((char_length(invited_phone) <= 32)),
   constraint clinic_staff_role_check CHECK ((role = ANY (ARRAY['owner'::text, 'doctor'::text, 'secretary'::text])))
 );
 alter table public.clinic_staff enable row level security;
 CREATE INDEX clinic_staff_doctor_id_idx ON public.clinic_staff USING btree (doctor_id);
 CREATE INDEX clinic_staff_user_id_idx ON public.clinic_staff USING btree (user_id, created_at);
 CREATE TRIGGER clinic_staff_bind_doctor_account AFTER INSERT OR UPDATE OF doctor_id ON public.clinic_staff FOR EACH ROW WHEN ((new.doctor_id IS NOT NULL)) EXECUTE FUNCTION private.bind_doctor_account();
+CREATE TRIGGER clinic_staff_tell_removed_member AFTER DELETE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.tell_removed_member();
 create policy "Administrators read every team" on public.clinic_staff for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
 create policy "Members read their own memberships" on public.clinic_staff for select to authenticated
-  using ((user_id = ( SELECT auth.uid() AS uid)));
+  using (((user_id = ( SELECT auth.uid() AS uid)) AND (accepted_at IS NOT NULL)));
 create policy "Owners remove members other than owners" on public.clinic_staff for delete to authenticated
   using (((role <> 'owner'::text) AND private.is_staff(clinic_id, '{owner}'::text[])));
 create policy "Staff read their clinic's team" on public.clinic_staff for select to authenticated
@@ -324,6 +332,8 @@ create policy "Administrators change places" on public.clinics for update to aut
   with check (( SELECT private.is_admin() AS is_admin));
 create policy "Everyone reads the places they may see" on public.clinics for select to anon, authenticated
   using (private.sees_clinic(id));
+create policy "Owners and members read their own place" on public.clinics for select to authenticated
+  using (((owner_id = ( SELECT auth.uid() AS uid)) OR private.is_member(id)));
 create policy "Patients read the places they ordered from" on public.clinics for select to authenticated
   using ((EXISTS ( SELECT 1
    FROM public.orders o
@@ -415,12 +425,14 @@ create table public.medical_records (
   notes text,
   created_at timestamp with time zone not null default now(),
   updated_at timestamp with time zone not null default now(),
+  person_id uuid,
   constraint medical_records_pkey PRIMARY KEY (id),
   constraint medical_records_booking_id_key UNIQUE (booking_id),
   constraint medical_records_booking_id_fkey FOREIGN KEY (booking_id) REFERENCES public.bookings(id) ON DELETE CASCADE,
   constraint medical_records_clinic_id_fkey FOREIGN KEY (clinic_id) REFERENCES public.clinics(id) ON DELETE CASCADE,
   constraint medical_records_doctor_id_fkey FOREIGN KEY (doctor_id) REFERENCES public.doctors(id) ON DELETE CASCADE,
   constraint medical_records_patient_id_fkey FOREIGN KEY (patient_id) REFERENCES public.profiles(id) ON DELETE SET NULL,
+  constraint medical_records_person_id_fkey FOREIGN KEY (person_id) REFERENCES public.people(id) ON DELETE SET NULL DEFERRABLE INITIALLY DEFERRED,
   constraint medical_records_diagnosis_text_too_long CHECK ((char_length(diagnosis) <= 2000)),
   constraint medical_records_notes_text_too_long CHECK ((char_length(notes) <= 4000))
 );
@@ -428,6 +440,8 @@ alter table public.medical_records enable row level security;
 CREATE INDEX medical_records_clinic_id_idx ON public.medical_records USING btree (clinic_id);
 CREATE INDEX medical_records_doctor_clinic_idx ON public.medical_records USING btree (doctor_id, clinic_id);
 CREATE INDEX medical_records_patient_id_idx ON public.medical_records USING btree (patient_id, created_at DESC);
+CREATE INDEX medical_records_person_id_idx ON public.medical_records USING btree (person_id, created_at DESC);
+CREATE TRIGGER medical_records_person BEFORE INSERT ON public.medical_records FOR EACH ROW WHEN ((new.person_id IS NULL)) EXECUTE FUNCTION private.record_person();
 create policy "Doctors read the records they keep at their clinic" on public.medical_records for select to authenticated
   using (private.is_doctor_at(clinic_id, doctor_id));
 create policy "Patients read their own records" on public.medical_records for select to authenticated
@@ -530,6 +544,33 @@ grant select, insert, update, delete, truncate, references, trigger on public.pa
 grant insert (clinic_id, method, account, holder) on public.payout_details to authenticated;
 grant update (clinic_id, method, account, holder) on public.payout_details to authenticated;
 
+create table public.people (
+  id uuid not null default gen_random_uuid(),
+  account_id uuid not null,
+  full_name text not null,
+  name_key text generated always as (private.person_key(full_name)) stored,
+  birth_year integer,
+  gender text,
+  is_holder boolean not null default false,
+  created_at timestamp with time zone not null default now(),
+  constraint people_pkey PRIMARY KEY (id),
+  constraint people_account_id_name_key_key UNIQUE (account_id, name_key),
+  constraint people_account_id_fkey FOREIGN KEY (account_id) REFERENCES public.profiles(id) ON DELETE CASCADE,
+  constraint people_birth_year_check CHECK (((birth_year >= 1900) AND (birth_year <= 2100))),
+  constraint people_full_name_text_too_long CHECK ((char_length(full_name) <= 100)),
+  constraint people_gender_check CHECK ((gender = ANY (ARRAY['male'::text, 'female'::text])))
+);
+alter table public.people enable row level security;
+CREATE UNIQUE INDEX people_one_holder_idx ON public.people USING btree (account_id) WHERE is_holder;
+create policy "Account holders read their people" on public.people for select to authenticated
+  using ((account_id = ( SELECT auth.uid() AS uid)));
+create policy "Staff read the people of the bookings they see" on public.people for select to authenticated
+  using ((EXISTS ( SELECT 1
+   FROM public.bookings b
+  WHERE ((b.person_id = people.id) AND private.sees_session(b.session_id)))));
+grant select, insert, update, delete, truncate, references, trigger on public.people to service_role;
+grant select (id, account_id, full_name, birth_year, gender, is_holder, created_at) on public.people to authenticated;
+
 create table public.profiles (
   id uuid not null,
   full_name text not null,
@@ -552,6 +593,7 @@ create table public.profiles (
   constraint profiles_lang_check CHECK ((lang = ANY (ARRAY['ar'::text, 'en'::text])))
 );
 alter table public.profiles enable row level security;
+CREATE TRIGGER profiles_holder AFTER INSERT OR UPDATE OF full_name ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profile_holder();
 create policy "Administrators read every profile" on public.profiles for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
 create policy "Staff read the profiles of their patients and colleagues" on public.profiles for select to authenticated
@@ -969,6 +1011,19 @@ end
 $function$;
 revoke all on function private.bind_doctor_account() from public;
 
+CREATE OR REPLACE FUNCTION private.booking_person()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  new.person_id := (private.person_for(new.user_id, new.patient_name)).id;
+  return new;
+end
+$function$;
+revoke all on function private.booking_person() from public;
+
 CREATE OR REPLACE FUNCTION private.call_order(p_status text, p_skipped_at timestamp with time zone, p_number integer, p_now timestamp with time zone DEFAULT now())
  RETURNS integer[]
  LANGUAGE sql
@@ -1120,17 +1175,20 @@ grant execute on function private.is_admin() to authenticated;
 
 CREATE OR REPLACE FUNCTION private.is_colleague(p_user uuid)
  RETURNS boolean
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select exists (
+begin
+  return exists (
     select 1
     from public.clinic_staff mine
     join public.clinic_staff theirs on theirs.clinic_id = mine.clinic_id
     join public.clinics c on c.id = mine.clinic_id
-    where mine.user_id = (select auth.uid()) and theirs.user_id = p_user and c.status = 'approved'
-  )
+    where mine.user_id = (select auth.uid()) and theirs.user_id = p_user
+      and mine.accepted_at is not null and theirs.accepted_at is not null and c.status = 'approved'
+  );
+end
 $function$;
 grant execute on function private.is_colleague(uuid) to anon;
 grant execute on function private.is_colleague(uuid) to authenticated;
@@ -1151,31 +1209,54 @@ revoke all on function private.is_day_off(uuid,uuid,date) from public;
 
 CREATE OR REPLACE FUNCTION private.is_doctor_at(p_clinic uuid, p_doctor uuid)
  RETURNS boolean
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select exists (
-    select 1 from public.clinic_staff s
+begin
+  return exists (
+    select 1 from public.clinic_staff s join public.clinics c on c.id = s.clinic_id
     where s.clinic_id = p_clinic and s.user_id = (select auth.uid()) and s.doctor_id = p_doctor
-  )
+      and s.accepted_at is not null and c.status = 'approved'
+  );
+end
 $function$;
 grant execute on function private.is_doctor_at(uuid,uuid) to anon;
 grant execute on function private.is_doctor_at(uuid,uuid) to authenticated;
 
-CREATE OR REPLACE FUNCTION private.is_my_patient(p_user uuid)
+CREATE OR REPLACE FUNCTION private.is_member(p_clinic uuid)
  RETURNS boolean
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select exists (
+begin
+  return exists (
+    select 1 from public.clinic_staff s
+    where s.clinic_id = p_clinic and s.user_id = (select auth.uid()) and s.accepted_at is not null
+  );
+end
+$function$;
+grant execute on function private.is_member(uuid) to anon;
+grant execute on function private.is_member(uuid) to authenticated;
+
+CREATE OR REPLACE FUNCTION private.is_my_patient(p_user uuid)
+ RETURNS boolean
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  return exists (
     select 1
     from public.bookings b
     join public.sessions x on x.id = b.session_id
     join public.clinic_staff s on s.clinic_id = x.clinic_id
-    where b.user_id = p_user and s.user_id = (select auth.uid())
-  )
+    join public.clinics c on c.id = x.clinic_id
+    where b.user_id = p_user and s.user_id = (select auth.uid()) and s.accepted_at is not null
+      and c.status = 'approved'
+  );
+end
 $function$;
 grant execute on function private.is_my_patient(uuid) to anon;
 grant execute on function private.is_my_patient(uuid) to authenticated;
@@ -1188,8 +1269,9 @@ CREATE OR REPLACE FUNCTION private.is_staff(p_clinic uuid, p_roles text[] DEFAUL
 AS $function$
 begin
   return exists (
-    select 1 from public.clinic_staff s
-    where s.clinic_id = p_clinic and s.user_id = (select auth.uid())
+    select 1 from public.clinic_staff s join public.clinics c on c.id = s.clinic_id
+    where s.clinic_id = p_clinic and s.user_id = (select auth.uid()) and s.accepted_at is not null
+      and c.status = 'approved'
       and (p_roles is null or s.role = any (p_roles))
   );
 end
@@ -1199,11 +1281,16 @@ grant execute on function private.is_staff(uuid,text[]) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.is_staff_of(p_clinic uuid, p_user uuid)
  RETURNS boolean
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select exists (select 1 from public.clinic_staff s where s.clinic_id = p_clinic and s.user_id = p_user)
+begin
+  return exists (
+    select 1 from public.clinic_staff s
+    where s.clinic_id = p_clinic and s.user_id = p_user and s.accepted_at is not null
+  );
+end
 $function$;
 revoke all on function private.is_staff_of(uuid,uuid) from public;
 
@@ -1519,6 +1606,69 @@ AS $function$
 $function$;
 revoke all on function private.payable(uuid,uuid) from public;
 
+CREATE OR REPLACE FUNCTION private.person_for(p_account uuid, p_name text)
+ RETURNS public.people
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_person public.people;
+begin
+  select * into v_person from public.people
+  where account_id = p_account and name_key = private.person_key(p_name);
+  if v_person.id is not null then
+    return v_person;
+  end if;
+  if length(private.person_key(p_name)) < 2 then
+    raise exception 'invalid_name';
+  end if;
+  if (select count(*) from public.people where account_id = p_account)
+     >= private.setting_int('people_per_account', 30) then
+    raise exception 'too_many_people';
+  end if;
+  insert into public.people (account_id, full_name)
+  values (p_account, btrim(regexp_replace(p_name, '\s+', ' ', 'g')))
+  on conflict (account_id, name_key) do nothing
+  returning * into v_person;
+  if v_person.id is null then
+    select * into v_person from public.people
+    where account_id = p_account and name_key = private.person_key(p_name);
+  end if;
+  return v_person;
+end
+$function$;
+revoke all on function private.person_for(uuid,text) from public;
+
+CREATE OR REPLACE FUNCTION private.person_key(p_name text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select btrim(regexp_replace(private.search_text(p_name), '\s+', ' ', 'g'))
+$function$;
+grant execute on function private.person_key(text) to authenticated;
+grant execute on function private.person_key(text) to service_role;
+
+CREATE OR REPLACE FUNCTION private.profile_holder()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'INSERT' then
+    insert into public.people (account_id, full_name, is_holder) values (new.id, new.full_name, true);
+  else
+    update public.people set full_name = new.full_name where account_id = new.id and is_holder;
+  end if;
+  return null;
+exception when unique_violation then
+  raise exception 'person_exists';
+end
+$function$;
+revoke all on function private.profile_holder() from public;
+
 CREATE OR REPLACE FUNCTION private.queue_booking(p_booking uuid)
  RETURNS public.bookings
  LANGUAGE plpgsql
@@ -1537,6 +1687,19 @@ begin
 end
 $function$;
 revoke all on function private.queue_booking(uuid) from public;
+
+CREATE OR REPLACE FUNCTION private.record_person()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  new.person_id := (select b.person_id from public.bookings b where b.id = new.booking_id);
+  return new;
+end
+$function$;
+revoke all on function private.record_person() from public;
 
 CREATE OR REPLACE FUNCTION private.refresh_search_ranks(p_all boolean DEFAULT false)
  RETURNS integer
@@ -1645,8 +1808,9 @@ CREATE OR REPLACE FUNCTION private.runs_queue_of(p_clinic uuid, p_doctor uuid)
 AS $function$
 begin
   return exists (
-    select 1 from public.clinic_staff s
-    where s.clinic_id = p_clinic and s.user_id = (select auth.uid())
+    select 1 from public.clinic_staff s join public.clinics c on c.id = s.clinic_id
+    where s.clinic_id = p_clinic and s.user_id = (select auth.uid()) and s.accepted_at is not null
+      and c.status = 'approved'
       and (s.role in ('owner', 'secretary') or s.doctor_id = p_doctor)
   );
 end
@@ -1841,9 +2005,7 @@ begin
   if exists (select 1 from public.clinics c where c.id = p_clinic and c.status = 'approved') then
     return true;
   end if;
-  return exists (select 1 from public.clinics c where c.id = p_clinic and c.owner_id = (select auth.uid()))
-    or private.is_staff(p_clinic)
-    or private.is_admin()
+  return private.is_admin()
     or exists (
       select 1 from public.bookings b join public.sessions x on x.id = b.session_id
       where x.clinic_id = p_clinic and b.user_id = (select auth.uid())
@@ -2100,6 +2262,38 @@ end
 $function$;
 revoke all on function private.tally_storage() from public;
 
+CREATE OR REPLACE FUNCTION private.tell_removed_member()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_clinic text;
+  v_phone text;
+begin
+  if old.user_id = (select auth.uid()) then return null; end if;
+  select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = old.clinic_id;
+  select '+' || u.phone into v_phone from auth.users u where u.id = old.user_id;
+  if v_clinic is null or v_phone is null then return null; end if;
+  if old.accepted_at is null then
+    perform private.notify(v_phone,
+      private.user_text(old.user_id,
+        v_clinic || ' سحبت دعوتك للانضمام إلى فريقها.',
+        v_clinic || ' withdrew its invitation to join its team.'),
+      'staff_invite_withdrawn', old.clinic_id);
+  else
+    perform private.notify(v_phone,
+      private.user_text(old.user_id,
+        v_clinic || ' أزالتك من فريقها، فلم تعد تستطيع فتح صفحات العيادة.',
+        v_clinic || ' removed you from its team; you can no longer open its pages.'),
+      'staff_removed', old.clinic_id);
+  end if;
+  return null;
+end
+$function$;
+revoke all on function private.tell_removed_member() from public;
+
 CREATE OR REPLACE FUNCTION private.touch_updated_at()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2132,8 +2326,61 @@ AS $function$
 $function$;
 revoke all on function private.user_text(uuid,text,text) from public;
 
+CREATE OR REPLACE FUNCTION public.accept_staff_invite(p_clinic uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  update public.clinic_staff set accepted_at = now(), invited_phone = null
+  where clinic_id = p_clinic and user_id = (select auth.uid()) and accepted_at is null;
+  if not found then raise exception 'invite_not_found'; end if;
+end
+$function$;
+grant execute on function public.accept_staff_invite(uuid) to authenticated;
+grant execute on function public.accept_staff_invite(uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION public.add_person(p_name text, p_birth_year integer DEFAULT NULL::integer, p_gender text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := (select auth.uid());
+  v_person public.people;
+begin
+  if v_uid is null then
+    raise exception 'not_allowed';
+  end if;
+  -- Queues the account's additions behind one another, as its bookings are.
+  perform 1 from public.profiles where id = v_uid for update;
+  if not found then
+    raise exception 'profile_missing';
+  end if;
+  if p_gender is not null and p_gender not in ('male', 'female') then
+    raise exception 'invalid_gender';
+  end if;
+  if p_birth_year is not null and (p_birth_year < 1900 or p_birth_year > extract(year from private.baghdad_today())) then
+    raise exception 'invalid_birth_year';
+  end if;
+  v_person := private.person_for(v_uid, p_name);
+  if p_birth_year is not null or p_gender is not null then
+    update public.people
+    set birth_year = coalesce(p_birth_year, birth_year), gender = coalesce(p_gender, gender)
+    where id = v_person.id
+    returning * into v_person;
+  end if;
+  return jsonb_build_object('id', v_person.id, 'full_name', v_person.full_name, 'birth_year', v_person.birth_year,
+    'gender', v_person.gender, 'is_holder', v_person.is_holder);
+end
+$function$;
+grant execute on function public.add_person(text,integer,text) to authenticated;
+grant execute on function public.add_person(text,integer,text) to service_role;
+
 CREATE OR REPLACE FUNCTION public.add_staff(p_clinic uuid, p_phone text, p_role text, p_doctor uuid DEFAULT NULL::uuid)
- RETURNS uuid
+ RETURNS text
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
@@ -2141,13 +2388,12 @@ AS $function$
 declare
   v_uid uuid := (select auth.uid());
   v_user uuid;
-  v_current text;
+  v_phone text;
+  v_current public.clinic_staff;
   v_bound private.doctor_accounts;
+  v_clinic text;
 begin
-  if not private.is_staff(p_clinic, '{owner}')
-     or not exists (select 1 from public.clinics c where c.id = p_clinic and c.status = 'approved') then
-    raise exception 'not_allowed';
-  end if;
+  if not private.is_staff(p_clinic, '{owner}') then raise exception 'not_allowed'; end if;
   if p_role is null or p_role not in ('secretary', 'doctor') then raise exception 'invalid_role'; end if;
   if p_role = 'doctor' and not exists (
     select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = p_doctor
@@ -2155,21 +2401,21 @@ begin
     raise exception 'invalid_doctor';
   end if;
 
-  select u.id into v_user
+  select u.id, '+' || u.phone into v_user, v_phone
   from auth.users u join public.profiles p on p.id = u.id
   where u.phone = private.normalize_phone(p_phone);
   if v_user is null then raise exception 'user_not_found'; end if;
 
-  select s.role into v_current from public.clinic_staff s
+  select * into v_current from public.clinic_staff s
   where s.clinic_id = p_clinic and s.user_id = v_user for update;
   -- The owner may also be one of the doctors; the role itself never changes.
-  if v_current = 'owner' and p_role <> 'doctor' then raise exception 'invalid_role'; end if;
+  if v_current.role = 'owner' and p_role <> 'doctor' then raise exception 'invalid_role'; end if;
 
   if p_role = 'doctor' then
     -- The record's row serialises claims on it.
     perform 1 from public.doctors d where d.id = p_doctor for update;
-    -- Held by another account, it is someone else: only the owner's own hold on it is handed over
-    -- to the person they add.
+    -- Held by another account, or waiting for another's answer, it is someone else: only the
+    -- owner's own hold on it is handed over to the person they add.
     if exists (
       select 1 from public.clinic_staff s
       where s.doctor_id = p_doctor and s.user_id <> v_user and not (s.user_id = v_uid and s.clinic_id = p_clinic)
@@ -2188,14 +2434,30 @@ begin
     where clinic_id = p_clinic and user_id = v_uid and v_uid <> v_user and doctor_id = p_doctor;
   end if;
 
-  if v_current = 'owner' then
+  if v_current.role = 'owner' then
     update public.clinic_staff set doctor_id = p_doctor where clinic_id = p_clinic and user_id = v_user;
-  else
-    insert into public.clinic_staff (clinic_id, user_id, role, doctor_id)
-    values (p_clinic, v_user, p_role, case when p_role = 'doctor' then p_doctor end)
-    on conflict (clinic_id, user_id) do update set role = excluded.role, doctor_id = excluded.doctor_id;
+    return 'changed';
   end if;
-  return v_user;
+  if v_current.user_id is not null then
+    update public.clinic_staff set role = p_role, doctor_id = case when p_role = 'doctor' then p_doctor end
+    where clinic_id = p_clinic and user_id = v_user;
+    return case when v_current.accepted_at is null then 'invited' else 'changed' end;
+  end if;
+
+  insert into public.clinic_staff (clinic_id, user_id, role, doctor_id, accepted_at, invited_phone)
+  values (p_clinic, v_user, p_role, case when p_role = 'doctor' then p_doctor end, null, v_phone);
+  -- The place's name is its own words: it enters the notice as one short line without links.
+  select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = p_clinic;
+  perform private.notify(v_phone,
+    private.user_text(v_user,
+      v_clinic || ' تدعوك للانضمام إلى فريقها '
+        || case when p_role = 'doctor' then 'طبيباً' else 'سكرتيراً' end
+        || '. افتح Al Ruzna ثم «حسابي» لقبول الدعوة أو رفضها.',
+      v_clinic || ' invites you to join its team as '
+        || case when p_role = 'doctor' then 'a doctor' else 'a secretary' end
+        || '. Open Al Ruzna, then Account, to accept or decline.'),
+    'staff_invite', p_clinic);
+  return 'invited';
 end
 $function$;
 grant execute on function public.add_staff(uuid,text,text,uuid) to authenticated;
@@ -2414,6 +2676,7 @@ AS $function$
 declare
   v_uid uuid := (select auth.uid());
   v_profile public.profiles;
+  v_person public.people;
   v_template public.session_templates;
   v_days_ahead integer;
   v_fee integer;
@@ -2421,7 +2684,6 @@ declare
   v_today date := private.baghdad_today();
   v_session_id uuid;
   v_session public.sessions;
-  v_name text;
   v_phone text;
   v_booked boolean;
   v_too_many boolean;
@@ -2455,16 +2717,12 @@ begin
     raise exception 'doctor_day_off';
   end if;
 
-  v_name := coalesce(nullif(btrim(p_patient_name), ''), v_profile.full_name);
+  v_person := private.person_for(v_uid, coalesce(nullif(btrim(p_patient_name), ''), v_profile.full_name));
   v_phone := (select '+' || u.phone from auth.users u where u.id = v_uid);
   select x.id into v_session_id from public.sessions x where x.template_id = p_template and x.day = p_day;
-  -- One number per person and session: the same name again from the same account is the same
-  -- person booking twice (spaces and Arabic letter variants aside).
   v_booked := v_session_id is not null and exists (
     select 1 from public.bookings b
-    where b.session_id = v_session_id and b.user_id = v_uid and b.status <> 'cancelled'
-      and regexp_replace(private.search_text(btrim(b.patient_name)), '\s+', ' ', 'g')
-        = regexp_replace(private.search_text(btrim(v_name)), '\s+', ' ', 'g')
+    where b.session_id = v_session_id and b.person_id = v_person.id and b.status <> 'cancelled'
   );
   v_too_many := (
     select count(*) from public.bookings b join public.sessions x on x.id = b.session_id
@@ -2495,8 +2753,8 @@ begin
   end if;
 
   insert into public.bookings
-    (session_id, user_id, number, patient_name, patient_phone, note, status, pay_status, source, share_history)
-  select v_session.id, v_uid, l.next_number, v_name, v_phone, nullif(btrim(p_note), ''), 'expected',
+    (session_id, user_id, person_id, number, patient_name, patient_phone, note, status, pay_status, source, share_history)
+  select v_session.id, v_uid, v_person.id, l.next_number, v_person.full_name, v_phone, nullif(btrim(p_note), ''), 'expected',
     case when v_mode = 'online' and coalesce(v_fee, 0) > 0 then 'pending' end, 'app', true
   from private.session_load(v_session.id) l
   where l.app_taken < v_session.app_bookable and l.taken < v_session.max_patients
@@ -2506,7 +2764,7 @@ begin
   end if;
 
   return jsonb_build_object('id', v_booking.id, 'number', v_booking.number,
-    'patient_name', v_booking.patient_name, 'session_id', v_booking.session_id);
+    'patient_name', v_booking.patient_name, 'session_id', v_booking.session_id, 'person_id', v_booking.person_id);
 end
 $function$;
 grant execute on function public.book_session(uuid,date,text,text) to authenticated;
@@ -2790,6 +3048,21 @@ $function$;
 grant execute on function public.create_payment(uuid) to authenticated;
 grant execute on function public.create_payment(uuid) to service_role;
 
+CREATE OR REPLACE FUNCTION public.decline_staff_invite(p_clinic uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  delete from public.clinic_staff
+  where clinic_id = p_clinic and user_id = (select auth.uid()) and accepted_at is null;
+  if not found then raise exception 'invite_not_found'; end if;
+end
+$function$;
+grant execute on function public.decline_staff_invite(uuid) to authenticated;
+grant execute on function public.decline_staff_invite(uuid) to service_role;
+
 CREATE OR REPLACE FUNCTION public.delete_my_account()
  RETURNS void
  LANGUAGE plpgsql
@@ -2917,7 +3190,7 @@ begin
   join public.doctors d on d.id = r.doctor_id
   join public.clinics c on c.id = r.clinic_id
   where r.booking_id = p_booking
-     or (v_booking.share_history and v_booking.user_id is not null and r.patient_id = v_booking.user_id)
+     or (v_booking.share_history and v_booking.person_id is not null and r.person_id = v_booking.person_id)
   order by r.booking_id = p_booking desc, r.created_at desc;
 end
 $function$;
@@ -3265,11 +3538,11 @@ begin
   if p_diagnosis is null or char_length(btrim(p_diagnosis, E' \t\r\n')) < 2 then
     raise exception 'diagnosis_required';
   end if;
-  insert into public.medical_records (booking_id, patient_id, doctor_id, clinic_id, diagnosis, notes)
-  select v_booking.id, v_booking.user_id, x.doctor_id, x.clinic_id, p_diagnosis, coalesce(p_notes, '')
+  insert into public.medical_records (booking_id, patient_id, person_id, doctor_id, clinic_id, diagnosis, notes)
+  select v_booking.id, v_booking.user_id, v_booking.person_id, x.doctor_id, x.clinic_id, p_diagnosis, coalesce(p_notes, '')
   from public.sessions x where x.id = v_booking.session_id
   on conflict (booking_id) do update
-    set diagnosis = excluded.diagnosis, notes = excluded.notes, updated_at = now();
+    set diagnosis = excluded.diagnosis, notes = excluded.notes, person_id = excluded.person_id, updated_at = now();
 end
 $function$;
 grant execute on function public.save_record(uuid,text,text) to authenticated;
@@ -3613,17 +3886,20 @@ CREATE OR REPLACE FUNCTION public.set_share_history(p_booking uuid, p_share bool
  SET search_path TO ''
 AS $function$
 declare
-  v_owner uuid;
+  v_booking public.bookings;
 begin
-  select user_id into v_owner from public.bookings where id = p_booking for update;
-  if not found then
+  select * into v_booking from public.bookings where id = p_booking for update;
+  if v_booking.id is null then
     raise exception 'not_found';
   end if;
-  if v_owner is distinct from (select auth.uid()) then
+  if v_booking.user_id is distinct from (select auth.uid()) then
     raise exception 'not_allowed';
   end if;
   if p_share is null then
     raise exception 'invalid_status';
+  end if;
+  if v_booking.status not in ('expected', 'arrived', 'skipped') then
+    raise exception 'visit_started';
   end if;
   update public.bookings set share_history = p_share where id = p_booking;
 end
@@ -3686,6 +3962,22 @@ end
 $function$;
 grant execute on function public.skip_turn(uuid) to authenticated;
 grant execute on function public.skip_turn(uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION public.staff_invites()
+ RETURNS TABLE(clinic_id uuid, clinic_name text, clinic_kind text, role text, doctor_name text, invited_at timestamp with time zone)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select s.clinic_id, c.name, c.kind, s.role, d.full_name, s.created_at
+  from public.clinic_staff s
+  join public.clinics c on c.id = s.clinic_id
+  left join public.doctors d on d.id = s.doctor_id
+  where s.user_id = (select auth.uid()) and s.accepted_at is null
+  order by s.created_at desc
+$function$;
+grant execute on function public.staff_invites() to authenticated;
+grant execute on function public.staff_invites() to service_role;
 
 -- The platform's tables: what the project adds to them --------------------------------------------
 
