@@ -31,6 +31,7 @@ const POLICY_HELPERS = [
   'private.is_admin()',
   'private.is_colleague(p_user uuid)',
   'private.is_doctor_at(p_clinic uuid, p_doctor uuid)',
+  'private.is_member(p_clinic uuid)',
   'private.is_my_patient(p_user uuid)',
   'private.is_staff(p_clinic uuid, p_roles text[])',
   'private.runs_queue_of(p_clinic uuid, p_doctor uuid)',
@@ -50,8 +51,11 @@ const AUTHENTICATED = [
   'private.fits_place(p_clinic uuid, p_category text)',
   'private.latin_word(p_word text)',
   'private.order_of_folder(p_name text)',
+  'private.person_key(p_name text)',
   'private.search_key(p_text text)',
   'private.search_text(p_text text)',
+  'public.accept_staff_invite(p_clinic uuid)',
+  'public.add_person(p_name text, p_birth_year integer, p_gender text)',
   'public.add_staff(p_clinic uuid, p_phone text, p_role text, p_doctor uuid)',
   'public.add_walk_in(p_template uuid, p_day date, p_patient_name text, p_phone text)',
   'public.admin_mark_paid_out(p_invoice uuid)',
@@ -64,6 +68,7 @@ const AUTHENTICATED = [
   'public.cancel_booking(p_booking uuid)',
   'public.create_api_key(p_clinic uuid, p_name text)',
   'public.create_payment(p_ref uuid)',
+  'public.decline_staff_invite(p_clinic uuid)',
   'public.delete_my_account()',
   'public.doctor_availability(p_clinic uuid, p_doctor uuid, p_from date, p_days integer)',
   'public.mark_arrived(p_booking uuid)',
@@ -84,6 +89,7 @@ const AUTHENTICATED = [
   'public.set_payment_mode(p_clinic uuid, p_mode text)',
   'public.set_share_history(p_booking uuid, p_share boolean)',
   'public.skip_turn(p_booking uuid)',
+  'public.staff_invites()',
 ];
 
 test('every table in public has row security on', async () => {
