@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import assert from 'node:assert/strict';
@@ -210,4 +211,15 @@ export async function makeWatchedTable(db: Db) {
     grant all on public.lb_watched to anon, authenticated;
     alter publication supabase_realtime add table public.lb_watched;
     insert into public.lb_watched values (1, 'first');`);
+}
+
+/**
+ * A past version of the doctor search, as `file` defines it (a migration, or the first version kept
+ * beside the tests), renamed `name`: loaded beside today's search, it answers the same calls.
+ */
+export function pastSearch(file: URL, name: string): string {
+  const head = /create (or replace )?function public\.search_doctors\(/;
+  const found = new RegExp(`${head.source}[\\s\\S]*?\\n\\$\\$;\\n`).exec(readFileSync(file, 'utf8'));
+  if (!found) throw new Error(`no doctor search in ${file.pathname}`);
+  return found[0].replace(head, `create function ${name}(`);
 }
