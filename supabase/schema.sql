@@ -483,6 +483,7 @@ CREATE INDEX orders_clinic_id_idx ON public.orders USING btree (clinic_id, creat
 CREATE INDEX orders_day_idx ON public.orders USING btree (clinic_id, day);
 CREATE INDEX orders_pending_idx ON public.orders USING btree (created_at) WHERE (pay_status = 'pending'::text);
 CREATE INDEX orders_refund_idx ON public.orders USING btree (pay_status) WHERE (pay_status = 'refund_due'::text);
+CREATE INDEX orders_result_path_idx ON public.orders USING btree (result_path) WHERE (result_path IS NOT NULL);
 CREATE INDEX orders_service_id_idx ON public.orders USING btree (service_id);
 CREATE INDEX orders_user_id_idx ON public.orders USING btree (user_id, created_at DESC);
 CREATE TRIGGER orders_touch_updated_at BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
@@ -956,6 +957,22 @@ AS $function$
            select 1 from public.sessions x where x.id = b.session_id and x.ends_at <= p_now - interval '1 hour'));
 $function$;
 revoke all on function jobs.queue_housekeeping(timestamp with time zone) from public;
+
+CREATE OR REPLACE FUNCTION jobs.result_files_sweep(p_now timestamp with time zone DEFAULT now())
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  -- The hosted storage refuses row deletes made outside its file interface unless this is set.
+  perform set_config('storage.allow_delete_query', 'true', true);
+  delete from storage.objects o
+  where o.bucket_id = 'lab-results' and o.created_at <= p_now - interval '1 day'
+    and not exists (select 1 from public.orders r where r.result_path = o.name);
+end
+$function$;
+revoke all on function jobs.result_files_sweep(timestamp with time zone) from public;
 
 CREATE OR REPLACE FUNCTION jobs.search_ranks(p_now timestamp with time zone DEFAULT now())
  RETURNS void
@@ -3983,6 +4000,13 @@ grant execute on function public.staff_invites() to service_role;
 
 -- storage.objects
 CREATE TRIGGER objects_tally AFTER INSERT OR DELETE OR UPDATE ON storage.objects FOR EACH ROW EXECUTE FUNCTION private.tally_storage();
+create policy "Laboratory staff remove result files no order holds" on storage.objects for delete to authenticated
+  using (((bucket_id = 'lab-results'::text) AND (EXISTS ( SELECT 1
+   FROM (public.orders o
+     JOIN public.clinics c ON ((c.id = o.clinic_id)))
+  WHERE ((o.id = private.order_of_folder(objects.name)) AND (c.kind = 'lab'::text) AND private.is_staff(o.clinic_id)))) AND (NOT (EXISTS ( SELECT 1
+   FROM public.orders r
+  WHERE (r.result_path = objects.name))))));
 create policy "Laboratory staff upload results of their orders" on storage.objects for insert to authenticated
   with check (((bucket_id = 'lab-results'::text) AND (EXISTS ( SELECT 1
    FROM (public.orders o
