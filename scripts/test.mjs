@@ -101,9 +101,24 @@ const suites = {
     run('npx', ['playwright', 'test'], { cwd: dir, env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out } });
     if (!existsSync(out)) return count('e2e', 0, 1);
     const r = JSON.parse(readFileSync(out, 'utf8'));
-    count('e2e', r.stats.expected + r.stats.flaky, r.stats.unexpected);
+    // A journey that passed only on its retry is a failure to mend, named here beside the totals.
+    count('e2e', r.stats.expected, r.stats.unexpected + r.stats.flaky);
+    for (const name of flakyJourneys(r)) lines.push(`e2e flaky (failed, then passed on its retry): ${name}`);
   },
 };
+
+/** The journeys of a Playwright JSON report that passed only on a retry, as "file › title". */
+function flakyJourneys(report) {
+  const names = [];
+  const walk = (suite, path) => {
+    for (const spec of suite.specs ?? []) {
+      if (spec.tests.some((t) => t.status === 'flaky')) names.push([...path, spec.title].join(' › '));
+    }
+    for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, [suite.title]);
+  return names;
+}
 
 function nodeSuite(ws, { name = ws, env = {} } = {}) {
   const dir = join(root, ws, 'test');
