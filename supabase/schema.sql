@@ -238,6 +238,7 @@ create table public.clinic_doctors (
   fee_iqd integer,
   booking_days_ahead integer not null default 14,
   created_at timestamp with time zone not null default now(),
+  left_at timestamp with time zone,
   constraint clinic_doctors_pkey PRIMARY KEY (clinic_id, doctor_id),
   constraint clinic_doctors_clinic_id_fkey FOREIGN KEY (clinic_id) REFERENCES public.clinics(id) ON DELETE CASCADE,
   constraint clinic_doctors_doctor_id_fkey FOREIGN KEY (doctor_id) REFERENCES public.doctors(id) ON DELETE CASCADE,
@@ -265,10 +266,12 @@ create table public.clinic_staff (
   created_at timestamp with time zone not null default now(),
   accepted_at timestamp with time zone default now(),
   invited_phone text,
+  invited_fee_iqd integer,
   constraint clinic_staff_pkey PRIMARY KEY (clinic_id, user_id),
   constraint clinic_staff_clinic_id_fkey FOREIGN KEY (clinic_id) REFERENCES public.clinics(id) ON DELETE CASCADE,
   constraint clinic_staff_doctor_id_fkey FOREIGN KEY (doctor_id) REFERENCES public.doctors(id) ON DELETE SET NULL,
   constraint clinic_staff_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE,
+  constraint clinic_staff_invited_fee_iqd_check CHECK (((invited_fee_iqd >= 0) AND (invited_fee_iqd <= 999999999))),
   constraint clinic_staff_invited_phone_text_too_long CHECK ((char_length(invited_phone) <= 32)),
   constraint clinic_staff_role_check CHECK ((role = ANY (ARRAY['owner'::text, 'doctor'::text, 'secretary'::text])))
 );
@@ -327,6 +330,7 @@ CREATE INDEX clinics_owner_id_idx ON public.clinics USING btree (owner_id);
 CREATE INDEX clinics_search_key_idx ON public.clinics USING gin (search_key extensions.gin_trgm_ops);
 CREATE INDEX clinics_status_idx ON public.clinics USING btree (status, created_at);
 CREATE TRIGGER clinics_search_ranks AFTER UPDATE OF name, area, city, status, kind ON public.clinics FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_place();
+CREATE TRIGGER clinics_tell_owner_reviewed AFTER UPDATE OF status ON public.clinics FOR EACH ROW WHEN (((old.status = 'pending'::text) AND (new.status = ANY (ARRAY['approved'::text, 'rejected'::text])))) EXECUTE FUNCTION private.tell_owner_reviewed();
 create policy "Administrators change places" on public.clinics for update to authenticated
   using (( SELECT private.is_admin() AS is_admin))
   with check (( SELECT private.is_admin() AS is_admin));
@@ -730,6 +734,7 @@ create table public.session_templates (
 alter table public.session_templates enable row level security;
 CREATE INDEX session_templates_clinic_doctor_idx ON public.session_templates USING btree (clinic_id, doctor_id, weekday, start_time);
 CREATE INDEX session_templates_doctor_id_idx ON public.session_templates USING btree (doctor_id);
+CREATE TRIGGER session_templates_of_current_practice BEFORE INSERT OR UPDATE OF active, clinic_id, doctor_id ON public.session_templates FOR EACH ROW WHEN (new.active) EXECUTE FUNCTION private.refuse_sessions_of_left_practice();
 CREATE TRIGGER session_templates_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.session_templates FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 create policy "Everyone reads the weekly sessions of places they may see" on public.session_templates for select to anon, authenticated
   using (private.sees_clinic(clinic_id));
@@ -877,7 +882,6 @@ declare
   v_end date := date_trunc('month', private.baghdad_today(p_now))::date;
   r record;
   v_balance integer;
-  v_invoice uuid;
   v_pay public.payments;
 begin
   for r in
@@ -907,20 +911,21 @@ begin
     values (r.clinic_id, v_month, r.visits, r.gross, r.online, 1000 * r.visits, abs(v_balance),
       case when v_balance >= 0 then 'to_provider' else 'to_platform' end,
       case when v_balance > 0 then 'payout_due' when v_balance = 0 then 'waived' else 'due' end)
-    on conflict (clinic_id, month) do nothing
-    returning id into v_invoice;
-    if v_invoice is not null and v_balance < 0 then
-      v_pay := private.open_payment('invoice', v_invoice, r.clinic_id,
-        (select c.owner_id from public.clinics c where c.id = r.clinic_id), -v_balance);
-      update public.invoices set pay_url = private.pay_url(v_pay.id) where id = v_invoice;
-    end if;
-    v_invoice := null;
+    on conflict (clinic_id, month) do nothing;
   end loop;
 
-  -- Links of statements made while the payment page base was not yet configured.
-  update public.invoices i set pay_url = private.pay_url(p.id)
-  from public.payments p
-  where p.ref = i.id and p.status = 'open' and i.status = 'due' and i.pay_url is null;
+  -- Every statement the place still owes has a payment open and its link: a new one, one made
+  -- before online payment, or one whose payment ran out. The link waits for the payment page base.
+  for r in
+    select i.id, i.clinic_id, i.amount_iqd, c.owner_id
+    from public.invoices i join public.clinics c on c.id = i.clinic_id
+    where i.direction = 'to_platform' and i.amount_iqd > 0
+      and i.status not in ('paid', 'paid_out', 'payout_due', 'waived')
+      and (i.pay_url is null or not exists (select 1 from public.payments p where p.ref = i.id and p.status = 'open'))
+  loop
+    v_pay := private.open_payment('invoice', r.id, r.clinic_id, r.owner_id, r.amount_iqd);
+    update public.invoices set pay_url = private.pay_url(v_pay.id) where id = r.id and pay_url is distinct from private.pay_url(v_pay.id);
+  end loop;
 end
 $function$;
 revoke all on function jobs.monthly_statements(timestamp with time zone) from public;
@@ -994,6 +999,16 @@ AS $function$
 $function$;
 revoke all on function private.auction_month(timestamp with time zone) from public;
 
+CREATE OR REPLACE FUNCTION private.auction_settled(p_month date, p_specialty integer, p_city text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select exists (select 1 from public.sponsorships s where s.month = p_month and s.specialty_id = p_specialty and s.city = p_city)
+$function$;
+revoke all on function private.auction_settled(date,integer,text) from public;
+
 CREATE OR REPLACE FUNCTION private.baghdad_moment(p_day date, p_time time without time zone)
  RETURNS timestamp with time zone
  LANGUAGE sql
@@ -1050,6 +1065,125 @@ AS $function$
   select array[case when p_status = 'arrived' and p_skipped_at > p_now - interval '1 hour' then 0 else 1 end, p_number]
 $function$;
 revoke all on function private.call_order(text,timestamp with time zone,integer,timestamp with time zone) from public;
+
+CREATE OR REPLACE FUNCTION private.cancel_doctor_bookings(p_clinic uuid, p_doctor uuid, p_from date, p_to date, p_why text)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_count integer := 0;
+  v_lang text;
+  b record;
+begin
+  for b in
+    update public.bookings bk
+    set status = 'cancelled', pay_status = private.pay_status_on_cancel(bk.pay_status)
+    from public.sessions x, public.doctors d, public.clinics c
+    where x.id = bk.session_id and d.id = x.doctor_id and c.id = x.clinic_id
+      and x.clinic_id = p_clinic and x.doctor_id = p_doctor and x.day between p_from and p_to
+      and bk.status in ('expected', 'skipped')
+    returning bk.id, bk.user_id, bk.number, bk.patient_phone, x.day,
+      private.notice_words(d.full_name) as full_name, private.notice_words(c.name) as clinic
+  loop
+    v_count := v_count + 1;
+    perform private.close_payment(b.id);
+    v_lang := private.user_lang(b.user_id);
+    perform private.notify(b.patient_phone,
+      case when v_lang = 'en'
+        then 'Your booking No. ' || b.number || ' with ' || b.full_name || ' at ' || b.clinic || ' on '
+          || private.day_words(b.day, v_lang) || ' was cancelled: '
+          || case when p_why = 'doctor_left' then 'the doctor no longer practises there.' else 'the doctor is off that day.' end
+          || ' Sorry, please book another day.'
+        else 'أُلغي حجزك رقم ' || b.number || ' عند ' || b.full_name || ' في ' || b.clinic || ' يوم '
+          || private.day_words(b.day, v_lang)
+          || case when p_why = 'doctor_left' then ' لأن الطبيب لم يعد يعمل فيها.' else ' لأن الطبيب في عطلة.' end
+          || ' نعتذر، يمكنك الحجز في يوم آخر.'
+      end,
+      p_why, b.id);
+  end loop;
+  return v_count;
+end
+$function$;
+revoke all on function private.cancel_doctor_bookings(uuid,uuid,date,date,text) from public;
+
+CREATE OR REPLACE FUNCTION private.check_doctor_room(p_clinic uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if (select count(*) from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.left_at is null)
+     >= private.setting_int('clinic_doctors_max', 50) then
+    raise exception 'clinic_doctors_full';
+  end if;
+end
+$function$;
+revoke all on function private.check_doctor_room(uuid) from public;
+
+CREATE OR REPLACE FUNCTION private.check_fee(p_fee integer)
+ RETURNS void
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if p_fee is not null and p_fee not between 0 and 999999999 then raise exception 'invalid_fee'; end if;
+end
+$function$;
+revoke all on function private.check_fee(integer) from public;
+
+CREATE OR REPLACE FUNCTION private.check_role(p_clinic uuid, p_role text, p_doctor uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if p_role is null or p_role not in ('secretary', 'doctor') then raise exception 'invalid_role'; end if;
+  if p_role = 'doctor' and not exists (
+    select 1 from public.clinic_doctors cd join public.clinics c on c.id = cd.clinic_id
+    where cd.clinic_id = p_clinic and cd.doctor_id = p_doctor and cd.left_at is null and c.kind = 'clinic'
+  ) then
+    raise exception 'invalid_doctor';
+  end if;
+end
+$function$;
+revoke all on function private.check_role(uuid,text,uuid) from public;
+
+CREATE OR REPLACE FUNCTION private.claim_doctor(p_clinic uuid, p_doctor uuid, p_user uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := (select auth.uid());
+  v_bound private.doctor_accounts;
+begin
+  -- The record's row serialises claims on it.
+  perform 1 from public.doctors d where d.id = p_doctor for update;
+  if exists (
+    select 1 from public.clinic_staff s
+    where s.doctor_id = p_doctor and s.user_id <> p_user and not (s.user_id = v_uid and s.clinic_id = p_clinic)
+  ) then
+    raise exception 'doctor_taken';
+  end if;
+  select * into v_bound from private.doctor_accounts where doctor_id = p_doctor;
+  if v_bound.user_id is not null and v_bound.user_id not in (p_user, v_uid)
+     and exists (select 1 from public.medical_records r where r.doctor_id = p_doctor and r.created_at >= v_bound.bound_at) then
+    raise exception 'doctor_taken';
+  end if;
+  insert into private.doctor_accounts (doctor_id, user_id) values (p_doctor, p_user)
+  on conflict (doctor_id) do update set user_id = excluded.user_id, bound_at = excluded.bound_at
+  where private.doctor_accounts.user_id <> excluded.user_id;
+  update public.clinic_staff set doctor_id = null
+  where clinic_id = p_clinic and user_id = v_uid and v_uid <> p_user and doctor_id = p_doctor;
+end
+$function$;
+revoke all on function private.claim_doctor(uuid,uuid,uuid) from public;
 
 CREATE OR REPLACE FUNCTION private.close_payment(p_ref uuid)
  RETURNS void
@@ -1558,6 +1692,17 @@ AS $function$
 $function$;
 grant execute on function private.order_of_folder(text) to authenticated;
 
+CREATE OR REPLACE FUNCTION private.owns_clinic(p_clinic uuid)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.is_staff(p_clinic, '{owner}')
+    and exists (select 1 from public.clinics c where c.id = p_clinic and c.kind = 'clinic')
+$function$;
+revoke all on function private.owns_clinic(uuid) from public;
+
 CREATE OR REPLACE FUNCTION private.pay_status_on_cancel(p_pay_status text)
  RETURNS text
  LANGUAGE sql
@@ -1756,7 +1901,7 @@ begin
   insert into private.search_ranks as r (clinic_id, doctor_id, listed, city, specialty_id, gender, full_name,
     doctor_key, clinic_key, sponsored,
     avg_stars, review_count, next_template_id, next_day, next_starts_at, stale_at)
-  select cd.clinic_id, cd.doctor_id, c.status = 'approved' and c.kind = 'clinic', c.city, d.specialty_id, d.gender, d.full_name,
+  select cd.clinic_id, cd.doctor_id, c.status = 'approved' and c.kind = 'clinic' and cd.left_at is null, c.city, d.specialty_id, d.gender, d.full_name,
     d.search_key, c.search_key, v_month = any (sp.months), rv.avg_stars, rv.review_count, n.template_id, n.day, n.starts_at,
     -- Without a next session, the horizon's new day at midnight may bring one; a sponsor's place
     -- changes with the month.
@@ -1816,6 +1961,22 @@ begin
 end
 $function$;
 revoke all on function private.refuse_booking_on_day_off() from public;
+
+CREATE OR REPLACE FUNCTION private.refuse_sessions_of_left_practice()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if exists (select 1 from public.clinic_doctors cd
+             where cd.clinic_id = new.clinic_id and cd.doctor_id = new.doctor_id and cd.left_at is not null) then
+    raise exception 'invalid_doctor';
+  end if;
+  return new;
+end
+$function$;
+revoke all on function private.refuse_sessions_of_left_practice() from public;
 
 CREATE OR REPLACE FUNCTION private.runs_queue_of(p_clinic uuid, p_doctor uuid)
  RETURNS boolean
@@ -2279,6 +2440,35 @@ end
 $function$;
 revoke all on function private.tally_storage() from public;
 
+CREATE OR REPLACE FUNCTION private.tell_owner_reviewed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_phone text;
+  v_name text := private.notice_words(new.name);
+  v_reason text := coalesce(private.notice_words(new.rejection_reason, 300), '—');
+begin
+  select '+' || u.phone into v_phone from auth.users u where u.id = new.owner_id and u.phone is not null and u.phone <> '';
+  if v_phone is null then return null; end if;
+  perform private.notify(v_phone,
+    case when new.status = 'approved' then
+      private.user_text(new.owner_id,
+        'تمت الموافقة على ' || v_name || ' في Al Ruzna، فصار يظهر للمرضى. افتح التطبيق لتبدأ.',
+        v_name || ' is approved on Al Ruzna and patients can now find it. Open the app to start.')
+    else
+      private.user_text(new.owner_id,
+        'نحتاج تعديلاً بسيطاً على طلب ' || v_name || ' في Al Ruzna. السبب: ' || v_reason,
+        'We need a small change to the registration of ' || v_name || ' on Al Ruzna. Reason: ' || v_reason)
+    end,
+    'place_' || new.status, new.id);
+  return null;
+end
+$function$;
+revoke all on function private.tell_owner_reviewed() from public;
+
 CREATE OR REPLACE FUNCTION private.tell_removed_member()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2349,14 +2539,50 @@ CREATE OR REPLACE FUNCTION public.accept_staff_invite(p_clinic uuid)
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  v public.clinic_staff;
 begin
-  update public.clinic_staff set accepted_at = now(), invited_phone = null
-  where clinic_id = p_clinic and user_id = (select auth.uid()) and accepted_at is null;
+  select * into v from public.clinic_staff s
+  where s.clinic_id = p_clinic and s.user_id = (select auth.uid()) and s.accepted_at is null for update;
   if not found then raise exception 'invite_not_found'; end if;
+  update public.clinic_staff set accepted_at = now(), invited_phone = null, invited_fee_iqd = null
+  where clinic_id = p_clinic and user_id = v.user_id;
+  if v.role = 'doctor' and v.doctor_id is not null then
+    insert into public.clinic_doctors as cd (clinic_id, doctor_id, fee_iqd) values (p_clinic, v.doctor_id, v.invited_fee_iqd)
+    on conflict (clinic_id, doctor_id) do update set left_at = null, fee_iqd = coalesce(excluded.fee_iqd, cd.fee_iqd)
+    where cd.left_at is not null;
+  end if;
 end
 $function$;
 grant execute on function public.accept_staff_invite(uuid) to authenticated;
 grant execute on function public.accept_staff_invite(uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION public.add_clinic_doctor(p_clinic uuid, p_full_name text, p_gender text, p_specialty integer, p_fee integer DEFAULT NULL::integer)
+ RETURNS uuid
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_doctor uuid;
+begin
+  if not private.owns_clinic(p_clinic) then raise exception 'not_allowed'; end if;
+  if char_length(p_full_name) > 100 then raise exception 'text_too_long'; end if;
+  if length(private.doctor_name(p_full_name)) < 5 then raise exception 'doctor_name_required'; end if;
+  if p_gender is null or p_gender not in ('male', 'female') then raise exception 'doctor_name_required'; end if;
+  if not exists (select 1 from public.specialties s where s.id = p_specialty) then raise exception 'invalid_specialty'; end if;
+  perform private.check_fee(p_fee);
+  perform 1 from public.clinics c where c.id = p_clinic for update;
+  perform private.check_doctor_room(p_clinic);
+  insert into public.doctors (full_name, gender, specialty_id)
+  values (private.doctor_name(p_full_name), p_gender, p_specialty)
+  returning id into v_doctor;
+  insert into public.clinic_doctors (clinic_id, doctor_id, fee_iqd) values (p_clinic, v_doctor, p_fee);
+  return v_doctor;
+end
+$function$;
+grant execute on function public.add_clinic_doctor(uuid,text,text,integer,integer) to authenticated;
+grant execute on function public.add_clinic_doctor(uuid,text,text,integer,integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.add_person(p_name text, p_birth_year integer DEFAULT NULL::integer, p_gender text DEFAULT NULL::text)
  RETURNS jsonb
@@ -2403,20 +2629,14 @@ CREATE OR REPLACE FUNCTION public.add_staff(p_clinic uuid, p_phone text, p_role 
  SET search_path TO ''
 AS $function$
 declare
-  v_uid uuid := (select auth.uid());
   v_user uuid;
   v_phone text;
   v_current public.clinic_staff;
-  v_bound private.doctor_accounts;
   v_clinic text;
+  v_kind text;
 begin
   if not private.is_staff(p_clinic, '{owner}') then raise exception 'not_allowed'; end if;
-  if p_role is null or p_role not in ('secretary', 'doctor') then raise exception 'invalid_role'; end if;
-  if p_role = 'doctor' and not exists (
-    select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = p_doctor
-  ) then
-    raise exception 'invalid_doctor';
-  end if;
+  perform private.check_role(p_clinic, p_role, p_doctor);
 
   select u.id, '+' || u.phone into v_user, v_phone
   from auth.users u join public.profiles p on p.id = u.id
@@ -2425,53 +2645,27 @@ begin
 
   select * into v_current from public.clinic_staff s
   where s.clinic_id = p_clinic and s.user_id = v_user for update;
-  -- The owner may also be one of the doctors; the role itself never changes.
-  if v_current.role = 'owner' and p_role <> 'doctor' then raise exception 'invalid_role'; end if;
-
-  if p_role = 'doctor' then
-    -- The record's row serialises claims on it.
-    perform 1 from public.doctors d where d.id = p_doctor for update;
-    -- Held by another account, or waiting for another's answer, it is someone else: only the
-    -- owner's own hold on it is handed over to the person they add.
-    if exists (
-      select 1 from public.clinic_staff s
-      where s.doctor_id = p_doctor and s.user_id <> v_user and not (s.user_id = v_uid and s.clinic_id = p_clinic)
-    ) then
-      raise exception 'doctor_taken';
-    end if;
-    select * into v_bound from private.doctor_accounts where doctor_id = p_doctor;
-    if v_bound.user_id is not null and v_bound.user_id not in (v_user, v_uid)
-       and exists (select 1 from public.medical_records r where r.doctor_id = p_doctor and r.created_at >= v_bound.bound_at) then
-      raise exception 'doctor_taken';
-    end if;
-    insert into private.doctor_accounts (doctor_id, user_id) values (p_doctor, v_user)
-    on conflict (doctor_id) do update set user_id = excluded.user_id, bound_at = excluded.bound_at
-    where private.doctor_accounts.user_id <> excluded.user_id;
-    update public.clinic_staff set doctor_id = null
-    where clinic_id = p_clinic and user_id = v_uid and v_uid <> v_user and doctor_id = p_doctor;
-  end if;
-
   if v_current.role = 'owner' then
+    -- The owner may also be one of the doctors; the role itself never changes.
+    if p_role <> 'doctor' then raise exception 'invalid_role'; end if;
+    perform private.claim_doctor(p_clinic, p_doctor, v_user);
     update public.clinic_staff set doctor_id = p_doctor where clinic_id = p_clinic and user_id = v_user;
     return 'changed';
   end if;
-  if v_current.user_id is not null then
-    update public.clinic_staff set role = p_role, doctor_id = case when p_role = 'doctor' then p_doctor end
-    where clinic_id = p_clinic and user_id = v_user;
-    return case when v_current.accepted_at is null then 'invited' else 'changed' end;
-  end if;
+  if v_current.user_id is not null then raise exception 'already_member'; end if;
 
+  if p_role = 'doctor' then perform private.claim_doctor(p_clinic, p_doctor, v_user); end if;
   insert into public.clinic_staff (clinic_id, user_id, role, doctor_id, accepted_at, invited_phone)
   values (p_clinic, v_user, p_role, case when p_role = 'doctor' then p_doctor end, null, v_phone);
   -- The place's name is its own words: it enters the notice as one short line without links.
-  select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = p_clinic;
+  select private.notice_words(c.name), c.kind into v_clinic, v_kind from public.clinics c where c.id = p_clinic;
   perform private.notify(v_phone,
     private.user_text(v_user,
       v_clinic || ' تدعوك للانضمام إلى فريقها '
-        || case when p_role = 'doctor' then 'طبيباً' else 'سكرتيراً' end
+        || case when p_role = 'doctor' then 'طبيباً' when v_kind = 'clinic' then 'سكرتيراً' else 'عضواً' end
         || '. افتح Al Ruzna ثم «حسابي» لقبول الدعوة أو رفضها.',
       v_clinic || ' invites you to join its team as '
-        || case when p_role = 'doctor' then 'a doctor' else 'a secretary' end
+        || case when p_role = 'doctor' then 'a doctor' when v_kind = 'clinic' then 'a secretary' else 'a member of staff' end
         || '. Open Al Ruzna, then Account, to accept or decline.'),
     'staff_invite', p_clinic);
   return 'invited';
@@ -2551,6 +2745,11 @@ CREATE OR REPLACE FUNCTION public.admin_mark_paid_out(p_invoice uuid)
 AS $function$
 begin
   if not private.is_admin() then raise exception 'not_allowed'; end if;
+  if not exists (
+    select 1 from public.invoices i join public.payout_details d on d.clinic_id = i.clinic_id where i.id = p_invoice
+  ) and exists (select 1 from public.invoices i where i.id = p_invoice and i.status = 'payout_due') then
+    raise exception 'payout_details_missing';
+  end if;
   update public.invoices set status = 'paid_out', settled_at = now() where id = p_invoice and status = 'payout_due';
   if not found then raise exception 'not_found'; end if;
 end
@@ -2604,6 +2803,7 @@ begin
   cross join lateral (
     select coalesce(sum(p.amount_iqd), 0) as amount from public.payments p where p.ref = r.id and p.status = 'paid'
   ) paid
+  where paid.amount > 0
   union all
   select i.id, 'payout'::text, i.amount_iqd, null::text, null::text, c.name, c.phone,
     d.method, d.account, d.holder
@@ -2655,7 +2855,7 @@ $function$;
 grant execute on function public.api_key_hit(text,integer,integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.auction_board(p_clinic uuid)
- RETURNS TABLE(doctor_id uuid, doctor_name text, specialty_ar text, specialty_en text, city text, bidding_ends timestamp with time zone, top_bid integer, my_bid integer, won_status text, won_amount integer, won_pay_url text)
+ RETURNS TABLE(doctor_id uuid, doctor_name text, specialty_ar text, specialty_en text, city text, bidding_ends timestamp with time zone, top_bid integer, my_bid integer, won_status text, won_amount integer, won_pay_url text, closed boolean, closed_won boolean)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -2671,13 +2871,15 @@ begin
      where b.month = v_next and b.specialty_id = d.specialty_id and b.city = c.city),
     (select b.amount_iqd from public.auction_bids b
      where b.month = v_next and b.clinic_id = c.id and b.doctor_id = d.id),
-    w.status, w.amount_iqd, w.pay_url
+    w.status, w.amount_iqd, w.pay_url,
+    n.id is not null, coalesce(n.clinic_id = c.id and n.doctor_id = d.id, false)
   from public.clinic_doctors cd
   join public.clinics c on c.id = cd.clinic_id
   join public.doctors d on d.id = cd.doctor_id
   join public.specialties s on s.id = d.specialty_id
   left join public.sponsorships w on w.month = v_this and w.clinic_id = c.id and w.doctor_id = d.id
-  where cd.clinic_id = p_clinic and c.kind = 'clinic'
+  left join public.sponsorships n on n.month = v_next and n.specialty_id = d.specialty_id and n.city = c.city
+  where cd.clinic_id = p_clinic and c.kind = 'clinic' and cd.left_at is null
   order by d.full_name;
 end
 $function$;
@@ -3146,6 +3348,55 @@ grant execute on function public.doctor_availability(uuid,uuid,date,integer) to 
 grant execute on function public.doctor_availability(uuid,uuid,date,integer) to authenticated;
 grant execute on function public.doctor_availability(uuid,uuid,date,integer) to service_role;
 
+CREATE OR REPLACE FUNCTION public.invite_doctor(p_clinic uuid, p_phone text, p_fee integer DEFAULT NULL::integer)
+ RETURNS text
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid;
+  v_phone text;
+  v_doctor uuid;
+  v_clinic text;
+begin
+  if not private.owns_clinic(p_clinic) then raise exception 'not_allowed'; end if;
+  perform private.check_fee(p_fee);
+  select u.id, '+' || u.phone into v_user, v_phone
+  from auth.users u join public.profiles p on p.id = u.id
+  where u.phone = private.normalize_phone(p_phone);
+  if v_user is null then raise exception 'user_not_found'; end if;
+  -- The record the account practises as now, else the one it was given last.
+  select a.doctor_id into v_doctor
+  from private.doctor_accounts a
+  left join public.clinic_staff s on s.user_id = a.user_id and s.doctor_id = a.doctor_id and s.accepted_at is not null
+  where a.user_id = v_user
+  order by s.user_id is null, a.bound_at desc
+  limit 1;
+  if v_doctor is null then raise exception 'not_a_doctor'; end if;
+  if exists (select 1 from public.clinic_staff s where s.clinic_id = p_clinic and s.user_id = v_user) then
+    raise exception 'already_member';
+  end if;
+  if exists (select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = v_doctor and cd.left_at is null) then
+    raise exception 'doctor_exists';
+  end if;
+  perform 1 from public.clinics c where c.id = p_clinic for update;
+  perform private.check_doctor_room(p_clinic);
+
+  insert into public.clinic_staff (clinic_id, user_id, role, doctor_id, accepted_at, invited_phone, invited_fee_iqd)
+  values (p_clinic, v_user, 'doctor', v_doctor, null, v_phone, p_fee);
+  select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = p_clinic;
+  perform private.notify(v_phone,
+    private.user_text(v_user,
+      v_clinic || ' تدعوك لتعمل طبيباً فيها ويحجز المرضى عندك من Al Ruzna. افتح التطبيق ثم «حسابي» لقبول الدعوة أو رفضها.',
+      v_clinic || ' invites you to practise there, with patients booking you on Al Ruzna. Open the app, then Account, to accept or decline.'),
+    'doctor_invite', p_clinic);
+  return 'invited';
+end
+$function$;
+grant execute on function public.invite_doctor(uuid,text,integer) to authenticated;
+grant execute on function public.invite_doctor(uuid,text,integer) to service_role;
+
 CREATE OR REPLACE FUNCTION public.mark_arrived(p_booking uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -3258,11 +3509,14 @@ begin
   from public.clinic_doctors cd
   join public.clinics c on c.id = cd.clinic_id
   join public.doctors d on d.id = cd.doctor_id
-  where cd.clinic_id = p_clinic and cd.doctor_id = p_doctor;
+  where cd.clinic_id = p_clinic and cd.doctor_id = p_doctor and cd.left_at is null;
   if not found then raise exception 'invalid_doctor'; end if;
   if not exists (select 1 from public.clinics c where c.id = p_clinic and c.status = 'approved' and c.kind = 'clinic')
      or v_place.city is null then
     raise exception 'not_allowed';
+  end if;
+  if private.auction_settled(private.auction_month(), v_place.specialty_id, v_place.city) then
+    raise exception 'auction_closed';
   end if;
   if p_amount is null or p_amount < 10000 then raise exception 'bid_too_low'; end if;
 
@@ -3498,6 +3752,39 @@ $function$;
 grant execute on function public.register_clinic(text,text,text,text,text,text,text,text,jsonb,text,jsonb) to authenticated;
 grant execute on function public.register_clinic(text,text,text,text,text,text,text,text,jsonb,text,jsonb) to service_role;
 
+CREATE OR REPLACE FUNCTION public.remove_clinic_doctor(p_clinic uuid, p_doctor uuid, p_apply boolean)
+ RETURNS integer
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_today date := private.baghdad_today();
+  v_count integer;
+begin
+  if not private.owns_clinic(p_clinic) then raise exception 'not_allowed'; end if;
+  perform 1 from public.clinic_doctors cd
+  where cd.clinic_id = p_clinic and cd.doctor_id = p_doctor and cd.left_at is null for update;
+  if not found then raise exception 'invalid_doctor'; end if;
+  if not coalesce(p_apply, false) then
+    select count(*) into v_count
+    from public.bookings bk join public.sessions x on x.id = bk.session_id
+    where x.clinic_id = p_clinic and x.doctor_id = p_doctor and x.day >= v_today
+      and bk.status in ('expected', 'skipped');
+    return v_count;
+  end if;
+
+  v_count := private.cancel_doctor_bookings(p_clinic, p_doctor, v_today, 'infinity'::date, 'doctor_left');
+  update public.session_templates set active = false where clinic_id = p_clinic and doctor_id = p_doctor and active;
+  delete from public.clinic_staff where clinic_id = p_clinic and doctor_id = p_doctor and role = 'doctor';
+  update public.clinic_staff set doctor_id = null where clinic_id = p_clinic and doctor_id = p_doctor;
+  update public.clinic_doctors set left_at = now() where clinic_id = p_clinic and doctor_id = p_doctor;
+  return v_count;
+end
+$function$;
+grant execute on function public.remove_clinic_doctor(uuid,uuid,boolean) to authenticated;
+grant execute on function public.remove_clinic_doctor(uuid,uuid,boolean) to service_role;
+
 CREATE OR REPLACE FUNCTION public.remove_patient_photo(p_user uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -3714,6 +4001,36 @@ grant execute on function public.search_doctors(text,integer,text,text,boolean,u
 grant execute on function public.search_doctors(text,integer,text,text,boolean,uuid,uuid,integer) to authenticated;
 grant execute on function public.search_doctors(text,integer,text,text,boolean,uuid,uuid,integer) to service_role;
 
+CREATE OR REPLACE FUNCTION public.set_clinic_doctor(p_clinic uuid, p_doctor uuid, p_fee integer, p_specialty integer)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.owns_clinic(p_clinic) then raise exception 'not_allowed'; end if;
+  if not exists (select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = p_doctor and cd.left_at is null) then
+    raise exception 'invalid_doctor';
+  end if;
+  if not exists (select 1 from public.specialties s where s.id = p_specialty) then raise exception 'invalid_specialty'; end if;
+  perform private.check_fee(p_fee);
+  update public.clinic_doctors set fee_iqd = p_fee
+  where clinic_id = p_clinic and doctor_id = p_doctor and fee_iqd is distinct from p_fee;
+  if exists (select 1 from public.doctors d where d.id = p_doctor and d.specialty_id <> p_specialty) then
+    if exists (
+      select 1 from public.clinic_doctors cd join public.clinics c on c.id = cd.clinic_id
+      where cd.doctor_id = p_doctor and cd.left_at is null
+        and c.owner_id is distinct from (select c2.owner_id from public.clinics c2 where c2.id = p_clinic)
+    ) then
+      raise exception 'doctor_shared';
+    end if;
+    update public.doctors set specialty_id = p_specialty where id = p_doctor;
+  end if;
+end
+$function$;
+grant execute on function public.set_clinic_doctor(uuid,uuid,integer,integer) to authenticated;
+grant execute on function public.set_clinic_doctor(uuid,uuid,integer,integer) to service_role;
+
 CREATE OR REPLACE FUNCTION public.set_days_off(p_clinic uuid, p_doctor uuid, p_from date, p_to date, p_apply boolean)
  RETURNS integer
  LANGUAGE plpgsql
@@ -3722,11 +4039,9 @@ CREATE OR REPLACE FUNCTION public.set_days_off(p_clinic uuid, p_doctor uuid, p_f
 AS $function$
 declare
   v_count integer;
-  v_lang text;
-  b record;
 begin
   if not private.is_staff(p_clinic, '{owner,secretary}') then raise exception 'not_allowed'; end if;
-  if not exists (select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = p_doctor) then
+  if not exists (select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = p_doctor and cd.left_at is null) then
     raise exception 'invalid_doctor';
   end if;
   if p_from is null or p_to is null or p_from < private.baghdad_today() or p_to < p_from
@@ -3734,8 +4049,6 @@ begin
     raise exception 'bad_range';
   end if;
 
-  -- Only patients who are not at the clinic lose their booking: whoever arrived, is with the
-  -- doctor or was seen today stays on the list.
   if not coalesce(p_apply, false) then
     select count(*) into v_count
     from public.bookings bk join public.sessions x on x.id = bk.session_id
@@ -3747,31 +4060,7 @@ begin
   insert into public.days_off (clinic_id, doctor_id, day)
   select p_clinic, p_doctor, d::date from generate_series(p_from, p_to, interval '1 day') d
   on conflict do nothing;
-
-  v_count := 0;
-  for b in
-    update public.bookings bk
-    set status = 'cancelled', pay_status = private.pay_status_on_cancel(bk.pay_status)
-    from public.sessions x, public.doctors d, public.clinics c
-    where x.id = bk.session_id and d.id = x.doctor_id and c.id = x.clinic_id
-      and x.clinic_id = p_clinic and x.doctor_id = p_doctor and x.day between p_from and p_to
-      and bk.status in ('expected', 'skipped')
-    returning bk.id, bk.user_id, bk.number, bk.patient_phone, x.day,
-      private.notice_words(d.full_name) as full_name, private.notice_words(c.name) as clinic
-  loop
-    v_count := v_count + 1;
-    perform private.close_payment(b.id);
-    v_lang := private.user_lang(b.user_id);
-    perform private.notify(b.patient_phone,
-      case when v_lang = 'en'
-        then 'Your booking No. ' || b.number || ' with ' || b.full_name || ' at ' || b.clinic || ' on '
-          || private.day_words(b.day, v_lang) || ' was cancelled: the doctor is off that day. Sorry, please book another day.'
-        else 'أُلغي حجزك رقم ' || b.number || ' عند ' || b.full_name || ' في ' || b.clinic || ' يوم '
-          || private.day_words(b.day, v_lang) || ' لأن الطبيب في عطلة. نعتذر، يمكنك الحجز في يوم آخر.'
-      end,
-      'days_off', b.id);
-  end loop;
-  return v_count;
+  return private.cancel_doctor_bookings(p_clinic, p_doctor, p_from, p_to, 'days_off');
 end
 $function$;
 grant execute on function public.set_days_off(uuid,uuid,date,date,boolean) to authenticated;
@@ -3803,9 +4092,11 @@ begin
        where o.bucket_id = 'lab-results' and o.name = p_path) then
     raise exception 'not_allowed';
   end if;
-  if v.status not in ('requested', 'accepted', 'done') or v.pay_status = 'pending' then
+  -- The sample is taken on the order's day, once the order is accepted; a result comes after it.
+  if v.status not in ('accepted', 'done') or v.pay_status = 'pending' then
     raise exception 'invalid_status';
   end if;
+  if v.day > private.baghdad_today() then raise exception 'order_not_due'; end if;
 
   update public.orders set result_path = p_path, status = 'done' where id = p_order;
 
@@ -3923,6 +4214,50 @@ end
 $function$;
 grant execute on function public.set_share_history(uuid,boolean) to authenticated;
 grant execute on function public.set_share_history(uuid,boolean) to service_role;
+
+CREATE OR REPLACE FUNCTION public.set_staff_role(p_clinic uuid, p_user uuid, p_role text, p_doctor uuid DEFAULT NULL::uuid)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_current public.clinic_staff;
+  v_clinic text;
+  v_phone text;
+  v_doctor text;
+begin
+  if not private.is_staff(p_clinic, '{owner}') then raise exception 'not_allowed'; end if;
+  perform private.check_role(p_clinic, p_role, p_doctor);
+  select * into v_current from public.clinic_staff s
+  where s.clinic_id = p_clinic and s.user_id = p_user for update;
+  if v_current.user_id is null then raise exception 'not_found'; end if;
+  if v_current.role = 'owner' then raise exception 'invalid_role'; end if;
+  if v_current.role = p_role and v_current.doctor_id is not distinct from (case when p_role = 'doctor' then p_doctor end) then
+    return;
+  end if;
+  if p_role = 'doctor' then perform private.claim_doctor(p_clinic, p_doctor, p_user); end if;
+  update public.clinic_staff set role = p_role, doctor_id = case when p_role = 'doctor' then p_doctor end
+  where clinic_id = p_clinic and user_id = p_user;
+
+  -- An invitation still waiting tells its new role when it is opened.
+  if v_current.accepted_at is null then return; end if;
+  select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = p_clinic;
+  select '+' || u.phone into v_phone from auth.users u where u.id = p_user;
+  select private.notice_words(d.full_name) into v_doctor from public.doctors d where d.id = p_doctor;
+  perform private.notify(v_phone,
+    private.user_text(p_user,
+      v_clinic || ' غيّرت دورك في فريقها إلى '
+        || case when p_role = 'doctor' then 'طبيب (' || v_doctor || ')' else 'سكرتير' end
+        || '. افتح Al Ruzna لترى صفحاتك.',
+      v_clinic || ' changed your role on its team to '
+        || case when p_role = 'doctor' then 'doctor (' || v_doctor || ')' else 'secretary' end
+        || '. Open Al Ruzna to see your pages.'),
+    'staff_role', p_clinic);
+end
+$function$;
+grant execute on function public.set_staff_role(uuid,uuid,text,uuid) to authenticated;
+grant execute on function public.set_staff_role(uuid,uuid,text,uuid) to service_role;
 
 CREATE OR REPLACE FUNCTION public.skip_turn(p_booking uuid)
  RETURNS void
