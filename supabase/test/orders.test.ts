@@ -189,7 +189,8 @@ test('a laboratory records a result in the order folder; the patient is told and
 
 test('a result file no order holds goes: removed by the laboratory when attaching it is refused, else swept a day after its upload', async () => {
   const patient = await makeUser(lb.db);
-  const [kept, cancelled] = [await order(patient, lab.serviceId), await order(patient, lab.serviceId)];
+  const [kept, cancelled] = [await order(patient, lab.serviceId, baghdadDay()), await order(patient, lab.serviceId, baghdadDay())];
+  await rpc(lb.db, lab.secretary, 'set_order_status', { p_order: kept, p_status: 'accepted' });
   const files = clientFor(lb, lab.secretary).storage.from('lab-results');
   const pdf = new Blob(['%PDF-1.4 result'], { type: 'application/pdf' });
   const upload = async (path: string) => assert.equal((await files.upload(path, pdf, { contentType: 'application/pdf' })).error, null, path);
