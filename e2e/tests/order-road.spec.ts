@@ -10,7 +10,7 @@ const HOME_CARE_OWNER = '+9647700000006';
 const BLOOD_SUGAR = 'e0000000-0000-4000-8000-000000000002';
 const HOME_DOCTOR = 'e0000000-0000-4000-8000-000000000005';
 
-test('a lab test ordered in cash: the laboratory sees it live, answers it with a PDF, and the patient opens it', async ({ page, browser }, testInfo) => {
+test('a lab test ordered in cash for today: the laboratory sees it live, accepts it, answers it with a PDF, and the patient opens it', async ({ page, browser }, testInfo) => {
   // The laboratory's owner watches the Orders page in a browser of their own.
   const labContext = await browser.newContext();
   const lab = await labContext.newPage();
@@ -31,7 +31,9 @@ test('a lab test ordered in cash: the laboratory sees it live, answers it with a
   await expect(card).toBeVisible();
   const orderId = (await card.getAttribute('data-testid'))!.replace(/^order-/, '');
   await expect(card.getByText('بانتظار الرد')).toBeVisible();
-  await expect(lab.getByTestId(`order-accept-${orderId}`)).toHaveCount(0);
+  // The sample comes before the result: the request is accepted first.
+  await expect(lab.getByTestId(`order-upload-${orderId}`)).toHaveCount(0);
+  await lab.getByTestId(`order-accept-${orderId}`).click();
 
   const chooser = lab.waitForEvent('filechooser');
   await lab.getByTestId(`order-upload-${orderId}`).click();

@@ -22,8 +22,8 @@ from (values
   ('c0000000-0000-4000-8000-000000000008', 3, 3, 45000, 0, 0, 'to_platform', 'waived')
 ) as s (clinic_id, back, visits, gross, online, amount, direction, status);
 
--- The laboratory's due statement gets its payment; the clinic's older due one has none yet
--- ("Payment link soon").
+-- The laboratory's due statement gets its payment; the clinic's older due one, from before online
+-- payment, gets its own from the statement job's next run.
 with due as (
   select i.id, i.clinic_id, i.amount_iqd, c.owner_id from public.invoices i join public.clinics c on c.id = i.clinic_id
   where i.clinic_id = 'c0000000-0000-4000-8000-000000000008' and i.status = 'due'
