@@ -4155,8 +4155,8 @@ begin
     perform private.notify(v.patient_phone,
       case when p_status = 'accepted' then
         private.user_text(v.user_id,
-          'قُبل طلبك «' || coalesce(v_service, 'خدمة') || '» لدى ' || v_place || ' ليوم ' || v.day || '.',
-          'Your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' for ' || v.day || ' was accepted.')
+          'قُبل طلبك «' || coalesce(v_service, 'خدمة') || '» لدى ' || v_place || ' ليوم ' || private.day_words(v.day, 'ar') || '.',
+          'Your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' for ' || private.day_words(v.day, 'en') || ' was accepted.')
       else
         private.user_text(v.user_id,
           'نعتذر، رُفض طلبك «' || coalesce(v_service, 'خدمة') || '» لدى ' || v_place || '.'

@@ -93,7 +93,8 @@ test('home care moves requested → accepted → done and tells the patient when
   assert.equal(await failure(rpc(lb.db, patient, 'set_order_status', { p_order: id, p_status: 'cancelled' })), 'invalid_status');
   const notices = await noticesTo(lb.db, patient.phone);
   assert.deepEqual(notices.map((n) => n.kind), ['order_accepted']);
-  assert.match(notices[0].text, /was accepted/);
+  assert.match(notices[0].text, /for (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday) \d{1,2} [A-Z][a-z]+ was accepted/);
+  assert.doesNotMatch(notices[0].text, /\d{4}-\d{2}-\d{2}/, 'the day as people say it');
 });
 
 test('who may change an order', async () => {
