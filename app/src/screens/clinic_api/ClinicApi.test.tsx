@@ -57,7 +57,7 @@ test.each([
 
 test('a key used late in the evening UTC reads as used on that day in Baghdad', () => {
   const details = keyDetails({ prefix: 'rz_1234567', last_used_at: '2026-12-20T22:30:00Z', profiles: { full_name: 'Sara' } });
-  expect(details).toBe(`\u2066rz_1234567…\u2069 · ${isolate('Sara')} · Last used Monday 21 December`);
+  expect(details).toBe(`\u2066rz_1234567…\u2069 · ${isolate('Sara')} · Last used Monday 21 December, 1:30\u00a0AM`);
   expect(keyDetails({ prefix: 'rz_1234567', last_used_at: null, profiles: null })).toBe('\u2066rz_1234567…\u2069 · — · Not used yet');
 });
 
@@ -112,7 +112,8 @@ test('a new key is shown once and listed at once; its whole value is never reada
   expect(page.text()).toContain(`Software using '${isolate('Old system')}' stops working right away.`);
   await page.press(page.byTestId('confirm-action'));
   await until(() => keyLines().length === 1);
-  expect(keyLines()[0]).toBe(`\u2066${key.slice(0, 10)}…\u2069 · ${isolate('Key Maker')} · Last used ${fmtDateLong(todayBaghdad())}`);
+  expect(keyLines()[0].startsWith(`\u2066${key.slice(0, 10)}…\u2069 · ${isolate('Key Maker')} · Last used ${fmtDateLong(todayBaghdad())}, `)).toBe(true);
+  expect(keyLines()[0]).toMatch(/, \d{1,2}:\d{2}\u00a0[AP]M$/);
 
   await page.press(page.byTestId(`api-revoke-${newest.id}`));
   await until(() => page.queryByTestId('confirm-action') !== null);

@@ -8,7 +8,7 @@ import { apiKeys, createApiKey, revokeApiKey, type ApiKey } from '../../backend/
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
-import { baghdad, fmtDateLong } from '../../format/time';
+import { baghdad, fmtDateLong, fmtTime } from '../../format/time';
 import { settings } from '../../settings';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
@@ -24,9 +24,16 @@ import { startAligned } from '../../widgets/startAligned';
 import { openUrl } from '../doctor/status';
 import { useShown } from '../clinic/useShown';
 
+/** When a key was last used, day and time in Baghdad. */
+function lastUsed(at: string): string {
+  const day = fmtDateLong(baghdad(at));
+  const time = fmtTime(at);
+  return tr(`آخر استخدام ${day}، ${time}`, `Last used ${day}, ${time}`);
+}
+
 /** The key's line under its name: prefix, maker, last use in Baghdad time. */
 export function keyDetails(k: Pick<ApiKey, 'prefix' | 'last_used_at' | 'profiles'>): string {
-  const used = k.last_used_at ? tr('آخر استخدام ', 'Last used ') + fmtDateLong(baghdad(k.last_used_at)) : tr('لم يُستخدم بعد', 'Not used yet');
+  const used = k.last_used_at ? lastUsed(k.last_used_at) : tr('لم يُستخدم بعد', 'Not used yet');
   // The prefix keeps its left-to-right order, ellipsis included, inside a right-to-left line.
   return [`\u2066${k.prefix}…\u2069`, k.profiles?.full_name ? isolate(k.profiles.full_name) : '—', used].join(' · ');
 }
