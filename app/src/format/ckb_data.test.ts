@@ -76,11 +76,8 @@ describe('patterns', () => {
 });
 
 describe('Arabic-only texts', () => {
-  test('are not in the dictionary and match no pattern, so they show in Arabic', () => {
-    expect(ckbExceptions).toHaveLength(5);
-    for (const text of ckbExceptions) {
-      expect(Object.hasOwn(ckbDict, text)).toBe(false);
-      expect(_ckb(text)).toBe(text);
-    }
+  test('none is left: the pages\' long explanations read in Kurdish too', () => {
+    expect(ckbExceptions).toEqual([]);
+    for (const text of Object.keys(ckbDict).filter((t) => t.length > 100)) expect(_ckb(text)).not.toBe(text);
   });
 });
