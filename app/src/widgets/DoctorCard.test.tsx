@@ -65,7 +65,7 @@ test.each<[string, LangCode, Partial<DoctorHit>, string[], string[]]>([
 
 test('the rating and the gender mark are announced as one label each', async () => {
   expect((await card('en')).labels).toEqual(['Female doctor', 'Rated 4.5 of 5, 12 reviews']);
-  expect((await card('ar', { gender: 'male', avg_stars: 3, review_count: 1 })).labels).toContain('التقييم 3 من 5، 1 تقييم');
+  expect((await card('ar', { gender: 'male', avg_stars: 3, review_count: 1 })).labels).toContain('التقييم 3 من 5، تقييم واحد');
   // Kurdish is rendered from the Arabic label.
   expect((await card('ckb', { gender: 'male' })).labels).toContain('هەڵسەنگاندن 4.5 لە 5، 12 هەڵسەنگاندن');
   expect((await card('en', { gender: null, review_count: 0 })).labels).toEqual([]);

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { tr } from '../format/lang';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
+import { countOf, REVIEWS } from '../format/plural';
 
 /** A doctor's average and review count; a doctor without reviews is "New". */
 export function Rating({ average, count }: { average: number | null | undefined; count: number | null | undefined }) {
@@ -14,7 +15,7 @@ export function Rating({ average, count }: { average: number | null | undefined;
   return (
     <View
       role="img"
-      aria-label={tr(`التقييم ${stars} من 5، ${reviews} تقييم`, `Rated ${stars} of 5, ${reviews} reviews`)}
+      aria-label={tr(`التقييم ${stars} من 5، ${countOf(reviews, REVIEWS)}`, `Rated ${stars} of 5, ${countOf(reviews, REVIEWS)}`)}
       style={styles.row}
     >
       <View aria-hidden style={styles.row}>

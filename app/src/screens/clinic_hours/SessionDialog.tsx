@@ -14,6 +14,7 @@ import { ClinicPicker, readingDirection } from '../../widgets/ClinicPicker';
 import { startAligned } from '../../widgets/startAligned';
 import { TimeDialog } from '../../widgets/TimeDialog';
 import { checkSession, choices, clockMinutes, clockText } from './hours';
+import { countOf, MINUTES } from '../../format/plural';
 
 interface Props {
   /** The template being edited, or null for a new one. */
@@ -64,7 +65,7 @@ export function _SessionDialog({ template, weekday, others, onClose }: Props) {
             stacked
             label={tr('متوسط وقت المريض (لتقدير الانتظار)', 'Average time per patient (for wait estimates)')}
             value={String(avg)}
-            entries={new Map(choices([5, 8, 10, 15, 20, 30], avg).map((n) => [String(n), tr(`${n} دقائق`, `${n} minutes`)]))}
+            entries={new Map(choices([5, 8, 10, 15, 20, 30], avg).map((n) => [String(n), countOf(n, MINUTES)]))}
             onChange={(key) => setAvg(Number(key))}
           />
           {error && (

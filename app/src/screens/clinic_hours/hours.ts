@@ -1,6 +1,7 @@
 import { activeTemplates, bookingDaysAhead, upcomingDaysOff, type ActiveTemplate, type TemplateFields } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { fmtDateLong, isoDay, todayBaghdad } from '../../format/time';
+import { countOf, DAYS } from '../../format/plural';
 
 /** Weekdays in the order of the Iraqi week: Saturday first, Friday last. */
 export const WEEK_ORDER = [6, 7, 1, 2, 3, 4, 5];
@@ -75,9 +76,8 @@ const DAY_MS = 86_400_000;
  */
 export function daysOffQuestion(from: string, to: string, n: number): string {
   const d = Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS);
-  const word = d === 0 ? tr('يوم', 'day') : tr('أيام', 'days');
   const range = d >= 1 ? `${fmtDateLong(from)} – ${fmtDateLong(to)}` : fmtDateLong(from);
-  const parts = [`${range} (${d + 1} ${word}).`];
+  const parts = [`${range} (${countOf(d + 1, DAYS)}).`];
   if (n >= 1) parts.push(bookingsOnDays(n));
   if (from === isoDay(todayBaghdad())) parts.push(tr('من وصل إلى العيادة اليوم يبقى في القائمة.', 'Patients already at the clinic today stay on the list.'));
   return parts.join('\n\n');

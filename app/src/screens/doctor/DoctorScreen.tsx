@@ -31,6 +31,7 @@ import { LogoMark } from '../../widgets/LogoMark';
 import { NotFound } from '../../widgets/NotFound';
 import { _hours } from './hours';
 import { openUrl, showDirections, useShown, whatsappUrl } from './status';
+import { countOf, REVIEWS } from '../../format/plural';
 
 type Data = [practice: Practice, templates: WeeklyHours[], reviews: DoctorReview[]];
 
@@ -137,7 +138,7 @@ function _Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => vo
                       </>
                     )}
                   </View>
-                  <Text style={[uiText(400, 12), { color: C.muted }]}>{tr(`${reviewCount} تقييم`, `${reviewCount} reviews`)}</Text>
+                  <Text style={[uiText(400, 12), { color: C.muted }]}>{countOf(reviewCount, REVIEWS)}</Text>
                 </View>
                 <View style={[styles.stat, { backgroundColor: C.card, borderColor: C.line }]} testID="fee-card">
                   <Text style={display(18)}>{feeNumber(doctor.fee_iqd)}</Text>

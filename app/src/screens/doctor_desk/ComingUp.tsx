@@ -11,6 +11,7 @@ import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { loadUpcoming } from './desk';
+import { BOOKED, countOf } from '../../format/plural';
 
 /** The doctor's bookings of the next seven days, one collapsible card per session; loaded once per panel. */
 export function ComingUp({ clinicId, doctorId }: { clinicId: string; doctorId: string }) {
@@ -44,7 +45,7 @@ function _SessionCard({ session: s }: { session: ComingSession }) {
           <Text style={[uiText(600, 15), { color: C.ink }]}>
             {`${fmtDateLong(s.day)} · ${fmtTime(s.starts_at)} – ${fmtTime(s.ends_at)}`}
           </Text>
-          <Text style={[uiText(400, 13), { color: C.muted }]}>{tr(`${count} محجوز`, `${count} booked`)}</Text>
+          <Text style={[uiText(400, 13), { color: C.muted }]}>{countOf(count, BOOKED)}</Text>
         </View>
         <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={C.ink2} />
       </Pressable>

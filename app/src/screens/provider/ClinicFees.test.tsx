@@ -63,7 +63,7 @@ describe('a statement', () => {
     expect(statementMonth('2026-11-01')).toBe('November 2026');
     expect(statementCounts({ visits: 3, gross_iqd: 30000, online_iqd: 0 })).toBe('3 visits and orders · cash 30,000 IQD · online 0 IQD');
     appLang.value = 'ar';
-    expect(statementCounts({ visits: 3, gross_iqd: 30000, online_iqd: 0 })).toBe('3 زيارة وطلب · نقداً 30,000 د.ع · إلكترونياً 0 د.ع');
+    expect(statementCounts({ visits: 3, gross_iqd: 30000, online_iqd: 0 })).toBe('3 زيارات وطلبات · نقداً 30,000 د.ع · إلكترونياً 0 د.ع');
   });
 
   test.each([

@@ -21,6 +21,7 @@ import { segment, segmented } from '../../widgets/segmented';
 import { useShown } from '../clinic/useShown';
 import { openUrl } from '../doctor/status';
 import { ProviderPage } from './ProviderPage';
+import { countOf, VISITS_AND_ORDERS } from '../../format/plural';
 
 /** What a statement shows for its state: a pill, the wait for its link, or the pay button. */
 export type StatementState = { pill: string; background: string; color: string } | 'link_soon' | 'pay';
@@ -50,9 +51,10 @@ export function statementBalance(s: Pick<Invoice, 'amount_iqd' | 'direction'>): 
 }
 
 export function statementCounts(s: Pick<Invoice, 'visits' | 'gross_iqd' | 'online_iqd'>): string {
+  const counted = countOf(s.visits, VISITS_AND_ORDERS);
   return tr(
-    `${s.visits} زيارة وطلب · نقداً ${iqd(s.gross_iqd)} · إلكترونياً ${iqd(s.online_iqd)}`,
-    `${s.visits} visits and orders · cash ${iqd(s.gross_iqd)} · online ${iqd(s.online_iqd)}`,
+    `${counted} · نقداً ${iqd(s.gross_iqd)} · إلكترونياً ${iqd(s.online_iqd)}`,
+    `${counted} · cash ${iqd(s.gross_iqd)} · online ${iqd(s.online_iqd)}`,
   );
 }
 
