@@ -759,9 +759,9 @@ export const ckbPatterns: ReadonlyArray<readonly [string, string]> = [
   ['إلغاء {1}', 'هەڵوەشاندنەوەی {1}'],
   ['اسم {1} *', 'ناوی {1} *'],
   ['{1} من 5', '{1} لە 5'],
+  ['{1} يوم', '{1} ڕۆژ'],
   ['سجّل {1}', 'تۆمارکردنی {1}'],
   ['{1} طبيب', '{1} پزیشک'],
-  ['{1} يوم', '{1} ڕۆژ'],
 ];
 
 /** Fixed Arabic texts that deliberately have no Kurdish entry and show in Arabic. */

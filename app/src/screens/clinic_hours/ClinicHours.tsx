@@ -29,6 +29,7 @@ import { doctorPicker, PanelSpinner, useClinicDoctors } from '../clinic/doctors'
 import { useShown } from '../clinic/useShown';
 import { _loadHours, choices, daysOffQuestion, WEEK_ORDER, type HoursData } from './hours';
 import { _SessionDialog } from './SessionDialog';
+import { countOf, DAYS } from '../../format/plural';
 
 type Editing = { template: ActiveTemplate | null; weekday: number; others: ActiveTemplate[] };
 
@@ -261,9 +262,10 @@ function _AheadCard({ days, onChange }: { days: number; onChange: (days: number)
     <_Card title={tr('الحجز مسبقاً', 'Booking ahead')}>
       <ClinicPicker
         testID="hours-ahead"
+        stacked
         label={tr('كم يوماً قبل الموعد يمكن للمرضى الحجز', 'How many days ahead patients can book')}
         value={String(days)}
-        entries={new Map(choices([7, 14, 21, 30], days).map((n) => [String(n), tr(`${n} يوم`, `${n} days`)]))}
+        entries={new Map(choices([7, 14, 21, 30], days).map((n) => [String(n), countOf(n, DAYS)]))}
         onChange={(key) => onChange(Number(key))}
       />
     </_Card>
