@@ -17,6 +17,7 @@ import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
 import { openUrl, useShown } from '../doctor/status';
 import { kindName, placeLine } from './adminNames';
+import { normalizePhone } from '../../format/phone';
 
 interface Props {
   request: PendingPlace;
@@ -27,6 +28,11 @@ interface Props {
 }
 
 /** The photo's link, or null when there is no photo or it could not be signed (they look the same). */
+/** A number as the reviewer calls it: its international form, or as typed when it is none. */
+export function shownPhone(text: string | null): string | null {
+  return text ? (normalizePhone('964', text) ?? text) : null;
+}
+
 function signedPhoto(path: string | null): Promise<string | null> {
   return path ? signLicense(path).catch(() => null) : Promise.resolve(null);
 }
@@ -40,8 +46,9 @@ export function PendingDetail({ request, reason, onReason, onApprove, onReject }
   const [photo] = useState(() => signedPhoto(request.license_photo_path));
   const facts: [string, string | null, boolean][] = [
     [tr('المالك', 'Owner'), request.owner?.full_name ?? '—', false],
-    [tr('هاتف العيادة', 'Clinic phone'), request.phone, true],
-    [tr('واتساب', 'WhatsApp'), request.whatsapp, true],
+    // In the one international form calls and searches use, whatever way it was typed.
+    [tr('هاتف العيادة', 'Clinic phone'), shownPhone(request.phone), true],
+    [tr('واتساب', 'WhatsApp'), shownPhone(request.whatsapp), true],
     [tr('رقم الإجازة', 'License number'), request.license_number, true],
   ];
   return (
