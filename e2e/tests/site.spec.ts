@@ -27,6 +27,7 @@ test.describe('the booking poster', () => {
   for (const [lang, dir, scan] of [
     ['ar', 'rtl', 'امسح الرمز لتأخذ رقمك'],
     ['en', 'ltr', 'Scan to take your number'],
+    ['ckb', 'rtl', 'کۆدەکە سکان بکە بۆ وەرگرتنی نۆرە'],
   ] as const) {
     test(`in ${lang}: the doctor, a QR code of the booking link, one printed page on A4 and A5`, async ({ page }) => {
       await page.goto(`/qr.html?clinic=${DEMO_CLINIC}&doctor=${SARA}&lang=${lang}`);
@@ -97,6 +98,17 @@ test.describe("the account tab's pages", () => {
         expect(new URL(site.url()).pathname).toBe(path);
         await site.close();
       }
+    });
+  }
+});
+
+test.describe('the clinic API guide on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  for (const path of ['/api/', '/ar/api/']) {
+    test(`${path} fits the screen's width`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page.locator('h1')).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     });
   }
 });

@@ -29,13 +29,28 @@ const TEXTS = {
     failedTitle: "Couldn't load the poster",
     failedText: 'Check the connection, then reload the page.',
   },
+  ckb: {
+    title: 'پۆستەری نۆرەگرتن',
+    kicker: 'نۆرەکەت وەربگرە لای',
+    scan: 'کۆدەکە سکان بکە بۆ وەرگرتنی نۆرە',
+    print: 'چاپکردن',
+    download: 'داگرتن',
+    paper: 'قەبارەی کاغەز',
+    qr: 'کۆدی QR ی بەستەری نۆرەگرتن',
+    missingTitle: 'ئەم پزیشکەمان نەدۆزییەوە',
+    missingText: 'بەستەرەکە هەڵەیە، یان نۆرینگەکە ئێستا نۆرە وەرناگرێت.',
+    failedTitle: 'پۆستەرەکە بار نەبوو',
+    failedText: 'پەیوەندییەکە بپشکنە، پاشان پەڕەکە نوێ بکەرەوە.',
+  },
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const config = window.RUZNA;
 const query = new URLSearchParams(location.search);
-// The site speaks Arabic and English; the Kurdish interface's posters are in Arabic.
-const lang = query.get('lang') === 'en' ? 'en' : 'ar';
+// Arabic unless the link asks for English or Kurdish; the specialty has no Kurdish name in the
+// search, so a Kurdish poster gives the Arabic one.
+const lang = ['en', 'ckb'].includes(query.get('lang')) ? query.get('lang') : 'ar';
+const rtl = lang !== 'en';
 const t = TEXTS[lang];
 const $ = (id) => document.getElementById(id);
 
@@ -84,7 +99,7 @@ async function posterPng(row, link) {
   const g = canvas.getContext('2d');
   g.fillStyle = '#FFFFFF';
   g.fillRect(0, 0, W, H);
-  g.direction = lang === 'ar' ? 'rtl' : 'ltr';
+  g.direction = rtl ? 'rtl' : 'ltr';
   g.textAlign = 'center';
   g.textBaseline = 'top';
   const logo = $('poster').querySelector('.logo');
@@ -131,7 +146,7 @@ async function download(row, link) {
 
 async function main() {
   document.documentElement.lang = lang;
-  document.documentElement.dir = lang === 'ar' ? 'rtl' : 'ltr';
+  document.documentElement.dir = rtl ? 'rtl' : 'ltr';
   document.title = `${t.title} · Al Ruzna`;
   let row;
   try {
