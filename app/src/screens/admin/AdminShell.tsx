@@ -170,7 +170,8 @@ export function AdminShell() {
               </Pressable>
             ))}
           </View>
-          <Button mode="text" icon="cellphone" textColor={C.white} testID="admin-patient-app" onPress={() => (panel.value = 'patient')}>
+          {/* Compact: the full button's icon margins push the icon out of it right to left. */}
+          <Button mode="text" compact icon="cellphone" textColor={C.white} testID="admin-patient-app" onPress={() => (panel.value = 'patient')}>
             {tr('التطبيق كمريض', 'Patient app')}
           </Button>
         </View>
