@@ -28,6 +28,11 @@ export function showMessage(text: string): void {
   setTimeout(() => closeBar(bar), messageDuration(text));
 }
 
+/** Takes the bar away now: what it said no longer holds (the step it was about has been left). */
+export function hideMessage(): void {
+  shown.value = null;
+}
+
 /** Reports a failed action. */
 export function showError(e: unknown): void {
   showMessage(errorText(e));

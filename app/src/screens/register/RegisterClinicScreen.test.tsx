@@ -97,6 +97,8 @@ test('a user registers a laboratory with two tests and a licence photo, waits fo
   await typeInto(field(page, 'register-whatsapp'), '0770 765 4321');
   await typeInto(field(page, 'register-address'), 'Karrada, near the bridge');
   await next(page, 'register-step-1');
+  // The first step's refusal does not stand over the second.
+  expect(message(page)).toBe('');
 
   expect(page.queryByTestId('register-service-remove-0')).toBeNull();
   await page.press(page.byTestId('register-service-add'));

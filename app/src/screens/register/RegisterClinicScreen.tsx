@@ -20,7 +20,7 @@ import { C } from '../../theme/palette';
 import { busyLabel } from '../../widgets/busyLabel';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { Loader } from '../../widgets/Loader';
-import { showError, showMessage } from '../../widgets/message';
+import { hideMessage, showError, showMessage } from '../../widgets/message';
 import { NotFound } from '../../widgets/NotFound';
 import { pickPhoto, type PickedPhoto } from '../../widgets/pickPhoto';
 import { startAligned } from '../../widgets/startAligned';
@@ -114,6 +114,8 @@ function _Registration({ kind }: { kind: PlaceKind }) {
       return;
     }
     if (step < 2) {
+      // A refusal of the step just passed would stand over the next one.
+      hideMessage();
       setStep(step + 1);
       return;
     }
