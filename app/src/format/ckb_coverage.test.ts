@@ -65,7 +65,7 @@ test('the scanner reads literals and templates as the compiler does, and only ca
     'tr("غداً", "Tomorrow");',
     "tr('سطر\\nثانٍ \\'مقتبس\\'', 'x');",
     'tr(`إعادة الإرسال بعد ${seconds}`, `Resend in ${seconds}`);',
-    'tr(`سيُلغى حجز ${name}${suffix}`, "");',
+    'tr(`سيُلغى حجز ${name} ويصله إشعار.`, "");',
     'tr(cond ? "أ" : "ب", "x"); other.tr("ليس", "no"); str("ليس", "no");',
   ].join('\n');
   const found = trTexts(join(SRC, 'fixture.tsx'), fixture);
@@ -74,7 +74,7 @@ test('the scanner reads literals and templates as the compiler does, and only ca
     ['غداً', 0],
     ["سطر\nثانٍ 'مقتبس'", 0],
     ['إعادة الإرسال بعد {1}', 1],
-    ['سيُلغى حجز {1}{2}', 2],
+    ['سيُلغى حجز {1} ويصله إشعار.', 1],
   ]);
   expect(found.map(rendered)).toEqual([true, true, false, true, true]);
 });

@@ -52,7 +52,7 @@ describe('patterns', () => {
   test.each([
     ['إعادة الإرسال بعد {1}', 'ناردنەوە دوای {1}'],
     ['أمامك {1} · حوالي {2} دقيقة ({3})', '{1} لە پێشتن · نزیکەی {2} خولەک ({3})'],
-    ['سيُلغى حجز {1}{2}', 'نۆرەی {1} هەڵدەوەشێتەوە{2}'],
+    ['سيُلغى حجز {1} ويصله إشعار.', 'نۆرەی {1} هەڵدەوەشێتەوە و ئاگادار دەکرێتەوە.'],
     ['{1} يوم', '{1} ڕۆژ'],
   ])('%s keeps its template', (arabic, kurdish) => {
     expect(ckbPatterns.find(([ar]) => ar === arabic)?.[1]).toBe(kurdish);
@@ -73,6 +73,11 @@ describe('patterns', () => {
     const shadowed = separated.filter(([arabic, kurdish]) => _ckbFill(filled(arabic)) !== filled(kurdish));
     expect(shadowed).toEqual([]);
   });
+});
+
+test('the reception\'s cancel question keeps the name inside the Kurdish sentence', () => {
+  expect(_ckb('سيُلغى حجز \u2068أحمد علي\u2069 ويصله إشعار.')).toBe('نۆرەی \u2068أحمد علي\u2069 هەڵدەوەشێتەوە و ئاگادار دەکرێتەوە.');
+  expect(_ckb('سيُلغى حجز \u2068أحمد علي\u2069.')).toBe('نۆرەی \u2068أحمد علي\u2069 هەڵدەوەشێتەوە.');
 });
 
 describe('Arabic-only texts', () => {

@@ -8,7 +8,7 @@ describe('with the shipped texts', () => {
     ['the currency mark stays Arabic', 'د.ع', 'د.ع'],
     ['a value in its slot', 'إعادة الإرسال بعد 25', 'ناردنەوە دوای 25'],
     ['slots reordered by the template', 'أمامك 3 · حوالي 20 دقيقة (4:30 م)', '3 لە پێشتن · نزیکەی 20 خولەک (4:30 م)'],
-    ['adjacent slots: the first lazily empty', 'سيُلغى حجز أحمد، الساعة 5', 'نۆرەی  هەڵدەوەشێتەوەأحمد، الساعة 5'],
+    ['a name inside a whole sentence', 'سيُلغى حجز أحمد، الساعة 5 ويصله إشعار.', 'نۆرەی أحمد، الساعة 5 هەڵدەوەشێتەوە و ئاگادار دەکرێتەوە.'],
     ['no entry and no pattern', 'نص لا يعرفه أحد', 'نص لا يعرفه أحد'],
   ])('%s', (_, arabic, kurdishText) => {
     expect(_ckb(arabic)).toBe(kurdishText);
@@ -43,6 +43,7 @@ describe('pattern matching', () => {
       ['عبر {1}', 'B {1}'],
       ['({1}) + [{2}]? $.', 'C {2}|{1}'],
       ['{1}*{2}', 'D {2}{1}{3}'],
+      ['{1}{2}!', 'E {2}|{1}'],
     ],
     ckbExceptions: [],
   };
@@ -65,13 +66,14 @@ describe('pattern matching', () => {
     ['the whole text must match', 'قبل (1) + [2]? $.', 'قبل (1) + [2]? $.'],
     ['a slot with no group gives an empty text', 'a*b', 'D ba'],
     ['an empty capture', 'عبر Wayl ', 'A '],
+    ['adjacent slots: the first lazily empty', 'ab!', 'E ab|'],
   ])('%s', (_, arabic, expected) => {
     expect(k._ckbFill(arabic)).toBe(expected);
   });
 
   test('compiled once, on first use, in table order', () => {
     const first = k._ckbPatterns();
-    expect(first).toHaveLength(4);
+    expect(first).toHaveLength(5);
     expect(k._ckbPatterns()).toBe(first);
     expect(first[0].re.test('عبر Wayl 1')).toBe(true);
   });

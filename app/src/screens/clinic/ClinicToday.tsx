@@ -160,10 +160,15 @@ export function ClinicToday({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'nam
   }
 
   async function _cancel(b: QueueBooking) {
-    const ending = b.source === 'app' ? tr(' ويصله إشعار.', " and they'll be notified.") : '.';
+    const name = isolate(b.patient_name);
+    // Whole sentences, so that each language places the name where it belongs.
+    const text =
+      b.source === 'app'
+        ? tr(`سيُلغى حجز ${name} ويصله إشعار.`, `${name}'s booking will be cancelled and they'll be notified.`)
+        : tr(`سيُلغى حجز ${name}.`, `${name}'s booking will be cancelled.`);
     const yes = await confirm(
       tr(`إلغاء رقم ${b.number}؟`, `Cancel number ${b.number}?`),
-      tr(`سيُلغى حجز ${isolate(b.patient_name)}${ending}`, `${isolate(b.patient_name)}'s booking will be cancelled${ending}`),
+      text,
       { action: tr('إلغاء الحجز', 'Cancel booking'), danger: true },
     );
     if (yes) await _run(() => cancelBooking(b.id));
