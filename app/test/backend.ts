@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 
 import { supabase } from '../src/backend/client';
 import type { Database } from '../src/backend/database';
-import { trackSession } from '../src/backend/session';
+import { signOut as signOutDevice, trackSession } from '../src/backend/session';
 
 const url = () => process.env.EXPO_PUBLIC_SUPABASE_URL!;
 
@@ -27,7 +27,7 @@ export async function signInWithPhone(phone: string): Promise<string> {
 }
 
 export async function signOut(): Promise<void> {
-  await supabase.auth.signOut();
+  await signOutDevice();
   await trackSession();
 }
 

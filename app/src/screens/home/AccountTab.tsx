@@ -2,9 +2,8 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, TouchableRipple } from 'react-native-paper';
 
-import { signOut } from '../../backend/auth';
 import { deleteMyAccount, removeAvatarObject, setAvatarPath, uploadAvatar } from '../../backend/profiles';
-import { currentUser } from '../../backend/session';
+import { currentUser, signOut } from '../../backend/session';
 import type { PatientProfile } from '../../backend/profiles';
 import type { PlaceKind } from '../../backend/types';
 import { appLang, isEn, LANG_NAMES, tr } from '../../format/lang';
@@ -84,6 +83,20 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
       return;
     }
     await signOut();
+  }
+
+  async function _signOutEverywhere() {
+    const ok = await confirm(
+      tr('تسجيل الخروج على كل الأجهزة؟', 'Sign out on all devices?'),
+      tr('يُسجَّل خروجك من هذا الهاتف ومن كل جهاز دخلت منه بحسابك.', 'You are signed out of this phone and of every device where you signed in to your account.'),
+      { action: tr('تسجيل الخروج', 'Sign out'), danger: true },
+    );
+    if (!ok) return;
+    try {
+      await signOut(true);
+    } catch (e) {
+      if (shown()) showError(e);
+    }
   }
 
   async function _deleteAccount() {
@@ -190,6 +203,14 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
         title={tr('تسجيل الخروج', 'Sign out')}
         onPress={() => void _signOut()}
       />
+      {(!!phone || !!email) && (
+        <_Entry
+          testID="sign-out-everywhere"
+          icon="devices"
+          title={tr('تسجيل الخروج على كل الأجهزة', 'Sign out on all devices')}
+          onPress={() => void _signOutEverywhere()}
+        />
+      )}
       <_Entry testID="my-records-entry" icon="file-document-outline" title={tr('سجلي الطبي', 'My medical record')} onPress={() => stack.navigate('MyRecordsScreen')} />
       <_Entry testID="my-orders-entry" icon="flask-outline" title={tr('التحاليل والزيارات المنزلية', 'Lab tests and home visits')} onPress={() => stack.navigate('MyOrdersScreen')} />
       <_Entry

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { signOut } from '../../backend/auth';
+import { signOut } from '../../backend/session';
 import { insertProfile } from '../../backend/profiles';
 import { currentUser } from '../../backend/session';
 import { digitsInput } from '../../format/digits';
