@@ -3,7 +3,8 @@ import React, { act } from 'react';
 
 import { AuthGate, chooseWorkspace } from './AuthGate';
 import { supabase } from './backend/client';
-import { clinicPage, homeTab, panel, refreshProfile, bump } from './globals';
+import { clinicPage, homeTab, panel } from './globals';
+import { invalidateProfile } from './queries/profile';
 import { showPage, until, type Page } from './testing/page';
 import { newPhone, serviceClient, signInWithPhone, signOut } from '../test/backend';
 
@@ -62,7 +63,7 @@ describe('AuthGate against the backend', () => {
     await shows(page, 'profile-screen');
 
     expect((await admin.from('profiles').insert({ id: userId, full_name: 'Test Patient', city: 'بغداد' })).error).toBeNull();
-    act(() => bump(refreshProfile));
+    act(() => invalidateProfile());
     await shows(page, 'home-shell');
   });
 
@@ -83,7 +84,7 @@ describe('AuthGate against the backend', () => {
     await act(() => newPatient('Other'));
     await until(() => panel.value === null, 10_000);
     // The new user's profile was written after their sign-in: the gate is told to look again.
-    act(() => bump(refreshProfile));
+    act(() => invalidateProfile());
     await shows(page, 'home-shell');
     expect([panel.value, clinicPage.value, homeTab.value]).toEqual([null, 0, 0]);
   });
@@ -109,7 +110,7 @@ describe('AuthGate against the backend', () => {
     await shows(page, 'home-shell');
     const shell = page.byTestId('home-shell');
     const from = jest.spyOn(supabase, 'from');
-    act(() => bump(refreshProfile));
+    act(() => invalidateProfile());
     await until(() => from.mock.calls.some(([table]) => table === 'profiles'), 10_000);
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     from.mockRestore();
@@ -156,6 +157,10 @@ describe('AuthGate against the backend', () => {
       expect(page.queryByTestId('gate-error')).toBeNull();
       await act(async () => {
         jest.advanceTimersByTime(1_000);
+      });
+      // The cache tells the view on its next tick.
+      await act(async () => {
+        jest.advanceTimersByTime(0);
       });
       expect(page.queryByTestId('gate-error')).not.toBeNull();
       expect(page.text()).toContain('حدث خطأ، حاول مرة أخرى.');

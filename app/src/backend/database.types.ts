@@ -118,6 +118,21 @@ export type Database = {
           },
         ]
       }
+      auction_changes: {
+        Row: {
+          changed_at: string
+          city: string
+        }
+        Insert: {
+          changed_at?: string
+          city: string
+        }
+        Update: {
+          changed_at?: string
+          city?: string
+        }
+        Relationships: []
+      }
       bookings: {
         Row: {
           created_at: string

@@ -9,7 +9,15 @@ import { uiText } from '../theme/fonts';
 import { useMaboTheme } from '../theme/maboTheme';
 import { C } from '../theme/palette';
 
+import type { Loaded } from '../queries/live';
+
 type Outcome<T> = { ok: true; data: T } | { ok: false; error: unknown };
+
+interface QueryProps<T> {
+  /** The query (or live query) whose loading, failure and data are drawn. */
+  query: Loaded<T>;
+  children: (data: T) => React.ReactNode;
+}
 
 interface Props<T> {
   /** The pending result; a new promise starts a new load. */
@@ -20,8 +28,22 @@ interface Props<T> {
   keepData?: boolean;
 }
 
-/** A spinner while the result is pending, then the content, or the failure with "Try again". */
-export function Loader<T>({ future, children, retry, keepData = false }: Props<T>) {
+/**
+ * A spinner while the first load runs, then the content, or the failure (of the load or of its
+ * live stream) with "Try again". A reload keeps the content on screen until its answer.
+ */
+export function Loader<T>(props: QueryProps<T> | Props<T>) {
+  return 'query' in props ? <QueryLoader {...props} /> : <FutureLoader {...props} />;
+}
+
+function QueryLoader<T>({ query, children }: QueryProps<T>) {
+  // A retry shows the spinner, not the failure it is trying again.
+  if (query.error && !query.fetching) return <ErrorView error={query.error} retry={query.retry} />;
+  if (query.data === undefined || query.error) return <Spinner />;
+  return <>{children(query.data)}</>;
+}
+
+function FutureLoader<T>({ future, children, retry, keepData = false }: Props<T>) {
   const [settled, setSettled] = useState<{ future: Promise<T>; outcome: Outcome<T> } | null>(null);
   const [lastData, setLastData] = useState<{ data: T } | null>(null);
 
@@ -46,6 +68,10 @@ export function Loader<T>({ future, children, retry, keepData = false }: Props<T
   if (outcome?.ok) return <>{children(outcome.data)}</>;
   if (outcome) return <ErrorView error={outcome.error} retry={retry} />;
   if (keepData && lastData) return <>{children(lastData.data)}</>;
+  return <Spinner />;
+}
+
+function Spinner() {
   return (
     <View style={styles.centre}>
       <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />

@@ -8,7 +8,7 @@ import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
-import { bump, refreshProfile } from '../../globals';
+import { invalidateProfile } from '../../queries/profile';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -73,7 +73,7 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
     try {
       const added = await addStaff({ p_clinic: clinic.id, p_phone: number, p_role: role, p_doctor: role === 'doctor' ? doctorId! : undefined });
       // The owner's own new membership brings its pages ("My patients") with the profile reload.
-      if (added === currentUserId()) bump(refreshProfile);
+      if (added === currentUserId()) invalidateProfile();
       if (shown()) {
         setPhone('');
         reload();

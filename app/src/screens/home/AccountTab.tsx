@@ -7,7 +7,8 @@ import { currentUser, signOut } from '../../backend/session';
 import type { PatientProfile } from '../../backend/profiles';
 import type { PlaceKind } from '../../backend/types';
 import { appLang, isEn, LANG_NAMES, tr } from '../../format/lang';
-import { bump, panel, refreshProfile } from '../../globals';
+import { panel } from '../../globals';
+import { invalidateProfile } from '../../queries/profile';
 import { useStack } from '../../navigation';
 import { useNotifier } from '../../notifier';
 import { settings } from '../../settings';
@@ -67,7 +68,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
     }
     // The old picture goes only once nothing points at it; a leftover is harmless, so it is not reported.
     if (photo) removeAvatarObject(photo).catch(() => {});
-    bump(refreshProfile);
+    invalidateProfile();
   }
 
   async function _signOut() {

@@ -11,7 +11,8 @@ import type { PlaceKind } from '../../backend/types';
 import { applyFilters, digitsInput } from '../../format/digits';
 import { tr } from '../../format/lang';
 import { CITIES, cityName, specialtyName } from '../../format/names';
-import { bump, clinicPage, panel, refreshProfile } from '../../globals';
+import { clinicPage, panel } from '../../globals';
+import { invalidateProfile } from '../../queries/profile';
 import { useBrowserBack } from '../../hooks/useBrowserBack';
 import { useStack, type ScreenProps } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
@@ -133,7 +134,7 @@ function _Registration({ kind }: { kind: PlaceKind }) {
     }
     clinicPage.value = 0;
     panel.value = 'clinic';
-    bump(refreshProfile);
+    invalidateProfile();
     // Busy stays on while the screen is left; the back guard lets this way out through.
     if (shown()) setSent(true);
   }
