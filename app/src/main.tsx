@@ -22,7 +22,7 @@ import { display, loadFonts } from './theme/fonts';
 import { maboTheme } from './theme/maboTheme';
 import { C, isDark } from './theme/palette';
 import { UpdateCheck } from './update';
-import { DirectionsHost } from './screens/doctor/status';
+import { DirectionsHost } from './widgets/links';
 import { ConfirmHost } from './widgets/confirm';
 import { MessageHost } from './widgets/message';
 

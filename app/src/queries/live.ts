@@ -110,3 +110,15 @@ export function liveLoaded<T>(query: UseQueryResult<T>, live: { error: unknown; 
     },
   };
 }
+
+/** Several queries drawn as one: loaded when all are, failed when one fails; "Try again" asks the failed ones again. */
+export function loadedAll<T extends unknown[]>(...queries: { [K in keyof T]: Loaded<T[K]> }): Loaded<T> {
+  const all = queries as Loaded<unknown>[];
+  const data = all.every((q) => q.data !== undefined) ? (all.map((q) => q.data) as T) : undefined;
+  return {
+    data,
+    error: all.find((q) => q.error)?.error ?? null,
+    fetching: all.some((q) => q.fetching),
+    retry: () => all.filter((q) => q.error).forEach((q) => q.retry()),
+  };
+}

@@ -36,7 +36,7 @@ import { Pill } from '../../widgets/Pill';
 import { showError, showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
 import { ADMIN_ADDRESS, useWorkspaceAddress } from '../../workspaceAddress';
-import { useShown } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
 import { kindName, placeLine, requestDay, senderWarning, statusName } from './adminNames';
 import { PendingDetail } from './PendingDetail';
 

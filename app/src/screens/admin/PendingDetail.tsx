@@ -15,7 +15,8 @@ import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
-import { openUrl, useShown } from '../doctor/status';
+import { openUrl } from '../../widgets/links';
+import { useShown } from '../../hooks/useShown';
 import { kindName, placeLine } from './adminNames';
 
 interface Props {

@@ -11,11 +11,13 @@ import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
 import { Pill } from '../../widgets/Pill';
-import { payOnline, payPill, useShown } from '../doctor/status';
+import { payPill } from '../../widgets/payPill';
+import { payOnline } from '../../payments';
+import { useShown } from '../../hooks/useShown';
 import { _start, cancellable } from './myBookings';
 
 /** A visit still to come that is not today's live one. */
-export function _UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCancel: () => void }) {
+export function UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCancel: () => void }) {
   const shown = useShown();
   const session = booking.sessions;
   const line = tr(
@@ -66,7 +68,7 @@ export function isRated(booking: MyBooking): boolean {
 }
 
 /** A visit that is over: its outcome, and the way to rate it once it was done. */
-export function _PastCard({ booking, onRate }: { booking: MyBooking; onRate: () => void }) {
+export function PastCard({ booking, onRate }: { booking: MyBooking; onRate: () => void }) {
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`visit-${booking.id}`}>
       <View style={[styles.row, styles.wrap]}>

@@ -1,14 +1,7 @@
-import { queryMyBookings, UPCOMING_STATUSES, type MyBooking } from '../../backend/bookings';
-import { currentUserId } from '../../backend/session';
+import { UPCOMING_STATUSES, type MyBooking } from '../../backend/bookings';
 
 /** What the schedule of a booking is read from: its status and its session's day and start. */
 export type Scheduled = Pick<MyBooking, 'status'> & { sessions: Pick<MyBooking['sessions'], 'day' | 'starts_at'> };
-
-/** The signed-in patient's bookings, newest first; rows without their session, doctor or clinic are left out. */
-export async function fetchMyBookings(upcoming = false): Promise<MyBooking[]> {
-  const rows = await queryMyBookings(currentUserId() ?? '', upcoming);
-  return rows.filter((r) => r.sessions && r.sessions.doctors && r.sessions.clinics);
-}
 
 export function isUpcoming(row: Pick<MyBooking, 'status'>): boolean {
   return UPCOMING_STATUSES.includes(row.status);

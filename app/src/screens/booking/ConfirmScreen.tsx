@@ -12,7 +12,6 @@ import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
 import { fmtDay, fmtTime } from '../../format/time';
-import { bookingsChanged, bump } from '../../globals';
 import { isDay, isId } from '../../format/ids';
 import { useStack, type ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
@@ -25,7 +24,9 @@ import { Loader } from '../../widgets/Loader';
 import { NotFound } from '../../widgets/NotFound';
 import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
-import { payIfOnline, payMode, useShown } from '../doctor/status';
+import { payIfOnline, payMode } from '../../payments';
+import { useShown } from '../../hooks/useShown';
+import { invalidateBookings } from '../../queries/bookings';
 import { _sessionName } from './SessionScreen';
 import { startAligned } from '../../widgets/startAligned';
 
@@ -115,7 +116,7 @@ function _ConfirmForm({ place, slot }: Choice) {
       setMe(loadMe());
       return;
     }
-    bump(bookingsChanged);
+    invalidateBookings();
     if (!share) {
       try {
         await setShareHistory(booking.id, false);

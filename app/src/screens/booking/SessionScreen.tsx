@@ -18,7 +18,7 @@ import { Loader } from '../../widgets/Loader';
 import { FitText } from '../../widgets/FitText';
 import { NotFound } from '../../widgets/NotFound';
 import { Pill } from '../../widgets/Pill';
-import { useShown } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
 
 /** Sessions from noon on (Baghdad time) are evening sessions. */
 export function _sessionName(start: Moment): string {

@@ -25,10 +25,11 @@ import { showError, showMessage } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { segment, segmented } from '../../widgets/segmented';
 import { startAligned } from '../../widgets/startAligned';
-import { openUrl, payPill } from '../doctor/status';
+import { payPill } from '../../widgets/payPill';
+import { openUrl } from '../../widgets/links';
 import { doctorPicker, PanelSpinner, useClinicDoctors } from './doctors';
 import { useDayChanges } from './useDayChanges';
-import { useShown } from './useShown';
+import { useShown } from '../../hooks/useShown';
 import { _photoPaths, requestPhotos } from './photos';
 import { _loadSlots, bookingPhone, canMoveDown, defaultSlotIndex, figures, minutesLeft, type QueueBooking, type Slot } from './queue';
 

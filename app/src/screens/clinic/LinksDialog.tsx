@@ -14,8 +14,8 @@ import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
 import { startAligned } from '../../widgets/startAligned';
 import { showMessage } from '../../widgets/message';
-import { openUrl } from '../doctor/status';
-import { useShown } from './useShown';
+import { openUrl } from '../../widgets/links';
+import { useShown } from '../../hooks/useShown';
 
 /** The "Booking link" dialog: each doctor's link with a printable QR code. */
 export function LinksDialog({ clinicId, onClose }: { clinicId: string; onClose: () => void }) {

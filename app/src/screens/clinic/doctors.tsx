@@ -6,7 +6,7 @@ import { fetchClinicDoctors, type ClinicDoctor } from '../../backend/clinics';
 import { tr } from '../../format/lang';
 import { C } from '../../theme/palette';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
-import { useShown } from './useShown';
+import { useShown } from '../../hooks/useShown';
 
 /** The clinic's doctors as a panel loads them; a failed load keeps its promise for the loader's error view. */
 export type DoctorsLoad = { state: 'running' } | { state: 'failed'; future: Promise<ClinicDoctor[]> } | { state: 'done'; rows: ClinicDoctor[] };

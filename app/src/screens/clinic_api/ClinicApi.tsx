@@ -21,8 +21,8 @@ import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
-import { openUrl } from '../doctor/status';
-import { useShown } from '../clinic/useShown';
+import { openUrl } from '../../widgets/links';
+import { useShown } from '../../hooks/useShown';
 
 /** The key's line under its name: prefix, maker, last use in Baghdad time. */
 export function keyDetails(k: Pick<ApiKey, 'prefix' | 'last_used_at' | 'profiles'>): string {

@@ -26,7 +26,7 @@ import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { doctorPicker, PanelSpinner, useClinicDoctors } from '../clinic/doctors';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import { _loadHours, choices, daysOffQuestion, WEEK_ORDER, type HoursData } from './hours';
 import { _SessionDialog } from './SessionDialog';
 

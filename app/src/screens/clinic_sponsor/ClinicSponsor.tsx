@@ -19,8 +19,8 @@ import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
-import { useShown } from '../clinic/useShown';
-import { openUrl } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
+import { openUrl } from '../../widgets/links';
 
 /** The least bid the backend takes, shown while a slot has no bids. */
 const MIN_BID = 10000;

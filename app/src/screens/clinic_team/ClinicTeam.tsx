@@ -22,7 +22,7 @@ import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { startAligned } from '../../widgets/startAligned';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 
 type Role = 'secretary' | 'doctor';
 

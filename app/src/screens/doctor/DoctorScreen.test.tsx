@@ -8,7 +8,8 @@ import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { signOut } from '../../../test/backend';
 import { admin, Blank, bookVisit, currentRoute, everyDay, newPatient, newPlace, shows, showStack } from '../booking/testing';
 import { _hours } from './hours';
-import { payMode, whatsappUrl } from './status';
+import { whatsappUrl } from '../../widgets/links';
+import { payMode } from '../../payments';
 
 afterEach(async () => {
   appLang.value = null;

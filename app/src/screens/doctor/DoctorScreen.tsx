@@ -30,7 +30,8 @@ import { Loader } from '../../widgets/Loader';
 import { LogoMark } from '../../widgets/LogoMark';
 import { NotFound } from '../../widgets/NotFound';
 import { _hours } from './hours';
-import { openUrl, showDirections, useShown, whatsappUrl } from './status';
+import { openUrl, showDirections, whatsappUrl } from '../../widgets/links';
+import { useShown } from '../../hooks/useShown';
 
 type Data = [practice: Practice, templates: WeeklyHours[], reviews: DoctorReview[]];
 

@@ -14,7 +14,7 @@ import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { Pill } from '../../widgets/Pill';
 import { PanelSpinner } from '../clinic/doctors';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import { ComingUp } from './ComingUp';
 import { type Current, type DeskBooking, loadCurrent, todaysList } from './desk';
 import { RecordDialog } from './RecordDialog';

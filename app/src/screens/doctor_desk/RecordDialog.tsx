@@ -15,7 +15,7 @@ import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { RecordCard } from '../../widgets/RecordCard';
 import { startAligned } from '../../widgets/startAligned';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import type { DeskBooking } from './desk';
 
 const DIAGNOSIS_MAX = 2000;

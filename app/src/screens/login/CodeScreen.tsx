@@ -13,7 +13,7 @@ import { useStack, type StackParams } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { showError, showMessage } from '../../widgets/message';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title } from './parts';
 
 export interface CodeParams {

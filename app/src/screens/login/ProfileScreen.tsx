@@ -17,7 +17,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { busyLabel } from '../../widgets/busyLabel';
 import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import { ChoiceRow, FieldError, Lead } from './parts';
 
 type Gender = 'male' | 'female';

@@ -18,8 +18,8 @@ import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { segment, segmented } from '../../widgets/segmented';
-import { useShown } from '../clinic/useShown';
-import { openUrl } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
+import { openUrl } from '../../widgets/links';
 import { ProviderPage } from './ProviderPage';
 
 /** What a statement shows for its state: a pill, the wait for its link, or the pay button. */

@@ -14,7 +14,7 @@ import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
 import { categoryName } from '../care/orderStatus';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import { ProviderPage } from './ProviderPage';
 import { ServiceDialog, type ServiceFields } from './ServiceDialog';
 

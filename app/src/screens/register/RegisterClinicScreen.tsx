@@ -26,7 +26,7 @@ import { NotFound } from '../../widgets/NotFound';
 import { pickPhoto, type PickedPhoto } from '../../widgets/pickPhoto';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
-import { useShown } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
 import {
   emptyDoctor,
   emptyService,
