@@ -107,6 +107,11 @@ export async function sessionsWithPatientsIn(sessionIds: string[]): Promise<stri
  * Calls the next patient. `current` is the booking this desk shows with the doctor (null for
  * nobody); when another desk has moved the queue since, the backend changes nothing.
  */
+/** A session's bookings in number order, as reception's queue shows them. */
+export async function fetchQueue(sessionId: string) {
+  return check(await supabase.from('bookings').select('*').eq('session_id', sessionId).order('number', { ascending: true }));
+}
+
 export async function callNext(sessionId: string, current: string | null): Promise<void> {
   check(await supabase.rpc('call_next', { p_session: sessionId, p_current: current }));
 }

@@ -6,6 +6,7 @@ import { fetchClinicDoctors, type ClinicDoctor } from '../../backend/clinics';
 import { tr } from '../../format/lang';
 import { C } from '../../theme/palette';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
+import { useClinicDoctorsQuery } from '../../queries/clinic';
 import { useShown } from '../../hooks/useShown';
 
 /** The clinic's doctors as a panel loads them; a failed load keeps its promise for the loader's error view. */
@@ -42,6 +43,25 @@ export function useClinicDoctors(clinicId: string, pick: (doctorId: string) => v
     [clinicId, pick],
   );
   return { doctors, load, choose, list: doctors.state === 'done' ? doctors.rows : [] };
+}
+
+/**
+ * The clinic's doctors and the one a panel shows: the one last chosen on another page, else the
+ * first; `choose` is the doctor picker's choice.
+ */
+export function useDoctorChoice(clinicId: string) {
+  const doctors = useClinicDoctorsQuery(clinicId);
+  const [chosen, setChosen] = useState(() => _chosenDoctor.get(clinicId) ?? null);
+  const list = doctors.data ?? [];
+  const doctorId = (list.find((d) => d.doctor_id === chosen) ?? list[0])?.doctor_id ?? null;
+  const choose = useCallback(
+    (id: string) => {
+      _chosenDoctor.set(clinicId, id);
+      setChosen(id);
+    },
+    [clinicId],
+  );
+  return { doctors, list, doctorId, choose };
 }
 
 /** The header's doctor picker: doctor id to name. */

@@ -1,6 +1,6 @@
 import { dayOffOn, sessionsOfDay, sessionsWithPatientsIn, todaysTemplates, type DaySession, type TodaysTemplate } from '../../backend/bookings';
 import type { Tables } from '../../backend/database';
-import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
+import { todayBaghdad, weekdayOf } from '../../format/time';
 
 const BAGHDAD_OFFSET_MINUTES = 180;
 
@@ -13,13 +13,12 @@ export type QueueBooking = Tables<'bookings'>;
 /** What a booking's place in the calling order is read from. */
 type Turn = Pick<QueueBooking, 'id' | 'number' | 'status' | 'skipped_at'>;
 
-/** Today's sessions of a doctor: each template of today's weekday with its dated session, if made yet. */
-export async function _loadSlots(clinicId: string, doctorId: string): Promise<Slot[]> {
-  const today = todayBaghdad();
+/** A doctor's sessions of a day: each template of its weekday with its dated session, if made yet. */
+export async function loadSlots(clinicId: string, doctorId: string, day: string): Promise<Slot[]> {
   const [templates, sessions, off] = await Promise.all([
-    todaysTemplates(clinicId, doctorId, weekdayOf(today)),
-    sessionsOfDay(clinicId, doctorId, isoDay(today)),
-    dayOffOn(clinicId, doctorId, isoDay(today)),
+    todaysTemplates(clinicId, doctorId, weekdayOf(day)),
+    sessionsOfDay(clinicId, doctorId, day),
+    dayOffOn(clinicId, doctorId, day),
   ]);
   // A day off keeps only the sessions whose patients are at the clinic already: their queue runs on.
   const present = off.length > 0 ? new Set(await sessionsWithPatientsIn(sessions.map((s) => s.id))) : null;

@@ -1,0 +1,41 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { fetchQueue } from '../backend/bookings';
+import { fetchClinicDoctors, type ClinicDoctor } from '../backend/clinics';
+import { loadSlots, type QueueBooking, type Slot } from '../screens/clinic/queue';
+import { queryClient } from './client';
+import { loaded, useLiveQuery, type Loaded } from './live';
+
+export function useClinicDoctorsQuery(clinicId: string): Loaded<ClinicDoctor[]> {
+  return loaded(useQuery({ queryKey: ['clinic-doctors', clinicId], queryFn: () => fetchClinicDoctors(clinicId) }));
+}
+
+/**
+ * A doctor's sessions of a day at the desk, following the doctor's dated sessions (the day's first
+ * booking or walk-in, at any desk or in the app) and days off live.
+ */
+export function useDaySlotsQuery(clinicId: string, doctorId: string | null, day: string): Loaded<Slot[]> {
+  return useLiveQuery(
+    { queryKey: ['day-slots', clinicId, doctorId, day], queryFn: () => loadSlots(clinicId, doctorId!, day), enabled: doctorId !== null },
+    doctorId
+      ? [
+          { table: 'sessions', eq: ['doctor_id', doctorId] },
+          { table: 'days_off', eq: ['doctor_id', doctorId] },
+        ]
+      : null,
+  );
+}
+
+/** A session's bookings in number order, following every move of the queue live. */
+export function useQueueQuery(sessionId: string | null): Loaded<QueueBooking[]> {
+  return useLiveQuery(
+    { queryKey: ['queue', sessionId], queryFn: () => fetchQueue(sessionId!), enabled: sessionId !== null },
+    sessionId ? [{ table: 'bookings', eq: ['session_id', sessionId] }] : null,
+  );
+}
+
+/** After a move at this desk: the queue, and the day's sessions a first walk-in makes. */
+export function invalidateDesk(sessionId: string | null): void {
+  void queryClient.invalidateQueries({ queryKey: ['queue', sessionId] });
+  void queryClient.invalidateQueries({ queryKey: ['day-slots'] });
+}
