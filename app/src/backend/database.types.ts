@@ -812,6 +812,24 @@ export type Database = {
           },
         ]
       }
+      schedule_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+          doctor_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+          doctor_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+          doctor_id?: string
+        }
+        Relationships: []
+      }
       sender_status: {
         Row: {
           id: number

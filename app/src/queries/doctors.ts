@@ -1,7 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { fetchSpecialties, searchDoctors, type DoctorHit, type Specialty } from '../backend/doctors';
-import { loaded, type Loaded } from './live';
+import { doctorAvailability, fetchBookingDoctor, fetchSpecialties, searchDoctors, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
+import { isId } from '../format/ids';
+import { isoDay, todayBaghdad } from '../format/time';
+import { loaded, useLiveQuery, type Loaded } from './live';
 
 /** The specialties, kept for the life of the process once loaded. */
 export function useSpecialtiesQuery(): Loaded<Specialty[]> {
@@ -11,4 +13,26 @@ export function useSpecialtiesQuery(): Loaded<Specialty[]> {
 /** The best rated doctors of a city, for the home tab. */
 export function useTopDoctorsQuery(city: string | null): Loaded<DoctorHit[]> {
   return loaded(useQuery({ queryKey: ['top-doctors', city], queryFn: () => searchDoctors({ p_city: city, p_limit: 3 }) }));
+}
+
+export interface SessionChoice {
+  doctor: BookingDoctor;
+  slots: Availability[];
+}
+
+/** The doctor at the clinic, then the sessions of the days it books ahead; null when no such doctor. */
+async function fetchSessionChoice(clinicId: string, doctorId: string): Promise<SessionChoice | null> {
+  if (!isId(clinicId) || !isId(doctorId)) return null;
+  const doctor = await fetchBookingDoctor(clinicId, doctorId);
+  if (doctor === null) return null;
+  const slots = await doctorAvailability({ p_clinic: clinicId, p_doctor: doctorId, p_from: isoDay(todayBaghdad()), p_days: doctor.booking_days_ahead + 1 });
+  return { doctor, slots };
+}
+
+/** What the session choice offers, following the doctor's schedule at the clinic live. */
+export function useSessionChoiceQuery(clinicId: string, doctorId: string): Loaded<SessionChoice | null> {
+  return useLiveQuery(
+    { queryKey: ['session-choice', clinicId, doctorId], queryFn: () => fetchSessionChoice(clinicId, doctorId) },
+    isId(doctorId) ? [{ table: 'schedule_changes', eq: ['doctor_id', doctorId] }] : null,
+  );
 }

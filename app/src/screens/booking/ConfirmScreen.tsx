@@ -27,7 +27,7 @@ import { segment, segmented } from '../../widgets/segmented';
 import { payIfOnline, payMode } from '../../payments';
 import { useShown } from '../../hooks/useShown';
 import { invalidateBookings } from '../../queries/bookings';
-import { _sessionName } from './SessionScreen';
+import { sessionName } from '../../format/names';
 import { startAligned } from '../../widgets/startAligned';
 
 function loadMe(): Promise<string> {
@@ -140,8 +140,8 @@ function _ConfirmForm({ place, slot }: Choice) {
   const where = place.clinics?.area ?? cityName(place.clinics?.city);
   const dayText = fmtDay(slot.day);
   const sessionText = tr(
-    `${dayText} · ${_sessionName(slot.starts_at)}، تبدأ ${fmtTime(slot.starts_at)}`,
-    `${dayText} · ${_sessionName(slot.starts_at)}, starts ${fmtTime(slot.starts_at)}`,
+    `${dayText} · ${sessionName(slot.starts_at)}، تبدأ ${fmtTime(slot.starts_at)}`,
+    `${dayText} · ${sessionName(slot.starts_at)}, starts ${fmtTime(slot.starts_at)}`,
   );
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="confirm-screen">
