@@ -1,7 +1,9 @@
-import { myOrders, type MyOrder } from '../backend/orders';
+import { useQuery } from '@tanstack/react-query';
+
+import { fetchPlaceOrders, myOrders, serviceNames, type MyOrder, type PlaceOrder } from '../backend/orders';
 import { currentUserId } from '../backend/session';
 import { queryClient } from './client';
-import { useLiveQuery, type Loaded } from './live';
+import { loaded, useLiveQuery, type Loaded } from './live';
 
 /** After the patient's own order, cancel or refused payment: the lists of orders load again. */
 export function invalidateOrders(): void {
@@ -12,4 +14,19 @@ export function invalidateOrders(): void {
 export function useMyOrdersQuery(): Loaded<MyOrder[]> {
   const userId = currentUserId() ?? '';
   return useLiveQuery({ queryKey: ['my-orders', userId], queryFn: () => myOrders(userId) }, [{ table: 'orders', eq: ['user_id', userId] }]);
+}
+
+/** A place's orders, the newest 200, arriving and changing live. */
+export function usePlaceOrdersQuery(clinicId: string): Loaded<PlaceOrder[]> {
+  return useLiveQuery({ queryKey: ['place-orders', clinicId], queryFn: () => fetchPlaceOrders(clinicId) }, [{ table: 'orders', eq: ['clinic_id', clinicId] }]);
+}
+
+/** A place's service names by id. */
+export function useServiceNamesQuery(clinicId: string): Loaded<Map<string, string>> {
+  return loaded(useQuery({ queryKey: ['service-names', clinicId], queryFn: () => serviceNames(clinicId) }));
+}
+
+/** After a place answers an order: its list loads again. */
+export function invalidatePlaceOrders(clinicId: string): void {
+  void queryClient.invalidateQueries({ queryKey: ['place-orders', clinicId] });
 }
