@@ -25,6 +25,7 @@ import { UpdateCheck } from './update';
 import { DirectionsHost } from './widgets/links';
 import { ConfirmHost } from './widgets/confirm';
 import { MessageHost } from './widgets/message';
+import { OfflineBanner } from './widgets/OfflineBanner';
 
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -71,6 +72,7 @@ export function MaboApp() {
       <SafeAreaProvider>
         <View {...rootDirection} style={[styles.root, { direction: dir, backgroundColor: C.bg }]}>
           <PaperProvider key={rootKey(lang, isDark.value)} theme={maboTheme()}>
+            <OfflineBanner />
             {lang === null ? (
               // A first visit chooses its language before any screen, whatever the address; the
               // screen the address names opens once it is chosen.

@@ -26,11 +26,12 @@ supabase.auth.onAuthStateChange((event, session) => {
 let checking = false;
 
 /**
- * A data request was refused for its token. The session is asked to refresh: a refusal means it
- * has ended, and the device signs out locally instead of leaving every screen failing; a refresh
- * that cannot reach the service leaves the session as it is.
+ * A data request was refused for its token, or a live channel was closed by the service. The
+ * session is asked to refresh: a refusal means it has ended, and the device signs out locally
+ * instead of leaving every screen failing; a refresh that cannot reach the service leaves the
+ * session as it is.
  */
-async function checkSession(): Promise<void> {
+export async function checkSession(): Promise<void> {
   if (checking || _session === null) return;
   checking = true;
   try {

@@ -45,9 +45,9 @@ describe('dictionary', () => {
 });
 
 describe('patterns', () => {
-  test('the table has 68 rows with distinct Arabic patterns', () => {
-    expect(ckbPatterns).toHaveLength(68);
-    expect(new Set(ckbPatterns.map(([ar]) => ar)).size).toBe(68);
+  test('the table has 69 rows with distinct Arabic patterns', () => {
+    expect(ckbPatterns).toHaveLength(69);
+    expect(new Set(ckbPatterns.map(([ar]) => ar)).size).toBe(69);
   });
 
   test.each([

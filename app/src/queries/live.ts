@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { supabase } from '../backend/client';
 import type { Database, Tables } from '../backend/database';
 import { NetworkFailure } from '../backend/failure';
+import { checkSession } from '../backend/session';
 import { queryClient } from './client';
 
 type Table = keyof Database['public']['Tables'];
@@ -74,8 +75,12 @@ export function useLive(rows: readonly LiveRows[] | null, keys: readonly QueryKe
       if (status === 'SUBSCRIBED') {
         setError(null);
         for (const queryKey of keys) reloadAfterJoin(queryKey);
+      } else if (status === 'CLOSED') {
+        // Closed by the service, not by this view: a session ended elsewhere closes its channels.
+        void checkSession();
       } else if ((status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') && onlineManager.isOnline()) {
         setError(err ?? new NetworkFailure(`realtime ${status}`));
+        void checkSession();
       }
     });
     return () => {
