@@ -48,8 +48,9 @@ test.describe('patient payment and visits', () => {
 
     await desk.getByTestId('row-arrived-2').click();
     await expect(page.getByTestId(/^cancel-/)).toHaveCount(0, SOON);
-    await desk.getByTestId('row-arrived-1').click();
+    // The walk-in came in person: called first, then her.
     await desk.getByTestId('call-next').click();
+    await expect(desk.getByTestId('now-number')).toHaveText('1');
     await desk.getByTestId('call-next').click();
     await expect(live.getByTestId('live-status')).toHaveText('دورك الآن، تفضّل للطبيب', SOON);
     await desk.context().close();
@@ -91,10 +92,8 @@ test.describe('reception moves and days off', () => {
     await expect(patient.getByTestId('booked-screen')).toBeVisible();
     await expect(page.getByTestId('queue-row-1')).toContainText('علي حسين', SOON);
 
-    // Back on the session choice, tomorrow picked; the clinic makes tomorrow a day off.
-    await patient.goBack();
-    await patient.goBack();
-    await patient.getByTestId(`day-${baghdadDay(1)}`).click();
+    // On the session choice with tomorrow picked, the clinic makes tomorrow a day off.
+    await patient.goto(`/book/${doctor.clinicId}/${doctor.doctorId}/${baghdadDay(1)}`);
     await expect(patient.getByTestId(`session-${doctor.tomorrowTemplate}`)).toHaveAttribute('aria-checked', 'true');
     await service('days_off', { method: 'POST', body: { clinic_id: doctor.clinicId, doctor_id: doctor.doctorId, day: baghdadDay(1) } });
     await expect(patient.getByTestId(`session-${doctor.tomorrowTemplate}`)).toHaveCount(0, SOON);
@@ -218,7 +217,7 @@ test('signed out on all devices from one, the other lands on sign-in saying why'
   await page.getByTestId('sign-out-everywhere').click();
   await page.getByTestId('confirm-action').click();
   await expect(page.getByTestId('phone-screen')).toBeVisible();
-  await second.getByTestId('tab-home').click();
+  // The service closes the other's live channels with its session: it signs out by itself.
   await expect(second.getByTestId('phone-screen')).toBeVisible({ timeout: 5000 });
   await expect(second.getByTestId('session-ended')).toHaveText('انتهت جلستك على هذا الجهاز. سجّل الدخول مرة أخرى.');
   // Reloading keeps it signed out.
