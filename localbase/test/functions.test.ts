@@ -126,7 +126,7 @@ test('a webhook call without the right signature changes nothing', async () => {
   const ref = await order('requested', 'pending');
   const [, { url }] = await pay(patient, ref);
   const payment = String(url).split('/').pop()!;
-  const body = JSON.stringify({ referenceId: payment, id: 'forged', status: 'Complete' });
+  const body = JSON.stringify({ referenceId: payment, id: 'forged', status: 'Complete', total: 25000, currency: 'IQD' });
   const signatures = [
     undefined,
     'nothex',

@@ -141,7 +141,7 @@ test('procedures: only signed-in callers, the webhook alone confirms, jobs are i
     ['anon searches doctors', null, call('search_doctors', { p_limit: 1 }), 1],
     ['anon cannot order', null, call('place_order', { p_service: lab.serviceId, p_day: baghdadDay(), p_address: null, p_note: '' }), 'error'],
     ['anon cannot delete an account', null, call('delete_my_account', {}), 'error'],
-    ['a patient cannot confirm a payment', patientA, call('confirm_payment', { p_payment: orderA, p_provider_ref: 'x' }), 'error'],
+    ['a patient cannot confirm a payment', patientA, call('confirm_payment', { p_payment: orderA, p_provider_ref: 'x', p_amount: '1', p_currency: 'IQD' }), 'error'],
     ['a patient cannot resolve API keys', patientA, call('api_key_caller', { p_key: 'rz_x' }), 'error'],
   ]);
   const { error } = await clientFor(lb, admin).schema('jobs' as never).rpc('payment_expiry', {});

@@ -71,6 +71,9 @@ export async function noticesTo(db: Db, phone: string): Promise<{ text: string; 
 export async function confirmAsService(db: Db, paymentId: string): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.query(`select set_config('role', 'service_role', true), set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
-    await tx.query('select public.confirm_payment($1, $2)', [paymentId, 'wayl-' + paymentId.slice(0, 8)]);
+    await tx.query(
+      `select public.confirm_payment($1, $2, amount_iqd::text, 'IQD') from public.payments where id = $1`,
+      [paymentId, 'wayl-' + paymentId.slice(0, 8)],
+    );
   });
 }

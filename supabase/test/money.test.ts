@@ -1,5 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { startTestLocalbase, makeUser, makeClinic, rpc, rpcRows, as, failure, baghdadDay, type TestUser } from './helpers.ts';
 import { makeProvider, makeBooking, age, confirmAsService, type TestProvider } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -51,7 +52,7 @@ test('a payment is made once per ref, confirmed once, and settles the booking', 
   assert.equal(again.payment_id, first.payment_id);
 
   assert.match(
-    await failure(as(lb.db, patient, (tx) => tx.query('select public.confirm_payment($1, $2)', [first.payment_id, 'x']))),
+    await failure(as(lb.db, patient, (tx) => tx.query(`select public.confirm_payment($1, 'x', '20000', 'IQD')`, [first.payment_id]))),
     /permission denied/,
     'only the webhook (service role) confirms',
   );
@@ -61,6 +62,45 @@ test('a payment is made once per ref, confirmed once, and settles the booking', 
   assert.equal(await failure(rpc(lb.db, patient, 'create_payment', { p_ref: id })), 'paid');
   const paid = await lb.db.query('select count(*)::int as n from public.payments where ref = $1', [id]);
   assert.equal(paid.rows[0].n, 1);
+});
+
+test('a signed event settles a payment only for its own amount in dinars; any other stays open and is recorded', async () => {
+  const patient = await makeUser(lb.db);
+  const id = await makeBooking(lb.db, both, patient, { payStatus: 'pending' });
+  const payment = (await rpc<{ payment_id: string }>(lb.db, patient, 'create_payment', { p_ref: id })).payment_id;
+  // Signed with the webhook secret, as Wayl signs what it sends.
+  const report = async (event: Record<string, unknown>) => {
+    const body = JSON.stringify({ referenceId: payment, id: `wayl-${Math.random()}`, status: 'Complete', ...event });
+    const res = await fetch(`${lb.url}/functions/v1/wayl-webhook`, {
+      method: 'POST',
+      headers: {
+        apikey: lb.keys.anon_key, 'content-type': 'application/json',
+        'x-wayl-signature-256': createHmac('sha256', lb.config.waylWebhookSecret).update(body).digest('hex'),
+      },
+      body,
+    });
+    return [res.status, (await res.json()).error ?? 'ok'];
+  };
+  const state = async () =>
+    [(await payStatus('bookings', id)).pay_status,
+     (await lb.db.query('select status from public.payments where id = $1', [payment])).rows[0].status];
+
+  const mismatches: [string, Record<string, unknown>][] = [
+    ['a total of 1 IQD', { total: 1, currency: 'IQD' }],
+    ['the amount in dollars', { total: 20000, currency: 'USD' }],
+    ['no total', { currency: 'IQD' }],
+    ['no currency', { total: 20000 }],
+    ['a total that is not a number', { total: '20000; 1', currency: 'IQD' }],
+  ];
+  for (const [what, event] of mismatches) {
+    assert.deepEqual(await report(event), [422, 'amount_mismatch'], what);
+    assert.deepEqual(await state(), ['pending', 'open'], what);
+  }
+  const kept = await lb.db.query('select amount, currency from private.payment_refusals where payment_id = $1 order by id', [payment]);
+  assert.deepEqual(kept.rows.map((r) => [r.amount, r.currency]), [['1', 'IQD'], ['20000', 'USD'], [null, 'IQD'], ['20000', null], ['20000; 1', 'IQD']]);
+
+  assert.deepEqual(await report({ total: '20000.00', currency: 'iqd' }), [200, 'ok']);
+  assert.deepEqual(await state(), ['paid', 'paid']);
 });
 
 test('create_payment answers the refusals the payment page needs', async () => {

@@ -139,8 +139,9 @@ test('a laboratory records a result in the order folder; the patient is told and
   const id = await order(patient, lab.serviceId);
   const otherOrder = await order(other, lab.serviceId);
   const path = `${id}/1766200000000.pdf`;
+  // As the storage service records an upload: the uploader's id as its owner.
   const upload = (user: TestUser, name: string) =>
-    as(lb.db, user, (tx) => tx.query(`insert into storage.objects (bucket_id, name) values ('lab-results', $1)`, [name]));
+    as(lb.db, user, (tx) => tx.query(`insert into storage.objects (bucket_id, name, owner, owner_id) values ('lab-results', $1, $2::uuid, $2::text)`, [name, user.id]));
   const readable = async (user: TestUser) =>
     (await as(lb.db, user, (tx) => tx.query(`select name from storage.objects where bucket_id = 'lab-results' and name = $1`, [path]))).rows.length;
 
@@ -148,8 +149,15 @@ test('a laboratory records a result in the order folder; the patient is told and
   assert.match(await failure(upload(patient, `${id}/x.pdf`)), /row-level security/, 'the patient cannot upload');
   await upload(lab.secretary, path);
 
+  await upload(lab.secretary, `${otherOrder}/1.pdf`);
+  // A file in the folder that no staff member of the laboratory uploaded.
+  const stray = `${id}/1766200000001.pdf`;
+  await lb.db.query(`insert into storage.objects (bucket_id, name, owner, owner_id) values ('lab-results', $1, $2::uuid, $2::text)`, [stray, patient.id]);
+
   const refusals: [string, TestUser, string, string][] = [
     ['a path in another order folder', lab.secretary, `${otherOrder}/1.pdf`, 'not_allowed'],
+    ['a file never uploaded', lab.secretary, `${id}/1766200000002.pdf`, 'not_allowed'],
+    ['a file of the results bucket uploaded by someone else', lab.secretary, stray, 'not_allowed'],
     ['a path outside any order folder', lab.secretary, '1.pdf', 'not_allowed'],
     ['staff of a home-care place', care.owner, path, 'not_allowed'],
     ['the patient', patient, path, 'not_allowed'],
@@ -157,6 +165,7 @@ test('a laboratory records a result in the order folder; the patient is told and
   for (const [name, user, p, code] of refusals) {
     assert.equal(await failure(rpc(lb.db, user, 'set_order_result', { p_order: id, p_path: p })), code, name);
   }
+  assert.deepEqual([(await row(id)).status, (await row(id)).result_path], ['requested', null]);
   await rpc(lb.db, lab.secretary, 'set_order_result', { p_order: id, p_path: path });
   const done = await row(id);
   assert.deepEqual([done.status, done.result_path], ['done', path]);
@@ -166,6 +175,7 @@ test('a laboratory records a result in the order folder; the patient is told and
   assert.equal(await readable(other), 0);
 
   // A replaced result gets a new file and a new notice.
+  await upload(lab.owner, `${id}/1766200099999.jpg`);
   await rpc(lb.db, lab.owner, 'set_order_result', { p_order: id, p_path: `${id}/1766200099999.jpg` });
   assert.equal((await noticesTo(lb.db, patient.phone)).length, 2);
 });

@@ -1,6 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
 import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, failure, baghdadDay, type TestClinic } from './helpers.ts';
 import { makeBooking, noticesTo } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -29,8 +30,8 @@ test('add_staff finds the person by any written form of their number', async () 
   ];
   for (const form of forms) {
     const person = await makeUser(lb.db);
-    const id = await rpc<string>(lb.db, c.owner, 'add_staff', { p_clinic: c.clinicId, p_phone: form(person.phone), p_role: 'secretary', p_doctor: null });
-    assert.equal(id, person.id, form(person.phone));
+    await rpc(lb.db, c.owner, 'add_staff', { p_clinic: c.clinicId, p_phone: form(person.phone), p_role: 'secretary', p_doctor: null });
+    assert.equal((await member(c.clinicId, person.id))?.role, 'secretary', form(person.phone));
   }
 });
 
@@ -163,6 +164,22 @@ test('API keys: shown once, stored as a hash, revocable, usable only while valid
   assert.equal(await failure(rpc(lb.db, c.owner, 'revoke_api_key', { p_key: crypto.randomUUID() })), 'not_found');
 });
 
+test('a clinic holds at most 20 live API keys; a revoked one frees its place', async () => {
+  const k = await makeClinic(lb.db);
+  const make = (name: string) => rpc<string>(lb.db, k.owner, 'create_api_key', { p_clinic: k.clinicId, p_name: name });
+  for (let i = 1; i <= 20; i++) await make(`برنامج ${i}`);
+  assert.equal(await failure(make('برنامج 21')), 'too_many_keys');
+  // Another clinic's keys are its own count.
+  assert.match(await rpc<string>(lb.db, c.owner, 'create_api_key', { p_clinic: c.clinicId, p_name: 'برنامج آخر' }), /^rz_/);
+
+  const first = (await lb.db.query('select id from public.api_keys where clinic_id = $1 order by created_at limit 1', [k.clinicId])).rows[0].id;
+  await rpc(lb.db, k.owner, 'revoke_api_key', { p_key: first });
+  assert.match(await make('برنامج 21'), /^rz_/);
+  assert.equal(await failure(make('برنامج 22')), 'too_many_keys');
+  const live = await lb.db.query('select count(*)::int as n from public.api_keys where clinic_id = $1 and revoked_at is null', [k.clinicId]);
+  assert.equal(live.rows[0].n, 20);
+});
+
 test('register_clinic creates a pending place with its doctors or services and the owner', async () => {
   const user = await makeUser(lb.db);
   const photo = `${user.id}/1766200000000.jpg`;
@@ -211,6 +228,96 @@ test('register_clinic creates a pending place with its doctors or services and t
     { name: 'زيارة ممرض', category: 'nurse', price_iqd: 20000 },
     { name: 'طبيب', category: 'nurse', price_iqd: 30000 },
   ]);
+});
+
+test('only a signed-in user with a verified phone registers, and within bounds a real place never reaches', async () => {
+  const place = (user: { id: string }, over: Record<string, unknown> = {}) => ({
+    p_name: 'عيادة الأمل', p_phone: '07701234567', p_whatsapp: '', p_city: 'بغداد', p_area: '', p_address: 'شارع فلسطين',
+    p_license_number: `LIC-${user.id.slice(0, 8)}`, p_license_photo_path: `${user.id}/1766200000000.jpg`,
+    p_doctors: [{ full_name: 'سارة الكبيسي', specialty_id: 2, gender: 'female', qualifications: '', fee_iqd: '' }],
+    p_kind: 'clinic', p_services: [], ...over,
+  });
+  // The lists as the database driver must send them: JSON texts, not arrays.
+  const asJson = (args: Record<string, unknown>) =>
+    ({ ...args, p_doctors: JSON.stringify(args.p_doctors), p_services: JSON.stringify(args.p_services) });
+  const placesOf = async (id: string) =>
+    (await lb.db.query('select count(*)::int as n from public.clinics where owner_id = $1', [id])).rows[0].n;
+
+  // A guest, signed in the way the app signs guests in, with a profile of their own.
+  const guest = createClient(lb.url, lb.keys.anon_key, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data: signedIn, error: signInError } = await guest.auth.signInAnonymously();
+  assert.equal(signInError, null);
+  const guestId = signedIn.user!.id;
+  assert.equal((await guest.from('profiles').insert({ id: guestId, full_name: 'زائر', city: 'بغداد' })).error, null);
+  assert.match((await guest.rpc('register_clinic', place({ id: guestId }))).error?.message ?? '', /phone_required/);
+  assert.equal(await placesOf(guestId), 0);
+
+  const unverified = await makeUser(lb.db);
+  await lb.db.query('update auth.users set phone_confirmed_at = null where id = $1', [unverified.id]);
+  assert.equal(await failure(rpc(lb.db, unverified, 'register_clinic', asJson(place(unverified)))), 'phone_required');
+
+  const user = await makeUser(lb.db);
+  const doctors = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ full_name: `طبيب ${i + 1}`, specialty_id: 1 + (i % 10), gender: 'male', qualifications: 'بورد', fee_iqd: '25000' }));
+  const services = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `تحليل ${i + 1}`, price_iqd: '5000' }));
+  const cases: [string, Record<string, unknown>, string][] = [
+    ['51 doctors', { p_doctors: doctors(51) }, 'too_many_doctors'],
+    ['6,000 doctors', { p_doctors: doctors(6000) }, 'too_many_doctors'],
+    ['301 tests', { p_kind: 'lab', p_services: services(301) }, 'too_many_services'],
+    ['a doctor that is not an object', { p_doctors: ['سارة'] }, 'no_doctors'],
+    ['a fee of a thousand digits', { p_doctors: [{ ...doctors(1)[0], fee_iqd: '9'.repeat(1000) }] }, 'text_too_long'],
+    ['a service that is a list', { p_kind: 'lab', p_services: [['CBC', 5000]] }, 'no_services'],
+  ];
+  for (const [what, over, code] of cases) {
+    const started = Date.now();
+    assert.equal(await failure(rpc(lb.db, user, 'register_clinic', asJson(place(user, over)))), code, what);
+    assert.ok(Date.now() - started < 2000, `${what}: ${Date.now() - started} ms`);
+  }
+  assert.equal(await placesOf(user.id), 0);
+
+  // At the bounds a registration goes through whole.
+  const started = Date.now();
+  await rpc(lb.db, user, 'register_clinic', asJson(place(user, { p_doctors: doctors(50) })));
+  const took = Date.now() - started;
+  assert.equal((await lb.db.query(
+    'select count(*)::int as n from public.clinic_doctors cd join public.clinics c on c.id = cd.clinic_id where c.owner_id = $1',
+    [user.id])).rows[0].n, 50);
+  assert.ok(took < 5000, `50 doctors took ${took} ms`);
+  const lab = await makeUser(lb.db);
+  await rpc(lb.db, lab, 'register_clinic', asJson(place(lab, { p_kind: 'lab', p_services: services(300) })));
+  assert.equal((await lb.db.query(
+    'select count(*)::int as n from public.services s join public.clinics c on c.id = s.clinic_id where c.owner_id = $1',
+    [lab.id])).rows[0].n, 300);
+});
+
+test("another owner's approved or suspended place keeps its licence number; its own owner and rejected places do not", async () => {
+  const owner = await makeUser(lb.db);
+  const held = async (status: string, license: string) =>
+    lb.db.query(
+      `insert into public.clinics (owner_id, name, kind, status, city, address, license_number)
+       values ($1, 'عيادة قائمة', 'clinic', $2, 'بغداد', 'شارع الربيعي', $3)`,
+      [owner.id, status, license]);
+  await held('approved', 'MOH-4412');
+  await held('suspended', 'NQB/7781');
+  await held('rejected', 'MOH-9000');
+  const register = (user: { id: string }, license: string) =>
+    rpc(lb.db, user, 'register_clinic', {
+      p_name: 'مختبر جديد', p_phone: '07701234567', p_whatsapp: '', p_city: 'بغداد', p_area: '', p_address: 'شارع فلسطين',
+      p_license_number: license, p_license_photo_path: `${user.id}/1766200000000.jpg`, p_doctors: '[]', p_kind: 'lab',
+      p_services: JSON.stringify([{ name: 'CBC', price_iqd: '5000' }]),
+    });
+  const cases: [string, string, string][] = [
+    ['the same number', 'MOH-4412', 'license_taken'],
+    ['written another way', ' moh 44١٢ ', 'license_taken'],
+    ['a suspended place', 'nqb-7781', 'license_taken'],
+    ['a rejected place', 'MOH-9000', ''],
+    ['a new number', 'MOH-4413', ''],
+  ];
+  for (const [what, license, code] of cases) {
+    assert.equal(await failure(register(await makeUser(lb.db), license)), code, what);
+  }
+  // The owner of the approved place registers another place of theirs under the same licence.
+  assert.equal(await failure(register(owner, 'MOH-4412')), '');
 });
 
 test('delete_my_account cancels what is coming, keeps past visits unlinked and removes the user', async () => {

@@ -128,6 +128,32 @@ test('desks pressing call next on the same view move the queue once', async () =
   assert.equal((await state(q)).serving, 5);
 });
 
+test("call next answers the contract's one-argument form and the desks' guarded form through the REST interface", async () => {
+  const q = await queue(3);
+  for (const id of q.ids) await move(q.c.secretary, 'mark_arrived', id);
+  const desk = clientFor(lb, q.c.secretary);
+
+  // Without p_current the press means whoever is with the doctor now, also when that is somebody.
+  assert.equal((await desk.rpc('call_next', { p_session: q.session })).error, null);
+  assert.deepEqual((await state(q)).list, ['1:with_doctor', '2:arrived', '3:arrived']);
+  assert.equal((await desk.rpc('call_next', { p_session: q.session })).error, null);
+  assert.deepEqual((await state(q)).list, ['1:done', '2:with_doctor', '3:arrived']);
+
+  // With it, a stale view (nobody, or number 1) changes nothing; the current one moves the queue.
+  for (const stale of [null, q.ids[0]]) {
+    assert.equal((await desk.rpc('call_next', { p_session: q.session, p_current: stale })).error, null);
+    assert.deepEqual((await state(q)).list, ['1:done', '2:with_doctor', '3:arrived'], String(stale));
+  }
+  assert.equal((await desk.rpc('call_next', { p_session: q.session, p_current: q.ids[1] })).error, null);
+  assert.deepEqual(await state(q), { list: ['1:done', '2:done', '3:with_doctor'], serving: 3 });
+
+  // Refusals keep their words in both forms.
+  const stranger = clientFor(lb, await makeUser(lb.db));
+  for (const args of [{ p_session: q.session }, { p_session: q.session, p_current: q.ids[2] }]) {
+    assert.match((await stranger.rpc('call_next', args)).error?.message ?? '', /not_allowed/, Object.keys(args).join());
+  }
+});
+
 test('only a return within the hour jumps the queue; a later one waits by number', async () => {
   const q = await queue(4);
   // 1 with the doctor; 2 came back 61 minutes after being passed over; 3 after 10 minutes; 4 on time.

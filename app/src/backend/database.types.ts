@@ -142,6 +142,7 @@ export type Database = {
           patient_name: string
           patient_phone: string | null
           pay_status: string | null
+          person_id: string | null
           session_id: string
           share_history: boolean
           skipped_at: string | null
@@ -158,6 +159,7 @@ export type Database = {
           patient_name: string
           patient_phone?: string | null
           pay_status?: string | null
+          person_id?: string | null
           session_id: string
           share_history?: boolean
           skipped_at?: string | null
@@ -174,6 +176,7 @@ export type Database = {
           patient_name?: string
           patient_phone?: string | null
           pay_status?: string | null
+          person_id?: string | null
           session_id?: string
           share_history?: boolean
           skipped_at?: string | null
@@ -183,6 +186,13 @@ export type Database = {
           user_id?: string | null
         }
         Relationships: [
+          {
+            foreignKeyName: "bookings_person_id_fkey"
+            columns: ["person_id"]
+            isOneToOne: false
+            referencedRelation: "people"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "bookings_session_id_fkey"
             columns: ["session_id"]
@@ -240,23 +250,29 @@ export type Database = {
       }
       clinic_staff: {
         Row: {
+          accepted_at: string | null
           clinic_id: string
           created_at: string
           doctor_id: string | null
+          invited_phone: string | null
           role: string
           user_id: string
         }
         Insert: {
+          accepted_at?: string | null
           clinic_id: string
           created_at?: string
           doctor_id?: string | null
+          invited_phone?: string | null
           role: string
           user_id: string
         }
         Update: {
+          accepted_at?: string | null
           clinic_id?: string
           created_at?: string
           doctor_id?: string | null
+          invited_phone?: string | null
           role?: string
           user_id?: string
         }
@@ -488,6 +504,7 @@ export type Database = {
           id: string
           notes: string | null
           patient_id: string | null
+          person_id: string | null
           updated_at: string
         }
         Insert: {
@@ -499,6 +516,7 @@ export type Database = {
           id?: string
           notes?: string | null
           patient_id?: string | null
+          person_id?: string | null
           updated_at?: string
         }
         Update: {
@@ -510,6 +528,7 @@ export type Database = {
           id?: string
           notes?: string | null
           patient_id?: string | null
+          person_id?: string | null
           updated_at?: string
         }
         Relationships: [
@@ -539,6 +558,13 @@ export type Database = {
             columns: ["patient_id"]
             isOneToOne: false
             referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "medical_records_person_id_fkey"
+            columns: ["person_id"]
+            isOneToOne: false
+            referencedRelation: "people"
             referencedColumns: ["id"]
           },
         ]
@@ -701,6 +727,47 @@ export type Database = {
             columns: ["clinic_id"]
             isOneToOne: true
             referencedRelation: "clinics"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      people: {
+        Row: {
+          account_id: string
+          birth_year: number | null
+          created_at: string
+          full_name: string
+          gender: string | null
+          id: string
+          is_holder: boolean
+          name_key: string | null
+        }
+        Insert: {
+          account_id: string
+          birth_year?: number | null
+          created_at?: string
+          full_name: string
+          gender?: string | null
+          id?: string
+          is_holder?: boolean
+          name_key?: never
+        }
+        Update: {
+          account_id?: string
+          birth_year?: number | null
+          created_at?: string
+          full_name?: string
+          gender?: string | null
+          id?: string
+          is_holder?: boolean
+          name_key?: never
+        }
+        Relationships: [
+          {
+            foreignKeyName: "people_account_id_fkey"
+            columns: ["account_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
             referencedColumns: ["id"]
           },
         ]
@@ -1096,6 +1163,11 @@ export type Database = {
       [_ in never]: never
     }
     Functions: {
+      accept_staff_invite: { Args: { p_clinic: string }; Returns: undefined }
+      add_person: {
+        Args: { p_birth_year?: number; p_gender?: string; p_name: string }
+        Returns: Json
+      }
       add_staff: {
         Args: {
           p_clinic: string
@@ -1169,7 +1241,7 @@ export type Database = {
       }
       bookings_ahead: { Args: { p_booking: string }; Returns: number }
       call_next: {
-        Args: { p_current: string; p_session: string }
+        Args: { p_current?: string; p_session: string }
         Returns: undefined
       }
       cancel_booking: { Args: { p_booking: string }; Returns: undefined }
@@ -1182,14 +1254,20 @@ export type Database = {
         }[]
       }
       confirm_payment: {
-        Args: { p_payment: string; p_provider_ref: string }
-        Returns: undefined
+        Args: {
+          p_amount: string
+          p_currency: string
+          p_payment: string
+          p_provider_ref: string
+        }
+        Returns: string
       }
       create_api_key: {
         Args: { p_clinic: string; p_name: string }
         Returns: string
       }
       create_payment: { Args: { p_ref: string }; Returns: Json }
+      decline_staff_invite: { Args: { p_clinic: string }; Returns: undefined }
       delete_my_account: {
         Args: Record<PropertyKey, never>
         Returns: undefined
@@ -1328,6 +1406,17 @@ export type Database = {
         Returns: undefined
       }
       skip_turn: { Args: { p_booking: string }; Returns: undefined }
+      staff_invites: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          clinic_id: string
+          clinic_kind: string
+          clinic_name: string
+          doctor_name: string
+          invited_at: string
+          role: string
+        }[]
+      }
     }
     Enums: {
       [_ in never]: never

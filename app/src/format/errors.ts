@@ -23,6 +23,7 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['invalid_status', 'لا يمكن تنفيذ هذا الإجراء على هذا الحجز.', 'This can\'t be done for this booking.'],
   ['profile_missing', 'أكمل ملفك الشخصي أولاً.', 'Complete your profile first.'],
   ['user_not_found', 'لا يوجد مستخدم بهذا الرقم.', 'No user with this number.'],
+  ['invite_not_found', 'هذه الدعوة لم تعد قائمة.', 'This invitation is no longer open.'],
   ['no_next', 'لا يوجد مريض بعده في القائمة.', 'There is nobody after this patient.'],
   ['invalid_phone', 'رقم الهاتف غير صحيح.', 'This phone number is not valid.'],
   ['invalid_role', 'لا يمكن تغيير دور مالك العيادة.', 'The clinic owner\'s role can\'t be changed.'],
@@ -45,6 +46,15 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['over_request_rate_limit', 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 'Too many requests, wait a moment and try again.'],
   ['text_too_long', 'النص طويل جداً، اختصره ثم حاول مرة أخرى.', 'This text is too long; shorten it and try again.'],
   ['diagnosis_required', 'اكتب التشخيص', 'Write the diagnosis'],
+  ['visit_started', 'بدأت الزيارة، لا يمكن تغيير المشاركة الآن.', "The visit has started; sharing can't be changed now."],
+  ['person_exists', 'يوجد شخص بهذا الاسم في حسابك.', 'Someone on your account already has this name.'],
+  ['too_many_people', 'وصلت إلى الحد الأقصى من الأشخاص في حسابك.', 'Your account holds as many people as it can.'],
+  ['invalid_birth_year', 'سنة الميلاد غير صحيحة.', 'This birth year is not valid.'],
+  ['invalid_name', 'اكتب الاسم الكامل للمريض', "Write the patient's full name"],
+  ['too_many_doctors', 'عدد الأطباء كبير جداً لطلب واحد. تواصل مع Al Ruzna لتسجيل عيادة بهذا الحجم.', 'Too many doctors for one registration. Contact Al Ruzna to register a clinic this size.'],
+  ['too_many_services', 'عدد الخدمات كبير جداً لطلب واحد. أرسل أهمها، وأضف البقية من «الأسعار» بعد الموافقة.', 'Too many services for one registration. Send the main ones and add the rest under Prices once approved.'],
+  ['license_taken', 'رقم الإجازة هذا مسجّل لمكان آخر. إذا كان لك، تواصل مع Al Ruzna.', 'This license number belongs to another registered place. If it is yours, contact Al Ruzna.'],
+  ['too_many_keys', 'لدى العيادة أقصى عدد من المفاتيح. أوقف مفتاحاً لا تستخدمه ثم حاول مرة أخرى.', 'The clinic has as many keys as it can hold. Revoke one you no longer use, then try again.'],
   ['not_found', 'لم يتم العثور على الحجز.', 'Booking not found.'],
 ];
 

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { fetchQueue } from '../backend/bookings';
-import { fetchClinicDoctors, type ClinicDoctor } from '../backend/clinics';
+import { fetchClinicDoctors, fetchStaffInvites, type ClinicDoctor, type StaffInvite } from '../backend/clinics';
 import { loadSlots, type QueueBooking, type Slot } from '../screens/clinic/queue';
 import { queryClient } from './client';
 import { loaded, useLiveQuery, type Loaded } from './live';
@@ -38,4 +38,13 @@ export function useQueueQuery(sessionId: string | null): Loaded<QueueBooking[]> 
 export function invalidateDesk(sessionId: string | null): void {
   void queryClient.invalidateQueries({ queryKey: ['queue', sessionId] });
   void queryClient.invalidateQueries({ queryKey: ['day-slots'] });
+}
+
+/** The teams that invited the signed-in user. */
+export function useStaffInvitesQuery(): Loaded<StaffInvite[]> {
+  return loaded(useQuery({ queryKey: ['staff-invites'], queryFn: fetchStaffInvites }));
+}
+
+export function invalidateStaffInvites(): void {
+  void queryClient.invalidateQueries({ queryKey: ['staff-invites'] });
 }

@@ -1,5 +1,6 @@
 // Wayl reports a payment here. Only a body signed with the shared webhook secret is believed;
-// the payment is then recorded with the service role.
+// the payment is then recorded with the service role, and settled only when the event is for its
+// own amount in dinars.
 import { createClient } from '@supabase/supabase-js';
 import { env, required } from '../_shared/env.ts';
 import { json, UUID } from '../_shared/http.ts';
@@ -9,7 +10,12 @@ interface WaylEvent {
   referenceId?: unknown;
   id?: unknown;
   status?: unknown;
+  total?: unknown;
+  currency?: unknown;
 }
+
+/** A field of the event as text, or null when it is not a string or a number. */
+const scalar = (v: unknown): string | null => (typeof v === 'string' || typeof v === 'number' ? String(v) : null);
 
 export default async function handler(req: Request): Promise<Response> {
   if (req.method !== 'POST') return json(405, { error: 'method_not_allowed' });
@@ -37,15 +43,21 @@ export default async function handler(req: Request): Promise<Response> {
   const db = createClient(required('SUPABASE_URL'), required('SUPABASE_SERVICE_ROLE_KEY'), {
     auth: { persistSession: false, autoRefreshToken: false },
   });
-  const { error } = await db.rpc('confirm_payment', {
+  const { data, error } = await db.rpc('confirm_payment', {
     p_payment: event.referenceId,
-    p_provider_ref: typeof event.id === 'string' || typeof event.id === 'number' ? String(event.id) : null,
+    p_provider_ref: scalar(event.id),
+    p_amount: scalar(event.total),
+    p_currency: scalar(event.currency),
   });
   if (error?.message.trim() === 'not_found') return json(404, { error: 'not_found' });
   if (error) {
     // Not acknowledged, so that Wayl tries again.
     console.error(`wayl-webhook: confirm_payment failed: ${error.message}`);
     return json(502, { error: 'backend_failed' });
+  }
+  if (data === 'amount_mismatch') {
+    console.error(`wayl-webhook: payment ${event.referenceId} reported as ${scalar(event.total)} ${scalar(event.currency)}; left open`);
+    return json(422, { error: 'amount_mismatch' });
   }
   return json(200, { ok: true });
 }

@@ -17,6 +17,7 @@ import { openUrl, showDirections } from '../../widgets/links';
 import { payOnline } from '../../payments';
 import { useShown } from '../../hooks/useShown';
 import { _start, cancellable } from './myBookings';
+import { ShareSwitch } from './ShareSwitch';
 import { startAligned } from '../../widgets/startAligned';
 
 const DARK = '#134450';
@@ -82,6 +83,7 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
       <View style={styles.body}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
         <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(clinic.name)} · ${isolate(booking.patient_name)}`}</Text>
+        <ShareSwitch booking={booking} status={booking.status} />
         {payPill(booking.pay_status)}
         {booking.pay_status === 'pending' && (
           <>

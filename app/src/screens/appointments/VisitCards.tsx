@@ -15,6 +15,7 @@ import { payPill } from '../../widgets/payPill';
 import { payOnline } from '../../payments';
 import { useShown } from '../../hooks/useShown';
 import { _start, cancellable } from './myBookings';
+import { ShareSwitch } from './ShareSwitch';
 
 /** A visit still to come that is not today's live one. */
 export function UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCancel: () => void }) {
@@ -45,6 +46,7 @@ export function UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCanc
           />
         )}
       </View>
+      <ShareSwitch booking={booking} status={booking.status} />
       {payPill(booking.pay_status)}
       {booking.pay_status === 'pending' && (
         <Button mode="text" testID={`pay-${booking.id}`} contentStyle={{ height: 40 }} onPress={() => void payOnline(booking.id, shown)}>
