@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { fetchQueue } from '../backend/bookings';
 import { fetchClinicDoctors, fetchStaffInvites, type ClinicDoctor, type StaffInvite } from '../backend/clinics';
 import { loadSlots, type QueueBooking, type Slot } from '../screens/clinic/queue';
+import { loadHours, type HoursData } from '../screens/clinic_hours/hours';
 import { queryClient } from './client';
 import { loaded, useLiveQuery, type Loaded } from './live';
 
@@ -47,4 +48,16 @@ export function useStaffInvitesQuery(): Loaded<StaffInvite[]> {
 
 export function invalidateStaffInvites(): void {
   void queryClient.invalidateQueries({ queryKey: ['staff-invites'] });
+}
+
+/** A doctor's weekly sessions, booking horizon and days off, following changes made at any desk live. */
+export function useHoursQuery(clinicId: string, doctorId: string | null): Loaded<HoursData> {
+  return useLiveQuery(
+    { queryKey: ['hours', clinicId, doctorId], queryFn: () => loadHours(clinicId, doctorId!), enabled: doctorId !== null },
+    doctorId ? [{ table: 'schedule_changes', eq: ['doctor_id', doctorId] }] : null,
+  );
+}
+
+export function invalidateHours(clinicId: string, doctorId: string): void {
+  void queryClient.invalidateQueries({ queryKey: ['hours', clinicId, doctorId] });
 }
