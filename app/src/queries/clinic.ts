@@ -7,8 +7,8 @@ import { loadHours, type HoursData } from '../screens/clinic_hours/hours';
 import { queryClient } from './client';
 import { loaded, useLiveQuery, type Loaded } from './live';
 
-export function useClinicDoctorsQuery(clinicId: string): Loaded<ClinicDoctor[]> {
-  return loaded(useQuery({ queryKey: ['clinic-doctors', clinicId], queryFn: () => fetchClinicDoctors(clinicId) }));
+export function useClinicDoctorsQuery(clinicId: string, enabled = true): Loaded<ClinicDoctor[]> {
+  return loaded(useQuery({ queryKey: ['clinic-doctors', clinicId], queryFn: () => fetchClinicDoctors(clinicId), enabled }));
 }
 
 /**
