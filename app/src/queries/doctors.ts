@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { doctorAvailability, fetchBookingDoctor, fetchSpecialties, searchDoctors, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
+import { doctorAvailability, fetchBookingDoctor, fetchSpecialties, fetchSpecialtyNames, searchDoctors, type SpecialtyName, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
 import { isId } from '../format/ids';
 import { isoDay, todayBaghdad } from '../format/time';
 import { loaded, useLiveQuery, type Loaded } from './live';
@@ -8,6 +8,16 @@ import { loaded, useLiveQuery, type Loaded } from './live';
 /** The specialties, kept for the life of the process once loaded. */
 export function useSpecialtiesQuery(): Loaded<Specialty[]> {
   return loaded(useQuery({ queryKey: ['specialties'], queryFn: fetchSpecialties, staleTime: Infinity }));
+}
+
+/** The specialties' names, kept for the life of the process once loaded. */
+export function useSpecialtyNamesQuery(enabled: boolean): Loaded<SpecialtyName[]> {
+  return loaded(useQuery({ queryKey: ['specialty-names'], queryFn: fetchSpecialtyNames, staleTime: Infinity, enabled }));
+}
+
+/** The doctors a search finds. */
+export function useSearchQuery(params: Parameters<typeof searchDoctors>[0]): Loaded<DoctorHit[]> {
+  return loaded(useQuery({ queryKey: ['search', params], queryFn: () => searchDoctors(params) }));
 }
 
 /** The best rated doctors of a city, for the home tab. */
