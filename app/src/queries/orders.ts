@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { fetchPlaceOrders, myOrders, serviceNames, type MyOrder, type PlaceOrder } from '../backend/orders';
+import { fetchPlaceOrders, myOrders, serviceNames, servicesCatalogue, type CatalogueService, type MyOrder, type PlaceOrder } from '../backend/orders';
+import type { PlaceKind } from '../backend/types';
 import { currentUserId } from '../backend/session';
 import { queryClient } from './client';
 import { loaded, useLiveQuery, type Loaded } from './live';
@@ -29,4 +30,9 @@ export function useServiceNamesQuery(clinicId: string): Loaded<Map<string, strin
 /** After a place answers an order: its list loads again. */
 export function invalidatePlaceOrders(clinicId: string): void {
   void queryClient.invalidateQueries({ queryKey: ['place-orders', clinicId] });
+}
+
+/** The services of approved places of a kind, cheapest first, in a city (or all) and a category (or all). */
+export function useCatalogueQuery(kind: PlaceKind, city: string | null, category: string | null): Loaded<CatalogueService[]> {
+  return loaded(useQuery({ queryKey: ['catalogue', kind, city, category], queryFn: () => servicesCatalogue(kind, city, category) }));
 }
