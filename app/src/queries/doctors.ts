@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { doctorAvailability, fetchBookingDoctor, fetchSpecialties, fetchSpecialtyNames, searchDoctors, type SpecialtyName, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
+import { doctorAvailability, fetchBookingDoctor, fetchDoctorHit, fetchLatestReviews, fetchPractice, fetchWeeklyHours, fetchSpecialties, fetchSpecialtyNames, searchDoctors, type SpecialtyName, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
 import { isId } from '../format/ids';
 import { isoDay, todayBaghdad } from '../format/time';
-import { loaded, useLiveQuery, type Loaded } from './live';
+import { loaded, loadedAll, useLiveQuery, type Loaded } from './live';
 
 /** The specialties, kept for the life of the process once loaded. */
 export function useSpecialtiesQuery(): Loaded<Specialty[]> {
@@ -44,5 +44,21 @@ export function useSessionChoiceQuery(clinicId: string, doctorId: string): Loade
   return useLiveQuery(
     { queryKey: ['session-choice', clinicId, doctorId], queryFn: () => fetchSessionChoice(clinicId, doctorId) },
     isId(doctorId) ? [{ table: 'schedule_changes', eq: ['doctor_id', doctorId] }] : null,
+  );
+}
+
+/** One doctor at one clinic as the search shows them; null when the ids name none. */
+export function useDoctorHitQuery(clinicId: string, doctorId: string): Loaded<DoctorHit | null> {
+  return loaded(
+    useQuery({ queryKey: ['doctor-hit', clinicId, doctorId], queryFn: () => (isId(clinicId) && isId(doctorId) ? fetchDoctorHit(clinicId, doctorId) : null) }),
+  );
+}
+
+/** What a doctor's profile shows besides the search row: the practice, the weekly hours and the latest reviews. */
+export function useDoctorProfileQuery(clinicId: string, doctorId: string) {
+  return loadedAll(
+    loaded(useQuery({ queryKey: ['practice', clinicId, doctorId], queryFn: () => fetchPractice(clinicId, doctorId) })),
+    loaded(useQuery({ queryKey: ['weekly-hours', clinicId, doctorId], queryFn: () => fetchWeeklyHours(clinicId, doctorId) })),
+    loaded(useQuery({ queryKey: ['reviews', doctorId], queryFn: () => fetchLatestReviews(doctorId) })),
   );
 }
