@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { doctorAvailability, fetchBookingDoctor, fetchDoctorHit, fetchLatestReviews, fetchPractice, fetchWeeklyHours, fetchSpecialties, fetchSpecialtyNames, searchDoctors, type SpecialtyName, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
-import { isId } from '../format/ids';
+import { isDay, isId } from '../format/ids';
 import { isoDay, todayBaghdad } from '../format/time';
 import { loaded, loadedAll, useLiveQuery, type Loaded } from './live';
 
@@ -60,5 +60,31 @@ export function useDoctorProfileQuery(clinicId: string, doctorId: string) {
     loaded(useQuery({ queryKey: ['practice', clinicId, doctorId], queryFn: () => fetchPractice(clinicId, doctorId) })),
     loaded(useQuery({ queryKey: ['weekly-hours', clinicId, doctorId], queryFn: () => fetchWeeklyHours(clinicId, doctorId) })),
     loaded(useQuery({ queryKey: ['reviews', doctorId], queryFn: () => fetchLatestReviews(doctorId) })),
+  );
+}
+
+export interface BookingChoice {
+  place: BookingDoctor;
+  slot: Availability;
+}
+
+/** The doctor at the clinic and the session picked on its day; null when the address names no such session. */
+async function fetchBookingChoice(clinicId: string, doctorId: string, day: string, templateId: string): Promise<BookingChoice | null> {
+  if (!isId(clinicId) || !isId(doctorId) || !isDay(day) || !isId(templateId)) return null;
+  const [place, slots] = await Promise.all([
+    fetchBookingDoctor(clinicId, doctorId),
+    doctorAvailability({ p_clinic: clinicId, p_doctor: doctorId, p_from: day, p_days: 1 }),
+  ]);
+  const slot = slots.find((s) => s.day === day && s.template_id === templateId);
+  return place && slot ? { place, slot } : null;
+}
+
+/**
+ * The session being confirmed. Not followed live: a day off set meanwhile is the booking's refusal
+ * to word, not a page that vanishes under the patient's form.
+ */
+export function useBookingChoiceQuery(clinicId: string, doctorId: string, day: string, templateId: string): Loaded<BookingChoice | null> {
+  return loaded(
+    useQuery({ queryKey: ['booking-choice', clinicId, doctorId, day, templateId], queryFn: () => fetchBookingChoice(clinicId, doctorId, day, templateId) }),
   );
 }
