@@ -24,6 +24,7 @@ export function recordSaved(bookingId: string): void {
     now ? { ...now, written: new Set([...now.written, bookingId]) } : now,
   );
   void queryClient.invalidateQueries({ queryKey: ['desk-session'] });
+  void queryClient.invalidateQueries({ queryKey: ['patient-history', bookingId] });
 }
 
 /** The doctor's bookings of the next seven days, following the doctor's sessions live. */

@@ -2,9 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 
 import { fetchMyPeople, type Person } from '../backend/people';
 import { profileName } from '../backend/profiles';
+import { myRecords, patientHistory, type HistoryEntry } from '../backend/records';
 import { currentUserId } from '../backend/session';
 import { queryClient } from './client';
-import { loaded, type Loaded } from './live';
+import { loaded, loadedAll, useLiveQuery, type Loaded } from './live';
 
 /** The people on the signed-in account, the holder among them. */
 export function useMyPeopleQuery(): Loaded<Person[]> {
@@ -26,4 +27,18 @@ export function useMyNameQuery(): Loaded<string> {
 /** The same name, waited for when it is still loading (or asked again after a failure). */
 export function fetchMyNameNow(): Promise<string> {
   return queryClient.fetchQuery({ queryKey: myNameKey(), queryFn: fetchMyName });
+}
+
+/** The account's people and what the doctors wrote for them, following new records live. */
+export function useMyRecordsQuery() {
+  const userId = currentUserId() ?? '';
+  return loadedAll(
+    useMyPeopleQuery(),
+    useLiveQuery({ queryKey: ['my-records', userId], queryFn: () => myRecords(userId) }, [{ table: 'medical_records', eq: ['patient_id', userId] }]),
+  );
+}
+
+/** A visit's patient's records as far as they are shared with its doctor, its own among them. */
+export function usePatientHistoryQuery(bookingId: string): Loaded<HistoryEntry[]> {
+  return loaded(useQuery({ queryKey: ['patient-history', bookingId], queryFn: () => patientHistory(bookingId) }));
 }
