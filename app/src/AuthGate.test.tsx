@@ -158,10 +158,6 @@ describe('AuthGate against the backend', () => {
       await act(async () => {
         jest.advanceTimersByTime(1_000);
       });
-      // The cache tells the view on its next tick.
-      await act(async () => {
-        jest.advanceTimersByTime(0);
-      });
       expect(page.queryByTestId('gate-error')).not.toBeNull();
       expect(page.text()).toContain('حدث خطأ، حاول مرة أخرى.');
     } finally {

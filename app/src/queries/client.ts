@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
 
 import { onSessionChange } from '../backend/session';
 import { followAppFocus } from './appFocus';
@@ -16,6 +16,9 @@ export const queryClient = new QueryClient({
 });
 
 followAppFocus();
+
+// Views hear of an answer in the same turn of the event loop it arrived in, not a timer later.
+notifyManager.setScheduler(queueMicrotask);
 
 let lastUser: string | null | undefined;
 // Another user, or nobody, must never see the previous user's rows.
