@@ -16,7 +16,7 @@ import { payPill } from '../../widgets/payPill';
 import { openUrl, showDirections } from '../../widgets/links';
 import { payOnline } from '../../payments';
 import { useShown } from '../../hooks/useShown';
-import { _start, cancellable } from './myBookings';
+import { sessionStart, cancellable } from './myBookings';
 import { ShareSwitch } from './ShareSwitch';
 import { startAligned } from '../../widgets/startAligned';
 
@@ -36,7 +36,7 @@ export function statusLine(
     return tr(`فاتك دورك! لديك حتى ${until} للوصول`, `You missed your turn! You have until ${until} to arrive`);
   }
   if (served === null) {
-    const start = fmtTime(_start(given));
+    const start = fmtTime(sessionStart(given));
     return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
   }
   const minutes = ahead * given.sessions.avg_minutes;

@@ -14,7 +14,7 @@ import { Pill } from '../../widgets/Pill';
 import { payPill } from '../../widgets/payPill';
 import { payOnline } from '../../payments';
 import { useShown } from '../../hooks/useShown';
-import { _start, cancellable } from './myBookings';
+import { sessionStart, cancellable } from './myBookings';
 import { ShareSwitch } from './ShareSwitch';
 
 /** A visit still to come that is not today's live one. */
@@ -22,8 +22,8 @@ export function UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCanc
   const shown = useShown();
   const session = booking.sessions;
   const line = tr(
-    `${fmtDay(session.day)} · تبدأ ${fmtTime(_start(booking))} · للـ: ${isolate(booking.patient_name)}`,
-    `${fmtDay(session.day)} · starts ${fmtTime(_start(booking))} · for: ${isolate(booking.patient_name)}`,
+    `${fmtDay(session.day)} · تبدأ ${fmtTime(sessionStart(booking))} · للـ: ${isolate(booking.patient_name)}`,
+    `${fmtDay(session.day)} · starts ${fmtTime(sessionStart(booking))} · for: ${isolate(booking.patient_name)}`,
   );
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`visit-${booking.id}`}>

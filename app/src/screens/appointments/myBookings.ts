@@ -8,16 +8,16 @@ export function isUpcoming(row: Pick<MyBooking, 'status'>): boolean {
 }
 
 /** When the booking's session starts. */
-export function _start(row: { sessions: Pick<MyBooking['sessions'], 'starts_at'> }): Date {
+export function sessionStart(row: { sessions: Pick<MyBooking['sessions'], 'starts_at'> }): Date {
   return new Date(row.sessions.starts_at);
 }
 
 /** The bookings still to come, earliest session first. */
 export function upcomingOf<T extends Scheduled>(rows: T[]): T[] {
-  return rows.filter(isUpcoming).sort((a, b) => _start(a).getTime() - _start(b).getTime());
+  return rows.filter(isUpcoming).sort((a, b) => sessionStart(a).getTime() - sessionStart(b).getTime());
 }
 
 /** A visit can be cancelled by the patient until its session starts, while nobody has called it yet. */
 export function cancellable(row: Scheduled, now: Date = new Date()): boolean {
-  return row.status === 'expected' && now.getTime() < _start(row).getTime();
+  return row.status === 'expected' && now.getTime() < sessionStart(row).getTime();
 }

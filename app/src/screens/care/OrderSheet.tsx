@@ -25,7 +25,7 @@ import { payIfOnline, payMode } from '../../payments';
 const DAYS = 14;
 
 /** The order form of one service: the day, the visit address for home care, a note and how to pay. */
-export function _OrderSheet({ service, lab, onClose }: { service: CatalogueService; lab: boolean; onClose: () => void }) {
+export function OrderSheet({ service, lab, onClose }: { service: CatalogueService; lab: boolean; onClose: () => void }) {
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
   const today = todayBaghdad();

@@ -17,7 +17,7 @@ import { useCatalogueQuery } from '../../queries/orders';
 import { NotFound } from '../../widgets/NotFound';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from './orderStatus';
-import { _OrderSheet } from './OrderSheet';
+import { OrderSheet } from './OrderSheet';
 
 export type CareKind = 'lab' | 'home_care';
 const HOME_CATEGORIES = ['doctor', 'nurse', 'caretaker'] as const;
@@ -96,7 +96,7 @@ function Services({ kind, city }: ServicesParams) {
           }
         </Loader>
       </ScrollView>
-      {ordering && <_OrderSheet service={ordering} lab={lab} onClose={() => setOrdering(null)} />}
+      {ordering && <OrderSheet service={ordering} lab={lab} onClose={() => setOrdering(null)} />}
     </View>
   );
 }

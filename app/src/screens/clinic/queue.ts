@@ -34,7 +34,7 @@ export async function loadSlots(clinicId: string, doctorId: string, day: string)
 }
 
 /** The instant of a Baghdad clock text ("17:00:00") today. */
-export function _todayAt(clock: string): number {
+export function todayAt(clock: string): number {
   const d = todayBaghdad();
   const minutes = Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5)) - BAGHDAD_OFFSET_MINUTES;
   return Date.UTC(d.year, d.month - 1, d.day) + minutes * 60_000;
@@ -43,7 +43,7 @@ export function _todayAt(clock: string): number {
 /** The first slot still to end today, else the last one. */
 export function defaultSlotIndex(slots: Pick<Slot, 'end_time'>[]): number {
   const now = Date.now();
-  const i = slots.findIndex((s) => _todayAt(s.end_time) > now);
+  const i = slots.findIndex((s) => todayAt(s.end_time) > now);
   return i >= 0 ? i : slots.length - 1;
 }
 

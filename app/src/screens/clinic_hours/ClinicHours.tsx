@@ -29,7 +29,7 @@ import { doctorPicker, PanelSpinner, useDoctorChoice } from '../clinic/doctors';
 import { invalidateHours, useHoursQuery } from '../../queries/clinic';
 import { useShown } from '../../hooks/useShown';
 import { choices, daysOffQuestion, WEEK_ORDER } from './hours';
-import { _SessionDialog } from './SessionDialog';
+import { SessionDialog } from './SessionDialog';
 
 type Editing = { template: ActiveTemplate | null; weekday: number; others: ActiveTemplate[] };
 
@@ -150,7 +150,7 @@ export function ClinicHours({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'nam
       <ClinicHeader clinic={clinic} extra={pickers} navigation />
       <Divider />
       {body}
-      {editing && <_SessionDialog {...editing} onClose={(fields) => void _closeDialog(fields)} />}
+      {editing && <SessionDialog {...editing} onClose={(fields) => void _closeDialog(fields)} />}
       <DatePickerModal
         mode="range"
         visible={pickingDays}

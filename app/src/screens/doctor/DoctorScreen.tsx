@@ -8,7 +8,8 @@ import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { specialtyName } from '../../format/names';
 import { fmtDay, fmtTime } from '../../format/time';
-import { useStack, type ScreenProps } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
+import type { ScreenProps } from '../../navigation';
 import { useDoctorHitQuery, useDoctorProfileQuery } from '../../queries/doctors';
 import { display, uiText } from '../../theme/fonts';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
@@ -20,7 +21,7 @@ import { GenderMark } from '../../widgets/GenderMark';
 import { Loader } from '../../widgets/Loader';
 import { LogoMark } from '../../widgets/LogoMark';
 import { NotFound } from '../../widgets/NotFound';
-import { _hours } from './hours';
+import { weeklyHours } from './hours';
 import { openUrl, showDirections, whatsappUrl } from '../../widgets/links';
 import { useShown } from '../../hooks/useShown';
 
@@ -151,7 +152,7 @@ function Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => voi
                   </Button>
                 </View>
                 <View style={[styles.divider, { backgroundColor: C.line }]} />
-                {_hours(templates).map((line) => (
+                {weeklyHours(templates).map((line) => (
                   <Text key={line} style={[uiText(400, 14), { color: C.ink2 }]}>
                     {line}
                   </Text>

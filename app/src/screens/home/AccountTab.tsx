@@ -9,7 +9,7 @@ import type { PlaceKind } from '../../backend/types';
 import { appLang, isEn, LANG_NAMES, tr } from '../../format/lang';
 import { panel } from '../../globals';
 import { invalidateProfile } from '../../queries/profile';
-import { useStack } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
 import { useNotifier } from '../../notifier';
 import { settings } from '../../settings';
 import { appTheme } from '../../theme/choice';

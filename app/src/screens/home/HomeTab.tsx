@@ -11,7 +11,7 @@ import { specialtyName } from '../../format/names';
 import { baghdad } from '../../format/time';
 import { homeTab } from '../../globals';
 import { linkedDoctor, linkPending } from '../../link';
-import { useStack } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
 import { useMyBookingsQuery } from '../../queries/bookings';
 import { queryClient } from '../../queries/client';
 import { useSpecialtiesQuery, useTopDoctorsQuery } from '../../queries/doctors';

@@ -10,13 +10,13 @@ import { useTurnQuery } from '../../queries/bookings';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
-import { _start } from '../appointments/myBookings';
+import { sessionStart } from '../appointments/myBookings';
 
 /** The strip under the next visit: the session's start, or who is with the doctor now, and how many are ahead. */
 export function queueStrip(booking: { sessions: Pick<MyBooking['sessions'], 'now_serving' | 'starts_at'> }, ahead: number): string {
   const serving = booking.sessions.now_serving;
   if (serving === null || serving === undefined) {
-    const start = fmtTime(_start(booking));
+    const start = fmtTime(sessionStart(booking));
     return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
   }
   return tr(`الآن عند الطبيب: ${serving} · أمامك ${ahead}`, `With the doctor now: ${serving} · ${ahead} ahead of you`);
