@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -9,8 +8,9 @@ import { errorText } from './format/errors';
 import { useHardwareBack } from './hooks/useHardwareBack';
 import { tr } from './format/lang';
 import { panel } from './globals';
-import { linkedDoctor, linkPending, openedFromLink } from './link';
+import { linkPending, openedFromLink } from './link';
 import { useNotifier } from './notifier';
+import { useLinkedDoctorQuery } from './queries/doctors';
 import { useProfileQuery } from './queries/profile';
 import { DoctorScreen } from './screens/doctor/DoctorScreen';
 import { HomeShell } from './screens/home/HomeShell';
@@ -132,7 +132,7 @@ function useClosedPlaces(memberships: Membership[]) {
  */
 function LinkedDoctor({ onSignIn }: { onSignIn: () => void }) {
   // A failed lookup counts as no doctor: the visitor signs in.
-  const lookup = useQuery({ queryKey: ['linked-doctor'], queryFn: () => linkedDoctor().catch(() => null), staleTime: Infinity });
+  const lookup = useLinkedDoctorQuery();
   useHardwareBack(onSignIn);
   if (lookup.data === undefined) return <Spinner />;
   if (lookup.data) return <DoctorScreen doctor={lookup.data} onSignIn={onSignIn} />;

@@ -3,6 +3,8 @@ import { useQuery } from '@tanstack/react-query';
 import { doctorAvailability, fetchBookingDoctor, fetchDoctorHit, fetchLatestReviews, fetchPractice, fetchWeeklyHours, fetchSpecialties, fetchSpecialtyNames, searchDoctors, type SpecialtyName, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
 import { isDay, isId } from '../format/ids';
 import { isoDay, todayBaghdad } from '../format/time';
+import { linkedDoctor } from '../link';
+import { queryClient } from './client';
 import { loaded, loadedAll, useLiveQuery, type Loaded } from './live';
 
 /** The specialties, kept for the life of the process once loaded. */
@@ -87,4 +89,15 @@ export function useBookingChoiceQuery(clinicId: string, doctorId: string, day: s
   return loaded(
     useQuery({ queryKey: ['booking-choice', clinicId, doctorId, day, templateId], queryFn: () => fetchBookingChoice(clinicId, doctorId, day, templateId) }),
   );
+}
+
+/** The doctor named by the address the app was started from; a failed lookup counts as none. */
+const linkedDoctorQuery = { queryKey: ['linked-doctor'], queryFn: () => linkedDoctor().catch(() => null), staleTime: Infinity };
+
+export function useLinkedDoctorQuery(): Loaded<DoctorHit | null> {
+  return loaded(useQuery(linkedDoctorQuery));
+}
+
+export function fetchLinkedDoctor(): Promise<DoctorHit | null> {
+  return queryClient.fetchQuery(linkedDoctorQuery);
 }

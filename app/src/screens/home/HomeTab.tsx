@@ -10,11 +10,11 @@ import { tr } from '../../format/lang';
 import { specialtyName } from '../../format/names';
 import { baghdad } from '../../format/time';
 import { homeTab } from '../../globals';
-import { linkedDoctor, linkPending } from '../../link';
+import { linkPending } from '../../link';
 import { useStack } from '../../hooks/useStack';
 import { useMyBookingsQuery } from '../../queries/bookings';
 import { queryClient } from '../../queries/client';
-import { useSpecialtiesQuery, useTopDoctorsQuery } from '../../queries/doctors';
+import { fetchLinkedDoctor, useSpecialtiesQuery, useTopDoctorsQuery } from '../../queries/doctors';
 import { loadedAll } from '../../queries/live';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
@@ -70,10 +70,7 @@ export function HomeTab({ profile }: { profile: Pick<PatientProfile, 'city' | 'f
   useEffect(() => {
     if (linkPending.value) {
       linkPending.value = false;
-      linkedDoctor().then(
-        (doctor) => doctor && shown() && stack.navigate('DoctorScreen', { clinic: doctor.clinic_id, doctor: doctor.doctor_id }),
-        () => {},
-      );
+      void fetchLinkedDoctor().then((doctor) => doctor && shown() && stack.navigate('DoctorScreen', { clinic: doctor.clinic_id, doctor: doctor.doctor_id }));
     }
   }, []);
 
