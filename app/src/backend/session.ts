@@ -1,4 +1,4 @@
-import { isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
+import { isAuthApiError, type Session, type User } from '@supabase/supabase-js';
 
 import { Notifier } from '../notifier';
 import { supabase, whenRefused } from './client';
@@ -25,18 +25,22 @@ supabase.auth.onAuthStateChange((event, session) => {
 
 let checking = false;
 
+/** How the auth service answers a refresh token it no longer knows or has seen used. */
+const REFUSED = [400, 401, 403];
+
 /**
  * A data request was refused for its token, or a live channel was closed by the service. The
  * session is asked to refresh: a refusal means it has ended, and the device signs out locally
- * instead of leaving every screen failing; a refresh that cannot reach the service leaves the
- * session as it is.
+ * instead of leaving every screen failing; a refresh that cannot reach the service, or is held
+ * back by a limit, leaves the session as it is.
  */
 export async function checkSession(): Promise<void> {
   if (checking || _session === null) return;
   checking = true;
   try {
     const { error } = await supabase.auth.refreshSession();
-    if (error && !isAuthRetryableFetchError(error) && _session !== null) await supabase.auth.signOut({ scope: 'local' });
+    // Only the service's refusal of the session itself ends it; a limit or an outage does not.
+    if (error && isAuthApiError(error) && REFUSED.includes(error.status) && _session !== null) await supabase.auth.signOut({ scope: 'local' });
   } finally {
     checking = false;
   }
