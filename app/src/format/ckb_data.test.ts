@@ -2,7 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { ckbDict, ckbExceptions, ckbPatterns } from './ckb_data';
-import { _ckb, _ckbFill } from './kurdish';
+import { ckb, ckbFill } from './kurdish';
 
 const slotsOf = (text: string): string[] => [...text.matchAll(/\{(\d+)\}/g)].map((m) => m[1]);
 
@@ -70,19 +70,19 @@ describe('patterns', () => {
   test('a text built on a row is rendered by that row, not by an earlier one', () => {
     // Adjacent slots ("{1}{2}") cannot be told apart by the lazy match, so such a row is left out.
     const separated = ckbPatterns.filter(([arabic]) => !arabic.includes('}{'));
-    const shadowed = separated.filter(([arabic, kurdish]) => _ckbFill(filled(arabic)) !== filled(kurdish));
+    const shadowed = separated.filter(([arabic, kurdish]) => ckbFill(filled(arabic)) !== filled(kurdish));
     expect(shadowed).toEqual([]);
   });
 });
 
 test('the reception\'s cancel question keeps the name inside the Kurdish sentence', () => {
-  expect(_ckb('سيُلغى حجز \u2068أحمد علي\u2069 ويصله إشعار.')).toBe('نۆرەی \u2068أحمد علي\u2069 هەڵدەوەشێتەوە و ئاگادار دەکرێتەوە.');
-  expect(_ckb('سيُلغى حجز \u2068أحمد علي\u2069.')).toBe('نۆرەی \u2068أحمد علي\u2069 هەڵدەوەشێتەوە.');
+  expect(ckb('سيُلغى حجز \u2068أحمد علي\u2069 ويصله إشعار.')).toBe('نۆرەی \u2068أحمد علي\u2069 هەڵدەوەشێتەوە و ئاگادار دەکرێتەوە.');
+  expect(ckb('سيُلغى حجز \u2068أحمد علي\u2069.')).toBe('نۆرەی \u2068أحمد علي\u2069 هەڵدەوەشێتەوە.');
 });
 
 describe('Arabic-only texts', () => {
   test('none is left: the pages\' long explanations read in Kurdish too', () => {
     expect(ckbExceptions).toEqual([]);
-    for (const text of Object.keys(ckbDict).filter((t) => t.length > 100)) expect(_ckb(text)).not.toBe(text);
+    for (const text of Object.keys(ckbDict).filter((t) => t.length > 100)) expect(ckb(text)).not.toBe(text);
   });
 });

@@ -8,8 +8,8 @@ import { fmtDateLong, todayBaghdad } from '../format/time';
 import { tr } from '../format/lang';
 import { panel } from '../globals';
 import { LinksDialog } from '../screens/clinic/LinksDialog';
-import { _clinicPlaces } from '../screens/clinic/places';
-import { _clinicTabs } from '../screens/clinic/tabs';
+import { clinicPlaces } from '../screens/clinic/places';
+import { clinicTabs } from '../screens/clinic/tabs';
 import { display, uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
 import { ClinicTabs } from './ClinicTabs';
@@ -42,10 +42,10 @@ export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
       </View>
     </View>
   );
-  const tabs = navigation && _clinicTabs.length > 1 && <ClinicTabs maxWidth={width - 48} />;
+  const tabs = navigation && clinicTabs.length > 1 && <ClinicTabs maxWidth={width - 48} />;
   const extras = [<PlaceSwitcher key="place" clinic={clinic} />, ...extra.map((control, i) => <React.Fragment key={i}>{control}</React.Fragment>)];
   // Booking links are the doctors'; a laboratory or home-care provider has none.
-  const bookable = (_clinicPlaces.find((p) => p.id === clinic.id)?.kind ?? 'clinic') === 'clinic';
+  const bookable = (clinicPlaces.find((p) => p.id === clinic.id)?.kind ?? 'clinic') === 'clinic';
   // Together, so a wrapping header never parts them to both ends of a row.
   const buttons = (
     <View style={styles.buttons}>

@@ -2,10 +2,10 @@ import type { MemberClinic, Membership } from '../../backend/profiles';
 import { clinicPage, clinicPlace, panel } from '../../globals';
 
 /** The places of the signed-in member, as the shell last built them: the header offers to switch between them. */
-export let _clinicPlaces: MemberClinic[] = [];
+export let clinicPlaces: MemberClinic[] = [];
 
 export function setClinicPlaces(places: MemberClinic[]): void {
-  _clinicPlaces = places;
+  clinicPlaces = places;
 }
 
 /** The membership the workspace works in: the chosen place's, else the first. */

@@ -1,18 +1,8 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 
-import { fetchSpecialtyNames } from '../../backend/doctors';
-import {
-  addClinicDoctor,
-  fetchDoctorAccounts,
-  fetchPlaceDoctors,
-  inviteDoctor,
-  removeClinicDoctor,
-  setClinicDoctor,
-  type DoctorAccount,
-  type PlaceDoctor,
-} from '../../backend/placeDoctors';
+import { addClinicDoctor, inviteDoctor, removeClinicDoctor, setClinicDoctor, type DoctorAccount, type PlaceDoctor } from '../../backend/placeDoctors';
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
@@ -28,22 +18,12 @@ import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
+import { invalidatePlaceDoctors, usePlaceDoctorsQuery } from '../../queries/clinic';
+import { useSpecialtyNamesQuery } from '../../queries/doctors';
+import { loadedAll } from '../../queries/live';
 import { ProviderPage } from '../provider/ProviderPage';
 import { DoctorDialog, type DoctorChange } from './DoctorDialog';
-
-/** What the page shows: the clinic's doctors, the team's doctor accounts and the specialties. */
-async function fetchDoctorsPage(clinicId: string) {
-  const [doctors, accounts, specialties] = await Promise.all([fetchPlaceDoctors(clinicId), fetchDoctorAccounts(clinicId), fetchSpecialtyNames()]);
-  const practising = new Set(doctors.map((d) => d.doctor_id));
-  return {
-    doctors,
-    specialties,
-    photos: new Map(accounts.filter((a) => a.accepted_at !== null).map((a) => [a.doctor_id, a.profiles?.avatar_path ?? null])),
-    // Doctors invited to practise here, who have not answered yet.
-    invited: accounts.filter((a) => a.accepted_at === null && !practising.has(a.doctor_id ?? '')),
-  };
-}
 
 /** The line under a doctor's name: the specialty and the visit price. */
 export function doctorLine(d: PlaceDoctor): string {
@@ -55,9 +35,9 @@ export function doctorLine(d: PlaceDoctor): string {
 /** The clinic owner's doctors: their specialty and visit price, adding and removing doctors. */
 export function ClinicDoctors({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
-  const [page, setPage] = useState(() => fetchDoctorsPage(clinic.id));
+  const page = loadedAll(usePlaceDoctorsQuery(clinic.id), useSpecialtyNamesQuery(true));
   const [editing, setEditing] = useState<{ doctor: PlaceDoctor | null } | null>(null);
-  const reload = useCallback(() => setPage(fetchDoctorsPage(clinic.id)), [clinic.id]);
+  const reload = () => invalidatePlaceDoctors(clinic.id);
 
   async function _save(doctor: PlaceDoctor | null, change: DoctorChange) {
     try {
@@ -70,7 +50,7 @@ export function ClinicDoctors({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'n
       if (change.kind === 'new' && shown()) {
         showMessage(tr('أُضيف الطبيب. حدّد جلساته من «ساعات العمل والعطل».', 'Doctor added. Set their sessions under Hours and days off.'));
       }
-      if (shown()) reload();
+      reload();
     } catch (e) {
       if (shown()) showError(e);
     }
@@ -90,7 +70,7 @@ export function ClinicDoctors({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'n
       );
       if (!yes) return;
       await removeClinicDoctor(clinic.id, d.doctor_id, true);
-      if (shown()) reload();
+      reload();
     } catch (e) {
       if (shown()) showError(e);
     }
@@ -118,8 +98,8 @@ export function ClinicDoctors({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'n
           'Patients find these doctors in the search with their specialty and visit price; online payment needs the visit price.',
         )}
       </Text>
-      <Loader future={page} retry={reload} keepData>
-        {(p) => (
+      <Loader query={page}>
+        {([p, specialties]) => (
           <>
             <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="doctors-list">
               {p.doctors.length === 0 ? (
@@ -128,15 +108,15 @@ export function ClinicDoctors({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'n
                 p.doctors.map((d, i) => (
                   <React.Fragment key={d.doctor_id}>
                     {i > 0 && <Divider />}
-                    <_DoctorRow doctor={d} photo={p.photos.get(d.doctor_id) ?? null} onEdit={() => setEditing({ doctor: d })} onRemove={() => void _remove(d)} />
+                    <DoctorRow doctor={d} photo={p.photos.get(d.doctor_id) ?? null} onEdit={() => setEditing({ doctor: d })} onRemove={() => void _remove(d)} />
                   </React.Fragment>
                 ))
               )}
             </View>
-            {p.invited.length > 0 && <_Invited rows={p.invited} />}
+            {p.invited.length > 0 && <Invited rows={p.invited} />}
             {editing && (
               <DoctorDialog
-                specialties={p.specialties}
+                specialties={specialties}
                 doctor={editing.doctor}
                 onClose={(change) => {
                   setEditing(null);
@@ -151,7 +131,7 @@ export function ClinicDoctors({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'n
   );
 }
 
-function _DoctorRow(p: { doctor: PlaceDoctor; photo: string | null; onEdit: () => void; onRemove: () => void }) {
+function DoctorRow(p: { doctor: PlaceDoctor; photo: string | null; onEdit: () => void; onRemove: () => void }) {
   const d = p.doctor;
   const name = d.doctors?.full_name ?? '—';
   const edit = tr('تعديل', 'Edit');
@@ -175,7 +155,7 @@ function _DoctorRow(p: { doctor: PlaceDoctor; photo: string | null; onEdit: () =
   );
 }
 
-function _Invited({ rows }: { rows: DoctorAccount[] }) {
+function Invited({ rows }: { rows: DoctorAccount[] }) {
   return (
     <View style={styles.invited} testID="doctors-invited">
       <Text style={display(17)}>{tr('بانتظار القبول', 'Waiting to accept')}</Text>
