@@ -39,8 +39,9 @@ create index sessions_day_starts_idx on public.sessions (day, starts_at);
 -- Pace ---------------------------------------------------------------------------------------------
 
 -- Seconds between the session's recent calls: the mean of its last eight gaps without the longest
--- (a break, one long visit) and, from six gaps on, the shortest (a call pressed twice). Null
--- before two calls.
+-- (a break, one long visit) and, from six gaps on, the shortest (a call pressed twice); a gap counts
+-- for three of the template's visits at most, so that a break early on does not become the pace.
+-- Null before two calls.
 create function private.recent_pace(p_session uuid) returns integer
 language sql stable
 set search_path = ''
@@ -52,15 +53,18 @@ as $$
       / (count(*) - case when count(*) >= 4 then 1 else 0 end - case when count(*) >= 6 then 1 else 0 end))::integer
     end
   from (
-    select extract(epoch from c.called_at - lag(c.called_at) over (order by c.called_at)) as gap
+    select least(d.gap, 3 * 60 * (select x.avg_minutes from public.sessions x where x.id = p_session)) as gap
     from (
-      select b.called_at from public.bookings b
-      where b.session_id = p_session and b.called_at is not null
-      order by b.called_at desc
-      limit 9
-    ) c
+      select extract(epoch from c.called_at - lag(c.called_at) over (order by c.called_at)) as gap
+      from (
+        select b.called_at from public.bookings b
+        where b.session_id = p_session and b.called_at is not null
+        order by b.called_at desc
+        limit 9
+      ) c
+    ) d
+    where d.gap is not null
   ) g
-  where g.gap is not null
 $$;
 revoke execute on function private.recent_pace(uuid) from public;
 

@@ -120,6 +120,7 @@ export type Database = {
       }
       bookings: {
         Row: {
+          called_at: string | null
           created_at: string
           id: string
           note: string | null
@@ -132,10 +133,15 @@ export type Database = {
           skipped_at: string | null
           source: string
           status: string
+          turn_corrected_at: string | null
+          turn_notice: boolean
+          turn_noticed_at: string | null
+          turn_told_at: string | null
           updated_at: string
           user_id: string | null
         }
         Insert: {
+          called_at?: string | null
           created_at?: string
           id?: string
           note?: string | null
@@ -148,10 +154,15 @@ export type Database = {
           skipped_at?: string | null
           source?: string
           status?: string
+          turn_corrected_at?: string | null
+          turn_notice?: boolean
+          turn_noticed_at?: string | null
+          turn_told_at?: string | null
           updated_at?: string
           user_id?: string | null
         }
         Update: {
+          called_at?: string | null
           created_at?: string
           id?: string
           note?: string | null
@@ -164,6 +175,10 @@ export type Database = {
           skipped_at?: string | null
           source?: string
           status?: string
+          turn_corrected_at?: string | null
+          turn_notice?: boolean
+          turn_noticed_at?: string | null
+          turn_told_at?: string | null
           updated_at?: string
           user_id?: string | null
         }
@@ -288,6 +303,7 @@ export type Database = {
           rejection_reason: string | null
           search_key: string | null
           status: string
+          turn_notice_minutes: number
           whatsapp: string | null
         }
         Insert: {
@@ -308,6 +324,7 @@ export type Database = {
           rejection_reason?: string | null
           search_key?: never
           status?: string
+          turn_notice_minutes?: number
           whatsapp?: string | null
         }
         Update: {
@@ -328,6 +345,7 @@ export type Database = {
           rejection_reason?: string | null
           search_key?: never
           status?: string
+          turn_notice_minutes?: number
           whatsapp?: string | null
         }
         Relationships: [
@@ -910,42 +928,54 @@ export type Database = {
         Row: {
           app_bookable: number
           avg_minutes: number
+          calls: number
           clinic_id: string
           created_at: string
           day: string
           doctor_id: string
           ends_at: string
+          first_call_at: string | null
           id: string
+          last_call_at: string | null
           max_patients: number
           now_serving: number | null
+          pace_seconds: number | null
           starts_at: string
           template_id: string
         }
         Insert: {
           app_bookable: number
           avg_minutes: number
+          calls?: number
           clinic_id: string
           created_at?: string
           day: string
           doctor_id: string
           ends_at: string
+          first_call_at?: string | null
           id?: string
+          last_call_at?: string | null
           max_patients: number
           now_serving?: number | null
+          pace_seconds?: number | null
           starts_at: string
           template_id: string
         }
         Update: {
           app_bookable?: number
           avg_minutes?: number
+          calls?: number
           clinic_id?: string
           created_at?: string
           day?: string
           doctor_id?: string
           ends_at?: string
+          first_call_at?: string | null
           id?: string
+          last_call_at?: string | null
           max_patients?: number
           now_serving?: number | null
+          pace_seconds?: number | null
           starts_at?: string
           template_id?: string
         }
@@ -1299,7 +1329,24 @@ export type Database = {
         Args: { p_booking: string; p_share: boolean }
         Returns: undefined
       }
+      set_turn_notice: {
+        Args: { p_booking: string; p_on: boolean }
+        Returns: undefined
+      }
+      set_turn_notice_minutes: {
+        Args: { p_clinic: string; p_minutes: number }
+        Returns: undefined
+      }
       skip_turn: { Args: { p_booking: string }; Returns: undefined }
+      turn_estimate: {
+        Args: { p_booking: string }
+        Returns: {
+          ahead: number
+          call_at: string
+          call_from: string
+          call_to: string
+        }[]
+      }
     }
     Enums: {
       [_ in never]: never
