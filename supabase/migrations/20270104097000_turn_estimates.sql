@@ -4,9 +4,9 @@
 -- template's minutes" is wrong as soon as the doctor starts late, takes a break or works faster
 -- than the template says, and nothing told a patient who is not watching the phone that the turn
 -- is coming. Now:
--- - call_next keeps the session's pace on its own row (the moment of each call in the booking,
---   the first and last call and a robust recent pace on the session), in the statements it
---   already runs, so the session's live row moves with every call;
+-- - call_next keeps the session's pace on its own row (the moments of each call and of the visit's
+--   end in the booking, the first and last call and a robust recent visit length on the session),
+--   in the statements it already runs, so the session's live row moves with every call;
 -- - private.session_turns works out every waiting booking's estimated call (and a range) from
 --   that pace, blended with the doctor's earlier sessions at the clinic and the template as the
 --   prior; public.turn_estimate gives it to the patient and the desk, the same for every screen;
@@ -24,6 +24,7 @@ alter table public.sessions
 
 alter table public.bookings
   add column called_at timestamptz,
+  add column done_at timestamptz,
   add column turn_notice boolean not null default true,
   add column turn_noticed_at timestamptz,
   add column turn_told_at timestamptz,
@@ -38,46 +39,43 @@ create index sessions_day_starts_idx on public.sessions (day, starts_at);
 
 -- Pace ---------------------------------------------------------------------------------------------
 
--- Seconds between the session's recent calls: the mean of its last eight gaps without the longest
--- (a break, one long visit) and, from six gaps on, the shortest (a call pressed twice); a gap counts
--- for three of the template's visits at most, so that a break early on does not become the pace.
--- Null before two calls.
+-- Seconds a visit takes in this session lately: from the call to the next call that closed it, the
+-- mean of the last eight visits without the longest (a break, one long case) and, from six on,
+-- the shortest (a call pressed twice); a visit counts for three of the template's at most. Time
+-- the doctor sat waiting for someone to arrive is no visit. Null before the first visit ends.
 create function private.recent_pace(p_session uuid) returns integer
 language sql stable
 set search_path = ''
 as $$
   select case when count(*) = 0 then null
     else round(
-      (sum(g.gap) - case when count(*) >= 4 then max(g.gap) else 0 end
-                  - case when count(*) >= 6 then min(g.gap) else 0 end)
+      (sum(v.visit) - case when count(*) >= 4 then max(v.visit) else 0 end
+                    - case when count(*) >= 6 then min(v.visit) else 0 end)
       / (count(*) - case when count(*) >= 4 then 1 else 0 end - case when count(*) >= 6 then 1 else 0 end))::integer
     end
   from (
-    select least(d.gap, 3 * 60 * (select x.avg_minutes from public.sessions x where x.id = p_session)) as gap
-    from (
-      select extract(epoch from c.called_at - lag(c.called_at) over (order by c.called_at)) as gap
-      from (
-        select b.called_at from public.bookings b
-        where b.session_id = p_session and b.called_at is not null
-        order by b.called_at desc
-        limit 9
-      ) c
-    ) d
-    where d.gap is not null
-  ) g
+    select least(extract(epoch from b.done_at - b.called_at),
+                 3 * 60 * (select x.avg_minutes from public.sessions x where x.id = p_session)) as visit
+    from public.bookings b
+    where b.session_id = p_session and b.done_at is not null and b.called_at is not null
+    order by b.done_at desc
+    limit 8
+  ) v
 $$;
 revoke execute on function private.recent_pace(uuid) from public;
 
 -- The estimated call of every waiting booking of a session at p_now, in calling order.
--- The pace per patient seen: the session's recent pace weighted by the gaps it rests on (up to
--- eight) against a prior of three, the prior being the doctor's median pace over their last ten
+-- The pace per patient seen: the session's recent visit length weighted by the visits it rests on
+-- (up to eight) against a prior of three, the prior being the doctor's median pace over their last ten
 -- sessions at this clinic weighted by their count against the template's minutes weighted two.
 -- Those ahead count as the queue rules call them: an arrived patient fully, one expected by the
 -- share of this session's turns that found their patient there (nine in ten before any), one
--- passed over within the hour by half (called first if they come back). The first call comes at
+-- passed over within the hour (called first if they come back) by the chance of coming back before
+-- this call. The first call comes at
 -- the session's start plus the doctor's usual delay (their median, shrunk towards none), or now
--- when that has passed; once running, after what is left of the visit in progress. The range is
--- one spread of the sum of the visits ahead either side; nothing is ever before p_now.
+-- when that has passed; once running, after what is left of the visit in progress. Visits vary by
+-- about half their length, so the spread of the wait grows with the visits ahead (and with how
+-- unsure the pace and, before the first call, the start are); the range runs from 1.65 spreads before to 1.3 after, never before p_now.
 create function private.session_turns(p_session uuid, p_now timestamptz)
 returns table (booking_id uuid, ahead integer, call_at timestamptz, call_from timestamptz, call_to timestamptz)
 language sql stable
@@ -100,13 +98,19 @@ as $$
     select b.id, b.status, b.number, b.skipped_at, b.called_at
     from s join public.bookings b on b.session_id = s.id
   ), shown as (
-    select count(*) filter (where q.called_at is not null or q.status = 'arrived')::numeric as shown,
-           count(*)::numeric as passed
-    from s join queue q on q.number < coalesce(s.now_serving, 0) and q.status <> 'cancelled'
+    select count(*) filter (where q.number < coalesce(s.now_serving, 0)
+                              and (q.called_at is not null or q.status = 'arrived'))::numeric as shown,
+           count(*) filter (where q.number < coalesce(s.now_serving, 0))::numeric as passed,
+           count(*) filter (where q.skipped_at is not null and q.status in ('arrived', 'with_doctor', 'done'))::numeric as back,
+           count(*) filter (where q.skipped_at is not null)::numeric as skipped
+    from s join queue q on q.status <> 'cancelled'
   ), model as (
     select s.*,
       p.pace,
       (sh.shown + 0.9 * 5) / (sh.passed + 5) as show_share,
+      (sh.back + 0.5 * 4) / (sh.skipped + 4) as back_share,
+      -- Before the first call, when the doctor starts is unsure by some ten minutes.
+      case when s.last_call_at is null and s.now_serving is null then 600.0 * 600.0 else 0 end as start_var,
       case when s.last_call_at is null and s.now_serving is null
         then greatest(p_now, s.starts_at + make_interval(secs => coalesce(hist.delay, 0) * hist.n / (hist.n + 1)))
         else p_now + case when exists (select 1 from queue q where q.status = 'with_doctor')
@@ -121,24 +125,41 @@ as $$
              / (least(greatest(s.calls - 1, 0), 8) + 3) as pace
     ) p
   ), waiting as (
-    select q.id,
+    select q.id, q.status, q.skipped_at,
+      private.call_order(q.status, q.skipped_at, q.number, p_now) as ord,
       (count(*) over w - 1)::integer as ahead,
-      coalesce(sum(case q.status when 'arrived' then 1.0 when 'expected' then m.show_share else 0.5 end) over w, 0)
-        - case q.status when 'arrived' then 1.0 when 'expected' then m.show_share else 0.5 end as before,
-      m.pace, m.first_at
+      coalesce(sum(case q.status when 'arrived' then 1.0 when 'expected' then m.show_share else 0 end) over w, 0)
+        - case q.status when 'arrived' then 1.0 when 'expected' then m.show_share else 0 end as before,
+      m.pace, m.first_at, m.back_share
     from queue q cross join model m
     where private.is_waiting(q.status, q.skipped_at, p_now)
     window w as (order by private.call_order(q.status, q.skipped_at, q.number, p_now)
                  rows between unbounded preceding and current row)
+  ), timed as (
+    -- A passed-over patient ahead counts by the chance of coming back before this call: of the
+    -- share that come back, spread over their hour, the part within the wait, given that they
+    -- have not come yet.
+    select w.id, w.ahead, w.first_at, w.pace,
+      w.before + coalesce((
+        select sum(w.back_share * least(h.minutes, 60 - e.minutes) / (60 - w.back_share * e.minutes))
+        from waiting y
+        cross join lateral (select extract(epoch from p_now - y.skipped_at) / 60 as minutes) e
+        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.before * w.pace) / 60 as minutes) h
+        where y.status = 'skipped' and y.ord < w.ord
+      ), 0) as before
+    from waiting w
+  ), spread as (
+    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + 0.0225 * t.before * t.before) + m.start_var) as sd
+    from timed t cross join model m
   )
-  select w.id, w.ahead,
-    w.first_at + make_interval(secs => w.before * w.pace),
-    greatest(p_now, w.first_at + make_interval(secs => w.before * w.pace
-      - w.pace * sqrt(0.25 * w.before + 0.0225 * w.before * w.before))),
-    w.first_at + make_interval(secs => w.before * w.pace
-      + w.pace * sqrt(0.25 * w.before + 0.0225 * w.before * w.before))
-  from waiting w
-  order by w.ahead
+  -- The estimate leans early by most of a spread: called before it, a patient waits at the clinic;
+  -- called well after it, they miss their turn.
+  select x.id, x.ahead,
+    greatest(x.first_at, x.first_at + make_interval(secs => x.before * x.pace - 0.8 * x.sd)),
+    greatest(p_now, x.first_at + make_interval(secs => x.before * x.pace - 1.65 * x.sd)),
+    x.first_at + make_interval(secs => x.before * x.pace + 1.3 * x.sd)
+  from spread x
+  order by x.ahead
 $$;
 revoke execute on function private.session_turns(uuid, timestamptz) from public;
 
@@ -370,9 +391,10 @@ begin
     raise exception 'no_next';
   end if;
 
-  update public.bookings set status = 'done' where session_id = p_session and status = 'with_doctor';
+  update public.bookings set status = 'done', done_at = p_now where session_id = p_session and status = 'with_doctor';
   if v_next.id is null then
     -- Nobody is waiting: the visit ends and nobody is passed over.
+    update public.sessions set pace_seconds = private.recent_pace(p_session) where id = p_session;
     return;
   end if;
 

@@ -92,36 +92,49 @@ async function history(s: Session, sessions: { paceMin: number; lateMin: number 
 const near = (actual: number, expected: number, what: string) =>
   assert.ok(Math.abs(actual - expected) < 0.1, `${what}: ${actual.toFixed(2)} min, expected ${expected.toFixed(2)}`);
 
+/**
+ * The estimate a case expects: the first call at `first`, `before` visits of `pace` minutes ahead
+ * (each counted by its chance of being seen first), leaning early by 0.8 of the wait's spread
+ * (visits vary by half their length, the pace is unsure by 15 %, the start by ten minutes).
+ */
+function expected(c: { first: number; before: number; pace: number; started: boolean }) {
+  const sd = Math.sqrt(c.pace ** 2 * (0.25 * c.before + 0.0225 * c.before ** 2) + (c.started ? 0 : 100));
+  return Math.max(c.first, c.first + c.before * c.pace - 0.8 * sd);
+}
+
 test('the estimate follows the pace the doctor shows', async () => {
-  const cases: { what: string; setup: (s: Session) => Promise<void>; booking: number; now: number; ahead: number; call: number }[] = [
+  const cases: {
+    what: string; setup: (s: Session) => Promise<void>; booking: number; now: number; ahead: number;
+    first: number; before: number; pace: number; started: boolean;
+  }[] = [
     {
       // Nothing known: the template's 10 minutes, each of the three ahead here nine times in ten.
-      what: 'no history, before the start', booking: 4, now: -60, ahead: 3, call: 2.7 * 10,
+      what: 'no history, before the start', booking: 4, now: -60, ahead: 3, first: 0, before: 2.7, pace: 10, started: false,
       setup: async () => {},
     },
     {
       // Three earlier sessions at 15 minutes a patient, begun 20 minutes late: the prior leans on
       // them (3 × 15 + 2 × 10) / 5 = 13 minutes, and the usual delay is 20 × 3/4.
-      what: "the doctor's earlier sessions", booking: 4, now: -60, ahead: 3, call: 15 + 2.7 * 13,
+      what: "the doctor's earlier sessions", booking: 4, now: -60, ahead: 3, first: 15, before: 2.7, pace: 13, started: false,
       setup: (s) => history(s, [{ paceMin: 15, lateMin: 20 }, { paceMin: 15, lateMin: 20 }, { paceMin: 15, lateMin: 20 }]),
     },
     {
       // 40 minutes past the start and nobody called: the first call is taken as now, never earlier.
-      what: 'a slow start', booking: 4, now: 40, ahead: 3, call: 40 + 2.7 * 10,
+      what: 'a slow start', booking: 4, now: 40, ahead: 3, first: 40, before: 2.7, pace: 10, started: false,
       setup: async () => {},
     },
     {
-      // Calls every 4 minutes: four gaps of 4 against the prior of three at 10, (4 × 4 + 3 × 10) / 7
-      // a patient, and the visit in progress has a minute behind it.
-      what: 'a speed-up', booking: 8, now: 17, ahead: 2, call: 17 + (46 / 7 - 1) + 2 * (46 / 7),
+      // Visits of 4 minutes: four of them against the prior of three at 10, (4 × 4 + 3 × 10) / 7 a
+      // patient, and the visit in progress has a minute behind it.
+      what: 'a speed-up', booking: 8, now: 17, ahead: 2, first: 17 + 46 / 7 - 1, before: 2, pace: 46 / 7, started: true,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 4, 8, 12, 16]) await callAt(s, m);
       },
     },
     {
-      // A break of 40 minutes between two calls is not the pace: the longest gap is left out.
-      what: 'a break, then work again', booking: 8, now: 80, ahead: 1, call: 80 + 10 + 10,
+      // A visit of 40 minutes (a break before the next call) is not the pace: the longest is left out.
+      what: 'a break, then work again', booking: 8, now: 80, ahead: 1, first: 90, before: 1, pace: 10, started: true,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 10, 20, 30, 70, 80]) await callAt(s, m);
@@ -130,17 +143,18 @@ test('the estimate follows the pace the doctor shows', async () => {
     {
       // The doctor stopped 40 minutes ago with a patient: what is left of that visit is taken as
       // a quarter of the pace, from now.
-      what: 'the doctor stopped', booking: 6, now: 70, ahead: 1, call: 70 + 2.5 + 10,
+      what: 'the doctor stopped', booking: 6, now: 70, ahead: 1, first: 72.5, before: 1, pace: 10, started: true,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6);
         for (const m of [0, 10, 20, 30]) await callAt(s, m);
       },
     },
     {
-      // 2 and 3 were absent at their turn (half a chance each of coming back first), 5 is marked
-      // absent and no longer counts, 6 is expected: one in three passed turns found its patient,
-      // so (1 + 0.9 × 5) / (3 + 5) of a visit.
-      what: 'skips and an absence', booking: 7, now: 10, ahead: 3, call: 10 + 10 + (0.5 + 0.5 + 5.5 / 8) * 10,
+      // 2 and 3 were absent at their turn just now, 5 is marked absent and no longer counts, 6 is
+      // expected: one in three passed turns found its patient, so (1 + 0.9 × 5) / (3 + 5) of a
+      // visit for 6; each of 2 and 3 comes back (a third do, before any did) within their hour,
+      // so within the 16.875 minutes' wait by a third of 16.875/60.
+      what: 'skips and an absence', booking: 7, now: 10, ahead: 3, first: 20, before: 5.5 / 8 + 2 * (16.875 / 60 / 3), pace: 10, started: true,
       setup: async (s) => {
         await arrive(s, 1, 4, 7);
         await callAt(s, 0);
@@ -154,7 +168,7 @@ test('the estimate follows the pace the doctor shows', async () => {
     await c.setup(s);
     const e = await estimate(s, c.booking, c.now);
     assert.equal(e.ahead, c.ahead, `${c.what}: ahead`);
-    near(e.call, c.call, c.what);
+    near(e.call, expected(c), c.what);
     assert.ok(e.from >= c.now && e.from <= e.call && e.to >= e.call, `${c.what}: the range holds the estimate and not the past`);
   }
 });
@@ -208,7 +222,7 @@ test('the turn-is-near notice goes once, in the patient\'s language, not to the 
   assert.deepEqual(marks.map((r) => r.told), [false, false, false, true, true, false, false]);
 
   // The doctor stops with 2: fifty minutes on, the estimates told moved by more than twenty, one
-  // correction each; when the queue moves again, 7 has three ahead.
+  // correction each; 7 is told once its call is within the half hour.
   await asDesk(s, 'select jobs.queue_housekeeping($1)', [at(s, 60)]);
   await asDesk(s, 'select jobs.queue_housekeeping($1)', [at(s, 100)]);
   await callAt(s, 101);
