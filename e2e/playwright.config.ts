@@ -64,10 +64,12 @@ export default defineConfig({
       LOCALBASE_PORT: process.env.E2E_LOCALBASE_PORT,
       APP_PORT: process.env.E2E_APP_PORT,
       LOCALBASE_APP_URL: appUrl,
-      // Every journey signs in from this one address: no per-address limits on guests, codes and connections.
+      // Every journey signs in from this one address: no per-address limits on guests, codes, connections and channels.
       LOCALBASE_ANON_SIGNINS_PER_HOUR: '0',
       LOCALBASE_CODE_SENDS_PER_HOUR: '0',
       LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      LOCALBASE_MAX_SOCKETS_PER_ADDRESS: '0',
+      LOCALBASE_MAX_CHANNELS_PER_ADDRESS: '0',
       // The demo accounts sign in again journey after journey (and again when one is retried): their
       // next code comes at once, however many came this hour.
       LOCALBASE_CODE_RESEND_SECONDS: '0',

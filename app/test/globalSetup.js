@@ -27,11 +27,13 @@ module.exports = async function globalSetup() {
       LOCALBASE_DATA: dataDir,
       LOCALBASE_PORT: String(port),
       LOCALBASE_JOB_INTERVAL_MS: '0',
-      // The tests sign in many guests, ask many codes and open many connections from this one
+      // The tests sign in many guests, ask many codes and open many connections and channels from this one
       // address: no per-address limits.
       LOCALBASE_ANON_SIGNINS_PER_HOUR: '0',
       LOCALBASE_CODE_SENDS_PER_HOUR: '0',
       LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      LOCALBASE_MAX_SOCKETS_PER_ADDRESS: '0',
+      LOCALBASE_MAX_CHANNELS_PER_ADDRESS: '0',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

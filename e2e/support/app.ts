@@ -1,7 +1,7 @@
 // Steps that several journeys take through the real screens.
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 
-import { lastCodeAt, latestCode, type Doctor } from './backend';
+import { DEMO_CLINIC, lastCodeAt, latestCode, newPhone, service, type Doctor } from './backend';
 
 /** Fields by the names a screen reader reads, in Arabic, English or Kurdish. */
 export const FIELD = {
@@ -100,4 +100,21 @@ export async function book(page: Page, doctor: Doctor, day: string, template: st
   await expect(page.getByTestId(`session-${template}`)).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('session-continue').click();
   await expect(page.getByTestId('confirm-screen')).toBeVisible();
+}
+
+/**
+ * The doctor's own account, in a browser context of its own: signed up under `name` and made the
+ * demo clinic's `doctor` by its owner; its page opens on the desk.
+ */
+export async function deskDoctor(browser: Browser, doctor: Doctor, name: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await start(page);
+  await signIn(page, newPhone());
+  await completeProfile(page, name);
+  await expect(page.getByTestId('home-tab')).toBeVisible();
+  const [me] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(name)}`);
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: me.id, role: 'doctor', doctor_id: doctor.doctorId } });
+  await page.reload();
+  return { context, page };
 }

@@ -11,7 +11,7 @@ async function clinicApi(key: string, method: string, path: string) {
   return { status: res.status, body: (await res.json()) as any };
 }
 
-test('the owner adds a member by phone and makes a key; the key calls the next patient live; revoked, it stops', async ({ page, browser }, testInfo) => {
+test('the owner invites a member by phone, who accepts; the owner makes a key; the key calls the next patient live; revoked, it stops', async ({ page, browser }, testInfo) => {
   // An owner of a clinic of their own, so the journey owns its team and its keys.
   const ownerName = `مالكة العيادة ${Date.now() % 100000}`;
   await start(page);
@@ -39,12 +39,18 @@ test('the owner adds a member by phone and makes a key; the key calls the next p
   await page.getByTestId('clinic-tab-2').click();
   await page.getByTestId('team-phone').fill('0' + memberPhone.slice(4));
   await page.getByTestId('team-add').click();
-  await expect(page.getByTestId('team-list')).toContainText('هالة السكرتيرة');
-  await expect(page.getByTestId('team-list')).toContainText('سكرتير');
+  // Invited: listed by the number until they accept, their name not the clinic's to read yet.
+  await expect(page.getByTestId('team-list')).toContainText('سكرتير · مدعو');
+  await expect(page.getByTestId('team-list')).not.toContainText('هالة السكرتيرة');
 
-  // The member's next profile load opens the clinic's pages: the queue of the doctor.
+  // The member finds the invitation on their account; accepted, the clinic's pages open: the queue of the doctor.
   await member.reload();
+  await member.getByTestId('tab-account').click();
+  await member.getByTestId(`invite-accept-${clinic.id}`).click();
   await expect(member.getByTestId('now-bar')).toBeVisible();
+  await page.getByTestId('clinic-tab-0').click();
+  await page.getByTestId('clinic-tab-2').click();
+  await expect(page.getByTestId('team-list')).toContainText('هالة السكرتيرة');
   await choose(member, 'today-doctor', `today-doctor-${doctor.doctorId}`);
   await member.getByTestId('walkin-name').fill('مراد يحيى');
   await member.getByTestId('walkin-add').click();

@@ -4,17 +4,15 @@ import { openDb } from './db.ts';
 import type { Keys } from './http.ts';
 import { lockDataDir } from './lock.ts';
 import { migrateOrExplain, projectKeys, requestLimits, writeKeys } from './server.ts';
+import { AddressCounts, addressCaps, type Counted, type Counts } from './connections.ts';
 
 /**
  * What the workers of one gateway share through its primary process: the per-address limits (a
- * client's requests land on any worker), the open connections per address, and the dev gateway's
- * failing switch.
+ * client's requests land on any worker), the open connections, live sockets and their channels
+ * per address, and the dev gateway's failing switch.
  */
-export interface Shared {
+export interface Shared extends Counts {
   take(limit: 'anonSignIns' | 'codeSends', key: string): Promise<number>;
-  /** Counts a new connection of `address`: false when that address is at its cap (it is then not counted). */
-  opened(address: string): Promise<boolean>;
-  closed(address: string): void;
   /** Sets the switch in every worker; resolves once all have it. */
   setGatewayFailing(failing: boolean): Promise<void>;
   /** Called with the switch when another worker set it. */
@@ -30,8 +28,8 @@ export interface WorkerLink {
 
 type Message =
   | { lb: 'take'; id: number; limit: 'anonSignIns' | 'codeSends'; key: string }
-  | { lb: 'opened'; id: number; address: string }
-  | { lb: 'closed'; address: string }
+  | { lb: 'opened'; id: number; kind: Counted; address: string }
+  | { lb: 'closed'; kind: Counted; address: string }
   | { lb: 'gateway'; id: number; failing: boolean }
   | { lb: 'answer'; id: number; value: unknown };
 
@@ -63,8 +61,11 @@ export function workerLink(config: Config): WorkerLink | null {
     count: config.workers,
     shared: {
       take: (limit, key) => ask<number>({ lb: 'take', limit, key }),
-      opened: (address) => ask<boolean>({ lb: 'opened', address }),
-      closed: (address) => process.send!({ lb: 'closed', address }),
+      opened: (kind, address) => ask<boolean>({ lb: 'opened', kind, address }),
+      closed(kind, address) {
+        // A worker whose gateway is gone has nothing left to count with.
+        if (process.connected) process.send!({ lb: 'closed', kind, address });
+      },
       setGatewayFailing: (failing) => ask<void>({ lb: 'gateway', failing }),
       onGatewayFailing: (cb) => (onGateway = cb),
     },
@@ -97,34 +98,25 @@ export async function startGateway(config: Config): Promise<{ url: string; keys:
   }
 
   const limits = requestLimits(config);
-  const open = new Map<string, number>();
-  const openBy = new Map<Worker, Map<string, number>>();
+  const open = new AddressCounts(addressCaps(config));
+  const openBy = new Map<Worker, AddressCounts>();
   const workers = new Map<number, Worker>();
-  const count = (map: Map<string, number>, address: string, by: number) => {
-    const n = (map.get(address) ?? 0) + by;
-    if (n > 0) map.set(address, n);
-    else map.delete(address);
-  };
   let stopping = false;
 
   function fork(index: number): Worker {
     const worker = cluster.fork({ [INDEX_ENV]: String(index) });
     workers.set(index, worker);
-    openBy.set(worker, new Map());
+    openBy.set(worker, new AddressCounts());
     worker.on('message', (m: Message) => {
       const answer = (value: unknown) => worker.send({ lb: 'answer', id: (m as { id: number }).id, value });
       if (m?.lb === 'take') answer(limits[m.limit].take(m.key));
       else if (m?.lb === 'opened') {
-        const cap = config.maxConnectionsPerAddress;
-        const ok = cap === 0 || (open.get(m.address) ?? 0) < cap;
-        if (ok) {
-          count(open, m.address, 1);
-          count(openBy.get(worker)!, m.address, 1);
-        }
+        const ok = open.take(m.kind, m.address);
+        if (ok) openBy.get(worker)!.take(m.kind, m.address);
         answer(ok);
       } else if (m?.lb === 'closed') {
-        count(open, m.address, -1);
-        count(openBy.get(worker)!, m.address, -1);
+        open.release(m.kind, m.address);
+        openBy.get(worker)!.release(m.kind, m.address);
       } else if (m?.lb === 'gateway') {
         void broadcastGateway(m.failing, worker).then(() => answer(null));
       }
@@ -182,7 +174,7 @@ export async function startGateway(config: Config): Promise<{ url: string; keys:
 
   cluster.on('exit', (worker, code, signal) => {
     const at = [...workers].find(([, w]) => w === worker)?.[0];
-    for (const [address, n] of openBy.get(worker) ?? []) count(open, address, -n);
+    for (const [kind, address, n] of openBy.get(worker)?.entries() ?? []) open.release(kind, address, n);
     openBy.delete(worker);
     // A worker that stopped cleanly was asked to (a signal to the whole process group).
     if (stopping || at === undefined || code === 0) return;

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..', '..');
 
-export interface Config {
+export interface Config extends ConnectionLimits {
   host: string;
   port: number;
   /** Folder of the database, the stored objects and the generated secrets. */
@@ -34,6 +34,8 @@ export interface Config {
   /** How deep a select list may nest embedded relations, and how many it may embed in all. */
   maxEmbedDepth: number;
   maxEmbeds: number;
+  /** Entries of one select list in all (columns, a star's columns, embeds), at most MAX_SELECT_ITEMS. */
+  maxSelectItems: number;
   /** Largest answer of a table read or a procedure, in bytes. */
   maxAnswerBytes: number;
   /** Longest a request's statement may run on a PostgreSQL server (the embedded database cannot stop one). */
@@ -51,13 +53,23 @@ export interface Config {
   /** Per client address and hour: guest sign-ins, and one-time codes sent to any numbers or addresses (0: no limit). */
   anonSignInsPerHour: number;
   codeSendsPerHour: number;
-  /** Seconds before one phone number or address may be sent a new code (0: at once). */
+  /** Seconds before one phone number or address may be sent a new code (0: at once), and how many it is sent in an hour. */
   codeResendSeconds: number;
   codesPerAddressPerHour: number;
+  /** Codes sent in an hour to all phone numbers together, and apart to all e-mail addresses (0: no limit). */
+  codesPerHour: number;
   /** Longest life of a signed download address, in seconds. */
   signedUrlMaxSeconds: number;
   /** The dev inbox answers other machines too (it otherwise answers only on this machine's loopback). */
   inboxOpen: boolean;
+  /** Live sockets one client address may hold at once, and channels joined on all of them (0: no cap). */
+  maxSocketsPerAddress: number;
+  maxChannelsPerAddress: number;
+  /** Channels joined on one live socket (0: no cap). */
+  maxChannelsPerSocket: number;
+}
+
+export interface ConnectionLimits {
   /** A client must send its request headers within this time; an idle kept-alive connection closes after the other. */
   headersTimeoutMs: number;
   idleTimeoutMs: number;
@@ -78,12 +90,16 @@ export const DB_POOL_SIZE = 32;
  */
 export const workersFor = (cpus: number) => Math.max(1, Math.min(4, cpus));
 
+/** PostgreSQL refuses a select list of more than 1,664 entries; the setting stays below it. */
+export const MAX_SELECT_ITEMS = 1600;
+
 /** A whole-number setting from the environment; a value that is not one stops the start with its name. */
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number, 0 or more (got "${text}")`);
+  if (n > max) throw new Error(`${name} must be at most ${max} (got "${text}")`);
   return n;
 }
 
@@ -103,6 +119,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const port = overrides.port ?? Number(env.LOCALBASE_PORT ?? 54321);
   const databaseUrl = overrides.databaseUrl ?? (env.DATABASE_URL || undefined);
+  const limits = connectionLimits(env);
   return {
     host: overrides.host ?? env.LOCALBASE_HOST ?? '127.0.0.1',
     port,
@@ -124,6 +141,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     maxUploadBytes: overrides.maxUploadBytes ?? count(env, 'LOCALBASE_MAX_UPLOAD_BYTES', 12 * 1024 * 1024),
     maxEmbedDepth: overrides.maxEmbedDepth ?? count(env, 'LOCALBASE_MAX_EMBED_DEPTH', 4),
     maxEmbeds: overrides.maxEmbeds ?? count(env, 'LOCALBASE_MAX_EMBEDS', 20),
+    maxSelectItems: overrides.maxSelectItems ?? count(env, 'LOCALBASE_MAX_SELECT_ITEMS', 400, MAX_SELECT_ITEMS),
     maxAnswerBytes: overrides.maxAnswerBytes ?? count(env, 'LOCALBASE_MAX_ANSWER_BYTES', 10 * 1024 * 1024),
     statementTimeoutMs: overrides.statementTimeoutMs ?? count(env, 'LOCALBASE_STATEMENT_TIMEOUT_MS', 8000),
     dbPoolSize: overrides.dbPoolSize ?? count(env, 'LOCALBASE_DB_POOL', DB_POOL_SIZE),
@@ -133,10 +151,25 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     codeSendsPerHour: overrides.codeSendsPerHour ?? count(env, 'LOCALBASE_CODE_SENDS_PER_HOUR', 30),
     codeResendSeconds: overrides.codeResendSeconds ?? count(env, 'LOCALBASE_CODE_RESEND_SECONDS', 60),
     codesPerAddressPerHour: overrides.codesPerAddressPerHour ?? count(env, 'LOCALBASE_CODES_PER_ADDRESS_PER_HOUR', 5),
+    codesPerHour: overrides.codesPerHour ?? count(env, 'LOCALBASE_CODES_PER_HOUR', 3000),
     signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),
     inboxOpen: overrides.inboxOpen ?? env.LOCALBASE_INBOX_OPEN === '1',
-    headersTimeoutMs: overrides.headersTimeoutMs ?? count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),
-    idleTimeoutMs: overrides.idleTimeoutMs ?? count(env, 'LOCALBASE_IDLE_TIMEOUT_MS', 75_000),
-    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? count(env, 'LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS', 128),
+    headersTimeoutMs: overrides.headersTimeoutMs ?? limits.headersTimeoutMs,
+    idleTimeoutMs: overrides.idleTimeoutMs ?? limits.idleTimeoutMs,
+    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? limits.maxConnectionsPerAddress,
+    // The app's busiest screen (a desk's "Today") joins three channels on its one socket; a phone
+    // keeps a few screens open. A clinic's desks share one address, so do families.
+    maxSocketsPerAddress: overrides.maxSocketsPerAddress ?? count(env, 'LOCALBASE_MAX_SOCKETS_PER_ADDRESS', 64),
+    maxChannelsPerAddress: overrides.maxChannelsPerAddress ?? count(env, 'LOCALBASE_MAX_CHANNELS_PER_ADDRESS', 256),
+    maxChannelsPerSocket: overrides.maxChannelsPerSocket ?? count(env, 'LOCALBASE_MAX_CHANNELS_PER_SOCKET', 20),
+  };
+}
+
+/** The connection limits of the settings; the web server of `npm start` keeps them too. */
+export function connectionLimits(env: NodeJS.ProcessEnv = process.env): ConnectionLimits {
+  return {
+    headersTimeoutMs: count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),
+    idleTimeoutMs: count(env, 'LOCALBASE_IDLE_TIMEOUT_MS', 75_000),
+    maxConnectionsPerAddress: count(env, 'LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS', 128),
   };
 }

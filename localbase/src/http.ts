@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import type { Claims } from './jwt.ts';
+import type { Counts } from './connections.ts';
 
 /** Who is calling: the verified token's claims (the anon key's when no user token came). */
 export interface Caller {
@@ -22,14 +24,27 @@ export interface Keys {
   service_role_key: string;
 }
 
+/** The door of a gateway's own server functions into it (see functions/index.ts). */
+export interface OwnCalls {
+  /** The gateway's address as the functions know it (SUPABASE_URL). */
+  origin: string;
+  socketPath: string;
+  /** Whether a connection came through the door. */
+  carries(socket: Socket): boolean;
+}
+
 export interface Ctx {
   db: Db;
   config: Config;
   keys: Keys;
+  /** Open connections, live sockets and channels per client address, for all the gateway's processes. */
+  counts: Counts;
   /** Limits per client address: guest sign-ins, and codes sent to any numbers or addresses. */
   throttles: { anonSignIns: Limit; codeSends: Limit };
   /** The dev gateway's state: while failing it refuses every message. `set`, when there, sets it in every process of the gateway. */
   gateway: { failing: boolean; set?(failing: boolean): Promise<void> };
+  /** Where this process's server functions' calls into the gateway come in. */
+  ownCalls: OwnCalls;
   /** Stores a message that production would send by WhatsApp or e-mail. */
   deliver(msg: { to: string; channel: 'whatsapp' | 'email'; text: string; code?: string }): Promise<void>;
 }

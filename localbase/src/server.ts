@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.ts';
-import { openDb, migrate, SessionEnded, StaleDatabaseError, type Db } from './db.ts';
+import { openDb, migrate, DatabaseUnavailable, RETRY_AFTER, SessionEnded, StaleDatabaseError, type Db } from './db.ts';
 import { signJwt, verifiedClaims, verifyJwt, type Claims } from './jwt.ts';
 import { HttpError, JsonError, parseJson, readBody, requestUrl, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
 import { devGateway, inboxDelivery } from './delivery.ts';
@@ -12,12 +12,12 @@ import { auth } from './auth/index.ts';
 import { inboxPage } from './auth/inbox.ts';
 import { sessionOpen } from './auth/sessions.ts';
 import { storage, signedDownload } from './storage/index.ts';
-import { functions, keylessFunctions, prepareFunctions, waylPages } from './functions/index.ts';
+import { functions, keylessFunctions, openOwnCalls, prepareFunctions, waylPages } from './functions/index.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { jobPages, startJobs } from './jobs.ts';
 import { Throttle } from './throttle.ts';
 import { lockDataDir } from './lock.ts';
-import { guardConnections } from './connections.ts';
+import { addressCounts, guardConnections } from './connections.ts';
 import type { WorkerLink } from './cluster.ts';
 
 export interface Localbase {
@@ -120,22 +120,46 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
 const LOOPBACK_HOST = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
 
 /**
- * A request from this machine, addressed to it by a loopback name: a web page elsewhere that
- * points its own name at 127.0.0.1 (DNS rebinding) does not pass the second check.
+ * A request from this machine (a server function of this process among them), addressed to it by a
+ * loopback name: a web page elsewhere that points its own name at 127.0.0.1 (DNS rebinding) does
+ * not pass the second check.
  */
-function fromThisMachine(raw: IncomingMessage): boolean {
-  return LOOPBACK.test(raw.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(String(raw.headers.host ?? ''));
+function fromThisMachine(raw: IncomingMessage, ownCalls: Ctx['ownCalls']): boolean {
+  const here = ownCalls.carries(raw.socket) || LOOPBACK.test(raw.socket.remoteAddress ?? '');
+  return here && LOOPBACK_HOST.test(String(raw.headers.host ?? ''));
 }
 
 /** No other website's page sent it: browsers name the page's origin on every cross-site request. */
-function sameSite(raw: IncomingMessage): boolean {
+function sameOrigin(raw: IncomingMessage): boolean {
   const origin = raw.headers.origin;
   if (origin === undefined) return true;
   try {
-    return LOOPBACK_HOST.test(new URL(origin).host) && new URL(origin).host === String(raw.headers.host ?? '');
+    return new URL(origin).host === String(raw.headers.host ?? '');
   } catch {
     return false;
   }
+}
+
+/**
+ * The dev pages are for this machine's own browser and tools: each answers only this machine, and
+ * changes something only for a request that no other website's page sent (what they read, no other
+ * website may read: they send no CORS headers). `opens`: LOCALBASE_INBOX_OPEN=1 opens it to other
+ * machines (a phone on the network reading its codes and paying in the sandbox).
+ */
+const DEV_PAGES = [
+  { prefix: '/_dev/inbox', code: 'inbox_closed', message: 'The inbox answers only on this machine; LOCALBASE_INBOX_OPEN=1 opens it to others', opens: true },
+  { prefix: '/_dev/wayl', code: 'sandbox_closed', message: 'The Wayl sandbox answers only on this machine; LOCALBASE_INBOX_OPEN=1 opens it to others', opens: true },
+  { prefix: '/_dev/gateway', code: 'gateway_closed', message: 'The dev gateway answers only on this machine', opens: false },
+  // Running a job changes data on its own clock.
+  { prefix: '/_dev/jobs', code: 'jobs_closed', message: 'The jobs answer only tools on this machine', opens: false },
+];
+
+/** The refusal of a dev page's request, or null when it may be answered. */
+function devPageRefusal(raw: IncomingMessage, path: string, ctx: Ctx): { code: string; message: string } | null {
+  const page = DEV_PAGES.find((p) => path === p.prefix || path.startsWith(p.prefix + '/'));
+  if (!page) return null;
+  const reads = raw.method === 'GET' || raw.method === 'HEAD';
+  return ((page.opens && ctx.config.inboxOpen) || fromThisMachine(raw, ctx.ownCalls)) && (reads || sameOrigin(raw)) ? null : page;
 }
 
 const REFUSALS = {
@@ -168,13 +192,14 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
   ];
 
   // The context is completed once the database is up and the port known (the keys carry the address).
-  const ctx = { config, gateway: { failing: config.gatewayFails } } as Ctx;
+  const ctx = { config, gateway: { failing: config.gatewayFails }, counts: addressCounts(config, worker?.shared) } as Ctx;
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
   // Slow headers are looked for every second, so the header time limit holds to about that.
-  const server: Server = createServer({ connectionsCheckingInterval: 1000 }, (raw, res) => void ready.then(() => handle(raw, res)));
-  guardConnections(server, config, worker?.shared);
+  const serve = (raw: IncomingMessage, res: ServerResponse) => void ready.then(() => handle(raw, res));
+  const server: Server = createServer({ connectionsCheckingInterval: 1000 }, serve);
+  guardConnections(server, config, ctx.counts);
 
   async function handle(raw: IncomingMessage, res: ServerResponse) {
     try {
@@ -188,21 +213,9 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
         res.end();
         return;
       }
-      if (devPage && url.pathname.startsWith('/_dev/inbox') && !config.inboxOpen && !fromThisMachine(raw)) {
-        const message = 'The inbox answers only on this machine; LOCALBASE_INBOX_OPEN=1 opens it to others';
-        sendJson(res, 403, { code: 'inbox_closed', message, msg: message });
-        return;
-      }
-      if (devPage && url.pathname.startsWith('/_dev/gateway') && !fromThisMachine(raw)) {
-        const message = 'The dev gateway answers only on this machine';
-        sendJson(res, 403, { code: 'gateway_closed', message, msg: message });
-        return;
-      }
-      // Running a job changes data on its own clock: only this machine's tools may, and never a
-      // page of another website that the machine's browser has open.
-      if (devPage && url.pathname.startsWith('/_dev/jobs') && (!fromThisMachine(raw) || !sameSite(raw))) {
-        const message = 'The jobs answer only tools on this machine';
-        sendJson(res, 403, { code: 'jobs_closed', message, msg: message });
+      const refusal = devPageRefusal(raw, url.pathname, ctx);
+      if (refusal) {
+        sendJson(res, 403, { code: refusal.code, message: refusal.message, msg: refusal.message });
         return;
       }
       if (url.pathname === '/' || url.pathname === '/_dev') {
@@ -264,6 +277,10 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
         const [code, message] = REFUSALS.ended;
         sendJson(res, 401, { code, message, msg: message });
       }
+      // The database server is down or restarting: nothing here is broken, the client tries again.
+      else if (e instanceof DatabaseUnavailable) {
+        sendJson(res, 503, { code: 'PGRST001', message: e.message, msg: e.message, details: null, hint: null }, { 'retry-after': RETRY_AFTER });
+      }
       else {
         console.error('localbase: unexpected error', e);
         sendJson(res, 500, { code: 'internal_error', message: 'Internal error' });
@@ -300,10 +317,12 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
   const keys: Keys = { url: `http://${shownHost}:${port}`, ...projectKeys(config) };
   if (!worker) writeKeys(config, keys);
   const limits = requestLimits(config);
+  const ownCalls = await openOwnCalls(serve, new URL(keys.url).origin);
   Object.assign(ctx, {
     db,
     deliver: inboxDelivery(db),
     keys,
+    ownCalls,
     throttles: worker
       ? {
           anonSignIns: { take: (key: string) => worker.shared.take('anonSignIns', key) },
@@ -340,6 +359,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        await ownCalls.close();
         await db.close();
         lock.release();
       })()),

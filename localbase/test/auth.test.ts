@@ -82,6 +82,33 @@ test('a new number signs in with the code sent on WhatsApp', async () => {
   assert.equal(again.user.id, session.user.id);
 });
 
+const accounts = async (phone: string) =>
+  (await lb.db.query<{ n: number }>('select count(*)::int as n from auth.users where phone = $1', [phone.replace(/^\+/, '')])).rows[0].n;
+
+test('a new number gets its account only when its code is verified, with the metadata asked for', async () => {
+  const phone = newPhone();
+  const sb = client();
+  assert.equal((await sb.auth.signInWithOtp({ phone, options: { data: { full_name: 'سارة' } } })).error, null);
+  assert.equal(await accounts(phone), 0, 'asking for a code makes no account');
+  const code = await lastCode(phone);
+  assert.equal((await sb.auth.verifyOtp({ phone, token: code === '000000' ? '111111' : '000000', type: 'sms' })).error?.code, 'otp_expired');
+  assert.equal(await accounts(phone), 0, 'nor does a wrong code');
+  await age(phone, 61);
+  const refused = await sb.auth.signInWithOtp({ phone, options: { shouldCreateUser: false } });
+  assert.deepEqual([refused.error?.status, refused.error?.code], [422, 'otp_disabled'], 'the number has no account yet');
+
+  const { data, error } = await sb.auth.verifyOtp({ phone, token: code, type: 'sms' });
+  assert.equal(error, null);
+  assert.equal(await accounts(phone), 1);
+  assert.equal(data.user!.user_metadata.full_name, 'سارة');
+  assert.equal(data.user!.is_anonymous, false);
+  assert.ok(data.user!.phone_confirmed_at);
+  assert.deepEqual(data.user!.app_metadata, { provider: 'phone', providers: ['phone'] });
+  assert.equal(claims(data.session!.access_token).sub, data.user!.id);
+  await age(phone, 61);
+  assert.equal((await sb.auth.signInWithOtp({ phone, options: { shouldCreateUser: false } })).error, null);
+});
+
 test('wrong, worn-out, expired, replaced and spent codes are refused as otp_expired', async () => {
   const cases: { name: string; spoil: (phone: string, code: string) => Promise<unknown> }[] = [
     { name: 'expired after 10 minutes', spoil: (p) => age(p, 601) },
@@ -242,6 +269,36 @@ test('codes to one address are limited to one a minute and five an hour', async 
   await lb.db.query(`insert into auth.users (email) values ('limited@example.com')`);
   await sb.auth.signInWithOtp({ email: 'limited@example.com' });
   assert.equal((await sb.auth.signInWithOtp({ email: 'limited@example.com' })).error?.code, 'over_email_send_rate_limit');
+});
+
+test("a guest's phone change draws on its number's limits with sign-in codes, and each refusal says when to ask again", async () => {
+  const phone = newPhone();
+  const guest = client();
+  const { data } = await guest.auth.signInAnonymously();
+  // Plain requests, for the Retry-After header that the client does not pass on.
+  const ask = (method: string, path: string, token: string) =>
+    fetch(`${lb.url}/auth/v1${path}`, {
+      method,
+      headers: { apikey: lb.keys.anon_key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    });
+  const signIn = () => ask('POST', '/otp', lb.keys.anon_key);
+  const change = () => ask('PUT', '/user', data.session!.access_token);
+  const refusal = async (res: Response) => [res.status, (await res.json()).code, Number(res.headers.get('retry-after'))];
+
+  assert.equal((await signIn()).status, 200);
+  const [status, code, wait] = await refusal(await change());
+  assert.deepEqual([status, code], [429, 'over_sms_send_rate_limit']);
+  assert.ok(wait > 55 && wait <= 60, `a minute after the last code: ${wait}`);
+  for (const send of [change, signIn, change, signIn]) {
+    await age(phone, 61);
+    assert.equal((await send()).status, 200);
+  }
+  await age(phone, 61);
+  const [hourStatus, hourCode, hourWait] = await refusal(await change());
+  assert.deepEqual([hourStatus, hourCode], [429, 'over_sms_send_rate_limit'], 'the sixth within the hour');
+  assert.ok(hourWait > 3600 - 5 * 61 - 5 && hourWait <= 3600 - 5 * 61, `when the first code of the hour leaves it: ${hourWait}`);
+  assert.equal((await inbox(phone)).length, 5);
 });
 
 test('a localbase set to resend at once sends a new code at once, five an hour unless set otherwise', async () => {

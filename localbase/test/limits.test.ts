@@ -1,8 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { createConnection } from 'node:net';
-import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
+import { rawConnection, startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
 
 // Small limits, so each can be reached with a handful of requests.
 let lb: TestLocalbase;
@@ -70,6 +69,20 @@ test('an answer over the limit is refused with 400, and a change that would answ
   assert.deepEqual((await lb.db.query('select * from public.lb_rows order by id')).rows, before);
 });
 
+test('a select list past the entry limit is refused with 400 before the database sees it', async () => {
+  const read = async (select: string) => {
+    const res = await fetch(`${lb.url}/rest/v1/lb_rows?select=${select}&limit=1`, { headers: service() });
+    return [res.status, ((await res.json()) as { code?: string }).code ?? 'rows'];
+  };
+  const cases: [string, string, [number, string]][] = [
+    // Past the database's own bound on one list (1,664), which it refuses as a server failure.
+    ['1,700 columns', Array(1700).fill('id').join(','), [400, 'too_many_columns']],
+    ['201 stars of two columns', Array(201).fill('*').join(','), [400, 'too_many_columns']],
+    ['200 columns', Array(200).fill('id').join(','), [200, 'rows']],
+  ];
+  for (const [name, select, expected] of cases) assert.deepEqual(await read(select), expected, name);
+});
+
 test('a statement running past the time limit is cancelled with a 4xx (PostgreSQL server)', async (t) => {
   if (lb.db.kind === 'pglite') return t.skip('the embedded database cannot cancel a running statement');
   await lb.db.exec(`create or replace function public.lb_slow() returns int language sql as $$ select 1 from pg_sleep(2) $$;
@@ -134,6 +147,47 @@ test('per address, guest sign-ins stop with 429 after a few and code sends to an
   }
 });
 
+test('from many addresses, new numbers get codes only up to the hour\'s budget of all codes, and no account until one is verified', async () => {
+  const limited = await startTestLocalbase({ codeSendsPerHour: 30, codesPerHour: 50 });
+  try {
+    const key = limited.keys.anon_key;
+    const users = async () => (await limited.db.query<{ n: number }>('select count(*)::int as n from auth.users')).rows[0].n;
+    const before = await users();
+    const started = Date.now();
+    const sends = await Promise.all(
+      Array.from({ length: 10 }, (_, a) =>
+        Array.from({ length: 30 }, (_, i) =>
+          from(`127.0.0.${a + 31}`, limited.url, 'POST', '/auth/v1/otp', { key, body: { phone: `+96477${String(40000000 + a * 100 + i)}` } }),
+        ),
+      ).flat(),
+    );
+    const ms = Date.now() - started;
+    assert.deepEqual(tally(sends.map((s) => s.status)), { 200: 50, 429: 250 }, `in ${ms} ms`);
+    const refusal = sends.find((s) => s.status === 429)!;
+    assert.equal(refusal.body.code, 'over_sms_send_rate_limit');
+    assert.ok(Number(refusal.headers['retry-after']) > 3500, 'the budget frees as its first codes leave the hour');
+    assert.equal(await users(), before, 'asking for codes made no accounts');
+
+    // A guest changing its phone draws on the same budget.
+    const guest = await from('127.0.0.50', limited.url, 'POST', '/auth/v1/signup', { key, body: {} });
+    const change = await from('127.0.0.50', limited.url, 'PUT', '/auth/v1/user', { key, token: guest.body.access_token, body: { phone: '+9647741999999' } });
+    assert.deepEqual([change.status, change.body.code], [429, 'over_sms_send_rate_limit']);
+
+    // An hour later the budget is whole again; a verified code makes its account.
+    await limited.db.query(`update auth.one_time_codes set created_at = created_at - interval '1 hour'`);
+    const phone = '+9647741000001';
+    assert.equal((await from('127.0.0.51', limited.url, 'POST', '/auth/v1/otp', { key, body: { phone } })).status, 200);
+    const { rows } = await limited.db.query<{ code: string }>('select code from localbase.inbox where to_address = $1', [phone]);
+    const verified = await from('127.0.0.51', limited.url, 'POST', '/auth/v1/verify', { key, body: { phone, token: rows[0].code, type: 'sms' } });
+    assert.equal(verified.status, 200);
+    assert.equal(verified.body.user.phone, phone.slice(1));
+    assert.equal(await users(), before + 2, 'the guest and the verified number');
+    console.log(`code budget: 300 new numbers from 10 addresses in ${ms} ms, 50 sent, no account made`);
+  } finally {
+    await limited.dispose();
+  }
+});
+
 test('a crowd of guests from one address cannot book out a session; a guest elsewhere still books', async () => {
   const limited = await startTestLocalbase({ anonSignInsPerHour: 30 });
   try {
@@ -189,26 +243,13 @@ test('a crowd of guests from one address cannot book out a session; a guest else
   }
 });
 
-/** A raw connection from `address` that sends what it is told; resolves `closed` with what came back when the server closes it. */
-function connect(url: string, address: string) {
-  const { hostname, port } = new URL(url);
-  const socket = createConnection({ host: hostname, port: Number(port), localAddress: address });
-  let answer = '';
-  socket.on('data', (d) => (answer += d));
-  socket.on('error', () => {});
-  const opened = new Promise<void>((r) => socket.once('connect', () => r()));
-  const started = Date.now();
-  const closed = new Promise<{ answer: string; ms: number }>((r) => socket.once('close', () => r({ answer, ms: Date.now() - started })));
-  return { socket, opened, closed };
-}
-
 test('slow and idle connections are closed, and one address holds only so many', async () => {
   const guarded = await startTestLocalbase({ headersTimeoutMs: 500, idleTimeoutMs: 1500, maxConnectionsPerAddress: 20 });
   try {
     const get = (address: string) => from(address, guarded.url, 'GET', '/rest/v1/specialties?select=id&limit=1', { key: guarded.keys.anon_key });
 
     // A crowd of silent connections: the first twenty are held, the rest refused at once; other addresses are served meanwhile.
-    const crowd = Array.from({ length: 200 }, () => connect(guarded.url, '127.0.0.41'));
+    const crowd = Array.from({ length: 200 }, () => rawConnection(guarded.url, '127.0.0.41'));
     await Promise.all(crowd.map((c) => c.opened));
     const refused = await Promise.all(crowd.slice(20).map((c) => c.closed));
     assert.ok(refused.every((r) => r.answer.startsWith('HTTP/1.1 429')), 'refused with 429');
@@ -222,7 +263,7 @@ test('slow and idle connections are closed, and one address holds only so many',
     assert.equal((await get('127.0.0.41')).status, 200, 'the address is served again once its connections are gone');
 
     // Headers that come a byte at a time are cut off at the same time.
-    const slow = connect(guarded.url, '127.0.0.43');
+    const slow = rawConnection(guarded.url, '127.0.0.43');
     await slow.opened;
     const drip = setInterval(() => slow.socket.write('x'), 100);
     slow.socket.write('GET /rest/v1/ HTTP/1.1\r\nX-Slow: ');
@@ -231,7 +272,7 @@ test('slow and idle connections are closed, and one address holds only so many',
     assert.ok(dripped.ms < 3000, `slow headers cut after ${dripped.ms} ms`);
 
     // A kept-alive connection with nothing more to ask is closed after the idle time.
-    const idle = connect(guarded.url, '127.0.0.44');
+    const idle = rawConnection(guarded.url, '127.0.0.44');
     await idle.opened;
     idle.socket.write(`GET / HTTP/1.1\r\nHost: x\r\n\r\n`);
     const after = await idle.closed;

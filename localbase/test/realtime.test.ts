@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { connect } from 'node:net';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
+import { liveSocket, startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
 import { signJwt } from '../src/jwt.ts';
 import type { Db } from '../src/db.ts';
 import { ChangeFeed } from '../src/realtime/changes.ts';
@@ -421,4 +421,37 @@ test('a malformed frame closes only its own connection', async () => {
   }
   assert.equal((await fetch(`${lb.url}/rest/v1/`, { headers: { apikey: lb.keys.anon_key } })).status < 500, true);
   bystander.close();
+});
+
+test('one client address holds only so many live sockets and channels; joins past them are refused as the hosted service refuses them', async () => {
+  const capped = await startTestLocalbase({ maxChannelsPerSocket: 3, maxChannelsPerAddress: 5, maxSocketsPerAddress: 3 });
+  const TOO_MANY = 'ChannelRateLimitReached: Too many channels';
+  const socketFrom = (address: string) => liveSocket(capped.url, capped.keys.anon_key, address, 'sessions');
+  try {
+    const a1 = await socketFrom('127.0.0.71');
+    assert.deepEqual([await a1.join('a'), await a1.join('b'), await a1.join('c'), await a1.join('d')], ['ok', 'ok', 'ok', TOO_MANY]);
+    // Joining a topic again takes its own place; a channel left makes room.
+    assert.equal(await a1.join('a'), 'ok');
+    assert.equal(await a1.leave('c'), 'ok');
+    assert.equal(await a1.join('d'), 'ok');
+
+    // The address's channels on all its sockets together: two more, then none; another address is not held back.
+    const a2 = await socketFrom('127.0.0.71');
+    assert.deepEqual([await a2.join('a'), await a2.join('b'), await a2.join('c')], ['ok', 'ok', TOO_MANY]);
+    const other = await socketFrom('127.0.0.72');
+    assert.deepEqual([await other.join('a'), await other.join('b'), await other.join('c')], ['ok', 'ok', 'ok']);
+
+    const a3 = await socketFrom('127.0.0.71');
+    const a4 = await socketFrom('127.0.0.71');
+    assert.deepEqual([a3.refused, a4.refused], [null, '429 Too many live sockets from here.']);
+    // A closed socket gives back its place and its channels' places (once the server has seen it close).
+    await a1.close();
+    let a5 = await socketFrom('127.0.0.71');
+    for (const end = Date.now() + 5000; a5.refused && Date.now() < end; ) a5 = await socketFrom('127.0.0.71');
+    assert.equal(a5.refused, null);
+    assert.deepEqual([await a5.join('x'), await a5.join('y'), await a5.join('z')], ['ok', 'ok', 'ok']);
+    for (const s of [a2, a3, a5, other]) await s.close();
+  } finally {
+    await capped.dispose();
+  }
 });

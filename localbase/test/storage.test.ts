@@ -191,6 +191,9 @@ test('bucket limits on size and type, and an unknown bucket', async () => {
     const { error } = await strict.upload(`${alice}/${randomUUID()}.bin`, body, { contentType: type });
     assert.equal((error as any)?.status ?? 200, status, `${type} ${body.length} bytes`);
   }
+  // Past the upload limit of localbase itself, in a bucket without a limit: the same refusal.
+  const big = await client(alice).storage.from('files').upload(`${alice}/big.bin`, Buffer.alloc(lb.config.maxUploadBytes + 1));
+  assert.deepEqual([(big.error as any)?.status, (big.error as any)?.statusCode, big.error?.message], [413, '413', 'The object exceeded the maximum allowed size']);
   const { error } = await client(alice).storage.from('nope').upload(`${alice}/x.txt`, Buffer.from('x'));
   assert.equal((error as any)?.status, 404);
 });

@@ -1,16 +1,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, failure, baghdadDay, type TestUser, type TestClinic,
 } from './helpers.ts';
 import { makeProvider, type TestProvider } from './helpers_money.ts';
 import { migrate, openDb, type Db, type Sql } from '../../localbase/src/db.ts';
-import type { TestLocalbase } from '../../localbase/src/harness.ts';
+import { postgresTools, startTestPostgres, type TestLocalbase } from '../../localbase/src/harness.ts';
 
 let lb: TestLocalbase;
 let clinic: TestClinic;
@@ -91,35 +88,13 @@ test('removing a patient photo works where storage refuses row deletes made outs
 });
 
 // PGlite runs one transaction at a time; races need a PostgreSQL server, started here when the
-// machine has one (as the postgres user when the tests run as root, which initdb refuses).
-function postgresTools(): boolean {
-  try {
-    execFileSync('initdb', ['--version'], { stdio: 'ignore' });
-    if (process.getuid?.() === 0) execFileSync('id', ['postgres'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
+// machine has one.
 async function startPostgres(): Promise<{ db: Db; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'audit-pg-'));
-  const root = process.getuid?.() === 0;
-  const run = (cmd: string, args: string[]) =>
-    root ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'ignore' }) : execFileSync(cmd, args, { stdio: 'ignore' });
-  if (root) {
-    const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres']).toString());
-    chownSync(dir, id('-u'), id('-g'));
-  }
-  const data = join(dir, 'data');
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
-  const port = 20000 + (process.pid % 20000);
-  run('pg_ctl', ['-D', data, '-w', '-s', '-l', join(dir, 'log'), '-o', `-k ${dir} -p ${port} -c listen_addresses= -c fsync=off`, 'start']);
-  const db = await openDb({ dataDir: dir, databaseUrl: `postgresql://postgres@localhost/postgres?host=${dir}&port=${port}` });
+  const server = await startTestPostgres();
+  const db = await openDb({ dataDir: tmpdir(), databaseUrl: server.url });
   const stop = async () => {
     await db.close();
-    run('pg_ctl', ['-D', data, '-w', '-s', '-m', 'immediate', 'stop']);
-    rmSync(dir, { recursive: true, force: true });
+    await server.dispose();
   };
   const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
   try {

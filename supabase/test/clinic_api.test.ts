@@ -1,5 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { startTestLocalbase, makeUser, rpc, baghdadDay, type TestUser } from './helpers.ts';
 import { api, desk as makeDesk, makeKey as makeApiKey } from './helpers_api.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -146,13 +147,18 @@ test('bad input is 400, unknown addresses 404, wrong methods 405', async () => {
     ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: ' x ' }, 400, 'bad_request'],
     ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'x'.repeat(2001) }, 400, 'bad_request'],
     ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu', notes: 7 }, 400, 'bad_request'],
+    // Text no column can store: a clear refusal, not a failure of the backend to try again.
+    ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu\u0000' }, 400, 'bad_request'],
+    ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu \ud800' }, 400, 'bad_request'],
+    ['PUT', `/bookings/${d.bookings[0]}/record`, { diagnosis: 'Flu', notes: 'a\udc00b' }, 400, 'bad_request'],
     ['GET', '/today?doctor=1%27%20or%201=1', undefined, 400, 'bad_request'],
     ['POST', '/bookings/not-an-id/arrived', undefined, 404, 'not_found'],
     ['GET', '/bookings', undefined, 404, 'not_found'],
     ['DELETE', `/sessions/${d.session}/call-next`, undefined, 405, 'method_not_allowed'],
   ];
-  for (const [method, path, body, status, error] of cases) {
-    const r = await call(key, method, path, body);
+  for (const [i, [method, path, body, status, error]] of cases.entries()) {
+    // More cases than one key's calls a minute: a second key takes the rest.
+    const r = await call(i < LIMIT ? key : await makeKey(d.c.doctor, d.c.clinicId), method, path, body);
     assert.deepEqual([r.status, r.body.error], [status, error], `${method} ${path}`);
   }
   // The owner has no doctor of their own, so their list needs one named.
@@ -172,4 +178,49 @@ test('past the limit a key gets 429 with Retry-After; other keys are not held ba
   // A new window counts afresh.
   await lb.db.query(`update private.api_key_hits set window_start = now() - interval '61 seconds'`);
   assert.equal((await call(key, 'GET', '/doctors')).status, 200);
+});
+
+test('a backend out of reach is 503 with Retry-After, never 502', async () => {
+  const d = await desk();
+  const key = await makeKey(d.c.owner, d.c.clinicId);
+  // The function reads the backend's address on every call; a closed port stands for a backend that is down.
+  const saved = process.env.SUPABASE_URL;
+  process.env.SUPABASE_URL = 'http://127.0.0.1:9';
+  let r: Awaited<ReturnType<typeof call>>;
+  try {
+    r = await call(key, 'GET', '/doctors');
+  } finally {
+    process.env.SUPABASE_URL = saved;
+  }
+  assert.deepEqual([r.status, r.body.error, r.headers.get('Retry-After')], [503, 'backend_failed', '1']);
+  assert.equal((await call(key, 'GET', '/doctors')).status, 200);
+});
+
+/** A call of the API from one loopback address (each 127.x address is another client), on a connection of its own. */
+function callFrom(url: string, address: string, key: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/functions/v1/clinic-api${path}`, { localAddress: address, agent: false, headers: { Authorization: `Bearer ${key}` } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode!));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+test("the function's own calls into the backend are not a client at the per-address connection cap", async () => {
+  const capped = await startTestLocalbase({ maxConnectionsPerAddress: 8 });
+  try {
+    const d = await makeDesk(capped);
+    // Six calls at once from each of four addresses, each under its cap: the functions' backend
+    // calls, two dozen at once from this process, must not count as one client past it.
+    const addresses = ['127.0.0.61', '127.0.0.62', '127.0.0.63', '127.0.0.64'];
+    const keys = await Promise.all(addresses.map(() => makeApiKey(capped, d.c.owner, d.c.clinicId)));
+    const statuses = await Promise.all(
+      addresses.flatMap((address, i) => Array.from({ length: 6 }, () => callFrom(capped.url, address, keys[i], `/today?doctor=${d.c.doctorId}`))),
+    );
+    assert.deepEqual(statuses, Array(24).fill(200));
+  } finally {
+    await capped.dispose();
+  }
 });

@@ -189,3 +189,17 @@ export async function makeTemplate(
   );
   return r.rows[0].id;
 }
+
+/**
+ * A published table anyone may read and write, `lb_watched`, with one row (1, 'first'): changes to
+ * it reach every subscriber, whatever its role.
+ */
+export async function makeWatchedTable(db: Db) {
+  await db.exec(`
+    create table public.lb_watched (id int primary key, note text);
+    alter table public.lb_watched enable row level security;
+    create policy lb_watched_all on public.lb_watched for all using (true) with check (true);
+    grant all on public.lb_watched to anon, authenticated;
+    alter publication supabase_realtime add table public.lb_watched;
+    insert into public.lb_watched values (1, 'first');`);
+}

@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { startTestLocalbase, makeUser, type TestUser } from './helpers.ts';
-import { serveLocalbase } from '../../localbase/src/harness.ts';
+import { startTestLocalbase, makeUser, makeWatchedTable, type TestUser } from './helpers.ts';
+import { desk, makeKey } from './helpers_api.ts';
+import { liveSocket, serveLocalbase } from '../../localbase/src/harness.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 
 const onServer = Boolean(process.env.DATABASE_URL);
@@ -27,13 +28,8 @@ before(async () => {
   lb = await startTestLocalbase();
   await lb.db.exec(`
     create table public.lb_job_runs (at timestamptz not null);
-    create function jobs.lb_count(p_now timestamptz) returns void language sql as $$ insert into public.lb_job_runs values (p_now) $$;
-    create table public.lb_watched (id int primary key, note text);
-    alter table public.lb_watched enable row level security;
-    create policy lb_watched_all on public.lb_watched for all using (true) with check (true);
-    grant all on public.lb_watched to anon, authenticated;
-    alter publication supabase_realtime add table public.lb_watched;
-    insert into public.lb_watched values (1, 'first');`);
+    create function jobs.lb_count(p_now timestamptz) returns void language sql as $$ insert into public.lb_job_runs values (p_now) $$;`);
+  await makeWatchedTable(lb.db);
   ann = await makeUser(lb.db);
   dataDir = mkdtempSync(join(tmpdir(), 'localbase-workers-'));
   served = await serveLocalbase({
@@ -44,6 +40,8 @@ before(async () => {
     LOCALBASE_JOB_INTERVAL_MS: '3600000',
     LOCALBASE_ANON_SIGNINS_PER_HOUR: '20',
     LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '4',
+    LOCALBASE_MAX_SOCKETS_PER_ADDRESS: '3',
+    LOCALBASE_MAX_CHANNELS_PER_ADDRESS: '4',
   });
 });
 after(async () => {
@@ -156,4 +154,42 @@ test("a change made through one worker reaches subscribers on each; the dev gate
     const seen = await inTurn(4, () => fresh('/_dev/gateway'));
     assert.deepEqual(seen.map((r) => r.body?.failing), [failing, failing, failing, failing]);
   }
+});
+
+test("one address's live sockets and channels are counted across the workers", { skip }, async () => {
+  // Each socket on a connection of its own, so they land on both workers.
+  const open = () => liveSocket(served.url, lb.keys.anon_key, '127.0.0.5', 'lb_watched');
+  const sockets = await inTurn(4, open);
+  try {
+    assert.deepEqual(sockets.map((s) => s.refused), [null, null, null, '429 Too many live sockets from here.']);
+    const joins = [];
+    for (const s of sockets.slice(0, 3)) joins.push(await s.join('a'), await s.join('b'));
+    assert.deepEqual(joins, ['ok', 'ok', 'ok', 'ok', ...Array(2).fill('ChannelRateLimitReached: Too many channels')]);
+    // Closed sockets give their places back, whichever worker held them.
+    await Promise.all(sockets.map((s) => s.close()));
+    let again = await open();
+    for (const end = Date.now() + 5000; again.refused && Date.now() < end; ) again = await open();
+    assert.deepEqual([again.refused, await again.join('a')], [null, 'ok']);
+    await again.close();
+  } finally {
+    for (const s of sockets) s.ws.terminate();
+  }
+});
+
+test("the clinic API's own calls into the gateway are not a client at the connection cap of any worker", { skip }, async () => {
+  const d = await desk(lb);
+  const key = await makeKey(lb, d.c.owner, d.c.clinicId);
+  // Three calls at once from each of two addresses, under their cap of four: the functions' calls
+  // into the gateway, six at once, must not count as one client of this machine past it.
+  const call = (address: string) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request(`${served.url}/functions/v1/clinic-api/today?doctor=${d.c.doctorId}`, { localAddress: address, agent: false, headers: { Authorization: `Bearer ${key}` } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const statuses = await Promise.all(['127.0.0.8', '127.0.0.9'].flatMap((address) => [call(address), call(address), call(address)]));
+  assert.deepEqual(statuses, Array(6).fill(200));
 });

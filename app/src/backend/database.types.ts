@@ -122,12 +122,14 @@ export type Database = {
         Row: {
           called_at: string | null
           created_at: string
+          done_at: string | null
           id: string
           note: string | null
           number: number
           patient_name: string
           patient_phone: string | null
           pay_status: string | null
+          person_id: string | null
           session_id: string
           share_history: boolean
           skipped_at: string | null
@@ -143,12 +145,14 @@ export type Database = {
         Insert: {
           called_at?: string | null
           created_at?: string
+          done_at?: string | null
           id?: string
           note?: string | null
           number: number
           patient_name: string
           patient_phone?: string | null
           pay_status?: string | null
+          person_id?: string | null
           session_id: string
           share_history?: boolean
           skipped_at?: string | null
@@ -164,12 +168,14 @@ export type Database = {
         Update: {
           called_at?: string | null
           created_at?: string
+          done_at?: string | null
           id?: string
           note?: string | null
           number?: number
           patient_name?: string
           patient_phone?: string | null
           pay_status?: string | null
+          person_id?: string | null
           session_id?: string
           share_history?: boolean
           skipped_at?: string | null
@@ -183,6 +189,13 @@ export type Database = {
           user_id?: string | null
         }
         Relationships: [
+          {
+            foreignKeyName: "bookings_person_id_fkey"
+            columns: ["person_id"]
+            isOneToOne: false
+            referencedRelation: "people"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "bookings_session_id_fkey"
             columns: ["session_id"]
@@ -240,23 +253,29 @@ export type Database = {
       }
       clinic_staff: {
         Row: {
+          accepted_at: string | null
           clinic_id: string
           created_at: string
           doctor_id: string | null
+          invited_phone: string | null
           role: string
           user_id: string
         }
         Insert: {
+          accepted_at?: string | null
           clinic_id: string
           created_at?: string
           doctor_id?: string | null
+          invited_phone?: string | null
           role: string
           user_id: string
         }
         Update: {
+          accepted_at?: string | null
           clinic_id?: string
           created_at?: string
           doctor_id?: string | null
+          invited_phone?: string | null
           role?: string
           user_id?: string
         }
@@ -491,6 +510,7 @@ export type Database = {
           id: string
           notes: string | null
           patient_id: string | null
+          person_id: string | null
           updated_at: string
         }
         Insert: {
@@ -502,6 +522,7 @@ export type Database = {
           id?: string
           notes?: string | null
           patient_id?: string | null
+          person_id?: string | null
           updated_at?: string
         }
         Update: {
@@ -513,6 +534,7 @@ export type Database = {
           id?: string
           notes?: string | null
           patient_id?: string | null
+          person_id?: string | null
           updated_at?: string
         }
         Relationships: [
@@ -542,6 +564,13 @@ export type Database = {
             columns: ["patient_id"]
             isOneToOne: false
             referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "medical_records_person_id_fkey"
+            columns: ["person_id"]
+            isOneToOne: false
+            referencedRelation: "people"
             referencedColumns: ["id"]
           },
         ]
@@ -704,6 +733,47 @@ export type Database = {
             columns: ["clinic_id"]
             isOneToOne: true
             referencedRelation: "clinics"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      people: {
+        Row: {
+          account_id: string
+          birth_year: number | null
+          created_at: string
+          full_name: string
+          gender: string | null
+          id: string
+          is_holder: boolean
+          name_key: string | null
+        }
+        Insert: {
+          account_id: string
+          birth_year?: number | null
+          created_at?: string
+          full_name: string
+          gender?: string | null
+          id?: string
+          is_holder?: boolean
+          name_key?: never
+        }
+        Update: {
+          account_id?: string
+          birth_year?: number | null
+          created_at?: string
+          full_name?: string
+          gender?: string | null
+          id?: string
+          is_holder?: boolean
+          name_key?: never
+        }
+        Relationships: [
+          {
+            foreignKeyName: "people_account_id_fkey"
+            columns: ["account_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
             referencedColumns: ["id"]
           },
         ]
@@ -1093,6 +1163,11 @@ export type Database = {
       [_ in never]: never
     }
     Functions: {
+      accept_staff_invite: { Args: { p_clinic: string }; Returns: undefined }
+      add_person: {
+        Args: { p_birth_year?: number; p_gender?: string; p_name: string }
+        Returns: Json
+      }
       add_staff: {
         Args: {
           p_clinic: string
@@ -1192,6 +1267,7 @@ export type Database = {
         Returns: string
       }
       create_payment: { Args: { p_ref: string }; Returns: Json }
+      decline_staff_invite: { Args: { p_clinic: string }; Returns: undefined }
       delete_my_account: {
         Args: Record<PropertyKey, never>
         Returns: undefined
@@ -1338,6 +1414,17 @@ export type Database = {
         Returns: undefined
       }
       skip_turn: { Args: { p_booking: string }; Returns: undefined }
+      staff_invites: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          clinic_id: string
+          clinic_kind: string
+          clinic_name: string
+          doctor_name: string
+          invited_at: string
+          role: string
+        }[]
+      }
       turn_estimate: {
         Args: { p_booking: string }
         Returns: {

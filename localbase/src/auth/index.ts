@@ -1,6 +1,6 @@
 import { sendJson, type Ctx, type Handler, type Req } from '../http.ts';
 import type { Sql } from '../db.ts';
-import { checkCode, deliver, issueCode, lockAddress, useCode, type CodeKind, type Outgoing } from './codes.ts';
+import { checkCode, deliver, issueCode, lockAddress, useCode, type CodeKind, type CodeLimits, type Outgoing } from './codes.ts';
 import { logout, refreshSession, requireUser, startSession } from './sessions.ts';
 import {
   authError,
@@ -19,7 +19,10 @@ import {
   withProvider,
 } from './users.ts';
 
-/** POST /otp: a sign-in code by WhatsApp to a phone (a new number gets an account) or by e-mail to a known address. */
+/**
+ * POST /otp: a sign-in code by WhatsApp to a phone or by e-mail to a known address. A new number
+ * gets its account only when the code is verified (unless the client asked for no new account).
+ */
 async function otp(req: Req, ctx: Ctx) {
   const body = await readJson(req);
   const message = await ctx.db.transaction(async (tx) => {
@@ -29,25 +32,26 @@ async function otp(req: Req, ctx: Ctx) {
       // E-mail never opens an account: an address is added to an existing account first.
       const user = await userByEmail(tx, email);
       if (!user) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-      return issueCode(tx, user.id, 'email', email, codeLimits(ctx));
+      return issueCode(tx, { userId: user.id, kind: 'email', address: email }, codeLimits(ctx));
     }
     if (!given(body.phone)) throw authError(400, 'validation_failed', 'An email address or a phone number is required');
     const phone = needPhone(body.phone);
     await throttled(ctx.throttles.codeSends, req);
     await lockAddress(tx, phone);
-    let user = await userByPhone(tx, phone);
-    if (!user) {
-      if (body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
-      user = await createUser(tx, { phone, appMeta: withProvider({}, 'phone'), userMeta: metaObject(body.data) });
-    }
-    return issueCode(tx, user.id, 'sms', phone, codeLimits(ctx));
+    const user = await userByPhone(tx, phone);
+    if (!user && body.create_user === false) throw authError(422, 'otp_disabled', 'Signups not allowed for otp');
+    return issueCode(tx, { userId: user?.id ?? null, kind: 'sms', address: phone, userMeta: metaObject(body.data) }, codeLimits(ctx));
   });
   await deliver(ctx, [message]);
   return {};
 }
 
-/** The send limits of one number or address, as this localbase is set. */
-const codeLimits = (ctx: Ctx) => ({ resendSeconds: ctx.config.codeResendSeconds, perHour: ctx.config.codesPerAddressPerHour });
+/** The send limits of codes, as this localbase is set. */
+const codeLimits = (ctx: Ctx): CodeLimits => ({
+  resendSeconds: ctx.config.codeResendSeconds,
+  perHour: ctx.config.codesPerAddressPerHour,
+  allPerHour: ctx.config.codesPerHour,
+});
 
 const VERIFY_KINDS = new Set<CodeKind>(['sms', 'email', 'phone_change', 'email_change']);
 
@@ -62,13 +66,11 @@ async function verify(req: Req, ctx: Ctx) {
   const code = await checkCode(ctx.db, kind, address, body.token);
   return ctx.db.transaction(async (tx) => {
     await useCode(tx, code.id);
-    const user = (await userById(tx, code.userId))!;
     const field = byPhone ? 'phone' : 'email';
     const change = kind === 'phone_change' || kind === 'email_change';
-    if (change) {
-      await lockAddress(tx, address);
-      await ensureFree(tx, field, address, user.id);
-    }
+    if (change || !code.userId) await lockAddress(tx, address);
+    const user = code.userId ? (await userById(tx, code.userId))! : await signUpByPhone(tx, address, code.userMeta);
+    if (change) await ensureFree(tx, field, address, user.id);
     // A changed phone or address is confirmed anew; a sign-in confirms it the first time.
     await tx.query(
       `update auth.users
@@ -80,6 +82,11 @@ async function verify(req: Req, ctx: Ctx) {
     );
     return startSession(tx, ctx, user.id, 'otp');
   });
+}
+
+/** The account of a number whose sign-in code had none to sign in to: made now, unless another request made it meanwhile. */
+async function signUpByPhone(tx: Sql, phone: string, userMeta: Record<string, unknown>) {
+  return (await userByPhone(tx, phone)) ?? createUser(tx, { phone, appMeta: withProvider({}, 'phone'), userMeta });
 }
 
 /** Refuses a phone or address that another account already has. */
@@ -125,7 +132,7 @@ async function updateUser(req: Req, ctx: Ctx) {
       if (address === user[field]) continue;
       await ensureFree(tx, field, address, user.id);
       await throttled(ctx.throttles.codeSends, req);
-      messages.push(await issueCode(tx, user.id, `${field}_change`, address, codeLimits(ctx)));
+      messages.push(await issueCode(tx, { userId: user.id, kind: `${field}_change`, address }, codeLimits(ctx)));
       pending[`new_${field}`] = address;
     }
     return (await userById(tx, user.id))!;

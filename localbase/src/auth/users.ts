@@ -8,6 +8,12 @@ export function authError(status: number, code: string, msg: string): HttpError 
   return new HttpError(status, { code, error_code: code, msg });
 }
 
+/** A 429 with the whole seconds to wait in Retry-After. */
+export function rateLimited(code: string, msg: string, waitSeconds: number): HttpError {
+  const wait = Math.max(1, Math.ceil(waitSeconds));
+  return new HttpError(429, authError(429, code, msg).body, { 'retry-after': String(wait) });
+}
+
 /**
  * Takes one request of a per-address limit; past it, 429 with the wait, in the code the hosted
  * auth service gives its own address limits.
@@ -15,8 +21,7 @@ export function authError(status: number, code: string, msg: string): HttpError 
 export async function throttled(limit: Limit, req: Req) {
   const wait = await limit.take(clientAddress(req.raw));
   if (wait === 0) return;
-  const e = authError(429, 'over_request_rate_limit', `Request rate limit reached; try again in ${wait} seconds`);
-  throw new HttpError(e.status, e.body, { 'retry-after': String(wait) });
+  throw rateLimited('over_request_rate_limit', `Request rate limit reached; try again in ${wait} seconds`, wait);
 }
 
 /** Marks the answer with the API version that makes auth-js trust the `code` field. */

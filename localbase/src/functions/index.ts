@@ -1,14 +1,90 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest, type RequestListener } from 'node:http';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
-import { HttpError, type Ctx, type Handler } from '../http.ts';
+import { HttpError, type Ctx, type Handler, type OwnCalls } from '../http.ts';
 
 export { waylPages } from './wayl.ts';
 
 type FunctionHandler = (req: Request) => Promise<Response>;
 
 const NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+
+/** The own-calls door of the localbase whose function is running, for the calls that function makes. */
+const running = new AsyncLocalStorage<OwnCalls>();
+
+/**
+ * A door into this process's gateway for its functions' own calls: a local socket in a folder only
+ * this user may open, served by `listener` without the per-address connection cap (a function's
+ * calls are the work of its caller's one request, not another client). Clients cannot reach it: it
+ * is no port, and only a fetch made while a function of this process runs is sent there.
+ */
+export async function openOwnCalls(listener: RequestListener, origin: string): Promise<OwnCalls & { close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'localbase-calls-'));
+  const socketPath = join(dir, 'gateway.sock');
+  const server = createServer(listener);
+  const sockets = new WeakSet<Socket>();
+  server.on('connection', (socket: Socket) => sockets.add(socket));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, () => resolve());
+  });
+  return {
+    origin,
+    socketPath,
+    carries: (socket) => sockets.has(socket),
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fetch through the own-calls door: the same request, over the local socket instead of the port. */
+async function ownFetch(door: OwnCalls, req: Request): Promise<Response> {
+  const url = new URL(req.url);
+  const headers: Record<string, string> = { host: url.host };
+  req.headers.forEach((v, k) => (headers[k] = v));
+  const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
+  if (body) headers['content-length'] = String(body.length);
+  return new Promise((resolve, reject) => {
+    const out = httpRequest(
+      { socketPath: door.socketPath, method: req.method, path: url.pathname + url.search, headers, signal: req.signal },
+      (res) => {
+        const answer = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) for (const one of [v ?? []].flat()) answer.append(k, one);
+        const empty = req.method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
+        if (empty) res.resume();
+        resolve(
+          new Response(empty ? null : (Readable.toWeb(res) as ReadableStream), { status: res.statusCode, statusText: res.statusMessage, headers: answer }),
+        );
+      },
+    );
+    out.on('error', reject);
+    out.end(body);
+  });
+}
+
+/** The global fetch, sending a running function's calls to its own gateway through the door; every other fetch as before. */
+function routeOwnCalls() {
+  const direct = globalThis.fetch;
+  if ((direct as { ownCalls?: true }).ownCalls) return;
+  const routed = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const door = running.getStore();
+    if (!door) return direct(input, init);
+    const req = new Request(input, init);
+    return new URL(req.url).origin === door.origin ? ownFetch(door, req) : direct(req);
+  };
+  globalThis.fetch = Object.assign(routed, { ownCalls: true as const });
+}
 
 /**
  * What the server functions find in the hosted runtime: this localbase's address and keys,
@@ -17,6 +93,7 @@ const NAME = /^[a-z0-9][a-z0-9_-]{0,62}$/;
  */
 export async function prepareFunctions(ctx: Ctx): Promise<void> {
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+  routeOwnCalls();
   Object.assign(process.env, {
     SUPABASE_URL: ctx.keys.url,
     SUPABASE_ANON_KEY: ctx.keys.anon_key,
@@ -72,7 +149,8 @@ async function load(ctx: Ctx, name: string): Promise<FunctionHandler> {
 
 /** Runs a server function in this process, as the hosted runtime would on a call to it. */
 export async function callFunction(ctx: Ctx, name: string, request: Request): Promise<Response> {
-  return (await load(ctx, name))(request);
+  const handler = await load(ctx, name);
+  return running.run(ctx.ownCalls, () => handler(request));
 }
 
 /** /functions/v1/<name>: the handler of supabase/functions/<name>, on web-standard requests. */
@@ -91,7 +169,7 @@ export const functions: Handler = async (req, res, ctx) => {
   });
   let response: Response;
   try {
-    response = await handler(request);
+    response = await running.run(ctx.ownCalls, () => handler(request));
   } catch (e) {
     console.error(`localbase functions: ${name} failed: ${(e as Error).message}`);
     throw new HttpError(500, { code: 'function_error', message: `Function "${name}" failed` });

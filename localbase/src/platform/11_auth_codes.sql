@@ -5,7 +5,7 @@
 -- after use so that the number of codes sent to an address can be counted for the rate limit.
 create table auth.one_time_codes (
   id bigint generated always as identity primary key,
-  -- The account the code signs in or changes; a new phone number gets its account when a code is asked for.
+  -- The account the code signs in or changes (see 13_auth_pending_signups.sql for a new number).
   user_id uuid not null references auth.users (id) on delete cascade,
   kind text not null check (kind in ('sms', 'email', 'phone_change', 'email_change')),
   -- Phone digits without "+", or the lower-case e-mail address.

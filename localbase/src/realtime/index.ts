@@ -5,13 +5,19 @@ import { requestUrl, type Ctx } from '../http.ts';
 import type { Claims } from '../jwt.ts';
 import { resolveCaller } from '../server.ts';
 import { sessionOpen } from '../auth/sessions.ts';
+import { clientAddress } from '../throttle.ts';
 import { ChangeFeed, type Binding, type Change } from './changes.ts';
+import { DatabaseUnavailable } from '../db.ts';
 
 const PATH = '/realtime/v1/websocket';
 const CHANGES_CHANNEL = 'localbase_changes';
 const SESSION_END_CHANNEL = 'localbase_session_end';
 /** Changes read ahead of their delivery at most, so a burst of writes does not crowd the pool. */
 const READ_AHEAD = 4;
+/** A join past the channel caps, refused in the hosted service's words. */
+const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
+/** A socket past its address's cap, refused before the upgrade as a connection past its cap is. */
+const TOO_MANY_SOCKETS = 'HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain\r\nContent-Length: 34\r\nConnection: close\r\n\r\nToo many live sockets from here.\r\n';
 /** Smallest batch of claims sets worth a check call of its own, and most calls one change runs at once. */
 const MIN_BATCH = 32;
 const MAX_CALLS = 8;
@@ -29,8 +35,12 @@ interface Conn {
   /** "1.0.0" speaks JSON objects, "2.0.0" JSON arrays [join_ref, ref, topic, event, payload]. */
   vsn: string;
   url: URL;
+  /** The client address, whose channels are counted together (see connections.ts). */
+  address: string;
   claims: Claims;
   channels: Map<string, Channel>;
+  /** Set once the socket has closed: a join that was under way then is not kept. */
+  closed: boolean;
   /** Messages of one socket are handled in order. */
   queue: Promise<void>;
 }
@@ -98,38 +108,73 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   let queue = Promise.resolve();
   let reading = 0;
 
-  const ready = (async () => {
-    await feed.attach();
-    await feed.prune();
-    return ctx.db.listen(CHANGES_CHANNEL, (id) => {
-      // With no channel open there is nobody to read the change for: a channel opened later is sent
-      // only what changes after it. (A burst of bookings with nobody watching then costs the
-      // database no second read per row.)
-      if (channels.size === 0) {
-        queue = queue.then(pruneWhenDue).catch((e) => console.error('localbase realtime:', (e as Error).message));
-        return;
+  let closing = false;
+  let retry: NodeJS.Timeout | undefined;
+  let stops: (() => Promise<void>)[] = [];
+
+  /**
+   * Change capture in place and both channels listened to, tried again while the database cannot
+   * be reached. Joins wait for it, so a channel is never joined with nobody listening for it.
+   */
+  let ready!: Promise<void>;
+  function setUp() {
+    ready = (async () => {
+      for (let wait = 250; ; wait = Math.min(wait * 2, 2000)) {
+        try {
+          await feed.attach();
+          await feed.prune();
+          stops = [await ctx.db.listen(CHANGES_CHANNEL, onChange, lost), await ctx.db.listen(SESSION_END_CHANNEL, onSessionEnd, lost)];
+          return;
+        } catch (e) {
+          if (closing || !(e instanceof DatabaseUnavailable)) throw e;
+          await new Promise<void>((resolve) => (retry = setTimeout(resolve, wait).unref()));
+        }
       }
-      // A few changes are read ahead while earlier ones go out; they are delivered in order all the same.
-      let loaded: Promise<Change | null> | undefined;
-      if (reading < READ_AHEAD) {
-        reading++;
-        loaded = feed.load(id).finally(() => reading--);
-        loaded.catch(() => {});
-      }
-      queue = queue.then(() => dispatch(loaded ?? feed.load(id))).catch((e) => console.error('localbase realtime:', (e as Error).message));
-    });
-  })();
-  ready.catch((e) => console.error('localbase realtime: change capture failed:', (e as Error).message));
+    })();
+    ready.catch((e) => closing || console.error('localbase realtime: change capture failed:', (e as Error).message));
+  }
+  setUp();
+
+  /**
+   * The database connection that listens went (the server restarted): the changes sent meanwhile
+   * are gone, so every channel is failed, as a crashed channel is; its client joins again once
+   * listening is back, and reads afresh what it shows.
+   */
+  function lost() {
+    if (closing) return;
+    for (const ch of [...channels]) {
+      send(ch.conn, { topic: ch.topic, event: 'phx_error', payload: {}, ref: null, join_ref: ch.joinRef });
+      drop(ch);
+    }
+    setUp();
+  }
+
+  function onChange(id: string) {
+    // With no channel open there is nobody to read the change for: a channel opened later is sent
+    // only what changes after it. (A burst of bookings with nobody watching then costs the
+    // database no second read per row.)
+    if (channels.size === 0) {
+      queue = queue.then(pruneWhenDue).catch((e) => console.error('localbase realtime:', (e as Error).message));
+      return;
+    }
+    // A few changes are read ahead while earlier ones go out; they are delivered in order all the same.
+    let loaded: Promise<Change | null> | undefined;
+    if (reading < READ_AHEAD) {
+      reading++;
+      loaded = feed.load(id).finally(() => reading--);
+      loaded.catch(() => {});
+    }
+    queue = queue.then(() => dispatch(loaded ?? feed.load(id))).catch((e) => console.error('localbase realtime:', (e as Error).message));
+  }
 
   // A session that ends takes its channels with it, whichever request ended it.
   // Ends seen lately are kept, for a join whose session check ran just before its session ended.
   const ended = new Set<string>();
-  const sessionEnds = ctx.db.listen(SESSION_END_CHANNEL, (id) => {
+  function onSessionEnd(id: string) {
     ended.add(id);
     if (ended.size > 10_000) ended.delete(ended.values().next().value!);
     for (const ch of [...channels]) if (ch.claims.session_id === id) close(ch, 'The session has ended');
-  });
-  sessionEnds.catch((e) => console.error('localbase realtime: session ends are not seen:', (e as Error).message));
+  }
 
   async function dispatch(loaded: Promise<Change | null>) {
     const change = await loaded;
@@ -220,10 +265,18 @@ export function attachRealtime(server: Server, ctx: Ctx) {
     return (await sessionOpen(ctx.db, claims)) && !ended.has(String(claims.session_id)) ? claims : null;
   }
 
-  function drop(ch: Channel) {
+  /** Ends a channel; its place in its address's count is let go of unless a rejoin of its topic takes it over. */
+  function drop(ch: Channel, release = true) {
     clearTimeout(ch.expiry);
     channels.delete(ch);
     if (ch.conn.channels.get(ch.topic) === ch) ch.conn.channels.delete(ch.topic);
+    if (release) ctx.counts.closed('channels', ch.conn.address);
+  }
+
+  /** A join of a new topic on a socket that has all the channels it may: refused before any work for it. */
+  function socketFull(conn: Conn, topic: string): boolean {
+    const cap = ctx.config.maxChannelsPerSocket;
+    return cap > 0 && conn.channels.size >= cap && !conn.channels.has(topic);
   }
 
   /** Closes a channel from the server side, telling the client why. */
@@ -247,20 +300,32 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   }
 
   async function join(conn: Conn, m: Message) {
-    const claims = await tokenClaims(conn, m.payload?.access_token);
-    if (!claims) return reply(conn, m, 'error', { reason: 'Invalid token' });
+    if (socketFull(conn, m.topic)) return reply(conn, m, 'error', { reason: TOO_MANY_CHANNELS });
+    let claims: Claims | null;
     let bindings: Binding[] | string;
     try {
-      await ready;
+      claims = await tokenClaims(conn, m.payload?.access_token);
+      if (!claims) return reply(conn, m, 'error', { reason: 'Invalid token' });
+      const listened = ready;
+      await listened;
       bindings = await feed.bindings(m.payload?.config?.postgres_changes);
+      if (ready !== listened) throw new Error('listening was lost meanwhile');
     } catch {
+      // The client joins again a little later, as after any refused join.
       return reply(conn, m, 'error', { reason: 'Change capture is not available' });
     }
     if (typeof bindings === 'string') return reply(conn, m, 'error', { reason: bindings });
-    // Its session may have ended while the subscription was prepared; from here on the end finds the channel.
-    if (ended.has(String(claims.session_id))) return reply(conn, m, 'error', { reason: 'Invalid token' });
+    // A join of a topic already joined takes the old channel's place in its address's count; each
+    // channel holds one, so a client with many sockets cannot multiply what every change sends.
     const old = conn.channels.get(m.topic);
-    if (old) drop(old);
+    if (!old && !(await ctx.counts.opened('channels', conn.address))) return reply(conn, m, 'error', { reason: TOO_MANY_CHANNELS });
+    // Its socket may have closed, or its session ended, while the subscription was prepared; from
+    // here on the close and the end find the channel.
+    if (conn.closed || ended.has(String(claims.session_id))) {
+      if (!old) ctx.counts.closed('channels', conn.address);
+      return reply(conn, m, 'error', { reason: 'Invalid token' });
+    }
+    if (old) drop(old, false);
     const ch: Channel = { conn, topic: m.topic, joinRef: m.join_ref ?? m.ref, claims, key: claimsKey(claims), bindings };
     setClaims(ch, claims);
     conn.channels.set(m.topic, ch);
@@ -319,26 +384,36 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const vsn = url.searchParams.get('vsn') ?? '1.0.0';
-      const conn: Conn = { ws, vsn, url, claims: caller.claims, channels: new Map(), queue: Promise.resolve() };
-      // Clients send a heartbeat every half minute or so; a socket silent for the idle time is gone.
-      const idle = ctx.config.idleTimeoutMs > 0 ? setTimeout(() => ws.terminate(), ctx.config.idleTimeoutMs) : undefined;
-      ws.on('message', (data, isBinary) => {
-        idle?.refresh();
-        const m = isBinary ? null : decode(data.toString());
-        if (!m) return;
-        conn.queue = conn.queue
-          .then(() => handle(conn, m))
-          .catch((e) => console.error('localbase realtime:', (e as Error).message));
-      });
-      // A malformed frame (bad UTF-8, a reserved opcode, no mask, too long) is an error of this
-      // connection alone: it is closed, everything else carries on.
-      ws.on('error', () => ws.terminate());
-      ws.on('close', () => {
-        clearTimeout(idle);
-        for (const ch of [...conn.channels.values()]) drop(ch);
-      });
+    const address = clientAddress(req);
+    void ctx.counts.opened('sockets', address).then((ok) => {
+      if (!ok) return socket.end(TOO_MANY_SOCKETS);
+      if (socket.destroyed) return ctx.counts.closed('sockets', address);
+      // The socket's end, however it comes (a failed handshake too), gives its place back.
+      socket.once('close', () => ctx.counts.closed('sockets', address));
+      wss.handleUpgrade(req, socket, head, (ws) => serveSocket(ws, url, address, caller.claims));
+    });
+  }
+
+  function serveSocket(ws: WebSocket, url: URL, address: string, claims: Claims) {
+    const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+    const conn: Conn = { ws, vsn, url, address, claims, channels: new Map(), closed: false, queue: Promise.resolve() };
+    // Clients send a heartbeat every half minute or so; a socket silent for the idle time is gone.
+    const idle = ctx.config.idleTimeoutMs > 0 ? setTimeout(() => ws.terminate(), ctx.config.idleTimeoutMs) : undefined;
+    ws.on('message', (data, isBinary) => {
+      idle?.refresh();
+      const m = isBinary ? null : decode(data.toString());
+      if (!m) return;
+      conn.queue = conn.queue
+        .then(() => handle(conn, m))
+        .catch((e) => console.error('localbase realtime:', (e as Error).message));
+    });
+    // A malformed frame (bad UTF-8, a reserved opcode, no mask, too long) is an error of this
+    // connection alone: it is closed, everything else carries on.
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      conn.closed = true;
+      clearTimeout(idle);
+      for (const ch of [...conn.channels.values()]) drop(ch);
     });
   }
 
@@ -350,9 +425,9 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       for (const ch of [...channels]) drop(ch);
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      const unlisten = await ready.catch(() => null);
-      await unlisten?.();
-      await (await sessionEnds.catch(() => null))?.();
+      closing = true;
+      clearTimeout(retry);
+      for (const stop of stops) await stop();
       await queue;
     },
   };

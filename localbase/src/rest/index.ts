@@ -21,10 +21,21 @@ async function withCatalog<T>(db: Parameters<typeof catalog>[0], build: (cat: Ca
   }
 }
 
-/** The select list with the filters, orders and limits of the query string attached to their nodes. */
-function readPlan(cat: Catalog, tableName: string, url: URL): Node {
+/** Output entries of a plan: every list's columns (a star expanded) and shown embeds, in all its lists. */
+const entries = (node: Node): number =>
+  node.columns.length + node.embeds.reduce((n, e) => n + (e.shown ? 1 : 0) + entries(e), 0);
+
+/**
+ * The select list with the filters, orders and limits of the query string attached to their nodes.
+ * Its entries are held to `maxSelectItems`, below the database's own bound on one list (1,664),
+ * which would otherwise refuse the statement as a failure of the server.
+ */
+function readPlan(cat: Catalog, tableName: string, url: URL, maxSelectItems: number): Node {
   const table = findTable(cat, tableName);
   const root = resolveSelect(cat, table, parseSelect(url.searchParams.get('select') ?? '*'));
+  if (entries(root) > maxSelectItems) {
+    throw new HttpError(400, errorBody('too_many_columns', `A select list may name ${maxSelectItems} columns and embeds at most`, null, 'Name fewer columns.'));
+  }
   for (const [key, value] of url.searchParams) {
     const shaping = /^(?:(.+)\.)?(order|limit|offset)$/.exec(key);
     if (shaping) {
@@ -116,9 +127,8 @@ function rowsReply(req: Req, status: number, body: string, range: string): Reply
   return { status, range, body };
 }
 
-function readTable(req: Req, cat: Catalog, name: string, guard: Guard): Run {
+function readTable(req: Req, root: Node, guard: Guard): Run {
   const prefer = parsePrefer(req.headers.prefer);
-  const root = readPlan(cat, name, req.url);
   const read = new Statement();
   const queries = [{ text: guard(read.read(root, tableRef(root.table), true), wantsObject(req)), params: read.params }];
   if (prefer.count) {
@@ -162,9 +172,8 @@ function change(req: Req, root: Node, st: Statement, dml: string, prefer: Prefer
   };
 }
 
-function writeTable(req: Req, cat: Catalog, name: string, body: unknown, guard: Guard): Run {
+function writeTable(req: Req, root: Node, body: unknown, guard: Guard): Run {
   const prefer = parsePrefer(req.headers.prefer);
-  const root = readPlan(cat, name, req.url);
   const table = root.table;
   const st = new Statement();
   if (req.method === 'POST') {
@@ -290,7 +299,8 @@ const serve: Handler = async (req, res, ctx) => {
   const guard = guardAnswer(ctx.config.maxAnswerBytes);
   const run = await withCatalog(ctx.db, (cat) => {
     if (isRpc) return callFunction(req, cat, name, body, guard);
-    return reading ? readTable(req, cat, name, guard) : writeTable(req, cat, name, body, guard);
+    const root = readPlan(cat, name, req.url, ctx.config.maxSelectItems);
+    return reading ? readTable(req, root, guard) : writeTable(req, root, body, guard);
   });
   let reply: Reply;
   try {

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ServerResponse } from 'node:http';
 import { asCaller, type Sql } from '../db.ts';
-import { parseJson, sendJson, type Ctx, type Handler, type Req } from '../http.ts';
+import { HttpError, parseJson, sendJson, type Ctx, type Handler, type Req } from '../http.ts';
 import { signJwt, verifyJwt } from '../jwt.ts';
 import { checkName, diskPath, splitPath, storageError, uploadDir } from './names.ts';
 
@@ -25,6 +25,7 @@ interface Metadata {
   httpStatusCode: number;
 }
 
+const tooLarge = () => storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size', 'EntityTooLarge');
 const notFound = () => storageError(404, 'not_found', 'Object not found', 'NoSuchKey');
 
 async function findBucket(ctx: Ctx, id: string): Promise<Bucket> {
@@ -47,7 +48,9 @@ async function readJsonBody(req: Req): Promise<Record<string, unknown>> {
 /** The file of an upload: the raw body with its headers, or the file part of a form as storage-js sends a Blob. */
 async function readUpload(req: Req): Promise<{ bytes: Buffer; mimetype: string; cacheControl: string }> {
   const type = String(req.headers['content-type'] ?? '');
-  const body = await req.body();
+  const body = await req.body().catch((e: unknown) => {
+    throw e instanceof HttpError && e.status === 413 ? tooLarge() : e;
+  });
   if (!/^multipart\/form-data/i.test(type)) {
     return { bytes: body, mimetype: type || 'application/octet-stream', cacheControl: String(req.headers['cache-control'] ?? 'no-cache') };
   }
@@ -75,9 +78,7 @@ function typeAllowed(bucket: Bucket, base: string): boolean {
 }
 
 function checkBucketRules(bucket: Bucket, size: number, mimetype: string) {
-  if (bucket.file_size_limit !== null && size > Number(bucket.file_size_limit)) {
-    throw storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size', 'EntityTooLarge');
-  }
+  if (bucket.file_size_limit !== null && size > Number(bucket.file_size_limit)) throw tooLarge();
   const base = baseType(mimetype);
   if (!typeAllowed(bucket, base)) {
     throw storageError(415, 'invalid_mime_type', `mime type ${base} is not supported`, 'InvalidMimeType');
@@ -95,10 +96,16 @@ function servedType(bucket: Bucket, stored: string | undefined): { type: string;
     : { type: 'application/octet-stream', attachment: true };
 }
 
-/** Database refusals in storage's words: a policy that says no, or a name already taken. */
+/**
+ * Database refusals in storage's words: a policy or a check that says no (a check's own message,
+ * such as a full folder's code word, is passed on as the storage service does), or a name already taken.
+ */
 function refusal(e: unknown): never {
-  const code = (e as { code?: string }).code;
-  if (code === '42501') throw storageError(403, 'Unauthorized', 'new row violates row-level security policy', 'AccessDenied');
+  const { code, message = '' } = e as { code?: string; message?: string };
+  if (code === '42501') {
+    const said = message.includes('row-level security') ? 'new row violates row-level security policy' : message;
+    throw storageError(403, 'Unauthorized', said, 'AccessDenied');
+  }
   if (code === '23505') throw storageError(409, 'Duplicate', 'The resource already exists', 'ResourceAlreadyExists');
   if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
     throw storageError(409, 'Duplicate', 'The name clashes with a folder or a file of another object', 'ResourceAlreadyExists');

@@ -37,13 +37,14 @@ const REFUSALS: [string, number][] = [
 
 const MESSAGES: Record<string, string> = {
   invalid_key: 'The API key is missing, unknown or revoked',
+  clinic_inactive: 'The clinic is suspended or not approved on Al Ruzna; its keys work again once it is approved',
   rate_limited: 'Too many requests for this key; wait for the time in Retry-After',
   not_allowed: "The key's maker may not do this",
   not_found: 'Nothing with this id at this clinic',
   invalid_status: "This can't be done for this booking in its current status",
   no_next: 'Nobody has arrived and nobody is with the doctor',
   method_not_allowed: 'This address does not take this method',
-  backend_failed: 'The backend did not answer; try again',
+  backend_failed: 'The backend is busy or did not answer; try again after Retry-After seconds',
 };
 
 class Refusal extends Error {
@@ -60,18 +61,28 @@ class Refusal extends Error {
 
 const refuse = (status: number, code: string, detail?: string) => new Refusal(status, code, detail);
 
-/** The refusal for a failed query or procedure: its code word when it has a known one. */
-function fromBackend(error: { message: string }): Refusal {
+/** The backend busy or out of reach: a moment's wait and the same call again usually go through. */
+const unavailable = () => new Refusal(503, 'backend_failed', undefined, 1);
+
+/**
+ * The refusal for a failed query or procedure: its code word when it has a known one; else the
+ * request's own fault when the backend refused it (4xx), and otherwise a failure to try again.
+ */
+function fromBackend(error: { message: string }, status: number): Refusal {
   const found = REFUSALS.find(([word]) => error.message.includes(word));
   if (found) return refuse(found[1], found[0]);
-  console.error(`clinic-api: backend failed: ${error.message}`);
-  return refuse(502, 'backend_failed');
+  console.error(`clinic-api: backend failed (${status}): ${error.message}`);
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429) return refuse(400, 'bad_request', 'The backend refused the request as it stands');
+  return unavailable();
 }
 
-function ok<T>({ data, error }: { data: T; error: { message: string } | null }): T {
-  if (error) throw fromBackend(error);
+function ok<T>({ data, error, status }: { data: T; error: { message: string } | null; status: number }): T {
+  if (error) throw fromBackend(error, status);
   return data;
 }
+
+/** NUL and unpaired surrogates: JSON carries them, but no text column can store them. */
+const UNSTORABLE = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 const b64url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 const b64json = (value: unknown) => b64url(new TextEncoder().encode(JSON.stringify(value)));
@@ -116,11 +127,16 @@ async function authenticate(req: Request): Promise<Caller> {
   if (!key) throw refuse(401, 'invalid_key');
   const service = clientOf(required('SUPABASE_SERVICE_ROLE_KEY'));
   const found = await service.rpc('api_key_caller', { p_key: key });
-  if (found.error) throw fromBackend(found.error);
+  if (found.error) throw fromBackend(found.error, found.status);
   const row = (found.data as { clinic_id: string; user_id: string }[] | null)?.[0];
   if (!row?.user_id) throw refuse(401, 'invalid_key');
+  // A suspended place's keys are valid but lead nowhere; the row rules would answer every call
+  // empty or refused, so say why once.
+  const place = await service.from('clinics').select('status').eq('id', row.clinic_id).single();
+  if (place.error) throw fromBackend(place.error);
+  if (place.data.status !== 'approved') throw refuse(403, 'clinic_inactive');
   const wait = await service.rpc('api_key_hit', { p_key: key, p_limit: ratePerMinute(), p_window: 60 });
-  if (wait.error) throw fromBackend(wait.error);
+  if (wait.error) throw fromBackend(wait.error, wait.status);
   const seconds = wait.data as number;
   if (seconds > 0) throw new Refusal(429, 'rate_limited', undefined, seconds);
   return { clinicId: row.clinic_id, userId: row.user_id, db: clientOf(required('SUPABASE_ANON_KEY'), await makerToken(row.user_id)) };
@@ -220,6 +236,9 @@ async function saveRecord(c: Caller, bookingId: string, req: Request): Promise<R
   if (typeof notes !== 'string' || notes.length > 4000) {
     throw refuse(400, 'bad_request', '"notes" must be text of at most 4000 characters');
   }
+  if (UNSTORABLE.test(diagnosis) || UNSTORABLE.test(notes)) {
+    throw refuse(400, 'bad_request', '"diagnosis" and "notes" may not hold NUL characters or unpaired surrogates');
+  }
   await bookingAtClinic(c, bookingId);
   ok(await c.db.rpc('save_record', { p_booking: bookingId, p_diagnosis: diagnosis, p_notes: notes }));
   return json(200, { booking_id: bookingId, diagnosis, notes });
@@ -255,7 +274,7 @@ export default async function handler(req: Request): Promise<Response> {
     if (!route) throw refuse(405, 'method_not_allowed');
     return await route.run(caller, route.path.exec(path)!, req, url);
   } catch (e) {
-    const r = e instanceof Refusal ? e : refuse(502, 'backend_failed');
+    const r = e instanceof Refusal ? e : unavailable();
     if (!(e instanceof Refusal)) console.error(`clinic-api: ${(e as Error).message}`);
     const res = json(r.status, { error: r.code, message: r.detail ?? MESSAGES[r.code] ?? r.code });
     if (r.retryAfter) res.headers.set('Retry-After', String(r.retryAfter));
