@@ -83,14 +83,12 @@ for (const d of DOCTORS) {
 }
 
 const all: { p: Patient; doctor: Doctor }[] = [];
-const noticed: { at: number; called: number }[] = [];
-let noticeTexts = 0;
 const wall = Date.now();
 
 for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
   const day = baghdadDay(dayIndex);
   const start = new Date(`${day}T14:00:00Z`).getTime(); // 17:00 Baghdad
-  type Run = { d: Doctor; session: string; patients: Patient[]; template: string; nextCall: number; seen: number; breakAfter: number; calls: number };
+  type Run = { d: Doctor; session: string; patients: Patient[]; template: string; nextCall: number; seen: number; breakAfter: number };
   const runs: Run[] = [];
 
   // Bookings made the day before, in number order.
@@ -115,7 +113,7 @@ for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
     }
     const late = Math.max(-5, d.late + 6 * normal());
     runs.push({
-      d, session, patients, template, nextCall: start + late * MIN, seen: 0, calls: 0,
+      d, session, patients, template, nextCall: start + late * MIN, seen: 0,
       breakAfter: rand() < 0.35 ? Math.floor(between(3, patients.length * 0.7)) : -1,
     });
   }
@@ -149,12 +147,6 @@ for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
       if (!e) continue;
       for (const [key, n] of [['ahead5', 5], ['ahead2', 2]] as const) {
         if (e.ahead <= n && !p.est[key]) p.est[key] = { old: at + e.ahead * TEMPLATE_MINUTES * MIN, new: new Date(e.call_at).getTime() };
-        if (process.env.SIM_DEBUG && key === 'ahead2' && e.ahead <= 2 && dayIndex === 6 && r.d.pace === 5 && !(p as any).dbg) {
-          (p as any).dbg = true;
-          const x = (await db.query('select pace_seconds, calls, last_call_at, now_serving from public.sessions where id = $1', [r.session])).rows[0];
-          const q = (await db.query(`select number, status from public.bookings where session_id = $1 and status not in ('done','cancelled','no_show') order by number`, [r.session])).rows.map((b) => `${b.number}${b.status[0]}`).join(' ');
-          console.log('DBG', p.kind, e.ahead, ((new Date(e.call_at).getTime() - at) / MIN).toFixed(1), x.pace_seconds, x.calls, ((at - new Date(x.last_call_at).getTime()) / MIN).toFixed(1), x.now_serving, q);
-        }
       }
       if (p.kind === 'on_time' && !p.arrived && places.get(p.id)! <= p.comesAt) {
         p.arrived = true;
@@ -197,7 +189,6 @@ for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
       }
       await asDesk(r.d.c, (tx) => tx.query('select private.call_next_at($1, $2, $3)', [r.session, NOBODY, new Date(next.at).toISOString()]));
       const called = (await db.query<{ n: number }>(`select count(*)::int as n from public.bookings where session_id = $1 and status = 'with_doctor'`, [r.session])).rows[0].n;
-      r.calls += called;
       let visit = called ? lognormal(r.d.pace, 0.5) : 1;
       if (called) r.seen += 1;
       if (r.seen === r.breakAfter) visit += between(15, 35);
@@ -235,14 +226,8 @@ for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
 const outcome = new Map((await db.query<{ id: string; called_at: Date | null; turn_noticed_at: Date | null }>(
   `select id, called_at, turn_noticed_at from public.bookings where id = any($1)`, [all.map((x) => x.p.id)],
 )).rows.map((r) => [r.id, r]));
-noticeTexts = (await db.query<{ n: number }>(`select count(*)::int as n from private.notices where kind in ('turn_near', 'turn_moved')`)).rows[0].n;
+const noticeTexts = (await db.query<{ n: number }>(`select count(*)::int as n from private.notices where kind in ('turn_near', 'turn_moved')`)).rows[0].n;
 
-if (process.env.SIM_DEBUG) for (const d of doctors) for (const key of ['ahead5', 'ahead2'] as const) {
-  const diffs = all.filter((x) => x.doctor === d && x.p.kind === 'on_time' && x.p.est[key] && outcome.get(x.p.id)?.called_at)
-    .map((x) => (x.p.est[key]!.new - new Date(outcome.get(x.p.id)!.called_at!).getTime()) / MIN).sort((a, b) => a - b);
-  const q = (f: number) => diffs[Math.floor(f * diffs.length)].toFixed(0);
-  console.log(d.pace, key, [0.05, 0.1, 0.25, 0.5, 0.75, 0.9, 0.95].map(q).join(' '));
-}
 const quantile = (s: number[], q: number) => [...s].sort((a, b) => a - b)[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 console.log(`\n${DAYS} days, ${doctors.length} doctors (visits of ${DOCTORS.map((d) => d.pace).join(', ')} min; the template says ${TEMPLATE_MINUTES}), ${all.length} bookings, replayed in ${((Date.now() - wall) / 1000).toFixed(0)} s`);
 console.log('\nwhen given      rule  patients   mean abs err   p90 abs err   called >10 min before the estimate');
@@ -266,6 +251,7 @@ for (const key of ['booking', 'start', 'ahead5', 'ahead2'] as const) {
     console.log(`${key.padEnd(15)} ${rule.padEnd(5)} ${String(errs.length).padStart(8)}   ${mae.toFixed(1).padStart(9)} min   ${quantile(errs, 0.9).toFixed(1).padStart(8)} min   ${(100 * early / errs.length).toFixed(1).padStart(6)} %`);
   }
 }
+const noticed: { at: number; called: number }[] = [];
 for (const { p } of all) {
   const o = outcome.get(p.id);
   if (o?.turn_noticed_at && o.called_at) noticed.push({ at: new Date(o.turn_noticed_at).getTime(), called: new Date(o.called_at).getTime() });

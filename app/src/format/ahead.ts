@@ -1,10 +1,25 @@
-import { bookingsAhead } from '../backend/bookings';
+import { bookingsAhead, turnEstimate } from '../backend/bookings';
 
 /** How many patients are ahead of a booking in its queue; null on any failure. */
 export async function fetchAhead(bookingId: string): Promise<number | null> {
   try {
     const ahead = await bookingsAhead(bookingId);
     return Number.isInteger(ahead) ? ahead : null;
+  } catch {
+    return null;
+  }
+}
+
+/** How many are ahead and when the booking is expected to be called; null on any failure. */
+export interface Turn {
+  ahead: number;
+  callAt: string;
+}
+
+export async function fetchTurn(bookingId: string): Promise<Turn | null> {
+  try {
+    const turn = await turnEstimate(bookingId);
+    return turn && Number.isInteger(turn.ahead) ? { ahead: turn.ahead, callAt: turn.call_at } : null;
   } catch {
     return null;
   }

@@ -136,7 +136,7 @@ describe('the visits tab', () => {
     const rpc = jest.spyOn(supabase, 'rpc');
     const page = await showVisits();
     await until(() => page.queryByTestId('live-status')?.textContent?.includes('0 ahead') === true, 8000);
-    const counts = () => rpc.mock.calls.filter(([name]) => name === 'bookings_ahead').length;
+    const counts = () => rpc.mock.calls.filter(([name]) => name === 'turn_estimate').length;
     await until(() => counts() === 1);
     // Give the streams time to subscribe before the clinic moves.
     await new Promise((r) => setTimeout(r, 500));

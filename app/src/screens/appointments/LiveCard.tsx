@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { useStream } from '../../backend/stream';
 import type { MyBooking } from '../../backend/bookings';
-import { fetchAhead } from '../../format/ahead';
+import { fetchTurn, type Turn } from '../../format/ahead';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { fmtTime } from '../../format/time';
@@ -16,17 +16,22 @@ import { aheadFallback } from '../booking/BookedScreen';
 import { openUrl, payOnline, payPill, showDirections, useShown } from '../doctor/status';
 import { _start, cancellable } from './myBookings';
 import { ShareSwitch } from './ShareSwitch';
+import { TurnNoticeSwitch } from './TurnNoticeSwitch';
 import { startAligned } from '../../widgets/startAligned';
 
 const DARK = '#134450';
 
-/** What the patient should do now, from the live booking row, the served number and the ahead count. */
+/**
+ * What the patient should do now, from the live booking row, the served number, the ahead count and
+ * the backend's estimated call (without it, the session's minutes per patient from now).
+ */
 export function statusLine(
   live: { status: string; skipped_at?: string | null },
   given: { sessions: Pick<MyBooking['sessions'], 'starts_at' | 'avg_minutes'> },
   served: number | null,
   ahead: number,
   now: Date = new Date(),
+  callAt: string | null = null,
 ): string {
   if (live.status === 'with_doctor') return tr('دورك الآن، تفضّل للطبيب', "It's your turn, please go in");
   if (live.status === 'skipped' && live.skipped_at) {
@@ -37,7 +42,8 @@ export function statusLine(
     const start = fmtTime(_start(given));
     return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
   }
-  const minutes = ahead * given.sessions.avg_minutes;
+  const minutes =
+    callAt !== null ? Math.max(0, Math.round((new Date(callAt).getTime() - now.getTime()) / 60_000)) : ahead * given.sessions.avg_minutes;
   const eta = fmtTime(new Date(now.getTime() + minutes * 60_000));
   return tr(`أمامك ${ahead} · حوالي ${minutes} دقيقة (${eta})`, `${ahead} ahead of you · about ${minutes} min (${eta})`);
 }
@@ -71,18 +77,20 @@ export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking;
     if (liveStatus !== undefined && liveStatus !== booking.status) onChange();
   }, [liveStatus, booking.status, onChange]);
 
-  // Recounted only when the served number moves; a status change alone reuses the count.
-  const [count, setCount] = useState<number | null>(null);
+  // Asked again only when the session's row moves (a call changes the served number and the pace);
+  // a status change alone reuses the estimate.
+  const [turn, setTurn] = useState<Turn | null>(null);
+  const pace = firstRow(_live.rows)?.last_call_at ?? null;
   useEffect(() => {
     let current = true;
-    setCount(null);
-    fetchAhead(booking.id).then((n) => current && shown() && setCount(n));
+    setTurn(null);
+    fetchTurn(booking.id).then((t) => current && shown() && setTurn(t));
     return () => {
       current = false;
     };
-  }, [served, booking.id, shown]);
+  }, [served, pace, booking.id, shown]);
 
-  const ahead = count ?? aheadFallback(booking.number, served);
+  const ahead = turn?.ahead ?? aheadFallback(booking.number, served);
   const clinic = booking.sessions.clinics;
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="live-card">
@@ -99,13 +107,14 @@ export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking;
           <View style={[styles.fill, { width: `${progress(booking.number, served) * 100}%` }]} />
         </View>
         <Text testID="live-status" style={[uiText(600, 15), startAligned(), { color: C.white }]}>
-          {statusLine(live, booking, served, ahead)}
+          {statusLine(live, booking, served, ahead, new Date(), turn?.callAt ?? null)}
         </Text>
       </View>
       <View style={styles.body}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
         <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(clinic.name)} · ${isolate(booking.patient_name)}`}</Text>
         <ShareSwitch booking={booking} status={live.status} />
+        <TurnNoticeSwitch booking={booking} status={live.status} />
         {payPill(booking.pay_status)}
         {booking.pay_status === 'pending' && (
           <>

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchVisit, UPCOMING_STATUSES, type Visit } from '../../backend/bookings';
 import { currentUserId } from '../../backend/session';
-import { fetchAhead } from '../../format/ahead';
+import { fetchTurn } from '../../format/ahead';
 import { isId } from '../../format/ids';
 import { tr } from '../../format/lang';
 import { baghdad, fmtDay, fmtTime } from '../../format/time';
@@ -25,17 +25,21 @@ export function aheadFallback(number: number, serving: number | null = null): nu
   return Math.max(0, number - (serving ?? 0) - 1);
 }
 
-/** When the patient's turn comes, roughly: the session's start plus the minutes of those ahead. */
-export function turnTime(startsAt: string, avgMinutes: number, ahead: number): Date {
-  return new Date(new Date(startsAt).getTime() + ahead * avgMinutes * 60_000);
+/**
+ * When the patient's turn comes, roughly: the backend's estimate from the doctor's pace, or without
+ * it the session's start plus the minutes of those ahead; never a moment already past.
+ */
+export function turnTime(startsAt: string, avgMinutes: number, ahead: number, callAt: string | null = null, now: Date = new Date()): Date {
+  const at = callAt !== null ? new Date(callAt).getTime() : new Date(startsAt).getTime() + ahead * avgMinutes * 60_000;
+  return new Date(Math.max(at, now.getTime()));
 }
 
-function loadVisit(bookingId: string): Promise<{ visit: Visit; ahead: number } | null> {
+function loadVisit(bookingId: string): Promise<{ visit: Visit; ahead: number; callAt: string | null } | null> {
   const userId = currentUserId();
   if (!isId(bookingId) || userId === null) return Promise.resolve(null);
   const loaded = (async () => {
-    const [visit, ahead] = await Promise.all([fetchVisit(bookingId, userId), fetchAhead(bookingId)]);
-    return visit === null ? null : { visit, ahead: ahead ?? aheadFallback(visit.number) };
+    const [visit, turn] = await Promise.all([fetchVisit(bookingId, userId), fetchTurn(bookingId)]);
+    return visit === null ? null : { visit, ahead: turn?.ahead ?? aheadFallback(visit.number), callAt: turn?.callAt ?? null };
   })();
   loaded.catch(() => {});
   return loaded;
@@ -53,7 +57,7 @@ export function BookedScreen({ route }: ScreenProps<'BookedScreen'>) {
           found === null ? (
             <_Missing />
           ) : UPCOMING_STATUSES.includes(found.visit.status) ? (
-            <_Ticket visit={found.visit} ahead={found.ahead} />
+            <_Ticket visit={found.visit} ahead={found.ahead} callAt={found.callAt} />
           ) : (
             <_Over />
           )
@@ -96,7 +100,7 @@ function _Over() {
   );
 }
 
-function _Ticket({ visit, ahead }: { visit: Visit; ahead: number }) {
+function _Ticket({ visit, ahead, callAt }: { visit: Visit; ahead: number; callAt: string | null }) {
   const stack = useStack();
   const shown = useShown();
   const { filledButton, outlinedButton } = useMaboTheme().mabo;
@@ -112,7 +116,7 @@ function _Ticket({ visit, ahead }: { visit: Visit; ahead: number }) {
   const day = session ? fmtDay(baghdad(session.starts_at)) : '';
   const start = session ? fmtTime(session.starts_at) : '';
   const sessionText = session ? tr(`${day} · تبدأ ${start}`, `${day} · starts ${start}`) : '…';
-  const turn = session ? fmtTime(turnTime(session.starts_at, session.avg_minutes, ahead)) : null;
+  const turn = session ? fmtTime(turnTime(session.starts_at, session.avg_minutes, ahead, callAt)) : null;
   const turnText = turn ? tr(`حوالي ${turn}`, `About ${turn}`) : '…';
 
   return (

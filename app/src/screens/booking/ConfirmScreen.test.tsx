@@ -69,7 +69,7 @@ describe('booking', () => {
     expect(page.text()).toContain(barText);
     if (onlineNow) await page.press(page.byText('إلكترونياً الآن'));
     const id = await book(page);
-    const calls = order().filter(([name]) => name !== 'bookings_ahead');
+    const calls = order().filter(([name]) => name !== 'turn_estimate');
     expect(calls.map(([name, args]) => (name === 'book_session' ? [name] : [name, args]))).toEqual(expected(id));
     const paid = expected(id).length > 1;
     expect(open).toHaveBeenCalledTimes(paid ? 1 : 0);
@@ -92,7 +92,7 @@ describe('booking', () => {
     await page.press(toggle as HTMLElement);
     const id = await book(page);
     expect(rpc.mock.calls.find(([n]) => n === 'book_session')![1]).toMatchObject({ p_patient_name: 'سارة أحمد علي', p_note: null });
-    expect(order().filter(([name]) => name !== 'bookings_ahead')).toEqual([
+    expect(order().filter(([name]) => name !== 'turn_estimate')).toEqual([
       ['book_session', expect.anything()],
       ['set_share_history', { p_booking: id, p_share: false }],
     ]);
@@ -202,8 +202,11 @@ describe('the turn estimate', () => {
     spies();
     await shows(page, 'سارة');
     await page.press(page.byTestId('confirm-booking'));
-    await until(() => page.queryByTestId('booked-turn')?.textContent === 'About 12:00\u00a0AM', 10_000);
-    expect(page.byTestId('booked-turn').textContent).toBe('About 12:00\u00a0AM');
+    // The session began at midnight and nobody was called: the turn is now, never a time already past.
+    const from = Date.now();
+    await until(() => /^About /.test(page.queryByTestId('booked-turn')?.textContent ?? ''), 10_000);
+    const times = [from, Date.now() + 60_000].map((t) => `About ${fmtTime(new Date(t))}`);
+    expect(times).toContain(page.byTestId('booked-turn').textContent);
     expect(page.text()).toContain('Today · starts 12:00\u00a0AM');
     await page.press(page.byTestId('follow-queue'));
     expect(currentRoute()).toBe('first');
