@@ -12,6 +12,8 @@ import type { Sql } from '../../localbase/src/db.ts';
 
 const DAYS = Number(process.env.SIM_DAYS ?? 10);
 const SEED = Number(process.env.SIM_SEED ?? 7);
+// How much one visit varies around the doctor's pace (the sigma of its logarithm).
+const SPREAD = Number(process.env.SIM_SPREAD ?? 0.5);
 const MIN = 60_000;
 const NOBODY = '00000000-0000-0000-0000-000000000000';
 
@@ -145,8 +147,9 @@ for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
     for (const p of r.patients) {
       const e = t.get(p.id);
       if (!e) continue;
+      // 5 and 2 ahead are moments of the running queue: the first ones in line reach them at its first call.
       for (const [key, n] of [['ahead5', 5], ['ahead2', 2]] as const) {
-        if (e.ahead <= n && !p.est[key]) p.est[key] = { old: at + e.ahead * TEMPLATE_MINUTES * MIN, new: new Date(e.call_at).getTime() };
+        if (r.seen > 0 && e.ahead <= n && !p.est[key]) p.est[key] = { old: at + e.ahead * TEMPLATE_MINUTES * MIN, new: new Date(e.call_at).getTime() };
       }
       if (p.kind === 'on_time' && !p.arrived && places.get(p.id)! <= p.comesAt) {
         p.arrived = true;
@@ -189,7 +192,7 @@ for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
       }
       await asDesk(r.d.c, (tx) => tx.query('select private.call_next_at($1, $2, $3)', [r.session, NOBODY, new Date(next.at).toISOString()]));
       const called = (await db.query<{ n: number }>(`select count(*)::int as n from public.bookings where session_id = $1 and status = 'with_doctor'`, [r.session])).rows[0].n;
-      let visit = called ? lognormal(r.d.pace, 0.5) : 1;
+      let visit = called ? lognormal(r.d.pace, SPREAD) : 1;
       if (called) r.seen += 1;
       if (r.seen === r.breakAfter) visit += between(15, 35);
       r.nextCall = next.at + visit * MIN;

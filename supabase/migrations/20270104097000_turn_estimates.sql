@@ -40,27 +40,22 @@ create index sessions_day_starts_idx on public.sessions (day, starts_at);
 -- Pace ---------------------------------------------------------------------------------------------
 
 -- Seconds a visit takes in this session lately: from the call to the next call that closed it, the
--- mean of the last eight visits without the longest (a break, one long case) and, from six on,
--- the shortest (a call pressed twice); a visit counts for three of the template's at most. Time
--- the doctor sat waiting for someone to arrive is no visit. Null before the first visit ends.
+-- mean of the last eight visits, each counted for twice their median at most (a break, one long
+-- case). Time the doctor sat waiting for someone to arrive is no visit. Null before the first
+-- visit ends.
 create function private.recent_pace(p_session uuid) returns integer
 language sql stable
 set search_path = ''
 as $$
-  select case when count(*) = 0 then null
-    else round(
-      (sum(v.visit) - case when count(*) >= 4 then max(v.visit) else 0 end
-                    - case when count(*) >= 6 then min(v.visit) else 0 end)
-      / (count(*) - case when count(*) >= 4 then 1 else 0 end - case when count(*) >= 6 then 1 else 0 end))::integer
-    end
-  from (
-    select least(extract(epoch from b.done_at - b.called_at),
-                 3 * 60 * (select x.avg_minutes from public.sessions x where x.id = p_session)) as visit
+  with v as (
+    select extract(epoch from b.done_at - b.called_at) as visit
     from public.bookings b
     where b.session_id = p_session and b.done_at is not null and b.called_at is not null
     order by b.done_at desc
     limit 8
-  ) v
+  )
+  select round(avg(least(v.visit, 2 * m.median)))::integer
+  from v cross join (select percentile_cont(0.5) within group (order by visit) as median from v) m
 $$;
 revoke execute on function private.recent_pace(uuid) from public;
 
@@ -69,7 +64,8 @@ revoke execute on function private.recent_pace(uuid) from public;
 -- (up to eight) against a prior of three, the prior being the doctor's median pace over their last ten
 -- sessions at this clinic weighted by their count against the template's minutes weighted two.
 -- Those ahead count as the queue rules call them: an arrived patient fully, one expected by the
--- share of this session's turns that found their patient there (nine in ten before any), one
+-- share of this session's turns that found their patient there (nine in ten before any) and,
+-- when fewer than four are before them, by a quarter for each, one
 -- passed over within the hour (called first if they come back) by the chance of coming back before
 -- this call. The first call comes at
 -- the session's start plus the doctor's usual delay (their median, shrunk towards none), or now
@@ -98,7 +94,7 @@ as $$
     select b.id, b.status, b.number, b.skipped_at, b.called_at
     from s join public.bookings b on b.session_id = s.id
   ), shown as (
-    select count(*) filter (where q.number < coalesce(s.now_serving, 0)
+    select count(*) filter (where q.number < coalesce(s.now_serving, 0) and q.skipped_at is null
                               and (q.called_at is not null or q.status = 'arrived'))::numeric as shown,
            count(*) filter (where q.number < coalesce(s.now_serving, 0))::numeric as passed,
            count(*) filter (where q.skipped_at is not null and q.status in ('arrived', 'with_doctor', 'done'))::numeric as back,
@@ -107,6 +103,10 @@ as $$
   ), model as (
     select s.*,
       p.pace,
+      -- How unsure the pace is: a visit varies by half its length, and the pace rests on the visits
+      -- seen, the prior's three and some five for each earlier session.
+      0.25 / (least(greatest(s.calls - 1, 0), 8) + 3 + 5 * hist.n) as pace_var,
+      s.last_call_at is not null or s.now_serving is not null as running,
       (sh.shown + 0.9 * 5) / (sh.passed + 5) as show_share,
       (sh.back + 0.5 * 4) / (sh.skipped + 4) as back_share,
       -- Before the first call, when the doctor starts is unsure by some ten minutes.
@@ -124,38 +124,46 @@ as $$
               + 3 * (hist.n * coalesce(hist.pace, 0) + 2 * s.avg_minutes * 60.0) / (hist.n + 2))
              / (least(greatest(s.calls - 1, 0), 8) + 3) as pace
     ) p
-  ), waiting as (
+  ), ordered as (
     select q.id, q.status, q.skipped_at,
       private.call_order(q.status, q.skipped_at, q.number, p_now) as ord,
       (count(*) over w - 1)::integer as ahead,
-      coalesce(sum(case q.status when 'arrived' then 1.0 when 'expected' then m.show_share else 0 end) over w, 0)
-        - case q.status when 'arrived' then 1.0 when 'expected' then m.show_share else 0 end as before,
-      m.pace, m.first_at, m.back_share
+      m.show_share, m.pace, m.first_at, m.back_share, m.running
     from queue q cross join model m
     where private.is_waiting(q.status, q.skipped_at, p_now)
     window w as (order by private.call_order(q.status, q.skipped_at, q.number, p_now)
                  rows between unbounded preceding and current row)
+  ), waiting as (
+    -- Patients come when their number nears: in a running queue, one still away with fewer than
+    -- four before them is less likely to make it, in proportion.
+    select o.*,
+      coalesce(sum(case o.status when 'arrived' then 1.0
+                                 when 'expected' then o.show_share * case when o.running then least(1, o.ahead / 4.0) else 1 end
+                                 else 0 end)
+               over (order by o.ord rows between unbounded preceding and 1 preceding), 0) as seen_before
+    from ordered o
   ), timed as (
     -- A passed-over patient ahead counts by the chance of coming back before this call: of the
     -- share that come back, spread over their hour, the part within the wait, given that they
     -- have not come yet.
     select w.id, w.ahead, w.first_at, w.pace,
-      w.before + coalesce((
+      w.seen_before + coalesce((
         select sum(w.back_share * least(h.minutes, 60 - e.minutes) / (60 - w.back_share * e.minutes))
         from waiting y
         cross join lateral (select extract(epoch from p_now - y.skipped_at) / 60 as minutes) e
-        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.before * w.pace) / 60 as minutes) h
+        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.seen_before * w.pace) / 60 as minutes) h
         where y.status = 'skipped' and y.ord < w.ord
       ), 0) as before
     from waiting w
   ), spread as (
-    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + 0.0225 * t.before * t.before) + m.start_var) as sd
+    select t.*, sqrt(t.pace * t.pace * (0.4 * t.before + m.pace_var * t.before * t.before) + m.start_var) as sd
     from timed t cross join model m
   )
-  -- The estimate leans early by most of a spread: called before it, a patient waits at the clinic;
-  -- called well after it, they miss their turn.
+  -- The estimate leans early just enough that a patient is called more than ten minutes before it
+  -- only one time in twenty: called before it, a patient waits at the clinic; called well after
+  -- it, they miss their turn.
   select x.id, x.ahead,
-    greatest(x.first_at, x.first_at + make_interval(secs => x.before * x.pace - 0.8 * x.sd)),
+    greatest(x.first_at, x.first_at + make_interval(secs => x.before * x.pace - greatest(0, 1.645 * x.sd - 600))),
     greatest(p_now, x.first_at + make_interval(secs => x.before * x.pace - 1.65 * x.sd)),
     x.first_at + make_interval(secs => x.before * x.pace + 1.3 * x.sd)
   from spread x

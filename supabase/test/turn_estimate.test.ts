@@ -94,47 +94,51 @@ const near = (actual: number, expected: number, what: string) =>
 
 /**
  * The estimate a case expects: the first call at `first`, `before` visits of `pace` minutes ahead
- * (each counted by its chance of being seen first), leaning early by 0.8 of the wait's spread
- * (visits vary by half their length, the pace is unsure by 15 %, the start by ten minutes).
+ * (each counted by its chance of being seen first), leaning early just enough that one call in
+ * twenty comes more than ten minutes before it: visits and what falls between them vary by
+ * √0.4 of a visit, the pace by a visit's half over the visits it rests on (the session's, the
+ * prior's three, five for each earlier session), the start by ten minutes.
  */
-function expected(c: { first: number; before: number; pace: number; started: boolean }) {
-  const sd = Math.sqrt(c.pace ** 2 * (0.25 * c.before + 0.0225 * c.before ** 2) + (c.started ? 0 : 100));
-  return Math.max(c.first, c.first + c.before * c.pace - 0.8 * sd);
+function expected(c: { first: number; before: number; pace: number; started: boolean; visits: number; history: number }) {
+  const paceVar = 0.25 / (c.visits + 3 + 5 * c.history);
+  const sd = Math.sqrt(c.pace ** 2 * (0.4 * c.before + paceVar * c.before ** 2) + (c.started ? 0 : 100));
+  return Math.max(c.first, c.first + c.before * c.pace - Math.max(0, 1.645 * sd - 10));
 }
 
 test('the estimate follows the pace the doctor shows', async () => {
   const cases: {
     what: string; setup: (s: Session) => Promise<void>; booking: number; now: number; ahead: number;
-    first: number; before: number; pace: number; started: boolean;
+    first: number; before: number; pace: number; started: boolean; visits: number; history: number;
   }[] = [
     {
       // Nothing known: the template's 10 minutes, each of the three ahead here nine times in ten.
-      what: 'no history, before the start', booking: 4, now: -60, ahead: 3, first: 0, before: 2.7, pace: 10, started: false,
+      what: 'no history, before the start', booking: 4, now: -60, ahead: 3, first: 0, before: 2.7, pace: 10, started: false, visits: 0, history: 0,
       setup: async () => {},
     },
     {
       // Three earlier sessions at 15 minutes a patient, begun 20 minutes late: the prior leans on
       // them (3 × 15 + 2 × 10) / 5 = 13 minutes, and the usual delay is 20 × 3/4.
-      what: "the doctor's earlier sessions", booking: 4, now: -60, ahead: 3, first: 15, before: 2.7, pace: 13, started: false,
+      what: "the doctor's earlier sessions", booking: 4, now: -60, ahead: 3, first: 15, before: 2.7, pace: 13, started: false, visits: 0, history: 3,
       setup: (s) => history(s, [{ paceMin: 15, lateMin: 20 }, { paceMin: 15, lateMin: 20 }, { paceMin: 15, lateMin: 20 }]),
     },
     {
       // 40 minutes past the start and nobody called: the first call is taken as now, never earlier.
-      what: 'a slow start', booking: 4, now: 40, ahead: 3, first: 40, before: 2.7, pace: 10, started: false,
+      what: 'a slow start', booking: 4, now: 40, ahead: 3, first: 40, before: 2.7, pace: 10, started: false, visits: 0, history: 0,
       setup: async () => {},
     },
     {
       // Visits of 4 minutes: four of them against the prior of three at 10, (4 × 4 + 3 × 10) / 7 a
       // patient, and the visit in progress has a minute behind it.
-      what: 'a speed-up', booking: 8, now: 17, ahead: 2, first: 17 + 46 / 7 - 1, before: 2, pace: 46 / 7, started: true,
+      what: 'a speed-up', booking: 8, now: 17, ahead: 2, first: 17 + 46 / 7 - 1, before: 2, pace: 46 / 7, started: true, visits: 4, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 4, 8, 12, 16]) await callAt(s, m);
       },
     },
     {
-      // A visit of 40 minutes (a break before the next call) is not the pace: the longest is left out.
-      what: 'a break, then work again', booking: 8, now: 80, ahead: 1, first: 90, before: 1, pace: 10, started: true,
+      // A visit of 40 minutes (a break before the next call) counts for twice the middle one, 20:
+      // (4 × 10 + 20) / 5 = 12 minutes for five visits against the prior of three at 10.
+      what: 'a break, then work again', booking: 8, now: 80, ahead: 1, first: 80 + 11.25, before: 1, pace: 11.25, started: true, visits: 5, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 10, 20, 30, 70, 80]) await callAt(s, m);
@@ -143,7 +147,7 @@ test('the estimate follows the pace the doctor shows', async () => {
     {
       // The doctor stopped 40 minutes ago with a patient: what is left of that visit is taken as
       // a quarter of the pace, from now.
-      what: 'the doctor stopped', booking: 6, now: 70, ahead: 1, first: 72.5, before: 1, pace: 10, started: true,
+      what: 'the doctor stopped', booking: 6, now: 70, ahead: 1, first: 72.5, before: 1, pace: 10, started: true, visits: 3, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6);
         for (const m of [0, 10, 20, 30]) await callAt(s, m);
@@ -151,10 +155,12 @@ test('the estimate follows the pace the doctor shows', async () => {
     },
     {
       // 2 and 3 were absent at their turn just now, 5 is marked absent and no longer counts, 6 is
-      // expected: one in three passed turns found its patient, so (1 + 0.9 × 5) / (3 + 5) of a
-      // visit for 6; each of 2 and 3 comes back (a third do, before any did) within their hour,
-      // so within the 16.875 minutes' wait by a third of 16.875/60.
-      what: 'skips and an absence', booking: 7, now: 10, ahead: 3, first: 20, before: 5.5 / 8 + 2 * (16.875 / 60 / 3), pace: 10, started: true,
+      // expected with two before it: one in three passed turns found its patient, so (1 + 0.9 × 5)
+      // / (3 + 5) of a visit, halved as only two are before it; each of 2 and 3 comes back (a third
+      // do, before any did) within their hour, so within the wait of 10 + 10 × that by a third of
+      // it over 60.
+      what: 'skips and an absence', booking: 7, now: 10, ahead: 3, first: 20, pace: 10, started: true, visits: 1, history: 0,
+      before: (5.5 / 8) / 2 + (2 / 3) * ((10 + 10 * (5.5 / 8) / 2) / 60),
       setup: async (s) => {
         await arrive(s, 1, 4, 7);
         await callAt(s, 0);
@@ -191,14 +197,16 @@ test('call_next keeps the pace on the session row', async () => {
   const row = (await lb.db.query('select calls, first_call_at, last_call_at, pace_seconds, now_serving from public.sessions where id = $1', [s.id])).rows[0];
   assert.deepEqual(
     { calls: row.calls, first: new Date(row.first_call_at).toISOString(), last: new Date(row.last_call_at).toISOString(), pace: row.pace_seconds, serving: row.now_serving },
-    { calls: 6, first: at(s, 0), last: at(s, 56), pace: 6 * 60, serving: 6 },
+    { calls: 6, first: at(s, 0), last: at(s, 56), pace: (4 * 6 + 12) * 60 / 5, serving: 6 },
   );
 });
 
 test('the turn-is-near notice goes once, in the patient\'s language, not to the arrived, and is corrected once', async () => {
-  // 1 and 2 at the desk; 3 arrived too; 4 reads English, 5 Arabic; 6 switched the notice off.
+  // 1 and 2 at the desk; 3 arrived too; 4 reads English, 5 Arabic; 6 switched the notice off. The
+  // clinic tells its patients a quarter of an hour ahead.
   const s = await session(7, ['ar', 'ar', 'ar', 'en', 'ar', 'ar', 'ar']);
   await lb.db.query('update public.clinics set lat = 33.31, lng = 44.36 where id = $1', [s.c.clinicId]);
+  await rpc(lb.db, s.c.owner, 'set_turn_notice_minutes', { p_clinic: s.c.clinicId, p_minutes: 15 });
   await arrive(s, 1, 2, 3);
   await rpc(lb.db, s.patients[5], 'set_turn_notice', { p_booking: s.ids[5], p_on: false });
   assert.equal(await failure(rpc(lb.db, s.patients[0], 'set_turn_notice', { p_booking: s.ids[5], p_on: true })), 'not_allowed');
@@ -222,7 +230,7 @@ test('the turn-is-near notice goes once, in the patient\'s language, not to the 
   assert.deepEqual(marks.map((r) => r.told), [false, false, false, true, true, false, false]);
 
   // The doctor stops with 2: fifty minutes on, the estimates told moved by more than twenty, one
-  // correction each; 7 is told once its call is within the half hour.
+  // correction each; 7 is told once three are ahead.
   await asDesk(s, 'select jobs.queue_housekeeping($1)', [at(s, 60)]);
   await asDesk(s, 'select jobs.queue_housekeeping($1)', [at(s, 100)]);
   await callAt(s, 101);
