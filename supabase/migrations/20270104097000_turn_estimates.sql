@@ -142,19 +142,23 @@ as $$
                                  else 0 end)
                over (order by o.ord rows between unbounded preceding and 1 preceding), 0) as seen_before
     from ordered o
+  ), skipped as (
+    -- Those passed over and not back yet, as (number, minutes since), for the rows behind them.
+    select coalesce(array_agg(o.ord[2] order by o.ord[2]), '{}') as numbers,
+           coalesce(array_agg(extract(epoch from p_now - o.skipped_at) / 60 order by o.ord[2]), '{}') as minutes
+    from ordered o where o.status = 'skipped'
   ), timed as (
     -- A passed-over patient ahead counts by the chance of coming back before this call: of the
     -- share that come back, spread over their hour, the part within the wait, given that they
-    -- have not come yet.
+    -- have not come yet. They are ahead of everyone after them by number who is not back early.
     select w.id, w.ahead, w.first_at, w.pace,
       w.seen_before + coalesce((
-        select sum(w.back_share * least(h.minutes, 60 - e.minutes) / (60 - w.back_share * e.minutes))
-        from waiting y
-        cross join lateral (select extract(epoch from p_now - y.skipped_at) / 60 as minutes) e
+        select sum(w.back_share * least(h.minutes, 60 - y.minutes) / (60 - w.back_share * y.minutes))
+        from unnest(k.numbers, k.minutes) as y (number, minutes)
         cross join lateral (select (extract(epoch from w.first_at - p_now) + w.seen_before * w.pace) / 60 as minutes) h
-        where y.status = 'skipped' and y.ord < w.ord
+        where w.ord[1] = 1 and y.number < w.ord[2]
       ), 0) as before
-    from waiting w
+    from waiting w cross join skipped k
   ), spread as (
     select t.*, sqrt(t.pace * t.pace * (0.4 * t.before + m.pace_var * t.before * t.before) + m.start_var) as sd
     from timed t cross join model m
