@@ -29,7 +29,7 @@ interface Session {
 }
 
 /** Today's session of a fresh clinic (10 minutes a patient) with `n` app bookings, the patients' languages by number. */
-async function session(n: number, langs: ('ar' | 'en')[] = []): Promise<Session> {
+async function session(n: number, langs: ('ar' | 'en' | 'ckb')[] = []): Promise<Session> {
   const c = await makeClinic(lb.db);
   const template = await makeTemplate(lb.db, c, today, { avgMinutes: 10 });
   const ids: string[] = [];
@@ -202,9 +202,9 @@ test('call_next keeps the pace on the session row', async () => {
 });
 
 test('the turn-is-near notice goes once, in the patient\'s language, not to the arrived, and is corrected once', async () => {
-  // 1 and 2 at the desk; 3 arrived too; 4 reads English, 5 Arabic; 6 switched the notice off. The
+  // 1 and 2 at the desk; 3 arrived too; 4 reads English, 5 Kurdish, 7 Arabic; 6 switched the notice off. The
   // clinic tells its patients a quarter of an hour ahead.
-  const s = await session(7, ['ar', 'ar', 'ar', 'en', 'ar', 'ar', 'ar']);
+  const s = await session(7, ['ar', 'ar', 'ar', 'en', 'ckb', 'ar', 'ar']);
   await lb.db.query('update public.clinics set lat = 33.31, lng = 44.36 where id = $1', [s.c.clinicId]);
   await rpc(lb.db, s.c.owner, 'set_turn_notice_minutes', { p_clinic: s.c.clinicId, p_minutes: 15 });
   await arrive(s, 1, 2, 3);
@@ -222,8 +222,8 @@ test('the turn-is-near notice goes once, in the patient\'s language, not to the 
 
   const [en] = await noticesTo(lb.db, s.patients[3].phone);
   assert.match(en.text, /^Your turn with .+ is near: your number is 4, 2 ahead of you, expected to be called about \d{1,2}:\d\d (AM|PM)\. Directions: https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=33\.31,44\.36$/);
-  const [ar] = await noticesTo(lb.db, s.patients[4].phone);
-  assert.match(ar.text, /^اقترب دورك عند .+ رقمك 5، أمامك 3،/);
+  const [ckb] = await noticesTo(lb.db, s.patients[4].phone);
+  assert.match(ckb.text, /^نۆرەکەت لای .+ نزیک بووەتەوە: ژمارەکەت 5، 3 کەس لە پێشتن، چاوەڕوان دەکرێت نزیکەی \d{1,2}:\d\d (پ\.ن|د\.ن) بانگ بکرێیت\. ڕێنمایی: https:/);
 
   // The desk sees who was told.
   const marks = (await lb.db.query('select number, turn_noticed_at is not null as told from public.bookings where session_id = $1 order by number', [s.id])).rows;
@@ -235,6 +235,8 @@ test('the turn-is-near notice goes once, in the patient\'s language, not to the 
   await asDesk(s, 'select jobs.queue_housekeeping($1)', [at(s, 100)]);
   await callAt(s, 101);
   assert.deepEqual(await told(), [[], [], [], ['turn_near', 'turn_moved'], ['turn_near', 'turn_moved'], [], ['turn_near']]);
+  const [ar] = await noticesTo(lb.db, s.patients[6].phone);
+  assert.match(ar.text, /^اقترب دورك عند .+ في .+: رقمك 7، أمامك 3، ومتوقع أن يُنادى عليك حوالي \d{1,2}:\d\d (ص|م)\. الاتجاهات: https:/);
   const moved = await noticesTo(lb.db, s.patients[3].phone);
   assert.match(moved[1].text, /^Your turn with .+ has moved: your number is 4, 1 ahead of you, and you are now expected to be called about /);
 });
