@@ -436,7 +436,8 @@ end
 $$;
 
 -- The minute job also checks the notices of today's sessions that may have patients to tell: from
--- the lead time's longest before their start until an hour after their end.
+-- the lead time's longest before their start until an hour after their end, and only those with an
+-- app patient away who has not had both notices.
 create or replace function jobs.queue_housekeeping(p_now timestamptz default now()) returns void
 language plpgsql
 set search_path = ''
@@ -453,6 +454,10 @@ begin
     select x.id from public.sessions x
     where x.day = private.baghdad_today(p_now)
       and x.starts_at <= p_now + interval '3 hours' and x.ends_at > p_now - interval '1 hour'
+      and exists (
+        select 1 from public.bookings b
+        where b.session_id = x.id and b.source = 'app' and b.turn_notice and b.turn_corrected_at is null
+          and b.status in ('expected', 'skipped'))
   loop
     perform private.send_turn_notices(v_session, p_now);
   end loop;
