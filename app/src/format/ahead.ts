@@ -10,12 +10,13 @@ export async function fetchAhead(bookingId: string): Promise<number | null> {
   }
 }
 
-/** How many are ahead and when the booking is expected to be called; null on any failure. */
+/** How many are ahead of a booking and when it is expected to be called, as the backend works it out. */
 export interface Turn {
   ahead: number;
   callAt: string;
 }
 
+/** The booking's turn; null once it no longer waits, and on any failure. */
 export async function fetchTurn(bookingId: string): Promise<Turn | null> {
   try {
     const turn = await turnEstimate(bookingId);
