@@ -61,17 +61,17 @@ revoke execute on function private.recent_pace(uuid) from public;
 
 -- The estimated call of every waiting booking of a session at p_now, in calling order.
 -- The pace per patient seen: the session's recent visit length weighted by the visits it rests on
--- (up to eight) against a prior of three, the prior being the doctor's median pace over their last ten
--- sessions at this clinic weighted by their count against the template's minutes weighted two.
--- Those ahead count as the queue rules call them: an arrived patient fully, one expected by the
--- share of this session's turns that found their patient there (nine in ten before any) and,
--- when fewer than four are before them, by a quarter for each, one
--- passed over within the hour (called first if they come back) by the chance of coming back before
--- this call. The first call comes at
--- the session's start plus the doctor's usual delay (their median, shrunk towards none), or now
--- when that has passed; once running, after what is left of the visit in progress. Visits vary by
--- about half their length, so the spread of the wait grows with the visits ahead (and with how
--- unsure the pace and, before the first call, the start are); the range runs from 1.65 spreads before to 1.3 after, never before p_now.
+-- (up to eight) against a prior of three, the prior being the doctor's median pace over their last
+-- ten sessions at this clinic weighted by their count against the template's minutes weighted two.
+-- Those ahead count as the queue rules call them: an arrived patient fully; one expected by the
+-- share of this session's turns that found their patient there (nine in ten before any) and, in a
+-- running queue with fewer than four before them, by a quarter for each; one passed over within
+-- the hour (called first if they come back) by the chance of coming back before this call. The
+-- first call comes at the session's start plus the doctor's usual delay (their median, shrunk
+-- towards none), or now when that has passed; once running, after what is left of the visit in
+-- progress. Visits, and what falls between them, vary by some two thirds of a visit, so the spread
+-- of the wait grows with the visits ahead (and with how unsure the pace and, before the first call,
+-- the start are); the range runs from 1.65 spreads before to 1.3 after, never before p_now.
 create function private.session_turns(p_session uuid, p_now timestamptz)
 returns table (booking_id uuid, ahead integer, call_at timestamptz, call_from timestamptz, call_to timestamptz)
 language sql stable
