@@ -69,9 +69,10 @@ revoke execute on function private.recent_pace(uuid) from public;
 -- the hour (called first if they come back) by the chance of coming back before this call. The
 -- first call comes at the session's start plus the doctor's usual delay (their median, shrunk
 -- towards none), or now when that has passed; once running, after what is left of the visit in
--- progress. Visits, and what falls between them, vary by some two thirds of a visit, so the spread
--- of the wait grows with the visits ahead (and with how unsure the pace and, before the first call,
--- the start are); the range runs from 1.65 spreads before to 1.3 after, never before p_now.
+-- progress. A visit varies by about half its length and the queue around it (absences, returns)
+-- by some four minutes a patient, so the spread of the wait grows with the visits ahead (and with
+-- how unsure the pace and, before the first call, the start are); the range runs from 1.65
+-- spreads before to 1.3 after, never before p_now.
 create function private.session_turns(p_session uuid, p_now timestamptz)
 returns table (booking_id uuid, ahead integer, call_at timestamptz, call_from timestamptz, call_to timestamptz)
 language sql stable
@@ -109,8 +110,9 @@ as $$
       s.last_call_at is not null or s.now_serving is not null as running,
       (sh.shown + 0.9 * 5) / (sh.passed + 5) as show_share,
       (sh.back + 0.5 * 4) / (sh.skipped + 4) as back_share,
-      -- Before the first call, when the doctor starts is unsure by some ten minutes.
-      case when s.last_call_at is null and s.now_serving is null then 600.0 * 600.0 else 0 end as start_var,
+      -- Before the first call, when the doctor starts is unsure by some ten minutes, and by a
+      -- quarter of an hour more while their habit is unknown.
+      case when s.last_call_at is null and s.now_serving is null then (600 + 900 / (hist.n + 1)) ^ 2 else 0 end as start_var,
       case when s.last_call_at is null and s.now_serving is null
         then greatest(p_now, s.starts_at + make_interval(secs => coalesce(hist.delay, 0) * hist.n / (hist.n + 1)))
         else p_now + case when exists (select 1 from queue q where q.status = 'with_doctor')
@@ -160,7 +162,7 @@ as $$
       ), 0) as before
     from waiting w cross join skipped k
   ), spread as (
-    select t.*, sqrt(t.pace * t.pace * (0.4 * t.before + m.pace_var * t.before * t.before) + m.start_var) as sd
+    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + m.pace_var * t.before * t.before) + 57600 * t.before + m.start_var) as sd
     from timed t cross join model m
   )
   -- The estimate leans early just enough that a patient is called more than ten minutes before it

@@ -95,13 +95,15 @@ const near = (actual: number, expected: number, what: string) =>
 /**
  * The estimate a case expects: the first call at `first`, `before` visits of `pace` minutes ahead
  * (each counted by its chance of being seen first), leaning early just enough that one call in
- * twenty comes more than ten minutes before it: visits and what falls between them vary by
- * √0.4 of a visit, the pace by a visit's half over the visits it rests on (the session's, the
- * prior's three, five for each earlier session), the start by ten minutes.
+ * twenty comes more than ten minutes before it: a visit varies by half its length and the queue
+ * around it by four minutes, the pace by a visit's half over the visits it rests on (the
+ * session's, the prior's three, five for each earlier session), the start by ten minutes and a
+ * quarter of an hour more while the doctor's habit is unknown.
  */
 function expected(c: { first: number; before: number; pace: number; started: boolean; visits: number; history: number }) {
   const paceVar = 0.25 / (c.visits + 3 + 5 * c.history);
-  const sd = Math.sqrt(c.pace ** 2 * (0.4 * c.before + paceVar * c.before ** 2) + (c.started ? 0 : 100));
+  const startVar = c.started ? 0 : (10 + 15 / (c.history + 1)) ** 2;
+  const sd = Math.sqrt(c.pace ** 2 * (0.25 * c.before + paceVar * c.before ** 2) + 16 * c.before + startVar);
   return Math.max(c.first, c.first + c.before * c.pace - Math.max(0, 1.645 * sd - 10));
 }
 
