@@ -2384,8 +2384,9 @@ AS $function$
       s.last_call_at is not null or s.now_serving is not null as running,
       (sh.shown + 0.9 * 5) / (sh.passed + 5) as show_share,
       (sh.back + 0.5 * 4) / (sh.skipped + 4) as back_share,
-      -- Before the first call, when the doctor starts is unsure by some ten minutes.
-      case when s.last_call_at is null and s.now_serving is null then 600.0 * 600.0 else 0 end as start_var,
+      -- Before the first call, when the doctor starts is unsure by some ten minutes, and by a
+      -- quarter of an hour more while their habit is unknown.
+      case when s.last_call_at is null and s.now_serving is null then (600 + 900 / (hist.n + 1)) ^ 2 else 0 end as start_var,
       case when s.last_call_at is null and s.now_serving is null
         then greatest(p_now, s.starts_at + make_interval(secs => coalesce(hist.delay, 0) * hist.n / (hist.n + 1)))
         else p_now + case when exists (select 1 from queue q where q.status = 'with_doctor')
@@ -2435,7 +2436,7 @@ AS $function$
       ), 0) as before
     from waiting w cross join skipped k
   ), spread as (
-    select t.*, sqrt(t.pace * t.pace * (0.4 * t.before + m.pace_var * t.before * t.before) + m.start_var) as sd
+    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + m.pace_var * t.before * t.before) + 57600 * t.before + m.start_var) as sd
     from timed t cross join model m
   )
   -- The estimate leans early just enough that a patient is called more than ten minutes before it
