@@ -7,7 +7,7 @@ import { tr } from '../../format/lang';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { showError } from '../../widgets/message';
-import { useShown } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
 
 /** Statuses in which the patient is not at the clinic yet, so a WhatsApp word may still help. */
 const AWAY = ['expected', 'skipped'];
