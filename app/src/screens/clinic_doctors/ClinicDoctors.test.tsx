@@ -1,12 +1,13 @@
+import { createClient } from '@supabase/supabase-js';
 import React, { act } from 'react';
 
 import { appLang } from '../../format/lang';
 import { isolate } from '../../format/bidi';
 import { showPage, until, type Page } from '../../testing/page';
-import { newPhone, signInWithPhone, signOut } from '../../../test/backend';
+import { latestCode, newPhone, signInWithPhone, signOut } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
-import { admin, makeClinic, makeProfile, makeTemplate, type } from '../clinic/fixture';
+import { addDoctor, admin, makeClinic, makeProfile, makeTemplate, type } from '../clinic/fixture';
 import { ClinicDoctors } from './ClinicDoctors';
 
 beforeEach(() => {
@@ -65,4 +66,37 @@ test('the price is edited in place; removing asks first with the bookings it can
   await until(() => page.queryByTestId(`doctor-${doctorId}`) === null);
   const left = (await admin.from('clinic_doctors').select('left_at').eq('clinic_id', clinic.id).eq('doctor_id', doctorId).single()).data;
   expect(left?.left_at).not.toBeNull();
+});
+
+/** A doctor who practises at another clinic, signed in on their own phone. */
+async function doctorElsewhere(name: string) {
+  const phone = newPhone();
+  const client = createClient(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: `doctor-${phone}` },
+  });
+  await client.auth.signInWithOtp({ phone });
+  const { data, error } = await client.auth.verifyOtp({ phone, token: await latestCode(phone), type: 'sms' });
+  if (error) throw error;
+  const id = data.user!.id;
+  await makeProfile(id, name);
+  const other = (await admin.from('clinics').insert({ owner_id: id, name: 'Elsewhere', status: 'approved' }).select('id').single()).data!;
+  const doctorId = await addDoctor(other.id, name);
+  await admin.from('clinic_staff').insert({ clinic_id: other.id, user_id: id, role: 'doctor', doctor_id: doctorId, accepted_at: new Date().toISOString() });
+  return { id, phone, client, doctorId };
+}
+
+test('an invited doctor waits on the page, and moves to its doctors the moment they accept on their phone', async () => {
+  const { page, clinic } = await openDoctors();
+  const doctor = await doctorElsewhere('Dr Invited');
+  await page.press(page.byTestId('doctor-add'));
+  const invite = Array.from(page.byTestId('doctor-dialog').querySelectorAll<HTMLElement>('[role="button"]')).find((e) => e.textContent === 'Has an account');
+  await page.press(invite!);
+  await type(field(page, 'doctor-phone'), doctor.phone);
+  await page.press(page.byTestId('doctor-save'));
+  await until(() => (page.queryByTestId('doctors-invited')?.textContent ?? '').includes('Dr Invited'), 8000);
+  expect(page.queryByTestId(`doctor-${doctor.doctorId}`)).toBeNull();
+
+  expect((await doctor.client.rpc('accept_staff_invite', { p_clinic: clinic.id })).error).toBeNull();
+  await until(() => page.queryByTestId(`doctor-${doctor.doctorId}`) !== null, 8000);
+  expect(page.queryByTestId('doctors-invited')).toBeNull();
 });
