@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { apiKeys, staffList, type ApiKey, type StaffMember } from '../backend/clinics';
 import { providerServices, type ProviderService } from '../backend/orders';
 import { queryClient } from './client';
-import { loaded, type Loaded } from './live';
+import { loaded, useLiveQuery, type Loaded } from './live';
 
 /** A place's price list. */
 export function useServicesQuery(clinicId: string): Loaded<ProviderService[]> {
@@ -29,9 +29,9 @@ export function invalidateApiKeys(clinicId: string): void {
   void queryClient.invalidateQueries({ queryKey: ['api-keys', clinicId] });
 }
 
-/** A place's team. */
+/** A place's team, following it live: an invitation accepted or declined on the person's own phone shows at once. */
 export function useTeamQuery(clinicId: string): Loaded<StaffMember[]> {
-  return loaded(useQuery({ queryKey: ['team', clinicId], queryFn: () => staffList(clinicId) }));
+  return useLiveQuery({ queryKey: ['team', clinicId], queryFn: () => staffList(clinicId) }, [{ table: 'clinic_staff', eq: ['clinic_id', clinicId] }]);
 }
 
 export function invalidateTeam(clinicId: string): void {

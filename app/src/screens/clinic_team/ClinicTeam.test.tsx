@@ -155,12 +155,13 @@ test('a secretary added by phone is invited: listed by their number until they a
   expect((await team()).data?.length).toBe(2);
 });
 
-test('a member who accepted is listed by name; removed, their very next read of the queue is refused', async () => {
+test('a member who accepts on their phone is listed by name at once; removed, their very next read of the queue is refused', async () => {
   const o = await owner();
   const colleague = await person('Nadia Colleague');
   await addStaff({ p_clinic: o.clinic.id, p_phone: colleague.phone, p_role: 'secretary' });
-  expect((await colleague.client.rpc('accept_staff_invite', { p_clinic: o.clinic.id })).error).toBeNull();
   const page = await openTeam(o.clinic);
+  await until(() => (page.queryByTestId(`team-role-${colleague.id}`)?.textContent ?? '') === 'Secretary · Invited');
+  expect((await colleague.client.rpc('accept_staff_invite', { p_clinic: o.clinic.id })).error).toBeNull();
   await until(() => (page.queryByTestId(`team-role-${colleague.id}`)?.textContent ?? '') === 'Secretary');
   expect(page.byTestId(`team-member-${colleague.id}`).textContent).toContain('Nadia Colleague');
 
