@@ -1,9 +1,22 @@
 // The icon sets come from src/theme/icons.ts, cut down to the glyphs the app names, in place of
 // '@expo/vector-icons' (whose index carries every set's glyph map, 1.5 MB of script).
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/build/binary-file-store');
+const { createHash } = require('node:crypto');
+const os = require('node:os');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
+
+const digest = (text) => createHash('sha256').update(text).digest('hex').slice(0, 16);
+
+// The bundler inlines the EXPO_PUBLIC_* settings into the modules it transforms and caches: keyed on
+// their values, a build for another backend never reuses a module wired to this one's.
+config.cacheVersion = digest(
+  JSON.stringify(Object.entries(process.env).filter(([name]) => name.startsWith('EXPO_PUBLIC_')).sort()),
+);
+// One cache folder per checkout, so clones building at once neither share modules nor clear each other's.
+config.cacheStores = [new FileStore({ root: path.join(os.tmpdir(), `metro-cache-${digest(__dirname)}`) })];
 
 const community = path.join(__dirname, 'src/theme/communityIcons.ts');
 // The component library tries each of these names in turn; all get the cut set.

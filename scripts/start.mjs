@@ -119,8 +119,8 @@ function buildWeb(env) {
     return true;
   }
   console.log('Building the web app…');
-  // --clear: the bundler's cache keeps the EXPO_PUBLIC_* values it inlined, so a new backend address needs it.
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
+  // No --clear: the bundler's cache is this checkout's own and keyed on the EXPO_PUBLIC_* settings (metro.config.js).
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...env, CI: '1' },
