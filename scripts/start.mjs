@@ -156,24 +156,35 @@ function serveWeb() {
 }
 
 function banner(backend, webApp) {
-  console.log(`
-Al Ruzna is running
-  ${dev ? 'dev server:' : 'web app:   '} ${webApp}
-  backend:    ${backend}
+  const local = keys
+    ? `
   inbox:      ${keys.url}/_dev/inbox   (one-time sign-in codes arrive here; it answers this machine only)
 
 Demo accounts: sign in with one of these numbers, then take the code from the inbox.
-${DEMO_USERS.map(([phone, role]) => `  ${phone}  ${role}`).join('\n')}
+${DEMO_USERS.map(([phone, role]) => `  ${phone}  ${role}`).join('\n')}`
+    : `
+The app uses the backend named by EXPO_PUBLIC_SUPABASE_URL; no localbase was started.
+Sign-in codes come from that project, and its accounts are the ones to sign in with.`;
+  console.log(`
+Al Ruzna is running
+  ${dev ? 'dev server:' : 'web app:   '} ${webApp}
+  backend:    ${backend}${local}
 
 Press Ctrl+C to stop.`);
 }
 
-const keys = await startLocalbase();
-const backend = dev ? keys.url.replace(/\/\/[^:/]+/, `//${lanAddress()}`) : keys.url;
+// A backend named in the settings (a hosted project) is used as it is: only the app is served.
+const hostedUrl = process.env.EXPO_PUBLIC_SUPABASE_URL?.trim();
+if (hostedUrl && !process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY?.trim()) {
+  console.error('EXPO_PUBLIC_SUPABASE_URL names a backend: set EXPO_PUBLIC_SUPABASE_ANON_KEY to its anon key as well.');
+  process.exit(2);
+}
+const keys = hostedUrl ? null : await startLocalbase();
+const backend = hostedUrl ?? (dev ? keys.url.replace(/\/\/[^:/]+/, `//${lanAddress()}`) : keys.url);
 const env = {
   ...process.env,
-  EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? backend,
-  EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? keys.anon_key,
+  EXPO_PUBLIC_SUPABASE_URL: backend,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY?.trim() || keys.anon_key,
   // The product site and the maker site are served here too.
   EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL ?? `http://localhost:${appPort}`,
   EXPO_PUBLIC_MAKER_URL: process.env.EXPO_PUBLIC_MAKER_URL ?? `http://localhost:${appPort}`,
