@@ -39,9 +39,9 @@ function resolve(dist, address) {
   if (!file.startsWith(dist + sep) && file !== dist) return null;
   if (existsSync(join(file, 'index.html'))) return join(file, 'index.html');
   if (existsSync(file) && statSync(file).isFile()) return file;
-  // A missing script or asset is a 404, never the page in its place (an old tab asking for a file of
-  // an earlier build would otherwise run HTML as script).
-  if (isHashed(address)) return null;
+  // A missing script, asset or download is a 404, never the page in its place (an old tab asking for a
+  // file of an earlier build would otherwise run HTML as script, and a phone would save it as a package).
+  if (isHashed(address) || address.startsWith('/downloads/')) return null;
   return join(dist, 'index.html');
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -217,7 +217,9 @@ describe("the maker site's release feed", () => {
   beforeAll(async () => {
     // The feed as the release script writes it, served from the folder it wrote.
     const dir = mkdtempSync(join(tmpdir(), 'feed-'));
-    execFileSync(process.execPath, [join(__dirname, '../../site/release.mjs'), '--out', dir]);
+    // Two small zip files stand in for the packages the script copies beside the feed.
+    for (const name of ['current.apk', 'older.apk']) writeFileSync(join(dir, name), `PK\x03\x04${name}`);
+    execFileSync(process.execPath, [join(__dirname, '../../site/release.mjs'), '--apk', join(dir, 'current.apk'), '--older', join(dir, 'older.apk'), '--out', dir]);
     site = createServer((req, res) => {
       const path = join(dir, new URL(req.url ?? '/', 'http://x').pathname);
       if (existsSync(path)) res.writeHead(200, { 'content-type': 'application/json' }).end(readFileSync(path));
