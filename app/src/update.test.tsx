@@ -199,16 +199,17 @@ describe("the maker site's release feed", () => {
   let site: Server;
   let siteBase = '';
 
-  /** The version code app.config.ts gives a package of this release in a variant. */
-  function releasedVersionCode(variant: 'current' | 'older-phones'): number {
+  /** The version code and the oldest Android API app.config.ts gives a package of this release in a variant. */
+  function released(variant: 'current' | 'older-phones'): { code: number; minApi: number } {
     const before = process.env.APP_VARIANT;
     process.env.APP_VARIANT = variant;
     try {
-      let code = 0;
+      let config: { android: { versionCode: number }; plugins: [string, { android: { minSdkVersion: number } }][] } | undefined;
       jest.isolateModules(() => {
-        code = require('../app.config').default({ config: {} }).android.versionCode;
+        config = require('../app.config').default({ config: {} });
       });
-      return code;
+      const properties = config!.plugins.find(([name]) => name === 'expo-build-properties');
+      return { code: config!.android.versionCode, minApi: properties![1].android.minSdkVersion };
     } finally {
       process.env.APP_VARIANT = before;
     }
@@ -233,12 +234,13 @@ describe("the maker site's release feed", () => {
     await new Promise((resolve) => site.close(resolve));
   });
 
-  test.each<['current' | 'older-phones', number, string]>([
-    ['older-phones', 1, 'al-ruzna-older-phones.apk'],
-    ['current', 2, 'al-ruzna.apk'],
-  ])("the %s package carries its variant's digit, and the build before it is offered its own package", async (variant, digit, file) => {
-    const code = releasedVersionCode(variant);
+  test.each<['current' | 'older-phones', number, string, number]>([
+    ['older-phones', 1, 'al-ruzna-older-phones.apk', 24],
+    ['current', 2, 'al-ruzna.apk', 29],
+  ])("the %s package carries its variant's digit and its oldest Android, and the build before it is offered its own package", async (variant, digit, file, minApi) => {
+    const { code, minApi: api } = released(variant);
     expect(Math.trunc(code / 1000)).toBe(digit);
+    expect(api).toBe(minApi);
     const feedUrl = `${siteBase}/downloads/latest.json`;
     expect(await newerApk(String(code - 1), feedUrl)).toBe(`${siteBase}/downloads/${file}`);
     expect(await newerApk(String(code), feedUrl)).toBeNull();
