@@ -9,7 +9,7 @@ import type { PatientProfile } from '../../backend/profiles';
 import type { PlaceKind } from '../../backend/types';
 import { appLang, isEn, LANG_NAMES, tr } from '../../format/lang';
 import { bump, panel, refreshProfile } from '../../globals';
-import { useStack } from '../../navigation';
+import { useStack } from '../../stack';
 import { useNotifier } from '../../notifier';
 import { settings } from '../../settings';
 import { appTheme } from '../../theme/choice';

@@ -11,7 +11,7 @@ import { specialtyName } from '../../format/names';
 import { baghdad } from '../../format/time';
 import { bookingsChanged, homeTab } from '../../globals';
 import { linkedDoctor, linkPending } from '../../link';
-import { useStack } from '../../navigation';
+import { useStack } from '../../stack';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';

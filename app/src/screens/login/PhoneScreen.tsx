@@ -7,7 +7,7 @@ import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
 import { appLang, LANG_NAMES, tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
 import { useFilteredInput } from '../../format/useFilteredInput';
-import { useStack } from '../../navigation';
+import { useStack } from '../../stack';
 import { useNotifier } from '../../notifier';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
