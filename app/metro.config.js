@@ -27,9 +27,16 @@ const ICONS = {
   'react-native-vector-icons/MaterialCommunityIcons': community,
 };
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  ICONS[moduleName]
-    ? { type: 'sourceFile', filePath: ICONS[moduleName] }
-    : context.resolveRequest(context, moduleName, platform);
+// The dev server's page declares no font faces (a production page does: scripts/web-build.mjs), so a
+// dev bundle for the web registers the font packages' files the way a phone does.
+const fontFiles = path.join(__dirname, 'src/theme/fontFiles.ts');
+const devFonts = (context, moduleName, platform) =>
+  platform === 'web' && context.dev && moduleName === './fontFiles' && path.dirname(context.originModulePath) === path.dirname(fontFiles);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICONS[moduleName]) return { type: 'sourceFile', filePath: ICONS[moduleName] };
+  if (devFonts(context, moduleName, platform)) return { type: 'sourceFile', filePath: fontFiles };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -192,7 +192,9 @@ const env = {
 
 if (dev) {
   track(spawn('npx', ['expo', 'start', '--port', String(appPort)], { cwd: appDir, stdio: 'inherit', env }), 'Expo');
-  banner(backend, `Expo on port ${appPort} (scan its QR code with Expo Go)`);
+  // Expo draws its QR code only on a terminal; the address it encodes is typed into Expo Go otherwise.
+  const expoGo = `exp://${lanAddress()}:${appPort}`;
+  banner(backend, `http://localhost:${appPort} (phones: ${process.stdout.isTTY ? `scan Expo's QR code above, or open ${expoGo}` : `open ${expoGo}`} in Expo Go)`);
 } else {
   // The port is taken before the build, so a clash is told at once rather than after it.
   await serveWeb();
