@@ -1,20 +1,21 @@
 // npm start: localbase with the demo data, and the web build of the app served on :8081 pointed at it,
 // with the product site's and the maker site's pages (site/) beside it, so every link of the app works.
 // npm run dev (this script with --dev): localbase reachable on the local network, and Expo's dev server.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:http';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
 import { buildSite } from '../site/build.mjs';
 import { finishWebBuild } from './web-build.mjs';
-import { serveStatic } from './web-serve.mjs';
+import { contentPolicy, webServer } from './web-serve.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dev = process.argv.includes('--dev');
 const appPort = Number(process.env.APP_PORT ?? 8081);
+// This machine only, unless told: the dev server of `npm run dev` is the one for phones on the network.
+const appHost = process.env.APP_HOST ?? '127.0.0.1';
 const dataDir = process.env.LOCALBASE_DATA ?? join(root, 'localbase', '.data');
 const appDir = join(root, 'app');
 // APP_DIST: a web build of its own, for runs beside another npm start (the browser journeys).
@@ -39,8 +40,8 @@ function lanAddress() {
   return '127.0.0.1';
 }
 
-let webServer;
-let built = false;
+let web;
+let build;
 let stopping = false;
 let exitCode = 0;
 const children = new Set();
@@ -50,13 +51,20 @@ function stop(code) {
   if (stopping) return;
   stopping = true;
   exitCode = code;
-  webServer?.close();
+  web?.server.close();
+  build?.kill('SIGTERM');
   if (children.size === 0) process.exit(code);
   for (const child of children) child.kill('SIGTERM');
   const timer = setTimeout(() => process.exit(code), 15_000);
   timer.unref();
 }
 for (const s of ['SIGINT', 'SIGTERM']) process.on(s, () => stop(0));
+// A fault of this process stops localbase too, rather than leaving it holding the data folder (and
+// should this process be killed outright, localbase stops on its own when the channel to it closes).
+process.on('uncaughtException', (e) => {
+  console.error('npm start failed:', e);
+  stop(1);
+});
 
 function track(child, name) {
   children.add(child);
@@ -75,7 +83,7 @@ function startLocalbase() {
   const child = track(
     spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(root, 'localbase'),
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
       env: { ...process.env, LOCALBASE_DATA: dataDir, ...(dev ? { LOCALBASE_HOST: process.env.LOCALBASE_HOST ?? '0.0.0.0' } : {}) },
     }),
     'localbase',
@@ -111,7 +119,8 @@ function appFingerprint(env) {
   return hash.digest('hex');
 }
 
-function buildWeb(env) {
+/** Builds the web app unless it is up to date; resolves to whether there is one. */
+async function buildWeb(env) {
   const stampFile = join(dist, '.build-stamp');
   const stamp = appFingerprint(env);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
@@ -120,38 +129,35 @@ function buildWeb(env) {
   }
   console.log('Building the web app…');
   // No --clear: the bundler's cache is this checkout's own and keyed on the EXPO_PUBLIC_* settings (metro.config.js).
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+  build = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...env, CI: '1' },
   });
-  if (build.status !== 0) return false;
+  const status = await new Promise((resolve) => build.once('exit', resolve));
+  build = undefined;
+  if (status !== 0) return false;
   writeFileSync(stampFile, stamp);
   return true;
 }
 
 function serveWeb() {
+  web = webServer(dist);
   return new Promise((resolve) => {
-    webServer = createServer((req, res) => {
-      if (!built) {
-        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '5' });
-        res.end('The web app is being built; reload in a moment.');
-        return;
-      }
-      if (!serveStatic(dist, req, res)) {
-        res.writeHead(405, { allow: 'GET, HEAD' });
-        res.end();
-      }
-    });
-    webServer.once('error', (e) => {
+    const refused = (e) => {
       console.error(
         e.code === 'EADDRINUSE'
-          ? `Port ${appPort} is already in use (another npm start?). Stop it, or set APP_PORT to another port.`
+          ? `${appHost}:${appPort} is already in use (another npm start?). Stop it, or set APP_PORT to another port.`
           : `The web app could not be served: ${e.message}`,
       );
       stop(1);
+    };
+    web.server.once('error', refused);
+    web.server.listen(appPort, appHost, () => {
+      // Past the start, an error is a connection the server could not take, and the server goes on.
+      web.server.off('error', refused);
+      resolve();
     });
-    webServer.listen(appPort, () => resolve());
   });
 }
 
@@ -198,14 +204,14 @@ if (dev) {
 } else {
   // The port is taken before the build, so a clash is told at once rather than after it.
   await serveWeb();
-  if (!stopping && !buildWeb(env)) {
-    console.error('The web build failed; see the messages above.');
+  if (!stopping && !(await buildWeb(env))) {
+    if (!stopping) console.error('The web build failed; see the messages above.');
     stop(1);
   } else if (!stopping) {
     // The pages take a moment; they are written over the web build each time, outside its fingerprint.
     await buildSite(dist, env);
     await finishWebBuild(dist);
-    built = true;
+    web.ready(contentPolicy(dist, { backend: env.EXPO_PUBLIC_SUPABASE_URL, sites: [env.EXPO_PUBLIC_SITE_URL, env.EXPO_PUBLIC_MAKER_URL] }));
     banner(backend, `http://localhost:${appPort}`);
   }
 }

@@ -1,8 +1,17 @@
 // Serves a finished web build (scripts/web-build.mjs) the way a static host should: the precompressed
 // copy the browser accepts (brotli, else gzip) with Vary, files named by their content kept a year,
-// everything else asked again each time and answered 304 while it is unchanged.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, sep } from 'node:path';
+// everything else asked again each time and answered 304 while it is unchanged. It keeps localbase's
+// connection limits, and every answer says what the page may load and that no other site may frame it.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, posix } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { tsImport } from 'tsx/esm/api';
+
+const { addressCounts, guardConnections } = await tsImport('../localbase/src/connections.ts', import.meta.url);
+const { connectionLimits } = await tsImport('../localbase/src/config.ts', import.meta.url);
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -12,11 +21,11 @@ const TYPES = {
   '.apk': 'application/vnd.android.package-archive',
 };
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Files whose names carry their content's hash: the bundler's scripts and fonts, and its assets. */
-export function isHashed(address) {
-  return address.startsWith('/_expo/static/') || address.startsWith('/assets/');
+function isHashed(path) {
+  return path.startsWith('/_expo/static/') || path.startsWith('/assets/');
 }
 
 /** The encoding to send: brotli when the browser takes it and a .br is there, else gzip, else none. */
@@ -33,39 +42,46 @@ function pickEncoding(accept, file) {
   return [null, file];
 }
 
-/** The file an address names: a folder's index page, or the app's page for any address of the app. */
-function resolve(dist, address) {
-  const file = join(dist, normalize(address));
-  if (!file.startsWith(dist + sep) && file !== dist) return null;
+/**
+ * The path an address names inside the folder: decoded, then its "." and ".." segments resolved
+ * (an encoded "/" or ".." decodes to one), so it never leaves the folder and never reads as a
+ * hashed file's path when it is not one. Null when it does not decode.
+ */
+function pathOf(url) {
+  try {
+    return posix.normalize(decodeURIComponent(new URL(url ?? '/', 'http://x').pathname));
+  } catch {
+    return null;
+  }
+}
+
+/** The file a path names: a folder's index page, or the app's page for any path of the app. */
+function resolve(dist, path) {
+  const file = join(dist, path);
   if (existsSync(join(file, 'index.html'))) return join(file, 'index.html');
   if (existsSync(file) && statSync(file).isFile()) return file;
   // A missing script, asset or download is a 404, never the page in its place (an old tab asking for a
   // file of an earlier build would otherwise run HTML as script, and a phone would save it as a package).
-  if (isHashed(address) || address.startsWith('/downloads/')) return null;
+  if (isHashed(path) || path.startsWith('/downloads/')) return null;
   return join(dist, 'index.html');
 }
 
-/** Answers one request for a file of dist; false when it is not a GET or HEAD (the caller answers). */
-export function serveStatic(dist, req, res) {
-  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  let address;
-  try {
-    address = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  } catch {
-    address = '/';
-  }
-  const file = resolve(dist, address);
-  if (!file) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache' });
-    res.end('Not found');
-    return true;
-  }
+function sendText(res, status, text, headers = {}) {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache', ...headers });
+  res.end(text);
+}
+
+/** Answers one GET or HEAD for a file of dist. */
+async function serveFile(dist, req, res) {
+  const path = pathOf(req.url);
+  const file = path === null ? null : resolve(dist, path);
+  if (!file) return sendText(res, path === null ? 400 : 404, path === null ? 'Bad address' : 'Not found');
   const [encoding, body] = pickEncoding(req.headers['accept-encoding'], file);
   const st = statSync(body);
   const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
   const headers = {
     'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'cache-control': isHashed(address) ? IMMUTABLE : 'no-cache',
+    'cache-control': isHashed(path) ? IMMUTABLE : 'no-cache',
     etag,
     'last-modified': st.mtime.toUTCString(),
   };
@@ -78,10 +94,98 @@ export function serveStatic(dist, req, res) {
   if (unchanged) {
     res.writeHead(304, headers);
     res.end();
-    return true;
+    return;
   }
   headers['content-length'] = st.size;
+  if (req.method === 'HEAD') {
+    res.writeHead(200, headers);
+    res.end();
+    return;
+  }
+  // Opened before the answer starts: a file that cannot be opened now (no descriptor left) is a 503.
+  const handle = await open(body, 'r');
   res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : readFileSync(body));
-  return true;
+  await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
+}
+
+const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const unescapeHtml = (s) => s.replace(/&(quot|#39|lt|gt|amp);/g, (_, e) => ({ quot: '"', '#39': "'", lt: '<', gt: '>', amp: '&' })[e]);
+
+function htmlFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? htmlFiles(join(dir, e.name)) : e.name.endsWith('.html') ? [join(dir, e.name)] : [],
+  );
+}
+
+/**
+ * The content security policy of the build in dist: scripts only from the folder and the inline
+ * ones its pages carry (by their hashes); calls only to the folder, the backend (by HTTP and by
+ * websocket) and the `sites` the app reads; pictures also from the backend; no frame, plugin or
+ * other base. Styles may be inline: React Native's web renderer writes its own.
+ */
+export function contentPolicy(dist, { backend, sites = [] }) {
+  const scripts = new Set();
+  let handlers = false;
+  for (const file of htmlFiles(dist)) {
+    const html = readFileSync(file, 'utf8');
+    for (const [, attrs, code] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) if (!/\bsrc=/i.test(attrs)) scripts.add(hash(code));
+    for (const [, code] of html.matchAll(/\son[a-z]+="([^"]*)"/gi)) {
+      handlers = true;
+      scripts.add(hash(unescapeHtml(code)));
+    }
+  }
+  const api = new URL(backend);
+  const socket = `${api.protocol === 'https:' ? 'wss' : 'ws'}://${api.host}`;
+  const connect = new Set([api.origin, socket, ...sites.map((s) => new URL(s).origin)]);
+  return [
+    "default-src 'self'",
+    `script-src 'self'${handlers ? " 'unsafe-hashes'" : ''} ${[...scripts].join(' ')}`.trimEnd(),
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${[...connect].join(' ')} data: blob:`,
+    `img-src 'self' ${api.origin} data: blob:`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The headers of every answer, for the policy of the build. */
+const safety = (policy) => ({
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': policy,
+});
+
+/**
+ * The web server of dist, not yet listening. Until `ready(policy)` it answers 503 (the build is being
+ * made). `limits`: localbase's connection settings by default. A client that stops reading an answer
+ * holds its connection no longer than an idle one.
+ */
+export function webServer(dist, limits = connectionLimits()) {
+  let headers = safety("default-src 'none'; frame-ancestors 'none'");
+  let built = false;
+  // Slow headers are looked for every second, so the header time limit holds to about that.
+  const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
+    for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+    if (!built) return sendText(res, 503, 'The web app is being built; reload in a moment.', { 'retry-after': '5' });
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Only GET and HEAD', { allow: 'GET, HEAD' });
+    serveFile(dist, req, res).catch((e) => {
+      if (res.headersSent) return res.destroy();
+      if (e.code === 'EMFILE' || e.code === 'ENFILE') return sendText(res, 503, 'Busy; try again in a moment.', { 'retry-after': '1' });
+      console.error('web server:', e);
+      sendText(res, 500, 'Internal error');
+    });
+  });
+  // Connections are all it counts per address: it has no live sockets or channels.
+  guardConnections(server, limits, addressCounts({ ...limits, maxSocketsPerAddress: 0, maxChannelsPerAddress: 0 }));
+  server.timeout = limits.idleTimeoutMs;
+  return {
+    server,
+    ready(policy) {
+      headers = safety(policy);
+      built = true;
+    },
+  };
 }

@@ -1,7 +1,7 @@
 // Steps that several journeys take through the real screens.
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 
-import { lastCodeAt, latestCode, type Doctor } from './backend';
+import { DEMO_CLINIC, lastCodeAt, latestCode, newPhone, service, type Doctor } from './backend';
 
 /** Fields by the names a screen reader reads, in Arabic, English or Kurdish. */
 export const FIELD = {
@@ -55,6 +55,21 @@ export async function newPatient(page: Page, phone: string, name: string, lang: 
   await expect(page.getByTestId('home-tab')).toBeVisible();
 }
 
+/**
+ * A new account that owns an approved clinic of its own, signed in on `page` at the home tab, so
+ * that a journey owns its team, keys and doctors. Reload the page to open the clinic's workspace.
+ */
+export async function newClinicOwner(page: Page, opts: { ownerName: string; clinicName: string; lang?: 'ar' | 'en' | 'ckb' }) {
+  await newPatient(page, newPhone(), opts.ownerName, opts.lang);
+  const [owner] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(opts.ownerName)}`);
+  const [clinic] = await service<{ id: string }[]>('clinics', {
+    method: 'POST',
+    body: { owner_id: owner.id, name: opts.clinicName, kind: 'clinic', status: 'approved', city: 'بغداد' },
+  });
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: clinic.id, user_id: owner.id, role: 'owner' } });
+  return { ownerId: owner.id, clinicId: clinic.id };
+}
+
 /** Keeps a picture of a journey's key screen with the test's results. */
 export async function keyScreen(page: Page, testInfo: TestInfo, name: string) {
   const path = testInfo.outputPath(`${name}.png`);
@@ -100,4 +115,21 @@ export async function book(page: Page, doctor: Doctor, day: string, template: st
   await expect(page.getByTestId(`session-${template}`)).toHaveAttribute('aria-checked', 'true');
   await page.getByTestId('session-continue').click();
   await expect(page.getByTestId('confirm-screen')).toBeVisible();
+}
+
+/**
+ * The doctor's own account, in a browser context of its own: signed up under `name` and made the
+ * demo clinic's `doctor` by its owner; its page opens on the desk.
+ */
+export async function deskDoctor(browser: Browser, doctor: Doctor, name: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await start(page);
+  await signIn(page, newPhone());
+  await completeProfile(page, name);
+  await expect(page.getByTestId('home-tab')).toBeVisible();
+  const [me] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(name)}`);
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: me.id, role: 'doctor', doctor_id: doctor.doctorId } });
+  await page.reload();
+  return { context, page };
 }

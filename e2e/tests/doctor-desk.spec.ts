@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
-import { book, completeProfile, keyScreen, newPatient, openQueue, signIn, start } from '../support/app';
-import { baghdadDay, DEMO_CLINIC, newDoctor, newPhone, service } from '../support/backend';
+import { book, deskDoctor, keyScreen, newPatient, openQueue } from '../support/app';
+import { baghdadDay, newDoctor, newPhone } from '../support/backend';
 
 test('the doctor follows arrivals live, writes the diagnosis, and the patient reads it after rating', async ({ page, browser }, testInfo) => {
   const doctor = await newDoctor({ name: 'د. سلوى المكتب', specialtyId: 1, feeIqd: null });
@@ -14,16 +14,7 @@ test('the doctor follows arrivals live, writes the diagnosis, and the patient re
   await expect(page.getByTestId('booked-number')).toHaveText('1');
 
   // The doctor's own account, made a doctor of the clinic by its owner.
-  const doctorContext = await browser.newContext();
-  const deskPage = await doctorContext.newPage();
-  const doctorName = `طبيبة المكتب ${Date.now() % 100000}`;
-  await start(deskPage);
-  await signIn(deskPage, newPhone());
-  await completeProfile(deskPage, doctorName);
-  await expect(deskPage.getByTestId('home-tab')).toBeVisible();
-  const [me] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(doctorName)}`);
-  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: me.id, role: 'doctor', doctor_id: doctor.doctorId } });
-  await deskPage.reload();
+  const { context: doctorContext, page: deskPage } = await deskDoctor(browser, doctor, `طبيبة المكتب ${Date.now() % 100000}`);
   const desk = deskPage.getByTestId('doctor-desk');
   await expect(desk.getByText('مرضاي اليوم')).toBeVisible();
   await expect(desk.getByText('لم يحضر أحد بعد. يظهر المرضى هنا عند تسجيل حضورهم.')).toBeVisible();

@@ -1,5 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { newPatient } from '../support/app';
+import { DEMO_CLINIC, newPhone } from '../support/backend';
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The page's own script and its first font, as the page names them. */
@@ -47,6 +50,16 @@ test.describe('the web app is served for a phone line', () => {
     expect((await request.get('/_expo/static/js/web/index-0000000000000000.js')).status()).toBe(404);
   });
 
+  test('every answer forbids sniffing and framing and carries the content policy', async ({ request }) => {
+    const { script } = await shellFiles(request);
+    for (const address of ['/', script, '/guide.html', '/_expo/static/js/web/index-0000000000000000.js']) {
+      const h = (await request.get(address)).headers();
+      expect(h['x-content-type-options'], address).toBe('nosniff');
+      expect(h['x-frame-options'], address).toBe('DENY');
+      expect(h['content-security-policy'], address).toContain("frame-ancestors 'none'");
+    }
+  });
+
   test('a manifest with the app name and icons a phone can put on its home screen', async ({ request }) => {
     const manifest = await (await request.get('/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({ name: 'Al Ruzna', start_url: '/', display: 'standalone' });
@@ -58,6 +71,38 @@ test.describe('the web app is served for a phone line', () => {
       expect(r.headers()['content-type'], icon.src).toBe('image/png');
     }
   });
+});
+
+/** Collects what the content policy refused on a page, and the console's errors. */
+async function watchPolicy(page: Page): Promise<{ refused: string[]; errors: string[] }> {
+  const seen = { refused: [] as string[], errors: [] as string[] };
+  await page.exposeFunction('reportRefused', (what: string) => seen.refused.push(what));
+  await page.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { reportRefused(s: string): void }).reportRefused(`${location.pathname}: ${e.violatedDirective} ${e.blockedURI}`),
+    ),
+  );
+  page.on('console', (m) => {
+    if (m.type() === 'error') seen.errors.push(`${new URL(page.url()).pathname}: ${m.text()}`);
+  });
+  return seen;
+}
+
+test('the app and the site pages run under the content policy without a refusal', async ({ page }) => {
+  const seen = await watchPolicy(page);
+  // The app: its language chooser, sign-in, the home tab and the visits with their calls and live channel.
+  await newPatient(page, newPhone(), 'Rana Policy', 'en');
+  await page.getByTestId('tab-visits').click();
+  await page.waitForLoadState('networkidle');
+  // The site's pages: inline scripts and handlers, the poster's calls to the backend.
+  for (const address of ['/privacy.html?lang=en', '/guide-ar.html', '/api/', `/qr.html?clinic=${DEMO_CLINIC}&doctor=d0000000-0000-4000-8000-000000000001&lang=en`, '/offline.html']) {
+    await page.goto(address);
+    await page.waitForLoadState('networkidle');
+  }
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.waitForLoadState('networkidle');
+  expect(seen.refused).toEqual([]);
+  expect(seen.errors.filter((e) => /Content Security Policy|Refused to/i.test(e))).toEqual([]);
 });
 
 test('the second visit comes from the service worker, and with no network its pages still answer', async ({ page, context }) => {

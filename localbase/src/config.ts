@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..', '..');
 
-export interface Config {
+export interface Config extends ConnectionLimits {
   host: string;
   port: number;
   /** Folder of the database, the stored objects and the generated secrets. */
@@ -62,16 +62,19 @@ export interface Config {
   signedUrlMaxSeconds: number;
   /** The dev inbox answers other machines too (it otherwise answers only on this machine's loopback). */
   inboxOpen: boolean;
-  /** A client must send its request headers within this time; an idle kept-alive connection closes after the other. */
-  headersTimeoutMs: number;
-  idleTimeoutMs: number;
-  /** Open connections one client address may hold at once (0: no cap). */
-  maxConnectionsPerAddress: number;
   /** Live sockets one client address may hold at once, and channels joined on all of them (0: no cap). */
   maxSocketsPerAddress: number;
   maxChannelsPerAddress: number;
   /** Channels joined on one live socket (0: no cap). */
   maxChannelsPerSocket: number;
+}
+
+export interface ConnectionLimits {
+  /** A client must send its request headers within this time; an idle kept-alive connection closes after the other. */
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold at once (0: no cap). */
+  maxConnectionsPerAddress: number;
 }
 
 /**
@@ -116,6 +119,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const port = overrides.port ?? Number(env.LOCALBASE_PORT ?? 54321);
   const databaseUrl = overrides.databaseUrl ?? (env.DATABASE_URL || undefined);
+  const limits = connectionLimits(env);
   return {
     host: overrides.host ?? env.LOCALBASE_HOST ?? '127.0.0.1',
     port,
@@ -150,13 +154,22 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     codesPerHour: overrides.codesPerHour ?? count(env, 'LOCALBASE_CODES_PER_HOUR', 3000),
     signedUrlMaxSeconds: overrides.signedUrlMaxSeconds ?? count(env, 'LOCALBASE_SIGNED_URL_MAX_SECONDS', 7 * 24 * 3600),
     inboxOpen: overrides.inboxOpen ?? env.LOCALBASE_INBOX_OPEN === '1',
-    headersTimeoutMs: overrides.headersTimeoutMs ?? count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),
-    idleTimeoutMs: overrides.idleTimeoutMs ?? count(env, 'LOCALBASE_IDLE_TIMEOUT_MS', 75_000),
-    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? count(env, 'LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS', 128),
+    headersTimeoutMs: overrides.headersTimeoutMs ?? limits.headersTimeoutMs,
+    idleTimeoutMs: overrides.idleTimeoutMs ?? limits.idleTimeoutMs,
+    maxConnectionsPerAddress: overrides.maxConnectionsPerAddress ?? limits.maxConnectionsPerAddress,
     // The app's busiest screen (a desk's "Today") joins three channels on its one socket; a phone
     // keeps a few screens open. A clinic's desks share one address, so do families.
     maxSocketsPerAddress: overrides.maxSocketsPerAddress ?? count(env, 'LOCALBASE_MAX_SOCKETS_PER_ADDRESS', 64),
     maxChannelsPerAddress: overrides.maxChannelsPerAddress ?? count(env, 'LOCALBASE_MAX_CHANNELS_PER_ADDRESS', 256),
     maxChannelsPerSocket: overrides.maxChannelsPerSocket ?? count(env, 'LOCALBASE_MAX_CHANNELS_PER_SOCKET', 20),
+  };
+}
+
+/** The connection limits of the settings; the web server of `npm start` keeps them too. */
+export function connectionLimits(env: NodeJS.ProcessEnv = process.env): ConnectionLimits {
+  return {
+    headersTimeoutMs: count(env, 'LOCALBASE_HEADERS_TIMEOUT_MS', 20_000),
+    idleTimeoutMs: count(env, 'LOCALBASE_IDLE_TIMEOUT_MS', 75_000),
+    maxConnectionsPerAddress: count(env, 'LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS', 128),
   };
 }

@@ -1,10 +1,24 @@
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Config } from './config.ts';
+import type { Config, ConnectionLimits } from './config.ts';
 import { clientAddress } from './throttle.ts';
 import type { Shared } from './cluster.ts';
 
 const REFUSED = 'HTTP/1.1 429 Too Many Requests\r\nContent-Type: text/plain\r\nContent-Length: 33\r\nConnection: close\r\n\r\nToo many connections from here.\r\n';
+
+/** Descriptors kept for the process's own files (and the embedded database's) whatever its clients hold. */
+const RESERVED_DESCRIPTORS = 128;
+
+/** This process's limit of open files (Node raises it to the hard limit at start); null where the system does not tell. */
+function descriptorLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
 
 /** What is counted per client address: open connections, live sockets, and the channels joined on those. */
 export type Counted = 'connections' | 'sockets' | 'channels';
@@ -70,8 +84,18 @@ export function addressCounts(config: Config, shared?: Shared): Counts {
  * `headersTimeoutMs`, an idle kept-alive connection closes after `idleTimeoutMs`, and one client
  * address holds `maxConnectionsPerAddress` connections at most (0: no cap), websockets included;
  * on a gateway of several workers, for all of them together. Further ones get a 429 and are closed at once.
+ * Connections past the descriptors the process can spare are closed unanswered, and one the system
+ * had no descriptor for is dropped: the server goes on serving the others.
  */
-export function guardConnections(server: Server, config: Config, counts: Counts) {
+export function guardConnections(server: Server, config: ConnectionLimits, counts: Counts) {
+  const limit = descriptorLimit();
+  if (limit) server.maxConnections = limit - Math.min(RESERVED_DESCRIPTORS, limit >> 1);
+  let told = 0;
+  server.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.syscall !== 'accept' || Date.now() - told < 60_000) return;
+    told = Date.now();
+    console.error(`New connections are being dropped: ${e.code} (out of file descriptors?)`);
+  });
   server.headersTimeout = config.headersTimeoutMs;
   // Clients keep connections open between calls; closing an idle one while a client is reusing
   // it drops that request, so idle connections are kept well past a client's own idle limit.

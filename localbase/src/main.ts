@@ -33,8 +33,11 @@ const stopOnce = () => {
   stop();
 };
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stopOnce);
-// A worker whose gateway process is gone stops too.
-if (cluster.isWorker) process.on('disconnect', stopOnce);
+// A worker whose gateway process is gone stops too, and so does a localbase whose starter (npm start)
+// is gone, however it ended: it would otherwise hold the data folder with no one to stop it.
+if (process.send) process.on('disconnect', stopOnce);
+// Nor does a reader of the output that has gone away cut the stop short.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
 
 const config = loadConfig();
 const worker = workerLink(config);

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.ts';
-import { openDb, migrate, SessionEnded, StaleDatabaseError, type Db } from './db.ts';
+import { openDb, migrate, DatabaseUnavailable, RETRY_AFTER, SessionEnded, StaleDatabaseError, type Db } from './db.ts';
 import { signJwt, verifiedClaims, verifyJwt, type Claims } from './jwt.ts';
 import { HttpError, JsonError, parseJson, readBody, requestUrl, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
 import { devGateway, inboxDelivery } from './delivery.ts';
@@ -130,14 +130,36 @@ function fromThisMachine(raw: IncomingMessage, ownCalls: Ctx['ownCalls']): boole
 }
 
 /** No other website's page sent it: browsers name the page's origin on every cross-site request. */
-function sameSite(raw: IncomingMessage): boolean {
+function sameOrigin(raw: IncomingMessage): boolean {
   const origin = raw.headers.origin;
   if (origin === undefined) return true;
   try {
-    return LOOPBACK_HOST.test(new URL(origin).host) && new URL(origin).host === String(raw.headers.host ?? '');
+    return new URL(origin).host === String(raw.headers.host ?? '');
   } catch {
     return false;
   }
+}
+
+/**
+ * The dev pages are for this machine's own browser and tools: each answers only this machine, and
+ * changes something only for a request that no other website's page sent (what they read, no other
+ * website may read: they send no CORS headers). `opens`: LOCALBASE_INBOX_OPEN=1 opens it to other
+ * machines (a phone on the network reading its codes and paying in the sandbox).
+ */
+const DEV_PAGES = [
+  { prefix: '/_dev/inbox', code: 'inbox_closed', message: 'The inbox answers only on this machine; LOCALBASE_INBOX_OPEN=1 opens it to others', opens: true },
+  { prefix: '/_dev/wayl', code: 'sandbox_closed', message: 'The Wayl sandbox answers only on this machine; LOCALBASE_INBOX_OPEN=1 opens it to others', opens: true },
+  { prefix: '/_dev/gateway', code: 'gateway_closed', message: 'The dev gateway answers only on this machine', opens: false },
+  // Running a job changes data on its own clock.
+  { prefix: '/_dev/jobs', code: 'jobs_closed', message: 'The jobs answer only tools on this machine', opens: false },
+];
+
+/** The refusal of a dev page's request, or null when it may be answered. */
+function devPageRefusal(raw: IncomingMessage, path: string, ctx: Ctx): { code: string; message: string } | null {
+  const page = DEV_PAGES.find((p) => path === p.prefix || path.startsWith(p.prefix + '/'));
+  if (!page) return null;
+  const reads = raw.method === 'GET' || raw.method === 'HEAD';
+  return ((page.opens && ctx.config.inboxOpen) || fromThisMachine(raw, ctx.ownCalls)) && (reads || sameOrigin(raw)) ? null : page;
 }
 
 const REFUSALS = {
@@ -191,21 +213,9 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
         res.end();
         return;
       }
-      if (devPage && url.pathname.startsWith('/_dev/inbox') && !config.inboxOpen && !fromThisMachine(raw, ctx.ownCalls)) {
-        const message = 'The inbox answers only on this machine; LOCALBASE_INBOX_OPEN=1 opens it to others';
-        sendJson(res, 403, { code: 'inbox_closed', message, msg: message });
-        return;
-      }
-      if (devPage && url.pathname.startsWith('/_dev/gateway') && !fromThisMachine(raw, ctx.ownCalls)) {
-        const message = 'The dev gateway answers only on this machine';
-        sendJson(res, 403, { code: 'gateway_closed', message, msg: message });
-        return;
-      }
-      // Running a job changes data on its own clock: only this machine's tools may, and never a
-      // page of another website that the machine's browser has open.
-      if (devPage && url.pathname.startsWith('/_dev/jobs') && (!fromThisMachine(raw, ctx.ownCalls) || !sameSite(raw))) {
-        const message = 'The jobs answer only tools on this machine';
-        sendJson(res, 403, { code: 'jobs_closed', message, msg: message });
+      const refusal = devPageRefusal(raw, url.pathname, ctx);
+      if (refusal) {
+        sendJson(res, 403, { code: refusal.code, message: refusal.message, msg: refusal.message });
         return;
       }
       if (url.pathname === '/' || url.pathname === '/_dev') {
@@ -266,6 +276,10 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
       else if (e instanceof SessionEnded) {
         const [code, message] = REFUSALS.ended;
         sendJson(res, 401, { code, message, msg: message });
+      }
+      // The database server is down or restarting: nothing here is broken, the client tries again.
+      else if (e instanceof DatabaseUnavailable) {
+        sendJson(res, 503, { code: 'PGRST001', message: e.message, msg: e.message, details: null, hint: null }, { 'retry-after': RETRY_AFTER });
       }
       else {
         console.error('localbase: unexpected error', e);

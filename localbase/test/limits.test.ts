@@ -1,8 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { createConnection } from 'node:net';
-import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
+import { rawConnection, startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
 
 // Small limits, so each can be reached with a handful of requests.
 let lb: TestLocalbase;
@@ -244,26 +243,13 @@ test('a crowd of guests from one address cannot book out a session; a guest else
   }
 });
 
-/** A raw connection from `address` that sends what it is told; resolves `closed` with what came back when the server closes it. */
-function connect(url: string, address: string) {
-  const { hostname, port } = new URL(url);
-  const socket = createConnection({ host: hostname, port: Number(port), localAddress: address });
-  let answer = '';
-  socket.on('data', (d) => (answer += d));
-  socket.on('error', () => {});
-  const opened = new Promise<void>((r) => socket.once('connect', () => r()));
-  const started = Date.now();
-  const closed = new Promise<{ answer: string; ms: number }>((r) => socket.once('close', () => r({ answer, ms: Date.now() - started })));
-  return { socket, opened, closed };
-}
-
 test('slow and idle connections are closed, and one address holds only so many', async () => {
   const guarded = await startTestLocalbase({ headersTimeoutMs: 500, idleTimeoutMs: 1500, maxConnectionsPerAddress: 20 });
   try {
     const get = (address: string) => from(address, guarded.url, 'GET', '/rest/v1/specialties?select=id&limit=1', { key: guarded.keys.anon_key });
 
     // A crowd of silent connections: the first twenty are held, the rest refused at once; other addresses are served meanwhile.
-    const crowd = Array.from({ length: 200 }, () => connect(guarded.url, '127.0.0.41'));
+    const crowd = Array.from({ length: 200 }, () => rawConnection(guarded.url, '127.0.0.41'));
     await Promise.all(crowd.map((c) => c.opened));
     const refused = await Promise.all(crowd.slice(20).map((c) => c.closed));
     assert.ok(refused.every((r) => r.answer.startsWith('HTTP/1.1 429')), 'refused with 429');
@@ -277,7 +263,7 @@ test('slow and idle connections are closed, and one address holds only so many',
     assert.equal((await get('127.0.0.41')).status, 200, 'the address is served again once its connections are gone');
 
     // Headers that come a byte at a time are cut off at the same time.
-    const slow = connect(guarded.url, '127.0.0.43');
+    const slow = rawConnection(guarded.url, '127.0.0.43');
     await slow.opened;
     const drip = setInterval(() => slow.socket.write('x'), 100);
     slow.socket.write('GET /rest/v1/ HTTP/1.1\r\nX-Slow: ');
@@ -286,7 +272,7 @@ test('slow and idle connections are closed, and one address holds only so many',
     assert.ok(dripped.ms < 3000, `slow headers cut after ${dripped.ms} ms`);
 
     // A kept-alive connection with nothing more to ask is closed after the idle time.
-    const idle = connect(guarded.url, '127.0.0.44');
+    const idle = rawConnection(guarded.url, '127.0.0.44');
     await idle.opened;
     idle.socket.write(`GET / HTTP/1.1\r\nHost: x\r\n\r\n`);
     const after = await idle.closed;

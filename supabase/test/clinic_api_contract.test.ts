@@ -114,6 +114,15 @@ test('every answer of every operation is documented with its status and shape, a
   await call(owner, 'PUT', `/bookings/${b2}/record`, { diagnosis: 'Flu' }); // 403
   await call(doctor, 'PUT', `/bookings/${other.bookings[0]}/record`, { diagnosis: 'Flu' }); // 404
   await call('rz_unknown', 'PUT', `/bookings/${b2}/record`, { diagnosis: 'Flu' });
+  // A suspended clinic's keys are refused on every operation.
+  const suspended = await desk(lb);
+  const suspendedKey = await makeKey(lb, suspended.c.doctor, suspended.c.clinicId);
+  await lb.db.query(`update public.clinics set status = 'suspended' where id = $1`, [suspended.c.clinicId]);
+  await call(suspendedKey, 'GET', '/doctors');
+  await call(suspendedKey, 'GET', '/today');
+  await call(suspendedKey, 'POST', `/bookings/${suspended.bookings[0]}/arrived`);
+  await call(suspendedKey, 'POST', `/sessions/${suspended.session}/call-next`);
+  await call(suspendedKey, 'PUT', `/bookings/${suspended.bookings[0]}/record`, { diagnosis: 'Flu' });
   const saved = process.env.CLINIC_API_RATE_PER_MINUTE;
   process.env.CLINIC_API_RATE_PER_MINUTE = '1';
   try {

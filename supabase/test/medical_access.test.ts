@@ -78,9 +78,9 @@ test('an owner becomes a doctor only of a doctor record no other account holds',
   // The owner's own doctor record: unclaimed, it is theirs to take, and theirs to hand to the
   // person they add as that doctor.
   const own = await unclaimedDoctor(a);
-  assert.deepEqual(await addStaff(a.owner, a, a.owner.phone, 'doctor', own), { data: a.owner.id });
+  assert.deepEqual(await addStaff(a.owner, a, a.owner.phone, 'doctor', own), { data: 'changed' });
   assert.deepEqual(await heldBy(own), [a.owner.id]);
-  assert.deepEqual(await addStaff(a.owner, a, stranger.phone, 'doctor', own), { data: stranger.id });
+  assert.deepEqual(await addStaff(a.owner, a, stranger.phone, 'doctor', own), { data: 'invited' });
   assert.deepEqual(await heldBy(own), [stranger.id]);
   const owner = await lb.db.query('select role, doctor_id from public.clinic_staff where clinic_id = $1 and user_id = $2', [a.clinicId, a.owner.id]);
   assert.deepEqual(owner.rows, [{ role: 'owner', doctor_id: null }]);
@@ -104,15 +104,15 @@ test('a doctor record stays its doctor\'s once they leave the team, unless they 
   const written = await clientFor(lb, k.owner).from('medical_records').select('booking_id').eq('booking_id', visit);
   assert.deepEqual(written.data, []);
   // The doctor comes back as themself.
-  assert.deepEqual(await addStaff(k.owner, k, k.doctor.phone, 'doctor', k.doctorId), { data: k.doctor.id });
+  assert.deepEqual(await addStaff(k.owner, k, k.doctor.phone, 'doctor', k.doctorId), { data: 'invited' });
 
   // Someone added by mistake and removed before writing anything frees the record for the right person.
   const other = await unclaimedDoctor(k);
   const wrong = await makeUser(lb.db);
   const right = await makeUser(lb.db);
-  assert.deepEqual(await addStaff(k.owner, k, wrong.phone, 'doctor', other), { data: wrong.id });
+  assert.deepEqual(await addStaff(k.owner, k, wrong.phone, 'doctor', other), { data: 'invited' });
   assert.equal((await leave(wrong)).data?.length, 1);
-  assert.deepEqual(await addStaff(k.owner, k, right.phone, 'doctor', other), { data: right.id });
+  assert.deepEqual(await addStaff(k.owner, k, right.phone, 'doctor', other), { data: 'invited' });
   assert.deepEqual(await heldBy(other), [right.id]);
 });
 

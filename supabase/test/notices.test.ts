@@ -2,7 +2,7 @@
 // only as one short line without links or phone numbers.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestLocalbase, makeUser, makeClinic, rpc, baghdadDay, type TestClinic, type TestUser } from './helpers.ts';
+import { startTestLocalbase, makeUser, makeClinic, rpc, as, baghdadDay, type TestClinic, type TestUser } from './helpers.ts';
 import { makeProvider, makeBooking, noticesTo, type TestProvider } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -77,4 +77,18 @@ test('order, result, cancellation and day-off notices quote provider names clean
   });
   const visits = await assertClean(visitor.phone, ['booking_cancelled', 'days_off']);
   for (const n of visits) assert.match(n.text, /مركز الشفاء.*د\. علي|د\. علي.*مركز الشفاء/, n.text);
+});
+
+test("team invitation, withdrawal and removal notices quote the place's name cleanly", async () => {
+  const person = await makeUser(lb.db);
+  const invite = () => rpc(lb.db, clinic.owner, 'add_staff', { p_clinic: clinic.clinicId, p_phone: person.phone, p_role: 'secretary', p_doctor: null });
+  const remove = () =>
+    as(lb.db, clinic.owner, (tx) => tx.query('delete from public.clinic_staff where clinic_id = $1 and user_id = $2', [clinic.clinicId, person.id]));
+  await invite();
+  await remove();
+  await invite();
+  await rpc(lb.db, person, 'accept_staff_invite', { p_clinic: clinic.clinicId });
+  await remove();
+  const notices = await assertClean(person.phone, ['staff_invite', 'staff_invite_withdrawn', 'staff_invite', 'staff_removed']);
+  for (const n of notices) assert.match(n.text, /^مركز الشفاء /, n.text);
 });

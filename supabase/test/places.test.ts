@@ -30,8 +30,8 @@ test('add_staff finds the person by any written form of their number', async () 
   ];
   for (const form of forms) {
     const person = await makeUser(lb.db);
-    const id = await rpc<string>(lb.db, c.owner, 'add_staff', { p_clinic: c.clinicId, p_phone: form(person.phone), p_role: 'secretary', p_doctor: null });
-    assert.equal(id, person.id, form(person.phone));
+    await rpc(lb.db, c.owner, 'add_staff', { p_clinic: c.clinicId, p_phone: form(person.phone), p_role: 'secretary', p_doctor: null });
+    assert.equal((await member(c.clinicId, person.id))?.role, 'secretary', form(person.phone));
   }
 });
 

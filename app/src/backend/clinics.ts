@@ -9,16 +9,33 @@ export async function fetchClinicDoctors(clinicId: string) {
   return check(await supabase.from('clinic_doctors').select(CLINIC_DOCTOR).eq('clinic_id', clinicId));
 }
 
-const STAFF_MEMBER = 'user_id, role, doctor_id, profiles(full_name), doctors(full_name)';
+// An invitation not yet accepted has no name to show (the person's profile is not the place's to
+// read until then): it shows the number the owner typed.
+const STAFF_MEMBER = 'user_id, role, doctor_id, accepted_at, invited_phone, profiles(full_name), doctors(full_name)';
 export type StaffMember = Awaited<ReturnType<typeof staffList>>[number];
 
 export async function staffList(clinicId: string) {
   return check(await supabase.from('clinic_staff').select(STAFF_MEMBER).eq('clinic_id', clinicId));
 }
 
-/** Adds a member; `p_doctor` goes only for the doctor role. */
-export async function addStaff(p: Args<'add_staff'> & { p_role: 'secretary' | 'doctor' }): Promise<string> {
-  return check(await supabase.rpc('add_staff', p));
+/** Invites a person, or changes a member's role in place; `p_doctor` goes only for the doctor role. */
+export async function addStaff(p: Args<'add_staff'> & { p_role: 'secretary' | 'doctor' }): Promise<void> {
+  check(await supabase.rpc('add_staff', p));
+}
+
+export type StaffInvite = Awaited<ReturnType<typeof fetchStaffInvites>>[number];
+
+/** The signed-in user's invitations to teams, newest first. */
+export async function fetchStaffInvites() {
+  return check(await supabase.rpc('staff_invites'));
+}
+
+export async function acceptStaffInvite(clinicId: string): Promise<void> {
+  check(await supabase.rpc('accept_staff_invite', { p_clinic: clinicId }));
+}
+
+export async function declineStaffInvite(clinicId: string): Promise<void> {
+  check(await supabase.rpc('decline_staff_invite', { p_clinic: clinicId }));
 }
 
 export async function removeStaff(clinicId: string, userId: string): Promise<void> {

@@ -127,6 +127,7 @@ export type Database = {
           patient_name: string
           patient_phone: string | null
           pay_status: string | null
+          person_id: string | null
           session_id: string
           share_history: boolean
           skipped_at: string | null
@@ -143,6 +144,7 @@ export type Database = {
           patient_name: string
           patient_phone?: string | null
           pay_status?: string | null
+          person_id?: string | null
           session_id: string
           share_history?: boolean
           skipped_at?: string | null
@@ -159,6 +161,7 @@ export type Database = {
           patient_name?: string
           patient_phone?: string | null
           pay_status?: string | null
+          person_id?: string | null
           session_id?: string
           share_history?: boolean
           skipped_at?: string | null
@@ -168,6 +171,13 @@ export type Database = {
           user_id?: string | null
         }
         Relationships: [
+          {
+            foreignKeyName: "bookings_person_id_fkey"
+            columns: ["person_id"]
+            isOneToOne: false
+            referencedRelation: "people"
+            referencedColumns: ["id"]
+          },
           {
             foreignKeyName: "bookings_session_id_fkey"
             columns: ["session_id"]
@@ -225,23 +235,29 @@ export type Database = {
       }
       clinic_staff: {
         Row: {
+          accepted_at: string | null
           clinic_id: string
           created_at: string
           doctor_id: string | null
+          invited_phone: string | null
           role: string
           user_id: string
         }
         Insert: {
+          accepted_at?: string | null
           clinic_id: string
           created_at?: string
           doctor_id?: string | null
+          invited_phone?: string | null
           role: string
           user_id: string
         }
         Update: {
+          accepted_at?: string | null
           clinic_id?: string
           created_at?: string
           doctor_id?: string | null
+          invited_phone?: string | null
           role?: string
           user_id?: string
         }
@@ -473,6 +489,7 @@ export type Database = {
           id: string
           notes: string | null
           patient_id: string | null
+          person_id: string | null
           updated_at: string
         }
         Insert: {
@@ -484,6 +501,7 @@ export type Database = {
           id?: string
           notes?: string | null
           patient_id?: string | null
+          person_id?: string | null
           updated_at?: string
         }
         Update: {
@@ -495,6 +513,7 @@ export type Database = {
           id?: string
           notes?: string | null
           patient_id?: string | null
+          person_id?: string | null
           updated_at?: string
         }
         Relationships: [
@@ -524,6 +543,13 @@ export type Database = {
             columns: ["patient_id"]
             isOneToOne: false
             referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "medical_records_person_id_fkey"
+            columns: ["person_id"]
+            isOneToOne: false
+            referencedRelation: "people"
             referencedColumns: ["id"]
           },
         ]
@@ -686,6 +712,47 @@ export type Database = {
             columns: ["clinic_id"]
             isOneToOne: true
             referencedRelation: "clinics"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      people: {
+        Row: {
+          account_id: string
+          birth_year: number | null
+          created_at: string
+          full_name: string
+          gender: string | null
+          id: string
+          is_holder: boolean
+          name_key: string | null
+        }
+        Insert: {
+          account_id: string
+          birth_year?: number | null
+          created_at?: string
+          full_name: string
+          gender?: string | null
+          id?: string
+          is_holder?: boolean
+          name_key?: never
+        }
+        Update: {
+          account_id?: string
+          birth_year?: number | null
+          created_at?: string
+          full_name?: string
+          gender?: string | null
+          id?: string
+          is_holder?: boolean
+          name_key?: never
+        }
+        Relationships: [
+          {
+            foreignKeyName: "people_account_id_fkey"
+            columns: ["account_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
             referencedColumns: ["id"]
           },
         ]
@@ -1063,6 +1130,11 @@ export type Database = {
       [_ in never]: never
     }
     Functions: {
+      accept_staff_invite: { Args: { p_clinic: string }; Returns: undefined }
+      add_person: {
+        Args: { p_birth_year?: number; p_gender?: string; p_name: string }
+        Returns: Json
+      }
       add_staff: {
         Args: {
           p_clinic: string
@@ -1162,6 +1234,7 @@ export type Database = {
         Returns: string
       }
       create_payment: { Args: { p_ref: string }; Returns: Json }
+      decline_staff_invite: { Args: { p_clinic: string }; Returns: undefined }
       delete_my_account: {
         Args: Record<PropertyKey, never>
         Returns: undefined
@@ -1300,6 +1373,17 @@ export type Database = {
         Returns: undefined
       }
       skip_turn: { Args: { p_booking: string }; Returns: undefined }
+      staff_invites: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          clinic_id: string
+          clinic_kind: string
+          clinic_name: string
+          doctor_name: string
+          invited_at: string
+          role: string
+        }[]
+      }
     }
     Enums: {
       [_ in never]: never

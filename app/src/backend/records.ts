@@ -1,9 +1,10 @@
 import { supabase } from './client';
 import { check } from './failure';
 
-const MY_RECORD = 'created_at, diagnosis, notes, doctors(full_name), clinics(name)';
+const MY_RECORD = 'created_at, diagnosis, notes, person_id, doctors(full_name), clinics(name)';
 export type MyRecord = Awaited<ReturnType<typeof myRecords>>[number];
 
+/** Every record of the account's people, newest first; each names its person. */
 export async function myRecords(userId: string) {
   return check(
     await supabase

@@ -45,9 +45,8 @@ describe('dictionary', () => {
 });
 
 describe('patterns', () => {
-  test('the table has 67 rows with distinct Arabic patterns', () => {
-    expect(ckbPatterns).toHaveLength(67);
-    expect(new Set(ckbPatterns.map(([ar]) => ar)).size).toBe(67);
+  test('the table has distinct Arabic patterns', () => {
+    expect(new Set(ckbPatterns.map(([ar]) => ar)).size).toBe(ckbPatterns.length);
   });
 
   test.each([

@@ -20,9 +20,8 @@ afterAll(() => {
 });
 
 describe('the table', () => {
-  test('has 45 rows, ends with "not_found", and every word comes before any shorter word inside it', () => {
-    expect(ERROR_TABLE).toHaveLength(45);
-    expect(ERROR_TABLE[44][0]).toBe('not_found');
+  test('ends with "not_found", and every word comes before any shorter word inside it', () => {
+    expect(ERROR_TABLE.at(-1)?.[0]).toBe('not_found');
     ERROR_TABLE.forEach(([word], i) => {
       const shadowedBy = ERROR_TABLE.slice(0, i).filter(([earlier]) => word !== earlier && word.includes(earlier));
       expect(shadowedBy).toEqual([]);

@@ -37,6 +37,7 @@ const REFUSALS: [string, number][] = [
 
 const MESSAGES: Record<string, string> = {
   invalid_key: 'The API key is missing, unknown or revoked',
+  clinic_inactive: 'The clinic is suspended or not approved on Al Ruzna; its keys work again once it is approved',
   rate_limited: 'Too many requests for this key; wait for the time in Retry-After',
   not_allowed: "The key's maker may not do this",
   not_found: 'Nothing with this id at this clinic',
@@ -129,6 +130,11 @@ async function authenticate(req: Request): Promise<Caller> {
   if (found.error) throw fromBackend(found.error, found.status);
   const row = (found.data as { clinic_id: string; user_id: string }[] | null)?.[0];
   if (!row?.user_id) throw refuse(401, 'invalid_key');
+  // A suspended place's keys are valid but lead nowhere; the row rules would answer every call
+  // empty or refused, so say why once.
+  const place = await service.from('clinics').select('status').eq('id', row.clinic_id).single();
+  if (place.error) throw fromBackend(place.error);
+  if (place.data.status !== 'approved') throw refuse(403, 'clinic_inactive');
   const wait = await service.rpc('api_key_hit', { p_key: key, p_limit: ratePerMinute(), p_window: 60 });
   if (wait.error) throw fromBackend(wait.error, wait.status);
   const seconds = wait.data as number;

@@ -170,6 +170,20 @@ describe('the visits tab', () => {
     expect(page.queryByTestId(`rate-${v.live.id}`)).not.toBeNull();
   });
 
+  test('a visit\'s sharing switch changes its consent, and goes once the visit starts', async () => {
+    appLang.value = 'en';
+    const v = await patientWithVisits();
+    const page = await showVisits();
+    await until(() => page.queryByTestId(`share-${v.tile.id}`) !== null && page.queryByTestId(`share-${v.live.id}`) !== null, 8000);
+    const shared = async (id: string) => (await admin.from('bookings').select('share_history').eq('id', id).single()).data?.share_history;
+    await page.press(page.byTestId(`share-${v.tile.id}`).querySelector('input')!);
+    await until(() => (page.byTestId(`share-${v.tile.id}`).querySelector('input') as HTMLInputElement).checked === false);
+    expect(await shared(v.tile.id)).toBe(false);
+    expect(await shared(v.live.id)).toBe(true);
+    expect((await admin.from('bookings').update({ status: 'with_doctor' }).eq('id', v.live.id)).error).toBeNull();
+    await until(() => page.queryByTestId(`share-${v.live.id}`) === null, 8000);
+  });
+
   test('cancelling a tile asks first, then the list reloads without it', async () => {
     appLang.value = 'en';
     const v = await patientWithVisits();

@@ -15,6 +15,7 @@ import { DataText } from '../../widgets/DataText';
 import { aheadFallback } from '../booking/BookedScreen';
 import { openUrl, payOnline, payPill, showDirections, useShown } from '../doctor/status';
 import { _start, cancellable } from './myBookings';
+import { ShareSwitch } from './ShareSwitch';
 import { startAligned } from '../../widgets/startAligned';
 
 const DARK = '#134450';
@@ -104,6 +105,7 @@ export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking;
       <View style={styles.body}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
         <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(clinic.name)} · ${isolate(booking.patient_name)}`}</Text>
+        <ShareSwitch booking={booking} status={live.status} />
         {payPill(booking.pay_status)}
         {booking.pay_status === 'pending' && (
           <>

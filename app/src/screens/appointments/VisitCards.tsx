@@ -13,6 +13,7 @@ import { DataText } from '../../widgets/DataText';
 import { Pill } from '../../widgets/Pill';
 import { payOnline, payPill, useShown } from '../doctor/status';
 import { _start, cancellable } from './myBookings';
+import { ShareSwitch } from './ShareSwitch';
 
 /** A visit still to come that is not today's live one. */
 export function _UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCancel: () => void }) {
@@ -43,6 +44,7 @@ export function _UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCan
           />
         )}
       </View>
+      <ShareSwitch booking={booking} status={booking.status} />
       {payPill(booking.pay_status)}
       {booking.pay_status === 'pending' && (
         <Button mode="text" testID={`pay-${booking.id}`} contentStyle={{ height: 40 }} onPress={() => void payOnline(booking.id, shown)}>

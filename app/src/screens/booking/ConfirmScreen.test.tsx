@@ -9,7 +9,7 @@ import { bookingsChanged } from '../../globals';
 import { until, type Page } from '../../testing/page';
 import { payOnline } from '../doctor/status';
 import { aheadFallback, turnTime } from './BookedScreen';
-import { admin, Blank, currentRoute, everyDay, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
+import { admin, Blank, currentRoute, everyDay, must, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
 import { signOut } from '../../../test/backend';
 
 afterEach(async () => {
@@ -127,6 +127,39 @@ describe('booking', () => {
     await until(() => !!page.queryByTestId('booked-number'), 10_000);
     expect(page.byTestId('booked-number').textContent).toBe('1');
     expect(page.text()).toContain('عل');
+  });
+
+  test('someone else offers the people already added: one picked books as that person, one added with a birth year is kept', async () => {
+    const userId = await newPatient();
+    const [kid] = await must(admin.from('people').insert({ account_id: userId, full_name: 'كرار حيدر' }).select('id'));
+    const page = await confirmFor('cash', 25000);
+    const { rpc } = spies();
+    await page.press(page.byText('لشخص آخر'));
+    await until(() => !!page.queryByTestId('people-picker'));
+    await page.press(page.byText('كرار حيدر'));
+    expect(page.queryByTestId('patient-name')).toBeNull();
+    await page.press(page.byTestId('confirm-booking'));
+    await until(() => !!page.queryByTestId('booked-number'), 10_000);
+    expect(rpc).toHaveBeenCalledWith('book_session', expect.objectContaining({ p_patient_name: 'كرار حيدر' }));
+    const booking = (stackRef.getCurrentRoute()!.params as { booking: string }).booking;
+    expect(await must(admin.from('bookings').select('person_id').eq('id', booking))).toEqual([{ person_id: kid.id }]);
+
+    const again = await confirmFor('cash', 25000);
+    await again.press(again.byText('لشخص آخر'));
+    await until(() => !!again.queryByTestId('people-picker'));
+    const input = (id: string, text: string) =>
+      act(async () => {
+        const el = again.byTestId(id) as HTMLInputElement;
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, text);
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    await input('patient-name', 'زينب حيدر');
+    await input('person-birth-year', '2020');
+    await again.press(again.byText('أنثى'));
+    await again.press(again.byTestId('confirm-booking'));
+    await until(() => !!again.queryByTestId('booked-number'), 10_000);
+    expect(await must(admin.from('people').select('full_name, birth_year, gender').eq('account_id', userId).eq('is_holder', false).order('full_name')))
+      .toEqual([{ full_name: 'زينب حيدر', birth_year: 2020, gender: 'female' }, { full_name: 'كرار حيدر', birth_year: null, gender: null }]);
   });
 
   test('a profile name too short to be called by is refused too, with the reason shown under the name card', async () => {

@@ -27,6 +27,7 @@ import { NotFound } from '../../widgets/NotFound';
 import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { payIfOnline, payMode, useShown } from '../doctor/status';
+import { NEW_PERSON, PersonPicker, choiceName, personToBook } from './PersonPicker';
 import { _sessionName } from './SessionScreen';
 import { startAligned } from '../../widgets/startAligned';
 
@@ -86,7 +87,7 @@ function _ConfirmForm({ place, slot }: Choice) {
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
   const [forOther, setForOther] = useState(false);
-  const [name, setName] = useState('');
+  const [person, setPerson] = useState(NEW_PERSON);
   const [note, setNote] = useState('');
   const [_me, setMe] = useState(loadMe);
   const me = useSettled(_me);
@@ -101,13 +102,14 @@ function _ConfirmForm({ place, slot }: Choice) {
     setNameError(null);
     let booking: NewBooking;
     try {
-      const patientName = forOther ? name.trim() : await _me;
-      if (patientName.length < 2) {
+      const typed = forOther ? choiceName(person) : await _me;
+      if (typed.length < 2) {
         if (!shown()) return;
         setBusy(false);
         setNameError(tr('اكتب الاسم الكامل للمريض', "Write the patient's full name"));
         return;
       }
+      const patientName = forOther ? await personToBook(person) : typed;
       booking = await bookSession({ p_template: slot.template_id, p_day: slot.day, p_patient_name: patientName, p_note: note.trim() || null });
     } catch (e) {
       if (!shown()) return;
@@ -159,20 +161,7 @@ function _ConfirmForm({ place, slot }: Choice) {
           segment(tr('لشخص آخر', 'Someone else'), forOther, () => setForOther(true)),
         ])}
         {forOther ? (
-          <View>
-            <TextInput
-              testID="patient-name"
-              {...textField}
-              label={tr('الاسم الكامل للمريض *', "Patient's full name *")}
-              accessibilityLabel={tr('الاسم الكامل للمريض *', "Patient's full name *")}
-              value={name}
-              onChangeText={setName}
-              error={nameError !== null}
-            />
-            <HelperText type={nameError ? 'error' : 'info'} visible style={startAligned()}>
-              {nameError ?? tr('العيادة ستنادي المريض بهذا الاسم.', 'The clinic will call the patient by this name.')}
-            </HelperText>
-          </View>
+          <PersonPicker choice={person} onChange={setPerson} nameError={nameError} />
         ) : (
           <View>
             <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]}>
@@ -194,7 +183,11 @@ function _ConfirmForm({ place, slot }: Choice) {
         <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]}>
           <MaterialIcons name="folder-shared" size={24} color={C.primary} />
           <View style={styles.grow}>
-            <Text style={[uiText(600, 15), { color: C.ink }]}>{tr('شارك سجلي الطبي السابق مع الطبيب', 'Share my earlier medical records with the doctor')}</Text>
+            <Text style={[uiText(600, 15), { color: C.ink }]}>
+              {forOther
+                ? tr('شارك سجل هذا الشخص الطبي السابق مع الطبيب', "Share this person's earlier medical records with the doctor")
+                : tr('شارك سجلي الطبي السابق مع الطبيب', 'Share my earlier medical records with the doctor')}
+            </Text>
             <Text style={[uiText(400, 13), { color: C.muted }]}>
               {tr('يساعد الطبيب على معرفة حالتك. يمكنك إيقافه.', 'Helps the doctor know your history. You can turn it off.')}
             </Text>

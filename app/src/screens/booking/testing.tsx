@@ -17,7 +17,7 @@ import { newPhone, serviceClient, signInWithPhone } from '../../../test/backend'
 export const admin = serviceClient();
 const DEMO_OWNER = '00000000-0000-4000-8000-000000000002';
 
-async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
+export async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await q;
   if (error) throw new Error(JSON.stringify(error));
   return data as NonNullable<T>;

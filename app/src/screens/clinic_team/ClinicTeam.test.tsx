@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import React, { act } from 'react';
 
 import { AuthGate } from '../../AuthGate';
+import { addStaff } from '../../backend/clinics';
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
@@ -120,7 +121,7 @@ test('an invalid number is not sent; a number without an account is refused with
   expect(field(page, 'team-phone').value).toBe('+964 790 000 0999');
 });
 
-test('a secretary added by phone is listed; removed, their very next read of the queue is refused', async () => {
+test('a secretary added by phone is invited: listed by their number until they accept, with no rights before', async () => {
   const o = await owner();
   const colleague = await person('Nadia Colleague');
   const page = await openTeam(o.clinic);
@@ -135,14 +136,30 @@ test('a secretary added by phone is listed; removed, their very next read of the
   expect(page.queryByTestId('team-doctor')).toBeNull();
   await type(field(page, 'team-phone'), `00${colleague.phone.slice(1)}`);
   await page.press(page.byTestId('team-add'));
-  await until(() => (page.queryByTestId(`team-role-${colleague.id}`)?.textContent ?? '') === 'Secretary');
+  await until(() => (page.queryByTestId(`team-role-${colleague.id}`)?.textContent ?? '') === 'Secretary · Invited');
+  expect(message(page)).toBe('Invitation sent. The person joins the team once they accept it in their Account.');
+  expect(page.byTestId(`team-member-${colleague.id}`).textContent).toContain(colleague.phone);
+  expect(page.text()).not.toContain('Nadia Colleague');
   expect(field(page, 'team-phone').value).toBe('');
   const row = (await admin.from('clinic_staff').select('role, doctor_id').eq('clinic_id', o.clinic.id).eq('user_id', colleague.id).single()).data;
   expect(row).toEqual({ role: 'secretary', doctor_id: null });
 
   const team = () => colleague.client.from('clinic_staff').select('user_id').eq('clinic_id', o.clinic.id);
+  expect((await team()).data).toEqual([]);
+  expect((await colleague.client.rpc('accept_staff_invite', { p_clinic: o.clinic.id })).error).toBeNull();
   expect((await team()).data?.length).toBe(2);
+});
 
+test('a member who accepted is listed by name; removed, their very next read of the queue is refused', async () => {
+  const o = await owner();
+  const colleague = await person('Nadia Colleague');
+  await addStaff({ p_clinic: o.clinic.id, p_phone: colleague.phone, p_role: 'secretary' });
+  expect((await colleague.client.rpc('accept_staff_invite', { p_clinic: o.clinic.id })).error).toBeNull();
+  const page = await openTeam(o.clinic);
+  await until(() => (page.queryByTestId(`team-role-${colleague.id}`)?.textContent ?? '') === 'Secretary');
+  expect(page.byTestId(`team-member-${colleague.id}`).textContent).toContain('Nadia Colleague');
+
+  const team = () => colleague.client.from('clinic_staff').select('user_id').eq('clinic_id', o.clinic.id);
   await page.press(page.byTestId(`team-remove-${colleague.id}`));
   await until(() => page.queryByTestId('confirm-action') !== null);
   expect(page.text()).toContain(`${isolate('Nadia Colleague')} won't be able to open the clinic pages.`);

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
 import { addStaff, fetchClinicDoctors, removeStaff, staffList, type ClinicDoctor, type StaffMember } from '../../backend/clinics';
-import { currentUserId } from '../../backend/session';
+import { currentUser } from '../../backend/session';
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
@@ -71,10 +71,13 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
     }
     setBusy(true);
     try {
-      const added = await addStaff({ p_clinic: clinic.id, p_phone: number, p_role: role, p_doctor: role === 'doctor' ? doctorId! : undefined });
-      // The owner's own new membership brings its pages ("My patients") with the profile reload.
-      if (added === currentUserId()) bump(refreshProfile);
+      await addStaff({ p_clinic: clinic.id, p_phone: number, p_role: role, p_doctor: role === 'doctor' ? doctorId! : undefined });
+      // The owner's own doctor record brings its pages ("My patients") with the profile reload;
+      // anyone else is invited and joins when they accept.
+      const own = number === `+${currentUser()?.phone ?? ''}`;
+      if (own) bump(refreshProfile);
       if (shown()) {
+        if (!own) showMessage(tr('أُرسلت الدعوة. ينضم الشخص إلى الفريق بعد قبولها من «حسابي».', 'Invitation sent. The person joins the team once they accept it in their Account.'));
         setPhone('');
         reload();
       }
@@ -86,7 +89,7 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
   }
 
   async function _remove(m: StaffMember) {
-    const name = m.profiles?.full_name ?? '';
+    const name = memberName(m) ?? '';
     const yes = await confirm(
       tr('إزالة من الفريق؟', 'Remove from the team?'),
       tr(`${isolate(name)} لن يستطيع فتح صفحات العيادة.`, `${isolate(name)} won't be able to open the clinic pages.`),
@@ -171,17 +174,29 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
   );
 }
 
+/** A member's name; an invitation not yet accepted goes by the number it was sent to. */
+function memberName(m: StaffMember): string | null {
+  return m.accepted_at === null ? m.invited_phone : (m.profiles?.full_name ?? null);
+}
+
+/** The role line: the role, the doctor record's name, and whether the person is still only invited. */
+function memberRole(m: StaffMember): string {
+  const parts = [roleName(m)];
+  if (m.doctors?.full_name) parts.push(isolate(m.doctors.full_name));
+  if (m.accepted_at === null) parts.push(tr('مدعو', 'Invited'));
+  return parts.join(' · ');
+}
+
 function _Member({ member, onRemove }: { member: StaffMember; onRemove: () => void }) {
-  const name = member.profiles?.full_name ?? null;
-  const doctorName = member.doctors?.full_name ?? null;
+  const name = memberName(member);
   const removeLabel = tr('إزالة', 'Remove');
   return (
     <View style={styles.member} testID={`team-member-${member.user_id}`}>
-      <Avatar name={name ?? '?'} size={40} />
+      <Avatar name={member.accepted_at === null ? '?' : (name ?? '?')} size={40} />
       <View style={styles.names}>
         <DataText style={[uiText(600, 15), { color: C.ink }]}>{name ?? '—'}</DataText>
         <Text style={[uiText(400, 13), startAligned(), { color: C.ink2 }]} testID={`team-role-${member.user_id}`}>
-          {doctorName ? `${roleName(member)} · ${isolate(doctorName)}` : roleName(member)}
+          {memberRole(member)}
         </Text>
       </View>
       {member.role !== 'owner' && (

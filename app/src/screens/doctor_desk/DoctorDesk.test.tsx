@@ -170,8 +170,9 @@ describe('the record dialog', () => {
     const session = await makeSession(desk.template, desk.clinic.id, desk.doctorId, '00:00', '23:59', 40);
     bookings = await addBookings(session, [
       { patient_name: 'Walk In', status: 'with_doctor', share_history: true },
-      { patient_name: 'Maryam Shares', status: 'arrived', user_id: MARYAM, share_history: true },
-      { patient_name: 'Maryam Keeps', status: 'arrived', user_id: MARYAM, share_history: false },
+      // Maryam booked for herself, under her own name: her own earlier records are hers to share.
+      { patient_name: 'مريم سلمان', status: 'arrived', user_id: MARYAM, share_history: true },
+      { patient_name: 'مريم سلمان', status: 'arrived', user_id: MARYAM, share_history: false },
     ]);
   });
 

@@ -99,6 +99,12 @@ export function RecordDialog({ booking: b, onClose }: { booking: DeskBooking; on
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.middle} keyboardShouldPersistTaps="handled">
             <Text style={[display(16), startAligned()]}>{tr('السجل السابق', 'Earlier records')}</Text>
+            {/* Whose history this is: the booking's person alone, never others on the same account. */}
+            {b.user_id ? (
+              <Text testID="record-whose" style={[uiText(400, 13), startAligned(), { color: C.muted }]}>
+                {tr(`سجلات ${isolate(b.patient_name)} فقط`, `Only ${isolate(b.patient_name)}'s records`)}
+              </Text>
+            ) : null}
             <View testID="record-history" style={styles.history}>
               <Loader future={history} retry={() => setHistory(_loadHistory())}>
                 {(rows) =>

@@ -2,6 +2,7 @@ import React, { act } from 'react';
 
 import { supabase } from '../../backend/client';
 import { currentUserId, trackSession } from '../../backend/session';
+import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { homeTab, panel, refreshProfile } from '../../globals';
 import { MaboApp } from '../../main';
@@ -209,6 +210,37 @@ test("a clinic owner's deletion is refused with the owner's text and keeps the s
 
   await page.press(page.byTestId('clinic-card'));
   expect(panel.value).toBe('clinic');
+});
+
+test('invitations to teams offer Accept and Decline: declined one goes, accepted one opens its workspace', async () => {
+  appLang.value = 'en';
+  const userId = await signInWithPhone(newPhone());
+  await withProfile(userId, 'Invited Person');
+  // Someone else owns the places that invite them.
+  const ownerId = (await admin.from('profiles').select('id').neq('id', userId).limit(1).single()).data!.id;
+  const invitedBy = async (name: string) => {
+    const clinic = (await admin.from('clinics').insert({ owner_id: ownerId, name, city: 'بغداد', status: 'approved' }).select('id').single()).data!;
+    expect((await admin.from('clinic_staff').insert({ clinic_id: clinic.id, user_id: userId, role: 'secretary', accepted_at: null })).error).toBeNull();
+    return clinic.id;
+  };
+  const first = await invitedBy('First Clinic');
+  const second = await invitedBy('Second Clinic');
+  const page = await accountTab();
+  await shows(page, `invite-${first}`);
+  expect(page.byTestId(`invite-${second}`).textContent).toContain(`${isolate('Second Clinic')} invites you to its team`);
+  expect(page.byTestId(`invite-${second}`).textContent).toContain('Secretary');
+  // Invited only, the person is no member yet.
+  expect(page.queryByTestId('clinic-card')).toBeNull();
+
+  await page.press(page.byTestId(`invite-decline-${second}`));
+  await gone(page, `invite-${second}`);
+  expect((await admin.from('clinic_staff').select('user_id').eq('clinic_id', second).eq('user_id', userId)).data).toEqual([]);
+
+  await page.press(page.byTestId(`invite-accept-${first}`));
+  await shows(page, 'clinic-shell');
+  expect(panel.value).toBe('clinic');
+  const row = (await admin.from('clinic_staff').select('accepted_at').eq('clinic_id', first).eq('user_id', userId).single()).data!;
+  expect(row.accepted_at).not.toBeNull();
 });
 
 test('the appearance dialog sets the theme, and the language page switches the interface', async () => {

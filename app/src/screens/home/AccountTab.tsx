@@ -22,6 +22,7 @@ import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { useShown } from '../clinic/useShown';
 import { openUrl } from '../doctor/status';
+import { AccountInvites } from './AccountInvites';
 import { pickFacePhoto, type PickedPhoto } from './AccountPhoto';
 import { AccountPhotoDialog } from './AccountPhotoDialog';
 import { AccountRegisterSheet } from './AccountRegisterSheet';
@@ -165,6 +166,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
           )}
         />
       )}
+      <AccountInvites />
       {profile.is_admin === true && (
         <_Entry testID="admin-card" icon="shield-account" title={tr('لوحة الإدارة', 'Admin panel')} onPress={() => (panel.value = 'admin')} />
       )}

@@ -25,10 +25,10 @@ async function ok<A extends { data: unknown; error: null } | { data: null; error
 }
 
 /** A visit of the patient in a past session of the demo data, and what its doctor wrote. */
-async function visitWithRecord(number: number, diagnosis: string, notes: string | null, writtenAt: string) {
+async function visitWithRecord(number: number, diagnosis: string, notes: string | null, writtenAt: string, patient = 'Records Patient') {
   const session = await ok(admin.from('sessions').select('id, doctor_id, clinic_id, doctors(full_name), clinics(name)').lt('day', today()).limit(1).single());
   const booking = await ok(
-    admin.from('bookings').insert({ session_id: session.id, user_id: userId, number, patient_name: 'Records Patient', status: 'done' }).select('id').single(),
+    admin.from('bookings').insert({ session_id: session.id, user_id: userId, number, patient_name: patient, status: 'done' }).select('id').single(),
   );
   await ok(
     admin.from('medical_records').insert({
@@ -61,4 +61,18 @@ test('the introduction, then what the doctors wrote, newest first', async () => 
   ]);
   expect(page.host.textContent).toContain(intro);
   expect(page.host.textContent).not.toContain('No records yet.');
+});
+
+test('a child booked for has records of their own, under their name and not under "Me"', async () => {
+  await visitWithRecord(93, 'Tonsillitis', null, '2026-12-05T09:00:00Z', 'Kid Two');
+  const page = await showPage(<MyRecordsScreen />);
+  await until(() => page.queryByTestId('records-people') !== null);
+  const chips = () => Array.from(page.byTestId('records-people').querySelectorAll('[role="button"]'));
+  // Each chip's text begins with its icon's glyph.
+  expect(chips().map((c) => c.textContent?.replace(/[\uE000-\uF8FF]/g, ''))).toEqual(['Me', 'Kid Two']);
+  expect(page.text()).toContain('Sinusitis');
+  expect(page.text()).not.toContain('Tonsillitis');
+  await page.press(chips()[1] as HTMLElement);
+  await until(() => page.text().includes('Tonsillitis'));
+  expect(page.text()).not.toContain('Sinusitis');
 });

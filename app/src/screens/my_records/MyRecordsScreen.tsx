@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { fetchMyPeople } from '../../backend/people';
 import { currentUserId } from '../../backend/session';
 import { myRecords } from '../../backend/records';
 import { tr } from '../../format/lang';
@@ -9,28 +10,38 @@ import { C } from '../../theme/palette';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { RecordCard } from '../../widgets/RecordCard';
+import { PeopleTabs } from './PeopleTabs';
 
-/** What the patient's doctors wrote after each visit, newest first; read-only. */
+/** What the doctors wrote after each visit, newest first, for the holder or one of their people; read-only. */
 export function MyRecordsScreen() {
   const [records, setRecords] = useState(_load);
+  // The person shown; null is the account's holder.
+  const [picked, setPicked] = useState<string | null>(null);
 
   function _load() {
-    return myRecords(currentUserId() ?? '');
+    return Promise.all([fetchMyPeople(), myRecords(currentUserId() ?? '')]);
   }
 
   return (
     <Loader future={records} retry={() => setRecords(_load())}>
-      {(rows) => (
-        <ScrollView style={{ backgroundColor: C.bg }} contentContainerStyle={styles.list} testID="my-records">
-          <Text style={[styles.intro, { color: C.muted }]}>
-            {tr(
-              'يكتب الطبيب التشخيص بعد كل زيارة. عند الحجز تختار إن كان الطبيب يرى سجلك السابق.',
-              'Your doctor writes the diagnosis after each visit. When you book, you choose whether the doctor can see your earlier records.',
-            )}
-          </Text>
-          {rows.length === 0 ? <EmptyNote text={tr('لا توجد سجلات بعد.', 'No records yet.')} /> : rows.map((r, i) => <RecordCard key={i} record={r} />)}
-        </ScrollView>
-      )}
+      {([people, all]) => {
+        const holder = people.find((p) => p.is_holder)?.id ?? null;
+        const shown = picked ?? holder;
+        // A record whose person is gone stays with the holder's.
+        const rows = all.filter((r) => (r.person_id ?? holder) === shown);
+        return (
+          <ScrollView style={{ backgroundColor: C.bg }} contentContainerStyle={styles.list} testID="my-records">
+            {people.length > 1 && <PeopleTabs people={people} shown={shown} onPick={setPicked} />}
+            <Text style={[styles.intro, { color: C.muted }]}>
+              {tr(
+                'يكتب الطبيب التشخيص بعد كل زيارة. عند الحجز تختار إن كان الطبيب يرى سجلك السابق.',
+                'Your doctor writes the diagnosis after each visit. When you book, you choose whether the doctor can see your earlier records.',
+              )}
+            </Text>
+            {rows.length === 0 ? <EmptyNote text={tr('لا توجد سجلات بعد.', 'No records yet.')} /> : rows.map((r, i) => <RecordCard key={i} record={r} />)}
+          </ScrollView>
+        );
+      }}
     </Loader>
   );
 }
