@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 // @ts-expect-error the server is plain JavaScript
-import { serveStatic } from '../../scripts/web-serve.mjs';
+import { webServer } from '../../scripts/web-serve.mjs';
 
 const script = fileURLToPath(new URL('../release.mjs', import.meta.url));
 const { build } = JSON.parse(readFileSync(new URL('../../app/release.json', import.meta.url), 'utf8'));
@@ -84,11 +84,16 @@ describe('a served site', () => {
     mkdirSync(join(dist, 'downloads'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'downloads/al-ruzna.apk'), 'PK\x03\x04');
-    server = createServer((req, res) => serveStatic(dist, req, res));
+    const web = webServer(dist);
+    web.ready("default-src 'self'");
+    server = web.server;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
-  after(() => new Promise((resolve) => server.close(resolve)));
+  after(() => {
+    server.closeAllConnections();
+    return new Promise((resolve) => server.close(resolve));
+  });
 
   const cases: [string, number, string][] = [
     ['/downloads/al-ruzna.apk', 200, 'application/vnd.android.package-archive'],
