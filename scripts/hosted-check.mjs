@@ -65,15 +65,20 @@ export function hostedNeeds() {
 
   for (const ext of ['pg_cron', 'pg_net', 'supabase_vault']) need(`extension ${ext}`, [!docs.includes(`\`${ext}\``) && 'not named in the README']);
 
-  // The newest definition of the schedule is the one a hosted project runs.
-  const schedule = [...migrations.matchAll(/create (?:or replace )?function private\.schedule_jobs\(\)[\s\S]*?\n\$\$;/g)].pop()?.[0] ?? '';
+  // Each job's cadence is a row of private.job_schedule; the outbox run is scheduled beside them.
+  const rows = new Set([...migrations.matchAll(/insert into private\.job_schedule[^;]*;/g)].flatMap((m) => [...m[0].matchAll(/\('(\w+)', '[^']+'\)/g)].map((r) => r[1])));
+  const outbox = /cron\.schedule\('message_sender'/.test(migrations);
   const jobs = [...new Set([...migrations.matchAll(/create (?:or replace )?function jobs\.(\w+)\(p_now timestamptz/g)].map((m) => m[1]))].sort();
-  for (const name of [...jobs, 'message_sender']) {
+  for (const name of jobs) {
     need(`scheduled job ${name}`, [
-      !schedule.includes(`'${name}'`) && 'not scheduled by private.schedule_jobs() in supabase/migrations',
+      !rows.has(name) && 'no row of private.job_schedule in supabase/migrations gives its cadence',
       !docs.includes(`\`${name}\``) && 'not in the README',
     ]);
   }
+  need('scheduled job message_sender', [
+    !outbox && 'private.schedule_jobs() in supabase/migrations does not schedule it',
+    !docs.includes('`message_sender`') && 'not in the README',
+  ]);
   need('the schedule run after db push', [!docs.includes('select private.schedule_jobs();') && 'the README does not run it']);
 
   need('no project address in supabase/config.toml', [/https:\/\/[\w-]+\.supabase\.co/.test(config) && 'supabase/config.toml names a project address']);

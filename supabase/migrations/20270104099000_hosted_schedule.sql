@@ -1,10 +1,28 @@
--- The hosted schedule in one call: every job of schema jobs with its cadence, and the run of the
--- notices outbox through the message-sender function. The earlier migrations schedule the jobs only
--- when pg_cron is already enabled as they run, so a project that enabled it later had none; and the
--- outbox run needs the project's address and service key, which only the project's Vault holds.
+-- The hosted schedule in one place: each job of schema jobs has its cadence as a row of
+-- private.job_schedule, and private.schedule_jobs() schedules every row with pg_cron, and the run of
+-- the notices outbox through the message-sender function. The earlier migrations schedule their jobs
+-- only when pg_cron is already enabled as they run, so a project that enabled it later had none; and
+-- the outbox run needs the project's address and service key, which only the project's Vault holds.
 -- `select private.schedule_jobs();` after enabling pg_cron (and pg_net, with the two Vault secrets)
--- schedules what is missing and returns the names scheduled; calling it again changes nothing.
--- Without pg_cron (localbase, which runs the jobs on its own timer) it schedules nothing.
+-- schedules them all and returns the names scheduled; calling it again changes nothing. Without
+-- pg_cron (localbase, which runs the jobs on its own timer) it schedules nothing.
+-- A new job: its function in schema jobs, its row here, then `select private.schedule_jobs();`.
+
+create table private.job_schedule (
+  name text primary key,
+  -- A pg_cron schedule: five cron fields, or '<n> seconds'.
+  cadence text not null
+);
+alter table private.job_schedule enable row level security;
+revoke all on private.job_schedule from public;
+
+insert into private.job_schedule (name, cadence) values
+  ('queue_housekeeping', '* * * * *'),
+  ('payment_expiry', '* * * * *'),
+  ('search_ranks', '* * * * *'),
+  ('monthly_statements', '15 * * * *'),
+  ('auction_close', '*/10 * * * *'),
+  ('result_files_sweep', '30 * * * *');
 
 create function private.schedule_jobs() returns text[]
 language plpgsql
@@ -17,20 +35,10 @@ begin
   if not exists (select 1 from pg_extension where extname = 'pg_cron') then
     return scheduled;
   end if;
-  -- Every minute for the queue, payment expiry and the search ranks, hourly for the statements,
-  -- every ten minutes for the auction.
-  for job in
-    select * from (values
-      ('queue_housekeeping', '* * * * *'),
-      ('payment_expiry', '* * * * *'),
-      ('search_ranks', '* * * * *'),
-      ('monthly_statements', '15 * * * *'),
-      ('auction_close', '*/10 * * * *')
-    ) as j (name, cadence)
-  loop
+  for job in select name, cadence from private.job_schedule order by name loop
     -- cron.schedule under a name already scheduled replaces that entry.
     perform cron.schedule(job.name, job.cadence, format('select jobs.%I()', job.name));
-    scheduled := scheduled || job.name::text;
+    scheduled := scheduled || job.name;
   end loop;
   -- The outbox run reads the address and the key from the Vault each time, so neither is written
   -- into the schedule in the clear. (Each check apart: the Vault's view exists only with its extension.)
