@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** The names the app asks for, in the feed's folder. */
-export const PACKAGES = { current: 'al-ruzna.apk', olderPhones: 'al-ruzna-older-phones.apk' };
+const PACKAGES = { current: 'al-ruzna.apk', olderPhones: 'al-ruzna-older-phones.apk' };
 
 const USAGE = `Usage: npm run release -- --apk <current>.apk --older <older-phones>.apk [--out <site folder>] [--dry-run]
 
@@ -26,13 +26,13 @@ number of app/release.json, so no phone is offered a build whose files are not t
   --help     this text`;
 
 /** The build number every package of this release carries (app/release.json, read by app.config.ts). */
-export function releaseBuild() {
+function releaseBuild() {
   const { build } = JSON.parse(readFileSync(join(here, '../app/release.json'), 'utf8'));
   if (!Number.isInteger(build) || build < 1 || build > 999) throw new Error('app/release.json: "build" must be 1 to 999');
   return build;
 }
 
-export function releaseFeed() {
+function releaseFeed() {
   return { build: releaseBuild(), packages: PACKAGES };
 }
 
@@ -51,7 +51,7 @@ function checkPackage(path, option) {
 }
 
 /** The steps of a release, each `[what, run]`, checked before any is taken. */
-export function releaseSteps({ apk, older, out }) {
+function releaseSteps({ apk, older, out }) {
   checkPackage(apk, '--apk');
   checkPackage(older, '--older');
   if (resolve(apk) === resolve(older)) throw new Error('--apk and --older name the same file: each variant has its own package');
