@@ -118,6 +118,21 @@ export type Database = {
           },
         ]
       }
+      auction_changes: {
+        Row: {
+          changed_at: string
+          city: string
+        }
+        Insert: {
+          changed_at?: string
+          city: string
+        }
+        Update: {
+          changed_at?: string
+          city?: string
+        }
+        Relationships: []
+      }
       bookings: {
         Row: {
           created_at: string
@@ -864,6 +879,24 @@ export type Database = {
           },
         ]
       }
+      schedule_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+          doctor_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+          doctor_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+          doctor_id?: string
+        }
+        Relationships: []
+      }
       sender_status: {
         Row: {
           id: number
@@ -1202,6 +1235,7 @@ export type Database = {
           p_day: string
           p_note: string
           p_patient_name: string
+          p_share_history?: boolean
           p_template: string
         }
         Returns: Json

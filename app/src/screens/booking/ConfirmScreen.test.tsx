@@ -5,10 +5,11 @@ import { supabase } from '../../backend/client';
 import { doctorAvailability } from '../../backend/doctors';
 import { appLang } from '../../format/lang';
 import { fmtTime, isoDay, todayBaghdad } from '../../format/time';
-import { bookingsChanged } from '../../globals';
+import { queryClient } from '../../queries/client';
 import { until, type Page } from '../../testing/page';
-import { payOnline } from '../doctor/status';
-import { aheadFallback, turnTime } from './BookedScreen';
+import { payOnline } from '../../payments';
+import { aheadFallback } from '../../format/ahead';
+import { turnTime } from './BookedScreen';
 import { admin, Blank, currentRoute, everyDay, must, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
 import { signOut } from '../../../test/backend';
 
@@ -220,10 +221,11 @@ describe('opening the payment page', () => {
     jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const id = await book(page);
     expect((await admin.from('bookings').update({ pay_status: payStatus }).eq('id', id)).error).toBeNull();
-    const before = bookingsChanged.value;
+    const invalidated = jest.spyOn(queryClient, 'invalidateQueries');
     await act(() => payOnline(id));
     await shows(page, message);
-    expect(bookingsChanged.value - before).toBe(bumps);
+    expect(invalidated.mock.calls.filter(([f]) => JSON.stringify(f?.queryKey) === '["my-bookings"]')).toHaveLength(bumps);
+    invalidated.mockRestore();
   });
 
   test('a network failure says the page could not be opened and reloads nothing', async () => {
@@ -234,10 +236,11 @@ describe('opening the payment page', () => {
     ) as typeof fetch;
     try {
       const page = await showStack(Blank);
-      const before = bookingsChanged.value;
+      const invalidated = jest.spyOn(queryClient, 'invalidateQueries');
       await act(() => payOnline('00000000-0000-4000-8000-00000000ffff'));
       await shows(page, 'تعذّر فتح صفحة الدفع، حاول مرة أخرى.');
-      expect(bookingsChanged.value).toBe(before);
+      expect(invalidated).not.toHaveBeenCalled();
+      invalidated.mockRestore();
     } finally {
       global.fetch = realFetch;
     }
