@@ -225,6 +225,12 @@ create table public.bookings (
   created_at timestamp with time zone not null default now(),
   updated_at timestamp with time zone not null default now(),
   person_id uuid,
+  called_at timestamp with time zone,
+  done_at timestamp with time zone,
+  turn_notice boolean not null default true,
+  turn_noticed_at timestamp with time zone,
+  turn_told_at timestamp with time zone,
+  turn_corrected_at timestamp with time zone,
   constraint bookings_pkey PRIMARY KEY (id),
   constraint bookings_session_id_number_key UNIQUE (session_id, number),
   constraint bookings_person_id_fkey FOREIGN KEY (person_id) REFERENCES public.people(id) ON DELETE SET NULL DEFERRABLE INITIALLY DEFERRED,
@@ -329,6 +335,7 @@ create table public.clinics (
   license_photo_path text,
   created_at timestamp with time zone not null default now(),
   search_key text generated always as (private.search_key(((((COALESCE(name, ''::text) || ' '::text) || COALESCE(area, ''::text)) || ' '::text) || COALESCE(city, ''::text)))) stored,
+  turn_notice_minutes integer not null default 30,
   constraint clinics_pkey PRIMARY KEY (id),
   constraint clinics_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES public.profiles(id),
   constraint clinics_address_text_too_long CHECK ((char_length(address) <= 300)),
@@ -342,6 +349,7 @@ create table public.clinics (
   constraint clinics_phone_text_too_long CHECK ((char_length(phone) <= 32)),
   constraint clinics_rejection_reason_text_too_long CHECK ((char_length(rejection_reason) <= 500)),
   constraint clinics_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'suspended'::text]))),
+  constraint clinics_turn_notice_minutes_check CHECK (((turn_notice_minutes >= 5) AND (turn_notice_minutes <= 180))),
   constraint clinics_whatsapp_text_too_long CHECK ((char_length(whatsapp) <= 32))
 );
 alter table public.clinics enable row level security;
@@ -614,7 +622,7 @@ create table public.profiles (
   constraint profiles_full_name_check CHECK ((btrim(full_name) <> ''::text)),
   constraint profiles_full_name_text_too_long CHECK ((char_length(full_name) <= 100)),
   constraint profiles_gender_check CHECK ((gender = ANY (ARRAY['male'::text, 'female'::text]))),
-  constraint profiles_lang_check CHECK ((lang = ANY (ARRAY['ar'::text, 'en'::text])))
+  constraint profiles_lang_check CHECK ((lang = ANY (ARRAY['ar'::text, 'en'::text, 'ckb'::text])))
 );
 alter table public.profiles enable row level security;
 CREATE TRIGGER profiles_holder AFTER INSERT OR UPDATE OF full_name ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profile_holder();
@@ -795,6 +803,10 @@ create table public.sessions (
   app_bookable integer not null,
   now_serving integer,
   created_at timestamp with time zone not null default now(),
+  first_call_at timestamp with time zone,
+  last_call_at timestamp with time zone,
+  calls integer not null default 0,
+  pace_seconds integer,
   constraint sessions_pkey PRIMARY KEY (id),
   constraint sessions_template_id_day_key UNIQUE (template_id, day),
   constraint sessions_clinic_id_fkey FOREIGN KEY (clinic_id) REFERENCES public.clinics(id) ON DELETE CASCADE,
@@ -803,6 +815,7 @@ create table public.sessions (
 );
 alter table public.sessions enable row level security;
 CREATE INDEX sessions_clinic_doctor_day_idx ON public.sessions USING btree (clinic_id, doctor_id, day, starts_at);
+CREATE INDEX sessions_day_starts_idx ON public.sessions USING btree (day, starts_at);
 CREATE INDEX sessions_doctor_id_idx ON public.sessions USING btree (doctor_id);
 CREATE TRIGGER sessions_search_ranks AFTER DELETE OR UPDATE OF starts_at, ends_at, max_patients, app_bookable ON public.sessions FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 CREATE TRIGGER sessions_tally AFTER INSERT ON public.sessions FOR EACH ROW EXECUTE FUNCTION private.tally_new_session();
@@ -987,13 +1000,29 @@ revoke all on function jobs.payment_expiry(timestamp with time zone) from public
 
 CREATE OR REPLACE FUNCTION jobs.queue_housekeeping(p_now timestamp with time zone DEFAULT now())
  RETURNS void
- LANGUAGE sql
+ LANGUAGE plpgsql
  SET search_path TO ''
 AS $function$
+declare
+  v_session uuid;
+begin
   update public.bookings b set status = 'no_show'
   where (b.status = 'skipped' and b.skipped_at <= p_now - interval '1 hour')
      or (b.status = 'expected' and exists (
            select 1 from public.sessions x where x.id = b.session_id and x.ends_at <= p_now - interval '1 hour'));
+
+  for v_session in
+    select x.id from public.sessions x
+    where x.day = private.baghdad_today(p_now)
+      and x.starts_at <= p_now + interval '3 hours' and x.ends_at > p_now - interval '1 hour'
+      and exists (
+        select 1 from public.bookings b
+        where b.session_id = x.id and b.source = 'app' and b.turn_notice and b.turn_corrected_at is null
+          and b.status in ('expected', 'skipped'))
+  loop
+    perform private.send_turn_notices(v_session, p_now);
+  end loop;
+end
 $function$;
 revoke all on function jobs.queue_housekeeping(timestamp with time zone) from public;
 
@@ -1080,6 +1109,65 @@ end
 $function$;
 revoke all on function private.booking_person() from public;
 
+CREATE OR REPLACE FUNCTION private.call_next_at(p_session uuid, p_current uuid, p_now timestamp with time zone)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_session public.sessions;
+  v_current uuid;
+  v_next public.bookings;
+begin
+  select * into v_session from public.sessions where id = p_session for update;
+  if v_session.id is null then
+    raise exception 'not_found';
+  end if;
+  if not private.runs_queue_of(v_session.clinic_id, v_session.doctor_id) then
+    raise exception 'not_allowed';
+  end if;
+
+  select b.id into v_current from public.bookings b
+  where b.session_id = p_session and b.status = 'with_doctor'
+  order by b.number
+  limit 1;
+  if p_current is distinct from '00000000-0000-0000-0000-000000000000'::uuid
+     and v_current is distinct from p_current then
+    -- Another desk moved the queue since this one looked: its press is already answered.
+    return;
+  end if;
+
+  select * into v_next from public.bookings b
+  where b.session_id = p_session and b.status = 'arrived'
+  order by private.call_order(b.status, b.skipped_at, b.number, p_now)
+  limit 1
+  for update;
+
+  if v_next.id is null and v_current is null then
+    raise exception 'no_next';
+  end if;
+
+  update public.bookings set status = 'done', done_at = p_now where session_id = p_session and status = 'with_doctor';
+  if v_next.id is null then
+    -- Nobody is waiting: the visit ends and nobody is passed over.
+    update public.sessions set pace_seconds = private.recent_pace(p_session) where id = p_session;
+    return;
+  end if;
+
+  -- Their turn came before the one called and they are not here: they have an hour to arrive.
+  update public.bookings set status = 'skipped', skipped_at = p_now
+  where session_id = p_session and status = 'expected' and number < v_next.number;
+  update public.bookings set status = 'with_doctor', called_at = p_now where id = v_next.id;
+  update public.sessions
+  set now_serving = v_next.number, calls = calls + 1, first_call_at = coalesce(first_call_at, p_now),
+      last_call_at = p_now, pace_seconds = private.recent_pace(p_session)
+  where id = p_session;
+  perform private.send_turn_notices(p_session, p_now);
+end
+$function$;
+revoke all on function private.call_next_at(uuid,uuid,timestamp with time zone) from public;
+
 CREATE OR REPLACE FUNCTION private.call_order(p_status text, p_skipped_at timestamp with time zone, p_number integer, p_now timestamp with time zone DEFAULT now())
  RETURNS integer[]
  LANGUAGE sql
@@ -1089,6 +1177,33 @@ AS $function$
   select array[case when p_status = 'arrived' and p_skipped_at > p_now - interval '1 hour' then 0 else 1 end, p_number]
 $function$;
 revoke all on function private.call_order(text,timestamp with time zone,integer,timestamp with time zone) from public;
+
+CREATE OR REPLACE FUNCTION private.clinic_map_link(p_clinic public.clinics)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select 'https://www.google.com/maps/search/?api=1&query=' || case
+    when p_clinic.lat is not null and p_clinic.lng is not null then p_clinic.lat || ',' || p_clinic.lng
+    else private.url_query(private.notice_words(p_clinic.name) || ' ' || coalesce(private.notice_words(p_clinic.address), ''))
+  end
+$function$;
+revoke all on function private.clinic_map_link(public.clinics) from public;
+
+CREATE OR REPLACE FUNCTION private.clock_words(p_at timestamp with time zone, p_lang text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select (extract(hour from t)::int + 11) % 12 + 1 || ':' || to_char(t, 'MI') || ' '
+    || case when extract(hour from t) >= 12
+         then case p_lang when 'en' then 'PM' when 'ckb' then 'د.ن' else 'م' end
+         else case p_lang when 'en' then 'AM' when 'ckb' then 'پ.ن' else 'ص' end end
+  from (select (p_at at time zone 'UTC') + interval '3 hours' as t) c
+$function$;
+revoke all on function private.clock_words(timestamp with time zone,text) from public;
 
 CREATE OR REPLACE FUNCTION private.close_payment(p_ref uuid)
  RETURNS void
@@ -1774,6 +1889,24 @@ end
 $function$;
 revoke all on function private.queue_booking(uuid) from public;
 
+CREATE OR REPLACE FUNCTION private.recent_pace(p_session uuid)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  with v as (
+    select extract(epoch from b.done_at - b.called_at) as visit
+    from public.bookings b
+    where b.session_id = p_session and b.done_at is not null and b.called_at is not null
+    order by b.done_at desc
+    limit 8
+  )
+  select round(avg(least(v.visit, 2 * m.median)))::integer
+  from v cross join (select percentile_cont(0.5) within group (order by visit) as median from v) m
+$function$;
+revoke all on function private.recent_pace(uuid) from public;
+
 CREATE OR REPLACE FUNCTION private.record_person()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2173,6 +2306,80 @@ $function$;
 grant execute on function private.sees_session(uuid) to anon;
 grant execute on function private.sees_session(uuid) to authenticated;
 
+CREATE OR REPLACE FUNCTION private.send_turn_notices(p_session uuid, p_now timestamp with time zone)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_session public.sessions;
+  v_clinic public.clinics;
+  v_doctor text;
+  v_place text;
+  v_link text;
+  v_lang text;
+  v_time text;
+  v_correction boolean;
+  r record;
+begin
+  select * into v_session from public.sessions where id = p_session;
+  select * into v_clinic from public.clinics where id = v_session.clinic_id;
+  for r in
+    select b.id, b.user_id, b.number, b.patient_phone, b.turn_noticed_at, t.ahead, t.call_at
+    from private.session_turns(p_session, p_now) t
+    join public.bookings b on b.id = t.booking_id
+    where b.source = 'app' and b.user_id is not null and b.turn_notice
+      and b.status in ('expected', 'skipped') and b.turn_corrected_at is null
+      and case when b.turn_noticed_at is null
+        then t.call_at <= p_now + make_interval(mins => v_clinic.turn_notice_minutes)
+          or (v_session.last_call_at is not null and t.ahead <= 3)
+        else abs(extract(epoch from t.call_at - b.turn_told_at)) >= 1200
+      end
+  loop
+    v_correction := r.turn_noticed_at is not null;
+    update public.bookings
+    set turn_noticed_at = coalesce(turn_noticed_at, p_now),
+        turn_corrected_at = case when v_correction then p_now end,
+        turn_told_at = r.call_at
+    where id = r.id and turn_noticed_at is not distinct from r.turn_noticed_at and turn_corrected_at is null;
+    continue when not found;
+
+    if v_doctor is null then
+      select private.notice_words(d.full_name) into v_doctor from public.doctors d where d.id = v_session.doctor_id;
+      v_place := private.notice_words(v_clinic.name);
+      v_link := private.clinic_map_link(v_clinic);
+    end if;
+    v_lang := private.user_lang(r.user_id);
+    v_time := private.clock_words(r.call_at, v_lang);
+    perform private.notify(r.patient_phone,
+      case
+        when v_lang = 'en' and v_correction then format(
+          'Your turn with %s at %s has moved: your number is %s, %s ahead of you, and you are now expected to be called about %s. Directions: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        when v_lang = 'en' then format(
+          'Your turn with %s at %s is near: your number is %s, %s ahead of you, expected to be called about %s. Directions: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        when v_lang = 'ckb' and v_correction then format(
+          'کاتی نۆرەکەت لای %s لە %s گۆڕا: ژمارەکەت %s، %s کەس لە پێشتن، ئێستا چاوەڕوان دەکرێت نزیکەی %s بانگ بکرێیت. ڕێنمایی: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        when v_lang = 'ckb' then format(
+          'نۆرەکەت لای %s لە %s نزیک بووەتەوە: ژمارەکەت %s، %s کەس لە پێشتن، چاوەڕوان دەکرێت نزیکەی %s بانگ بکرێیت. ڕێنمایی: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        when v_correction then format(
+          'تغيّر موعد دورك عند %s في %s: رقمك %s، أمامك %s، والمتوقع الآن أن يُنادى عليك حوالي %s. الاتجاهات: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        else format(
+          'اقترب دورك عند %s في %s: رقمك %s، أمامك %s، ومتوقع أن يُنادى عليك حوالي %s. الاتجاهات: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+      end,
+      case when v_correction then 'turn_moved' else 'turn_near' end,
+      r.id);
+  end loop;
+end
+$function$;
+revoke all on function private.send_turn_notices(uuid,timestamp with time zone) from public;
+
 CREATE OR REPLACE FUNCTION private.session_for(p_template uuid, p_day date)
  RETURNS public.sessions
  LANGUAGE plpgsql
@@ -2249,6 +2456,111 @@ begin
 end
 $function$;
 revoke all on function private.session_numbers_left(uuid) from public;
+
+CREATE OR REPLACE FUNCTION private.session_turns(p_session uuid, p_now timestamp with time zone)
+ RETURNS TABLE(booking_id uuid, ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  with s as (
+    select x.* from public.sessions x where x.id = p_session
+  ), hist as (
+    select count(*)::numeric as n,
+           percentile_cont(0.5) within group (order by h.pace_seconds) as pace,
+           percentile_cont(0.5) within group (order by extract(epoch from h.first_call_at - h.starts_at)) as delay
+    from s cross join lateral (
+      select x.pace_seconds, x.first_call_at, x.starts_at from public.sessions x
+      where x.clinic_id = s.clinic_id and x.doctor_id = s.doctor_id
+        and x.day <= s.day and x.starts_at < s.starts_at and x.calls >= 3 and x.pace_seconds is not null
+      order by x.day desc, x.starts_at desc
+      limit 10
+    ) h
+  ), queue as (
+    select b.id, b.status, b.number, b.skipped_at, b.called_at
+    from s join public.bookings b on b.session_id = s.id
+  ), shown as (
+    select count(*) filter (where q.number < coalesce(s.now_serving, 0) and q.skipped_at is null
+                              and (q.called_at is not null or q.status = 'arrived'))::numeric as shown,
+           count(*) filter (where q.number < coalesce(s.now_serving, 0))::numeric as passed,
+           count(*) filter (where q.skipped_at is not null and q.status in ('arrived', 'with_doctor', 'done'))::numeric as back,
+           count(*) filter (where q.skipped_at is not null)::numeric as skipped
+    from s join queue q on q.status <> 'cancelled'
+  ), model as (
+    select s.*,
+      p.pace,
+      -- How unsure the pace is: a visit varies by half its length, and the pace rests on the visits
+      -- seen, the prior's three and some five for each earlier session.
+      0.25 / (least(greatest(s.calls - 1, 0), 8) + 3 + 5 * hist.n) as pace_var,
+      s.last_call_at is not null or s.now_serving is not null as running,
+      (sh.shown + 0.9 * 5) / (sh.passed + 5) as show_share,
+      (sh.back + 0.5 * 4) / (sh.skipped + 4) as back_share,
+      -- Before the first call, when the doctor starts is unsure by some ten minutes, and by a
+      -- quarter of an hour more while their habit is unknown.
+      case when s.last_call_at is null and s.now_serving is null then (600 + 900 / (hist.n + 1)) ^ 2 else 0 end as start_var,
+      case when s.last_call_at is null and s.now_serving is null
+        then greatest(p_now, s.starts_at + make_interval(secs => coalesce(hist.delay, 0) * hist.n / (hist.n + 1)))
+        else p_now + case when exists (select 1 from queue q where q.status = 'with_doctor')
+          then make_interval(secs => greatest(
+            p.pace - coalesce(extract(epoch from p_now - s.last_call_at), 0), 0.25 * p.pace))
+          else interval '0' end
+      end as first_at
+    from s cross join hist cross join shown sh
+    cross join lateral (
+      select (least(greatest(s.calls - 1, 0), 8) * coalesce(s.pace_seconds, 0)
+              + 3 * (hist.n * coalesce(hist.pace, 0) + 2 * s.avg_minutes * 60.0) / (hist.n + 2))
+             / (least(greatest(s.calls - 1, 0), 8) + 3) as pace
+    ) p
+  ), ordered as (
+    select q.id, q.status, q.skipped_at,
+      private.call_order(q.status, q.skipped_at, q.number, p_now) as ord,
+      (count(*) over w - 1)::integer as ahead,
+      m.show_share, m.pace, m.first_at, m.back_share, m.running
+    from queue q cross join model m
+    where private.is_waiting(q.status, q.skipped_at, p_now)
+    window w as (order by private.call_order(q.status, q.skipped_at, q.number, p_now)
+                 rows between unbounded preceding and current row)
+  ), waiting as (
+    -- Patients come when their number nears: in a running queue, one still away with fewer than
+    -- four before them is less likely to make it, in proportion.
+    select o.*,
+      coalesce(sum(case o.status when 'arrived' then 1.0
+                                 when 'expected' then o.show_share * case when o.running then least(1, o.ahead / 4.0) else 1 end
+                                 else 0 end)
+               over (order by o.ord rows between unbounded preceding and 1 preceding), 0) as seen_before
+    from ordered o
+  ), skipped as (
+    -- Those passed over and not back yet, as (number, minutes since), for the rows behind them.
+    select coalesce(array_agg(o.ord[2] order by o.ord[2]), '{}') as numbers,
+           coalesce(array_agg(extract(epoch from p_now - o.skipped_at) / 60 order by o.ord[2]), '{}') as minutes
+    from ordered o where o.status = 'skipped'
+  ), timed as (
+    -- A passed-over patient ahead counts by the chance of coming back before this call: of the
+    -- share that come back, spread over their hour, the part within the wait, given that they
+    -- have not come yet. They are ahead of everyone after them by number who is not back early.
+    select w.id, w.ahead, w.first_at, w.pace,
+      w.seen_before + coalesce((
+        select sum(w.back_share * least(h.minutes, 60 - y.minutes) / (60 - w.back_share * y.minutes))
+        from unnest(k.numbers, k.minutes) as y (number, minutes)
+        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.seen_before * w.pace) / 60 as minutes) h
+        where w.ord[1] = 1 and y.number < w.ord[2]
+      ), 0) as before
+    from waiting w cross join skipped k
+  ), spread as (
+    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + m.pace_var * t.before * t.before) + 57600 * t.before + m.start_var) as sd
+    from timed t cross join model m
+  )
+  -- The estimate leans early just enough that a patient is called more than ten minutes before it
+  -- only one time in twenty: called before it, a patient waits at the clinic; called well after
+  -- it, they miss their turn.
+  select x.id, x.ahead,
+    greatest(x.first_at, x.first_at + make_interval(secs => x.before * x.pace - greatest(0, 1.645 * x.sd - 600))),
+    greatest(p_now, x.first_at + make_interval(secs => x.before * x.pace - 1.65 * x.sd)),
+    x.first_at + make_interval(secs => x.before * x.pace + 1.3 * x.sd)
+  from spread x
+  order by x.ahead
+$function$;
+revoke all on function private.session_turns(uuid,timestamp with time zone) from public;
 
 CREATE OR REPLACE FUNCTION private.setting_int(p_key text, p_default integer)
  RETURNS integer
@@ -2433,6 +2745,20 @@ begin
 end
 $function$;
 revoke all on function private.touch_updated_at() from public;
+
+CREATE OR REPLACE FUNCTION private.url_query(p_text text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(string_agg(
+    case when chr(b) ~ '^[A-Za-z0-9_.~-]$' and b < 128 then chr(b) else '%' || upper(lpad(to_hex(b), 2, '0')) end,
+    '' order by i), '')
+  from (select get_byte(convert_to(coalesce(p_text, ''), 'UTF8'), i) as b, i
+        from generate_series(0, octet_length(convert_to(coalesce(p_text, ''), 'UTF8')) - 1) i) x
+$function$;
+revoke all on function private.url_query(text) from public;
 
 CREATE OR REPLACE FUNCTION private.user_lang(p_user uuid)
  RETURNS text
@@ -2941,50 +3267,8 @@ CREATE OR REPLACE FUNCTION public.call_next(p_session uuid, p_current uuid DEFAU
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-declare
-  v_session public.sessions;
-  v_current uuid;
-  v_next public.bookings;
 begin
-  select * into v_session from public.sessions where id = p_session for update;
-  if v_session.id is null then
-    raise exception 'not_found';
-  end if;
-  if not private.runs_queue_of(v_session.clinic_id, v_session.doctor_id) then
-    raise exception 'not_allowed';
-  end if;
-
-  select b.id into v_current from public.bookings b
-  where b.session_id = p_session and b.status = 'with_doctor'
-  order by b.number
-  limit 1;
-  if p_current is distinct from '00000000-0000-0000-0000-000000000000'::uuid
-     and v_current is distinct from p_current then
-    -- Another desk moved the queue since this one looked: its press is already answered.
-    return;
-  end if;
-
-  select * into v_next from public.bookings b
-  where b.session_id = p_session and b.status = 'arrived'
-  order by private.call_order(b.status, b.skipped_at, b.number)
-  limit 1
-  for update;
-
-  if v_next.id is null and v_current is null then
-    raise exception 'no_next';
-  end if;
-
-  update public.bookings set status = 'done' where session_id = p_session and status = 'with_doctor';
-  if v_next.id is null then
-    -- Nobody is waiting: the visit ends and nobody is passed over.
-    return;
-  end if;
-
-  -- Their turn came before the one called and they are not here: they have an hour to arrive.
-  update public.bookings set status = 'skipped', skipped_at = now()
-  where session_id = p_session and status = 'expected' and number < v_next.number;
-  update public.bookings set status = 'with_doctor' where id = v_next.id;
-  update public.sessions set now_serving = v_next.number where id = p_session;
+  perform private.call_next_at(p_session, p_current, now());
 end
 $function$;
 grant execute on function public.call_next(uuid,uuid) to authenticated;
@@ -4035,6 +4319,42 @@ $function$;
 grant execute on function public.set_share_history(uuid,boolean) to authenticated;
 grant execute on function public.set_share_history(uuid,boolean) to service_role;
 
+CREATE OR REPLACE FUNCTION public.set_turn_notice(p_booking uuid, p_on boolean)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  update public.bookings set turn_notice = coalesce(p_on, true)
+  where id = p_booking and user_id = (select auth.uid());
+  if not found then
+    raise exception 'not_allowed';
+  end if;
+end
+$function$;
+grant execute on function public.set_turn_notice(uuid,boolean) to authenticated;
+grant execute on function public.set_turn_notice(uuid,boolean) to service_role;
+
+CREATE OR REPLACE FUNCTION public.set_turn_notice_minutes(p_clinic uuid, p_minutes integer)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.is_staff(p_clinic, '{owner,secretary}') then
+    raise exception 'not_allowed';
+  end if;
+  if p_minutes is null or p_minutes not between 5 and 180 then
+    raise exception 'bad_minutes';
+  end if;
+  update public.clinics set turn_notice_minutes = p_minutes where id = p_clinic;
+end
+$function$;
+grant execute on function public.set_turn_notice_minutes(uuid,integer) to authenticated;
+grant execute on function public.set_turn_notice_minutes(uuid,integer) to service_role;
+
 CREATE OR REPLACE FUNCTION public.skip_turn(p_booking uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -4106,6 +4426,34 @@ AS $function$
 $function$;
 grant execute on function public.staff_invites() to authenticated;
 grant execute on function public.staff_invites() to service_role;
+
+CREATE OR REPLACE FUNCTION public.turn_estimate(p_booking uuid)
+ RETURNS TABLE(ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_booking public.bookings;
+  v_session public.sessions;
+begin
+  select * into v_booking from public.bookings where id = p_booking;
+  if v_booking.id is null then
+    raise exception 'not_found';
+  end if;
+  select * into v_session from public.sessions where id = v_booking.session_id;
+  if v_booking.user_id is distinct from (select auth.uid())
+     and not private.runs_queue_of(v_session.clinic_id, v_session.doctor_id) then
+    raise exception 'not_allowed';
+  end if;
+  return query
+    select t.ahead, t.call_at, t.call_from, t.call_to
+    from private.session_turns(v_booking.session_id, now()) t
+    where t.booking_id = p_booking;
+end
+$function$;
+grant execute on function public.turn_estimate(uuid) to authenticated;
+grant execute on function public.turn_estimate(uuid) to service_role;
 
 -- The platform's tables: what the project adds to them --------------------------------------------
 

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { bookSession, setShareHistory, type NewBooking } from '../../backend/bookings';
+import { bookSession, type NewBooking } from '../../backend/bookings';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
@@ -71,7 +71,11 @@ function ConfirmForm({ place, slot }: BookingChoice) {
         return;
       }
       const patientName = forOther ? await personToBook(person) : typed;
-      booking = await bookSession({ p_template: slot.template_id, p_day: slot.day, p_patient_name: patientName, p_note: note.trim() || null });
+      // The share choice goes with the booking, so no booking is ever left shared against it.
+      booking = await bookSession({
+        p_template: slot.template_id, p_day: slot.day, p_patient_name: patientName, p_note: note.trim() || null,
+        p_share_history: share,
+      });
     } catch (e) {
       if (!shown()) return;
       showError(e);
@@ -79,13 +83,6 @@ function ConfirmForm({ place, slot }: BookingChoice) {
       return;
     }
     invalidateBookings();
-    if (!share) {
-      try {
-        await setShareHistory(booking.id, false);
-      } catch (e) {
-        if (shown()) showError(e);
-      }
-    }
     if (shown()) {
       try {
         await payIfOnline(booking.id, _mode, onlineNow, shown);
