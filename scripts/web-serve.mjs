@@ -60,9 +60,9 @@ function resolve(dist, path) {
   const file = join(dist, path);
   if (existsSync(join(file, 'index.html'))) return join(file, 'index.html');
   if (existsSync(file) && statSync(file).isFile()) return file;
-  // A missing script or asset is a 404, never the page in its place (an old tab asking for a file of
-  // an earlier build would otherwise run HTML as script).
-  if (isHashed(path)) return null;
+  // A missing script, asset or download is a 404, never the page in its place (an old tab asking for a
+  // file of an earlier build would otherwise run HTML as script, and a phone would save it as a package).
+  if (isHashed(path) || path.startsWith('/downloads/')) return null;
   return join(dist, 'index.html');
 }
 

@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 
 import { apiPage } from './lib/api.mjs';
 import { escapeHtml, layout } from './lib/layout.mjs';
-import { releaseFeed } from './release.mjs';
 import { finishWebBuild, precompress, STATIC_HEADERS, writeFonts } from '../scripts/web-build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -113,7 +112,7 @@ export async function buildSite(out, env = process.env) {
     write(out, path, apiPage({ lang, md, openapi: openapi ? JSON.parse(openapi) : null, other }));
   }
 
-  write(out, 'downloads/latest.json', JSON.stringify(releaseFeed()) + '\n');
+  // The release feed is not written here: only `npm run release` writes it, beside the packages it names.
   return out;
 }
 

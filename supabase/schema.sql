@@ -37,6 +37,13 @@ create table private.doctor_accounts (
 );
 alter table private.doctor_accounts enable row level security;
 
+create table private.job_schedule (
+  name text not null,
+  cadence text not null,
+  constraint job_schedule_pkey PRIMARY KEY (name)
+);
+alter table private.job_schedule enable row level security;
+
 create table private.notices (
   id bigint generated always as identity,
   to_phone text not null,
@@ -2190,6 +2197,48 @@ end
 $function$;
 grant execute on function private.runs_queue_of(uuid,uuid) to anon;
 grant execute on function private.runs_queue_of(uuid,uuid) to authenticated;
+
+CREATE OR REPLACE FUNCTION private.schedule_jobs()
+ RETURNS text[]
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  job record;
+  scheduled text[] := '{}';
+begin
+  if not exists (select 1 from pg_extension where extname = 'pg_cron') then
+    return scheduled;
+  end if;
+  for job in select name, cadence from private.job_schedule order by name loop
+    -- cron.schedule under a name already scheduled replaces that entry.
+    perform cron.schedule(job.name, job.cadence, format('select jobs.%I()', job.name));
+    scheduled := scheduled || job.name;
+  end loop;
+  -- The outbox run reads the address and the key from the Vault each time, so neither is written
+  -- into the schedule in the clear. (Each check apart: the Vault's view exists only with its extension.)
+  if not exists (select 1 from pg_extension where extname = 'pg_net')
+     or not exists (select 1 from pg_extension where extname = 'supabase_vault') then
+    return scheduled;
+  end if;
+  if (select count(*) from vault.decrypted_secrets where name in ('project_url', 'service_role_key')) = 2 then
+    perform cron.schedule('message_sender', '* * * * *', $job$
+      select net.http_post(
+        url := (select decrypted_secret from vault.decrypted_secrets where name = 'project_url') || '/functions/v1/message-sender/notices',
+        headers := jsonb_build_object(
+          'Content-Type', 'application/json',
+          'Authorization', 'Bearer ' || (select decrypted_secret from vault.decrypted_secrets where name = 'service_role_key')
+        ),
+        body := '{}'::jsonb,
+        timeout_milliseconds := 55000
+      )
+    $job$);
+    scheduled := scheduled || 'message_sender'::text;
+  end if;
+  return scheduled;
+end
+$function$;
+revoke all on function private.schedule_jobs() from public;
 
 CREATE OR REPLACE FUNCTION private.search_key(p_text text)
  RETURNS text
