@@ -21,39 +21,19 @@ declare
   v_month date := (private.auction_month() - interval '1 month')::date;
 begin
   return query
-  with q as (
-    -- Per word: the pattern found inside a name, whether a misspelling of it counts (words of four
-    -- letters or more; a word with digits is a number or code, taken as written), and the pattern
-    -- of its Latin key as a name word's key (a key of three letters or more also as the beginning
-    -- of one, for a word still being typed).
-    select w.n, w.word, '%' || private.like_text(w.word) || '%' as inside,
-      length(w.word) >= 4 and w.word !~ '[0-9]' as fuzzy,
-      case when w.latin = '' then null
-           when length(w.latin) >= 3 then '% ' || private.like_text(w.latin) || '%'
-           else '% ' || private.like_text(w.latin) || ' %' end as latin
-    from private.search_words(p_query) w
-  ),
-  specialty_hits as (
-    select q.n, s.id from q
-    join public.specialties s on true
-    left join private.specialty_words sw on sw.specialty_id = s.id
-    cross join lateral (select private.search_text(s.name_ar || ' ' || coalesce(s.name_en, '') || ' ' || coalesce(sw.words, '')) as h) t
-    where t.h like q.inside or (q.fuzzy and t.h operator(extensions.%>) q.word)
-  ),
-  -- A word that names a specialty ("heart", "eye") is not also read as a name in Latin letters.
-  names as (
-    select q.n, q.word, q.inside, q.fuzzy, case when q.n in (select n from specialty_hits) then null else q.latin end as latin
-    from q
-  ),
+  with q as (select * from private.search_patterns(p_query)),
+  specialty_hits as (select q.n, s.id from q cross join unnest(q.specialties) s (id)),
   doctor_hits as (
-    select q.n, d.id from names q join public.doctors d
+    select q.n, d.id, coalesce(d.search_key like q.inside or d.search_key like q.latin, false) as exact
+    from q join public.doctors d
       on d.search_key like q.inside or d.search_key like q.latin
-      or (q.fuzzy and d.search_key operator(extensions.%>) q.word)
+      or (q.fuzzy and d.search_key operator(extensions.%>) q.word) or d.search_key like q.skeleton
   ),
   clinic_hits as (
-    select q.n, c.id from names q join public.clinics c
+    select q.n, c.id, coalesce(c.search_key like q.inside or c.search_key like q.latin, false) as exact
+    from q join public.clinics c
       on c.search_key like q.inside or c.search_key like q.latin
-      or (q.fuzzy and c.search_key operator(extensions.%>) q.word)
+      or (q.fuzzy and c.search_key operator(extensions.%>) q.word) or c.search_key like q.skeleton
   )
   select d.id, c.id, d.full_name, d.gender,
     exists (select 1 from public.sponsorships sp
@@ -111,7 +91,13 @@ begin
       where not exists (select 1 from doctor_hits h where h.n = q.n and h.id = d.id)
         and not exists (select 1 from clinic_hits h where h.n = q.n and h.id = c.id)
         and not exists (select 1 from specialty_hits h where h.n = q.n and h.id = s.id))
-  order by 5 desc, r.avg_stars desc nulls last, r.review_count desc, n.starts_at nulls last, d.full_name
+  -- A doctor found by near spellings only comes after those whose every word was found as typed.
+  order by exists (
+      select 1 from q
+      where not exists (select 1 from doctor_hits h where h.n = q.n and h.id = d.id and h.exact)
+        and not exists (select 1 from clinic_hits h where h.n = q.n and h.id = c.id and h.exact)
+        and not exists (select 1 from specialty_hits h where h.n = q.n and h.id = s.id)),
+    5 desc, r.avg_stars desc nulls last, r.review_count desc, n.starts_at nulls last, d.full_name
   limit least(greatest(coalesce(p_limit, 50), 1), 200);
 end
 $$;
