@@ -133,6 +133,7 @@ export type Database = {
           skipped_at: string | null
           source: string
           status: string
+          undo_until: string | null
           updated_at: string
           user_id: string | null
         }
@@ -150,6 +151,7 @@ export type Database = {
           skipped_at?: string | null
           source?: string
           status?: string
+          undo_until?: string | null
           updated_at?: string
           user_id?: string | null
         }
@@ -167,6 +169,7 @@ export type Database = {
           skipped_at?: string | null
           source?: string
           status?: string
+          undo_until?: string | null
           updated_at?: string
           user_id?: string | null
         }
