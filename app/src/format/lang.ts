@@ -1,5 +1,5 @@
 import { updateProfileLang } from '../backend/profiles';
-import { currentUserId } from '../backend/session';
+import { currentUserId, syncCodeLang } from '../backend/session';
 import { Notifier } from '../notifier';
 import { readPref, writePref } from '../prefs';
 import { _ckb, kurdishReady, loadKurdish } from './kurdish';
@@ -69,6 +69,7 @@ export function syncProfileLang(row: { readonly lang?: unknown } | null | undefi
   const lang = appLang.value;
   const userId = currentUserId();
   if (lang === null || userId === null) return;
+  syncCodeLang(lang);
   const wanted = lang === 'en' ? 'en' : 'ar';
   if (row?.lang === wanted) return;
   updateProfileLang(userId, wanted).catch(() => {});
