@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { useHardwareBack } from './hooks/useHardwareBack';
 import { syncProfileLang, tr } from './format/lang';
 import { panel, refreshProfile } from './globals';
 import { linkedDoctor, linkPending, openedFromLink } from './link';
+import { useStack } from './navigation';
 import { useNotifier } from './notifier';
 import { DoctorScreen } from './screens/doctor/DoctorScreen';
 import { HomeShell } from './screens/home/HomeShell';
@@ -158,12 +159,33 @@ function Workspace({ profile }: { profile: Profile }) {
  * leads on to the app's own first page, the sign-in, rather than out of the app.
  */
 function LinkedDoctor({ onSignIn }: { onSignIn: () => void }) {
-  const [lookup] = useState(() => linkedDoctor().catch(() => null));
+  const [lookup] = useState(() => linkedDoctor().catch(() => 'failed' as const));
+  const stack = useStack();
   useHardwareBack(onSignIn);
   const outcome = useOutcome(lookup);
+  const found = outcome.state === 'done' ? outcome.value : 'failed';
+  // The browser's tab names the doctor, or says the link leads nowhere.
+  const title = found === null ? tr('طبيب غير موجود', 'Doctor not found') : found !== 'failed' ? found.full_name : undefined;
+  useLayoutEffect(() => {
+    if (title === undefined) return;
+    stack.setOptions({ title });
+    return () => stack.setOptions({ title: '' });
+  }, [stack, title]);
   if (outcome.state === 'loading') return <Spinner />;
-  if (outcome.state === 'done' && outcome.value) return <DoctorScreen doctor={outcome.value} onSignIn={onSignIn} />;
-  return <PhoneScreen />;
+  if (found === 'failed') return <PhoneScreen />;
+  if (found === null) {
+    return (
+      <View style={styles.centre} testID="linked-doctor-missing">
+        <Text style={styles.errorText}>
+          {tr('رابط هذا الطبيب غير صالح أو لم يعد متاحاً.', "This doctor's link is not valid, or is no longer available.")}
+        </Text>
+        <Button mode="contained" testID="linked-doctor-sign-in" onPress={onSignIn}>
+          {tr('تسجيل الدخول', 'Sign in')}
+        </Button>
+      </View>
+    );
+  }
+  return <DoctorScreen doctor={found} onSignIn={onSignIn} />;
 }
 
 function Spinner() {
