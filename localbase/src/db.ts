@@ -521,7 +521,11 @@ export async function migrate(db: Db, migrationsDir: string, seedFile?: string, 
   const fresh = done.size === 0;
   const files = migrationFiles(migrationsDir);
   const known = new Set(files.map((m) => m.name));
-  const gone = [...done].filter((name) => !known.has(name)).sort();
+  // The platform's own files are localbase's, folded together as it changes: the file a folded one
+  // went into makes what it made, the same way, so a name folded away is only forgotten.
+  const folded = [...done].filter((name) => name.startsWith('platform/') && !known.has(name));
+  if (folded.length > 0) await db.query('delete from localbase.schema_migrations where name = any($1)', [folded]);
+  const gone = [...done].filter((name) => !name.startsWith('platform/') && !known.has(name)).sort();
   if (gone.length > 0) throw new StaleDatabaseError(gone);
   const pending = files.filter((m) => !done.has(m.name));
   for (const m of pending) {

@@ -234,15 +234,31 @@ export async function serveLocalbase(env: Record<string, string>): Promise<{ url
   };
 }
 
-/** A PostgreSQL server's tools are on the path (and, when the tests run as root, which initdb refuses, a postgres user to run them). */
-export function postgresTools(): boolean {
+/**
+ * The folder of this machine's PostgreSQL server tools (initdb, pg_ctl): Debian's newest
+ * /usr/lib/postgresql/<version>/bin, else the path's. Null without them, or when the tests run as
+ * root, which initdb refuses, and there is no postgres user to run them as.
+ */
+export function postgresBin(): string | null {
+  const debian = '/usr/lib/postgresql';
+  const versions = existsSync(debian)
+    ? readdirSync(debian).filter((v) => existsSync(join(debian, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+    : [];
+  const bin = versions.length > 0
+    ? join(debian, versions[0], 'bin')
+    : (process.env.PATH ?? '').split(':').find((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
+  if (!bin) return null;
   try {
-    execFileSync('initdb', ['--version'], { stdio: 'ignore' });
     if (process.getuid?.() === 0) execFileSync('id', ['postgres'], { stdio: 'ignore' });
-    return true;
+    return bin;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Whether a test may start a PostgreSQL server of its own. */
+export function postgresTools(): boolean {
+  return postgresBin() !== null;
 }
 
 /** A PostgreSQL server of a test's own, which it may stop, crash and start again. */
@@ -265,10 +281,12 @@ const run = promisify(execFile);
  * server, not of the machine, loses only what it had not yet handed to the system.
  */
 export async function startTestPostgres(settings: string[] = []): Promise<TestPostgres> {
+  const bin = postgresBin();
+  if (!bin) throw new Error('no PostgreSQL server tools on this machine');
   const dir = mkdtempSync(join(tmpdir(), 'localbase-pg-'));
   const root = process.getuid?.() === 0;
   const pgTool = (cmd: string, args: string[]) =>
-    root ? run('runuser', ['-u', 'postgres', '--', cmd, ...args]) : run(cmd, args);
+    root ? run('runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]) : run(join(bin, cmd), args);
   if (root) {
     const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres']).toString());
     chownSync(dir, id('-u'), id('-g'));

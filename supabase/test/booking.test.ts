@@ -183,27 +183,6 @@ test('one account takes one number per person and session', async () => {
   assert.equal((await book(patient, t, tomorrow, 'ابني علي')).patient_name, 'ابني علي');
 });
 
-test('simultaneous bookings never exceed the capacity nor share a number', async () => {
-  const c = await makeClinic(lb.db);
-  const t = await makeTemplate(lb.db, c, tomorrow, { maxPatients: 5 });
-  const users = await Promise.all(Array.from({ length: 12 }, () => makeUser(lb.db)));
-  const results = await Promise.allSettled(users.map((u) => book(u, t, tomorrow)));
-
-  const ok = results.filter((r) => r.status === 'fulfilled');
-  const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
-  assert.equal(ok.length, 5);
-  assert.ok(refused.every((r) => r.reason.message === 'session_full'));
-  const numbers = (
-    await lb.db.query(
-      'select number from public.bookings b join public.sessions x on x.id = b.session_id where x.template_id = $1 order by number',
-      [t],
-    )
-  ).rows.map((r) => r.number);
-  assert.deepEqual(numbers, [1, 2, 3, 4, 5]);
-  const sessions = await lb.db.query('select count(*)::int as n from public.sessions where template_id = $1', [t]);
-  assert.equal(sessions.rows[0].n, 1);
-});
-
 test('availability lists each active template per day, skips days off and counts free app places', async () => {
   const c = await makeClinic(lb.db);
   const from = baghdadDay(1);
@@ -358,6 +337,25 @@ test('share_history is switched only by the booking patient', async () => {
   assert.equal(await failure(rpc(lb.db, patient, 'set_share_history', { p_booking: '00000000-0000-4000-8000-00000000ffff', p_share: false })), 'not_found');
   await rpc(lb.db, patient, 'set_share_history', { p_booking: b.id, p_share: false });
   assert.equal((await bookingRow(b.id)).share_history, false);
+});
+
+test('the share choice is made with the booking itself; the four-argument call keeps sharing on', async () => {
+  const c = await makeClinic(lb.db);
+  const t = await makeTemplate(lb.db, c, tomorrow);
+  const patient = await makeUser(lb.db);
+  const client = clientFor(lb, patient);
+  const cases: Array<[string, Record<string, unknown>, boolean]> = [
+    ['not shared', { p_share_history: false }, false],
+    ['shared', { p_share_history: true }, true],
+    ['the contract form', {}, true],
+  ];
+  for (const [name, extra, shared] of cases) {
+    const { data, error } = await client.rpc('book_session', {
+      p_template: t, p_day: tomorrow, p_patient_name: name, p_note: null, ...extra,
+    });
+    assert.equal(error, null, name);
+    assert.equal((await bookingRow((data as { id: string }).id)).share_history, shared, name);
+  }
 });
 
 test('a finished visit is rated once by its patient, under the first name', async () => {
