@@ -192,8 +192,22 @@ create table public.auction_bids (
 );
 alter table public.auction_bids enable row level security;
 CREATE INDEX auction_bids_slot_idx ON public.auction_bids USING btree (month, specialty_id, city, amount_iqd DESC);
+CREATE TRIGGER auction_bids_mark_changed AFTER INSERT OR UPDATE ON public.auction_bids FOR EACH ROW EXECUTE FUNCTION private.mark_auction_changed();
 CREATE TRIGGER auction_bids_touch_updated_at BEFORE UPDATE ON public.auction_bids FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 grant select, insert, update, delete, truncate, references, trigger on public.auction_bids to service_role;
+
+create table public.auction_changes (
+  city text not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint auction_changes_pkey PRIMARY KEY (city)
+);
+alter table public.auction_changes enable row level security;
+create policy "Owners read when an auction changed" on public.auction_changes for select to authenticated
+  using ((EXISTS ( SELECT 1
+   FROM public.clinic_staff s
+  WHERE ((s.user_id = ( SELECT auth.uid() AS uid)) AND (s.role = 'owner'::text)))));
+grant select on public.auction_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.auction_changes to service_role;
 
 create table public.bookings (
   id uuid not null default gen_random_uuid(),
@@ -255,6 +269,7 @@ create table public.clinic_doctors (
 );
 alter table public.clinic_doctors enable row level security;
 CREATE INDEX clinic_doctors_doctor_id_idx ON public.clinic_doctors USING btree (doctor_id);
+CREATE TRIGGER clinic_doctors_mark_schedule AFTER UPDATE OF booking_days_ahead ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.mark_schedule_changed();
 CREATE TRIGGER clinic_doctors_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 create policy "Everyone reads the practices of places they may see" on public.clinic_doctors for select to anon, authenticated
   using (private.sees_clinic(clinic_id));
@@ -362,6 +377,7 @@ create table public.days_off (
 );
 alter table public.days_off enable row level security;
 CREATE TRIGGER days_off_lock_practice BEFORE INSERT ON public.days_off FOR EACH ROW EXECUTE FUNCTION private.lock_practice_for_days_off();
+CREATE TRIGGER days_off_mark_schedule AFTER INSERT OR DELETE ON public.days_off FOR EACH ROW EXECUTE FUNCTION private.mark_schedule_changed();
 CREATE TRIGGER days_off_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.days_off FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 create policy "Owners and secretaries remove days off" on public.days_off for delete to authenticated
   using (private.is_staff(clinic_id, '{owner,secretary}'::text[]));
@@ -661,6 +677,20 @@ grant select (id, booking_id, doctor_id, clinic_id, stars, comment, author_name,
 grant select (id, booking_id, doctor_id, clinic_id, stars, comment, author_name, hidden, created_at) on public.reviews to authenticated;
 grant update (hidden) on public.reviews to authenticated;
 
+create table public.schedule_changes (
+  clinic_id uuid not null,
+  doctor_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint schedule_changes_pkey PRIMARY KEY (clinic_id, doctor_id)
+);
+alter table public.schedule_changes enable row level security;
+CREATE INDEX schedule_changes_doctor_id_idx ON public.schedule_changes USING btree (doctor_id);
+create policy "Everyone reads when a doctor's schedule changed" on public.schedule_changes for select to anon, authenticated
+  using (true);
+grant select on public.schedule_changes to anon;
+grant select on public.schedule_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.schedule_changes to service_role;
+
 create table public.sender_status (
   id integer not null default 1,
   last_ok timestamp with time zone,
@@ -739,6 +769,7 @@ create table public.session_templates (
 alter table public.session_templates enable row level security;
 CREATE INDEX session_templates_clinic_doctor_idx ON public.session_templates USING btree (clinic_id, doctor_id, weekday, start_time);
 CREATE INDEX session_templates_doctor_id_idx ON public.session_templates USING btree (doctor_id);
+CREATE TRIGGER session_templates_mark_schedule AFTER INSERT OR DELETE OR UPDATE ON public.session_templates FOR EACH ROW EXECUTE FUNCTION private.mark_schedule_changed();
 CREATE TRIGGER session_templates_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.session_templates FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 create policy "Everyone reads the weekly sessions of places they may see" on public.session_templates for select to anon, authenticated
   using (private.sees_clinic(clinic_id));
@@ -824,6 +855,7 @@ create table public.sponsorships (
 alter table public.sponsorships enable row level security;
 CREATE INDEX sponsorships_clinic_doctor_idx ON public.sponsorships USING btree (clinic_id, doctor_id, month);
 CREATE INDEX sponsorships_open_idx ON public.sponsorships USING btree (due_at) WHERE (status = 'awaiting_payment'::text);
+CREATE TRIGGER sponsorships_mark_changed AFTER INSERT OR UPDATE ON public.sponsorships FOR EACH ROW EXECUTE FUNCTION private.mark_auction_changed();
 CREATE TRIGGER sponsorships_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.sponsorships FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 grant select, insert, update, delete, truncate, references, trigger on public.sponsorships to service_role;
 
@@ -1454,6 +1486,36 @@ begin
 end
 $function$;
 revoke all on function private.lock_ref(uuid) from public;
+
+CREATE OR REPLACE FUNCTION private.mark_auction_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.auction_changes (city, changed_at) values (new.city, now())
+  on conflict (city) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_auction_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_schedule_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.schedule_changes (clinic_id, doctor_id, changed_at) values (v_row.clinic_id, v_row.doctor_id, now())
+  on conflict (clinic_id, doctor_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_schedule_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.next_open_session(p_clinic uuid, p_doctor uuid, p_days integer, p_today date)
  RETURNS TABLE(template_id uuid, starts_at timestamp with time zone, ends_at timestamp with time zone, day date, numbers_left integer)
@@ -4119,4 +4181,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.bookings, public.days_off, public.orders, public.sessions;
+alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invoices, public.medical_records, public.orders, public.schedule_changes, public.sender_status, public.sessions;

@@ -38,8 +38,3 @@ export async function verifyCode(to: { phone: string | null; email: string | nul
 export async function signInAsGuest(): Promise<void> {
   checkAuth(await supabase.auth.signInAnonymously());
 }
-
-/** Signs out; a failure leaves nothing to report (the local session is dropped either way). */
-export async function signOut(): Promise<void> {
-  await supabase.auth.signOut().catch(() => {});
-}

@@ -37,6 +37,12 @@ export async function bookingsAhead(bookingId: string): Promise<number | null> {
   return check(await supabase.rpc('bookings_ahead', { p_booking: bookingId }));
 }
 
+/** The number a session's doctor is seeing now; null before the first call. */
+export async function fetchServing(sessionId: string): Promise<number | null> {
+  const row = check(await supabase.from('sessions').select('now_serving').eq('id', sessionId).maybeSingle());
+  return row?.now_serving ?? null;
+}
+
 export async function cancelBooking(bookingId: string): Promise<void> {
   check(await supabase.rpc('cancel_booking', { p_booking: bookingId }));
 }
@@ -45,7 +51,7 @@ export async function rateVisit(bookingId: string, stars: number, comment: strin
   check(await supabase.rpc('rate_visit', { p_booking: bookingId, p_stars: stars, p_comment: comment }));
 }
 
-const VISIT = 'id, number, patient_name, status, pay_status, sessions(starts_at, avg_minutes, doctors(full_name), clinics(name, address, lat, lng))';
+const VISIT = 'id, number, patient_name, status, pay_status, session_id, sessions(starts_at, avg_minutes, doctors(full_name), clinics(name, address, lat, lng))';
 export type Visit = NonNullable<Awaited<ReturnType<typeof fetchVisit>>>;
 
 /**
@@ -102,6 +108,11 @@ export async function sessionsWithPatientsIn(sessionIds: string[]): Promise<stri
  * Calls the next patient. `current` is the booking this desk shows with the doctor (null for
  * nobody); when another desk has moved the queue since, the backend changes nothing.
  */
+/** A session's bookings in number order, as reception's queue shows them. */
+export async function fetchQueue(sessionId: string) {
+  return check(await supabase.from('bookings').select('*').eq('session_id', sessionId).order('number', { ascending: true }));
+}
+
 export async function callNext(sessionId: string, current: string | null): Promise<void> {
   check(await supabase.rpc('call_next', { p_session: sessionId, p_current: current }));
 }

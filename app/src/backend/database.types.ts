@@ -118,6 +118,21 @@ export type Database = {
           },
         ]
       }
+      auction_changes: {
+        Row: {
+          changed_at: string
+          city: string
+        }
+        Insert: {
+          changed_at?: string
+          city: string
+        }
+        Update: {
+          changed_at?: string
+          city?: string
+        }
+        Relationships: []
+      }
       bookings: {
         Row: {
           created_at: string
@@ -866,6 +881,24 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      schedule_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+          doctor_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+          doctor_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+          doctor_id?: string
+        }
+        Relationships: []
       }
       sender_status: {
         Row: {

@@ -9,3 +9,8 @@ export async function fetchAhead(bookingId: string): Promise<number | null> {
     return null;
   }
 }
+
+/** The ahead count when the backend gives none: everybody with a smaller number. */
+export function aheadFallback(number: number, serving: number | null = null): number {
+  return Math.max(0, number - (serving ?? 0) - 1);
+}

@@ -2,7 +2,7 @@ import { updateProfileLang } from '../backend/profiles';
 import { currentUserId, syncCodeLang } from '../backend/session';
 import { Notifier } from '../notifier';
 import { readPref, writePref } from '../prefs';
-import { _ckb, kurdishReady, loadKurdish } from './kurdish';
+import { ckb, kurdishReady, loadKurdish } from './kurdish';
 
 export type LangCode = 'ar' | 'en' | 'ckb';
 
@@ -37,7 +37,7 @@ export function pickLang<T>(ar: T, en: T, ckb: T): T {
 /** The text of a pair for the current language; Kurdish is derived from the Arabic side. */
 export function tr(ar: string, en: string): string {
   if (isEn()) return en;
-  if (isCkb()) return _ckb(ar);
+  if (isCkb()) return ckb(ar);
   return ar;
 }
 

@@ -61,10 +61,10 @@ test('with a single tab the strip is not drawn', async () => {
 
 test.each([
   ['pending', null, "We're reviewing your clinic"],
-  ['suspended', 'ignored', "We're reviewing your clinic"],
+  ['suspended', 'ignored', 'Al Ruzna has suspended this place'],
   ['rejected', 'Blurred license', 'Reason: Blurred license'],
   ['rejected', null, 'Reason: —'],
-])('a %s clinic (reason %s) waits under review: %s', async (status, reason, text) => {
+])('a %s clinic (reason %s) waits closed: %s', async (status, reason, text) => {
   const page = await showPage(<ClinicShell memberships={[{ role: 'owner', doctor_id: null, clinics: clinic('clinic', status, reason) }]} />);
   expect(page.text()).toContain(text);
   expect(page.queryByTestId('header-links')).toBeNull();

@@ -126,7 +126,7 @@ describe('the payments page', () => {
     expect(await stored()).toEqual({ method: 'bank', account: 'IQ98RAFB0000123456789', holder: 'Ali Hasan' });
   });
 
-  test('an open statement is paid on its Wayl page and shows paid when the owner comes back; saved payout details fill the form', async () => {
+  test('an open statement is paid on its Wayl page and shows paid at once; saved payout details fill the form', async () => {
     const month = '2026-10-01';
     const { data: invoice } = await admin
       .from('invoices')
@@ -153,17 +153,9 @@ describe('the payments page', () => {
     expect(open).toHaveBeenCalledWith(payUrl);
     // The owner presses "Pay" on the sandbox's page, which reports to the webhook as Wayl does.
     expect((await fetch(`${payUrl}/pay`, { method: 'POST' })).status).toBe(200);
-    expect(page.queryByTestId(`statement-pay-${invoice!.id}`)).not.toBeNull();
-
-    const visibility = (state: 'hidden' | 'visible') =>
-      act(async () => {
-        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
-    await visibility('hidden');
-    await visibility('visible');
+    // The statements follow their rows live: no return to the app is needed.
     const state = () => page.byTestId(`statement-state-${invoice!.id}`);
-    await until(() => state().querySelector('[data-testid="pill-check"]') !== null, 8000);
+    await until(() => state().querySelector('[data-testid="pill-check"]') !== null, 2000);
     expect(state().textContent).toMatch(/[^✓]Paid$/);
     open.mockRestore();
   });
