@@ -211,7 +211,11 @@ if (dev) {
     // The pages take a moment; they are written over the web build each time, outside its fingerprint.
     await buildSite(dist, env);
     await finishWebBuild(dist);
-    web.ready(contentPolicy(dist, { backend: env.EXPO_PUBLIC_SUPABASE_URL, sites: [env.EXPO_PUBLIC_SITE_URL, env.EXPO_PUBLIC_MAKER_URL] }));
+    web.ready(contentPolicy(dist, { backend: env.EXPO_PUBLIC_SUPABASE_URL, sites: [env.EXPO_PUBLIC_SITE_URL, env.EXPO_PUBLIC_MAKER_URL] }), {
+      backend: env.EXPO_PUBLIC_SUPABASE_URL,
+      anonKey: env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+      site: env.EXPO_PUBLIC_SITE_URL,
+    });
     banner(backend, `http://localhost:${appPort}`);
   }
 }

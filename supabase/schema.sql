@@ -77,6 +77,13 @@ create table private.payment_refusals (
 alter table private.payment_refusals enable row level security;
 CREATE INDEX payment_refusals_payment_id_idx ON private.payment_refusals USING btree (payment_id);
 
+create table private.search_forms (
+  form text not null,
+  meaning text not null,
+  constraint search_forms_pkey PRIMARY KEY (form)
+);
+alter table private.search_forms enable row level security;
+
 create table private.search_ranks (
   clinic_id uuid not null,
   doctor_id uuid not null,
@@ -231,6 +238,7 @@ create table public.bookings (
   turn_noticed_at timestamp with time zone,
   turn_told_at timestamp with time zone,
   turn_corrected_at timestamp with time zone,
+  undo_until timestamp with time zone,
   constraint bookings_pkey PRIMARY KEY (id),
   constraint bookings_session_id_number_key UNIQUE (session_id, number),
   constraint bookings_person_id_fkey FOREIGN KEY (person_id) REFERENCES public.people(id) ON DELETE SET NULL DEFERRABLE INITIALLY DEFERRED,
@@ -252,6 +260,7 @@ CREATE TRIGGER bookings_person BEFORE INSERT ON public.bookings FOR EACH ROW WHE
 CREATE TRIGGER bookings_refuse_day_off BEFORE INSERT ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.refuse_booking_on_day_off();
 CREATE TRIGGER bookings_search_ranks AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_booking();
 CREATE TRIGGER bookings_touch_updated_at BEFORE UPDATE ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER bookings_undo_window BEFORE INSERT ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.booking_undo_window();
 create policy "Patients read their own bookings" on public.bookings for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
 create policy "Staff read the bookings of the queues they run" on public.bookings for select to authenticated
@@ -337,8 +346,8 @@ create table public.clinics (
   license_number text,
   license_photo_path text,
   created_at timestamp with time zone not null default now(),
-  search_key text generated always as (private.search_key(((((COALESCE(name, ''::text) || ' '::text) || COALESCE(area, ''::text)) || ' '::text) || COALESCE(city, ''::text)))) stored,
   turn_notice_minutes integer not null default 30,
+  search_key text generated always as (private.search_key(((((COALESCE(name, ''::text) || ' '::text) || COALESCE(area, ''::text)) || ' '::text) || COALESCE(city, ''::text)))) stored,
   constraint clinics_pkey PRIMARY KEY (id),
   constraint clinics_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES public.profiles(id),
   constraint clinics_address_text_too_long CHECK ((char_length(address) <= 300)),
@@ -1124,6 +1133,19 @@ end
 $function$;
 revoke all on function private.booking_person() from public;
 
+CREATE OR REPLACE FUNCTION private.booking_undo_window()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  new.undo_until := new.created_at + make_interval(mins => private.setting_int('booking_undo_minutes', 5));
+  return new;
+end
+$function$;
+revoke all on function private.booking_undo_window() from public;
+
 CREATE OR REPLACE FUNCTION private.call_next_at(p_session uuid, p_current uuid, p_now timestamp with time zone)
  RETURNS void
  LANGUAGE plpgsql
@@ -1609,6 +1631,18 @@ AS $function$
     or (p_status = 'skipped' and p_skipped_at > p_now - interval '1 hour')
 $function$;
 revoke all on function private.is_waiting(text,timestamp with time zone,timestamp with time zone) from public;
+
+CREATE OR REPLACE FUNCTION private.key_pattern(p_key text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case when coalesce(p_key, '') = '' then null
+              when length(p_key) >= 3 then '% ' || private.like_text(p_key) || '%'
+              else '% ' || private.like_text(p_key) || ' %' end
+$function$;
+revoke all on function private.key_pattern(text) from public;
 
 CREATE OR REPLACE FUNCTION private.latin_word(p_word text)
  RETURNS text
@@ -2240,13 +2274,30 @@ end
 $function$;
 revoke all on function private.schedule_jobs() from public;
 
+CREATE OR REPLACE FUNCTION private.search_fold(p_text text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select regexp_replace(translate(
+      regexp_replace(regexp_replace(regexp_replace(
+        translate(lower(coalesce(p_text, '')), 'ـًٌٍَُِّْ' || chr(8204), ''),
+        '(^|[^ء-ۿ])ئ(?=[اآ])', '\1', 'g'),
+        '(^|[^ء-ۿ])ئ[ەیێ]?', '\1ا', 'g'),
+        'ە(?=[ء-ۿ])', '', 'g'),
+      'أإآٱؤئىةکیێەھۆڵڕگپچژڤء', 'ااااوييهكييههولركبجزف'),
+    '([ء-ۿ])\1+', '\1', 'g')
+$function$;
+revoke all on function private.search_fold(text) from public;
+
 CREATE OR REPLACE FUNCTION private.search_key(p_text text)
  RETURNS text
  LANGUAGE sql
  IMMUTABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.search_text(p_text) || ' ' || coalesce((
+  select private.search_fold(p_text) || ' ' || coalesce((
     select string_agg(k, ' ') from (
       select private.latin_word(w) as k
       from regexp_split_to_table(coalesce(p_text, ''), '[[:space:][:punct:]]+') w
@@ -2258,18 +2309,19 @@ grant execute on function private.search_key(text) to authenticated;
 grant execute on function private.search_key(text) to service_role;
 
 CREATE OR REPLACE FUNCTION private.search_patterns(p_query text)
- RETURNS TABLE(n bigint, word text, inside text, fuzzy boolean, latin text, specialties integer[])
+ RETURNS TABLE(n bigint, word text, inside text, fuzzy boolean, latin text, skeleton text, specialties integer[])
  LANGUAGE sql
  STABLE
  SET search_path TO ''
 AS $function$
-  select w.n, w.word, w.inside, w.fuzzy, case when cardinality(h.ids) > 0 then null else w.latin end, h.ids
+  select w.n, w.word, w.inside, w.fuzzy,
+    case when cardinality(h.ids) > 0 then null else private.key_pattern(w.latin) end,
+    case when cardinality(h.ids) > 0 or w.word ~ '[0-9a-z]' or length(w.skeleton) < 2 then null
+         else private.key_pattern(w.skeleton) end,
+    h.ids
   from (
-    select w.n, w.word, '%' || private.like_text(w.word) || '%' as inside,
-      length(w.word) >= 4 and w.word !~ '[0-9]' as fuzzy,
-      case when w.latin = '' then null
-           when length(w.latin) >= 3 then '% ' || private.like_text(w.latin) || '%'
-           else '% ' || private.like_text(w.latin) || ' %' end as latin
+    select w.n, w.word, w.latin, '%' || private.like_text(w.word) || '%' as inside,
+      length(w.word) >= 4 and w.word !~ '[0-9]' as fuzzy, private.latin_word(w.word) as skeleton
     from private.search_words(p_query) w
   ) w
   cross join lateral (
@@ -2399,21 +2451,27 @@ grant execute on function private.search_text(text) to service_role;
 CREATE OR REPLACE FUNCTION private.search_words(p_query text)
  RETURNS TABLE(n bigint, word text, latin text)
  LANGUAGE sql
- IMMUTABLE
+ STABLE
  SET search_path TO ''
 AS $function$
   select row_number() over (), x.word,
     case when x.word ~ '[a-z]' then private.latin_word(x.word) else '' end
   from (
-    select regexp_replace(t.w, '^ال(?=..)', '') as word
+    select coalesce(f.meaning, t.word) as word, t.i
     from (
-      select regexp_replace(w, '^[-.,،؛:;!?()"''«»]+|[-.,،؛:;!?()"''«»]+$', '', 'g') as w
-      from regexp_split_to_table(private.search_text(btrim(coalesce(p_query, ''))), '\s+') w
+      select regexp_replace(t.w, '^ال(?=..)', '') as word, t.i
+      from (
+        select regexp_replace(w.w, '^[-.,،؛:;!?()"''«»]+|[-.,،؛:;!?()"''«»]+$', '', 'g') as w, w.i
+        from regexp_split_to_table(private.search_fold(btrim(coalesce(p_query, ''))), '\s+') with ordinality w (w, i)
+      ) t
+      where t.w <> '' and t.w <> all (array(select private.search_fold(s) from unnest(array[
+        'د', 'دكتور', 'دكتورة', 'الدكتور', 'الدكتورة', 'طبيب', 'طبيبة', 'الطبيب', 'الطبيبة', 'دكتر',
+        'پزیشک', 'پزیشکی', 'پزیشکە', 'دکتۆر', 'دکتۆری', 'دکتۆرە', 'دختۆر', 'دختۆری',
+        'لە', 'في', 'dr', 'doctor', 'doc', 'al', 'el', 'in']) s))
     ) t
-    where t.w <> '' and t.w not in (
-      'د', 'دكتور', 'دكتوره', 'الدكتور', 'الدكتوره', 'طبيب', 'طبيبه', 'الطبيب', 'الطبيبه', 'دكتر', 'پزيشك',
-      'dr', 'doctor', 'doc', 'al', 'el')
+    left join private.search_forms f on f.form = t.word
   ) x
+  order by x.i
 $function$;
 revoke all on function private.search_words(text) from public;
 
@@ -2766,7 +2824,7 @@ CREATE OR REPLACE FUNCTION private.store_specialty_search()
 AS $function$
   delete from private.specialty_search;
   insert into private.specialty_search (specialty_id, matched_text)
-  select s.id, private.search_text(s.name_ar || ' ' || coalesce(s.name_en, '') || ' ' || coalesce(sw.words, ''))
+  select s.id, private.search_fold(s.name_ar || ' ' || coalesce(s.name_en, '') || ' ' || coalesce(sw.words, ''))
   from public.specialties s
   left join private.specialty_words sw on sw.specialty_id = s.id;
 $function$;
@@ -3499,10 +3557,11 @@ begin
       raise exception 'invalid_status';
     end if;
   elsif v_uid is not null and v_booking.user_id = v_uid then
+    -- Not yet called: before the session starts, or within the undo window of booking it.
     if v_booking.status <> 'expected' then
       raise exception 'invalid_status';
     end if;
-    if now() >= v_session.starts_at then
+    if now() >= v_session.starts_at and not coalesce(now() < v_booking.undo_until, false) then
       raise exception 'too_late_to_cancel';
     end if;
   else
@@ -4265,8 +4324,11 @@ declare
   v_words integer := 0;
   v_found_clinics uuid[];
   v_found_doctors uuid[];
+  v_near_clinics uuid[];
+  v_near_doctors uuid[];
   v_clinics uuid[];
   v_doctors uuid[];
+  v_near boolean[];
 begin
   -- In all cities, the pairs the filters let through where every word is found in the doctor's
   -- name, the clinic's name, area or city, or the specialty: the names through their trigram
@@ -4290,42 +4352,59 @@ begin
     ),
     q as materialized (select * from private.search_patterns(p_query)),
     specialty_hits as (select q.n, s.id from q cross join unnest(q.specialties) s (id)),
-    names as (select q.n, q.word, q.inside, q.fuzzy, q.latin from q),
+    names as (select q.n, q.word, q.inside, q.fuzzy, q.latin, q.skeleton from q),
     doctor_hits as materialized (
-      select q.n, d.id from names q join public.doctors d
+      select q.n, d.id, coalesce(d.search_key like q.inside or d.search_key like q.latin, false) as exact
+      from names q join public.doctors d
         on d.search_key like q.inside or d.search_key like q.latin
-        or (q.fuzzy and d.search_key operator(extensions.%>) q.word)
+        or (q.fuzzy and d.search_key operator(extensions.%>) q.word) or d.search_key like q.skeleton
     ),
     clinic_hits as materialized (
-      select q.n, c.id from names q join public.clinics c
+      select q.n, c.id, coalesce(c.search_key like q.inside or c.search_key like q.latin, false) as exact
+      from names q join public.clinics c
         on c.search_key like q.inside or c.search_key like q.latin
-        or (q.fuzzy and c.search_key operator(extensions.%>) q.word)
+        or (q.fuzzy and c.search_key operator(extensions.%>) q.word) or c.search_key like q.skeleton
     ),
+    -- Per pair, whether every word was found as typed somewhere.
     found as (
-      select m.clinic_id, m.doctor_id
+      select m.clinic_id, m.doctor_id, bool_and(m.exact) as exact
       from (
-        select h.n, r.clinic_id, r.doctor_id from doctor_hits h join pool r on r.doctor_id = h.id
-        union
-        select h.n, r.clinic_id, r.doctor_id from clinic_hits h join pool r on r.clinic_id = h.id
-        union
-        select h.n, r.clinic_id, r.doctor_id from specialty_hits h join pool r on r.specialty_id = h.id
+        select m.n, m.clinic_id, m.doctor_id, bool_or(m.exact) as exact
+        from (
+          select h.n, r.clinic_id, r.doctor_id, h.exact from doctor_hits h join pool r on r.doctor_id = h.id
+          union all
+          select h.n, r.clinic_id, r.doctor_id, h.exact from clinic_hits h join pool r on r.clinic_id = h.id
+          union all
+          select h.n, r.clinic_id, r.doctor_id, true from specialty_hits h join pool r on r.specialty_id = h.id
+        ) m
+        group by m.n, m.clinic_id, m.doctor_id
       ) m
       group by m.clinic_id, m.doctor_id
       having count(*) = (select count(*) from q)
     )
-    select (select count(*) from q), array_agg(f.clinic_id), array_agg(f.doctor_id)
-    into v_words, v_found_clinics, v_found_doctors from found f;
+    select (select count(*) from q), array_agg(f.clinic_id), array_agg(f.doctor_id),
+      coalesce(array_agg(f.clinic_id) filter (where not f.exact), '{}'), coalesce(array_agg(f.doctor_id) filter (where not f.exact), '{}')
+    into v_words, v_found_clinics, v_found_doctors, v_near_clinics, v_near_doctors from found f;
     -- A query of titles and generic words only asks for no word.
     if v_words > 0 and v_found_clinics is null then
       return;
     end if;
   end if;
 
-  -- The page's candidates: the first rows in the kept order among those whose kept fields hold, and
-  -- those the job has not refreshed yet, whose place is worked out below.
+  -- The page's candidates: the first rows in the kept order among those whose kept fields hold,
+  -- those found as typed apart from those found by near spellings only, and the rows the job has
+  -- not refreshed yet, whose place is worked out below.
   with q as materialized (select * from private.search_patterns(case when p_city is not null then p_query end)),
   listed as not materialized (
-    select r.* from private.search_ranks r
+    select r.*,
+      case when v_words > 0 then (r.clinic_id, r.doctor_id) in (select * from unnest(v_near_clinics, v_near_doctors))
+           when p_city is null or p_query is null then false
+           else exists (
+             select 1 from q
+             where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
+               or r.clinic_key like q.inside or r.clinic_key like q.latin
+               or r.specialty_id = any (q.specialties), false)) end as near
+    from private.search_ranks r
     where r.listed
       and (p_specialty is null or r.specialty_id = p_specialty)
       and (p_city is null or r.city = p_city)
@@ -4336,19 +4415,24 @@ begin
       and (p_city is null or p_query is null or not exists (
         select 1 from q
         where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
-          or (q.fuzzy and r.doctor_key operator(extensions.%>) q.word)
+          or (q.fuzzy and r.doctor_key operator(extensions.%>) q.word) or r.doctor_key like q.skeleton
           or r.clinic_key like q.inside or r.clinic_key like q.latin
-          or (q.fuzzy and r.clinic_key operator(extensions.%>) q.word)
+          or (q.fuzzy and r.clinic_key operator(extensions.%>) q.word) or r.clinic_key like q.skeleton
           or r.specialty_id = any (q.specialties), false)))
   )
-  select array_agg(p.clinic_id), array_agg(p.doctor_id) into v_clinics, v_doctors
+  select array_agg(p.clinic_id), array_agg(p.doctor_id), array_agg(p.near) into v_clinics, v_doctors, v_near
   from (
-    (select l.clinic_id, l.doctor_id from listed l
-     where l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
+    (select l.clinic_id, l.doctor_id, l.near from listed l
+     where l.stale_at > v_now and (not v_today_only or l.next_day = v_today) and not l.near
      order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
      limit v_limit)
-    union
-    select l.clinic_id, l.doctor_id from listed l where l.stale_at <= v_now
+    union all
+    (select l.clinic_id, l.doctor_id, l.near from listed l
+     where l.stale_at > v_now and (not v_today_only or l.next_day = v_today) and l.near
+     order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+     limit v_limit)
+    union all
+    select l.clinic_id, l.doctor_id, l.near from listed l where l.stale_at <= v_now
   ) p;
 
   return query
@@ -4359,7 +4443,7 @@ begin
                         and sp.specialty_id = d.specialty_id and sp.city = c.city) end,
     r.avg_stars, r.review_count, s.name_ar, s.name_en, c.name, c.area, c.city,
     n.starts_at, n.day, n.numbers_left, cd.fee_iqd
-  from unnest(v_clinics, v_doctors) p (clinic_id, doctor_id)
+  from unnest(v_clinics, v_doctors, v_near) p (clinic_id, doctor_id, near)
   join private.search_ranks r on r.clinic_id = p.clinic_id and r.doctor_id = p.doctor_id
   join public.clinic_doctors cd on cd.clinic_id = p.clinic_id and cd.doctor_id = p.doctor_id
   join public.clinics c on c.id = p.clinic_id
@@ -4388,7 +4472,7 @@ begin
     where r.stale_at <= v_now
   ) n on true
   where not v_today_only or n.day = v_today
-  order by 5 desc, r.avg_stars desc nulls last, r.review_count desc, n.starts_at nulls last, d.full_name, d.id, c.id
+  order by p.near, 5 desc, r.avg_stars desc nulls last, r.review_count desc, n.starts_at nulls last, d.full_name, d.id, c.id
   limit v_limit;
 end
 $function$;

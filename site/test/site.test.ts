@@ -35,7 +35,7 @@ function target(address: string, from: string): string {
 
 describe('the built site', () => {
   test('the pages the app opens are there', () => {
-    for (const path of ['qr.html', 'guide.html', 'guide-ar.html', 'privacy.html', 'privacy-en.html', 'api/index.html', 'ar/api/index.html']) {
+    for (const path of ['qr.html', 'guide.html', 'guide-ar.html', 'guide-ckb.html', 'privacy.html', 'privacy-en.html', 'privacy-ckb.html', 'api/index.html', 'ar/api/index.html']) {
       assert.ok(existsSync(join(out, path)), path);
     }
   });
@@ -54,6 +54,18 @@ describe('the built site', () => {
       }
     }
     assert.deepEqual(broken, []);
+  });
+
+  test('Kurdish readers get the Arabic pages saying so in Kurdish, with the English ones offered', () => {
+    for (const [page, english] of [['guide-ckb.html', '/guide.html'], ['privacy-ckb.html', '/privacy-en.html']]) {
+      const html = readFileSync(join(out, page), 'utf8');
+      const note = /<p class="note" lang="ckb"[^>]*>([\s\S]*?)<\/p>/.exec(html)?.[1] ?? '';
+      assert.match(note, /بە عەرەبی/, page);
+      assert.ok(note.includes(`<a href="${english}" lang="en">`), page);
+      assert.equal(readFileSync(join(out, page.replace('-ckb', page.startsWith('guide') ? '-ar' : '')), 'utf8').includes('kurdish-note'), false, page);
+    }
+    // The policy's one address sends each language to its page.
+    assert.match(readFileSync(join(out, 'privacy.html'), 'utf8'), /\{"en":"\/privacy-en\.html","ckb":"\/privacy-ckb\.html"\}/);
   });
 
   test('the build writes no release feed: only the release run does, beside the packages it names', () => {

@@ -5,7 +5,7 @@ import type { Args } from './database';
 export const UPCOMING_STATUSES = ['expected', 'arrived', 'with_doctor', 'skipped'];
 
 const MY_BOOKING =
-  'id, number, patient_name, status, skipped_at, pay_status, share_history, turn_notice, sessions(id, day, starts_at, ends_at, avg_minutes, now_serving, doctors(full_name), clinics(name, area, address, phone, lat, lng)), reviews(id)';
+  'id, number, patient_name, status, skipped_at, pay_status, share_history, turn_notice, undo_until, sessions(id, day, starts_at, ends_at, avg_minutes, now_serving, doctors(full_name), clinics(name, area, address, phone, lat, lng)), reviews(id)';
 
 export type MyBooking = Awaited<ReturnType<typeof queryMyBookings>>[number];
 

@@ -154,6 +154,7 @@ export type Database = {
           turn_notice: boolean
           turn_noticed_at: string | null
           turn_told_at: string | null
+          undo_until: string | null
           updated_at: string
           user_id: string | null
         }
@@ -177,6 +178,7 @@ export type Database = {
           turn_notice?: boolean
           turn_noticed_at?: string | null
           turn_told_at?: string | null
+          undo_until?: string | null
           updated_at?: string
           user_id?: string | null
         }
@@ -200,6 +202,7 @@ export type Database = {
           turn_notice?: boolean
           turn_noticed_at?: string | null
           turn_told_at?: string | null
+          undo_until?: string | null
           updated_at?: string
           user_id?: string | null
         }

@@ -1,5 +1,5 @@
 import { updateProfileLang } from '../backend/profiles';
-import { currentUserId } from '../backend/session';
+import { currentUserId, syncCodeLang } from '../backend/session';
 import { Notifier } from '../notifier';
 import { readPref, writePref } from '../prefs';
 import { ckb, kurdishReady, loadKurdish } from './kurdish';
@@ -68,6 +68,7 @@ export function syncProfileLang(row: { readonly lang?: unknown } | null | undefi
   const lang = appLang.value;
   const userId = currentUserId();
   if (lang === null || userId === null) return;
+  syncCodeLang(lang);
   if (row?.lang === lang) return;
   updateProfileLang(userId, lang).catch(() => {});
 }
