@@ -18,7 +18,7 @@ const ROLES: [role: string, phone: string | null, pages: string[]][] = [
     '/', '/visits', '/account', '/search', '/language', '/my/record', '/my/requests', '/services/lab', '/services/home_care',
     `/doctor/${DEMO_CLINIC}/${DOCTOR}`, `/book/${DEMO_CLINIC}/${DOCTOR}`, '/register/clinic',
   ]],
-  ['clinic owner', '+9647700000002', ['/clinic/today', '/clinic/hours', '/clinic/team', '/clinic/patients', '/clinic/sponsored', '/clinic/api', '/clinic/payments']],
+  ['clinic owner', '+9647700000002', ['/clinic/today', '/clinic/hours', '/clinic/team', '/clinic/doctors', '/clinic/patients', '/clinic/sponsored', '/clinic/api', '/clinic/payments']],
   ['secretary', '+9647700000003', ['/clinic/today', '/clinic/hours']],
   ['doctor', '+9647700000004', ['/clinic/patients']],
   ['laboratory owner', '+9647700000005', ['/clinic/orders', '/clinic/prices', '/clinic/team', '/clinic/payments']],
@@ -36,7 +36,7 @@ const ACCEPTED: { page: RegExp; rule: string; why: string }[] = [
   { page: /^\/book\//, rule: 'label-content-name-mismatch', why: "a day chip's name is the whole date while it shows the weekday's short form and the day: the name should begin with what it shows" },
   { page: /^\/account$/, rule: 'label-content-name-mismatch', why: "the account's photo button is named \"Change photo\" while it shows the initials" },
   { page: /^\/admin$/, rule: 'aria-allowed-attr', why: "the admin console's tabs are buttons marked aria-selected: they want the tab and tablist roles" },
-  { page: /^\/clinic\/prices$/, rule: 'nested-interactive', why: "a price row is pressed to edit and holds its own on/off switch: the switch wants to stand beside the row's button" },
+  { page: /^\/clinic\/prices$/, rule: 'nested-interactive', why: "a price's on/off switch is marked a switch around the native checkbox it draws, which is focusable too: one of the two should carry the role" },
   { page: /^\/register\//, rule: 'label', why: "the registration wizard's name and WhatsApp fields have a placeholder only: they want a label" },
   { page: /^\/services\//, rule: 'aria-allowed-attr', why: "the home-care categories are buttons marked aria-selected: they want aria-pressed" },
 ];
