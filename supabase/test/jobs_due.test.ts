@@ -142,3 +142,30 @@ test("the search listing's job refreshes the rows past their moment and reads no
   assert.equal(out.rows[0].more, false);
   assert.ok(read['private.search_ranks'].rows <= 2, JSON.stringify(read));
 });
+
+test('a listed doctor without a next session is kept until the midnight that brings a day of theirs into the horizon', async () => {
+  // The template's weekday is four days from today; the horizon reaches it on the midnight that
+  // begins day 4 minus the days ahead (never before tomorrow's, and a week later for today's weekday
+  // with no days ahead).
+  const cases: [number, number, number][] = [
+    // [days ahead, the template's day from today, the midnight's day from today]
+    [0, 4, 4],
+    [2, 4, 2],
+    [3, 4, 1],
+    [0, 0, 7],
+  ];
+  for (const [daysAhead, templateDay, midnightDay] of cases) {
+    const c = await makeClinic(lb.db, { daysAhead });
+    // Full for the app, so that no session of it is open.
+    await makeTemplate(lb.db, c, baghdadDay(templateDay), { maxPatients: 5, appBookable: 0 });
+    const { rows } = await lb.db.query<{ none: boolean; right: boolean }>(
+      `select r.next_template_id is null as none, r.stale_at = private.baghdad_moment(private.baghdad_today() + $2::integer, '00:00') as right
+       from private.search_ranks r where r.clinic_id = $1`,
+      [c.clinicId, midnightDay],
+    );
+    assert.deepEqual(rows, [{ none: true, right: true }], JSON.stringify({ daysAhead, templateDay }));
+  }
+  const idle = await makeClinic(lb.db);
+  const { rows } = await lb.db.query<{ s: string }>(`select stale_at::text as s from private.search_ranks where clinic_id = $1`, [idle.clinicId]);
+  assert.deepEqual(rows, [{ s: 'infinity' }], 'without a template nothing comes by the clock');
+});

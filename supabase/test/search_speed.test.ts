@@ -150,6 +150,13 @@ test('the kept ranking follows bookings, reviews, templates, days off, sponsorsh
   const refreshed = await lb.db.query<{ n: number }>('select private.refresh_search_ranks() as n');
   assert.ok(refreshed.rows[0].n > 0, 'the job looks at the pairs that went stale');
   for (const args of await cases()) await compare(args);
+  // As just after midnight: the rows kept for want of a next session and the sponsored ones past
+  // their moment at once, what they keep still right, and the job not yet run.
+  const due = await lb.db.query(`update private.search_ranks set stale_at = now() - interval '1 second'
+    where listed and (next_template_id is null or sponsored or abs(hashtext(doctor_id::text)) % 3 = 0)`);
+  assert.ok((due.affectedRows ?? 0) > 100, `many rows are due at once (${due.affectedRows})`);
+  for (const args of await cases()) await compare(args);
+  await lb.db.query('select private.refresh_search_ranks()');
 });
 
 test('every change leaves the kept rows as a fresh working out would make them', async () => {
