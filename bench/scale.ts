@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, startTestLocalbase, tokenFor } from '../supabase/test/helpers.ts';
+import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, pastSearch, startTestLocalbase, tokenFor } from '../supabase/test/helpers.ts';
 import { serveLocalbase } from '../localbase/src/harness.ts';
 import { CITIES, fillCity } from './city.ts';
 import type { PhonesData, PhonesReport } from './phones.ts';
@@ -147,7 +147,8 @@ try {
   // (both in one transaction, so at one moment): once as kept, and once with a fifth of the kept
   // rows past their moment and wrong, as when the job has not run for a while.
   if (process.argv.includes('--check-search')) {
-    await db.exec(readFileSync(new URL('./search_lateral.sql', import.meta.url), 'utf8'));
+    // The lateral search as its migration defined it, before the kept rows per clinic and doctor.
+    await db.exec(pastSearch(new URL('../supabase/migrations/20261221011100_search_lateral_again.sql', import.meta.url), 'private.search_doctors_lateral'));
     const pair = (await db.query<{ clinic_id: string; doctor_id: string }>(
       `select clinic_id, doctor_id from private.search_ranks where listed order by doctor_id limit 1`)).rows[0];
     const checks: Record<string, unknown>[] = [

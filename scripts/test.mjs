@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv.slice(2);
@@ -29,12 +30,15 @@ const suites = {
       const ok = run('npm', ['run', '-s', '-w', ws, 'typecheck']);
       count(`types ${ws}`, ok ? 1 : 0, ok ? 0 : 1);
     }
-    // The checked-in database types must be what the migrations generate now.
-    const fresh = join(tmp, 'database.types.ts');
-    const generated = run('npm', ['run', '-s', '-w', 'localbase', 'gen:types', '--', fresh]);
-    const same = generated && readFileSync(fresh, 'utf8') === readFileSync(join(root, 'app/src/backend/database.types.ts'), 'utf8');
-    if (generated && !same) console.log('app/src/backend/database.types.ts is not what the migrations generate: run `npm run gen:types` and commit it.');
-    count('generated types', same ? 1 : 0, same ? 0 : 1);
+    // The checked-in database types and schema dump must be what the migrations generate now.
+    const kept = { 'generated types': 'app/src/backend/database.types.ts', 'schema dump': 'supabase/schema.sql' };
+    const fresh = Object.fromEntries(Object.keys(kept).map((k) => [k, join(tmp, k.replace(' ', '-'))]));
+    const generated = run('npm', ['run', '-s', '-w', 'localbase', 'gen:types', '--', ...Object.values(fresh)]);
+    for (const [name, file] of Object.entries(kept)) {
+      const same = generated && existsSync(join(root, file)) && readFileSync(fresh[name], 'utf8') === readFileSync(join(root, file), 'utf8');
+      if (generated && !same) console.log(`${file} is not what the migrations generate: run \`npm run gen:types\` and commit it.`);
+      count(name, same ? 1 : 0, same ? 0 : 1);
+    }
   },
   app() {
     const out = join(tmp, 'jest.json');
@@ -49,10 +53,29 @@ const suites = {
   site: () => nodeSuite('site'),
   backend: () => nodeSuite('supabase'),
   // The same backend tests on a PostgreSQL server (each test file in a database of its own), so the
-  // migrations stay valid for the hosted service; .ci/run starts a throwaway server for it.
-  'backend-postgres'() {
+  // migrations stay valid for the hosted service and the races, which the embedded engine cannot
+  // run, are run: on TEST_DATABASE_URL, else on a throwaway cluster when the machine has the server.
+  async 'backend-postgres'() {
+    const name = 'backend on PostgreSQL';
     const url = process.env.TEST_DATABASE_URL;
-    if (url) nodeSuite('supabase', { name: 'backend on PostgreSQL', env: { DATABASE_URL: url } });
+    if (url) return nodeSuite('supabase', { name, env: { DATABASE_URL: url } });
+    const { postgresTools, startTestPostgres } = await tsImport('../localbase/src/harness.ts', import.meta.url);
+    if (!postgresTools()) {
+      console.log(`\n${name}: skipped (no PostgreSQL server installed)`);
+      return lines.push(`${name}: skipped (no PostgreSQL server installed)`);
+    }
+    let server;
+    try {
+      server = await startTestPostgres(['max_connections=200']);
+    } catch (e) {
+      console.log(`PostgreSQL did not start: ${e.message}`);
+      return count(name, 0, 1);
+    }
+    try {
+      nodeSuite('supabase', { name, env: { DATABASE_URL: server.url } });
+    } finally {
+      await server.dispose();
+    }
   },
   web() {
     const ok = run('npx', ['expo', 'export', '-p', 'web', '--output-dir', join(tmp, 'web')], {
@@ -78,9 +101,24 @@ const suites = {
     run('npx', ['playwright', 'test'], { cwd: dir, env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out } });
     if (!existsSync(out)) return count('e2e', 0, 1);
     const r = JSON.parse(readFileSync(out, 'utf8'));
-    count('e2e', r.stats.expected + r.stats.flaky, r.stats.unexpected);
+    // A journey that passed only on its retry is a failure to mend, named here beside the totals.
+    count('e2e', r.stats.expected, r.stats.unexpected + r.stats.flaky);
+    for (const name of flakyJourneys(r)) lines.push(`e2e flaky (failed, then passed on its retry): ${name}`);
   },
 };
+
+/** The journeys of a Playwright JSON report that passed only on a retry, as "file › title". */
+function flakyJourneys(report) {
+  const names = [];
+  const walk = (suite, path) => {
+    for (const spec of suite.specs ?? []) {
+      if (spec.tests.some((t) => t.status === 'flaky')) names.push([...path, spec.title].join(' › '));
+    }
+    for (const child of suite.suites ?? []) walk(child, [...path, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, [suite.title]);
+  return names;
+}
 
 function nodeSuite(ws, { name = ws, env = {} } = {}) {
   const dir = join(root, ws, 'test');
@@ -101,7 +139,7 @@ function nodeSuite(ws, { name = ws, env = {} } = {}) {
   count(name, num('pass'), text.includes('# pass') ? failed : failed + 1);
 }
 
-for (const [name, fn] of Object.entries(suites)) if (only.length === 0 || only.includes(name)) fn();
+for (const [name, fn] of Object.entries(suites)) if (only.length === 0 || only.includes(name)) await fn();
 
 console.log('\n' + lines.join('\n'));
 console.log(`${totals.passed} passed, ${totals.failed} failed`);

@@ -55,6 +55,21 @@ export async function newPatient(page: Page, phone: string, name: string, lang: 
   await expect(page.getByTestId('home-tab')).toBeVisible();
 }
 
+/**
+ * A new account that owns an approved clinic of its own, signed in on `page` at the home tab, so
+ * that a journey owns its team, keys and doctors. Reload the page to open the clinic's workspace.
+ */
+export async function newClinicOwner(page: Page, opts: { ownerName: string; clinicName: string; lang?: 'ar' | 'en' | 'ckb' }) {
+  await newPatient(page, newPhone(), opts.ownerName, opts.lang);
+  const [owner] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(opts.ownerName)}`);
+  const [clinic] = await service<{ id: string }[]>('clinics', {
+    method: 'POST',
+    body: { owner_id: owner.id, name: opts.clinicName, kind: 'clinic', status: 'approved', city: 'بغداد' },
+  });
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: clinic.id, user_id: owner.id, role: 'owner' } });
+  return { ownerId: owner.id, clinicId: clinic.id };
+}
+
 /** Keeps a picture of a journey's key screen with the test's results. */
 export async function keyScreen(page: Page, testInfo: TestInfo, name: string) {
   const path = testInfo.outputPath(`${name}.png`);

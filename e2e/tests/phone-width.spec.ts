@@ -1,8 +1,8 @@
 // A phone's width in English, where the longest words meet the narrowest boxes.
 import { expect, test, type Locator } from '@playwright/test';
 
-import { completeProfile, FIELD, keyScreen, signIn, start } from '../support/app';
-import { baghdadDay, newDoctor, newPhone, service } from '../support/backend';
+import { FIELD, keyScreen, newClinicOwner } from '../support/app';
+import { baghdadDay, newDoctor, service } from '../support/backend';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -16,18 +16,8 @@ function cutTexts(el: Locator): Promise<string[]> {
 }
 
 test("an owner's clinic header keeps its buttons beside the name; the day chips show whole weekdays", async ({ page }, testInfo) => {
-  const ownerName = `Huda Kareem ${Date.now() % 100000}`;
-  await start(page, 'en');
-  await signIn(page, newPhone());
-  await completeProfile(page, ownerName);
-  await expect(page.getByTestId('home-tab')).toBeVisible();
-  const [owner] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(ownerName)}`);
-  const [clinic] = await service<{ id: string }[]>('clinics', {
-    method: 'POST',
-    body: { owner_id: owner.id, name: 'عيادة الشاشة الصغيرة', kind: 'clinic', status: 'approved', city: 'بغداد' },
-  });
-  await service('clinic_staff', { method: 'POST', body: { clinic_id: clinic.id, user_id: owner.id, role: 'owner' } });
-  await newDoctor({ name: 'د. وفاء العرض', specialtyId: 1, feeIqd: null, clinicId: clinic.id });
+  const { clinicId } = await newClinicOwner(page, { ownerName: `Huda Kareem ${Date.now() % 100000}`, clinicName: 'عيادة الشاشة الصغيرة', lang: 'en' });
+  await newDoctor({ name: 'د. وفاء العرض', specialtyId: 1, feeIqd: null, clinicId });
 
   // The Today page's header also holds the doctor and session pickers.
   await page.reload();

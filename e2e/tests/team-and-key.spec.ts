@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { choose, completeProfile, keyScreen, signIn, start } from '../support/app';
+import { choose, keyScreen, newClinicOwner, newPatient } from '../support/app';
 import { backend, newDoctor, newPhone, service } from '../support/backend';
 
 test.use({ viewport: { width: 1280, height: 860 } });
@@ -13,27 +13,14 @@ async function clinicApi(key: string, method: string, path: string) {
 
 test('the owner invites a member by phone, who accepts; the owner makes a key; the key calls the next patient live; revoked, it stops', async ({ page, browser }, testInfo) => {
   // An owner of a clinic of their own, so the journey owns its team and its keys.
-  const ownerName = `مالكة العيادة ${Date.now() % 100000}`;
-  await start(page);
-  await signIn(page, newPhone());
-  await completeProfile(page, ownerName);
-  await expect(page.getByTestId('home-tab')).toBeVisible();
-  const [owner] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(ownerName)}`);
-  const [clinic] = await service<{ id: string }[]>('clinics', {
-    method: 'POST',
-    body: { owner_id: owner.id, name: 'عيادة الفريق', kind: 'clinic', status: 'approved', city: 'بغداد' },
-  });
-  await service('clinic_staff', { method: 'POST', body: { clinic_id: clinic.id, user_id: owner.id, role: 'owner' } });
-  const doctor = await newDoctor({ name: 'د. كنان المفتاح', specialtyId: 1, feeIqd: null, clinicId: clinic.id });
+  const { clinicId } = await newClinicOwner(page, { ownerName: `مالكة العيادة ${Date.now() % 100000}`, clinicName: 'عيادة الفريق' });
+  const doctor = await newDoctor({ name: 'د. كنان المفتاح', specialtyId: 1, feeIqd: null, clinicId });
 
   // The new member has signed in to the app once.
   const memberContext = await browser.newContext({ viewport: { width: 1280, height: 860 } });
   const member = await memberContext.newPage();
   const memberPhone = newPhone();
-  await start(member);
-  await signIn(member, memberPhone);
-  await completeProfile(member, 'هالة السكرتيرة');
-  await expect(member.getByTestId('home-tab')).toBeVisible();
+  await newPatient(member, memberPhone, 'هالة السكرتيرة');
 
   await page.reload();
   await page.getByTestId('clinic-tab-2').click();
@@ -46,7 +33,7 @@ test('the owner invites a member by phone, who accepts; the owner makes a key; t
   // The member finds the invitation on their account; accepted, the clinic's pages open: the queue of the doctor.
   await member.reload();
   await member.getByTestId('tab-account').click();
-  await member.getByTestId(`invite-accept-${clinic.id}`).click();
+  await member.getByTestId(`invite-accept-${clinicId}`).click();
   await expect(member.getByTestId('now-bar')).toBeVisible();
   await page.getByTestId('clinic-tab-0').click();
   await page.getByTestId('clinic-tab-2').click();
@@ -77,7 +64,7 @@ test('the owner invites a member by phone, who accepts; the owner makes a key; t
   await page.getByTestId('clinic-tab-2').click();
   await page.getByTestId('clinic-tab-5').click();
   await expect(page.getByTestId('api-keys')).toContainText('آخر استخدام');
-  const [made] = await service<{ id: string }[]>(`api_keys?select=id&clinic_id=eq.${clinic.id}`);
+  const [made] = await service<{ id: string }[]>(`api_keys?select=id&clinic_id=eq.${clinicId}`);
   await page.getByTestId(`api-revoke-${made.id}`).click();
   await page.getByTestId('confirm-action').click();
   await expect(page.getByTestId('api-keys')).toContainText('لا توجد مفاتيح بعد.');

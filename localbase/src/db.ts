@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
+import type { PoolClient } from 'pg';
 import { DB_POOL_SIZE } from './config.ts';
 import { CLOSING, FlushBarrier, wrote } from './flush.ts';
 import type { Claims } from './jwt.ts';
@@ -50,8 +51,12 @@ export interface Db extends Sql {
   request(envelope: Envelope, queries: Query[]): Promise<Result[]>;
   /** On a PostgreSQL server: the flush that write requests wait on before they are answered. */
   readonly barrier?: FlushBarrier;
-  /** Calls `cb` with each NOTIFY payload on `channel`; resolves to the function that stops it. */
-  listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Calls `cb` with each NOTIFY payload on `channel`; resolves, once listening, to the function
+   * that stops it. A server's LISTEN connection can be lost (the server restarts): every listen on
+   * it then ends, and `lost` is called, since what was sent meanwhile is gone; listen again.
+   */
+  listen(channel: string, cb: (payload: string) => void, lost?: () => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
 }
@@ -105,6 +110,34 @@ export function envelopeOf(claims: Claims, timeoutMs: number, readOnly: boolean)
   const role = String(claims.role ?? 'anon');
   if (!ROLES.has(role)) throw new Error(`unknown role ${role}`);
   return { role, claims, timeoutMs, readOnly, session: sessionOf(claims) };
+}
+
+/**
+ * The database server cannot be reached, or the connection went while the request ran: the server
+ * is down, restarting or out of connections. Answered 503, to be tried again shortly.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('The database is not available; try again shortly');
+    this.name = 'DatabaseUnavailable';
+    this.cause = cause;
+  }
+}
+
+/** Seconds a client is asked to wait before it tries again a request that met the server down: a restart takes about that. */
+export const RETRY_AFTER = '2';
+
+/** Connection exceptions, an administrator's or a crash's shutdown, a server not yet (or no longer) taking connections. */
+const LOST_CODES = /^(0800[0-6]|57P0[1-3])$/;
+/** Failures of the connection itself, as the socket or the driver reports them. */
+const LOST_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOENT', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+const LOST_TEXTS = /^(Connection terminated|Client has encountered a connection error|Connection ended unexpectedly)/;
+
+/** A failure of a server's connection as DatabaseUnavailable; any other error passes unchanged. */
+function unavailable(e: unknown): unknown {
+  const code = (e as { code?: unknown })?.code;
+  const lost = typeof code === 'string' ? LOST_CODES.test(code) || LOST_ERRNOS.has(code) : e instanceof Error && LOST_TEXTS.test(e.message);
+  return lost ? new DatabaseUnavailable(e) : e;
 }
 
 /** A database error as SessionEnded when the envelope's check refused the session; others pass unchanged. */
@@ -297,35 +330,66 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // Connections are kept while idle: a new one plans every procedure afresh, which a quiet spell
   // would otherwise bring back. One connection stays with LISTEN, so at least two.
   const pool = new pg.Pool({ connectionString: url, max: Math.max(2, poolSize), idleTimeoutMillis: 0 });
+  // A connection lost while idle (the server restarted) has left the pool already; one lost while
+  // in use fails its statement, and is dropped when it is given back. Neither may stop the process.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const connect = () => pool.connect().catch((e) => Promise.reject(unavailable(e)));
   const result = (r: any): Result<any> => ({ rows: r.rows, affectedRows: r.rowCount ?? undefined, fields: r.fields });
   const wrap = (c: { query: (t: string, p?: unknown[]) => Promise<any> }): Sql => ({
     async query(text, params) {
-      return result(await c.query(text, params as any[]));
+      return result(await c.query(text, params as any[]).catch((e) => Promise.reject(unavailable(e))));
     },
     async exec(script) {
-      await c.query(script);
+      await c.query(script).catch((e) => Promise.reject(unavailable(e)));
     },
   });
-  const listener = await pool.connect();
   const barrier = new FlushBarrier(async () => {
     const conn = new pg.Client({ connectionString: url, application_name: 'localbase flush' });
     await conn.connect();
     return conn;
   });
+
+  // The LISTEN connection, taken when first needed and again after it is lost; the listens on it
+  // end with it.
   const handlers = new Map<string, Set<(p: string) => void>>();
-  listener.on('notification', (n: { channel: string; payload?: string }) => {
-    for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
-  });
+  const losses = new Set<() => void>();
+  let listener: Promise<PoolClient> | null = null;
+  let closing = false;
+  function listening(): Promise<PoolClient> {
+    if (listener) return listener;
+    const opened: Promise<PoolClient> = connect().then((client) => {
+      client.on('notification', (n: { channel: string; payload?: string }) => {
+        for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? '');
+      });
+      client.once('end', () => lose(opened));
+      return client;
+    });
+    listener = opened;
+    opened.catch(() => lose(opened));
+    return opened;
+  }
+  function lose(opened: Promise<PoolClient>) {
+    if (listener !== opened) return;
+    listener = null;
+    opened.then((client) => client.release(true)).catch(() => {});
+    handlers.clear();
+    const told = [...losses];
+    losses.clear();
+    if (!closing) for (const cb of told) cb();
+  }
+
   return {
     kind: 'postgres',
     barrier,
     ...wrap(pool),
     async transaction(fn) {
-      const client = await pool.connect();
+      const client = await connect();
       try {
-        await client.query('begin');
-        const out = await fn(wrap(client));
-        await client.query('commit');
+        const tx = wrap(client);
+        await tx.query('begin');
+        const out = await fn(tx);
+        await tx.query('commit');
         return out;
       } catch (e) {
         await client.query('rollback').catch(() => {});
@@ -335,12 +399,12 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
       }
     },
     async request(envelope, queries) {
-      const client = await pool.connect();
+      const client = await connect();
       let results: Result[];
       try {
         const batch = [{ text: ENVELOPE, params: envelopeParams(envelope) }, ...queries, ...(envelope.readOnly ? [] : [CLOSING])];
         results = await new Promise<Result[]>((resolve, reject) =>
-          client.query(new OneTrip(batch, (err, out) => (err ? reject(ended(err)) : resolve(out)))),
+          client.query(new OneTrip(batch, (err, out) => (err ? reject(ended(unavailable(err))) : resolve(out)))),
         );
       } finally {
         client.release();
@@ -348,18 +412,31 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
       if (!envelope.readOnly && wrote(results.at(-1))) await barrier.wait();
       return results.slice(1, 1 + queries.length);
     },
-    async listen(channel, cb) {
-      if (!handlers.has(channel)) {
-        handlers.set(channel, new Set());
-        await listener.query(`listen ${JSON.stringify(channel)}`);
+    async listen(channel, cb, lost) {
+      const opened = listening();
+      const client = await opened;
+      let set = handlers.get(channel);
+      if (!set) {
+        handlers.set(channel, (set = new Set()));
+        try {
+          await client.query(`listen ${JSON.stringify(channel)}`);
+        } catch (e) {
+          if (handlers.get(channel) === set) handlers.delete(channel);
+          throw unavailable(e);
+        }
       }
-      handlers.get(channel)!.add(cb);
+      // Lost on the way here: nobody would tell this listen.
+      if (listener !== opened) throw new DatabaseUnavailable(new Error('the LISTEN connection was lost'));
+      set.add(cb);
+      if (lost) losses.add(lost);
       return async () => {
-        handlers.get(channel)?.delete(cb);
+        set.delete(cb);
+        if (lost) losses.delete(lost);
       };
     },
     async close() {
-      listener.release();
+      closing = true;
+      if (listener) lose(listener);
       await barrier.close();
       await pool.end();
     },
@@ -444,7 +521,11 @@ export async function migrate(db: Db, migrationsDir: string, seedFile?: string, 
   const fresh = done.size === 0;
   const files = migrationFiles(migrationsDir);
   const known = new Set(files.map((m) => m.name));
-  const gone = [...done].filter((name) => !known.has(name)).sort();
+  // The platform's own files are localbase's, folded together as it changes: the file a folded one
+  // went into makes what it made, the same way, so a name folded away is only forgotten.
+  const folded = [...done].filter((name) => name.startsWith('platform/') && !known.has(name));
+  if (folded.length > 0) await db.query('delete from localbase.schema_migrations where name = any($1)', [folded]);
+  const gone = [...done].filter((name) => !name.startsWith('platform/') && !known.has(name)).sort();
   if (gone.length > 0) throw new StaleDatabaseError(gone);
   const pending = files.filter((m) => !done.has(m.name));
   for (const m of pending) {

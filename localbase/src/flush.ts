@@ -13,6 +13,12 @@ import type { Query, Result } from './db.ts';
  * (on disk, or also on the synchronous standbys), carries every commit before it. A server run
  * with `synchronous_commit = off` is honoured the same way: its barrier waits for nothing.
  *
+ * The barrier must write to the log itself: PostgreSQL commits a transaction that wrote nothing
+ * there without waiting for the flush, whatever the setting (a transaction id alone is not
+ * logged), and such a barrier would answer before anything reached the disk. So it logs a
+ * transactional message (`pg_logical_emit_message`: any user may, at any `wal_level`, and it
+ * touches no table, so the barriers of several processes never wait on each other's locks).
+ *
  * Meanwhile the change is visible to readers and live subscribers; a crash before the flush loses
  * it, and then its writer was never told it was made. A transaction that wrote nothing has no
  * commit to carry and is answered at once, as PostgreSQL itself does.
@@ -34,6 +40,9 @@ export class UnconfirmedWrite extends Error {
     this.cause = cause;
   }
 }
+
+/** The barrier's transaction: one log record of its own, so that its commit waits for the flush. */
+const BARRIER = `select pg_logical_emit_message(true, 'localbase', '')`;
 
 /** A connection of its own for the barrier's transaction. */
 export interface FlushConnection {
@@ -82,7 +91,7 @@ export class FlushBarrier {
   private async flush(): Promise<void> {
     const opened = this.connection();
     try {
-      await (await opened).query('select txid_current()');
+      await (await opened).query(BARRIER);
     } catch (e) {
       this.drop(opened);
       throw e;

@@ -1,4 +1,5 @@
 import {
+  chownSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -10,11 +11,12 @@ import {
   statSync,
   utimesSync,
 } from 'node:fs';
-import { spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { startLocalbase, type Localbase } from './server.ts';
@@ -164,14 +166,14 @@ export const TEST_LIMITS = {
 /**
  * A localbase for one test file: a free port, a fresh data folder with the migrations and the
  * demo data applied, scheduled jobs off and the per-address limits off unless asked for. With a
- * PostgreSQL server (DATABASE_URL) each test file gets a fresh database of its own on it instead.
+ * PostgreSQL server (`server`, else DATABASE_URL) each test file gets a fresh database of its own
+ * on it instead.
  */
-export async function startTestLocalbase(overrides: Partial<Config> = {}): Promise<TestLocalbase> {
+export async function startTestLocalbase(overrides: Partial<Config> = {}, server?: string): Promise<TestLocalbase> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'localbase-test-'));
   const config = loadConfig({ ...overrides, dataDir, jwtSecret: 'unused', waylWebhookSecret: 'unused' });
-  const database = config.databaseUrl && !overrides.databaseUrl
-    ? await testDatabase(config.databaseUrl, config.migrationsDir, config.seedFile)
-    : null;
+  const serverUrl = server ?? (overrides.databaseUrl ? undefined : config.databaseUrl);
+  const database = serverUrl ? await testDatabase(serverUrl, config.migrationsDir, config.seedFile) : null;
   if (database) await writeObjectFiles(dataDir, dirname(config.seedFile));
   else await prepareDataDir(dataDir, overrides);
   const lb = await startLocalbase({
@@ -197,13 +199,19 @@ export async function startTestLocalbase(overrides: Partial<Config> = {}): Promi
 /**
  * Localbase as `npm run localbase` serves it, in processes of its own (`LOCALBASE_WORKERS` of them
  * on a PostgreSQL server), on a free port, set up by `env`; resolves once it listens, with its
- * address, how many processes serve it, and the function that stops it.
+ * address, how many processes serve it, what they have written to stderr (passed on as well), and
+ * the function that stops it.
  */
-export async function serveLocalbase(env: Record<string, string>): Promise<{ url: string; workers: number; stop(): Promise<void> }> {
+export async function serveLocalbase(env: Record<string, string>): Promise<{ url: string; workers: number; stderr(): string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     env: { ...process.env, LOCALBASE_PORT: '0', LOCALBASE_JOB_INTERVAL_MS: '0', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr.on('data', (c: Buffer) => {
+    err += c.toString();
+    process.stderr.write(c);
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let out = '';
@@ -218,9 +226,86 @@ export async function serveLocalbase(env: Record<string, string>): Promise<{ url
   return {
     url,
     workers: Number(/(\d+) worker process/.exec(out)?.[1] ?? 1),
+    stderr: () => err,
     async stop() {
       child.kill('SIGTERM');
       await exited;
+    },
+  };
+}
+
+/**
+ * The folder of this machine's PostgreSQL server tools (initdb, pg_ctl): Debian's newest
+ * /usr/lib/postgresql/<version>/bin, else the path's. Null without them, or when the tests run as
+ * root, which initdb refuses, and there is no postgres user to run them as.
+ */
+export function postgresBin(): string | null {
+  const debian = '/usr/lib/postgresql';
+  const versions = existsSync(debian)
+    ? readdirSync(debian).filter((v) => existsSync(join(debian, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+    : [];
+  const bin = versions.length > 0
+    ? join(debian, versions[0], 'bin')
+    : (process.env.PATH ?? '').split(':').find((dir) => dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
+  if (!bin) return null;
+  try {
+    if (process.getuid?.() === 0) execFileSync('id', ['postgres'], { stdio: 'ignore' });
+    return bin;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a test may start a PostgreSQL server of its own. */
+export function postgresTools(): boolean {
+  return postgresBin() !== null;
+}
+
+/** A PostgreSQL server of a test's own, which it may stop, crash and start again. */
+export interface TestPostgres {
+  url: string;
+  /** `pg_ctl stop`; 'immediate' stops it as a crash would, without writing out what it holds. */
+  stop(mode?: 'fast' | 'immediate'): Promise<void>;
+  /** Starts it again and waits until it takes connections (a crashed one first replays its log). */
+  start(): Promise<void>;
+  restart(): Promise<void>;
+  /** Stops it at once and removes its folder. */
+  dispose(): Promise<void>;
+}
+
+const run = promisify(execFile);
+
+/**
+ * A new cluster in a folder of its own, reached only through its socket there, started with the
+ * server settings given (`name=value`); fsync is off, as for every test server: a crash of the
+ * server, not of the machine, loses only what it had not yet handed to the system.
+ */
+export async function startTestPostgres(settings: string[] = []): Promise<TestPostgres> {
+  const bin = postgresBin();
+  if (!bin) throw new Error('no PostgreSQL server tools on this machine');
+  const dir = mkdtempSync(join(tmpdir(), 'localbase-pg-'));
+  const root = process.getuid?.() === 0;
+  const pgTool = (cmd: string, args: string[]) =>
+    root ? run('runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]) : run(join(bin, cmd), args);
+  if (root) {
+    const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres']).toString());
+    chownSync(dir, id('-u'), id('-g'));
+  }
+  const data = join(dir, 'data');
+  await pgTool('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
+  const options = ['-k', dir, '-p', '5432', '-c', 'listen_addresses=', '-c', 'fsync=off', ...settings.flatMap((s) => ['-c', s])].join(' ');
+  const pgCtl = (...args: string[]) => pgTool('pg_ctl', ['-D', data, '-w', '-s', ...args]).then(() => {});
+  const start = () => pgCtl('-l', join(dir, 'log'), '-o', options, 'start');
+  await start();
+  const stop = (mode: 'fast' | 'immediate' = 'fast') => pgCtl('-m', mode, 'stop');
+  return {
+    url: `postgresql://postgres@localhost/postgres?host=${dir}&port=5432`,
+    stop,
+    start,
+    restart: () => pgCtl('-l', join(dir, 'log'), '-o', options, '-m', 'fast', 'restart'),
+    async dispose() {
+      await stop('immediate').catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

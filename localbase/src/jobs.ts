@@ -1,6 +1,7 @@
 import { runNotices } from './delivery.ts';
 import { sendJson, type Ctx, type Handler } from './http.ts';
 import { ident } from './rest/sql.ts';
+import { removeDeletedFiles } from './storage/removed.ts';
 
 /** The job functions of schema jobs: each takes the moment to act for, `p_now timestamptz`. */
 async function jobNames(ctx: Ctx): Promise<string[]> {
@@ -45,7 +46,8 @@ async function runJob(ctx: Ctx, name: string, now: Date, going: () => boolean = 
 
 /**
  * Runs every job once for the moment `now`, one at a time as the database owner, then sends
- * the notices. A failing job is logged and the others still run. Returns the failed names.
+ * the notices and removes the files of the objects deleted meanwhile. A failing job is logged and
+ * the others still run. Returns the failed names.
  */
 export async function runJobsOnce(ctx: Ctx, now: Date = new Date(), going: () => boolean = () => true): Promise<string[]> {
   const failed: string[] = [];
@@ -62,6 +64,12 @@ export async function runJobsOnce(ctx: Ctx, now: Date = new Date(), going: () =>
   } catch (e) {
     failed.push('notices');
     console.error(`localbase jobs: sending notices failed: ${(e as Error).message}`);
+  }
+  try {
+    await removeDeletedFiles(ctx.db, ctx.config.dataDir);
+  } catch (e) {
+    failed.push('removed files');
+    console.error(`localbase jobs: removing the files of deleted objects failed: ${(e as Error).message}`);
   }
   return failed;
 }
@@ -95,7 +103,7 @@ export function startJobs(ctx: Ctx) {
 
 /**
  * /_dev/jobs: `POST /_dev/jobs/<name>?at=<ISO moment>` runs one job now, for that moment (now when
- * left out), then sends the notices it queued; `GET /_dev/jobs` lists the jobs. It lets a statement
+ * left out), then sends the notices it queued and removes the files of the objects it deleted; `GET /_dev/jobs` lists the jobs. It lets a statement
  * appear or an auction settle without waiting for the month to turn. The server answers it only
  * from this machine and never to another website's page.
  */
@@ -119,5 +127,6 @@ export const jobPages: Handler = async (req, res, ctx) => {
     return sendJson(res, 500, { code: 'job_failed', message: (e as Error).message });
   }
   await sendNotices(ctx);
+  await removeDeletedFiles(ctx.db, ctx.config.dataDir);
   sendJson(res, 200, { job: name, at: now.toISOString() });
 };

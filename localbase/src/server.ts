@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.ts';
-import { openDb, migrate, SessionEnded, StaleDatabaseError, type Db } from './db.ts';
+import { openDb, migrate, DatabaseUnavailable, RETRY_AFTER, SessionEnded, StaleDatabaseError, type Db } from './db.ts';
 import { signJwt, verifiedClaims, verifyJwt, type Claims } from './jwt.ts';
 import { HttpError, JsonError, parseJson, readBody, requestUrl, sendJson, type Caller, type Ctx, type Handler, type Keys, type Req } from './http.ts';
 import { devGateway, inboxDelivery } from './delivery.ts';
@@ -276,6 +276,10 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
       else if (e instanceof SessionEnded) {
         const [code, message] = REFUSALS.ended;
         sendJson(res, 401, { code, message, msg: message });
+      }
+      // The database server is down or restarting: nothing here is broken, the client tries again.
+      else if (e instanceof DatabaseUnavailable) {
+        sendJson(res, 503, { code: 'PGRST001', message: e.message, msg: e.message, details: null, hint: null }, { 'retry-after': RETRY_AFTER });
       }
       else {
         console.error('localbase: unexpected error', e);

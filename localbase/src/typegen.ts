@@ -1,8 +1,9 @@
-// Writes the client's database types (`npm run gen:types`): a fresh in-memory database gets the
-// platform bootstrap and the project's migrations, and is served on a local socket to the hosted
-// service's own type generator, run the way its CLI runs it. No server needs to be installed.
+// Writes the client's database types and the schema dump (`npm run gen:types`): a fresh in-memory
+// database gets the platform bootstrap and the project's migrations, and is served on a local socket
+// to the hosted service's own type generator, run the way its CLI runs it; the dump is read from its
+// catalogue (schemadump.ts). No server needs to be installed.
 //
-//   tsx src/typegen.ts <output file>     (without a file: the types go to standard output)
+//   tsx src/typegen.ts <types file> [<schema file>]     (without files: the types go to standard output)
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 import { migrate, pgliteDb, pgliteExtensions } from './db.ts';
+import { dumpSchema } from './schemadump.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -43,9 +45,11 @@ function generate(url: string): Promise<string> {
   });
 }
 
-async function main(target: string | undefined): Promise<void> {
+async function main(target: string | undefined, schemaTarget: string | undefined): Promise<void> {
   const pg = await PGlite.create({ extensions: await pgliteExtensions() });
-  await migrate(pgliteDb(pg), join(root, 'supabase', 'migrations'));
+  const db = pgliteDb(pg);
+  await migrate(db, join(root, 'supabase', 'migrations'));
+  if (schemaTarget) writeFileSync(resolve(process.cwd(), schemaTarget), await dumpSchema(db));
   const socket = new PGLiteSocketServer({ db: pg, host: '127.0.0.1', port: 0 });
   await socket.start();
   try {
@@ -58,4 +62,4 @@ async function main(target: string | undefined): Promise<void> {
   }
 }
 
-await main(process.argv[2]);
+await main(process.argv[2], process.argv[3]);

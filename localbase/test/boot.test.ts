@@ -154,6 +154,25 @@ test('a data folder built with migration files that are gone is refused with the
   }
 });
 
+test("a data folder that remembers a platform file since folded into another starts, and forgets its name", async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'localbase-folded-'));
+  try {
+    const prepared = await startTestLocalbase({ dataDir });
+    await prepared.db.query('insert into localbase.schema_migrations (name) values ($1)', ['platform/32_realtime_check_lean.sql']);
+    await prepared.dispose();
+
+    const again = await startTestLocalbase({ dataDir });
+    try {
+      const { rows } = await again.db.query(`select name from localbase.schema_migrations where name like 'platform/32%'`);
+      assert.deepEqual(rows, []);
+    } finally {
+      await again.dispose();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 test('a data folder serves one localbase: a second is refused on any port, a killed one does not block the next', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'localbase-lock-'));
   try {

@@ -1,4 +1,4 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import WebSocket from 'ws';
@@ -11,18 +11,25 @@ const SEED = Number(process.env.LOCALBASE_FUZZ_SEED ?? 20261220);
 const BUDGET_MS = Number(process.env.LOCALBASE_FUZZ_MS ?? 15_000);
 const WORKERS = 8;
 
+// On the embedded engine, and on the PostgreSQL server the backend tests run on as well when there
+// is one (CI's), in a database of its own.
+const ENGINES: [string, string | undefined][] = [
+  ['the embedded engine', undefined],
+  ...(process.env.TEST_DATABASE_URL ? [['a PostgreSQL server', process.env.TEST_DATABASE_URL] as [string, string]] : []),
+];
+
 let lb: TestLocalbase;
 let guestToken = '';
-before(async () => {
-  lb = await startTestLocalbase();
+
+async function start(server: string | undefined) {
+  lb = await startTestLocalbase({}, server);
   const res = await fetch(`${lb.url}/auth/v1/signup`, {
     method: 'POST',
     headers: { apikey: lb.keys.anon_key, 'content-type': 'application/json' },
     body: '{}',
   });
   guestToken = (await res.json()).access_token;
-});
-after(() => lb.dispose());
+}
 
 /** mulberry32: a small generator whose runs repeat from their seed. */
 function generator(seed: number) {
@@ -235,7 +242,16 @@ async function fingerprint(): Promise<string> {
   return parts.join('\n');
 }
 
-test(`hostile requests at every service (seed ${SEED}): never a 5xx, never a change of data, the server serving on`, async () => {
+for (const [engine, server] of ENGINES) test(`hostile requests at every service on ${engine} (seed ${SEED}): never a 5xx, never a change of data, the server serving on`, async () => {
+  await start(server);
+  try {
+    await fuzz();
+  } finally {
+    await lb.dispose();
+  }
+});
+
+async function fuzz() {
   const { rows: cols } = await lb.db.query<{ t: string; c: string }>(
     `select table_name as t, column_name as c from information_schema.columns where table_schema = 'public' order by table_name, ordinal_position`,
   );
@@ -292,10 +308,10 @@ test(`hostile requests at every service (seed ${SEED}): never a 5xx, never a cha
   });
   await Promise.all(sockets);
 
-  console.log(`fuzz seed ${SEED}: ${sent} requests in ${BUDGET_MS} ms, ${JSON.stringify(statuses)}, 400 realtime messages`);
+  console.log(`fuzz seed ${SEED} on ${lb.db.kind}: ${sent} requests in ${BUDGET_MS} ms, ${JSON.stringify(statuses)}, 400 realtime messages`);
   assert.deepEqual(failures, [], `server errors (seed ${SEED})`);
   assert.equal(await fingerprint(), before, 'no data changed');
   const alive = await fetch(`${lb.url}/rest/v1/specialties?select=id&limit=1`, { headers: { apikey: lb.keys.anon_key } });
   assert.equal(alive.status, 200, 'still serving');
   assert.ok(sent > 500, `${sent} requests sent`);
-});
+}

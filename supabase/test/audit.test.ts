@@ -1,15 +1,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
-  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, failure, baghdadDay, type TestUser, type TestClinic,
+  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, failure, baghdadDay, type TestUser, type TestClinic,
 } from './helpers.ts';
 import { makeProvider, type TestProvider } from './helpers_money.ts';
-import { migrate, openDb, type Db, type Sql } from '../../localbase/src/db.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
 let lb: TestLocalbase;
@@ -88,88 +82,4 @@ test('removing a patient photo works where storage refuses row deletes made outs
   assert.equal((await one('select avatar_path from public.profiles where id = $1', [face.id])).avatar_path, null);
   assert.equal((await one('select count(*)::int as n from storage.objects where name = $1', [path])).n, 0);
   assert.equal(await failure(lb.db.query('delete from storage.objects where name = $1', ['x'])), 'Direct deletion from storage tables is not allowed. Use the Storage API instead.');
-});
-
-// PGlite runs one transaction at a time; races need a PostgreSQL server, started here when the
-// machine has one (as the postgres user when the tests run as root, which initdb refuses).
-function postgresTools(): boolean {
-  try {
-    execFileSync('initdb', ['--version'], { stdio: 'ignore' });
-    if (process.getuid?.() === 0) execFileSync('id', ['postgres'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function startPostgres(): Promise<{ db: Db; stop: () => Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'audit-pg-'));
-  const root = process.getuid?.() === 0;
-  const run = (cmd: string, args: string[]) =>
-    root ? execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'ignore' }) : execFileSync(cmd, args, { stdio: 'ignore' });
-  if (root) {
-    const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres']).toString());
-    chownSync(dir, id('-u'), id('-g'));
-  }
-  const data = join(dir, 'data');
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
-  const port = 20000 + (process.pid % 20000);
-  run('pg_ctl', ['-D', data, '-w', '-s', '-l', join(dir, 'log'), '-o', `-k ${dir} -p ${port} -c listen_addresses= -c fsync=off`, 'start']);
-  const db = await openDb({ dataDir: dir, databaseUrl: `postgresql://postgres@localhost/postgres?host=${dir}&port=${port}` });
-  const stop = async () => {
-    await db.close();
-    run('pg_ctl', ['-D', data, '-w', '-s', '-m', 'immediate', 'stop']);
-    rmSync(dir, { recursive: true, force: true });
-  };
-  const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-  try {
-    await migrate(db, here('../migrations'), here('../seed.sql'));
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-  return { db, stop };
-}
-
-test('days set off while a booking of those days is being made: the booking is refused or cancelled', { skip: !postgresTools() }, async () => {
-  const pg = await startPostgres();
-  try {
-    const db = pg.db;
-    const c = await makeClinic(db);
-    const patient = await makeUser(db);
-    const cases: [string, 'days off first' | 'booking first'][] = [
-      ['the booking waits for the days off and is refused', 'days off first'],
-      ['the days off wait for the booking and cancel it', 'booking first'],
-    ];
-    for (const [what, order] of cases) {
-      const day = baghdadDay(order === 'days off first' ? 1 : 2);
-      const template = await makeTemplate(db, c, day);
-      // Each call runs in the given transaction, or in one of its own as its caller.
-      const call = (user: TestUser, sql: string, args: unknown[]) => (tx?: Sql) =>
-        tx ? tx.query(sql, args) : as(db, user, (t) => t.query(sql, args));
-      const book = call(patient, 'select public.book_session(p_template => $1, p_day => $2, p_patient_name => null, p_note => null)', [template, day]);
-      const daysOff = call(c.owner, 'select public.set_days_off(p_clinic => $1, p_doctor => $2, p_from => $3, p_to => $3, p_apply => true)', [c.clinicId, c.doctorId, day]);
-      // The first call runs in a transaction held open until the second has had time to start.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let started = () => {};
-      const ready = new Promise<void>((resolve) => (started = resolve));
-      const first = order === 'days off first'
-        ? as(db, c.owner, async (tx) => { await daysOff(tx); started(); await held; })
-        : as(db, patient, async (tx) => { await book(tx); started(); await held; });
-      await ready;
-      const second = failure(order === 'days off first' ? book() : daysOff());
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      release();
-      await first;
-      const refusal = await second;
-      assert.equal(refusal, order === 'days off first' ? 'doctor_day_off' : '', what);
-      const left = await db.query(
-        `select count(*)::int as n from public.bookings b join public.sessions x on x.id = b.session_id
-         where x.template_id = $1 and b.status <> 'cancelled'`, [template]);
-      assert.equal(left.rows[0].n, 0, what);
-    }
-  } finally {
-    await pg.stop();
-  }
 });

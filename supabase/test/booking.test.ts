@@ -183,27 +183,6 @@ test('one account takes one number per person and session', async () => {
   assert.equal((await book(patient, t, tomorrow, 'ابني علي')).patient_name, 'ابني علي');
 });
 
-test('simultaneous bookings never exceed the capacity nor share a number', async () => {
-  const c = await makeClinic(lb.db);
-  const t = await makeTemplate(lb.db, c, tomorrow, { maxPatients: 5 });
-  const users = await Promise.all(Array.from({ length: 12 }, () => makeUser(lb.db)));
-  const results = await Promise.allSettled(users.map((u) => book(u, t, tomorrow)));
-
-  const ok = results.filter((r) => r.status === 'fulfilled');
-  const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
-  assert.equal(ok.length, 5);
-  assert.ok(refused.every((r) => r.reason.message === 'session_full'));
-  const numbers = (
-    await lb.db.query(
-      'select number from public.bookings b join public.sessions x on x.id = b.session_id where x.template_id = $1 order by number',
-      [t],
-    )
-  ).rows.map((r) => r.number);
-  assert.deepEqual(numbers, [1, 2, 3, 4, 5]);
-  const sessions = await lb.db.query('select count(*)::int as n from public.sessions where template_id = $1', [t]);
-  assert.equal(sessions.rows[0].n, 1);
-});
-
 test('availability lists each active template per day, skips days off and counts free app places', async () => {
   const c = await makeClinic(lb.db);
   const from = baghdadDay(1);

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import assert from 'node:assert/strict';
@@ -33,6 +34,14 @@ export async function makeUser(
   }
   return { id, phone: `+${digits}` };
 }
+
+/**
+ * The options of a race test: it runs on a PostgreSQL server, and is skipped, saying why, on the
+ * embedded engine, which runs one transaction at a time, so that no race there can fail.
+ */
+export const race = {
+  skip: process.env.DATABASE_URL ? false : 'a race: runs on a PostgreSQL server (the embedded engine runs one transaction at a time)',
+};
 
 /** Runs `fn` in one transaction as the signed-in user (or anon when `user` is null). */
 export function as<T>(db: Db, user: TestUser | string | null, fn: (tx: Sql) => Promise<T>): Promise<T> {
@@ -199,4 +208,29 @@ export async function makeTemplate(
     ],
   );
   return r.rows[0].id;
+}
+
+/**
+ * A published table anyone may read and write, `lb_watched`, with one row (1, 'first'): changes to
+ * it reach every subscriber, whatever its role.
+ */
+export async function makeWatchedTable(db: Db) {
+  await db.exec(`
+    create table public.lb_watched (id int primary key, note text);
+    alter table public.lb_watched enable row level security;
+    create policy lb_watched_all on public.lb_watched for all using (true) with check (true);
+    grant all on public.lb_watched to anon, authenticated;
+    alter publication supabase_realtime add table public.lb_watched;
+    insert into public.lb_watched values (1, 'first');`);
+}
+
+/**
+ * A past version of the doctor search, as `file` defines it (a migration, or the first version kept
+ * beside the tests), renamed `name`: loaded beside today's search, it answers the same calls.
+ */
+export function pastSearch(file: URL, name: string): string {
+  const head = /create (or replace )?function public\.search_doctors\(/;
+  const found = new RegExp(`${head.source}[\\s\\S]*?\\n\\$\\$;\\n`).exec(readFileSync(file, 'utf8'));
+  if (!found) throw new Error(`no doctor search in ${file.pathname}`);
+  return found[0].replace(head, `create function ${name}(`);
 }

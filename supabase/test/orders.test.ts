@@ -1,8 +1,10 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestLocalbase, makeUser, rpc, as, failure, baghdadDay, type TestUser } from './helpers.ts';
+import { existsSync } from 'node:fs';
+import { startTestLocalbase, makeUser, rpc, as, failure, baghdadDay, clientFor, type TestUser } from './helpers.ts';
 import { makeProvider, makeService, noticesTo, type TestProvider } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
+import { diskPath } from '../../localbase/src/storage/names.ts';
 
 let lb: TestLocalbase;
 let lab: TestProvider;
@@ -178,6 +180,49 @@ test('a laboratory records a result in the order folder; the patient is told and
   await upload(lab.owner, `${id}/1766200099999.jpg`);
   await rpc(lb.db, lab.owner, 'set_order_result', { p_order: id, p_path: `${id}/1766200099999.jpg` });
   assert.equal((await noticesTo(lb.db, patient.phone)).length, 2);
+});
+
+test('a result file no order holds goes: removed by the laboratory when attaching it is refused, else swept a day after its upload', async () => {
+  const patient = await makeUser(lb.db);
+  const [kept, cancelled] = [await order(patient, lab.serviceId), await order(patient, lab.serviceId)];
+  const files = clientFor(lb, lab.secretary).storage.from('lab-results');
+  const pdf = new Blob(['%PDF-1.4 result'], { type: 'application/pdf' });
+  const upload = async (path: string) => assert.equal((await files.upload(path, pdf, { contentType: 'application/pdf' })).error, null, path);
+  const onDisk = (path: string) => existsSync(diskPath(lb.config.dataDir, 'lab-results', path));
+  const held = `${kept}/1.pdf`;
+  await upload(held);
+  await rpc(lb.db, lab.secretary, 'set_order_result', { p_order: kept, p_path: held });
+
+  // The patient cancels while the laboratory uploads: the attachment is refused, and the file is removed.
+  await rpc(lb.db, patient, 'set_order_status', { p_order: cancelled, p_status: 'cancelled' });
+  const refused = `${cancelled}/1.pdf`;
+  await upload(refused);
+  assert.equal(await failure(rpc(lb.db, lab.secretary, 'set_order_result', { p_order: cancelled, p_path: refused })), 'invalid_status');
+  assert.deepEqual((await files.remove([refused])).data?.map((o) => o.name), [refused]);
+  assert.equal(onDisk(refused), false);
+  // A file an order holds stays, whoever asks; so do other places' files.
+  assert.deepEqual((await files.remove([held])).data, []);
+  assert.deepEqual((await clientFor(lb, care.owner).storage.from('lab-results').remove([held])).data, []);
+
+  // Files left behind (one replaced by a newer result, one never attached) go a day after their upload.
+  const replaced = held;
+  const newer = `${kept}/2.pdf`;
+  const left = `${cancelled}/2.pdf`;
+  await upload(newer);
+  await rpc(lb.db, lab.secretary, 'set_order_result', { p_order: kept, p_path: newer });
+  await upload(left);
+  const sweep = async (hoursAhead: number) => {
+    const at = new Date(Date.now() + hoursAhead * 3600_000).toISOString();
+    const r = await fetch(`${lb.url}/_dev/jobs/result_files_sweep?at=${encodeURIComponent(at)}`, { method: 'POST' });
+    assert.equal(r.status, 200);
+  };
+  const present = async () => [replaced, newer, left].filter((p) => onDisk(p));
+  await sweep(12);
+  assert.deepEqual(await present(), [replaced, newer, left], 'not yet a day old');
+  await sweep(25);
+  assert.deepEqual(await present(), [newer]);
+  const rows = await lb.db.query(`select name from storage.objects where bucket_id = 'lab-results' and name = any($1) order by name`, [[replaced, newer, left]]);
+  assert.deepEqual(rows.rows.map((r) => r.name), [newer]);
 });
 
 test('orders stream live', async () => {

@@ -1,7 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { startTestLocalbase } from './helpers.ts';
+import { pastSearch, startTestLocalbase } from './helpers.ts';
 import { fillSearchData } from './search_data.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -15,10 +14,7 @@ let lb: TestLocalbase;
 
 before(async () => {
   lb = await startTestLocalbase();
-  const kept = readFileSync(new URL('./search_doctors_first.sql', import.meta.url), 'utf8');
-  const first = /create function public\.search_doctors\([\s\S]*?\n\$\$;\n/.exec(kept);
-  assert.ok(first, 'the first search is in its file');
-  await lb.db.exec(first[0].replace('public.search_doctors(', 'private.search_doctors_first('));
+  await lb.db.exec(pastSearch(new URL('./search_doctors_first.sql', import.meta.url), 'private.search_doctors_first'));
 });
 after(() => lb.dispose());
 

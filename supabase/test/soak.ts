@@ -2,10 +2,13 @@
 // stream, and a laboratory answering orders, each at a steady rate through the REST interface as the
 // app calls it. It records every unexpected refusal, the process's memory once a second, and checks
 // at the end that every row adds up. `soak.test.ts` runs it briefly; `npm -w supabase run soak`
-// runs it for a minute (or the seconds given) and prints the figures.
+// runs it for a minute (or the seconds given) and prints the figures. Given an outage, it brings the
+// database down and up again half way through: the answers meanwhile must be 503s, the live stream
+// must be joined again, and the rows must still add up.
 import assert from 'node:assert/strict';
 import { pathToFileURL } from 'node:url';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { startTestLocalbase, makeUser, makeClinic, makeTemplate, clientFor, tokenFor, baghdadDay, type TestUser } from './helpers.ts';
 import { makeProvider } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -26,11 +29,25 @@ export interface SoakReport {
   rssMb: { start: number; peak: number; end: number };
   heapMb: { start: number; peak: number; end: number };
   p95Ms: number;
+  /** With an outage: the calls answered 503 during it, and the live updates and bookings once the stream was joined again. */
+  outage?: { unavailable: number; streamEvents: number; bookings: number };
 }
 
 const mb = (n: number) => Math.round(n / 1048576);
 
-export async function runSoak(lb: TestLocalbase, seconds: number): Promise<SoakReport> {
+async function waitFor(what: string, cond: () => Promise<boolean>) {
+  const end = Date.now() + 30_000;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * Runs the soak for `seconds`; `outage`, when given, is run half way through and resolves once the
+ * database is back (a restart of its server).
+ */
+export async function runSoak(lb: TestLocalbase, seconds: number, outage?: () => Promise<void>): Promise<SoakReport> {
   const today = baghdadDay();
   const c = await makeClinic(lb.db);
   const template = await makeTemplate(lb.db, c, today, { maxPatients: 500 });
@@ -45,15 +62,23 @@ export async function runSoak(lb: TestLocalbase, seconds: number): Promise<SoakR
   const times: number[] = [];
   let calls = 0;
   let skipped = 0;
+  /** While the database is down and until localbase serves again: 503s are its answers then, not faults. */
+  let down = false;
+  let unavailable = 0;
+  /** Patients whose booking or order was answered 503: it may have been made all the same. */
+  const unsure = new Set<string>();
 
-  /** Runs one backend call, timing it and keeping its refusal. */
-  async function step<T>(what: string, p: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T | null> {
+  /** Runs one backend call, timing it and keeping its refusal; `patient`'s write, if any, may have been made when it is answered 503. */
+  async function step<T>(what: string, p: PromiseLike<{ data: T; error: { message: string } | null; status: number }>, patient?: TestUser): Promise<T | null> {
     const started = performance.now();
     calls += 1;
-    const { data, error } = await p;
+    const { data, error, status } = await p;
     times.push(performance.now() - started);
     if (error) {
-      errors.push(`${what}: ${error.message}`);
+      if (down && status === 503) {
+        unavailable += 1;
+        if (patient) unsure.add(patient.id);
+      } else errors.push(`${what}: ${error.message}`);
       return null;
     }
     return data;
@@ -68,7 +93,7 @@ export async function runSoak(lb: TestLocalbase, seconds: number): Promise<SoakR
   const book = async () => {
     const patient = patients[nextPatient++];
     if (!patient) return;
-    const b = await step('book', as(patient).rpc('book_session', { p_template: template, p_day: today, p_patient_name: null, p_note: null }));
+    const b = await step('book', as(patient).rpc('book_session', { p_template: template, p_day: today, p_patient_name: null, p_note: null }), patient);
     if (b) {
       const row = b as { id: string; number: number; session_id: string };
       booked.push({ id: row.id, number: row.number, patient });
@@ -83,7 +108,7 @@ export async function runSoak(lb: TestLocalbase, seconds: number): Promise<SoakR
   };
   const order = async () => {
     const patient = patients[nextOrderer++ % patients.length];
-    const id = await step('order', as(patient).rpc('place_order', { p_service: lab.serviceId, p_day: baghdadDay(1), p_address: null, p_note: null }));
+    const id = await step('order', as(patient).rpc('place_order', { p_service: lab.serviceId, p_day: baghdadDay(1), p_address: null, p_note: null }), patient);
     if (id) placed.push(id as string);
   };
 
@@ -120,21 +145,31 @@ export async function runSoak(lb: TestLocalbase, seconds: number): Promise<SoakR
     const path = `${o.id}/${Date.now()}.pdf`;
     const up = await staff.storage.from('lab-results').upload(path, Buffer.from('%PDF-1.4 result'), { cacheControl: '3600', upsert: false, contentType: 'application/pdf' });
     calls += 1;
-    if (up.error) errors.push(`upload: ${up.error.message}`);
+    if (up.error && down && (up.error as { status?: number }).status === 503) unavailable += 1;
+    else if (up.error) errors.push(`upload: ${up.error.message}`);
     else await step('result', staff.rpc('set_order_result', { p_order: o.id, p_path: path }));
   };
 
   // The desk follows the session's bookings live, as the reception page does.
   let streamEvents = 0;
+  const statuses: string[] = [];
   await book();
-  const reception = as(c.secretary);
-  await reception.realtime.setAuth(tokenFor(lb, c.secretary));
+  // Its token comes from a callback, as a signed-in app's session does: a join made again (after an
+  // outage) carries it too.
+  const reception = createClient(lb.url, lb.keys.anon_key, {
+    accessToken: async () => tokenFor(lb, c.secretary),
+    realtime: { transport: WebSocket as never },
+  });
+  await reception.realtime.setAuth();
   const channel = reception.channel(`soak-${session}`)
     .on('postgres_changes', { event: '*', schema: 'public', table: 'bookings', filter: `session_id=eq.${session}` }, () => {
       streamEvents += 1;
     });
   await new Promise<void>((resolve, reject) => {
-    channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined));
+    channel.subscribe((status) => {
+      statuses.push(status);
+      if (statuses.length === 1) status === 'SUBSCRIBED' ? resolve() : reject(new Error(status));
+    });
   });
 
   const rss = { start: process.memoryUsage().rss, peak: 0, end: 0 };
@@ -167,7 +202,20 @@ export async function runSoak(lb: TestLocalbase, seconds: number): Promise<SoakR
   every(RATES.desk, desk);
   every(RATES.deskRead, deskRead);
   every(RATES.lab, answerOrders);
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  let after: { streamEvents: number; bookings: number } | undefined;
+  if (outage) {
+    await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2));
+    down = true;
+    const seen = statuses.length;
+    await outage();
+    // Down until the stream is joined again and localbase answers again.
+    await waitFor('the live stream is joined again', async () => statuses.slice(seen).includes('CHANNEL_ERROR') && statuses.at(-1) === 'SUBSCRIBED');
+    await waitFor('localbase serves again', async () => (await as(c.secretary).from('bookings').select('id').limit(1)).status === 200);
+    await Promise.all(running);
+    down = false;
+    after = { streamEvents, bookings: booked.length };
+    await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2));
+  } else await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
   for (const t of timers) clearInterval(t);
   await Promise.all(running);
   await reception.removeAllChannels();
@@ -176,7 +224,7 @@ export async function runSoak(lb: TestLocalbase, seconds: number): Promise<SoakR
   rss.end = process.memoryUsage().rss;
   heap.end = process.memoryUsage().heapUsed;
 
-  await checkRows(lb, session, booked, placed, lab.clinicId);
+  await checkRows(lb, session, booked, placed, lab.clinicId, unsure);
   times.sort((a, b) => a - b);
   return {
     seconds,
@@ -189,14 +237,20 @@ export async function runSoak(lb: TestLocalbase, seconds: number): Promise<SoakR
     rssMb: { start: mb(rss.start), peak: mb(rss.peak), end: mb(rss.end) },
     heapMb: { start: mb(heap.start), peak: mb(heap.peak), end: mb(heap.end) },
     p95Ms: Math.round(times[Math.floor(times.length * 0.95)] ?? 0),
+    ...(after ? { outage: { unavailable, streamEvents: streamEvents - after.streamEvents, bookings: booked.length - after.bookings } } : {}),
   };
 }
 
-/** Every row adds up: each booking once with its own number, one patient with the doctor, orders whole. */
-async function checkRows(lb: TestLocalbase, session: string, booked: { id: string; number: number }[], placed: string[], labId: string) {
-  const rows = (await lb.db.query<{ id: string; number: number; status: string }>(
-    'select id, number, status from public.bookings where session_id = $1 order by number', [session])).rows;
-  assert.deepEqual(rows.map((r) => r.id).sort(), booked.map((b) => b.id).sort(), 'every acknowledged booking is stored, and no other');
+/**
+ * Every row adds up: each booking once with its own number, one patient with the doctor, orders
+ * whole. A booking or order answered 503 (`unsure`, by patient) may be there or not.
+ */
+async function checkRows(lb: TestLocalbase, session: string, booked: { id: string; number: number }[], placed: string[], labId: string, unsure: Set<string>) {
+  const rows = (await lb.db.query<{ id: string; number: number; status: string; user_id: string }>(
+    'select id, number, status, user_id from public.bookings where session_id = $1 order by number', [session])).rows;
+  const acked = new Set(booked.map((b) => b.id));
+  assert.equal(rows.filter((r) => acked.has(r.id)).length, booked.length, 'every acknowledged booking is stored');
+  assert.deepEqual(rows.filter((r) => !acked.has(r.id) && !unsure.has(r.user_id)), [], 'and no other but those answered 503');
   assert.deepEqual(rows.map((r) => r.number), rows.map((_, i) => i + 1), 'numbers run from 1 without gaps or repeats');
   const byId = new Map(rows.map((r) => [r.id, r]));
   for (const b of booked) assert.equal(byId.get(b.id)!.number, b.number, 'each patient keeps the number given');
@@ -210,7 +264,9 @@ async function checkRows(lb: TestLocalbase, session: string, booked: { id: strin
     `select o.id, o.status, o.result_path, o.user_id,
        exists (select 1 from storage.objects s where s.bucket_id = 'lab-results' and s.name = o.result_path) as stored
      from public.orders o where o.clinic_id = $1`, [labId])).rows;
-  assert.deepEqual(orders.map((o) => o.id).sort(), [...placed].sort(), 'every acknowledged order is stored, and no other');
+  const ordered = new Set(placed);
+  assert.equal(orders.filter((o) => ordered.has(o.id)).length, placed.length, 'every acknowledged order is stored');
+  assert.deepEqual(orders.filter((o) => !ordered.has(o.id) && !unsure.has(o.user_id)), [], 'and no other but those answered 503');
   for (const o of orders) {
     assert.ok(['requested', 'accepted', 'done'].includes(o.status), o.status);
     assert.equal(o.status === 'done', o.result_path !== null, 'a result exactly on the done orders');

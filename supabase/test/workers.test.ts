@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { startTestLocalbase, makeUser, type TestUser } from './helpers.ts';
+import { startTestLocalbase, makeUser, makeWatchedTable, type TestUser } from './helpers.ts';
 import { desk, makeKey } from './helpers_api.ts';
 import { liveSocket, serveLocalbase } from '../../localbase/src/harness.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
@@ -28,13 +28,8 @@ before(async () => {
   lb = await startTestLocalbase();
   await lb.db.exec(`
     create table public.lb_job_runs (at timestamptz not null);
-    create function jobs.lb_count(p_now timestamptz) returns void language sql as $$ insert into public.lb_job_runs values (p_now) $$;
-    create table public.lb_watched (id int primary key, note text);
-    alter table public.lb_watched enable row level security;
-    create policy lb_watched_all on public.lb_watched for all using (true) with check (true);
-    grant all on public.lb_watched to anon, authenticated;
-    alter publication supabase_realtime add table public.lb_watched;
-    insert into public.lb_watched values (1, 'first');`);
+    create function jobs.lb_count(p_now timestamptz) returns void language sql as $$ insert into public.lb_job_runs values (p_now) $$;`);
+  await makeWatchedTable(lb.db);
   ann = await makeUser(lb.db);
   dataDir = mkdtempSync(join(tmpdir(), 'localbase-workers-'));
   served = await serveLocalbase({

@@ -52,8 +52,11 @@ export async function setOrderStatus(orderId: string, status: string): Promise<v
   check(await supabase.rpc('set_order_status', { p_order: orderId, p_status: status }));
 }
 
+/** Attaches an uploaded result file; a refused one is removed again, so that no order-less file stays. */
 export async function setOrderResult(orderId: string, path: string): Promise<void> {
-  check(await supabase.rpc('set_order_result', { p_order: orderId, p_path: path }));
+  const answer = await supabase.rpc('set_order_result', { p_order: orderId, p_path: path });
+  if (answer.error) await supabase.storage.from('lab-results').remove([path]);
+  check(answer);
 }
 
 export async function uploadResult(path: string, bytes: ArrayBuffer | Blob, contentType: string): Promise<void> {

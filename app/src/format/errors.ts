@@ -23,6 +23,7 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['invalid_status', 'لا يمكن تنفيذ هذا الإجراء على هذا الحجز.', 'This can\'t be done for this booking.'],
   ['profile_missing', 'أكمل ملفك الشخصي أولاً.', 'Complete your profile first.'],
   ['user_not_found', 'لا يوجد مستخدم بهذا الرقم.', 'No user with this number.'],
+  ['storage_quota_exceeded', 'امتلأت المساحة المتاحة لملفاتك. احذف ملفاً قديماً ثم حاول مرة أخرى.', 'Your files have used up their space. Remove an old file, then try again.'],
   ['invite_not_found', 'هذه الدعوة لم تعد قائمة.', 'This invitation is no longer open.'],
   ['no_next', 'لا يوجد مريض بعده في القائمة.', 'There is nobody after this patient.'],
   ['invalid_phone', 'رقم الهاتف غير صحيح.', 'This phone number is not valid.'],

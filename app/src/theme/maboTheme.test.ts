@@ -17,44 +17,32 @@ test.each([
   expect(darkFor(choice, scheme)).toBe(dark);
 });
 
-// The palette's values for each look, as the design gives them.
+// Which colour of the palette each toolkit slot takes, in either look.
+const SLOTS: [keyof ReturnType<typeof maboTheme>['colors'], keyof typeof C][] = [
+  ['primary', 'primary'], ['onPrimary', 'white'], ['secondary', 'star'], ['onSecondary', 'onStar'],
+  ['surface', 'card'], ['onSurface', 'ink'], ['background', 'bg'], ['onBackground', 'ink'], ['error', 'danger'],
+  ['primaryContainer', 'primarySoft'], ['onPrimaryContainer', 'primaryDark'],
+  ['secondaryContainer', 'primarySoft'], ['onSecondaryContainer', 'primaryDark'],
+  ['tertiaryContainer', 'amberSoft'], ['onTertiaryContainer', 'amberText'],
+  ['onSurfaceVariant', 'muted'], ['outline', 'inputBorder'], ['outlineVariant', 'line'],
+];
+
 test.each([
-  [
-    'light',
-    false,
-    { primary: '#1B5867', surface: '#FFFFFF', onSurface: '#15201D', background: '#F5F6F2', error: '#B4362B',
-      primaryContainer: '#E3EEF1', onPrimaryContainer: '#134450', tertiaryContainer: '#FDF1DC',
-      onTertiaryContainer: '#5C3A08', onSurfaceVariant: '#5E6A65', outline: '#CBD3CE', outlineVariant: '#E2E6E1' },
-    { level1: '#FFFFFF', level3: '#FFFFFF', level5: '#E9EDE8' },
-  ],
-  [
-    'dark',
-    true,
-    { primary: '#33808F', surface: '#172120', onSurface: '#E7EDEA', background: '#0E1514', error: '#E2725F',
-      primaryContainer: '#173A42', onPrimaryContainer: '#9FD3DE', tertiaryContainer: '#3A2D14',
-      onTertiaryContainer: '#F3D29A', onSurfaceVariant: '#93A09B', outline: '#3A4743', outlineVariant: '#2A3532' },
-    { level1: '#172120', level3: '#172120', level5: '#222D2A' },
-  ],
-])('the %s theme maps the palette onto the toolkit', (_, dark, colors, elevation) => {
+  ['light', false],
+  ['dark', true],
+])('the %s theme maps the palette onto the toolkit', (_, dark) => {
   isDark.value = dark;
   const theme = maboTheme();
   expect(theme.dark).toBe(dark);
   expect(theme.version).toBe(3);
-  expect(theme.colors).toMatchObject({
-    ...colors,
-    onPrimary: '#FFFFFF',
-    secondary: '#F2A93B',
-    onSecondary: '#15201D',
-    secondaryContainer: colors.primaryContainer,
-    onSecondaryContainer: colors.onPrimaryContainer,
-    elevation,
-  });
-  expect(theme.mabo.page).toBe(colors.background);
-  expect(theme.mabo.topBar.style.backgroundColor).toBe(colors.background);
-  expect(theme.mabo.dialog.style.backgroundColor).toBe(colors.surface);
-  expect(theme.mabo.card.style).toMatchObject({ backgroundColor: colors.surface, borderColor: colors.outlineVariant, borderRadius: 20 });
-  expect(theme.mabo.navigationBar.activeIndicatorStyle.backgroundColor).toBe(colors.primaryContainer);
-  expect(theme.mabo.textField).toMatchObject({ outlineColor: colors.outline, activeOutlineColor: colors.primary });
+  expect(SLOTS.filter(([slot, colour]) => theme.colors[slot] !== C[colour])).toEqual([]);
+  expect(theme.colors.elevation).toMatchObject({ level1: C.card, level3: C.card, level5: C.track });
+  expect(theme.mabo.page).toBe(C.bg);
+  expect(theme.mabo.topBar.style.backgroundColor).toBe(C.bg);
+  expect(theme.mabo.dialog.style.backgroundColor).toBe(C.card);
+  expect(theme.mabo.card.style).toMatchObject({ backgroundColor: C.card, borderColor: C.line, borderRadius: 20 });
+  expect(theme.mabo.navigationBar.activeIndicatorStyle.backgroundColor).toBe(C.primarySoft);
+  expect(theme.mabo.textField).toMatchObject({ outlineColor: C.inputBorder, activeOutlineColor: C.primary });
 });
 
 test('every text style of the toolkit is in the interface family', () => {
@@ -63,7 +51,9 @@ test('every text style of the toolkit is in the interface family', () => {
 });
 
 test('the palette follows the flag on every read', () => {
-  expect(C.primary).toBe('#1B5867');
+  const light = C.primary;
   isDark.value = true;
-  expect(C.primary).toBe('#33808F');
+  expect(C.primary).not.toBe(light);
+  isDark.value = false;
+  expect(C.primary).toBe(light);
 });

@@ -12,6 +12,10 @@
 -- p_record null the role's read right on the table decides. A claims set whose sign-in session
 -- has ended sees nothing, whether or not its channel has been closed yet.
 --
+-- The probes run without a savepoint each: one is taken for each probe only after a probe has
+-- failed, when the callers are tried again one by one. What a role's callers share is looked up
+-- once per role.
+--
 -- Returns one verdict per claims set, in their order.
 create function localbase.change_visible(p_table regclass, p_record jsonb, p_claims jsonb[]) returns boolean[]
 language plpgsql
@@ -25,11 +29,16 @@ declare
   v_args text;
   v_live boolean[];
   v_open jsonb;
-  v_done jsonb := '{}';
   v_out boolean[];
   v_role text;
+  v_claims text;
   v_ok boolean;
   v_at integer;
+  v_for text;
+  v_whole boolean;
+  v_known boolean;
+  v_answer boolean;
+  v_one_by_one boolean := false;
 begin
   if v_n = 0 then
     return '{}';
@@ -97,33 +106,55 @@ begin
   v_open := coalesce(v_open, '{}');
 
   -- The callers one role after another, so the role (and the probe's plan for it) changes seldom.
-  for v_at, v_role in
-    select c.n, coalesce(c.claims ->> 'role', 'anon')
-    from unnest(p_claims) with ordinality c (claims, n)
-    order by 2, 1
+  -- They run without a savepoint each; should a probe fail, all are run again one by one, each
+  -- in its own, and a caller whose probe fails sees nothing, as a failed select would show.
+  <<callers>>
   loop
-    if not v_live[v_at] or not v_open ? v_role then
-      v_ok := false;
-    elsif p_record is null then
-      v_ok := (v_open ->> v_role)::boolean;
-    elsif v_done ? v_role then
-      v_ok := (v_done ->> v_role)::boolean;
-    else
-      begin
-        if current_user <> v_role then
-          perform pg_catalog.set_config('role', v_role, true);
+    begin
+      v_for := null;
+      for v_at, v_role, v_claims in
+        select c.n, coalesce(c.claims ->> 'role', 'anon'), c.claims::text
+        from unnest(p_claims) with ordinality c (claims, n)
+        order by 2, 1
+      loop
+        if v_for is distinct from v_role then
+          v_for := v_role;
+          v_whole := coalesce((v_open ->> v_role)::boolean, false);
+          v_known := not v_open ? v_role or p_record is null;
+          v_answer := v_whole;
+          if p_record is not null and v_open ? v_role and current_user <> v_role then
+            perform pg_catalog.set_config('role', v_role, true);
+          end if;
         end if;
-        perform pg_catalog.set_config('request.jwt.claims', p_claims[v_at]::text, true);
-        execute v_run into v_ok;
-      exception when others then
-        -- A row rule that fails for this caller hides the row, as a failed select would.
-        v_ok := false;
-      end;
-      if (v_open ->> v_role)::boolean then
-        v_done := v_done || jsonb_build_object(v_role, coalesce(v_ok, false));
-      end if;
-    end if;
-    v_out[v_at] := coalesce(v_ok, false);
+        if not v_live[v_at] then
+          v_ok := false;
+        elsif v_known then
+          v_ok := v_answer;
+        else
+          perform pg_catalog.set_config('request.jwt.claims', v_claims, true);
+          if v_one_by_one then
+            begin
+              execute v_run into v_ok;
+            exception when others then
+              v_ok := false;
+            end;
+          else
+            execute v_run into v_ok;
+          end if;
+          v_ok := coalesce(v_ok, false);
+          -- A role that reads the whole table gets one answer for all its callers.
+          if v_whole then
+            v_known := true;
+            v_answer := v_ok;
+          end if;
+        end if;
+        v_out[v_at] := v_ok;
+      end loop;
+      exit callers;
+    exception when others then
+      exit callers when v_one_by_one;
+      v_one_by_one := true;
+    end;
   end loop;
   perform pg_catalog.set_config('role', 'none', true);
   perform pg_catalog.set_config('request.jwt.claims', '', true);

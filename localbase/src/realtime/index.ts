@@ -7,6 +7,7 @@ import { resolveCaller } from '../server.ts';
 import { sessionOpen } from '../auth/sessions.ts';
 import { clientAddress } from '../throttle.ts';
 import { ChangeFeed, type Binding, type Change } from './changes.ts';
+import { DatabaseUnavailable } from '../db.ts';
 
 const PATH = '/realtime/v1/websocket';
 const CHANGES_CHANNEL = 'localbase_changes';
@@ -107,38 +108,73 @@ export function attachRealtime(server: Server, ctx: Ctx) {
   let queue = Promise.resolve();
   let reading = 0;
 
-  const ready = (async () => {
-    await feed.attach();
-    await feed.prune();
-    return ctx.db.listen(CHANGES_CHANNEL, (id) => {
-      // With no channel open there is nobody to read the change for: a channel opened later is sent
-      // only what changes after it. (A burst of bookings with nobody watching then costs the
-      // database no second read per row.)
-      if (channels.size === 0) {
-        queue = queue.then(pruneWhenDue).catch((e) => console.error('localbase realtime:', (e as Error).message));
-        return;
+  let closing = false;
+  let retry: NodeJS.Timeout | undefined;
+  let stops: (() => Promise<void>)[] = [];
+
+  /**
+   * Change capture in place and both channels listened to, tried again while the database cannot
+   * be reached. Joins wait for it, so a channel is never joined with nobody listening for it.
+   */
+  let ready!: Promise<void>;
+  function setUp() {
+    ready = (async () => {
+      for (let wait = 250; ; wait = Math.min(wait * 2, 2000)) {
+        try {
+          await feed.attach();
+          await feed.prune();
+          stops = [await ctx.db.listen(CHANGES_CHANNEL, onChange, lost), await ctx.db.listen(SESSION_END_CHANNEL, onSessionEnd, lost)];
+          return;
+        } catch (e) {
+          if (closing || !(e instanceof DatabaseUnavailable)) throw e;
+          await new Promise<void>((resolve) => (retry = setTimeout(resolve, wait).unref()));
+        }
       }
-      // A few changes are read ahead while earlier ones go out; they are delivered in order all the same.
-      let loaded: Promise<Change | null> | undefined;
-      if (reading < READ_AHEAD) {
-        reading++;
-        loaded = feed.load(id).finally(() => reading--);
-        loaded.catch(() => {});
-      }
-      queue = queue.then(() => dispatch(loaded ?? feed.load(id))).catch((e) => console.error('localbase realtime:', (e as Error).message));
-    });
-  })();
-  ready.catch((e) => console.error('localbase realtime: change capture failed:', (e as Error).message));
+    })();
+    ready.catch((e) => closing || console.error('localbase realtime: change capture failed:', (e as Error).message));
+  }
+  setUp();
+
+  /**
+   * The database connection that listens went (the server restarted): the changes sent meanwhile
+   * are gone, so every channel is failed, as a crashed channel is; its client joins again once
+   * listening is back, and reads afresh what it shows.
+   */
+  function lost() {
+    if (closing) return;
+    for (const ch of [...channels]) {
+      send(ch.conn, { topic: ch.topic, event: 'phx_error', payload: {}, ref: null, join_ref: ch.joinRef });
+      drop(ch);
+    }
+    setUp();
+  }
+
+  function onChange(id: string) {
+    // With no channel open there is nobody to read the change for: a channel opened later is sent
+    // only what changes after it. (A burst of bookings with nobody watching then costs the
+    // database no second read per row.)
+    if (channels.size === 0) {
+      queue = queue.then(pruneWhenDue).catch((e) => console.error('localbase realtime:', (e as Error).message));
+      return;
+    }
+    // A few changes are read ahead while earlier ones go out; they are delivered in order all the same.
+    let loaded: Promise<Change | null> | undefined;
+    if (reading < READ_AHEAD) {
+      reading++;
+      loaded = feed.load(id).finally(() => reading--);
+      loaded.catch(() => {});
+    }
+    queue = queue.then(() => dispatch(loaded ?? feed.load(id))).catch((e) => console.error('localbase realtime:', (e as Error).message));
+  }
 
   // A session that ends takes its channels with it, whichever request ended it.
   // Ends seen lately are kept, for a join whose session check ran just before its session ended.
   const ended = new Set<string>();
-  const sessionEnds = ctx.db.listen(SESSION_END_CHANNEL, (id) => {
+  function onSessionEnd(id: string) {
     ended.add(id);
     if (ended.size > 10_000) ended.delete(ended.values().next().value!);
     for (const ch of [...channels]) if (ch.claims.session_id === id) close(ch, 'The session has ended');
-  });
-  sessionEnds.catch((e) => console.error('localbase realtime: session ends are not seen:', (e as Error).message));
+  }
 
   async function dispatch(loaded: Promise<Change | null>) {
     const change = await loaded;
@@ -265,13 +301,17 @@ export function attachRealtime(server: Server, ctx: Ctx) {
 
   async function join(conn: Conn, m: Message) {
     if (socketFull(conn, m.topic)) return reply(conn, m, 'error', { reason: TOO_MANY_CHANNELS });
-    const claims = await tokenClaims(conn, m.payload?.access_token);
-    if (!claims) return reply(conn, m, 'error', { reason: 'Invalid token' });
+    let claims: Claims | null;
     let bindings: Binding[] | string;
     try {
-      await ready;
+      claims = await tokenClaims(conn, m.payload?.access_token);
+      if (!claims) return reply(conn, m, 'error', { reason: 'Invalid token' });
+      const listened = ready;
+      await listened;
       bindings = await feed.bindings(m.payload?.config?.postgres_changes);
+      if (ready !== listened) throw new Error('listening was lost meanwhile');
     } catch {
+      // The client joins again a little later, as after any refused join.
       return reply(conn, m, 'error', { reason: 'Change capture is not available' });
     }
     if (typeof bindings === 'string') return reply(conn, m, 'error', { reason: bindings });
@@ -385,9 +425,9 @@ export function attachRealtime(server: Server, ctx: Ctx) {
       for (const ch of [...channels]) drop(ch);
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
-      const unlisten = await ready.catch(() => null);
-      await unlisten?.();
-      await (await sessionEnds.catch(() => null))?.();
+      closing = true;
+      clearTimeout(retry);
+      for (const stop of stops) await stop();
       await queue;
     },
   };

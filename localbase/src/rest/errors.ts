@@ -1,3 +1,4 @@
+import { RETRY_AFTER } from '../db.ts';
 import { HttpError, type Caller } from '../http.ts';
 
 interface PgError {
@@ -38,5 +39,6 @@ function statusOf(code: string, role: Caller['role']): number {
 /** A failure of a request's statement, as the JSON error the client library reads; others pass unchanged. */
 export function databaseError(e: unknown, role: Caller['role']): unknown {
   if (e instanceof HttpError || !isPgError(e)) return e;
-  return new HttpError(statusOf(e.code, role), errorBody(e.code, e.message, e.detail ?? null, e.hint ?? null));
+  const status = statusOf(e.code, role);
+  return new HttpError(status, errorBody(e.code, e.message, e.detail ?? null, e.hint ?? null), status === 503 ? { 'retry-after': RETRY_AFTER } : {});
 }
