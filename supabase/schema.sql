@@ -37,6 +37,13 @@ create table private.doctor_accounts (
 );
 alter table private.doctor_accounts enable row level security;
 
+create table private.job_marks (
+  job text not null,
+  ran_for timestamp with time zone not null,
+  constraint job_marks_pkey PRIMARY KEY (job)
+);
+alter table private.job_marks enable row level security;
+
 create table private.notices (
   id bigint generated always as identity,
   to_phone text not null,
@@ -125,6 +132,14 @@ create table private.specialty_words (
   constraint specialty_words_specialty_id_fkey FOREIGN KEY (specialty_id) REFERENCES public.specialties(id) ON DELETE CASCADE
 );
 CREATE TRIGGER specialty_words_search AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE ON private.specialty_words FOR EACH STATEMENT EXECUTE FUNCTION private.specialty_search_follow();
+
+create table private.statement_runs (
+  month date not null,
+  after_clinic uuid,
+  done boolean not null default false,
+  constraint statement_runs_pkey PRIMARY KEY (month)
+);
+alter table private.statement_runs enable row level security;
 
 create table private.storage_quotas (
   bucket_id text not null,
@@ -218,7 +233,10 @@ create table public.bookings (
   constraint bookings_status_check CHECK ((status = ANY (ARRAY['expected'::text, 'arrived'::text, 'with_doctor'::text, 'skipped'::text, 'done'::text, 'no_show'::text, 'cancelled'::text])))
 );
 alter table public.bookings enable row level security;
+CREATE INDEX bookings_expected_idx ON public.bookings USING btree (session_id) WHERE (status = 'expected'::text);
+CREATE INDEX bookings_pending_idx ON public.bookings USING btree (created_at) WHERE (pay_status = 'pending'::text);
 CREATE INDEX bookings_person_id_idx ON public.bookings USING btree (person_id);
+CREATE INDEX bookings_skipped_idx ON public.bookings USING btree (skipped_at) WHERE (status = 'skipped'::text);
 CREATE INDEX bookings_user_id_idx ON public.bookings USING btree (user_id, created_at DESC);
 CREATE TRIGGER bookings_count_session AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.tally_booking();
 CREATE TRIGGER bookings_person BEFORE INSERT ON public.bookings FOR EACH ROW WHEN (((new.person_id IS NULL) AND (new.user_id IS NOT NULL))) EXECUTE FUNCTION private.booking_person();
@@ -410,6 +428,7 @@ create table public.invoices (
 alter table public.invoices enable row level security;
 CREATE INDEX invoices_clinic_month_idx ON public.invoices USING btree (clinic_id, month DESC);
 CREATE INDEX invoices_payout_idx ON public.invoices USING btree (status) WHERE (status = 'payout_due'::text);
+CREATE INDEX invoices_unlinked_idx ON public.invoices USING btree (id) WHERE ((status = 'due'::text) AND (pay_url IS NULL));
 create policy "Owners read their place's statements" on public.invoices for select to authenticated
   using (private.is_staff(clinic_id, '{owner}'::text[]));
 grant select on public.invoices to authenticated;
@@ -766,6 +785,7 @@ create table public.sessions (
 alter table public.sessions enable row level security;
 CREATE INDEX sessions_clinic_doctor_day_idx ON public.sessions USING btree (clinic_id, doctor_id, day, starts_at);
 CREATE INDEX sessions_doctor_id_idx ON public.sessions USING btree (doctor_id);
+CREATE INDEX sessions_ends_at_idx ON public.sessions USING btree (ends_at);
 CREATE TRIGGER sessions_search_ranks AFTER DELETE OR UPDATE OF starts_at, ends_at, max_patients, app_bookable ON public.sessions FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 CREATE TRIGGER sessions_tally AFTER INSERT ON public.sessions FOR EACH ROW EXECUTE FUNCTION private.tally_new_session();
 create policy "Everyone reads the sessions of places they may see" on public.sessions for select to anon, authenticated
@@ -867,60 +887,40 @@ $function$;
 revoke all on function jobs.auction_close(timestamp with time zone) from public;
 
 CREATE OR REPLACE FUNCTION jobs.monthly_statements(p_now timestamp with time zone DEFAULT now())
- RETURNS void
+ RETURNS boolean
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
+ SET jit TO 'off'
 AS $function$
 declare
   v_month date := (date_trunc('month', private.baghdad_today(p_now)) - interval '1 month')::date;
-  v_end date := date_trunc('month', private.baghdad_today(p_now))::date;
-  r record;
-  v_balance integer;
-  v_invoice uuid;
-  v_pay public.payments;
+  v_until timestamptz := private.slice_end();
+  v_after uuid;
+  c record;
 begin
-  for r in
-    with visits as (
-      select x.clinic_id, b.id as ref, b.status = 'done' as done, b.pay_status, cd.fee_iqd as price
-      from public.bookings b
-      join public.sessions x on x.id = b.session_id
-      left join public.clinic_doctors cd on cd.clinic_id = x.clinic_id and cd.doctor_id = x.doctor_id
-      where x.day >= v_month and x.day < v_end
-      union all
-      select o.clinic_id, o.id, o.status = 'done', o.pay_status, o.price_iqd
-      from public.orders o where o.day >= v_month and o.day < v_end
-    )
-    select v.clinic_id,
-      count(*) filter (where v.done)::integer as visits,
-      coalesce(sum(v.price) filter (where v.done and v.pay_status is null), 0)::integer as gross,
-      coalesce(sum(p.amount) filter (where v.pay_status = 'paid'), 0)::integer as online
-    from visits v
-    left join lateral (
-      select sum(pm.amount_iqd) as amount from public.payments pm where pm.ref = v.ref and pm.status = 'paid'
-    ) p on true
-    group by v.clinic_id
-    having count(*) filter (where v.done) > 0 or coalesce(sum(p.amount) filter (where v.pay_status = 'paid'), 0) > 0
-  loop
-    v_balance := (r.online - round(r.online * 0.025))::integer - 1000 * r.visits;
-    insert into public.invoices (clinic_id, month, visits, gross_iqd, online_iqd, fee_iqd, amount_iqd, direction, status)
-    values (r.clinic_id, v_month, r.visits, r.gross, r.online, 1000 * r.visits, abs(v_balance),
-      case when v_balance >= 0 then 'to_provider' else 'to_platform' end,
-      case when v_balance > 0 then 'payout_due' when v_balance = 0 then 'waived' else 'due' end)
-    on conflict (clinic_id, month) do nothing
-    returning id into v_invoice;
-    if v_invoice is not null and v_balance < 0 then
-      v_pay := private.open_payment('invoice', v_invoice, r.clinic_id,
-        (select c.owner_id from public.clinics c where c.id = r.clinic_id), -v_balance);
-      update public.invoices set pay_url = private.pay_url(v_pay.id) where id = v_invoice;
-    end if;
-    v_invoice := null;
-  end loop;
-
   -- Links of statements made while the payment page base was not yet configured.
   update public.invoices i set pay_url = private.pay_url(p.id)
   from public.payments p
   where p.ref = i.id and p.status = 'open' and i.status = 'due' and i.pay_url is null;
+
+  insert into private.statement_runs (month) values (v_month) on conflict (month) do nothing;
+  select r.after_clinic into v_after from private.statement_runs r where r.month = v_month and not r.done for update;
+  if not found then
+    return false;
+  end if;
+  for c in
+    select x.id, x.owner_id from public.clinics x where v_after is null or x.id > v_after order by x.id
+  loop
+    perform private.make_statement(c.id, c.owner_id, v_month);
+    v_after := c.id;
+    if clock_timestamp() >= v_until then
+      update private.statement_runs set after_clinic = v_after where month = v_month;
+      return true;
+    end if;
+  end loop;
+  update private.statement_runs set after_clinic = null, done = true where month = v_month;
+  return false;
 end
 $function$;
 revoke all on function jobs.monthly_statements(timestamp with time zone) from public;
@@ -948,13 +948,26 @@ revoke all on function jobs.payment_expiry(timestamp with time zone) from public
 
 CREATE OR REPLACE FUNCTION jobs.queue_housekeeping(p_now timestamp with time zone DEFAULT now())
  RETURNS void
- LANGUAGE sql
+ LANGUAGE plpgsql
  SET search_path TO ''
+ SET jit TO 'off'
 AS $function$
+declare
+  v_from timestamptz := p_now - interval '1 day';
+begin
+  select least(m.ran_for, v_from) into v_from from private.job_marks m where m.job = 'queue_housekeeping';
+  v_from := coalesce(v_from, p_now - interval '1 day') - interval '1 hour';
+
   update public.bookings b set status = 'no_show'
-  where (b.status = 'skipped' and b.skipped_at <= p_now - interval '1 hour')
-     or (b.status = 'expected' and exists (
-           select 1 from public.sessions x where x.id = b.session_id and x.ends_at <= p_now - interval '1 hour'));
+  where b.status = 'skipped' and b.skipped_at <= p_now - interval '1 hour';
+  update public.bookings b set status = 'no_show'
+  from public.sessions x
+  where x.ends_at > v_from and x.ends_at <= p_now - interval '1 hour'
+    and b.session_id = x.id and b.status = 'expected';
+
+  insert into private.job_marks (job, ran_for) values ('queue_housekeeping', p_now)
+  on conflict (job) do update set ran_for = excluded.ran_for;
+end
 $function$;
 revoke all on function jobs.queue_housekeeping(timestamp with time zone) from public;
 
@@ -975,12 +988,30 @@ $function$;
 revoke all on function jobs.result_files_sweep(timestamp with time zone) from public;
 
 CREATE OR REPLACE FUNCTION jobs.search_ranks(p_now timestamp with time zone DEFAULT now())
- RETURNS void
- LANGUAGE sql
+ RETURNS boolean
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
+ SET jit TO 'off'
 AS $function$
-  select private.refresh_search_ranks();
+declare
+  v_until timestamptz := private.slice_end();
+  v_clinics uuid[];
+  v_doctors uuid[];
+begin
+  loop
+    select array_agg(r.clinic_id), array_agg(r.doctor_id) into v_clinics, v_doctors
+    from (select s.clinic_id, s.doctor_id from private.search_ranks s
+          where s.listed and s.stale_at <= now() order by s.stale_at limit 50) r;
+    if v_clinics is null then
+      return false;
+    end if;
+    perform private.refresh_search_ranks_of(v_clinics, v_doctors);
+    if clock_timestamp() >= v_until then
+      return true;
+    end if;
+  end loop;
+end
 $function$;
 revoke all on function jobs.search_ranks(timestamp with time zone) from public;
 
@@ -1153,6 +1184,21 @@ AS $function$
 $function$;
 grant execute on function private.folder_user(text) to anon;
 grant execute on function private.folder_user(text) to authenticated;
+
+CREATE OR REPLACE FUNCTION private.horizon_grows_at(p_clinic uuid, p_doctor uuid, p_days integer, p_today date)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(min(private.baghdad_moment(p_today + k, '00:00')), 'infinity')
+  from generate_series(1, 7) k
+  where exists (
+    select 1 from public.session_templates t
+    where t.clinic_id = p_clinic and t.doctor_id = p_doctor and t.active
+      and t.weekday = extract(isodow from p_today + p_days + k)::integer)
+$function$;
+revoke all on function private.horizon_grows_at(uuid,uuid,integer,date) from public;
 
 CREATE OR REPLACE FUNCTION private.international_phone(p_text text)
  RETURNS text
@@ -1420,6 +1466,61 @@ begin
 end
 $function$;
 revoke all on function private.lock_ref(uuid) from public;
+
+CREATE OR REPLACE FUNCTION private.make_statement(p_clinic uuid, p_owner uuid, p_month date)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+declare
+  v_end date := (p_month + interval '1 month')::date;
+  v_visits integer;
+  v_gross integer;
+  v_online integer;
+  v_balance integer;
+  v_invoice uuid;
+  v_pay public.payments;
+begin
+  if exists (select 1 from public.invoices i where i.clinic_id = p_clinic and i.month = p_month) then
+    return;
+  end if;
+  select count(*) filter (where v.done)::integer,
+    coalesce(sum(v.price) filter (where v.done and v.pay_status is null), 0)::integer,
+    coalesce(sum(p.amount) filter (where v.pay_status = 'paid'), 0)::integer
+  into v_visits, v_gross, v_online
+  from (
+    select b.id as ref, b.status = 'done' as done, b.pay_status, cd.fee_iqd as price
+    from public.sessions x
+    join public.bookings b on b.session_id = x.id
+    left join public.clinic_doctors cd on cd.clinic_id = x.clinic_id and cd.doctor_id = x.doctor_id
+    where x.clinic_id = p_clinic and x.day >= p_month and x.day < v_end
+    union all
+    select o.id, o.status = 'done', o.pay_status, o.price_iqd
+    from public.orders o where o.clinic_id = p_clinic and o.day >= p_month and o.day < v_end
+  ) v
+  left join lateral (
+    select sum(pm.amount_iqd) as amount from public.payments pm where pm.ref = v.ref and pm.status = 'paid'
+  ) p on v.pay_status = 'paid';
+  if v_visits = 0 and v_online = 0 then
+    return;
+  end if;
+
+  v_balance := (v_online - round(v_online * 0.025))::integer - 1000 * v_visits;
+  insert into public.invoices (clinic_id, month, visits, gross_iqd, online_iqd, fee_iqd, amount_iqd, direction, status)
+  values (p_clinic, p_month, v_visits, v_gross, v_online, 1000 * v_visits, abs(v_balance),
+    case when v_balance >= 0 then 'to_provider' else 'to_platform' end,
+    case when v_balance > 0 then 'payout_due' when v_balance = 0 then 'waived' else 'due' end)
+  on conflict (clinic_id, month) do nothing
+  returning id into v_invoice;
+  if v_invoice is not null and v_balance < 0 then
+    v_pay := private.open_payment('invoice', v_invoice, p_clinic, p_owner, -v_balance);
+    update public.invoices set pay_url = private.pay_url(v_pay.id) where id = v_invoice;
+  end if;
+end
+$function$;
+revoke all on function private.make_statement(uuid,uuid,date) from public;
 
 CREATE OR REPLACE FUNCTION private.next_open_session(p_clinic uuid, p_doctor uuid, p_days integer, p_today date)
  RETURNS TABLE(template_id uuid, starts_at timestamp with time zone, ends_at timestamp with time zone, day date, numbers_left integer)
@@ -1758,10 +1859,10 @@ begin
     avg_stars, review_count, next_template_id, next_day, next_starts_at, stale_at)
   select cd.clinic_id, cd.doctor_id, c.status = 'approved' and c.kind = 'clinic', c.city, d.specialty_id, d.gender, d.full_name,
     d.search_key, c.search_key, v_month = any (sp.months), rv.avg_stars, rv.review_count, n.template_id, n.day, n.starts_at,
-    -- Without a next session, the horizon's new day at midnight may bring one; a sponsor's place
-    -- changes with the month.
+    -- Without a next session, the midnight that brings a day of the doctor's into the horizon
+    -- may bring one; a sponsor's place changes with the month.
     least(
-      case when n.template_id is null then private.baghdad_moment(v_today + 1, '00:00')
+      case when n.template_id is null then private.horizon_grows_at(c.id, d.id, cd.booking_days_ahead, v_today)
            else least(n.ends_at, private.baghdad_moment(n.day + 1, '00:00')) end,
       case when cardinality(sp.months) > 0 then private.baghdad_moment((v_month + interval '1 month')::date, '00:00') end)
   from (select distinct p.clinic_id, p.doctor_id from unnest(p_clinics, p_doctors) p (clinic_id, doctor_id)) p
@@ -2151,6 +2252,16 @@ AS $function$
 $function$;
 revoke all on function private.setting_int(text,integer) from public;
 
+CREATE OR REPLACE FUNCTION private.slice_end()
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select clock_timestamp() + make_interval(secs => private.setting_int('job_slice_ms', 50) / 1000.0)
+$function$;
+revoke all on function private.slice_end() from public;
+
 CREATE OR REPLACE FUNCTION private.specialty_search_follow()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2163,6 +2274,18 @@ begin
 end
 $function$;
 revoke all on function private.specialty_search_follow() from public;
+
+CREATE OR REPLACE FUNCTION private.sponsored_in(p_clinic uuid, p_doctor uuid, p_specialty integer, p_city text, p_month date)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select exists (select 1 from public.sponsorships sp
+                 where sp.month = p_month and sp.status = 'paid' and sp.doctor_id = p_doctor and sp.clinic_id = p_clinic
+                   and sp.specialty_id = p_specialty and sp.city = p_city)
+$function$;
+revoke all on function private.sponsored_in(uuid,uuid,integer,text,date) from public;
 
 CREATE OR REPLACE FUNCTION private.storage_folder(p_name text)
  RETURNS text
@@ -3585,26 +3708,96 @@ declare
   v_found_doctors uuid[];
   v_clinics uuid[];
   v_doctors uuid[];
+  v_by_row boolean := p_city is not null;
+  v_cap integer;
+  v_paged integer;
 begin
-  -- In all cities, the pairs the filters let through where every word is found in the doctor's
-  -- name, the clinic's name, area or city, or the specialty: the names through their trigram
-  -- indexes first, then their pairs by key, each plan the same whatever the filters. In a city the
-  -- words are matched on each kept row in the search's order, until the page is full.
+  -- Words are matched on each kept row in the search's order until the page is full: in a city
+  -- on all its rows; in all cities first on the first rows only, which fill the page when the
+  -- words are common. Otherwise (rare words in all cities) the pairs the filters let through where
+  -- every word is found in the doctor's name, the clinic's name, area or city, or the specialty
+  -- are found first: the names through their trigram indexes, then their pairs by key, each plan
+  -- the same whatever the filters.
   if p_query ~ '[^[:space:]]' and p_city is null then
-    -- The rows the filters let through; a city's through its index (a plan kept for every city
-    -- and none alike could only scan them all).
-    with filtered as not materialized (
-      select r.clinic_id, r.doctor_id, r.specialty_id, r.city from private.search_ranks r
+    v_by_row := true;
+    v_cap := 5 * v_limit;
+  end if;
+  loop
+    -- The page's candidates: the first rows in the kept order among those whose kept fields hold, and
+    -- those the job has not refreshed yet that could come before the last of them, whose place is
+    -- worked out below.
+    with q as materialized (select * from private.search_patterns(case when v_by_row then p_query end)),
+    -- The rows the filters let through, and whether every word is found in the row's own keys
+    -- (always, when the words are not matched row by row).
+    listed as not materialized (
+      select r.*, not exists (
+          select 1 from q
+          -- The misspellings last: they cost the most.
+          where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
+            or r.clinic_key like q.inside or r.clinic_key like q.latin
+            or r.specialty_id = any (q.specialties)
+            or (q.fuzzy and r.doctor_key operator(extensions.%>) q.word)
+            or (q.fuzzy and r.clinic_key operator(extensions.%>) q.word), false)) as hit
+      from private.search_ranks r
+      where r.listed
+        and (p_specialty is null or r.specialty_id = p_specialty)
+        and (p_city is null or r.city = p_city)
+        and (p_gender is null or r.gender = p_gender)
+        and (p_clinic is null or r.clinic_id = p_clinic)
+        and (p_doctor is null or r.doctor_id = p_doctor)
+        and (v_words = 0 or (r.clinic_id, r.doctor_id) in (select * from unnest(v_found_clinics, v_found_doctors)))
+    ),
+    -- This month's paid sponsorships, which a row past its moment holds if it is among them.
+    paid as materialized (
+      select sp.clinic_id, sp.doctor_id, sp.specialty_id, sp.city from public.sponsorships sp
+      where sp.month = v_month and sp.status = 'paid'
+    ),
+    -- Among the first v_cap rows in the kept order when it is set.
+    page as materialized (
+      select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count
+      from (
+        select l.* from listed l
+        where l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
+        order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+        limit v_cap
+      ) l
+      where l.hit
+      order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+      limit v_limit
+    ),
+    -- The page's last row, when the page is full: a row not refreshed yet can come before it only
+    -- if its sponsorship, rating and review count (which the clock does not move, but for the
+    -- sponsorship at the month's end) put it at least level with it.
+    last as (
+      select p.sponsored, coalesce(p.avg_stars, -1) as stars, p.review_count from page p
+      where (select count(*) from page) = v_limit
+      order by p.sponsored, coalesce(p.avg_stars, -1), p.review_count
+      limit 1
+    )
+    select array_agg(p.clinic_id), array_agg(p.doctor_id), (select count(*) from page)::integer into v_clinics, v_doctors, v_paged
+    from (
+      select p.clinic_id, p.doctor_id from page p
+      union
+      select l.clinic_id, l.doctor_id from listed l
+      left join last m on true
+      cross join lateral (
+        select (coalesce(l.avg_stars, -1), l.review_count) >= (m.stars, m.review_count) as level,
+          (l.clinic_id, l.doctor_id, l.specialty_id, l.city) in (select * from paid) as sponsored
+      ) k
+      where l.stale_at <= v_now and l.hit
+        and (m.sponsored is null or (k.level and k.sponsored = m.sponsored) or (k.sponsored and not m.sponsored))
+    ) p;
+    exit when v_cap is null or v_paged = v_limit;
+    -- The first rows did not fill the page.
+    v_by_row := false;
+    v_cap := null;
+    with pool as not materialized (
+      select r.clinic_id, r.doctor_id, r.specialty_id from private.search_ranks r
       where r.listed
         and (p_specialty is null or r.specialty_id = p_specialty)
         and (p_gender is null or r.gender = p_gender)
         and (p_clinic is null or r.clinic_id = p_clinic)
         and (p_doctor is null or r.doctor_id = p_doctor)
-    ),
-    pool as not materialized (
-      select f.clinic_id, f.doctor_id, f.specialty_id from filtered f where p_city is null
-      union all
-      select f.clinic_id, f.doctor_id, f.specialty_id from filtered f where f.city = p_city
     ),
     q as materialized (select * from private.search_patterns(p_query)),
     specialty_hits as (select q.n, s.id from q cross join unnest(q.specialties) s (id)),
@@ -3637,44 +3830,12 @@ begin
     if v_words > 0 and v_found_clinics is null then
       return;
     end if;
-  end if;
-
-  -- The page's candidates: the first rows in the kept order among those whose kept fields hold, and
-  -- those the job has not refreshed yet, whose place is worked out below.
-  with q as materialized (select * from private.search_patterns(case when p_city is not null then p_query end)),
-  listed as not materialized (
-    select r.* from private.search_ranks r
-    where r.listed
-      and (p_specialty is null or r.specialty_id = p_specialty)
-      and (p_city is null or r.city = p_city)
-      and (p_gender is null or r.gender = p_gender)
-      and (p_clinic is null or r.clinic_id = p_clinic)
-      and (p_doctor is null or r.doctor_id = p_doctor)
-      and (v_words = 0 or (r.clinic_id, r.doctor_id) in (select * from unnest(v_found_clinics, v_found_doctors)))
-      and (p_city is null or p_query is null or not exists (
-        select 1 from q
-        where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
-          or (q.fuzzy and r.doctor_key operator(extensions.%>) q.word)
-          or r.clinic_key like q.inside or r.clinic_key like q.latin
-          or (q.fuzzy and r.clinic_key operator(extensions.%>) q.word)
-          or r.specialty_id = any (q.specialties), false)))
-  )
-  select array_agg(p.clinic_id), array_agg(p.doctor_id) into v_clinics, v_doctors
-  from (
-    (select l.clinic_id, l.doctor_id from listed l
-     where l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
-     order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
-     limit v_limit)
-    union
-    select l.clinic_id, l.doctor_id from listed l where l.stale_at <= v_now
-  ) p;
+  end loop;
 
   return query
   select d.id, c.id, d.full_name, d.gender,
     case when r.stale_at > v_now then r.sponsored
-         else exists (select 1 from public.sponsorships sp
-                      where sp.month = v_month and sp.status = 'paid' and sp.doctor_id = d.id and sp.clinic_id = c.id
-                        and sp.specialty_id = d.specialty_id and sp.city = c.city) end,
+         else private.sponsored_in(c.id, d.id, d.specialty_id, c.city, v_month) end,
     r.avg_stars, r.review_count, s.name_ar, s.name_en, c.name, c.area, c.city,
     n.starts_at, n.day, n.numbers_left, cd.fee_iqd
   from unnest(v_clinics, v_doctors) p (clinic_id, doctor_id)
