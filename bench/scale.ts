@@ -1,5 +1,6 @@
 // The backend at city scale: each figure beside its baseline measured in the same run, and the
-// goal it is held to. Run: npm run bench -- --scale city   (DATABASE_URL for a PostgreSQL server;
+// goal it is held to. Run: npm run bench -- --scale city   (or --scale national, three times the
+// doctors; DATABASE_URL for a PostgreSQL server;
 // --check-search also holds the search to the per-doctor one on the city data; `--only fanout` (a
 // comma list of search and fanout) leaves the other out; the burst and the REST reads always run,
 // the fan-out watches the burst's session)
@@ -14,7 +15,8 @@ import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, pastSearch, startTestLocalbase, tokenFor } from '../supabase/test/helpers.ts';
 import { serveLocalbase } from '../localbase/src/harness.ts';
-import { CITIES, fillCity } from './city.ts';
+import { CITIES, CITY, NATIONAL, fillCity } from './city.ts';
+import { runJobsOnce } from '../localbase/src/jobs.ts';
 import type { PhonesData, PhonesReport } from './phones.ts';
 import type { ReadersData, ReadersReport } from './readers.ts';
 import { throughput } from './rates.ts';
@@ -99,9 +101,13 @@ const runStarted = cpuTimes();
 const lb = await startTestLocalbase();
 const db = lb.db;
 const engine = lb.config.databaseUrl ? 'PostgreSQL server' : 'embedded (PGlite)';
+const scaleAt = process.argv.indexOf('--scale');
+const dataScale = process.argv[scaleAt + 1] === 'national' ? NATIONAL : CITY;
+// A search row's goal: p95 within 10 ms on a server, 25 ms on the embedded engine.
+const searchGoalMs = lb.config.databaseUrl ? 10 : 25;
 try {
   const t0 = performance.now();
-  await fillCity(db);
+  await fillCity(db, dataScale);
   const counts = await db.query<{ doctors: number; sessions: number; bookings: number; reviews: number }>(
     `select (select count(*) from public.doctors)::integer as doctors, (select count(*) from public.sessions)::integer as sessions,
        (select count(*) from public.bookings)::integer as bookings, (select count(*) from public.reviews)::integer as reviews`,
@@ -122,6 +128,7 @@ try {
   const searches: [string, () => Promise<unknown>, () => Promise<unknown>, boolean][] = [
     ['search home list (a city, 3 rows)', search('p_city => $1, p_limit => 3', [city]), plain(3, 'and c.city = $1', [city]), true],
     ['search word in a city', search("p_query => 'سارة', p_city => $1, p_limit => 20", [city]), plain(20, "and c.city = $1 and d.full_name like '%سارة%'", [city]), false],
+    ['search word in all cities ("Hassan")', search("p_query => 'Hassan', p_limit => 20", []), plain(20, "and d.full_name like '%Hassan%'", []), false],
     ['search all cities, no filter', search('p_limit => 20', []), plain(20, '', []), false],
     ['search specialty + city', search('p_specialty => 8, p_city => $1, p_limit => 20', [city]), plain(20, 'and c.city = $1 and d.specialty_id = 8', [city]), false],
     ['search available today in a city', search('p_today => true, p_city => $1, p_limit => 20', [city]), plain(20, 'and c.city = $1', [city]), false],
@@ -136,8 +143,8 @@ try {
       figure: `${name} p50 / p95`,
       measured: `${ms(quantile(s, 0.5))} / ${ms(quantile(s, 0.95))} ms (${ratio.toFixed(1)}×)`,
       baseline: `plain select ${ms(quantile(b, 0.5))} ms`,
-      goal: withRatio ? 'p95 ≤ 25 ms, ≤ 3×' : 'p95 ≤ 25 ms',
-      held: quantile(s, 0.95) <= 25 && (!withRatio || ratio <= 3),
+      goal: withRatio ? `p95 ≤ ${searchGoalMs} ms, ≤ 3×` : `p95 ≤ ${searchGoalMs} ms`,
+      held: quantile(s, 0.95) <= searchGoalMs && (!withRatio || ratio <= 3),
       value: quantile(s, 0.95),
       better: 'lower',
     });
@@ -154,7 +161,8 @@ try {
     const checks: Record<string, unknown>[] = [
       {}, { p_limit: 200 }, { p_city: city }, { p_city: CITIES[1], p_limit: 200 }, { p_city: CITIES[2], p_gender: 'female' },
       { p_specialty: 3 }, { p_specialty: 8, p_city: city, p_limit: 200 }, { p_today: true }, { p_today: true, p_city: city },
-      { p_query: 'سارة', p_city: city }, { p_query: 'Hassan', p_limit: 200 }, { p_query: 'عيادة الرحمة', p_city: CITIES[3] },
+      { p_query: 'سارة', p_city: city }, { p_query: 'Hassan', p_limit: 200 }, { p_query: 'Hassan', p_limit: 20 }, { p_query: 'Hassan' },
+      { p_query: 'سارة', p_limit: 5 }, { p_query: 'Hassan Karim' }, { p_query: 'عيادة الرحمة', p_city: CITIES[3] },
       { p_query: 'أطفال', p_city: CITIES[4] }, { p_query: 'cardio' }, { p_query: 'د. أحمد', p_today: true },
       { p_clinic: pair.clinic_id, p_doctor: pair.doctor_id }, { p_doctor: pair.doctor_id, p_today: true },
     ];
@@ -179,6 +187,64 @@ try {
       next_day = null, next_starts_at = null, sponsored = not sponsored where abs(hashtext(doctor_id::text)) % 5 = 0`);
     await check('with stale rows');
     await db.query('select private.refresh_search_ranks()');
+  }
+
+  // Midnight with the clock held: the rows due at the next Baghdad midnight are made past their
+  // moment (what they keep still right), as in the minute after it before the job has run, and
+  // the home list and all cities are asked then. After it the minute's jobs run as localbase's
+  // timer runs them, with last month's statements due (as on the 1st) and those rows to refresh,
+  // while the home list is asked again and again: no search may wait 100 ms behind them.
+  if (measures('search')) {
+    const due = await db.query(`update private.search_ranks set stale_at = now() - interval '1 second'
+      where listed and stale_at = private.baghdad_moment(private.baghdad_today() + 1, '00:00')`);
+    const across: string[] = [];
+    let worst = 0;
+    const midnightCalls: [string, string, unknown[]][] = [['home list', 'p_city => $1, p_limit => 3', [city]], ['all cities', 'p_limit => 20', []]];
+    for (const [name, args, values] of midnightCalls) {
+      await samples(5, search(args, values));
+      const s = await samples(100, search(args, values));
+      worst = Math.max(worst, quantile(s, 0.95));
+      across.push(`${name} ${ms(quantile(s, 0.5))} / ${ms(quantile(s, 0.95))} ms`);
+    }
+    rows.push({
+      figure: 'search across midnight (the rows due at it past their moment), p50 / p95',
+      measured: across.join('; '),
+      baseline: `${due.affectedRows} rows due at once`,
+      goal: 'p95 ≤ 25 ms',
+      held: worst <= 25,
+      value: worst,
+      better: 'lower',
+    });
+
+    let running = true;
+    const waits: number[] = [];
+    const probing = (async () => {
+      while (running) {
+        const t = performance.now();
+        await db.query('select * from public.search_doctors(p_city => $1, p_limit => 3)', [city]);
+        waits.push(performance.now() - t);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    })();
+    const tj = performance.now();
+    const failedJobs = await runJobsOnce(lb.ctx);
+    const jobsMs = performance.now() - tj;
+    running = false;
+    await probing;
+    if (failedJobs.length) throw new Error(`jobs failed: ${failedJobs.join(', ')}`);
+    const done = (await db.query<{ statements: number; stale: number }>(
+      `select (select count(*) from public.invoices)::integer as statements,
+         (select count(*) from private.search_ranks where listed and stale_at <= now())::integer as stale`)).rows[0];
+    const slowest = Math.max(...waits);
+    rows.push({
+      figure: "a search while the minute jobs run (last month's statements, the rows due at midnight), slowest / p95",
+      measured: `${ms(slowest)} / ${ms(quantile(waits, 0.95))} ms`,
+      baseline: `the jobs ${ms(jobsMs)} ms in all, ${waits.length} searches meanwhile; ${done.statements} statements made, ${done.stale} rows left past their moment`,
+      goal: 'no search > 100 ms',
+      held: slowest <= 100 && done.stale === 0,
+      value: slowest,
+      better: 'lower',
+    });
   }
 
   // The first calls on a fresh connection (the server's own plan and compile on each).
