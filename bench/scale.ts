@@ -17,6 +17,7 @@ import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, pastSearch, 
 import { serveLocalbase } from '../localbase/src/harness.ts';
 import { CITIES, CITY, NATIONAL, fillCity } from './city.ts';
 import { runJobsOnce } from '../localbase/src/jobs.ts';
+import { signJwt } from '../localbase/src/jwt.ts';
 import type { PhonesData, PhonesReport } from './phones.ts';
 import type { ReadersData, ReadersReport } from './readers.ts';
 import { throughput } from './rates.ts';
@@ -384,9 +385,9 @@ try {
   // The same with the phones in worker threads of their own (4 × 125), as devices apart from the
   // server: a round is the last receipt, on the clock the threads share, minus the call's start.
   const phoneThreads = 4;
-  async function fanOutApart(token: (i: number) => string, rounds: number): Promise<number[]> {
+  async function fanOutApart(tokens: string[], rounds: number): Promise<number[]> {
     const now = () => performance.timeOrigin + performance.now();
-    const per = Math.ceil(watchersN / phoneThreads);
+    const per = Math.ceil(tokens.length / phoneThreads);
     const got = new Map<number, { last: number; threads: number; done: () => void }>();
     const reached = (r: number) => new Promise<void>((done) => got.set(r, { last: 0, threads: 0, done }));
     let ready = 0;
@@ -400,7 +401,7 @@ try {
       const data: PhonesData = {
         url: lb.url,
         anonKey: lb.keys.anon_key,
-        tokens: watchers.slice(w * per, (w + 1) * per).map((_, i) => token(w * per + i)),
+        tokens: tokens.slice(w * per, (w + 1) * per),
         sessionId,
       };
       const worker = tsThread('./phones.ts', data);
@@ -418,14 +419,14 @@ try {
     });
     await Promise.race([new Promise<void>((resolve) => (onReady = resolve)), failure]);
     const out: number[] = [];
-    // As in the same thread: one round first, not counted.
-    for (let r = 0; r <= rounds; r++) {
+    // Every round counted, the first too: the connections are warm from the start.
+    for (let r = 0; r < rounds; r++) {
       const all = reached(r);
       const start = now();
       const { error } = await reception.rpc('call_next', { p_session: sessionId, p_current: current });
       if (error) throw error;
       await Promise.race([all, failure]);
-      if (r > 0) out.push(got.get(r)!.last - start);
+      out.push(got.get(r)!.last - start);
       const cur = await db.query<{ id: string }>("select id from public.bookings where session_id = $1 and status = 'with_doctor'", [sessionId]);
       current = cur.rows[0]?.id ?? null;
     }
@@ -436,10 +437,19 @@ try {
     return out;
   }
   if (measures('fanout')) {
+    // Each phone signed in as after a verified code: its token names a session of auth.sessions,
+    // which every check of the token asks for.
+    const signedIn = async (who: Patient[]) =>
+      Promise.all(who.map(async (p) => {
+        const { rows: [session] } = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [p.id]);
+        return signJwt({ sub: p.id, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600, session_id: session.id },
+          lb.config.jwtSecret);
+      }));
     const staffToken = tokenFor(lb, clinic.secretary);
-    const own = await fanOutApart((i) => tokenFor(lb, watchers[i]), 15);
-    const shared = await fanOutApart(() => staffToken, 15);
-    const ownHere = await fanOut((i) => tokenFor(lb, watchers[i]), 15);
+    const tokens = await signedIn(watchers);
+    const own = await fanOutApart(tokens, 15);
+    const shared = await fanOutApart(tokens.map(() => staffToken), 15);
+    const ownHere = await fanOut((i) => tokens[i], 15);
     const sharedHere = await fanOut(() => staffToken, 15);
     rows.push({
       figure: `call_next → ${watchersN} subscribers, own sign-in, p50 / p95 (phones in ${phoneThreads} threads)`,
@@ -448,6 +458,18 @@ try {
       goal: 'p95 ≤ 100 ms',
       held: quantile(own, 0.95) <= 100,
       value: quantile(own, 0.95),
+      better: 'lower',
+    });
+    // A busy clinic's session followed by 2,000 phones, each signed in.
+    const many = [...tokens, ...(await signedIn(await Promise.all(Array.from({ length: 2000 - watchersN }, () => makeUser(db)))))];
+    const crowd = await fanOutApart(many, 15);
+    rows.push({
+      figure: `call_next → ${many.length} subscribers, own sign-in, p50 / p95 (phones in ${phoneThreads} threads)`,
+      measured: `${ms(quantile(crowd, 0.5))} / ${ms(quantile(crowd, 0.95))} ms`,
+      baseline: `${watchersN} subscribers: ${ms(quantile(own, 0.95))} ms p95`,
+      goal: 'p95 ≤ 100 ms',
+      held: quantile(crowd, 0.95) <= 100,
+      value: quantile(crowd, 0.95),
       better: 'lower',
     });
   }
