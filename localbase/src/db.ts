@@ -344,13 +344,20 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // A connection lost while idle (the server restarted) has left the pool already; one lost while
   // in use fails its statement, and is dropped when it is given back. Neither may stop the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   // Once the pool is warmed, each connection it opens after is warmed before its first use.
   let warming = false;
-  pool.on('connect', (client) => {
-    client.on('error', () => {});
-    if (warming) client.query(WARM).catch(() => {});
-  });
-  const connect = () => pool.connect().catch((e) => Promise.reject(unavailable(e)));
+  const warmed = new WeakSet<PoolClient>();
+  const warmUp = async (client: PoolClient) => {
+    if (warmed.has(client)) return;
+    warmed.add(client);
+    await client.query(WARM).catch(() => {});
+  };
+  const connect = async () => {
+    const client = await pool.connect().catch((e) => Promise.reject(unavailable(e)));
+    if (warming) await warmUp(client);
+    return client;
+  };
   const result = (r: any): Result<any> => ({ rows: r.rows, affectedRows: r.rowCount ?? undefined, fields: r.fields });
   const wrap = (c: { query: (t: string, p?: unknown[]) => Promise<any> }): Sql => ({
     async query(text, params) {
@@ -453,7 +460,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     async warm() {
       // All the connections at once, but one left for LISTEN.
       const clients = await Promise.all(Array.from({ length: Math.max(1, pool.options.max - 1) }, () => connect().catch(() => null)));
-      await Promise.all(clients.map((c) => c?.query(WARM).catch(() => {})));
+      await Promise.all(clients.map((c) => c && warmUp(c)));
       for (const c of clients) c?.release();
       warming = true;
     },
