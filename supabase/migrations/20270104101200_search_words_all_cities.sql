@@ -31,7 +31,7 @@ declare
   v_found_doctors uuid[];
   v_clinics uuid[];
   v_doctors uuid[];
-  v_by_row boolean := p_city is not null;
+  v_by_row boolean := p_city is not null and coalesce(p_query ~ '[^[:space:]]', false);
   v_cap integer;
   v_paged integer;
 begin
@@ -53,7 +53,7 @@ begin
     -- The rows the filters let through, and whether every word is found in the row's own keys
     -- (always, when the words are not matched row by row).
     listed as not materialized (
-      select r.*, not exists (
+      select r.*, not v_by_row or not exists (
           select 1 from q
           -- The misspellings last: they cost the most.
           where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
@@ -75,14 +75,16 @@ begin
       select sp.clinic_id, sp.doctor_id, sp.specialty_id, sp.city from public.sponsorships sp
       where sp.month = v_month and sp.status = 'paid'
     ),
-    -- Among the first v_cap rows in the kept order when it is set.
+    -- Among the first v_cap rows in the kept order when it is set; all, when the words are
+    -- matched on a city's rows; and when every row is a hit, the page itself (a plan for the
+    -- first rows of the order, not for all of them).
     page as materialized (
       select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count
       from (
         select l.* from listed l
         where l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
         order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
-        limit v_cap
+        limit case when v_by_row then v_cap else v_limit end
       ) l
       where l.hit
       order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
