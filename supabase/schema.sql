@@ -2842,7 +2842,7 @@ $function$;
 grant execute on function public.auction_board(uuid) to authenticated;
 grant execute on function public.auction_board(uuid) to service_role;
 
-CREATE OR REPLACE FUNCTION public.book_session(p_template uuid, p_day date, p_patient_name text, p_note text)
+CREATE OR REPLACE FUNCTION public.book_session(p_template uuid, p_day date, p_patient_name text, p_note text, p_share_history boolean DEFAULT true)
  RETURNS jsonb
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -2930,7 +2930,7 @@ begin
   insert into public.bookings
     (session_id, user_id, person_id, number, patient_name, patient_phone, note, status, pay_status, source, share_history)
   select v_session.id, v_uid, v_person.id, l.next_number, v_person.full_name, v_phone, nullif(btrim(p_note), ''), 'expected',
-    case when v_mode = 'online' and coalesce(v_fee, 0) > 0 then 'pending' end, 'app', true
+    case when v_mode = 'online' and coalesce(v_fee, 0) > 0 then 'pending' end, 'app', coalesce(p_share_history, true)
   from private.session_load(v_session.id) l
   where l.app_taken < v_session.app_bookable and l.taken < v_session.max_patients
   returning * into v_booking;
@@ -2942,8 +2942,8 @@ begin
     'patient_name', v_booking.patient_name, 'session_id', v_booking.session_id, 'person_id', v_booking.person_id);
 end
 $function$;
-grant execute on function public.book_session(uuid,date,text,text) to authenticated;
-grant execute on function public.book_session(uuid,date,text,text) to service_role;
+grant execute on function public.book_session(uuid,date,text,text,boolean) to authenticated;
+grant execute on function public.book_session(uuid,date,text,text,boolean) to service_role;
 
 CREATE OR REPLACE FUNCTION public.bookings_ahead(p_booking uuid)
  RETURNS integer

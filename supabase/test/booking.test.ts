@@ -309,6 +309,25 @@ test('share_history is switched only by the booking patient', async () => {
   assert.equal((await bookingRow(b.id)).share_history, false);
 });
 
+test('the share choice is made with the booking itself; the four-argument call keeps sharing on', async () => {
+  const c = await makeClinic(lb.db);
+  const t = await makeTemplate(lb.db, c, tomorrow);
+  const patient = await makeUser(lb.db);
+  const client = clientFor(lb, patient);
+  const cases: Array<[string, Record<string, unknown>, boolean]> = [
+    ['not shared', { p_share_history: false }, false],
+    ['shared', { p_share_history: true }, true],
+    ['the contract form', {}, true],
+  ];
+  for (const [name, extra, shared] of cases) {
+    const { data, error } = await client.rpc('book_session', {
+      p_template: t, p_day: tomorrow, p_patient_name: name, p_note: null, ...extra,
+    });
+    assert.equal(error, null, name);
+    assert.equal((await bookingRow((data as { id: string }).id)).share_history, shared, name);
+  }
+});
+
 test('a finished visit is rated once by its patient, under the first name', async () => {
   const c = await makeClinic(lb.db);
   const t = await makeTemplate(lb.db, c, today);

@@ -62,7 +62,7 @@ const AUTHENTICATED = [
   'public.admin_mark_refunded(p_ref uuid)',
   'public.admin_money()',
   'public.auction_board(p_clinic uuid)',
-  'public.book_session(p_template uuid, p_day date, p_patient_name text, p_note text)',
+  'public.book_session(p_template uuid, p_day date, p_patient_name text, p_note text, p_share_history boolean)',
   'public.bookings_ahead(p_booking uuid)',
   'public.call_next(p_session uuid, p_current uuid)',
   'public.cancel_booking(p_booking uuid)',

@@ -1202,6 +1202,7 @@ export type Database = {
           p_day: string
           p_note: string
           p_patient_name: string
+          p_share_history?: boolean
           p_template: string
         }
         Returns: Json
