@@ -23,13 +23,13 @@ test('warming a connection books a number and searches, and leaves no row, claim
     const { rows } = await tx.query<{ calls: Record<string, number>; claims: string | null }>(
       `select jsonb_object_agg(f, coalesce(pg_stat_get_xact_function_calls(f::regprocedure), 0)) as calls,
          nullif(current_setting('request.jwt.claims', true), '') as claims
-       from unnest(array['public.book_session(uuid, date, text, text)', 'public.search_doctors(text, integer, text, text, boolean, uuid, uuid, integer)',
+       from unnest(array['public.book_session(uuid, date, text, text, boolean)', 'public.search_doctors(text, integer, text, text, boolean, uuid, uuid, integer)',
          'private.session_load(uuid)']) f`,
     );
     return rows[0];
   });
   assert.deepEqual(calls, {
-    'public.book_session(uuid, date, text, text)': 1,
+    'public.book_session(uuid, date, text, text, boolean)': 1,
     'public.search_doctors(text, integer, text, text, boolean, uuid, uuid, integer)': 1,
     'private.session_load(uuid)': 1,
   }, 'the booking went through to its insert');
