@@ -1,9 +1,10 @@
 -- Doctor search with words in all cities. A common word ("Hassan": a quarter of the doctors) was
 -- matched on every doctor through the trigram indexes, their pairs merged with every listed row,
 -- and the page then taken from the listed rows by those pairs: 20 ms at city scale, growing with
--- the matches. Now the words are matched row by row on the first rows in the search's order, as in
--- a city, which fills the page when they are common; only when those rows do not (rare words) are
--- the matches found first, as before. The rows and their order are unchanged.
+-- the matches. Now the words are matched row by row on the first rows in the search's order (at
+-- most 400, or 20 a row of the page), as in a city, which fills the page when they are common;
+-- only when those rows do not (rare words) are the matches found first, as before. The rows and
+-- their order are unchanged.
 
 create or replace function public.search_doctors(
   p_query text default null, p_specialty integer default null, p_city text default null,
@@ -43,7 +44,7 @@ begin
   -- the same whatever the filters.
   if p_query ~ '[^[:space:]]' and p_city is null then
     v_by_row := true;
-    v_cap := 5 * v_limit;
+    v_cap := least(20 * v_limit, 400);
   end if;
   loop
     -- The page's candidates: the first rows in the kept order among those whose kept fields hold, and
@@ -75,20 +76,24 @@ begin
       select sp.clinic_id, sp.doctor_id, sp.specialty_id, sp.city from public.sponsorships sp
       where sp.month = v_month and sp.status = 'paid'
     ),
-    -- Among the first v_cap rows in the kept order when it is set; all, when the words are
-    -- matched on a city's rows; and when every row is a hit, the page itself (a plan for the
-    -- first rows of the order, not for all of them).
+    -- The first hits in the kept order; among the first v_cap rows only, when it is set (only
+    -- one of the two runs; each is planned for the first rows of the order).
     page as materialized (
-      select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count
-      from (
-        select l.* from listed l
-        where l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
-        order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
-        limit case when v_by_row then v_cap else v_limit end
-      ) l
-      where l.hit
-      order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
-      limit v_limit
+      (select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count from listed l
+       where v_cap is null and l.hit and l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
+       order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+       limit v_limit)
+      union all
+      (select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count
+       from (
+         select l.* from listed l
+         where v_cap is not null and l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
+         order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+         limit v_cap
+       ) l
+       where l.hit
+       order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+       limit v_limit)
     ),
     -- The page's last row, when the page is full: a row not refreshed yet can come before it only
     -- if its sponsorship, rating and review count (which the clock does not move, but for the
