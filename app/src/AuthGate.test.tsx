@@ -3,8 +3,10 @@ import React, { act } from 'react';
 
 import { AuthGate, chooseWorkspace } from './AuthGate';
 import { supabase } from './backend/client';
-import { clinicPage, homeTab, panel, refreshProfile, bump } from './globals';
+import { clinicPage, homeTab, panel } from './globals';
+import { invalidateProfile } from './queries/profile';
 import { showPage, until, type Page } from './testing/page';
+import { MessageHost } from './widgets/message';
 import { newPhone, serviceClient, signInWithPhone, signOut } from '../test/backend';
 
 const shows = (page: Page, id: string) => until(() => page.queryByTestId(id) !== null, 10_000);
@@ -62,7 +64,7 @@ describe('AuthGate against the backend', () => {
     await shows(page, 'profile-screen');
 
     expect((await admin.from('profiles').insert({ id: userId, full_name: 'Test Patient', city: 'بغداد' })).error).toBeNull();
-    act(() => bump(refreshProfile));
+    act(() => invalidateProfile());
     await shows(page, 'home-shell');
   });
 
@@ -83,9 +85,29 @@ describe('AuthGate against the backend', () => {
     await act(() => newPatient('Other'));
     await until(() => panel.value === null, 10_000);
     // The new user's profile was written after their sign-in: the gate is told to look again.
-    act(() => bump(refreshProfile));
+    act(() => invalidateProfile());
     await shows(page, 'home-shell');
     expect([panel.value, clinicPage.value, homeTab.value]).toEqual([null, 0, 0]);
+  });
+
+  test('a member removed from the team sees the workspace close at once, saying so', async () => {
+    const staffId = await newPatient('Removed Member');
+    const clinic = (await admin.from('clinics').select('id, name').eq('status', 'approved').limit(1).single()).data!;
+    expect((await admin.from('clinic_staff').insert({ clinic_id: clinic.id, user_id: staffId, role: 'secretary' })).error).toBeNull();
+    const page = await showPage(
+      <>
+        <NavigationContainer>
+          <AuthGate />
+        </NavigationContainer>
+        <MessageHost />
+      </>,
+    );
+    await shows(page, 'clinic-shell');
+    // Let the membership's stream join before the owner removes her.
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await admin.from('clinic_staff').delete().eq('clinic_id', clinic.id).eq('user_id', staffId)).error).toBeNull();
+    await until(() => page.queryByTestId('home-shell') !== null, 1000);
+    await until(() => page.text().includes(`لم تعد ضمن فريق ${clinic.name}.`));
   });
 
   test('a token refresh for the same user changes nothing on screen', async () => {
@@ -109,7 +131,7 @@ describe('AuthGate against the backend', () => {
     await shows(page, 'home-shell');
     const shell = page.byTestId('home-shell');
     const from = jest.spyOn(supabase, 'from');
-    act(() => bump(refreshProfile));
+    act(() => invalidateProfile());
     await until(() => from.mock.calls.some(([table]) => table === 'profiles'), 10_000);
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
     from.mockRestore();

@@ -1,15 +1,18 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { loadProfile, type Profile } from './backend/profiles';
+import type { Membership, Profile } from './backend/profiles';
 import { currentUserId, onSessionChange } from './backend/session';
 import { errorText } from './format/errors';
 import { useHardwareBack } from './hooks/useHardwareBack';
-import { syncProfileLang, tr } from './format/lang';
-import { panel, refreshProfile } from './globals';
-import { linkedDoctor, linkPending, openedFromLink } from './link';
+import { tr } from './format/lang';
+import { panel } from './globals';
+import { useStack } from './hooks/useStack';
+import { linkPending, openedFromLink } from './link';
 import { useNotifier } from './notifier';
+import { useLinkedDoctorQuery } from './queries/doctors';
+import { useProfileQuery } from './queries/profile';
 import { DoctorScreen } from './screens/doctor/DoctorScreen';
 import { HomeShell } from './screens/home/HomeShell';
 import { PhoneScreen } from './screens/login/PhoneScreen';
@@ -19,28 +22,11 @@ import { useMaboTheme } from './theme/maboTheme';
 import { C } from './theme/palette';
 import { askedWorkspace, openAsked, useGateAddress } from './workspaceAddress';
 import { lazyScreen } from './widgets/lazyScreen';
+import { showMessage } from './widgets/message';
 
 // The staff and admin workspaces are fetched only by those who open them.
 const AdminShell = lazyScreen(() => import('./screens/admin/AdminShell').then((m) => m.AdminShell));
 const ClinicShell = lazyScreen(() => import('./screens/clinic/ClinicShell').then((m) => m.ClinicShell));
-
-/** One run of the profile load for one user. */
-interface ProfileLoad {
-  userId: string;
-  result: Promise<Profile | null>;
-}
-
-function startLoad(): ProfileLoad | null {
-  const userId = currentUserId();
-  if (userId === null) return null;
-  const result = loadProfile(userId).then((row) => {
-    syncProfileLang(row);
-    return row;
-  });
-  // The view reads the outcome; an unobserved failure must not surface as unhandled.
-  result.catch(() => {});
-  return { userId, result };
-}
 
 /** The workspace for a loaded profile row, following the user's choice of `panel`. */
 export function chooseWorkspace(
@@ -64,84 +50,58 @@ export function AuthGate() {
   const address = useGateAddress();
   const latestAddress = useRef(address);
   latestAddress.current = address;
-  const [load, setLoad] = useState<ProfileLoad | null>(() => {
+  const [userId, setUserId] = useState<string | null>(() => {
     // An address that names a workspace asks for it; the workspace shown still follows the profile.
     if (askedWorkspace(address) !== null) openAsked(address);
-    return startLoad();
+    return currentUserId();
   });
-  const lastSeen = useRef<string | null>(currentUserId());
   const [linkDismissed, setLinkDismissed] = useState(false);
 
-  useEffect(() => {
-    const reload = () => setLoad(startLoad());
-    const stopSession = onSessionChange((userId) => {
-      // Token refreshes and repeated events for the same user change nothing.
-      if (userId === lastSeen.current) return;
-      // An event overtaken by a newer session is stale.
-      if (userId !== currentUserId()) return;
-      // A new user starts where the address asks, else where the gate picks.
-      if (userId !== null) openAsked(latestAddress.current);
-      lastSeen.current = userId;
-      reload();
-    });
-    const stopRefresh = refreshProfile.listen(reload);
-    return () => {
-      stopSession();
-      stopRefresh();
-    };
-  }, []);
+  useEffect(
+    () =>
+      onSessionChange((next) => {
+        // An event overtaken by a newer session is stale.
+        if (next !== currentUserId()) return;
+        setUserId((seen) => {
+          // Token refreshes and repeated events for the same user change nothing.
+          if (next === seen) return seen;
+          // A new user starts where the address asks, else where the gate picks.
+          if (next !== null) openAsked(latestAddress.current);
+          return next;
+        });
+      }),
+    [],
+  );
 
-  if (load === null) {
+  if (userId === null) {
     if (linkPending.value && !linkDismissed) return <LinkedDoctor onSignIn={() => setLinkDismissed(true)} />;
     return <PhoneScreen onBack={linkPending.value ? () => setLinkDismissed(false) : undefined} />;
   }
-  return <ProfileView key={load.userId} load={load} retry={() => setLoad(startLoad())} />;
+  return <ProfileView key={userId} userId={userId} />;
 }
 
-type Outcome<T> =
-  | { state: 'loading'; last?: T }
-  | { state: 'failed'; error: unknown }
-  | { state: 'done'; value: T };
-
-/** The state of a pending result, for as long as the view is shown; a new load keeps the last value it replaces. */
-function useOutcome<T>(promise: Promise<T>): Outcome<T> {
-  const [outcome, setOutcome] = useState<Outcome<T>>({ state: 'loading' });
-  useEffect(() => {
-    let shown = true;
-    setOutcome((prev) => (prev.state === 'done' ? { state: 'loading', last: prev.value } : { state: 'loading' }));
-    promise.then(
-      (value) => shown && setOutcome({ state: 'done', value }),
-      (error: unknown) => shown && setOutcome({ state: 'failed', error }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [promise]);
-  return outcome;
-}
-
-function ProfileView({ load, retry }: { load: ProfileLoad; retry: () => void }) {
-  const outcome = useOutcome(load.result);
+function ProfileView({ userId }: { userId: string }) {
+  const profile = useProfileQuery(userId);
   const { outlinedButton } = useMaboTheme().mabo;
-  if (outcome.state === 'loading') {
-    // A reload of the same user's row keeps the workspace on screen until the new row arrives.
-    return outcome.last ? <Workspace profile={outcome.last} /> : <Spinner />;
+  // A reload of the same user's row keeps the workspace on screen until the new row arrives.
+  if (profile.data !== undefined && !(profile.error && profile.data === null)) {
+    return profile.data === null ? <ProfileScreen onDone={profile.retry} /> : <Workspace profile={profile.data} />;
   }
-  if (outcome.state === 'failed') {
+  if (profile.error && !profile.fetching) {
     return (
       <View style={styles.centre} testID="gate-error">
-        <Text style={[uiText(400, 15), styles.errorText]}>{errorText(outcome.error)}</Text>
-        <Button mode="outlined" testID="gate-retry" {...outlinedButton} onPress={retry}>
+        <Text style={[uiText(400, 15), styles.errorText]}>{errorText(profile.error)}</Text>
+        <Button mode="outlined" testID="gate-retry" {...outlinedButton} onPress={profile.retry}>
           {tr('إعادة المحاولة', 'Try again')}
         </Button>
       </View>
     );
   }
-  if (outcome.value === null) return <ProfileScreen onDone={retry} />;
-  return <Workspace profile={outcome.value} />;
+  return <Spinner />;
 }
 
 function Workspace({ profile }: { profile: Profile }) {
+  useClosedPlaces(profile.clinic_staff);
   const chosen = useNotifier(panel);
   switch (chooseWorkspace(chosen, profile, openedFromLink())) {
     case 'admin':
@@ -153,17 +113,48 @@ function Workspace({ profile }: { profile: Profile }) {
   }
 }
 
+/** A membership that ends while its workspace is open (the member removed) is said as it closes. */
+function useClosedPlaces(memberships: Membership[]) {
+  const seen = useRef(memberships);
+  useEffect(() => {
+    const now = new Set(memberships.map((m) => m.clinics.id));
+    const gone = seen.current.filter((m) => !now.has(m.clinics.id));
+    seen.current = memberships;
+    if (gone.length > 0) {
+      const names = gone.map((m) => m.clinics.name).join('، ');
+      showMessage(tr(`لم تعد ضمن فريق ${names}.`, `You are no longer on the team of ${names}.`));
+    }
+  }, [memberships]);
+}
+
 /**
  * A visitor who opened a doctor's booking link sees that doctor before signing in. The phone's Back
  * leads on to the app's own first page, the sign-in, rather than out of the app.
  */
 function LinkedDoctor({ onSignIn }: { onSignIn: () => void }) {
-  const [lookup] = useState(() => linkedDoctor().catch(() => null));
+  // A failed lookup counts as no doctor.
+  const lookup = useLinkedDoctorQuery();
+  const stack = useStack();
   useHardwareBack(onSignIn);
-  const outcome = useOutcome(lookup);
-  if (outcome.state === 'loading') return <Spinner />;
-  if (outcome.state === 'done' && outcome.value) return <DoctorScreen doctor={outcome.value} onSignIn={onSignIn} />;
-  return <PhoneScreen />;
+  // The browser's tab names the doctor, or says the link leads nowhere.
+  const title = lookup.data === undefined ? undefined : lookup.data ? lookup.data.full_name : tr('طبيب غير موجود', 'Doctor not found');
+  useLayoutEffect(() => {
+    if (title === undefined) return;
+    stack.setOptions({ title });
+    return () => stack.setOptions({ title: '' });
+  }, [stack, title]);
+  if (lookup.data === undefined) return <Spinner />;
+  if (lookup.data) return <DoctorScreen doctor={lookup.data} onSignIn={onSignIn} />;
+  return (
+    <View style={styles.centre} testID="linked-doctor-missing">
+      <Text style={styles.errorText}>
+        {tr('رابط هذا الطبيب غير صالح أو لم يعد متاحاً.', "This doctor's link is not valid, or is no longer available.")}
+      </Text>
+      <Button mode="contained" testID="linked-doctor-sign-in" onPress={onSignIn}>
+        {tr('تسجيل الدخول', 'Sign in')}
+      </Button>
+    </View>
+  );
 }
 
 function Spinner() {

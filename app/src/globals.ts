@@ -6,11 +6,3 @@ export const panel = new Notifier<'patient' | 'clinic' | 'admin' | null>(null);
 export const clinicPage = new Notifier<number>(0);
 /** The selected tab of the patient shell: 0 home, 1 visits, 2 account. */
 export const homeTab = new Notifier<number>(0);
-/** Counted up to make the gate load the signed-in profile again. */
-export const refreshProfile = new Notifier<number>(0);
-/** Counted up after a booking was made, cancelled, rated or its payment refused. */
-export const bookingsChanged = new Notifier<number>(0);
-
-export function bump(counter: Notifier<number>): void {
-  counter.value = counter.value + 1;
-}

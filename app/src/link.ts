@@ -19,7 +19,7 @@ let _query: URLSearchParams | undefined;
 let _startUrl: Promise<string | null> | undefined;
 
 /** The query of the address the app was started from: the page's address on the web. */
-export function _q(): URLSearchParams {
+export function startQuery(): URLSearchParams {
   if (_query === undefined) {
     const href = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.href : '';
     _query = new URL(href || 'about:blank').searchParams;
@@ -46,7 +46,7 @@ export async function loadStartAddress(): Promise<void> {
 }
 
 export function openedFromLink(): boolean {
-  const q = _q();
+  const q = startQuery();
   return !!q.get('clinic') && !!q.get('doctor');
 }
 
@@ -58,7 +58,7 @@ let _linked: Promise<DoctorHit | null> | undefined;
 /** The doctor named by the start address, looked up once per process. */
 export function linkedDoctor(): Promise<DoctorHit | null> {
   _linked ??= (async () => {
-    const q = _q();
+    const q = startQuery();
     const rows = await searchDoctors({ p_clinic: q.get('clinic') ?? '', p_doctor: q.get('doctor') ?? '', p_limit: 1 });
     return rows.length === 0 ? null : { ...rows[0] };
   })();

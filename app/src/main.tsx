@@ -3,6 +3,7 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,15 +15,17 @@ import { appLang, loadLang, tr, type LangCode } from './format/lang';
 import { useNotifier } from './notifier';
 import { loadStartAddress } from './link';
 import { linking, pageTitle, rebuiltStack, routeScreens, stackState, type StackParams } from './navigation';
+import { queryClient } from './queries/client';
 import { LanguageScreen } from './screens/language/LanguageScreen';
 import { appTheme, darkFor, loadTheme } from './theme/choice';
 import { display, loadFonts } from './theme/fonts';
 import { maboTheme } from './theme/maboTheme';
 import { C, isDark } from './theme/palette';
 import { UpdateCheck } from './update';
-import { DirectionsHost } from './screens/doctor/status';
+import { DirectionsHost } from './widgets/links';
 import { ConfirmHost } from './widgets/confirm';
 import { MessageHost } from './widgets/message';
+import { OfflineBanner } from './widgets/OfflineBanner';
 
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -65,50 +68,53 @@ export function MaboApp() {
     [],
   );
   return (
-    <SafeAreaProvider>
-      <View {...rootDirection} style={[styles.root, { direction: dir, backgroundColor: C.bg }]}>
-        <PaperProvider key={rootKey(lang, isDark.value)} theme={maboTheme()}>
-          {lang === null ? (
-            // A first visit chooses its language before any screen, whatever the address; the
-            // screen the address names opens once it is chosen.
-            <UpdateCheck>
-              <LanguageScreen />
-            </UpdateCheck>
-          ) : (
-            <NavigationContainer
-              theme={navigationTheme(isDark.value)}
-              direction={dir}
-              linking={linking}
-              initialState={rebuiltStack(stackState.value)}
-              onStateChange={(state) => {
-                stackState.value = state as NavigationState<StackParams> | undefined;
-              }}
-              documentTitle={{ formatter: (options, route) => pageTitle(route, options) }}
-            >
-              <Stack.Navigator
-                screenOptions={({ navigation }) => ({
-                  headerStyle: { backgroundColor: C.bg },
-                  headerTintColor: C.ink,
-                  headerTitleStyle: display(17),
-                  headerShadowVisible: false,
-                  contentStyle: { backgroundColor: C.bg },
-                  // The library names the back button after the screen below, in English; this one
-                  // says "Back" in the interface language.
-                  headerLeft: ({ canGoBack, ...props }) =>
-                    canGoBack ? <HeaderBackButton {...props} accessibilityLabel={tr('رجوع', 'Back')} onPress={navigation.goBack} /> : null,
-                })}
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <View {...rootDirection} style={[styles.root, { direction: dir, backgroundColor: C.bg }]}>
+          <PaperProvider key={rootKey(lang, isDark.value)} theme={maboTheme()}>
+            <OfflineBanner />
+            {lang === null ? (
+              // A first visit chooses its language before any screen, whatever the address; the
+              // screen the address names opens once it is chosen.
+              <UpdateCheck>
+                <LanguageScreen />
+              </UpdateCheck>
+            ) : (
+              <NavigationContainer
+                theme={navigationTheme(isDark.value)}
+                direction={dir}
+                linking={linking}
+                initialState={rebuiltStack(stackState.value)}
+                onStateChange={(state) => {
+                  stackState.value = state as NavigationState<StackParams> | undefined;
+                }}
+                documentTitle={{ formatter: (options, route) => pageTitle(route, options) }}
               >
-                <Stack.Screen name="first" component={FirstScreen} options={{ headerShown: false }} />
-                {routeScreens(Stack)}
-              </Stack.Navigator>
-            </NavigationContainer>
-          )}
-          <ConfirmHost />
-          <DirectionsHost />
-        </PaperProvider>
-        <MessageHost />
-      </View>
-    </SafeAreaProvider>
+                <Stack.Navigator
+                  screenOptions={({ navigation }) => ({
+                    headerStyle: { backgroundColor: C.bg },
+                    headerTintColor: C.ink,
+                    headerTitleStyle: display(17),
+                    headerShadowVisible: false,
+                    contentStyle: { backgroundColor: C.bg },
+                    // The library names the back button after the screen below, in English; this one
+                    // says "Back" in the interface language.
+                    headerLeft: ({ canGoBack, ...props }) =>
+                      canGoBack ? <HeaderBackButton {...props} accessibilityLabel={tr('رجوع', 'Back')} onPress={navigation.goBack} /> : null,
+                  })}
+                >
+                  <Stack.Screen name="first" component={FirstScreen} options={{ headerShown: false }} />
+                  {routeScreens(Stack)}
+                </Stack.Navigator>
+              </NavigationContainer>
+            )}
+            <ConfirmHost />
+            <DirectionsHost />
+          </PaperProvider>
+          <MessageHost />
+        </View>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

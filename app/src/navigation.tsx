@@ -1,5 +1,5 @@
 import React, { type ComponentType } from 'react';
-import { useNavigation, type LinkingOptions, type NavigationState, type PathConfig, type RouteProp } from '@react-navigation/native';
+import type { LinkingOptions, NavigationState, PathConfig, RouteProp } from '@react-navigation/native';
 import type { createNativeStackNavigator, NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import * as Linking from 'expo-linking';
 
@@ -102,11 +102,6 @@ export function routeScreens(Stack: ReturnType<typeof createNativeStackNavigator
   return screens.map((r) => (
     <Stack.Screen key={r.name} name={r.name} component={r.component} options={r.options} />
   ));
-}
-
-/** The stack's navigator for screens that push, replace or pop other screens. */
-export function useStack(): NativeStackNavigationProp<StackParams> {
-  return useNavigation<NativeStackNavigationProp<StackParams>>();
 }
 
 /**

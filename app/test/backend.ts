@@ -3,7 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 
 import { supabase } from '../src/backend/client';
 import type { Database } from '../src/backend/database';
-import { trackSession } from '../src/backend/session';
+import { signOut as signOutDevice, trackSession } from '../src/backend/session';
 
 const url = () => process.env.EXPO_PUBLIC_SUPABASE_URL!;
 
@@ -27,7 +27,7 @@ export async function signInWithPhone(phone: string): Promise<string> {
 }
 
 export async function signOut(): Promise<void> {
-  await supabase.auth.signOut();
+  await signOutDevice();
   await trackSession();
 }
 
@@ -38,9 +38,14 @@ export function serviceClient() {
   });
 }
 
-/** A fresh phone number for a test user; each run of the suite uses a new database. */
+/**
+ * A fresh phone number for a test user; each run of the suite uses a new database. Test files run
+ * side by side in several workers: the worker's number keeps theirs apart, as a number asked for
+ * a second code within a minute is refused.
+ */
 let seq = 0;
 export function newPhone(): string {
   seq += 1;
-  return `+96478${String(Date.now() % 1e6).padStart(6, '0')}${String(seq).padStart(2, '0')}`;
+  const worker = Number(process.env.JEST_WORKER_ID ?? 0) % 10;
+  return `+96478${worker}${String(Date.now() % 1e5).padStart(5, '0')}${String(seq % 100).padStart(2, '0')}`;
 }

@@ -47,7 +47,8 @@ test('the doctor follows arrivals live, writes the diagnosis, and the patient re
   await receptionContext.close();
   await doctorContext.close();
 
-  await page.getByTestId('follow-queue').click();
+  // The booked screen followed the visit to its end, live: it leads on to the visits.
+  await page.getByTestId('booking-over').getByText('مواعيدي', { exact: true }).click();
   await page.getByTestId('appointments-tab').getByText('السابقة').click();
   await page.locator('[data-testid^="rate-"]').first().click();
   await page.getByTestId('star-5').click();

@@ -209,6 +209,7 @@ revoke execute on function jobs.search_ranks(timestamptz) from public, anon, aut
 alter function private.refresh_search_ranks_of(uuid[], uuid[]) set jit = off;
 
 -- The statements now go a slice a minute, as the other jobs run.
+update private.job_schedule set cadence = '* * * * *' where name = 'monthly_statements';
 do $$
 begin
   if exists (select 1 from pg_extension where extname = 'pg_cron') then

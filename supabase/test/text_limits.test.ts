@@ -114,7 +114,7 @@ test('every text column has a length limit or a list of values, or is one the sy
   // Written by the backend itself from bounded parts (keys, payment references, addresses of
   // payment pages, search keys derived from limited names), never typed by a person.
   const systemWritten = [
-    'api_keys.key_hash', 'api_keys.prefix', 'auction_bids.city', 'clinics.search_key', 'doctors.search_key',
+    'api_keys.key_hash', 'api_keys.prefix', 'auction_bids.city', 'auction_changes.city', 'clinics.search_key', 'doctors.search_key',
     'invoices.pay_url', 'payments.provider_ref', 'people.name_key', 'sender_status.last_error', 'sponsorships.city', 'sponsorships.pay_url',
   ];
   const { rows } = await lb.db.query<{ col: string }>(`

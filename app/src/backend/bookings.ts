@@ -5,7 +5,7 @@ import type { Args } from './database';
 export const UPCOMING_STATUSES = ['expected', 'arrived', 'with_doctor', 'skipped'];
 
 const MY_BOOKING =
-  'id, number, patient_name, status, skipped_at, pay_status, share_history, sessions(id, day, starts_at, ends_at, avg_minutes, now_serving, doctors(full_name), clinics(name, area, address, phone, lat, lng)), reviews(id)';
+  'id, number, patient_name, status, skipped_at, pay_status, share_history, turn_notice, undo_until, sessions(id, day, starts_at, ends_at, avg_minutes, now_serving, doctors(full_name), clinics(name, area, address, phone, lat, lng)), reviews(id)';
 
 export type MyBooking = Awaited<ReturnType<typeof queryMyBookings>>[number];
 
@@ -33,8 +33,24 @@ export async function setShareHistory(bookingId: string, share: boolean): Promis
   check(await supabase.rpc('set_share_history', { p_booking: bookingId, p_share: share }));
 }
 
+/** The booking's estimated call from the doctor's pace, as the backend works it out; none once it no longer waits. */
+export async function turnEstimate(bookingId: string) {
+  const rows = check(await supabase.rpc('turn_estimate', { p_booking: bookingId }));
+  return rows[0] ?? null;
+}
+
+export async function setTurnNotice(bookingId: string, on: boolean): Promise<void> {
+  check(await supabase.rpc('set_turn_notice', { p_booking: bookingId, p_on: on }));
+}
+
 export async function bookingsAhead(bookingId: string): Promise<number | null> {
   return check(await supabase.rpc('bookings_ahead', { p_booking: bookingId }));
+}
+
+/** The number a session's doctor is seeing now; null before the first call. */
+export async function fetchServing(sessionId: string): Promise<number | null> {
+  const row = check(await supabase.from('sessions').select('now_serving').eq('id', sessionId).maybeSingle());
+  return row?.now_serving ?? null;
 }
 
 export async function cancelBooking(bookingId: string): Promise<void> {
@@ -45,7 +61,7 @@ export async function rateVisit(bookingId: string, stars: number, comment: strin
   check(await supabase.rpc('rate_visit', { p_booking: bookingId, p_stars: stars, p_comment: comment }));
 }
 
-const VISIT = 'id, number, patient_name, status, pay_status, sessions(starts_at, avg_minutes, doctors(full_name), clinics(name, address, lat, lng))';
+const VISIT = 'id, number, patient_name, status, pay_status, session_id, sessions(starts_at, avg_minutes, doctors(full_name), clinics(name, address, lat, lng))';
 export type Visit = NonNullable<Awaited<ReturnType<typeof fetchVisit>>>;
 
 /**
@@ -102,6 +118,11 @@ export async function sessionsWithPatientsIn(sessionIds: string[]): Promise<stri
  * Calls the next patient. `current` is the booking this desk shows with the doctor (null for
  * nobody); when another desk has moved the queue since, the backend changes nothing.
  */
+/** A session's bookings in number order, as reception's queue shows them. */
+export async function fetchQueue(sessionId: string) {
+  return check(await supabase.from('bookings').select('*').eq('session_id', sessionId).order('number', { ascending: true }));
+}
+
 export async function callNext(sessionId: string, current: string | null): Promise<void> {
   check(await supabase.rpc('call_next', { p_session: sessionId, p_current: current }));
 }

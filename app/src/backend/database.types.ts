@@ -118,9 +118,26 @@ export type Database = {
           },
         ]
       }
+      auction_changes: {
+        Row: {
+          changed_at: string
+          city: string
+        }
+        Insert: {
+          changed_at?: string
+          city: string
+        }
+        Update: {
+          changed_at?: string
+          city?: string
+        }
+        Relationships: []
+      }
       bookings: {
         Row: {
+          called_at: string | null
           created_at: string
+          done_at: string | null
           id: string
           note: string | null
           number: number
@@ -133,11 +150,18 @@ export type Database = {
           skipped_at: string | null
           source: string
           status: string
+          turn_corrected_at: string | null
+          turn_notice: boolean
+          turn_noticed_at: string | null
+          turn_told_at: string | null
+          undo_until: string | null
           updated_at: string
           user_id: string | null
         }
         Insert: {
+          called_at?: string | null
           created_at?: string
+          done_at?: string | null
           id?: string
           note?: string | null
           number: number
@@ -150,11 +174,18 @@ export type Database = {
           skipped_at?: string | null
           source?: string
           status?: string
+          turn_corrected_at?: string | null
+          turn_notice?: boolean
+          turn_noticed_at?: string | null
+          turn_told_at?: string | null
+          undo_until?: string | null
           updated_at?: string
           user_id?: string | null
         }
         Update: {
+          called_at?: string | null
           created_at?: string
+          done_at?: string | null
           id?: string
           note?: string | null
           number?: number
@@ -167,6 +198,11 @@ export type Database = {
           skipped_at?: string | null
           source?: string
           status?: string
+          turn_corrected_at?: string | null
+          turn_notice?: boolean
+          turn_noticed_at?: string | null
+          turn_told_at?: string | null
+          undo_until?: string | null
           updated_at?: string
           user_id?: string | null
         }
@@ -304,6 +340,7 @@ export type Database = {
           rejection_reason: string | null
           search_key: string | null
           status: string
+          turn_notice_minutes: number
           whatsapp: string | null
         }
         Insert: {
@@ -324,6 +361,7 @@ export type Database = {
           rejection_reason?: string | null
           search_key?: never
           status?: string
+          turn_notice_minutes?: number
           whatsapp?: string | null
         }
         Update: {
@@ -344,6 +382,7 @@ export type Database = {
           rejection_reason?: string | null
           search_key?: never
           status?: string
+          turn_notice_minutes?: number
           whatsapp?: string | null
         }
         Relationships: [
@@ -864,6 +903,24 @@ export type Database = {
           },
         ]
       }
+      schedule_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+          doctor_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+          doctor_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+          doctor_id?: string
+        }
+        Relationships: []
+      }
       sender_status: {
         Row: {
           id: number
@@ -977,42 +1034,54 @@ export type Database = {
         Row: {
           app_bookable: number
           avg_minutes: number
+          calls: number
           clinic_id: string
           created_at: string
           day: string
           doctor_id: string
           ends_at: string
+          first_call_at: string | null
           id: string
+          last_call_at: string | null
           max_patients: number
           now_serving: number | null
+          pace_seconds: number | null
           starts_at: string
           template_id: string
         }
         Insert: {
           app_bookable: number
           avg_minutes: number
+          calls?: number
           clinic_id: string
           created_at?: string
           day: string
           doctor_id: string
           ends_at: string
+          first_call_at?: string | null
           id?: string
+          last_call_at?: string | null
           max_patients: number
           now_serving?: number | null
+          pace_seconds?: number | null
           starts_at: string
           template_id: string
         }
         Update: {
           app_bookable?: number
           avg_minutes?: number
+          calls?: number
           clinic_id?: string
           created_at?: string
           day?: string
           doctor_id?: string
           ends_at?: string
+          first_call_at?: string | null
           id?: string
+          last_call_at?: string | null
           max_patients?: number
           now_serving?: number | null
+          pace_seconds?: number | null
           starts_at?: string
           template_id?: string
         }
@@ -1373,6 +1442,14 @@ export type Database = {
         Args: { p_booking: string; p_share: boolean }
         Returns: undefined
       }
+      set_turn_notice: {
+        Args: { p_booking: string; p_on: boolean }
+        Returns: undefined
+      }
+      set_turn_notice_minutes: {
+        Args: { p_clinic: string; p_minutes: number }
+        Returns: undefined
+      }
       skip_turn: { Args: { p_booking: string }; Returns: undefined }
       staff_invites: {
         Args: Record<PropertyKey, never>
@@ -1383,6 +1460,15 @@ export type Database = {
           doctor_name: string
           invited_at: string
           role: string
+        }[]
+      }
+      turn_estimate: {
+        Args: { p_booking: string }
+        Returns: {
+          ahead: number
+          call_at: string
+          call_from: string
+          call_to: string
         }[]
       }
     }

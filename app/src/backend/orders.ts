@@ -1,7 +1,6 @@
 import { supabase } from './client';
 import type { Args, Tables } from './database';
 import { check, checkStorage } from './failure';
-import type { StreamSpec } from './stream';
 import type { PlaceKind } from './types';
 
 const CATALOGUE_SERVICE = 'id, category, name, price_iqd, clinics!inner(id, name, city, area, kind, status, payment_mode)';
@@ -43,9 +42,9 @@ export async function myOrders(userId: string) {
 /** An order as a place's staff see it on their live list. */
 export type PlaceOrder = Tables<'orders'>;
 
-/** The live list of a place's orders: the newest 200. */
-export function placeOrdersStream(clinicId: string): StreamSpec<'orders'> {
-  return { table: 'orders', eq: ['clinic_id', clinicId], order: { column: 'created_at', ascending: false }, limit: 200 };
+/** A place's orders, the newest 200. */
+export async function fetchPlaceOrders(clinicId: string): Promise<PlaceOrder[]> {
+  return check(await supabase.from('orders').select('*').eq('clinic_id', clinicId).order('created_at', { ascending: false }).limit(200));
 }
 
 export async function setOrderStatus(orderId: string, status: string): Promise<void> {

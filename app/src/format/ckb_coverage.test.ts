@@ -6,7 +6,7 @@ import { join, relative } from 'path';
 import ts from 'typescript';
 
 import { ckbDict, ckbExceptions } from './ckb_data';
-import { _ckbFill } from './kurdish';
+import { ckbFill } from './kurdish';
 
 const SRC = join(__dirname, '..');
 
@@ -53,8 +53,8 @@ function withValues(text: string): string {
 
 function rendered({ text, slots }: Found): boolean {
   if (ckbExceptions.includes(text)) return true;
-  if (slots === 0) return Object.hasOwn(ckbDict, text) || _ckbFill(text) !== text;
-  return _ckbFill(withValues(text)) !== withValues(text);
+  if (slots === 0) return Object.hasOwn(ckbDict, text) || ckbFill(text) !== text;
+  return ckbFill(withValues(text)) !== withValues(text);
 }
 
 const all = sourceFiles(SRC).flatMap((path) => trTexts(path));

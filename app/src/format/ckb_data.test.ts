@@ -2,7 +2,7 @@ import { readFileSync } from 'fs';
 import { join } from 'path';
 
 import { ckbDict, ckbExceptions, ckbPatterns } from './ckb_data';
-import { _ckb, _ckbFill } from './kurdish';
+import { ckb, ckbFill } from './kurdish';
 
 const slotsOf = (text: string): string[] => [...text.matchAll(/\{(\d+)\}/g)].map((m) => m[1]);
 
@@ -70,7 +70,7 @@ describe('patterns', () => {
   test('a text built on a row is rendered by that row, not by an earlier one', () => {
     // Adjacent slots ("{1}{2}") cannot be told apart by the lazy match, so such a row is left out.
     const separated = ckbPatterns.filter(([arabic]) => !arabic.includes('}{'));
-    const shadowed = separated.filter(([arabic, kurdish]) => _ckbFill(filled(arabic)) !== filled(kurdish));
+    const shadowed = separated.filter(([arabic, kurdish]) => ckbFill(filled(arabic)) !== filled(kurdish));
     expect(shadowed).toEqual([]);
   });
 });
@@ -80,7 +80,7 @@ describe('Arabic-only texts', () => {
     expect(ckbExceptions).toHaveLength(5);
     for (const text of ckbExceptions) {
       expect(Object.hasOwn(ckbDict, text)).toBe(false);
-      expect(_ckb(text)).toBe(text);
+      expect(ckb(text)).toBe(text);
     }
   });
 });

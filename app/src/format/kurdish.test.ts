@@ -1,7 +1,7 @@
 import * as kurdish from './kurdish';
 
 describe('with the shipped texts', () => {
-  const { _ckb, _ckbFill, _ckbMemo } = kurdish;
+  const { ckb, ckbFill, ckbMemo } = kurdish;
 
   test.each([
     ['a dictionary text', 'إعادة المحاولة', 'دووبارە هەوڵ بدەرەوە'],
@@ -11,26 +11,26 @@ describe('with the shipped texts', () => {
     ['adjacent slots: the first lazily empty', 'سيُلغى حجز أحمد، الساعة 5', 'نۆرەی  هەڵدەوەشێتەوەأحمد، الساعة 5'],
     ['no entry and no pattern', 'نص لا يعرفه أحد', 'نص لا يعرفه أحد'],
   ])('%s', (_, arabic, kurdishText) => {
-    expect(_ckb(arabic)).toBe(kurdishText);
+    expect(ckb(arabic)).toBe(kurdishText);
   });
 
   test('a derived text is memoised, a dictionary text is not', () => {
     const text = 'إعادة الإرسال بعد 41';
-    expect(_ckbMemo.has(text)).toBe(false);
-    _ckb(text);
-    expect(_ckbMemo.get(text)).toBe('ناردنەوە دوای 41');
+    expect(ckbMemo.has(text)).toBe(false);
+    ckb(text);
+    expect(ckbMemo.get(text)).toBe('ناردنەوە دوای 41');
     // A second rendering comes from the memo, even where the fill would now say otherwise.
-    _ckbMemo.set(text, 'from the memo');
-    expect(_ckb(text)).toBe('from the memo');
-    expect(_ckbFill(text)).toBe('ناردنەوە دوای 41');
+    ckbMemo.set(text, 'from the memo');
+    expect(ckb(text)).toBe('from the memo');
+    expect(ckbFill(text)).toBe('ناردنەوە دوای 41');
 
-    _ckb('اليوم');
-    expect(_ckbMemo.has('اليوم')).toBe(false);
+    ckb('اليوم');
+    expect(ckbMemo.has('اليوم')).toBe(false);
   });
 
   test('an unmatched text is memoised as it is', () => {
-    _ckb('لا نمط لهذا');
-    expect(_ckbMemo.get('لا نمط لهذا')).toBe('لا نمط لهذا');
+    ckb('لا نمط لهذا');
+    expect(ckbMemo.get('لا نمط لهذا')).toBe('لا نمط لهذا');
   });
 });
 
@@ -66,17 +66,17 @@ describe('pattern matching', () => {
     ['a slot with no group gives an empty text', 'a*b', 'D ba'],
     ['an empty capture', 'عبر Wayl ', 'A '],
   ])('%s', (_, arabic, expected) => {
-    expect(k._ckbFill(arabic)).toBe(expected);
+    expect(k.ckbFill(arabic)).toBe(expected);
   });
 
   test('compiled once, on first use, in table order', () => {
-    const first = k._ckbPatterns();
+    const first = k.ckbCompiledPatterns();
     expect(first).toHaveLength(4);
-    expect(k._ckbPatterns()).toBe(first);
+    expect(k.ckbCompiledPatterns()).toBe(first);
     expect(first[0].re.test('عبر Wayl 1')).toBe(true);
   });
 
   test('the dictionary wins over the patterns', () => {
-    expect(k._ckb('نص')).toBe('دەق');
+    expect(k.ckb('نص')).toBe('دەق');
   });
 });

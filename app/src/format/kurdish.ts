@@ -20,7 +20,7 @@ export function kurdishReady(): boolean {
 }
 
 /** A numbered slot, "{1}", "{2}", … */
-export const _blank = /\{(\d+)\}/g;
+export const blank = /\{(\d+)\}/g;
 
 interface CompiledPattern {
   readonly re: RegExp;
@@ -36,7 +36,7 @@ function escapeRegExp(piece: string): string {
 }
 
 function compile(arabic: string, template: string): CompiledPattern {
-  const slots = [...arabic.matchAll(_blank)].map((m) => m[1]);
+  const slots = [...arabic.matchAll(blank)].map((m) => m[1]);
   const pieces = arabic.split(/\{\d+\}/);
   // Whole text only ("^…$" without the multiline flag), "." across line breaks, lazy slots.
   const re = new RegExp(`^${pieces.map(escapeRegExp).join('(.*?)')}$`, 's');
@@ -44,21 +44,21 @@ function compile(arabic: string, template: string): CompiledPattern {
 }
 
 /** The pattern table compiled once, on first use, in table order (none before the texts are in). */
-export function _ckbPatterns(): readonly CompiledPattern[] {
+export function ckbCompiledPatterns(): readonly CompiledPattern[] {
   if (!texts) return [];
   _compiled ??= texts.ckbPatterns.map(([arabic, template]) => compile(arabic, template));
   return _compiled;
 }
 
 /** Every Kurdish text derived by filling, keyed by its Arabic text; it only grows. */
-export const _ckbMemo = new Map<string, string>();
+export const ckbMemo = new Map<string, string>();
 
 /** The Kurdish template of the first matching pattern with the captured values in its slots, or the text itself. */
-export function _ckbFill(text: string): string {
-  for (const p of _ckbPatterns()) {
+export function ckbFill(text: string): string {
+  for (const p of ckbCompiledPatterns()) {
     const m = p.re.exec(text);
     if (!m) continue;
-    return p.template.replace(_blank, (_, n: string) => {
+    return p.template.replace(blank, (_, n: string) => {
       const group = p.slots.indexOf(n) + 1;
       return group > 0 ? (m[group] ?? '') : '';
     });
@@ -67,12 +67,12 @@ export function _ckbFill(text: string): string {
 }
 
 /** The Kurdish rendering of an Arabic text; the Arabic itself until the texts are in. */
-export function _ckb(text: string): string {
+export function ckb(text: string): string {
   if (!texts) return text;
   if (Object.hasOwn(texts.ckbDict, text)) return texts.ckbDict[text];
-  const known = _ckbMemo.get(text);
+  const known = ckbMemo.get(text);
   if (known !== undefined) return known;
-  const filled = _ckbFill(text);
-  _ckbMemo.set(text, filled);
+  const filled = ckbFill(text);
+  ckbMemo.set(text, filled);
   return filled;
 }

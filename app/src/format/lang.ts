@@ -1,8 +1,8 @@
 import { updateProfileLang } from '../backend/profiles';
-import { currentUserId } from '../backend/session';
+import { currentUserId, syncCodeLang } from '../backend/session';
 import { Notifier } from '../notifier';
 import { readPref, writePref } from '../prefs';
-import { _ckb, kurdishReady, loadKurdish } from './kurdish';
+import { ckb, kurdishReady, loadKurdish } from './kurdish';
 
 export type LangCode = 'ar' | 'en' | 'ckb';
 
@@ -37,7 +37,7 @@ export function pickLang<T>(ar: T, en: T, ckb: T): T {
 /** The text of a pair for the current language; Kurdish is derived from the Arabic side. */
 export function tr(ar: string, en: string): string {
   if (isEn()) return en;
-  if (isCkb()) return _ckb(ar);
+  if (isCkb()) return ckb(ar);
   return ar;
 }
 
@@ -61,15 +61,14 @@ export async function loadLang(): Promise<void> {
 }
 
 /**
- * Copies the language to the signed-in user's profile when it differs from the row's. The backend
- * keeps only "en" or "ar" (Kurdish readers are stored as "ar"). Runs in the background; its
- * outcome is ignored.
+ * Copies the language to the signed-in user's profile when it differs from the row's, so notices
+ * reach the user in it. Runs in the background; its outcome is ignored.
  */
 export function syncProfileLang(row: { readonly lang?: unknown } | null | undefined): void {
   const lang = appLang.value;
   const userId = currentUserId();
   if (lang === null || userId === null) return;
-  const wanted = lang === 'en' ? 'en' : 'ar';
-  if (row?.lang === wanted) return;
-  updateProfileLang(userId, wanted).catch(() => {});
+  syncCodeLang(lang);
+  if (row?.lang === lang) return;
+  updateProfileLang(userId, lang).catch(() => {});
 }

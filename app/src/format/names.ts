@@ -1,5 +1,6 @@
 // Names the backend stores in Arabic, and counts that Arabic words by number.
-import { pickLang } from './lang';
+import { pickLang, tr } from './lang';
+import { baghdad, type Moment } from './time';
 
 /** Cities by their stored Arabic name: [Arabic, English, Kurdish]. */
 export const CITIES: ReadonlyArray<readonly [string, string, string]> = [
@@ -87,4 +88,9 @@ function arabicNumbersLeft(n: number): string {
 /** How many queue numbers are still free, e.g. "5 left". */
 export function numbersLeft(n: number): string {
   return pickLang(arabicNumbersLeft(n), `${n} left`, `${n} ژمارە ماوە`);
+}
+
+/** Sessions from noon on (Baghdad time) are evening sessions. */
+export function sessionName(start: Moment): string {
+  return baghdad(start).hour > 11 ? tr('مسائية', 'Evening') : tr('صباحية', 'Morning');
 }

@@ -1,7 +1,9 @@
 import React, { act } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { queryClient } from '../queries/client';
 import { maboTheme } from '../theme/maboTheme';
 
 /*
@@ -25,7 +27,11 @@ export interface Page {
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const mounted: (() => void)[] = [];
-afterEach(() => mounted.splice(0).forEach((unmount) => unmount()));
+afterEach(() => {
+  mounted.splice(0).forEach((unmount) => unmount());
+  // Each test starts from an empty cache, as a fresh start of the app does.
+  queryClient.clear();
+});
 
 /** Lets the page run until the check holds, failing after a few seconds. */
 export async function until(check: () => boolean, ms = 3000): Promise<void> {
@@ -42,9 +48,11 @@ export async function showPage(ui: React.ReactElement): Promise<Page> {
   const root = createRoot(host);
   await act(async () =>
     root.render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={maboTheme()}>{ui}</PaperProvider>
-      </SafeAreaProvider>,
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PaperProvider theme={maboTheme()}>{ui}</PaperProvider>
+        </SafeAreaProvider>
+      </QueryClientProvider>,
     ),
   );
   mounted.push(() => {

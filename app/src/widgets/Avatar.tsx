@@ -1,10 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { initials } from '../format/names';
 import { display } from '../theme/fonts';
 import { C } from '../theme/palette';
-import { _signedPhotoUrls, photoUrl } from './photoUrl';
+import { knownPhotoUrl, usePhotoUrl } from './photoUrl';
 
 interface Props {
   name: string;
@@ -15,10 +15,10 @@ interface Props {
 /** A person's photo from the avatars bucket, or their initials on the soft brand colour. */
 export function Avatar({ name, size, path }: Props) {
   // A new path is a new photo: its own address, its own loading.
-  return path ? <_Photo key={path} name={name} size={size} path={path} /> : <_Initials name={name} size={size} />;
+  return path ? <Photo key={path} name={name} size={size} path={path} /> : <Initials name={name} size={size} />;
 }
 
-function _Initials({ name, size }: { name: string; size: number }) {
+function Initials({ name, size }: { name: string; size: number }) {
   return (
     <View style={[styles.box, square(size), { backgroundColor: C.primarySoft }]}>
       <Text style={display(0.32 * size, C.primary)} numberOfLines={1}>
@@ -28,28 +28,17 @@ function _Initials({ name, size }: { name: string; size: number }) {
   );
 }
 
-function _Photo({ name, size, path }: Props & { path: string }) {
-  const known = _signedPhotoUrls.get(path) ?? null;
-  const [url, setUrl] = useState(known);
+function Photo({ name, size, path }: Props & { path: string }) {
+  const known = knownPhotoUrl(path);
+  const url = usePhotoUrl(path);
   // An address known at once shows its picture at once; a new one waits for its first frame.
   const [drawn, setDrawn] = useState(known !== null);
   const [failed, setFailed] = useState(false);
 
-  useEffect(() => {
-    let shown = true;
-    photoUrl(path).then(
-      (signed) => shown && setUrl(signed),
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, [path]);
-
   const picture = url !== null && !failed;
   return (
     <View style={square(size)}>
-      {(!picture || !drawn) && <_Initials name={name} size={size} />}
+      {(!picture || !drawn) && <Initials name={name} size={size} />}
       {picture && (
         <Image
           source={{ uri: url }}

@@ -8,7 +8,7 @@ import { fmtDateLong, todayBaghdad } from '../format/time';
 import { tr } from '../format/lang';
 import { panel } from '../globals';
 import { LinksDialog } from '../screens/clinic/LinksDialog';
-import { _clinicTabs } from '../screens/clinic/tabs';
+import { clinicTabs } from '../screens/clinic/tabs';
 import { display, uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
 import { ClinicTabs } from './ClinicTabs';
@@ -40,7 +40,7 @@ export function ClinicHeader({ clinic, extra = [], navigation }: Props) {
       </View>
     </View>
   );
-  const tabs = navigation && _clinicTabs.length > 1 && <ClinicTabs maxWidth={width - 48} />;
+  const tabs = navigation && clinicTabs.length > 1 && <ClinicTabs maxWidth={width - 48} />;
   const extras = extra.map((control, i) => <React.Fragment key={i}>{control}</React.Fragment>);
   // Together, so a wrapping header never parts them to both ends of a row.
   const buttons = (

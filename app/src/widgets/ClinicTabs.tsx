@@ -5,7 +5,7 @@ import { Button, IconButton } from 'react-native-paper';
 import { isEn, tr } from '../format/lang';
 import { clinicPage } from '../globals';
 import { useNotifier } from '../notifier';
-import { _clinicTabs, shownPage, tabName } from '../screens/clinic/tabs';
+import { clinicTabs, shownPage, tabName } from '../screens/clinic/tabs';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
 import { revealTab, scrollOn, type TabPlace } from './stripScroll';
@@ -17,7 +17,7 @@ import { revealTab, scrollOn, type TabPlace } from './stripScroll';
  */
 export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
   const selected = useNotifier(clinicPage);
-  const page = shownPage(selected, _clinicTabs);
+  const page = shownPage(selected, clinicTabs);
   const strip = useRef<ScrollView>(null);
   const tabs = useRef(new Map<number, View | null>());
   const places = useRef(new Map<number, TabPlace>());
@@ -60,10 +60,10 @@ export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
           setSize((s) => ({ ...s, offset }));
         }}
       >
-        {_clinicTabs.map((p) => (
+        {clinicTabs.map((p) => (
           <View
             key={p}
-            aria-selected={p === page}
+            aria-current={p === page ? 'page' : undefined}
             ref={(v) => {
               tabs.current.set(p, v);
             }}

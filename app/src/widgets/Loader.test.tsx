@@ -1,8 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { act, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import React, { act } from 'react';
 import { Text } from 'react-native';
 
 import { appLang } from '../format/lang';
+import { queryClient } from '../queries/client';
+import { loaded } from '../queries/live';
 import { showPage } from '../testing/page';
 import { Loader } from './Loader';
 
@@ -16,27 +19,26 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A screen that loads a list and loads it again when asked. */
-async function listScreen(keepData: boolean) {
+/** A screen that loads a list through the query cache and loads it again when asked. */
+async function listScreen() {
   const loads: ReturnType<typeof deferred<string[]>>[] = [];
   const load = () => {
     const d = deferred<string[]>();
     loads.push(d);
     return d.promise;
   };
-  let reload = () => {};
   function Screen() {
-    const [future, setFuture] = useState(load);
-    reload = () => setFuture(load());
+    const list = loaded(useQuery({ queryKey: ['loader-test'], queryFn: load }));
     return (
-      <Loader future={future} retry={reload} keepData={keepData}>
+      <Loader query={list}>
         {(rows) => <Text testID="rows">{rows.join(',')}</Text>}
       </Loader>
     );
   }
   const page = await showPage(<Screen />);
   const settle = async (f: (d: (typeof loads)[number]) => void) => act(async () => f(loads[loads.length - 1]));
-  return { page, loads, settle, reload: () => act(() => reload()) };
+  const reload = () => act(() => void queryClient.invalidateQueries({ queryKey: ['loader-test'] }));
+  return { page, loads, settle, reload };
 }
 
 const glyph = (name: keyof typeof MaterialIcons.glyphMap) => String.fromCodePoint(MaterialIcons.glyphMap[name] as number);
@@ -46,7 +48,7 @@ afterEach(() => {
 });
 
 test('a spinner while pending, then the content of the data', async () => {
-  const { page, settle } = await listScreen(false);
+  const { page, settle } = await listScreen();
   expect(document.querySelector('[aria-label="جارٍ التحميل"]')).not.toBeNull();
   await settle((d) => d.resolve(['a', 'b']));
   expect(page.byTestId('rows').textContent).toBe('a,b');
@@ -58,7 +60,7 @@ test.each([
   ['a refusal', 'en', { message: 'boom', code: 'XX000', details: null, hint: null }, 'error-outline', 'Something went wrong, try again.', 'Try again'],
 ] as const)('a failure with %s in %s shows its icon, its text and a working retry', async (_, lang, error, icon, text, retry) => {
   appLang.value = lang;
-  const { page, loads, settle } = await listScreen(false);
+  const { page, loads, settle } = await listScreen();
   await settle((d) => d.reject(error));
   expect(page.byTestId('loader-icon').textContent).toBe(glyph(icon));
   expect(page.text()).toContain(text);
@@ -71,22 +73,11 @@ test.each([
   expect(page.byTestId('rows').textContent).toBe('back');
 });
 
-test.each([
-  [true, 'a'],
-  [false, null],
-])('with keep-data %s a reload shows %s while pending', async (keepData, shown) => {
-  const { page, settle, reload } = await listScreen(keepData);
+test('a reload keeps the content on screen until its answer', async () => {
+  const { page, settle, reload } = await listScreen();
   await settle((d) => d.resolve(['a']));
-  reload();
-  expect(page.queryByTestId('rows')?.textContent ?? null).toBe(shown);
+  await reload();
+  expect(page.byTestId('rows').textContent).toBe('a');
   await settle((d) => d.resolve(['a', 'b']));
   expect(page.byTestId('rows').textContent).toBe('a,b');
-});
-
-test('a result that arrives after a newer load started is dropped', async () => {
-  const { page, loads, reload } = await listScreen(false);
-  reload();
-  await act(async () => loads[1].resolve(['new']));
-  await act(async () => loads[0].resolve(['old']));
-  expect(page.byTestId('rows').textContent).toBe('new');
 });

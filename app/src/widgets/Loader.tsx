@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -7,45 +7,27 @@ import { errorText, isNetworkError } from '../format/errors';
 import { tr } from '../format/lang';
 import { uiText } from '../theme/fonts';
 import { useMaboTheme } from '../theme/maboTheme';
+import type { Loaded } from '../queries/live';
 import { C } from '../theme/palette';
 
-type Outcome<T> = { ok: true; data: T } | { ok: false; error: unknown };
-
 interface Props<T> {
-  /** The pending result; a new promise starts a new load. */
-  future: Promise<T>;
+  /** The query (or live query) whose loading, failure and data are drawn. */
+  query: Loaded<T>;
   children: (data: T) => React.ReactNode;
-  retry: () => void;
-  /** While a reload is pending, keep showing the content of the previous data. */
-  keepData?: boolean;
 }
 
-/** A spinner while the result is pending, then the content, or the failure with "Try again". */
-export function Loader<T>({ future, children, retry, keepData = false }: Props<T>) {
-  const [settled, setSettled] = useState<{ future: Promise<T>; outcome: Outcome<T> } | null>(null);
-  const [lastData, setLastData] = useState<{ data: T } | null>(null);
+/**
+ * A spinner while the first load runs, then the content, or the failure (of the load or of its
+ * live stream) with "Try again". A reload keeps the content on screen until its answer.
+ */
+export function Loader<T>({ query, children }: Props<T>) {
+  // A retry shows the spinner, not the failure it is trying again.
+  if (query.error && !query.fetching) return <ErrorView error={query.error} retry={query.retry} />;
+  if (query.data === undefined || query.error) return <Spinner />;
+  return <>{children(query.data)}</>;
+}
 
-  useEffect(() => {
-    let current = true;
-    future.then(
-      (data) => {
-        if (!current) return;
-        setSettled({ future, outcome: { ok: true, data } });
-        setLastData({ data });
-      },
-      (error: unknown) => {
-        if (current) setSettled({ future, outcome: { ok: false, error } });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [future]);
-
-  const outcome = settled?.future === future ? settled.outcome : null;
-  if (outcome?.ok) return <>{children(outcome.data)}</>;
-  if (outcome) return <ErrorView error={outcome.error} retry={retry} />;
-  if (keepData && lastData) return <>{children(lastData.data)}</>;
+function Spinner() {
   return (
     <View style={styles.centre}>
       <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { tr } from '../format/lang';
-import { useStack } from '../navigation';
+import { useStack } from '../hooks/useStack';
 import { uiText } from '../theme/fonts';
 import { useMaboTheme } from '../theme/maboTheme';
 import { C } from '../theme/palette';

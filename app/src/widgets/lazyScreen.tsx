@@ -1,6 +1,10 @@
+import { useQuery } from '@tanstack/react-query';
 import React, { useState, type ComponentType } from 'react';
 
+import { loaded } from '../queries/live';
 import { Loader } from './Loader';
+
+let lazySeq = 0;
 
 /**
  * A screen whose code is fetched the first time it shows: the web build puts each `import()` in a
@@ -8,27 +12,17 @@ import { Loader } from './Loader';
  * failed fetch (no network) says so with "Try again". Once fetched, it shows at once.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchOnce = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
+  let fetched: ComponentType<P> | null = null;
+  const key = ['screen-code', ++lazySeq];
+  const fetchOnce = async () => (fetched = await load());
 
   function LazyScreen(props: P) {
     // Decided once per mount, so the screen is never mounted twice (through the loader, then without).
-    const [ready] = useState(() => loaded);
-    const [future, setFuture] = useState(() => (ready ? null : fetchOnce()));
+    const [ready] = useState(() => fetched);
+    // Code does not change while the app runs: it is fetched once, whatever the cache is told.
+    const code = loaded(useQuery({ queryKey: key, queryFn: fetchOnce, enabled: ready === null, staleTime: Infinity, gcTime: Infinity }));
     if (ready) return React.createElement(ready, props);
-    return (
-      <Loader future={future!} retry={() => setFuture(fetchOnce())}>
-        {(Screen) => <Screen {...props} />}
-      </Loader>
-    );
+    return <Loader query={code}>{(Screen) => <Screen {...props} />}</Loader>;
   }
   return LazyScreen;
 }

@@ -4,7 +4,7 @@ import { newPhone, signInWithPhone, signOut } from '../../test/backend';
 import * as profiles from '../backend/profiles';
 import { showPage, until } from '../testing/page';
 import { Avatar } from './Avatar';
-import { _photoUrls, _signedPhotoUrls, photoUrl } from './photoUrl';
+import { knownPhotoUrl, photoUrl } from './photoUrl';
 
 // The smallest JPEG header is enough: the storage keeps the bytes as they are.
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
@@ -43,7 +43,7 @@ test('two avatars with the same path make one signing request and both show the 
     </>,
   );
   await until(() => photos(page.host).length === 2);
-  const url = _signedPhotoUrls.get(path)!;
+  const url = knownPhotoUrl(path)!;
   expect(url).toContain('/storage/v1/object/sign/avatars/');
   expect(photos(page.host)).toEqual([url, url]);
   expect(signedFor(path)).toBe(1);
@@ -52,12 +52,11 @@ test('two avatars with the same path make one signing request and both show the 
 test('a path whose signing failed leaves no trace and is signed again on its next use', async () => {
   const path = `${userId}/face-missing-${Date.now()}.jpg`;
   await expect(photoUrl(path)).rejects.toThrow();
-  expect([_photoUrls.has(path), _signedPhotoUrls.has(path)]).toEqual([false, false]);
+  expect(knownPhotoUrl(path)).toBeNull();
 
   // The initials stay when signing fails.
   const page = await showPage(<Avatar name="سارة علي" size={40} path={path} />);
   await until(() => signedFor(path) === 2);
-  await until(() => !_photoUrls.has(path));
   expect(photos(page.host)).toEqual([]);
   expect(page.host.textContent).toBe('س ع');
 
@@ -75,7 +74,7 @@ test('an address is reused for 3000 seconds, then the next use signs anew', asyn
   expect(signedFor(path)).toBe(1);
 
   jest.advanceTimersByTime(1000);
-  expect([_photoUrls.has(path), _signedPhotoUrls.has(path)]).toEqual([false, false]);
+  expect(knownPhotoUrl(path)).toBeNull();
   await photoUrl(path);
   expect(signedFor(path)).toBe(2);
 });

@@ -9,7 +9,8 @@ import { showPage, until, type Page } from '../../testing/page';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
-import { AdminShell, matchesSearch } from './AdminShell';
+import { AdminShell } from './AdminShell';
+import { matchesSearch } from './ClinicsTab';
 import { senderWarning } from './adminNames';
 
 const service = serviceClient();

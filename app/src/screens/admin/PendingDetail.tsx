@@ -1,4 +1,5 @@
-import React, { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
@@ -15,7 +16,8 @@ import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
-import { openUrl, useShown } from '../doctor/status';
+import { openUrl } from '../../widgets/links';
+import { useShown } from '../../hooks/useShown';
 import { kindName, placeLine } from './adminNames';
 
 interface Props {
@@ -27,17 +29,14 @@ interface Props {
 }
 
 /** The photo's link, or null when there is no photo or it could not be signed (they look the same). */
-function signedPhoto(path: string | null): Promise<string | null> {
-  return path ? signLicense(path).catch(() => null) : Promise.resolve(null);
+function useLicensePhoto(path: string | null): string | null | undefined {
+  // The link is short-lived: made anew for each pane, never kept.
+  return useQuery({ queryKey: ['license-photo', path], queryFn: () => (path ? signLicense(path).catch(() => null) : null), gcTime: 0 }).data;
 }
 
-/**
- * Everything a place sent with its registration, and the two decisions. Mounted per request (keyed
- * by its id), so the photo's short-lived link is made once for each pane.
- */
+/** Everything a place sent with its registration, and the two decisions. */
 export function PendingDetail({ request, reason, onReason, onApprove, onReject }: Props) {
   const { textField } = useMaboTheme().mabo;
-  const [photo] = useState(() => signedPhoto(request.license_photo_path));
   const facts: [string, string | null, boolean][] = [
     [tr('المالك', 'Owner'), request.owner?.full_name ?? '—', false],
     [tr('هاتف العيادة', 'Clinic phone'), request.phone, true],
@@ -91,7 +90,7 @@ export function PendingDetail({ request, reason, onReason, onApprove, onReject }
       <Text style={[uiText(600, 15), startAligned(), styles.heading, { color: C.ink }]}>
         {tr('صورة بطاقة الإجازة', 'License card photo')}
       </Text>
-      <_Photo photo={photo} />
+      <Photo path={request.license_photo_path} />
       <TextInput
         {...textField}
         testID="pending-reason"
@@ -121,13 +120,10 @@ export function PendingDetail({ request, reason, onReason, onApprove, onReject }
   );
 }
 
-function _Photo({ photo }: { photo: Promise<string | null> }) {
+function Photo({ path }: { path: string | null }) {
   const shown = useShown();
-  const [url, setUrl] = useState<string | null | undefined>(undefined);
+  const url = useLicensePhoto(path);
   const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    void photo.then((u) => shown() && setUrl(u));
-  }, [photo, shown]);
 
   if (url === undefined) {
     return (

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { addDays, fmtTime, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
-import { bookingsChanged, homeTab } from '../../globals';
+import { homeTab } from '../../globals';
 import { until, type Page } from '../../testing/page';
 import { admin, bookVisit, newPatient, newPlace, shows, showStack } from '../booking/testing';
 import { signOut } from '../../../test/backend';
@@ -130,25 +130,18 @@ describe('the visits tab', () => {
     expect(page.queryByTestId(`rate-${v.noShow.id}`)).toBeNull();
   });
 
-  test('the live card follows the queue: a new served number recounts, a status change alone does not', async () => {
+  test('the live card follows the queue: a new served number and the count ahead, then its own status', async () => {
     appLang.value = 'en';
     const v = await patientWithVisits();
-    const rpc = jest.spyOn(supabase, 'rpc');
     const page = await showVisits();
     await until(() => page.queryByTestId('live-status')?.textContent?.includes('0 ahead') === true, 8000);
-    const counts = () => rpc.mock.calls.filter(([name]) => name === 'bookings_ahead').length;
-    await until(() => counts() === 1);
-    // Give the streams time to subscribe before the clinic moves.
-    await new Promise((r) => setTimeout(r, 500));
 
     expect((await admin.from('sessions').update({ now_serving: 3 }).eq('id', v.todays.id)).error).toBeNull();
     await until(() => page.byTestId('live-serving').textContent === '3', 8000);
-    await until(() => counts() === 2);
     await until(() => /^[0-2] ahead of you · about \d+ min \(/.test(page.byTestId('live-status').textContent!), 8000);
 
     await admin.from('bookings').update({ status: 'with_doctor' }).eq('id', v.live.id);
     await until(() => page.byTestId('live-status').textContent === "It's your turn, please go in", 8000);
-    expect(counts()).toBe(2);
   });
 
   test('the live card follows its booking: no cancel once at the clinic, and a finished visit moves to the past', async () => {
@@ -219,10 +212,8 @@ describe('the visits tab', () => {
     }
 
     await admin.from('bookings').update({ status: 'done' }).eq('id', v.done.id);
-    const before = bookingsChanged.value;
     await page.press(page.byTestId('rate-send'));
     await until(() => page.queryByTestId('rate-sheet') === null, 8000);
-    expect(bookingsChanged.value).toBe(before + 1);
     await until(() => page.queryByTestId(`rate-${v.done.id}`) === null, 8000);
     const review = (await admin.from('reviews').select('stars, comment').eq('booking_id', v.done.id).single()).data!;
     expect(review).toEqual({ stars: 4, comment: null });

@@ -1,29 +1,23 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MyBooking } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { isoDay, todayBaghdad } from '../../format/time';
-import { bookingsChanged, bump, homeTab } from '../../globals';
+import { homeTab } from '../../globals';
+import { useNotifier } from '../../notifier';
+import { invalidateBookings, useMyBookingsQuery } from '../../queries/bookings';
+import { queryClient } from '../../queries/client';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { Loader } from '../../widgets/Loader';
 import { segment, segmented } from '../../widgets/segmented';
-import { useShown } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
 import { cancelVisit } from './cancel';
-import { _LiveCard } from './LiveCard';
-import { fetchMyBookings, isUpcoming, upcomingOf, type Scheduled } from './myBookings';
-import { _RateSheet } from './RateSheet';
-import { _PastCard, _UpcomingTile } from './VisitCards';
-
-/** Stands in for the list until the tab is first shown. */
-const notYet = new Promise<MyBooking[]>(() => {});
-
-function load(): Promise<MyBooking[]> {
-  const rows = fetchMyBookings();
-  rows.catch(() => {});
-  return rows;
-}
+import { LiveCard } from './LiveCard';
+import { isUpcoming, upcomingOf, type Scheduled } from './myBookings';
+import { RateSheet } from './RateSheet';
+import { PastCard, UpcomingTile } from './VisitCards';
 
 /** The upcoming list as shown: today's earliest visit is the live card, every other one a tile. */
 export function splitUpcoming<T extends Scheduled>(rows: T[]): { live: T | null; tiles: T[] } {
@@ -36,43 +30,22 @@ export function splitUpcoming<T extends Scheduled>(rows: T[]): { live: T | null;
 /** The patient's visits: what is coming, with the live queue of today's first one, and what is past. */
 export function AppointmentsTab() {
   const shown = useShown();
-  const [list, setList] = useState<Promise<MyBooking[]>>(() => (homeTab.value === 1 ? load() : notYet));
+  // Loaded once the tab is first shown; from then on it follows the patient's bookings live.
+  const tab = useNotifier(homeTab);
+  const [opened, setOpened] = useState(tab === 1);
+  if (tab === 1 && !opened) setOpened(true);
+  const list = useMyBookingsQuery(false, opened);
   const [showPast, setShowPast] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [rating, setRating] = useState<MyBooking | null>(null);
 
-  const _load = () => {
-    const next = load();
-    setList(next);
-    return next;
-  };
-
-  useEffect(() => {
-    const reloadIfShown = () => {
-      if (homeTab.value === 1) _load();
-    };
-    const stopTab = homeTab.listen(reloadIfShown);
-    const stopChanged = bookingsChanged.listen(reloadIfShown);
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state === 'active') reloadIfShown();
-    });
-    return () => {
-      stopTab();
-      stopChanged();
-      appState.remove();
-    };
-  }, []);
-
   async function refresh() {
     setRefreshing(true);
-    await _load().catch(() => {});
+    await queryClient.refetchQueries({ queryKey: ['my-bookings'] }).catch(() => {});
     if (shown()) setRefreshing(false);
   }
 
   const onCancel = (row: MyBooking) => () => void cancelVisit(row, shown);
-  const reload = useCallback(() => {
-    _load();
-  }, []);
 
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="appointments-tab">
@@ -83,7 +56,7 @@ export function AppointmentsTab() {
           segment(tr('السابقة', 'Past'), showPast, () => setShowPast(true)),
         ])}
       </View>
-      <Loader future={list} retry={_load} keepData>
+      <Loader query={list}>
         {(rows) => {
           const { live, tiles } = splitUpcoming(rows);
           const past = rows.filter((r) => !isUpcoming(r));
@@ -101,21 +74,21 @@ export function AppointmentsTab() {
                 </Text>
               )}
               {showPast
-                ? past.map((r) => <_PastCard key={r.id} booking={r} onRate={() => setRating(r)} />)
+                ? past.map((r) => <PastCard key={r.id} booking={r} onRate={() => setRating(r)} />)
                 : [
-                    live && <_LiveCard key={live.id} booking={live} onCancel={onCancel(live)} onChange={reload} />,
-                    ...tiles.map((r) => <_UpcomingTile key={r.id} booking={r} onCancel={onCancel(r)} />),
+                    live && <LiveCard key={live.id} booking={live} onCancel={onCancel(live)} />,
+                    ...tiles.map((r) => <UpcomingTile key={r.id} booking={r} onCancel={onCancel(r)} />),
                   ]}
             </ScrollView>
           );
         }}
       </Loader>
       {rating && (
-        <_RateSheet
+        <RateSheet
           booking={rating}
           onClose={(sent) => {
             setRating(null);
-            if (sent) bump(bookingsChanged);
+            if (sent) invalidateBookings();
           }}
         />
       )}

@@ -1,10 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useStream } from '../../backend/stream';
 import type { MyBooking } from '../../backend/bookings';
-import { fetchAhead } from '../../format/ahead';
+import { aheadFallback } from '../../format/ahead';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { fmtTime } from '../../format/time';
@@ -12,21 +11,29 @@ import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
-import { aheadFallback } from '../booking/BookedScreen';
-import { openUrl, payOnline, payPill, showDirections, useShown } from '../doctor/status';
-import { _start, cancellable } from './myBookings';
+import { useTurnQuery } from '../../queries/bookings';
+import { payPill } from '../../widgets/payPill';
+import { openUrl, showDirections } from '../../widgets/links';
+import { payOnline } from '../../payments';
+import { useShown } from '../../hooks/useShown';
+import { sessionStart, cancellable } from './myBookings';
 import { ShareSwitch } from './ShareSwitch';
+import { TurnNoticeSwitch } from './TurnNoticeSwitch';
 import { startAligned } from '../../widgets/startAligned';
 
 const DARK = '#134450';
 
-/** What the patient should do now, from the live booking row, the served number and the ahead count. */
+/**
+ * What the patient should do now, from the live booking row, the served number, the ahead count and
+ * the backend's estimated call (without it, the session's minutes per patient from now).
+ */
 export function statusLine(
   live: { status: string; skipped_at?: string | null },
   given: { sessions: Pick<MyBooking['sessions'], 'starts_at' | 'avg_minutes'> },
   served: number | null,
   ahead: number,
   now: Date = new Date(),
+  callAt: string | null = null,
 ): string {
   if (live.status === 'with_doctor') return tr('دورك الآن، تفضّل للطبيب', "It's your turn, please go in");
   if (live.status === 'skipped' && live.skipped_at) {
@@ -34,10 +41,11 @@ export function statusLine(
     return tr(`فاتك دورك! لديك حتى ${until} للوصول`, `You missed your turn! You have until ${until} to arrive`);
   }
   if (served === null) {
-    const start = fmtTime(_start(given));
+    const start = fmtTime(sessionStart(given));
     return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
   }
-  const minutes = ahead * given.sessions.avg_minutes;
+  const minutes =
+    callAt !== null ? Math.max(0, Math.round((new Date(callAt).getTime() - now.getTime()) / 60_000)) : ahead * given.sessions.avg_minutes;
   const eta = fmtTime(new Date(now.getTime() + minutes * 60_000));
   return tr(`أمامك ${ahead} · حوالي ${minutes} دقيقة (${eta})`, `${ahead} ahead of you · about ${minutes} min (${eta})`);
 }
@@ -48,41 +56,17 @@ export function progress(number: number, served: number | null): number {
   return Math.min(1, Math.max(0, (served ?? 0) / (number - 1)));
 }
 
-function firstRow<T>(rows: T[] | null): T | null {
-  return rows && rows.length > 0 ? rows[0] : null;
-}
-
 /**
- * Today's first visit, following the clinic's queue live. When the booking's own status moves on
- * (arrived, with the doctor, done), `onChange` has the visits load again, so the card, its cancel
- * button and the lists follow; a finished visit leaves for the past.
+ * Today's first visit, following the clinic's queue live: the number with the doctor and how many
+ * are ahead come with the session's changes; the booking's own status comes with the visits list,
+ * which follows the patient's bookings live.
  */
-export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking; onCancel: () => void; onChange: () => void }) {
+export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: () => void }) {
   const shown = useShown();
   const { filledButton, outlinedButton } = useMaboTheme().mabo;
-  const _live = useStream({ table: 'sessions', eq: ['id', booking.sessions.id] });
-  const _mine = useStream({ table: 'bookings', eq: ['id', booking.id] });
-  const live = firstRow(_mine.rows) ?? booking;
-  const liveServing = firstRow(_live.rows)?.now_serving;
-  const served: number | null = liveServing ?? booking.sessions.now_serving ?? null;
-
-  const liveStatus = firstRow(_mine.rows)?.status;
-  useEffect(() => {
-    if (liveStatus !== undefined && liveStatus !== booking.status) onChange();
-  }, [liveStatus, booking.status, onChange]);
-
-  // Recounted only when the served number moves; a status change alone reuses the count.
-  const [count, setCount] = useState<number | null>(null);
-  useEffect(() => {
-    let current = true;
-    setCount(null);
-    fetchAhead(booking.id).then((n) => current && shown() && setCount(n));
-    return () => {
-      current = false;
-    };
-  }, [served, booking.id, shown]);
-
-  const ahead = count ?? aheadFallback(booking.number, served);
+  const turn = useTurnQuery(booking).data;
+  const served: number | null = turn ? turn.served : (booking.sessions.now_serving ?? null);
+  const ahead = turn?.ahead ?? aheadFallback(booking.number, served);
   const clinic = booking.sessions.clinics;
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="live-card">
@@ -99,13 +83,14 @@ export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking;
           <View style={[styles.fill, { width: `${progress(booking.number, served) * 100}%` }]} />
         </View>
         <Text testID="live-status" style={[uiText(600, 15), startAligned(), { color: C.white }]}>
-          {statusLine(live, booking, served, ahead)}
+          {statusLine(booking, booking, served, ahead, new Date(), turn?.callAt ?? null)}
         </Text>
       </View>
       <View style={styles.body}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
         <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(clinic.name)} · ${isolate(booking.patient_name)}`}</Text>
-        <ShareSwitch booking={booking} status={live.status} />
+        <ShareSwitch booking={booking} status={booking.status} />
+        <TurnNoticeSwitch booking={booking} status={booking.status} />
         {payPill(booking.pay_status)}
         {booking.pay_status === 'pending' && (
           <>
@@ -130,7 +115,7 @@ export function _LiveCard({ booking, onCancel, onChange }: { booking: MyBooking;
             {tr('اتصال بالعيادة', 'Call the clinic')}
           </Button>
         </View>
-        {cancellable({ ...booking, status: live.status }) && (
+        {cancellable(booking) && (
           <Button mode="text" testID={`cancel-${booking.id}`} textColor={C.danger} contentStyle={styles.cancel} onPress={onCancel}>
             {tr('إلغاء الحجز', 'Cancel booking')}
           </Button>

@@ -13,7 +13,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { busyLabel } from '../../widgets/busyLabel';
 import { DataText } from '../../widgets/DataText';
 import { showError } from '../../widgets/message';
-import { useShown } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
 import { startAligned } from '../../widgets/startAligned';
 
 function starLabel(stars: number): string {
@@ -34,7 +34,7 @@ function starLabel(stars: number): string {
 }
 
 /** One to five stars and a comment for a done visit; closes with true once the review is in. */
-export function _RateSheet({ booking, onClose }: { booking: MyBooking; onClose: (sent: boolean) => void }) {
+export function RateSheet({ booking, onClose }: { booking: MyBooking; onClose: (sent: boolean) => void }) {
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
   const [stars, setStars] = useState(0);

@@ -7,7 +7,7 @@ import { tr } from '../../format/lang';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { showError } from '../../widgets/message';
-import { useShown } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
 
 /** Statuses in which the visit has not started, so its consent may still change. */
 const BEFORE_VISIT = ['expected', 'arrived', 'skipped'];

@@ -11,17 +11,19 @@ import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
 import { Pill } from '../../widgets/Pill';
-import { payOnline, payPill, useShown } from '../doctor/status';
-import { _start, cancellable } from './myBookings';
+import { payPill } from '../../widgets/payPill';
+import { payOnline } from '../../payments';
+import { useShown } from '../../hooks/useShown';
+import { sessionStart, cancellable } from './myBookings';
 import { ShareSwitch } from './ShareSwitch';
 
 /** A visit still to come that is not today's live one. */
-export function _UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCancel: () => void }) {
+export function UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCancel: () => void }) {
   const shown = useShown();
   const session = booking.sessions;
   const line = tr(
-    `${fmtDay(session.day)} · تبدأ ${fmtTime(_start(booking))} · للـ: ${isolate(booking.patient_name)}`,
-    `${fmtDay(session.day)} · starts ${fmtTime(_start(booking))} · for: ${isolate(booking.patient_name)}`,
+    `${fmtDay(session.day)} · تبدأ ${fmtTime(sessionStart(booking))} · للـ: ${isolate(booking.patient_name)}`,
+    `${fmtDay(session.day)} · starts ${fmtTime(sessionStart(booking))} · for: ${isolate(booking.patient_name)}`,
   );
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`visit-${booking.id}`}>
@@ -68,7 +70,7 @@ export function isRated(booking: MyBooking): boolean {
 }
 
 /** A visit that is over: its outcome, and the way to rate it once it was done. */
-export function _PastCard({ booking, onRate }: { booking: MyBooking; onRate: () => void }) {
+export function PastCard({ booking, onRate }: { booking: MyBooking; onRate: () => void }) {
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`visit-${booking.id}`}>
       <View style={[styles.row, styles.wrap]}>

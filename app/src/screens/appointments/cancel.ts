@@ -1,7 +1,7 @@
 import { cancelBooking } from '../../backend/bookings';
 import type { MyBooking } from '../../backend/bookings';
 import { tr } from '../../format/lang';
-import { bookingsChanged, bump } from '../../globals';
+import { invalidateBookings } from '../../queries/bookings';
 import { confirm } from '../../widgets/confirm';
 import { showError, showMessage } from '../../widgets/message';
 
@@ -11,7 +11,7 @@ export function cancelText(row: Pick<MyBooking, 'number' | 'pay_status'> & { ses
   return row.pay_status === 'paid' ? `${text} ${tr('يُعاد المبلغ المدفوع إليك.', 'Your payment will be refunded.')}` : text;
 }
 
-/** Asks, then cancels the booking; the lists reload through `bookingsChanged`. */
+/** Asks, then cancels the booking; the lists of visits load again. */
 export async function cancelVisit(row: MyBooking, shown: () => boolean): Promise<void> {
   const yes = await confirm(tr('إلغاء الحجز؟', 'Cancel the booking?'), cancelText(row), {
     action: tr('إلغاء الحجز', 'Cancel booking'),
@@ -24,6 +24,6 @@ export async function cancelVisit(row: MyBooking, shown: () => boolean): Promise
     if (shown()) showError(e);
     return;
   }
-  bump(bookingsChanged);
+  invalidateBookings();
   if (shown()) showMessage(tr('أُلغي الحجز', 'Booking cancelled'));
 }

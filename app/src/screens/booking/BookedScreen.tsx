@@ -1,59 +1,50 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchVisit, UPCOMING_STATUSES, type Visit } from '../../backend/bookings';
-import { currentUserId } from '../../backend/session';
-import { fetchAhead } from '../../format/ahead';
-import { isId } from '../../format/ids';
+import { UPCOMING_STATUSES, type Visit } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { baghdad, fmtDay, fmtTime } from '../../format/time';
 import { homeTab } from '../../globals';
-import { useStack, type ScreenProps } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
+import type { ScreenProps } from '../../navigation';
+import { useVisitQuery } from '../../queries/bookings';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
 import { Loader } from '../../widgets/Loader';
 import { NotFound } from '../../widgets/NotFound';
-import { payOnline, payPill, showDirections, useShown } from '../doctor/status';
+import { payPill } from '../../widgets/payPill';
+import { showDirections } from '../../widgets/links';
+import { payOnline } from '../../payments';
+import { useShown } from '../../hooks/useShown';
 
-/** The ahead count when the backend gives none: everybody with a smaller number. */
-export function aheadFallback(number: number, serving: number | null = null): number {
-  return Math.max(0, number - (serving ?? 0) - 1);
-}
-
-/** When the patient's turn comes, roughly: the session's start plus the minutes of those ahead. */
-export function turnTime(startsAt: string, avgMinutes: number, ahead: number): Date {
-  return new Date(new Date(startsAt).getTime() + ahead * avgMinutes * 60_000);
-}
-
-function loadVisit(bookingId: string): Promise<{ visit: Visit; ahead: number } | null> {
-  const userId = currentUserId();
-  if (!isId(bookingId) || userId === null) return Promise.resolve(null);
-  const loaded = (async () => {
-    const [visit, ahead] = await Promise.all([fetchVisit(bookingId, userId), fetchAhead(bookingId)]);
-    return visit === null ? null : { visit, ahead: ahead ?? aheadFallback(visit.number) };
-  })();
-  loaded.catch(() => {});
-  return loaded;
+/**
+ * When the patient's turn comes, roughly: the backend's estimate from the doctor's pace, or without
+ * it the session's start plus the minutes of those ahead; never a moment already past.
+ */
+export function turnTime(startsAt: string, avgMinutes: number, ahead: number, callAt: string | null = null, now: Date = new Date()): Date {
+  const at = callAt !== null ? new Date(callAt).getTime() : new Date(startsAt).getTime() + ahead * avgMinutes * 60_000;
+  return new Date(Math.max(at, now.getTime()));
 }
 
 /** The number just taken, when the turn comes, and the way on to the queue; loaded from the booking's id. */
 export function BookedScreen({ route }: ScreenProps<'BookedScreen'>) {
   const { booking } = route.params;
   const insets = useSafeAreaInsets();
-  const [_visit, setVisit] = useState(() => loadVisit(booking));
+  // Live: a payment settled, the payment time run out or the clinic's cancel shows at once.
+  const visit = useVisitQuery(booking);
   return (
     <View style={[styles.page, { backgroundColor: C.primary, paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="booked-screen">
-      <Loader future={_visit} retry={() => setVisit(loadVisit(booking))}>
+      <Loader query={visit}>
         {(found) =>
           found === null ? (
             <_Missing />
           ) : UPCOMING_STATUSES.includes(found.visit.status) ? (
-            <_Ticket visit={found.visit} ahead={found.ahead} />
+            <_Ticket visit={found.visit} ahead={found.ahead} callAt={found.callAt} />
           ) : (
             <_Over />
           )
@@ -96,7 +87,7 @@ function _Over() {
   );
 }
 
-function _Ticket({ visit, ahead }: { visit: Visit; ahead: number }) {
+function _Ticket({ visit, ahead, callAt }: { visit: Visit; ahead: number; callAt: string | null }) {
   const stack = useStack();
   const shown = useShown();
   const { filledButton, outlinedButton } = useMaboTheme().mabo;
@@ -112,7 +103,7 @@ function _Ticket({ visit, ahead }: { visit: Visit; ahead: number }) {
   const day = session ? fmtDay(baghdad(session.starts_at)) : '';
   const start = session ? fmtTime(session.starts_at) : '';
   const sessionText = session ? tr(`${day} · تبدأ ${start}`, `${day} · starts ${start}`) : '…';
-  const turn = session ? fmtTime(turnTime(session.starts_at, session.avg_minutes, ahead)) : null;
+  const turn = session ? fmtTime(turnTime(session.starts_at, session.avg_minutes, ahead, callAt)) : null;
   const turnText = turn ? tr(`حوالي ${turn}`, `About ${turn}`) : '…';
 
   return (

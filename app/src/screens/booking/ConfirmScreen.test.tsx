@@ -5,10 +5,11 @@ import { supabase } from '../../backend/client';
 import { doctorAvailability } from '../../backend/doctors';
 import { appLang } from '../../format/lang';
 import { fmtTime, isoDay, todayBaghdad } from '../../format/time';
-import { bookingsChanged } from '../../globals';
+import { queryClient } from '../../queries/client';
 import { until, type Page } from '../../testing/page';
-import { payOnline } from '../doctor/status';
-import { aheadFallback, turnTime } from './BookedScreen';
+import { payOnline } from '../../payments';
+import { aheadFallback } from '../../format/ahead';
+import { turnTime } from './BookedScreen';
 import { admin, Blank, currentRoute, everyDay, must, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
 import { signOut } from '../../../test/backend';
 
@@ -69,7 +70,7 @@ describe('booking', () => {
     expect(page.text()).toContain(barText);
     if (onlineNow) await page.press(page.byText('إلكترونياً الآن'));
     const id = await book(page);
-    const calls = order().filter(([name]) => name !== 'bookings_ahead');
+    const calls = order().filter(([name]) => name !== 'turn_estimate');
     expect(calls.map(([name, args]) => (name === 'book_session' ? [name] : [name, args]))).toEqual(expected(id));
     const paid = expected(id).length > 1;
     expect(open).toHaveBeenCalledTimes(paid ? 1 : 0);
@@ -79,7 +80,10 @@ describe('booking', () => {
     expect(stackRef.getState()!.routes.map((r) => r.name)).toEqual(['first', 'BookedScreen']);
   });
 
-  test('sharing switched off is sent once after the booking; a blank note goes as null', async () => {
+  test.each([
+    ['switched off', false],
+    ['left on', true],
+  ] as const)('sharing %s goes with the booking in its one call; a blank note goes as null', async (_, shared) => {
     await newPatient();
     const page = await confirmFor('cash', 25000);
     const { rpc, order } = spies();
@@ -88,23 +92,30 @@ describe('booking', () => {
       Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(note, '   ');
       note.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    const toggle = page.byTestId('share-switch').querySelector('input') ?? page.byTestId('share-switch');
-    await page.press(toggle as HTMLElement);
+    if (!shared) {
+      const toggle = page.byTestId('share-switch').querySelector('input') ?? page.byTestId('share-switch');
+      await page.press(toggle as HTMLElement);
+    }
     const id = await book(page);
-    expect(rpc.mock.calls.find(([n]) => n === 'book_session')![1]).toMatchObject({ p_patient_name: 'سارة أحمد علي', p_note: null });
-    expect(order().filter(([name]) => name !== 'bookings_ahead')).toEqual([
-      ['book_session', expect.anything()],
-      ['set_share_history', { p_booking: id, p_share: false }],
-    ]);
-    expect((await admin.from('bookings').select('share_history').eq('id', id).single()).data!.share_history).toBe(false);
+    expect(rpc.mock.calls.find(([n]) => n === 'book_session')![1]).toMatchObject({
+      p_patient_name: 'سارة أحمد علي', p_note: null, p_share_history: shared,
+    });
+    expect(order().map(([name]) => name)).not.toContain('set_share_history');
+    expect((await admin.from('bookings').select('share_history').eq('id', id).single()).data!.share_history).toBe(shared);
   });
 
-  test('leaving sharing on sends nothing about it', async () => {
+  test('a refused booking with sharing switched off leaves no booking behind, shared or not', async () => {
     await newPatient();
-    const page = await confirmFor('cash', null);
-    const { rpc } = spies();
-    await book(page);
-    expect(rpc.mock.calls.map(([n]) => n)).not.toContain('set_share_history');
+    const place = await newPlace({ templates: everyDay('00:00', '23:59') });
+    const [slot] = await doctorAvailability({ p_clinic: place.clinicId, p_doctor: place.doctorId, p_from: isoDay(todayBaghdad()), p_days: 1 });
+    const page = await showConfirm(place, slot);
+    const toggle = page.byTestId('share-switch').querySelector('input') ?? page.byTestId('share-switch');
+    await page.press(toggle as HTMLElement);
+    await admin.from('session_templates').update({ active: false }).eq('id', slot.template_id);
+    await page.press(page.byTestId('confirm-booking'));
+    await shows(page, 'الجلسة غير متاحة.');
+    const { data } = await admin.from('bookings').select('id, sessions!inner(template_id)').eq('sessions.template_id', slot.template_id);
+    expect(data).toEqual([]);
   });
 
   test('for someone else a one-letter name is refused before any call; two letters book under that name', async () => {
@@ -202,8 +213,11 @@ describe('the turn estimate', () => {
     spies();
     await shows(page, 'سارة');
     await page.press(page.byTestId('confirm-booking'));
-    await until(() => page.queryByTestId('booked-turn')?.textContent === 'About 12:00\u00a0AM', 10_000);
-    expect(page.byTestId('booked-turn').textContent).toBe('About 12:00\u00a0AM');
+    // The session began at midnight and nobody was called: the turn is now, never a time already past.
+    const from = Date.now();
+    await until(() => /^About /.test(page.queryByTestId('booked-turn')?.textContent ?? ''), 10_000);
+    const times = [from, Date.now() + 60_000].map((t) => `About ${fmtTime(new Date(t))}`);
+    expect(times).toContain(page.byTestId('booked-turn').textContent);
     expect(page.text()).toContain('Today · starts 12:00\u00a0AM');
     await page.press(page.byTestId('follow-queue'));
     expect(currentRoute()).toBe('first');
@@ -220,10 +234,11 @@ describe('opening the payment page', () => {
     jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const id = await book(page);
     expect((await admin.from('bookings').update({ pay_status: payStatus }).eq('id', id)).error).toBeNull();
-    const before = bookingsChanged.value;
+    const invalidated = jest.spyOn(queryClient, 'invalidateQueries');
     await act(() => payOnline(id));
     await shows(page, message);
-    expect(bookingsChanged.value - before).toBe(bumps);
+    expect(invalidated.mock.calls.filter(([f]) => JSON.stringify(f?.queryKey) === '["my-bookings"]')).toHaveLength(bumps);
+    invalidated.mockRestore();
   });
 
   test('a network failure says the page could not be opened and reloads nothing', async () => {
@@ -234,10 +249,11 @@ describe('opening the payment page', () => {
     ) as typeof fetch;
     try {
       const page = await showStack(Blank);
-      const before = bookingsChanged.value;
+      const invalidated = jest.spyOn(queryClient, 'invalidateQueries');
       await act(() => payOnline('00000000-0000-4000-8000-00000000ffff'));
       await shows(page, 'تعذّر فتح صفحة الدفع، حاول مرة أخرى.');
-      expect(bookingsChanged.value).toBe(before);
+      expect(invalidated).not.toHaveBeenCalled();
+      invalidated.mockRestore();
     } finally {
       global.fetch = realFetch;
     }

@@ -3,18 +3,14 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { bookSession, setShareHistory, type NewBooking } from '../../backend/bookings';
-import { doctorAvailability, fetchBookingDoctor, type Availability, type BookingDoctor } from '../../backend/doctors';
-import { profileName } from '../../backend/profiles';
-import { currentUserId } from '../../backend/session';
+import { bookSession, type NewBooking } from '../../backend/bookings';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
 import { fmtDay, fmtTime } from '../../format/time';
-import { bookingsChanged, bump } from '../../globals';
-import { isDay, isId } from '../../format/ids';
-import { useStack, type ScreenProps } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
+import type { ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -25,71 +21,37 @@ import { Loader } from '../../widgets/Loader';
 import { NotFound } from '../../widgets/NotFound';
 import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
-import { payIfOnline, payMode, useShown } from '../doctor/status';
+import { payIfOnline, payMode } from '../../payments';
+import { useShown } from '../../hooks/useShown';
+import { invalidateBookings } from '../../queries/bookings';
+import { useBookingChoiceQuery, type BookingChoice } from '../../queries/doctors';
+import { fetchMyNameNow, useMyNameQuery } from '../../queries/people';
+import { sessionName } from '../../format/names';
 import { NEW_PERSON, PersonPicker, choiceName, personToBook } from './PersonPicker';
-import { _sessionName } from './SessionScreen';
 import { startAligned } from '../../widgets/startAligned';
 
-function loadMe(): Promise<string> {
-  const me = profileName(currentUserId() ?? '');
-  // Read by the name card and by the booking step; an unread failure must not surface.
-  me.catch(() => {});
-  return me;
-}
-
-function useSettled<T>(promise: Promise<T>): T | null {
-  const [value, setValue] = useState<{ promise: Promise<T>; value: T } | null>(null);
-  React.useEffect(() => {
-    let current = true;
-    promise.then(
-      (v) => current && setValue({ promise, value: v }),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [promise]);
-  return value?.promise === promise ? value.value : null;
-}
-
-interface Choice {
-  place: BookingDoctor;
-  slot: Availability;
-}
-
-/** The doctor at the clinic and the session picked on its day; null when the address names no such session. */
-async function loadChoice(clinicId: string, doctorId: string, day: string, templateId: string): Promise<Choice | null> {
-  if (!isId(clinicId) || !isId(doctorId) || !isDay(day) || !isId(templateId)) return null;
-  const [place, slots] = await Promise.all([
-    fetchBookingDoctor(clinicId, doctorId),
-    doctorAvailability({ p_clinic: clinicId, p_doctor: doctorId, p_from: day, p_days: 1 }),
-  ]);
-  const slot = slots.find((s) => s.day === day && s.template_id === templateId);
-  return place && slot ? { place, slot } : null;
-}
 
 /** The last step of booking: for whom, consent to share records, a note, and how to pay. */
 export function ConfirmScreen({ route }: ScreenProps<'ConfirmScreen'>) {
   const { clinic, doctor, day, session } = route.params;
-  const [_choice, setChoice] = useState(() => loadChoice(clinic, doctor, day, session));
+  const choice = useBookingChoiceQuery(clinic, doctor, day, session);
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]}>
-      <Loader future={_choice} retry={() => setChoice(loadChoice(clinic, doctor, day, session))}>
-        {(choice) => (choice ? <_ConfirmForm place={choice.place} slot={choice.slot} /> : <NotFound />)}
+      <Loader query={choice}>
+        {(found) => (found ? <ConfirmForm place={found.place} slot={found.slot} /> : <NotFound />)}
       </Loader>
     </View>
   );
 }
 
-function _ConfirmForm({ place, slot }: Choice) {
+function ConfirmForm({ place, slot }: BookingChoice) {
   const stack = useStack();
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
   const [forOther, setForOther] = useState(false);
   const [person, setPerson] = useState(NEW_PERSON);
   const [note, setNote] = useState('');
-  const [_me, setMe] = useState(loadMe);
-  const me = useSettled(_me);
+  const me = useMyNameQuery().data ?? null;
   const [share, setShare] = useState(true);
   const [onlineNow, setOnlineNow] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -101,7 +63,7 @@ function _ConfirmForm({ place, slot }: Choice) {
     setNameError(null);
     let booking: NewBooking;
     try {
-      const typed = forOther ? choiceName(person) : await _me;
+      const typed = forOther ? choiceName(person) : await fetchMyNameNow();
       if (typed.length < 2) {
         if (!shown()) return;
         setBusy(false);
@@ -109,22 +71,18 @@ function _ConfirmForm({ place, slot }: Choice) {
         return;
       }
       const patientName = forOther ? await personToBook(person) : typed;
-      booking = await bookSession({ p_template: slot.template_id, p_day: slot.day, p_patient_name: patientName, p_note: note.trim() || null });
+      // The share choice goes with the booking, so no booking is ever left shared against it.
+      booking = await bookSession({
+        p_template: slot.template_id, p_day: slot.day, p_patient_name: patientName, p_note: note.trim() || null,
+        p_share_history: share,
+      });
     } catch (e) {
       if (!shown()) return;
       showError(e);
       setBusy(false);
-      setMe(loadMe());
       return;
     }
-    bump(bookingsChanged);
-    if (!share) {
-      try {
-        await setShareHistory(booking.id, false);
-      } catch (e) {
-        if (shown()) showError(e);
-      }
-    }
+    invalidateBookings();
     if (shown()) {
       try {
         await payIfOnline(booking.id, _mode, onlineNow, shown);
@@ -141,8 +99,8 @@ function _ConfirmForm({ place, slot }: Choice) {
   const where = place.clinics?.area ?? cityName(place.clinics?.city);
   const dayText = fmtDay(slot.day);
   const sessionText = tr(
-    `${dayText} · ${_sessionName(slot.starts_at)}، تبدأ ${fmtTime(slot.starts_at)}`,
-    `${dayText} · ${_sessionName(slot.starts_at)}, starts ${fmtTime(slot.starts_at)}`,
+    `${dayText} · ${sessionName(slot.starts_at)}، تبدأ ${fmtTime(slot.starts_at)}`,
+    `${dayText} · ${sessionName(slot.starts_at)}, starts ${fmtTime(slot.starts_at)}`,
   );
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="confirm-screen">

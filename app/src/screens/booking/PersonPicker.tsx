@@ -1,8 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { addPerson, fetchMyPeople, type Person } from '../../backend/people';
+import { addPerson, type Person } from '../../backend/people';
+import { invalidateMyPeople, useMyPeopleQuery } from '../../queries/people';
 import { tr } from '../../format/lang';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { PersonChip } from '../../widgets/PersonChip';
@@ -33,25 +34,15 @@ export async function personToBook(choice: PersonChoice): Promise<string> {
   const year = choice.birthYear.trim();
   if (choice.person || (year === '' && choice.gender === null)) return choiceName(choice);
   const person = await addPerson(choiceName(choice), year === '' ? null : Number(year), choice.gender);
+  invalidateMyPeople();
   return person.full_name;
 }
 
 /** The people already added, to pick from, and "Add a person" with the name and optional details. */
 export function PersonPicker({ choice, onChange, nameError }: { choice: PersonChoice; onChange: (c: PersonChoice) => void; nameError: string | null }) {
   const { textField } = useMaboTheme().mabo;
-  const [others, setOthers] = useState<Person[]>([]);
-
-  useEffect(() => {
-    let current = true;
-    // Without the list the form still books by name; the backend finds the person of that name.
-    fetchMyPeople().then(
-      (rows) => current && setOthers(rows.filter((p) => !p.is_holder)),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  // Without the list the form still books by name; the backend finds the person of that name.
+  const others = (useMyPeopleQuery().data ?? []).filter((p) => !p.is_holder);
 
   const adding = choice.person === null;
   return (

@@ -1,7 +1,7 @@
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { until, type Page } from '../../testing/page';
-import { _sessionName } from './SessionScreen';
+import { sessionName } from '../../format/names';
 import { admin, Blank, currentRoute, newPlace, type Place, shows, showStack, stackRef } from './testing';
 
 // Only the clock is fixed; timers stay real so the page and the network run as usual.
@@ -25,7 +25,7 @@ test.each([
   ['2026-12-20T21:00:00Z', 'Morning'],
 ])('a session starting at %s is a %s session', (start, name) => {
   appLang.value = 'en';
-  expect(_sessionName(start)).toBe(name);
+  expect(sessionName(start)).toBe(name);
 });
 
 // 2027-03-10 is a Wednesday (weekday 3).
@@ -94,6 +94,18 @@ describe('the session choice', () => {
     await page.press(page.byTestId('day-2027-03-11'));
     expect(page.byTestId('day-2027-03-11').getAttribute('aria-selected')).toBe('true');
     expect(tileOf(page, place, 4, '09')?.getAttribute('aria-checked')).toBe('false');
+    expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
+  });
+
+  test('a day made a day off elsewhere leaves the picker at once, and its picked session with it', async () => {
+    appLang.value = 'en';
+    const place = await newPlace({ templates: [morning(4), morning(5)] });
+    fixClock('2027-03-10T06:00:00Z'); // 09:00 in Baghdad
+    const page = await open(place, 3);
+    await until(() => tileOf(page, place, 4, '09')?.getAttribute('aria-checked') === 'true');
+    const set = await admin.from('days_off').insert({ clinic_id: place.clinicId, doctor_id: place.doctorId, day: '2027-03-11' });
+    expect(set.error).toBeNull();
+    await until(() => page.byTestId('day-2027-03-11').getAttribute('aria-label') === 'Thursday 11 March, not working', 1000);
     expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
   });
 });

@@ -3,13 +3,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import { doctorAvailability, fetchBookingDoctor, type Availability, type BookingDoctor } from '../../backend/doctors';
+import type { Availability } from '../../backend/doctors';
 import { isolate } from '../../format/bidi';
-import { isDay, isId } from '../../format/ids';
+import { isDay } from '../../format/ids';
 import { tr } from '../../format/lang';
-import { numbersLeft } from '../../format/names';
+import { numbersLeft, sessionName } from '../../format/names';
 import { addDays, baghdad, fmtDateLong, fmtDay, fmtTime, isoDay, monthName, todayBaghdad, weekdayName, weekdayOf, type Moment } from '../../format/time';
-import { useStack, type ScreenProps } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
+import type { ScreenProps } from '../../navigation';
+import { useSessionChoiceQuery } from '../../queries/doctors';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -18,35 +20,11 @@ import { Loader } from '../../widgets/Loader';
 import { FitText } from '../../widgets/FitText';
 import { NotFound } from '../../widgets/NotFound';
 import { Pill } from '../../widgets/Pill';
-import { useShown } from '../doctor/status';
-
-/** Sessions from noon on (Baghdad time) are evening sessions. */
-export function _sessionName(start: Moment): string {
-  return baghdad(start).hour > 11 ? tr('مسائية', 'Evening') : tr('صباحية', 'Morning');
-}
+import { useShown } from '../../hooks/useShown';
 
 /** A session can be picked while it has numbers and has not ended. */
 export function isOpen(slot: Pick<Availability, 'numbers_left' | 'ends_at'>, now: Date = new Date()): boolean {
   return slot.numbers_left >= 1 && new Date(slot.ends_at).getTime() > now.getTime();
-}
-
-interface Choice {
-  doctor: BookingDoctor;
-  slots: Availability[];
-}
-
-/** The doctor at the clinic, then the sessions of the days it books ahead; null when the address names no such doctor. */
-async function loadChoice(clinicId: string, doctorId: string): Promise<Choice | null> {
-  if (!isId(clinicId) || !isId(doctorId)) return null;
-  const doctor = await fetchBookingDoctor(clinicId, doctorId);
-  if (doctor === null) return null;
-  const slots = await doctorAvailability({
-    p_clinic: clinicId,
-    p_doctor: doctorId,
-    p_from: isoDay(todayBaghdad()),
-    p_days: doctor.booking_days_ahead + 1,
-  });
-  return { doctor, slots };
 }
 
 /**
@@ -73,34 +51,20 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
     stack.setParams({ day });
   }
 
-  function _load(): Promise<Choice | null> {
-    const choice = loadChoice(clinicId, doctorId);
-    choice.then(
-      (c) => {
-        if (!c || !shown() || pickedRef.current !== null) return;
-        // The day of the address when it has an open session; else the first day that has one.
-        const first = c.slots.find((r) => isOpen(r) && (dayParam === null || r.day === dayParam));
-        if (first) {
-          pick(first);
-          if (dayParam === null) chooseDay(first.day);
-        }
-      },
-      () => {},
-    );
-    return choice;
-  }
-  const [_choice, setChoice] = useState(_load);
-  const [head, setHead] = useState<BookingDoctor | null>(null);
+  // Live: a weekly session added, a day made a day off or the horizon moved shows at once.
+  const choice = useSessionChoiceQuery(clinicId, doctorId);
+  const head = choice.data?.doctor ?? null;
   useEffect(() => {
-    let current = true;
-    _choice.then(
-      (c) => current && setHead(c?.doctor ?? null),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [_choice]);
+    const c = choice.data;
+    if (!c || pickedRef.current !== null) return;
+    // The day of the address when it has an open session; else the first day that has one.
+    const first = c.slots.find((r) => isOpen(r) && (dayParam === null || r.day === dayParam));
+    if (first) {
+      pick(first);
+      if (dayParam === null) chooseDay(first.day);
+    }
+    // Only the first answer picks; later ones keep the patient's choice while it stays open.
+  }, [choice.data]);
 
   useLayoutEffect(() => {
     stack.setOptions({
@@ -117,12 +81,16 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
     });
   }, [stack, head]);
 
+  // A session closed or gone since it was picked (a day off, numbers run out) is no longer picked.
+  const open = picked !== null && choice.data?.slots.some((r) => r.day === picked.day && r.template_id === picked.template_id && isOpen(r)) === true;
+  const chosen = open ? picked : null;
+
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="session-screen">
-      <Loader future={_choice} retry={() => setChoice(_load())}>
-        {(choice) => {
-          if (choice === null) return <NotFound />;
-          const { doctor, slots: rows } = choice;
+      <Loader query={choice}>
+        {(found) => {
+          if (found === null) return <NotFound />;
+          const { doctor, slots: rows } = found;
           const today = todayBaghdad();
           const days = Array.from({ length: doctor.booking_days_ahead + 1 }, (_, i) => isoDay(addDays(today, i)));
           const day = selectedDay !== null && days.includes(selectedDay) ? selectedDay : days[0];
@@ -159,7 +127,7 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
                     key={slot.template_id}
                     slot={slot}
                     open={isOpen(slot)}
-                    picked={picked !== null && picked.day === day && picked.template_id === slot.template_id}
+                    picked={chosen !== null && chosen.day === day && chosen.template_id === slot.template_id}
                     onPress={() => pick(slot)}
                   />
                 ))
@@ -181,8 +149,8 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
           mode="contained"
           testID="session-continue"
           {...filledButton}
-          disabled={picked === null}
-          onPress={() => picked && stack.navigate('ConfirmScreen', { clinic: clinicId, doctor: doctorId, day: picked.day, session: picked.template_id })}
+          disabled={chosen === null}
+          onPress={() => chosen && stack.navigate('ConfirmScreen', { clinic: clinicId, doctor: doctorId, day: chosen.day, session: chosen.template_id })}
         >
           {tr('متابعة', 'Continue')}
         </Button>
@@ -230,7 +198,7 @@ function _SessionTile({ slot, open, picked, onPress }: { slot: Availability; ope
     >
       <MaterialIcons name={picked ? 'radio-button-checked' : 'radio-button-unchecked'} size={24} color={picked ? C.primary : '#AEB8B3'} />
       <View style={styles.grow}>
-        <Text style={[uiText(600, 16), { color: C.ink }]}>{_sessionName(slot.starts_at)}</Text>
+        <Text style={[uiText(600, 16), { color: C.ink }]}>{sessionName(slot.starts_at)}</Text>
         <Text style={[uiText(400, 14), { color: C.muted }]}>{`${fmtTime(slot.starts_at)} – ${fmtTime(slot.ends_at)}`}</Text>
       </View>
       {open ? <Pill text={numbersLeft(slot.numbers_left)} /> : <Pill text={closedText} warning />}

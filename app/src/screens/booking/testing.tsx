@@ -11,7 +11,7 @@ import { routeScreens, type StackParams } from '../../navigation';
 import { showPage, until, type Page } from '../../testing/page';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
-import { DirectionsHost } from '../doctor/status';
+import { DirectionsHost } from '../../widgets/links';
 import { newPhone, serviceClient, signInWithPhone } from '../../../test/backend';
 
 export const admin = serviceClient();

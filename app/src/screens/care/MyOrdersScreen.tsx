@@ -1,14 +1,14 @@
-import React, { useEffect, useState } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { myOrders, setOrderStatus, type MyOrder } from '../../backend/orders';
-import { currentUserId } from '../../backend/session';
+import { setOrderStatus, type MyOrder } from '../../backend/orders';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { fmtDateLong } from '../../format/time';
-import { bookingsChanged } from '../../globals';
+import { queryClient } from '../../queries/client';
+import { invalidateOrders, useMyOrdersQuery } from '../../queries/orders';
 import { uiText } from '../../theme/fonts';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -20,44 +20,23 @@ import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { startAligned } from '../../widgets/startAligned';
-import { useShown } from '../clinic/useShown';
-import { openUrl, payOnline, payPill } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
+import { payPill } from '../../widgets/payPill';
+import { openUrl } from '../../widgets/links';
+import { payOnline } from '../../payments';
 import { isOpenOrder, myOrderButtons, shownPayStatus } from './myOrderButtons';
 import { openResult, orderStatus } from './orderStatus';
-
-function load(): Promise<MyOrder[]> {
-  const rows = myOrders(currentUserId() ?? '');
-  rows.catch(() => {});
-  return rows;
-}
 
 /** The patient's lab tests and home visits, newest first, with what can still be done about each. */
 export function MyOrdersScreen() {
   const shown = useShown();
-  const [_rows, setRows] = useState(load);
+  // Live: the place's answer, a payment settled or expired shows at once.
+  const rows = useMyOrdersQuery();
   const [refreshing, setRefreshing] = useState(false);
-
-  const _load = () => {
-    const next = load();
-    setRows(next);
-    return next;
-  };
-
-  useEffect(() => {
-    // Back from the payment page, or answered by the place meanwhile: show the new state.
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state === 'active') _load();
-    });
-    const stopChanged = bookingsChanged.listen(() => _load());
-    return () => {
-      appState.remove();
-      stopChanged();
-    };
-  }, []);
 
   async function refresh() {
     setRefreshing(true);
-    await _load().catch(() => {});
+    await queryClient.refetchQueries({ queryKey: ['my-orders'] }).catch(() => {});
     if (shown()) setRefreshing(false);
   }
 
@@ -73,12 +52,12 @@ export function MyOrdersScreen() {
       if (shown()) showError(e);
       return;
     }
-    if (shown()) _load();
+    invalidateOrders();
   }
 
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="my-orders">
-      <Loader future={_rows} retry={_load} keepData>
+      <Loader query={rows}>
         {(rows) =>
           rows.length === 0 ? (
             <View style={styles.column}>

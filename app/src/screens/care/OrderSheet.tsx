@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { placeOrder, type CatalogueService } from '../../backend/orders';
+import { invalidateOrders } from '../../queries/orders';
 import { errorText } from '../../format/errors';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
@@ -17,14 +18,14 @@ import { DataText } from '../../widgets/DataText';
 import { showError, showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
 import { segment, segmented } from '../../widgets/segmented';
-import { useShown } from '../clinic/useShown';
-import { payIfOnline, payMode } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
+import { payIfOnline, payMode } from '../../payments';
 
 /** Orders may be asked for today and the 13 days after it. */
 const DAYS = 14;
 
 /** The order form of one service: the day, the visit address for home care, a note and how to pay. */
-export function _OrderSheet({ service, lab, onClose }: { service: CatalogueService; lab: boolean; onClose: () => void }) {
+export function OrderSheet({ service, lab, onClose }: { service: CatalogueService; lab: boolean; onClose: () => void }) {
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
   const today = todayBaghdad();
@@ -50,6 +51,7 @@ export function _OrderSheet({ service, lab, onClose }: { service: CatalogueServi
       setSending(false);
       return;
     }
+    invalidateOrders();
     if (!shown()) return;
     const payNow = _mode === 'online' || (_mode === 'both' && onlineNow);
     try {

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { servicesCatalogue, type CatalogueService } from '../../backend/orders';
+import type { CatalogueService } from '../../backend/orders';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
@@ -13,10 +13,11 @@ import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
+import { useCatalogueQuery } from '../../queries/orders';
 import { NotFound } from '../../widgets/NotFound';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from './orderStatus';
-import { _OrderSheet } from './OrderSheet';
+import { OrderSheet } from './OrderSheet';
 
 export type CareKind = 'lab' | 'home_care';
 const HOME_CATEGORIES = ['doctor', 'nurse', 'caretaker'] as const;
@@ -27,35 +28,20 @@ export interface ServicesParams {
   city: string | null;
 }
 
-function load(kind: CareKind, city: string | null, category: string | null): Promise<CatalogueService[]> {
-  const rows = servicesCatalogue(kind, city, category);
-  rows.catch(() => {});
-  return rows;
-}
-
 /** The services of approved laboratories or home-care providers, cheapest first; a tap opens the order form. */
 export function ServicesScreen({ route }: ScreenProps<'ServicesScreen'>) {
   const { kind, city } = route.params;
   if (kind !== 'lab' && kind !== 'home_care') return <NotFound />;
-  return <_Services kind={kind} city={typeof city === 'string' ? city : null} />;
+  return <Services kind={kind} city={typeof city === 'string' ? city : null} />;
 }
 
-function _Services({ kind, city }: ServicesParams) {
+function Services({ kind, city }: ServicesParams) {
   const lab = kind === 'lab';
   const [category, setCategory] = useState<string | null>(null);
   const [_myCity, setMyCity] = useState(!!city);
-  const [_rows, setRows] = useState(() => load(kind, city, null));
+  const rows = useCatalogueQuery(kind, _myCity ? city : null, category);
   const [ordering, setOrdering] = useState<CatalogueService | null>(null);
 
-  const reload = (mine: boolean, cat: string | null) => setRows(load(kind, mine ? city : null, cat));
-  const pickCategory = (cat: string | null) => {
-    setCategory(cat);
-    reload(_myCity, cat);
-  };
-  const pickMyCity = (mine: boolean) => {
-    setMyCity(mine);
-    reload(mine, category);
-  };
 
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="services-screen">
@@ -74,48 +60,48 @@ function _Services({ kind, city }: ServicesParams) {
         <View style={styles.chips}>
           {!lab && (
             <>
-              <_Chip testID="category-all" label={tr('الكل', 'All')} selected={category === null} onPress={() => pickCategory(null)} />
+              <Chip testID="category-all" label={tr('الكل', 'All')} selected={category === null} onPress={() => setCategory(null)} />
               {HOME_CATEGORIES.map((c) => (
-                <_Chip key={c} testID={`category-${c}`} label={categoryName(c)} selected={category === c} onPress={() => pickCategory(c)} />
+                <Chip key={c} testID={`category-${c}`} label={categoryName(c)} selected={category === c} onPress={() => setCategory(c)} />
               ))}
             </>
           )}
           {city && (
-            <_Chip
+            <Chip
               testID="chip-my-city"
               label={tr(`في ${cityName(city)} فقط`, `In ${cityName(city)} only`)}
               selected={_myCity}
-              onPress={() => pickMyCity(!_myCity)}
+              onPress={() => setMyCity(!_myCity)}
             />
           )}
         </View>
-        <Loader future={_rows} retry={() => reload(_myCity, category)}>
-          {(rows) =>
-            rows.length === 0 ? (
+        <Loader query={rows}>
+          {(list) =>
+            list.length === 0 ? (
               <View>
                 <EmptyNote text={tr('لا توجد خدمات هنا بعد.', 'No services here yet.')} />
                 {_myCity && (
-                  <Button testID="show-all-cities" onPress={() => pickMyCity(false)}>
+                  <Button testID="show-all-cities" onPress={() => setMyCity(false)}>
                     {tr('عرض كل المدن', 'Show all cities')}
                   </Button>
                 )}
               </View>
             ) : (
               <View style={styles.list} testID="services-list">
-                {rows.map((s) => (
-                  <_ServiceCard key={s.id} service={s} lab={lab} onPress={() => setOrdering(s)} />
+                {list.map((s) => (
+                  <ServiceCard key={s.id} service={s} lab={lab} onPress={() => setOrdering(s)} />
                 ))}
               </View>
             )
           }
         </Loader>
       </ScrollView>
-      {ordering && <_OrderSheet service={ordering} lab={lab} onClose={() => setOrdering(null)} />}
+      {ordering && <OrderSheet service={ordering} lab={lab} onClose={() => setOrdering(null)} />}
     </View>
   );
 }
 
-function _Chip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+function Chip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
   return (
     <Pressable
       testID={testID}
@@ -129,7 +115,7 @@ function _Chip({ label, selected, onPress, testID }: { label: string; selected: 
   );
 }
 
-function _ServiceCard({ service: s, lab, onPress }: { service: CatalogueService; lab: boolean; onPress: () => void }) {
+function ServiceCard({ service: s, lab, onPress }: { service: CatalogueService; lab: boolean; onPress: () => void }) {
   const place = [s.clinics.city ? cityName(s.clinics.city) : null, s.clinics.area && isolate(s.clinics.area)].filter(Boolean).join(tr('، ', ', '));
   const details = [lab ? null : categoryName(s.category), isolate(s.clinics.name), place || null].filter(Boolean).join(' · ');
   return (

@@ -4,7 +4,7 @@ import { signResult } from '../../backend/orders';
 import { tr } from '../../format/lang';
 import { C } from '../../theme/palette';
 import { showError } from '../../widgets/message';
-import { openUrl } from '../doctor/status';
+import { openUrl } from '../../widgets/links';
 
 /** The label and pill colours of an order status; an unknown status reads as cancelled. */
 export function orderStatus(status: string): { label: string; background: string; color: string } {

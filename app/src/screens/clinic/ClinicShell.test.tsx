@@ -44,7 +44,7 @@ test('a page outside the tab list shows the first tab; pressing a tab selects it
   expect(clinicPage.value).toBe(0);
   // The tab of the page shown is the one highlighted, not the page asked for.
   const selected = () =>
-    ['3', '5'].filter((p) => page.byTestId(`clinic-tab-${p}`).closest('[aria-selected]')?.getAttribute('aria-selected') === 'true');
+    ['3', '5'].filter((p) => page.byTestId(`clinic-tab-${p}`).closest('[aria-current]')?.getAttribute('aria-current') === 'page');
   expect(selected()).toEqual(['3']);
   await page.press(page.byTestId('clinic-tab-5'));
   expect(clinicPage.value).toBe(5);
@@ -61,10 +61,10 @@ test('with a single tab the strip is not drawn', async () => {
 
 test.each([
   ['pending', null, "We're reviewing your clinic"],
-  ['suspended', 'ignored', "We're reviewing your clinic"],
+  ['suspended', 'ignored', 'Al Ruzna has suspended this place'],
   ['rejected', 'Blurred license', 'Reason: Blurred license'],
   ['rejected', null, 'Reason: —'],
-])('a %s clinic (reason %s) waits under review: %s', async (status, reason, text) => {
+])('a %s clinic (reason %s) waits closed: %s', async (status, reason, text) => {
   const page = await showPage(<ClinicShell memberships={[{ role: 'owner', doctor_id: null, clinics: clinic('clinic', status, reason) }]} />);
   expect(page.text()).toContain(text);
   expect(page.queryByTestId('header-links')).toBeNull();

@@ -73,17 +73,24 @@ function panelFor(page: number, membership: Membership): React.ReactNode {
 
 function _UnderReview({ clinic }: { clinic: MemberClinic }) {
   const rejected = clinic.status === 'rejected';
+  const suspended = clinic.status === 'suspended';
   const reason = clinic.rejection_reason || '—';
   return (
     <View style={styles.shell} testID="under-review">
       <ClinicHeader clinic={clinic} navigation={false} />
       <View style={styles.review}>
-        <MaterialIcons name={rejected ? 'error-outline' : 'hourglass-top'} size={56} color={rejected ? C.danger : C.star} />
+        <MaterialIcons name={rejected || suspended ? 'error-outline' : 'hourglass-top'} size={56} color={rejected || suspended ? C.danger : C.star} />
         <Text style={[display(20), styles.centred]}>
-          {rejected ? tr('نحتاج تعديلاً بسيطاً', 'We need a small change') : tr('نراجع بيانات عيادتك', "We're reviewing your clinic")}
+          {suspended
+            ? tr('أوقفت إدارة Al Ruzna هذا المكان', 'Al Ruzna has suspended this place')
+            : rejected
+              ? tr('نحتاج تعديلاً بسيطاً', 'We need a small change')
+              : tr('نراجع بيانات عيادتك', "We're reviewing your clinic")}
         </Text>
         <Text style={[uiText(400, 15), styles.centred, { color: C.ink2, lineHeight: 23 }]}>
-          {rejected
+          {suspended
+            ? tr('لا يظهر للمرضى ولا تُفتح صفحاته حتى تعيد الإدارة تفعيله. تواصل مع فريق Al Ruzna.', "Patients don't see it and its pages stay closed until it is reinstated. Contact the Al Ruzna team.")
+            : rejected
             ? tr(`سبب الرفض: ${reason}`, `Reason: ${reason}`)
             : tr(
                 'فريق Al Ruzna يتحقق من الإجازة والمعلومات، عادةً خلال 48 ساعة. بعد الموافقة تظهر عيادتك للمرضى.',

@@ -172,29 +172,21 @@ test('the doctor and session pickers switch the queue', async () => {
   }
 });
 
-test('within 30 seconds the panel finds a session made elsewhere, keeping the walk-in form as typed', async () => {
+test('a session made elsewhere shows at once, keeping the walk-in form as typed', async () => {
   const { clinic, doctorId } = await makeClinic(userId);
   const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
-  jest.useFakeTimers({ advanceTimers: true });
-  try {
-    const page = await openQueue(clinic);
-    await until(() => textOf(page, 'walkin-add') === 'Add to the end · No. 1');
-    await type(page.byTestId('walkin-name') as HTMLInputElement, 'Half Typed');
-    // A patient books in the app: the day's session now exists.
-    await makeBookings(template, [{ patient_name: 'From The App', status: 'expected', source: 'app' }]);
-    await act(async () => {
-      jest.advanceTimersByTime(30_000);
-    });
-    await until(() => page.queryByTestId('queue-row-1') !== null);
-    expect(textOf(page, 'walkin-add')).toBe('Add to the end · No. 2');
-    // Switching to the new session keeps what reception was typing.
-    expect((page.byTestId('walkin-name') as HTMLInputElement).value).toBe('Half Typed');
-  } finally {
-    jest.useRealTimers();
-  }
+  const page = await openQueue(clinic);
+  await until(() => textOf(page, 'walkin-add') === 'Add to the end · No. 1');
+  await type(page.byTestId('walkin-name') as HTMLInputElement, 'Half Typed');
+  // A patient books in the app: the day's session now exists.
+  await makeBookings(template, [{ patient_name: 'From The App', status: 'expected', source: 'app' }]);
+  await until(() => page.queryByTestId('queue-row-1') !== null);
+  expect(textOf(page, 'walkin-add')).toBe('Add to the end · No. 2');
+  // Switching to the new session keeps what reception was typing.
+  expect((page.byTestId('walkin-name') as HTMLInputElement).value).toBe('Half Typed');
 });
 
-test('the first booking of the day shows at once, without waiting for the renewal', async () => {
+test('the first booking of the day shows within a second', async () => {
   const { clinic, doctorId } = await makeClinic(userId);
   const template = await makeTemplate(clinic.id, doctorId, '00:00', '23:59', 40);
   const page = await openQueue(clinic);
@@ -203,7 +195,7 @@ test('the first booking of the day shows at once, without waiting for the renewa
   // Booked elsewhere (here through another desk's walk-in): the day's session is new.
   await makeBookings(template, [{ patient_name: 'First Of The Day', status: 'expected', source: 'app' }]);
   await until(() => textOf(page, 'queue-row-1')?.includes('First Of The Day') ?? false, 5000);
-  expect(Date.now() - made).toBeLessThan(5000);
+  expect(Date.now() - made).toBeLessThan(1000);
 });
 
 test('call next before anyone arrived changes nothing and says why', async () => {

@@ -1,12 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { fetchClinicDoctors, type ClinicDoctor } from '../../backend/clinics';
-import { errorText } from '../../format/errors';
+import type { ClinicDoctor } from '../../backend/clinics';
 import { tr } from '../../format/lang';
 import { doctorLink, posterLink } from '../../link';
 import { uiText } from '../../theme/fonts';
@@ -14,8 +13,10 @@ import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
 import { startAligned } from '../../widgets/startAligned';
 import { showMessage } from '../../widgets/message';
-import { openUrl } from '../doctor/status';
-import { useShown } from './useShown';
+import { openUrl } from '../../widgets/links';
+import { useShown } from '../../hooks/useShown';
+import { useClinicDoctorsQuery } from '../../queries/clinic';
+import { Loader } from '../../widgets/Loader';
 
 /** The "Booking link" dialog: each doctor's link with a printable QR code. */
 export function LinksDialog({ clinicId, onClose }: { clinicId: string; onClose: () => void }) {
@@ -36,38 +37,24 @@ export function LinksDialog({ clinicId, onClose }: { clinicId: string; onClose: 
   );
 }
 
-type Outcome = { ok: true; rows: ClinicDoctor[] } | { ok: false; error: unknown } | null;
-
 function LinksContent({ clinicId }: { clinicId: string }) {
-  const [outcome, setOutcome] = useState<Outcome>(null);
-  const shown = useShown();
-  useEffect(() => {
-    fetchClinicDoctors(clinicId).then(
-      (rows) => shown() && setOutcome({ ok: true, rows }),
-      (error: unknown) => shown() && setOutcome({ ok: false, error }),
-    );
-  }, [clinicId, shown]);
-  if (!outcome) {
-    return (
-      <View style={styles.pending}>
-        <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />
-      </View>
-    );
-  }
-  // No retry here: closing and opening the dialog again loads anew.
-  if (!outcome.ok) return <Text style={[styles.text, { color: C.ink2 }]}>{errorText(outcome.error)}</Text>;
+  const doctors = useClinicDoctorsQuery(clinicId);
   return (
-    <ScrollView contentContainerStyle={styles.list}>
-      <Text style={[styles.text, { color: C.ink2 }]}>
-        {tr(
-          'اطبع الرمز أو انشر الرابط على صفحتك. من يفتحه يرى صفحة الطبيب ويحجز منها مباشرة.',
-          "Print the code or post the link on your page. Whoever opens it sees the doctor's page and books from there.",
-        )}
-      </Text>
-      {outcome.rows.map((row) => (
-        <DoctorLink key={row.doctor_id} clinicId={clinicId} row={row} />
-      ))}
-    </ScrollView>
+    <Loader query={doctors}>
+      {(rows) => (
+        <ScrollView contentContainerStyle={styles.list}>
+          <Text style={[styles.text, { color: C.ink2 }]}>
+            {tr(
+              'اطبع الرمز أو انشر الرابط على صفحتك. من يفتحه يرى صفحة الطبيب ويحجز منها مباشرة.',
+              "Print the code or post the link on your page. Whoever opens it sees the doctor's page and books from there.",
+            )}
+          </Text>
+          {rows.map((row) => (
+            <DoctorLink key={row.doctor_id} clinicId={clinicId} row={row} />
+          ))}
+        </ScrollView>
+      )}
+    </Loader>
   );
 }
 
@@ -110,7 +97,6 @@ function DoctorLink({ clinicId, row }: { clinicId: string; row: ClinicDoctor }) 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', maxHeight: '90%' },
   area: { width: 360, maxWidth: '100%', paddingHorizontal: 16 },
-  pending: { height: 120, alignItems: 'center', justifyContent: 'center' },
   list: { gap: 16, paddingVertical: 12 },
   text: { ...uiText(400, 15), lineHeight: 22 },
   doctor: { gap: 8, alignItems: 'center' },

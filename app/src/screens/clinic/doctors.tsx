@@ -2,46 +2,32 @@ import React, { useCallback, useState } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { fetchClinicDoctors, type ClinicDoctor } from '../../backend/clinics';
+import type { ClinicDoctor } from '../../backend/clinics';
 import { tr } from '../../format/lang';
 import { C } from '../../theme/palette';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
-import { useShown } from './useShown';
-
-/** The clinic's doctors as a panel loads them; a failed load keeps its promise for the loader's error view. */
-export type DoctorsLoad = { state: 'running' } | { state: 'failed'; future: Promise<ClinicDoctor[]> } | { state: 'done'; rows: ClinicDoctor[] };
+import { useClinicDoctorsQuery } from '../../queries/clinic';
 
 /** The doctor last chosen on a page of each clinic: the next page opens on the same doctor. */
-const _chosenDoctor = new Map<string, string>();
+const chosenDoctor = new Map<string, string>();
 
 /**
- * Loads the clinic's doctors and picks the one last chosen on another page, else the first;
- * `load` loads them again and `choose` is the doctor picker's choice.
+ * The clinic's doctors and the one a panel shows: the one last chosen on another page, else the
+ * first; `choose` is the doctor picker's choice.
  */
-export function useClinicDoctors(clinicId: string, pick: (doctorId: string) => void) {
-  const shown = useShown();
-  const [doctors, setDoctors] = useState<DoctorsLoad>({ state: 'running' });
-  const load = useCallback(() => {
-    setDoctors({ state: 'running' });
-    const future = fetchClinicDoctors(clinicId);
-    future.then(
-      (rows) => {
-        if (!shown()) return;
-        setDoctors({ state: 'done', rows });
-        const kept = rows.find((d) => d.doctor_id === _chosenDoctor.get(clinicId)) ?? rows[0];
-        if (kept) pick(kept.doctor_id);
-      },
-      () => shown() && setDoctors({ state: 'failed', future }),
-    );
-  }, [clinicId, pick, shown]);
+export function useDoctorChoice(clinicId: string) {
+  const doctors = useClinicDoctorsQuery(clinicId);
+  const [chosen, setChosen] = useState(() => chosenDoctor.get(clinicId) ?? null);
+  const list = doctors.data ?? [];
+  const doctorId = (list.find((d) => d.doctor_id === chosen) ?? list[0])?.doctor_id ?? null;
   const choose = useCallback(
-    (doctorId: string) => {
-      _chosenDoctor.set(clinicId, doctorId);
-      pick(doctorId);
+    (id: string) => {
+      chosenDoctor.set(clinicId, id);
+      setChosen(id);
     },
-    [clinicId, pick],
+    [clinicId],
   );
-  return { doctors, load, choose, list: doctors.state === 'done' ? doctors.rows : [] };
+  return { doctors, list, doctorId, choose };
 }
 
 /** The header's doctor picker: doctor id to name. */

@@ -1,6 +1,6 @@
 import { dayOffOn, sessionsOfDay, sessionsWithPatientsIn, todaysTemplates, type DaySession, type TodaysTemplate } from '../../backend/bookings';
 import type { Tables } from '../../backend/database';
-import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
+import { todayBaghdad, weekdayOf } from '../../format/time';
 
 const BAGHDAD_OFFSET_MINUTES = 180;
 
@@ -13,13 +13,12 @@ export type QueueBooking = Tables<'bookings'>;
 /** What a booking's place in the calling order is read from. */
 type Turn = Pick<QueueBooking, 'id' | 'number' | 'status' | 'skipped_at'>;
 
-/** Today's sessions of a doctor: each template of today's weekday with its dated session, if made yet. */
-export async function _loadSlots(clinicId: string, doctorId: string): Promise<Slot[]> {
-  const today = todayBaghdad();
+/** A doctor's sessions of a day: each template of its weekday with its dated session, if made yet. */
+export async function loadSlots(clinicId: string, doctorId: string, day: string): Promise<Slot[]> {
   const [templates, sessions, off] = await Promise.all([
-    todaysTemplates(clinicId, doctorId, weekdayOf(today)),
-    sessionsOfDay(clinicId, doctorId, isoDay(today)),
-    dayOffOn(clinicId, doctorId, isoDay(today)),
+    todaysTemplates(clinicId, doctorId, weekdayOf(day)),
+    sessionsOfDay(clinicId, doctorId, day),
+    dayOffOn(clinicId, doctorId, day),
   ]);
   // A day off keeps only the sessions whose patients are at the clinic already: their queue runs on.
   const present = off.length > 0 ? new Set(await sessionsWithPatientsIn(sessions.map((s) => s.id))) : null;
@@ -35,7 +34,7 @@ export async function _loadSlots(clinicId: string, doctorId: string): Promise<Sl
 }
 
 /** The instant of a Baghdad clock text ("17:00:00") today. */
-export function _todayAt(clock: string): number {
+export function todayAt(clock: string): number {
   const d = todayBaghdad();
   const minutes = Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5)) - BAGHDAD_OFFSET_MINUTES;
   return Date.UTC(d.year, d.month - 1, d.day) + minutes * 60_000;
@@ -44,7 +43,7 @@ export function _todayAt(clock: string): number {
 /** The first slot still to end today, else the last one. */
 export function defaultSlotIndex(slots: Pick<Slot, 'end_time'>[]): number {
   const now = Date.now();
-  const i = slots.findIndex((s) => _todayAt(s.end_time) > now);
+  const i = slots.findIndex((s) => todayAt(s.end_time) > now);
   return i >= 0 ? i : slots.length - 1;
 }
 

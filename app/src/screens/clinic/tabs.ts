@@ -2,10 +2,10 @@ import { tr } from '../../format/lang';
 import type { Membership } from '../../backend/profiles';
 
 /** The page numbers of the clinic workspace that the signed-in member may open; the shell sets it on every build. */
-export let _clinicTabs: number[] = [0, 1];
+export let clinicTabs: number[] = [0, 1];
 
 export function setClinicTabs(tabs: number[]): void {
-  _clinicTabs = tabs;
+  clinicTabs = tabs;
 }
 
 /** The pages a membership opens, in the order of the tab strip. */

@@ -1,10 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
 
-import { apiKeys, createApiKey, revokeApiKey, type ApiKey } from '../../backend/clinics';
+import { createApiKey, revokeApiKey, type ApiKey } from '../../backend/clinics';
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
@@ -19,10 +19,11 @@ import { confirm } from '../../widgets/confirm';
 import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
+import { invalidateApiKeys, useApiKeysQuery } from '../../queries/places';
 import { showError, showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
-import { openUrl } from '../doctor/status';
-import { useShown } from '../clinic/useShown';
+import { openUrl } from '../../widgets/links';
+import { useShown } from '../../hooks/useShown';
 
 /** The key's line under its name: prefix, maker, last use in Baghdad time. */
 export function keyDetails(k: Pick<ApiKey, 'prefix' | 'last_used_at' | 'profiles'>): string {
@@ -40,12 +41,12 @@ export function guideUrl(): string {
 export function ClinicApi({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
   const { textField } = useMaboTheme().mabo;
-  const [keys, setKeys] = useState(() => apiKeys(clinic.id));
+  const keys = useApiKeysQuery(clinic.id);
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [newKey, setNewKey] = useState<string | null>(null);
 
-  const reload = useCallback(() => setKeys(apiKeys(clinic.id)), [clinic.id]);
+  const reload = () => invalidateApiKeys(clinic.id);
 
   async function _create() {
     const trimmed = name.trim();
@@ -76,7 +77,7 @@ export function ClinicApi({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'
     if (!yes) return;
     try {
       await revokeApiKey(k.id);
-      if (shown()) reload();
+      reload();
     } catch (e) {
       if (shown()) showError(e);
     }
@@ -100,7 +101,7 @@ export function ClinicApi({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'
           </Button>
         </View>
         <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="api-keys">
-          <Loader future={keys} retry={reload} keepData>
+          <Loader query={keys}>
             {(rows) =>
               rows.length === 0 ? (
                 <EmptyNote icon="key" text={tr('لا توجد مفاتيح بعد.', 'No keys yet.')} />

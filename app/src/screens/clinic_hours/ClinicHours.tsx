@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
@@ -25,10 +25,11 @@ import { confirm } from '../../widgets/confirm';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
-import { doctorPicker, PanelSpinner, useClinicDoctors } from '../clinic/doctors';
-import { useShown } from '../clinic/useShown';
-import { _loadHours, choices, daysOffQuestion, WEEK_ORDER, type HoursData } from './hours';
-import { _SessionDialog } from './SessionDialog';
+import { doctorPicker, PanelSpinner, useDoctorChoice } from '../clinic/doctors';
+import { invalidateHours, useHoursQuery } from '../../queries/clinic';
+import { useShown } from '../../hooks/useShown';
+import { choices, daysOffQuestion, WEEK_ORDER } from './hours';
+import { SessionDialog } from './SessionDialog';
 
 type Editing = { template: ActiveTemplate | null; weekday: number; others: ActiveTemplate[] };
 
@@ -44,34 +45,20 @@ const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(
 export function ClinicHours({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
   const { width } = useWindowDimensions();
-  const [doctorId, setDoctorId] = useState<string | null>(null);
-  const [hours, setHours] = useState<Promise<HoursData> | null>(null);
+  const { doctors, list: doctorList, doctorId, choose: chooseDoctor } = useDoctorChoice(clinic.id);
+  // Live: a weekly session, the horizon or a day off changed at another desk shows at once.
+  const hours = useHoursQuery(clinic.id, doctorId);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [pickingDays, setPickingDays] = useState(false);
-  // A change that ends after another doctor was picked reloads the doctor picked now.
-  const selected = useRef<string | null>(null);
 
-  const pickDoctor = useCallback(
-    (id: string) => {
-      selected.current = id;
-      setDoctorId(id);
-      setHours(_loadHours(clinic.id, id));
-    },
-    [clinic.id],
-  );
-
-  const { doctors, load: loadDoctors, choose: chooseDoctor, list: doctorList } = useClinicDoctors(clinic.id, pickDoctor);
-
-  useEffect(loadDoctors, []);
-
-  const reload = () => selected.current && setHours(_loadHours(clinic.id, selected.current));
-
+  /** Runs a change of the doctor shown when it was asked; that doctor's hours load again. */
   async function _run(change: () => Promise<unknown>) {
+    const doctor = doctorId;
     try {
       await change();
-      if (shown()) reload();
+      if (doctor) invalidateHours(clinic.id, doctor);
     } catch (e) {
-      showError(e);
+      if (shown()) showError(e);
     }
   }
 
@@ -119,9 +106,9 @@ export function ClinicHours({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'nam
   const pickers = doctorList.length > 0 && doctorId ? [doctorPicker(doctorList, doctorId, chooseDoctor, 'hours-doctor')] : [];
 
   let body: React.ReactNode;
-  if (hours) {
+  if (doctorId) {
     body = (
-      <Loader future={hours} retry={reload}>
+      <Loader query={hours}>
         {(data) => (
           <ScrollView contentContainerStyle={styles.page}>
             <View style={[styles.columns, width >= 900 && styles.wide]}>
@@ -149,13 +136,9 @@ export function ClinicHours({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'nam
         )}
       </Loader>
     );
-  } else if (doctors.state === 'failed') {
-    body = (
-      <Loader future={doctors.future} retry={loadDoctors}>
-        {() => null}
-      </Loader>
-    );
-  } else if (doctors.state === 'done' && doctorList.length === 0) {
+  } else if (doctors.error) {
+    body = <Loader query={doctors}>{() => null}</Loader>;
+  } else if (doctors.data && doctorList.length === 0) {
     body = <EmptyNote text={tr('لا يوجد أطباء في العيادة بعد.', 'No doctors in the clinic yet.')} />;
   } else {
     body = <PanelSpinner />;
@@ -167,7 +150,7 @@ export function ClinicHours({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'nam
       <ClinicHeader clinic={clinic} extra={pickers} navigation />
       <Divider />
       {body}
-      {editing && <_SessionDialog {...editing} onClose={(fields) => void _closeDialog(fields)} />}
+      {editing && <SessionDialog {...editing} onClose={(fields) => void _closeDialog(fields)} />}
       <DatePickerModal
         mode="range"
         visible={pickingDays}

@@ -26,7 +26,7 @@ interface Props {
 }
 
 /** Adds or edits one weekly session; nothing is saved before "Save". */
-export function _SessionDialog({ template, weekday, others, onClose }: Props) {
+export function SessionDialog({ template, weekday, others, onClose }: Props) {
   const [start, setStart] = useState(template ? clockMinutes(template.start_time) : 17 * 60);
   const [end, setEnd] = useState(template ? clockMinutes(template.end_time) : 22 * 60);
   const max = useFilteredInput(digitsInput, String(template?.max_patients ?? 40));

@@ -11,7 +11,7 @@ export interface HoursData {
   daysOff: string[];
 }
 
-export async function _loadHours(clinicId: string, doctorId: string): Promise<HoursData> {
+export async function loadHours(clinicId: string, doctorId: string): Promise<HoursData> {
   const [templates, ahead, off] = await Promise.all([
     activeTemplates(clinicId, doctorId),
     bookingDaysAhead(clinicId, doctorId),

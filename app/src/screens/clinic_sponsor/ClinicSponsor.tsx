@@ -1,8 +1,8 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { auctionBoard, placeBid, type AuctionEntry } from '../../backend/money';
+import { placeBid, type AuctionEntry } from '../../backend/money';
 import type { MemberClinic } from '../../backend/profiles';
 import { latinDigits } from '../../format/digits';
 import { tr } from '../../format/lang';
@@ -19,8 +19,9 @@ import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
-import { useShown } from '../clinic/useShown';
-import { openUrl } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
+import { invalidateAuctionBoard, useAuctionBoardQuery } from '../../queries/money';
+import { openUrl } from '../../widgets/links';
 
 /** The least bid the backend takes, shown while a slot has no bids. */
 const MIN_BID = 10000;
@@ -53,18 +54,10 @@ export function bidAmount(text: string): number | null {
 /** The clinic's doctors in the month-by-month auction for the first place in search. */
 export function ClinicSponsor({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
-  const [_board, setBoard] = useState(() => auctionBoard(clinic.id));
+  // Live: another clinic's bid, the auction's close and a won slot's payment show at once.
+  const board = useAuctionBoardQuery(clinic.id);
   // The amount typed for each doctor, kept across reloads of the board.
   const [amounts, setAmounts] = useState<Readonly<Record<string, string>>>({});
-  const reload = useCallback(() => setBoard(auctionBoard(clinic.id)), [clinic.id]);
-
-  // Back from a Wayl page: a won slot paid meanwhile shows as sponsored.
-  useEffect(() => {
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state === 'active') reload();
-    });
-    return () => appState.remove();
-  }, [reload]);
 
   const setAmount = (doctorId: string, text: string) => setAmounts((prev) => ({ ...prev, [doctorId]: latinDigits(text).replace(/\D/g, '') }));
 
@@ -85,7 +78,7 @@ export function ClinicSponsor({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'n
       await placeBid(clinic.id, row.doctor_id, amount);
       if (!shown()) return;
       setAmounts((prev) => ({ ...prev, [row.doctor_id]: '' }));
-      reload();
+      invalidateAuctionBoard(clinic.id);
     } catch (e) {
       if (shown()) showError(e);
     }
@@ -94,7 +87,7 @@ export function ClinicSponsor({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'n
   return (
     <View style={styles.panel} testID="clinic-sponsor">
       <ClinicHeader clinic={clinic} navigation />
-      <Loader future={_board} retry={reload} keepData>
+      <Loader query={board}>
         {(rows) => (
           <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
             <Text style={display(22)}>{tr('المكان المموّل', 'Sponsored slot')}</Text>

@@ -1,14 +1,14 @@
-import React, { useCallback, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { addStaff, fetchClinicDoctors, removeStaff, staffList, type ClinicDoctor, type StaffMember } from '../../backend/clinics';
+import { addStaff, removeStaff, type StaffMember } from '../../backend/clinics';
 import { currentUser } from '../../backend/session';
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
-import { bump, refreshProfile } from '../../globals';
+import { invalidateProfile } from '../../queries/profile';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -19,10 +19,12 @@ import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { confirm } from '../../widgets/confirm';
 import { DataText } from '../../widgets/DataText';
 import { Loader } from '../../widgets/Loader';
+import { useClinicDoctorsQuery } from '../../queries/clinic';
+import { invalidateTeam, useTeamQuery } from '../../queries/places';
 import { showError, showMessage } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { startAligned } from '../../widgets/startAligned';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 
 type Role = 'secretary' | 'doctor';
 
@@ -37,26 +39,24 @@ export function roleName(m: Pick<StaffMember, 'role' | 'doctor_id'>): string {
 export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
   const { textField } = useMaboTheme().mabo;
-  const [team, setTeam] = useState(() => staffList(clinic.id));
-  const [doctors, setDoctors] = useState<Promise<ClinicDoctor[]> | null>(null);
-  const [doctorList, setDoctorList] = useState<ClinicDoctor[]>([]);
+  const team = useTeamQuery(clinic.id);
   const [phone, setPhone] = useState('');
   const [role, setRole] = useState<Role>('secretary');
   const [doctorId, setDoctorId] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The clinic's doctors, asked for once a doctor is being added.
+  const [doctorsAsked, setDoctorsAsked] = useState(false);
+  const doctors = useClinicDoctorsQuery(clinic.id, doctorsAsked);
+  const doctorList = doctors.data ?? [];
+  useEffect(() => {
+    if (doctors.error) showError(doctors.error);
+  }, [doctors.error]);
 
-  const reload = useCallback(() => setTeam(staffList(clinic.id)), [clinic.id]);
+  const reload = () => invalidateTeam(clinic.id);
 
   function _pickRole(next: Role) {
     setRole(next);
-    if (next === 'doctor' && !doctors) {
-      const future = fetchClinicDoctors(clinic.id);
-      setDoctors(future);
-      future.then(
-        (rows) => shown() && setDoctorList(rows),
-        (e: unknown) => shown() && showError(e),
-      );
-    }
+    if (next === 'doctor') setDoctorsAsked(true);
   }
 
   async function _add() {
@@ -75,7 +75,7 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
       // The owner's own doctor record brings its pages ("My patients") with the profile reload;
       // anyone else is invited and joins when they accept.
       const own = number === `+${currentUser()?.phone ?? ''}`;
-      if (own) bump(refreshProfile);
+      if (own) invalidateProfile();
       if (shown()) {
         if (!own) showMessage(tr('أُرسلت الدعوة. ينضم الشخص إلى الفريق بعد قبولها من «حسابي».', 'Invitation sent. The person joins the team once they accept it in their Account.'));
         setPhone('');
@@ -98,7 +98,7 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
     if (!yes) return;
     try {
       await removeStaff(clinic.id, m.user_id);
-      if (shown()) reload();
+      reload();
     } catch (e) {
       if (shown()) showError(e);
     }
@@ -117,13 +117,13 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
           )}
         </Text>
         <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="team-list">
-          <Loader future={team} retry={reload} keepData>
+          <Loader query={team}>
             {(rows) => (
               <>
                 {rows.map((m, i) => (
                   <React.Fragment key={m.user_id}>
                     {i > 0 && <Divider />}
-                    <_Member member={m} onRemove={() => void _remove(m)} />
+                    <Member member={m} onRemove={() => void _remove(m)} />
                   </React.Fragment>
                 ))}
               </>
@@ -187,7 +187,7 @@ function memberRole(m: StaffMember): string {
   return parts.join(' · ');
 }
 
-function _Member({ member, onRemove }: { member: StaffMember; onRemove: () => void }) {
+function Member({ member, onRemove }: { member: StaffMember; onRemove: () => void }) {
   const name = memberName(member);
   const removeLabel = tr('إزالة', 'Remove');
   return (

@@ -7,8 +7,9 @@ import { DoctorScreen } from './DoctorScreen';
 import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { signOut } from '../../../test/backend';
 import { admin, Blank, bookVisit, currentRoute, everyDay, newPatient, newPlace, shows, showStack } from '../booking/testing';
-import { _hours } from './hours';
-import { payMode, whatsappUrl } from './status';
+import { weeklyHours } from './hours';
+import { whatsappUrl } from '../../widgets/links';
+import { payMode } from '../../payments';
 
 afterEach(async () => {
   appLang.value = null;
@@ -28,7 +29,7 @@ describe('weekly hours', () => {
     ['ar', ['الأحد: 9:00\u00a0ص – 1:00\u00a0م', 'السبت، الاثنين: 4:00\u00a0م – 8:00\u00a0م']],
   ] as const)('in %s one line per range, earliest first, days from Saturday on', (lang, lines) => {
     appLang.value = lang;
-    expect(_hours(templates)).toEqual(lines);
+    expect(weeklyHours(templates)).toEqual(lines);
   });
 });
 

@@ -1,24 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import {
-  fetchDoctorHit,
-  fetchLatestReviews,
-  fetchPractice,
-  fetchWeeklyHours,
-  type DoctorHit,
-  type DoctorReview,
-  type Practice,
-  type WeeklyHours,
-} from '../../backend/doctors';
+import type { DoctorHit } from '../../backend/doctors';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { specialtyName } from '../../format/names';
 import { fmtDay, fmtTime } from '../../format/time';
-import { isId } from '../../format/ids';
-import { useStack, type ScreenProps } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
+import type { ScreenProps } from '../../navigation';
+import { useDoctorHitQuery, useDoctorProfileQuery } from '../../queries/doctors';
 import { display, uiText } from '../../theme/fonts';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -29,21 +21,10 @@ import { GenderMark } from '../../widgets/GenderMark';
 import { Loader } from '../../widgets/Loader';
 import { LogoMark } from '../../widgets/LogoMark';
 import { NotFound } from '../../widgets/NotFound';
-import { _hours } from './hours';
-import { openUrl, showDirections, useShown, whatsappUrl } from './status';
+import { weeklyHours } from './hours';
+import { openUrl, showDirections, whatsappUrl } from '../../widgets/links';
+import { useShown } from '../../hooks/useShown';
 
-type Data = [practice: Practice, templates: WeeklyHours[], reviews: DoctorReview[]];
-
-function load(doctor: DoctorHit): Promise<Data> {
-  const data = Promise.all([
-    fetchPractice(doctor.clinic_id, doctor.doctor_id),
-    fetchWeeklyHours(doctor.clinic_id, doctor.doctor_id),
-    fetchLatestReviews(doctor.doctor_id),
-  ]);
-  // The loader and the book button read the outcome; nobody else may see it as unhandled.
-  data.catch(() => {});
-  return data;
-}
 
 /** "Sunday 12 4:00 PM · 5 left", or that no session has numbers. */
 export function nextSlot(doctor: Pick<DoctorHit, 'next_day' | 'next_starts_at' | 'next_numbers_left'>): string {
@@ -61,38 +42,32 @@ function feeNumber(fee: number | null | undefined): string {
   return iqd(fee).replace(` ${tr('د.ع', 'IQD')}`, '');
 }
 
-function loadHit(clinicId: string, doctorId: string): Promise<DoctorHit | null> {
-  if (!isId(clinicId) || !isId(doctorId)) return Promise.resolve(null);
-  const hit = fetchDoctorHit(clinicId, doctorId);
-  hit.catch(() => {});
-  return hit;
-}
 
 /**
  * One doctor at one clinic. Shown by the gate to a visitor from a doctor link, with `onSignIn` in
  * place of booking, or pushed with the clinic's and the doctor's ids, from which it loads the doctor.
  */
 export function DoctorScreen(props: { doctor: DoctorHit; onSignIn?: () => void } | ScreenProps<'DoctorScreen'>) {
-  if ('route' in props) return <_DoctorAt clinicId={props.route.params.clinic} doctorId={props.route.params.doctor} />;
-  return <_Profile doctor={props.doctor} onSignIn={props.onSignIn} />;
+  if ('route' in props) return <DoctorAt clinicId={props.route.params.clinic} doctorId={props.route.params.doctor} />;
+  return <Profile doctor={props.doctor} onSignIn={props.onSignIn} />;
 }
 
-function _DoctorAt({ clinicId, doctorId }: { clinicId: string; doctorId: string }) {
-  const [_hit, setHit] = useState(() => loadHit(clinicId, doctorId));
+function DoctorAt({ clinicId, doctorId }: { clinicId: string; doctorId: string }) {
+  const hit = useDoctorHitQuery(clinicId, doctorId);
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]}>
-      <Loader future={_hit} retry={() => setHit(loadHit(clinicId, doctorId))}>
-        {(hit) => (hit ? <_Profile doctor={hit} /> : <NotFound />)}
+      <Loader query={hit}>
+        {(found) => (found ? <Profile doctor={found} /> : <NotFound />)}
       </Loader>
     </View>
   );
 }
 
-function _Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => void }) {
+function Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => void }) {
   const stack = useStack();
   const shown = useShown();
   const { outlinedButton, filledButton } = useMaboTheme().mabo;
-  const [_data, setData] = useState(() => load(doctor));
+  const data = useDoctorProfileQuery(doctor.clinic_id, doctor.doctor_id);
 
   function _book() {
     if (onSignIn) onSignIn();
@@ -103,7 +78,7 @@ function _Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => vo
   const specialty = specialtyName({ name_ar: doctor.specialty_ar, name_en: doctor.specialty_en });
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="doctor-screen">
-      <Loader future={_data} retry={() => setData(load(doctor))}>
+      <Loader query={data}>
         {([practice, templates, reviews]) => {
           const clinic = practice.clinics ?? {};
           return (
@@ -177,7 +152,7 @@ function _Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => vo
                   </Button>
                 </View>
                 <View style={[styles.divider, { backgroundColor: C.line }]} />
-                {_hours(templates).map((line) => (
+                {weeklyHours(templates).map((line) => (
                   <Text key={line} style={[uiText(400, 14), { color: C.ink2 }]}>
                     {line}
                   </Text>

@@ -1,5 +1,5 @@
 import type { WeeklyHours } from '../../backend/doctors';
-import { _ckb } from '../../format/kurdish';
+import { ckb } from '../../format/kurdish';
 import { isCkb, isEn } from '../../format/lang';
 import { fmtClock, weekdayName } from '../../format/time';
 
@@ -8,14 +8,14 @@ const WEEK_ORDER = [6, 7, 1, 2, 3, 4, 5];
 
 function daySeparator(): string {
   if (isEn()) return ', ';
-  return isCkb() ? _ckb('، ') : '، ';
+  return isCkb() ? ckb('، ') : '، ';
 }
 
 /**
  * One line per time range of the weekly sessions: the days that share the range, then the range.
  * Ranges keep the order of the rows (earliest start first).
  */
-export function _hours(templates: WeeklyHours[]): string[] {
+export function weeklyHours(templates: WeeklyHours[]): string[] {
   const groups = new Map<string, number[]>();
   for (const t of templates) {
     const range = `${fmtClock(t.start_time)} – ${fmtClock(t.end_time)}`;

@@ -10,22 +10,22 @@ import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
-import { loadUpcoming } from './desk';
+import { useComingUpQuery } from '../../queries/desk';
 
-/** The doctor's bookings of the next seven days, one collapsible card per session; loaded once per panel. */
+/** The doctor's bookings of the next seven days, one collapsible card per session. */
 export function ComingUp({ clinicId, doctorId }: { clinicId: string; doctorId: string }) {
-  const [future, setFuture] = useState(() => loadUpcoming(clinicId, doctorId));
+  const coming = useComingUpQuery(clinicId, doctorId);
   return (
     <View style={styles.section} testID="desk-coming">
       <Text style={display(18)}>{tr('القادم خلال 7 أيام', 'Coming up in the next 7 days')}</Text>
-      <Loader future={future} retry={() => setFuture(loadUpcoming(clinicId, doctorId))}>
+      <Loader query={coming}>
         {(sessions) =>
           sessions.length === 0 ? (
             <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
               <EmptyNote text={tr('لا توجد حجوزات قادمة بعد.', 'No upcoming bookings yet.')} />
             </View>
           ) : (
-            sessions.map((s) => <_SessionCard key={s.id} session={s} />)
+            sessions.map((s) => <SessionCard key={s.id} session={s} />)
           )
         }
       </Loader>
@@ -33,7 +33,7 @@ export function ComingUp({ clinicId, doctorId }: { clinicId: string; doctorId: s
   );
 }
 
-function _SessionCard({ session: s }: { session: ComingSession }) {
+function SessionCard({ session: s }: { session: ComingSession }) {
   const [open, setOpen] = useState(false);
   const bookings = s.bookings;
   const count = bookings.length;

@@ -103,27 +103,29 @@ test("today's list follows the queue live, in the doctor's order, with the writt
   expect(listed(page)).toEqual([4, 2, 3, 1]);
 });
 
-test('with no session today, the 30-second renewal finds the one a walk-in makes later', async () => {
+test('with no session today, the one a walk-in makes later shows at once', async () => {
   const { clinic, doctorId, template } = await myDesk();
-  // Only the repeating timer is faked: loads and the live stream run as usual.
-  jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'] });
   const page = await openDesk(clinic, doctorId);
   await until(() => page.text().includes('No patients booked with you today.'));
   await until(() => page.text().includes('No upcoming bookings yet.'));
 
   const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 40);
   await addBookings(session, [{ patient_name: 'First Walk-in', status: 'arrived' }]);
-  await act(async () => {
-    jest.advanceTimersByTime(29_000);
-  });
-  await new Promise((r) => setTimeout(r, 300));
-  expect(page.text()).toContain('No patients booked with you today.');
-  await act(async () => {
-    jest.advanceTimersByTime(1_000);
-  });
-  await until(() => page.queryByTestId('desk-row-1') !== null);
+  await until(() => page.queryByTestId('desk-row-1') !== null, 1000);
   expect(page.text()).toContain('My patients today');
   expect(page.text()).not.toContain('No patients booked with you today.');
+});
+
+test('a record written elsewhere (the clinic API, another desk) marks its row at once', async () => {
+  const { clinic, doctorId, template } = await myDesk();
+  const session = await makeSession(template, clinic.id, doctorId, '00:00', '23:59', 40);
+  await addBookings(session, [{ patient_name: 'Seen Elsewhere', status: 'with_doctor' }]);
+  const page = await openDesk(clinic, doctorId);
+  await until(() => page.queryByTestId('desk-row-1') !== null);
+  expect(page.queryByTestId('desk-written-1')).toBeNull();
+  const booking = (await ok(admin.from('bookings').select('id').eq('session_id', session).eq('number', 1)))[0];
+  await ok(admin.from('medical_records').insert({ booking_id: booking.id, doctor_id: doctorId, clinic_id: clinic.id, diagnosis: 'From the API' }));
+  await until(() => page.queryByTestId('desk-written-1') !== null, 1000);
 });
 
 test('coming up lists the next seven days only, each session folded until opened', async () => {

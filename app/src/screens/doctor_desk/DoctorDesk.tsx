@@ -1,8 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, Tooltip } from 'react-native-paper';
 
-import { stream } from '../../backend/stream';
 import type { MemberClinic } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { fmtTime } from '../../format/time';
@@ -14,93 +13,38 @@ import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
 import { Pill } from '../../widgets/Pill';
 import { PanelSpinner } from '../clinic/doctors';
-import { useShown } from '../clinic/useShown';
+import { useToday } from '../../hooks/useToday';
+import { useQueueQuery } from '../../queries/clinic';
+import { recordSaved, useDeskSessionQuery } from '../../queries/desk';
 import { ComingUp } from './ComingUp';
-import { type Current, type DeskBooking, loadCurrent, todaysList } from './desk';
+import { type Current, type DeskBooking, todaysList } from './desk';
 import { RecordDialog } from './RecordDialog';
-
-const RENEW_MS = 30_000;
-
-/** The current-session load; a failed one keeps its promise for the loader's error view. */
-type CurrentLoad = { state: 'running' } | { state: 'failed'; future: Promise<Current | null> } | { state: 'done'; value: Current | null };
 
 /** The doctor's patients of today's current session, live, and the bookings of the coming week. */
 export function DoctorDesk({ clinic, doctorId }: { clinic: Pick<MemberClinic, 'id' | 'name'>; doctorId: string }) {
-  const shown = useShown();
-  const [load, setLoad] = useState<CurrentLoad>({ state: 'running' });
-  // Counted up to subscribe to the current session anew.
-  const [renewal, setRenewal] = useState(0);
-  const [bookings, setBookings] = useState<{ session: string; rows: DeskBooking[] } | null>(null);
+  const day = useToday();
+  const current = useDeskSessionQuery(clinic.id, doctorId, day);
+  const sessionId = current.data?.session.id ?? null;
+  const queue = useQueueQuery(sessionId);
   const [opened, setOpened] = useState<DeskBooking | null>(null);
-  // The timer reads the session shown now, not the one of the render that started it.
-  const current = useRef<Current | null>(null);
-  current.current = load.state === 'done' ? load.value : null;
-
-  function _session() {
-    setLoad({ state: 'running' });
-    const future = loadCurrent(clinic.id, doctorId);
-    future.then(
-      (value) => shown() && setLoad({ state: 'done', value }),
-      () => shown() && setLoad({ state: 'failed', future }),
-    );
-  }
-
-  useEffect(() => {
-    _session();
-    const timer = setInterval(() => {
-      const now = current.current;
-      if (now && Date.now() < Date.parse(now.session.ends_at)) {
-        setRenewal((n) => n + 1);
-        return;
-      }
-      // No session yet, or it has ended: look again without a spinner and watch what is found anew;
-      // a failure waits for the next tick.
-      loadCurrent(clinic.id, doctorId).then(
-        (value) => {
-          if (!shown()) return;
-          setLoad({ state: 'done', value });
-          setRenewal((n) => n + 1);
-        },
-        () => {},
-      );
-    }, RENEW_MS);
-    return () => clearInterval(timer);
-    // Once per panel: the tick reads the shown session through `current`.
-  }, []);
-
-  const sessionId = load.state === 'done' ? (load.value?.session.id ?? null) : null;
-  useEffect(() => {
-    if (!sessionId) return;
-    const s = stream(
-      { table: 'bookings', eq: ['session_id', sessionId], order: { column: 'number', ascending: true } },
-      (rows) => setBookings({ session: sessionId, rows }),
-      // Not shown: the list reads as empty until the stream delivers again.
-      () => setBookings({ session: sessionId, rows: [] }),
-    );
-    return () => s.close();
-  }, [sessionId, renewal]);
 
   function _closed(booking: DeskBooking, saved: boolean) {
     setOpened(null);
-    if (!saved || !shown()) return;
-    // Marked at once; a later load reads the mark from the records.
-    setLoad((l) => {
-      if (l.state !== 'done' || !l.value) return l;
-      return { state: 'done', value: { ...l.value, written: new Set([...l.value.written, booking.id]) } };
-    });
+    if (saved) recordSaved(booking.id);
   }
 
   let body: React.ReactNode;
-  if (load.state === 'running') {
+  if (current.error) {
+    body = <Loader query={current}>{() => null}</Loader>;
+  } else if (current.data === undefined) {
     body = <PanelSpinner />;
-  } else if (load.state === 'failed') {
-    body = <Loader future={load.future} retry={_session}>{() => null}</Loader>;
   } else {
-    const rows = sessionId && bookings && bookings.session === sessionId ? bookings.rows : [];
+    const now = current.data;
     body = (
       <ScrollView style={styles.panel} contentContainerStyle={styles.column}>
-        {load.value ? (
-          <_Today key={load.value.session.id} current={load.value} bookings={rows} onOpen={setOpened} />
+        {now ? (
+          // A failed stream shows its error with "Try again", never an empty list.
+          <Loader query={queue}>{(rows) => <Today key={now.session.id} current={now} bookings={rows} onOpen={setOpened} />}</Loader>
         ) : (
           <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
             <EmptyNote text={tr('لا يوجد مرضى محجوزون لك اليوم.', 'No patients booked with you today.')} />
@@ -121,7 +65,7 @@ export function DoctorDesk({ clinic, doctorId }: { clinic: Pick<MemberClinic, 'i
   );
 }
 
-function _Today({ current, bookings, onOpen }: { current: Current; bookings: DeskBooking[]; onOpen: (b: DeskBooking) => void }) {
+function Today({ current, bookings, onOpen }: { current: Current; bookings: DeskBooking[]; onOpen: (b: DeskBooking) => void }) {
   const { session, written } = current;
   const list = todaysList(bookings);
   const from = fmtTime(session.starts_at);
@@ -134,7 +78,7 @@ function _Today({ current, bookings, onOpen }: { current: Current; bookings: Des
         {list.length === 0 ? (
           <EmptyNote text={tr('لم يحضر أحد بعد. يظهر المرضى هنا عند تسجيل حضورهم.', 'Nobody has arrived yet. Patients appear here once they are marked as arrived.')} />
         ) : (
-          list.map((b) => <_DeskRow key={b.id} booking={b} written={written.has(b.id)} onOpen={() => onOpen(b)} />)
+          list.map((b) => <DeskRow key={b.id} booking={b} written={written.has(b.id)} onOpen={() => onOpen(b)} />)
         )}
       </View>
     </View>
@@ -152,7 +96,7 @@ function statusPill(status: string): { text: string; background: string; color: 
   }
 }
 
-function _DeskRow({ booking: b, written, onOpen }: { booking: DeskBooking; written: boolean; onOpen: () => void }) {
+function DeskRow({ booking: b, written, onOpen }: { booking: DeskBooking; written: boolean; onOpen: () => void }) {
   const pill = statusPill(b.status);
   const label = tr('الملف', 'Record');
   return (

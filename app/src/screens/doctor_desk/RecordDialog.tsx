@@ -2,7 +2,8 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import { type HistoryEntry, patientHistory, saveRecord } from '../../backend/records';
+import { saveRecord } from '../../backend/records';
+import { usePatientHistoryQuery } from '../../queries/people';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { useBrowserBack } from '../../hooks/useBrowserBack';
@@ -15,7 +16,7 @@ import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { RecordCard } from '../../widgets/RecordCard';
 import { startAligned } from '../../widgets/startAligned';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import type { DeskBooking } from './desk';
 
 const DIAGNOSIS_MAX = 2000;
@@ -34,19 +35,18 @@ export function RecordDialog({ booking: b, onClose }: { booking: DeskBooking; on
   // The texts last filled in from the stored record: what counts as unsaved is measured against them.
   const [loaded, setLoaded] = useState({ diagnosis: '', notes: '' });
   const [saving, setSaving] = useState(false);
-  const [history, setHistory] = useState(_loadHistory);
-
-  function _loadHistory(): Promise<HistoryEntry[]> {
-    return patientHistory(b.id).then((rows) => {
-      const own = rows.find((r) => r.booking_id === b.id);
-      if (own && shown()) {
-        const stored = { diagnosis: own.diagnosis ?? '', notes: own.notes ?? '' };
-        setLoaded(stored);
-        setDiagnosis(stored.diagnosis);
-        setNotes(stored.notes);
-      }
-      return rows.filter((r) => r.booking_id !== b.id);
-    });
+  const history = usePatientHistoryQuery(b.id);
+  // The stored record of this visit fills the form once, as freshly read (not as kept from before a save).
+  const [filled, setFilled] = useState(false);
+  if (history.data && !history.fetching && !filled) {
+    setFilled(true);
+    const own = history.data.find((r) => r.booking_id === b.id);
+    if (own) {
+      const stored = { diagnosis: own.diagnosis ?? '', notes: own.notes ?? '' };
+      setLoaded(stored);
+      setDiagnosis(stored.diagnosis);
+      setNotes(stored.notes);
+    }
   }
 
   async function _close() {
@@ -106,14 +106,15 @@ export function RecordDialog({ booking: b, onClose }: { booking: DeskBooking; on
               </Text>
             ) : null}
             <View testID="record-history" style={styles.history}>
-              <Loader future={history} retry={() => setHistory(_loadHistory())}>
-                {(rows) =>
-                  rows.length === 0 ? (
+              <Loader query={history}>
+                {(all) => {
+                  const rows = all.filter((r) => r.booking_id !== b.id);
+                  return rows.length === 0 ? (
                     <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{emptyHistory}</Text>
                   ) : (
                     rows.map((r) => <RecordCard key={r.booking_id} record={r} />)
-                  )
-                }
+                  );
+                }}
               </Loader>
             </View>
             <Text style={[display(16), startAligned()]}>{tr('تشخيص زيارة اليوم', "Today's diagnosis")}</Text>

@@ -1,24 +1,26 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { acceptStaffInvite, declineStaffInvite, fetchStaffInvites, type StaffInvite } from '../../backend/clinics';
+import { acceptStaffInvite, declineStaffInvite, type StaffInvite } from '../../backend/clinics';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
-import { bump, panel, refreshProfile } from '../../globals';
+import { panel } from '../../globals';
+import { useShown } from '../../hooks/useShown';
+import { invalidateStaffInvites, useStaffInvitesQuery } from '../../queries/clinic';
+import { invalidateProfile } from '../../queries/profile';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
-import { useShown } from '../clinic/useShown';
 import { roleName } from '../clinic_team/ClinicTeam';
 
 /** The teams that invited the signed-in user: each one to accept, which opens its workspace, or decline. */
 export function AccountInvites() {
   const shown = useShown();
-  const [invites, setInvites] = useState(() => fetchStaffInvites());
+  const invites = useStaffInvitesQuery();
   const [busy, setBusy] = useState(false);
-  const reload = useCallback(() => setInvites(fetchStaffInvites()), []);
+  const reload = invalidateStaffInvites;
 
   async function _answer(invite: StaffInvite, accept: boolean) {
     setBusy(true);
@@ -27,7 +29,7 @@ export function AccountInvites() {
         await acceptStaffInvite(invite.clinic_id);
         // The gate reloads the profile with the new membership and opens the workspace.
         panel.value = 'clinic';
-        bump(refreshProfile);
+        invalidateProfile();
         return;
       }
       await declineStaffInvite(invite.clinic_id);
@@ -43,11 +45,11 @@ export function AccountInvites() {
   }
 
   return (
-    <Loader future={invites} retry={reload} keepData>
+    <Loader query={invites}>
       {(rows) => (
         <>
           {rows.map((invite) => (
-            <_Invite key={invite.clinic_id} invite={invite} busy={busy} onAnswer={(accept) => void _answer(invite, accept)} />
+            <Invite key={invite.clinic_id} invite={invite} busy={busy} onAnswer={(accept) => void _answer(invite, accept)} />
           ))}
         </>
       )}
@@ -55,7 +57,7 @@ export function AccountInvites() {
   );
 }
 
-function _Invite({ invite, busy, onAnswer }: { invite: StaffInvite; busy: boolean; onAnswer: (accept: boolean) => void }) {
+function Invite({ invite, busy, onAnswer }: { invite: StaffInvite; busy: boolean; onAnswer: (accept: boolean) => void }) {
   const role = roleName({ role: invite.role, doctor_id: null });
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.primary }]} testID={`invite-${invite.clinic_id}`}>

@@ -4,12 +4,16 @@ import { supabase } from '../../backend/client';
 import { currentUserId, trackSession } from '../../backend/session';
 import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
-import { homeTab, panel, refreshProfile } from '../../globals';
+import { homeTab, panel } from '../../globals';
+import { queryClient } from '../../queries/client';
 import { MaboApp } from '../../main';
 import { showPage, until, type Page } from '../../testing/page';
 import { appTheme } from '../../theme/choice';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
+
+/** How many times the signed-in profile has been loaded. */
+const profileLoads = () => queryClient.getQueryCache().find({ queryKey: ['profile'], exact: false })?.state.dataUpdateCount ?? 0;
 
 // A 1×1 JPEG: the gallery and the image tools are the phone's, so they hand back this picture.
 const JPEG =
@@ -111,7 +115,7 @@ test('a guest sees both invitations and no registration, is asked before signing
 test('adding an e-mail says "Saved", reloads the profile and returns to the tab', async () => {
   await withProfile(await signInWithPhone(newPhone()), 'Email Adder');
   const page = await accountTab();
-  const reloads = refreshProfile.value;
+  const reloads = profileLoads();
   const email = `adder.${Date.now()}@example.com`;
 
   await page.press(page.byTestId('add-email-card'));
@@ -123,14 +127,14 @@ test('adding an e-mail says "Saved", reloads the profile and returns to the tab'
   await gone(page, 'add-email-card');
   await shows(page, 'account-tab');
   expect(message(page)).toBe('تم الحفظ');
-  expect(refreshProfile.value).toBe(reloads + 1);
+  await until(() => profileLoads() > reloads);
   expect((await supabase.auth.getUser()).data.user?.email).toBe(email);
 });
 
 test('leaving the code screen while a change code is checked still reloads the profile', async () => {
   await withProfile(await signInWithPhone(newPhone()), 'Quick Leaver');
   const page = await accountTab();
-  const reloads = refreshProfile.value;
+  const reloads = profileLoads();
   const email = `leaver.${Date.now()}@example.com`;
   await page.press(page.byTestId('add-email-card'));
   await shows(page, 'add-email-screen');
@@ -148,7 +152,7 @@ test('leaving the code screen while a change code is checked still reloads the p
     await typeInto(field(page, 'code-field'), await latestCode(email));
     await page.press(page.host.ownerDocument.querySelector<HTMLElement>('[role="link"], a[href]')!);
     await gone(page, 'code-screen');
-    await until(() => refreshProfile.value === reloads + 1, 10_000);
+    await until(() => profileLoads() > reloads, 10_000);
   } finally {
     global.fetch = realFetch;
   }

@@ -2,14 +2,14 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, TouchableRipple } from 'react-native-paper';
 
-import { signOut } from '../../backend/auth';
 import { deleteMyAccount, removeAvatarObject, setAvatarPath, uploadAvatar } from '../../backend/profiles';
-import { currentUser } from '../../backend/session';
+import { currentUser, signOut } from '../../backend/session';
 import type { PatientProfile } from '../../backend/profiles';
 import type { PlaceKind } from '../../backend/types';
-import { appLang, isEn, LANG_NAMES, tr } from '../../format/lang';
-import { bump, panel, refreshProfile } from '../../globals';
-import { useStack } from '../../navigation';
+import { appLang, isEn, LANG_NAMES, pickLang, tr } from '../../format/lang';
+import { panel } from '../../globals';
+import { invalidateProfile } from '../../queries/profile';
+import { useStack } from '../../hooks/useStack';
 import { useNotifier } from '../../notifier';
 import { settings } from '../../settings';
 import { appTheme } from '../../theme/choice';
@@ -20,8 +20,8 @@ import { confirm } from '../../widgets/confirm';
 import { DataText } from '../../widgets/DataText';
 import { showError } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
-import { useShown } from '../clinic/useShown';
-import { openUrl } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
+import { openUrl } from '../../widgets/links';
 import { AccountInvites } from './AccountInvites';
 import { pickFacePhoto, type PickedPhoto } from './AccountPhoto';
 import { AccountPhotoDialog } from './AccountPhotoDialog';
@@ -69,7 +69,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
     }
     // The old picture goes only once nothing points at it; a leftover is harmless, so it is not reported.
     if (photo) removeAvatarObject(photo).catch(() => {});
-    bump(refreshProfile);
+    invalidateProfile();
   }
 
   async function _signOut() {
@@ -85,6 +85,20 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
       return;
     }
     await signOut();
+  }
+
+  async function _signOutEverywhere() {
+    const ok = await confirm(
+      tr('تسجيل الخروج على كل الأجهزة؟', 'Sign out on all devices?'),
+      tr('يُسجَّل خروجك من هذا الهاتف ومن كل جهاز دخلت منه بحسابك.', 'You are signed out of this phone and of every device where you signed in to your account.'),
+      { action: tr('تسجيل الخروج', 'Sign out'), danger: true },
+    );
+    if (!ok) return;
+    try {
+      await signOut(true);
+    } catch (e) {
+      if (shown()) showError(e);
+    }
   }
 
   async function _deleteAccount() {
@@ -192,6 +206,14 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
         title={tr('تسجيل الخروج', 'Sign out')}
         onPress={() => void _signOut()}
       />
+      {(!!phone || !!email) && (
+        <_Entry
+          testID="sign-out-everywhere"
+          icon="devices"
+          title={tr('تسجيل الخروج على كل الأجهزة', 'Sign out on all devices')}
+          onPress={() => void _signOutEverywhere()}
+        />
+      )}
       <_Entry testID="my-records-entry" icon="file-document-outline" title={tr('سجلي الطبي', 'My medical record')} onPress={() => stack.navigate('MyRecordsScreen')} />
       <_Entry testID="my-orders-entry" icon="flask-outline" title={tr('التحاليل والزيارات المنزلية', 'Lab tests and home visits')} onPress={() => stack.navigate('MyOrdersScreen')} />
       <_Entry
@@ -206,14 +228,14 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
         testID="guide-entry"
         icon="book-open-variant"
         title={tr('دليل الاستخدام', 'User guide')}
-        onPress={() => void openUrl(`${settings.siteUrl}/${isEn() ? 'guide' : 'guide-ar'}.html`, shown)}
+        onPress={() => void openUrl(`${settings.siteUrl}/${pickLang('guide-ar', 'guide', 'guide-ckb')}.html`, shown)}
       />
       {/* One address for the policy; the query asks for its English text. */}
       <_Entry
         testID="privacy-entry"
         icon="shield-lock-outline"
         title={tr('سياسة الخصوصية', 'Privacy policy')}
-        onPress={() => void openUrl(`${settings.siteUrl}/privacy.html${isEn() ? '?lang=en' : ''}`, shown)}
+        onPress={() => void openUrl(`${settings.siteUrl}/privacy.html${pickLang('', '?lang=en', '?lang=ckb')}`, shown)}
       />
 
       <Button textColor={C.danger} onPress={() => void _deleteAccount()} testID="delete-account" style={styles.delete}>

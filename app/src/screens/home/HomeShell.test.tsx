@@ -3,7 +3,7 @@ import { act } from 'react';
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { addDays, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
-import { bookingsChanged, bump, homeTab } from '../../globals';
+import { homeTab } from '../../globals';
 import { until } from '../../testing/page';
 import { profileRow } from '../../testing/rows';
 import { admin, bookVisit, currentRoute, newPatient, newPlace, shows, showStack, stackRef } from '../booking/testing';
@@ -67,11 +67,10 @@ describe('the patient shell', () => {
     expect([specialtyLoads(), doctorLoads()]).toEqual([1, 1]);
     expect(rpc.mock.calls.find(([n]) => n === 'search_doctors')![1]).toEqual({ p_city: 'بغداد', p_limit: 3 });
 
-    // A booking made elsewhere counts `bookingsChanged` up; the home tab shows it.
+    // A booking made elsewhere reaches the home tab live.
     const day = isoDay(addDays(todayBaghdad(), 2));
     const place = await newPlace({ templates: [{ weekday: weekdayOf(day), start_time: '09:00', end_time: '13:00' }] });
     await bookVisit(place.templates[0], day, { booking: { number: 7 }, session: { now_serving: 3 } });
-    act(() => bump(bookingsChanged));
     await until(() => page.queryByTestId('upcoming-card') !== null, 8000);
     expect(page.byTestId('upcoming-card').textContent).toContain(place.doctorName);
 
@@ -79,7 +78,7 @@ describe('the patient shell', () => {
     expect(homeTab.value).toBe(1);
     await until(() => page.queryByTestId('appointments-tab')?.textContent?.includes(place.doctorName) === true, 8000);
     await page.press(page.byTestId('tab-home'));
-    await until(() => doctorLoads() === 3);
+    await until(() => doctorLoads() === 2);
     expect(specialtyLoads()).toBe(1);
   });
 

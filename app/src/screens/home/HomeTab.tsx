@@ -4,21 +4,25 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { Button } from 'react-native-paper';
 
 import type { MyBooking } from '../../backend/bookings';
-import { fetchSpecialties, searchDoctors, type DoctorHit, type Specialty } from '../../backend/doctors';
+import type { Specialty } from '../../backend/doctors';
 import type { PatientProfile } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { specialtyName } from '../../format/names';
 import { baghdad } from '../../format/time';
-import { bookingsChanged, homeTab } from '../../globals';
-import { linkedDoctor, linkPending } from '../../link';
-import { useStack } from '../../navigation';
+import { homeTab } from '../../globals';
+import { linkPending } from '../../link';
+import { useStack } from '../../hooks/useStack';
+import { useMyBookingsQuery } from '../../queries/bookings';
+import { queryClient } from '../../queries/client';
+import { fetchLinkedDoctor, useSpecialtiesQuery, useTopDoctorsQuery } from '../../queries/doctors';
+import { loadedAll } from '../../queries/live';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
 import { DoctorCard } from '../../widgets/DoctorCard';
 import { Loader } from '../../widgets/Loader';
-import { fetchMyBookings, upcomingOf } from '../appointments/myBookings';
-import { useShown } from '../doctor/status';
+import { upcomingOf } from '../appointments/myBookings';
+import { useShown } from '../../hooks/useShown';
 import { UpcomingCard } from './UpcomingCard';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -40,32 +44,10 @@ export function specialtyIcon(key: string | null | undefined): IconName {
   return (key && Object.hasOwn(SPECIALTY_ICONS, key) ? SPECIALTY_ICONS[key] : 'hospital-box-outline');
 }
 
-/** Kept for the life of the process once it succeeds; a failure is dropped so the next load asks again. */
-let _specialties: Promise<Specialty[]> | null = null;
-
-function specialties(): Promise<Specialty[]> {
-  if (!_specialties) {
-    const request = fetchSpecialties();
-    _specialties = request;
-    request.catch(() => {
-      if (_specialties === request) _specialties = null;
-    });
-  }
-  return _specialties;
-}
-
 export function greeting(hour: number): string {
   if (hour < 12) return tr('صباح الخير', 'Good morning');
   if (hour < 17) return tr('مساء الخير', 'Good afternoon');
   return tr('مساء الخير', 'Good evening');
-}
-
-type Data = [specialties: Specialty[], doctors: DoctorHit[], upcoming: MyBooking[]];
-
-function load(city: string | null): Promise<Data> {
-  const data = Promise.all([specialties(), searchDoctors({ p_city: city, p_limit: 3 }), fetchMyBookings(true)]);
-  data.catch(() => {});
-  return data;
 }
 
 /** The patient's start page: search, the two service shortcuts, the next visit, specialties and the best doctors near by. */
@@ -73,37 +55,28 @@ export function HomeTab({ profile }: { profile: Pick<PatientProfile, 'city' | 'f
   const stack = useStack();
   const shown = useShown();
   const city: string | null = profile.city ?? null;
-  const [data, setData] = useState(() => load(city));
+  const data = loadedAll(useSpecialtiesQuery(), useTopDoctorsQuery(city), useMyBookingsQuery(true));
   const [refreshing, setRefreshing] = useState(false);
 
-  const _load = () => {
-    const next = load(city);
-    setData(next);
-    return next;
-  };
+  // Shown again, the tab reloads what is not live.
+  useEffect(
+    () =>
+      homeTab.listen(() => {
+        if (homeTab.value === 0) void queryClient.refetchQueries({ queryKey: ['top-doctors'] });
+      }),
+    [],
+  );
 
   useEffect(() => {
-    const reloadIfShown = () => {
-      if (homeTab.value === 0) _load();
-    };
-    const stopTab = homeTab.listen(reloadIfShown);
-    const stopChanged = bookingsChanged.listen(reloadIfShown);
     if (linkPending.value) {
       linkPending.value = false;
-      linkedDoctor().then(
-        (doctor) => doctor && shown() && stack.navigate('DoctorScreen', { clinic: doctor.clinic_id, doctor: doctor.doctor_id }),
-        () => {},
-      );
+      void fetchLinkedDoctor().then((doctor) => doctor && shown() && stack.navigate('DoctorScreen', { clinic: doctor.clinic_id, doctor: doctor.doctor_id }));
     }
-    return () => {
-      stopTab();
-      stopChanged();
-    };
   }, []);
 
   async function refresh() {
     setRefreshing(true);
-    await _load().catch(() => {});
+    await Promise.all([['top-doctors'], ['my-bookings']].map((queryKey) => queryClient.refetchQueries({ queryKey }))).catch(() => {});
     if (shown()) setRefreshing(false);
   }
 
@@ -113,7 +86,7 @@ export function HomeTab({ profile }: { profile: Pick<PatientProfile, 'city' | 'f
 
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="home-tab">
-      <Loader future={data} retry={_load}>
+      <Loader query={data}>
         {([specialtyRows, doctors, upcoming]) => {
           const next = upcomingOf(upcoming)[0];
           return (

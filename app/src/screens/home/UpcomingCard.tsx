@@ -1,23 +1,22 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MyBooking } from '../../backend/bookings';
-import { fetchAhead } from '../../format/ahead';
+import { aheadFallback } from '../../format/ahead';
 import { tr } from '../../format/lang';
 import { fmtDay, fmtTime } from '../../format/time';
 import { homeTab } from '../../globals';
+import { useTurnQuery } from '../../queries/bookings';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
-import { _start } from '../appointments/myBookings';
-import { aheadFallback } from '../booking/BookedScreen';
-import { useShown } from '../doctor/status';
+import { sessionStart } from '../appointments/myBookings';
 
 /** The strip under the next visit: the session's start, or who is with the doctor now, and how many are ahead. */
 export function queueStrip(booking: { sessions: Pick<MyBooking['sessions'], 'now_serving' | 'starts_at'> }, ahead: number): string {
   const serving = booking.sessions.now_serving;
   if (serving === null || serving === undefined) {
-    const start = fmtTime(_start(booking));
+    const start = fmtTime(sessionStart(booking));
     return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
   }
   return tr(`الآن عند الطبيب: ${serving} · أمامك ${ahead}`, `With the doctor now: ${serving} · ${ahead} ahead of you`);
@@ -25,14 +24,9 @@ export function queueStrip(booking: { sessions: Pick<MyBooking['sessions'], 'now
 
 /** The patient's next visit on the home tab; tapping it opens the visits tab. */
 export function UpcomingCard({ booking }: { booking: MyBooking }) {
-  const shown = useShown();
-  const [_ahead, setAhead] = useState<number | null>(null);
-  useEffect(() => {
-    fetchAhead(booking.id).then((n) => shown() && setAhead(n));
-    // Counted once for the life of the card.
-  }, []);
-  const ahead = _ahead ?? aheadFallback(booking.number, booking.sessions.now_serving);
-  const session = booking.sessions;
+  const turn = useTurnQuery(booking).data;
+  const session = { ...booking.sessions, now_serving: turn ? turn.served : booking.sessions.now_serving };
+  const ahead = turn?.ahead ?? aheadFallback(booking.number, session.now_serving);
   return (
     <Pressable testID="upcoming-card" role="button" onPress={() => (homeTab.value = 1)} style={[styles.card, { backgroundColor: C.primary }]}>
       <View style={styles.top}>
@@ -47,7 +41,7 @@ export function UpcomingCard({ booking }: { booking: MyBooking }) {
         </View>
       </View>
       <View style={styles.strip}>
-        <Text style={[uiText(400, 14), styles.white]}>{queueStrip(booking, ahead)}</Text>
+        <Text style={[uiText(400, 14), styles.white]}>{queueStrip({ sessions: session }, ahead)}</Text>
       </View>
     </Pressable>
   );

@@ -7,13 +7,14 @@ import { digitsInput } from '../../format/digits';
 import { errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { useFilteredInput } from '../../format/useFilteredInput';
-import { bump, refreshProfile } from '../../globals';
+import { invalidateProfile } from '../../queries/profile';
 import { Notifier } from '../../notifier';
-import { useStack, type StackParams } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
+import type { StackParams } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { showError, showMessage } from '../../widgets/message';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title } from './parts';
 
 export interface CodeParams {
@@ -125,7 +126,7 @@ function _CodeEntry({ params }: { params: CodeParams }) {
     }
     codeSentTo.value = null;
     // The account has its new phone or address whether or not this screen is still up to say so.
-    if (change) bump(refreshProfile);
+    if (change) invalidateProfile();
     if (!shown()) return;
     if (change) showMessage(tr('تم الحفظ', 'Saved'));
     // The screen that asked for sign-in, or the gate, shows what the new session or the changed

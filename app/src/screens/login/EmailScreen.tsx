@@ -3,7 +3,8 @@ import { StyleSheet, TextInput } from 'react-native';
 
 import { changeContact, sendEmailCode } from '../../backend/auth';
 import { tr } from '../../format/lang';
-import { useStack, type ScreenProps } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
+import type { ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { codeSentTo } from './CodeScreen';

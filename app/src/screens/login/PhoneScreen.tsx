@@ -3,11 +3,12 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
+import { sessionEnded } from '../../backend/session';
 import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
 import { appLang, LANG_NAMES, tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
 import { useFilteredInput } from '../../format/useFilteredInput';
-import { useStack } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
 import { useNotifier } from '../../notifier';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
@@ -52,6 +53,7 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
   const country = useFilteredInput(digitsInput, '964');
   const [choosing, setChoosing] = useState(false);
   const { busy, error, setError, run, shown } = useFieldRequest();
+  const ended = useNotifier(sessionEnded) && !forAccount;
 
   async function _send() {
     const number = normalizePhone(country.text, phone.text);
@@ -85,12 +87,19 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
               compact
               icon="translate"
               testID="sign-in-language"
-              accessibilityLabel={tr('اللغة', 'Language')}
+              accessibilityLabel={`${tr('اللغة', 'Language')}: ${LANG_NAMES[lang ?? 'ar']}`}
               style={styles.lang}
               onPress={() => stack.navigate('language')}
             >
               {LANG_NAMES[lang ?? 'ar']}
             </Button>
+          </View>
+        )}
+        {ended && (
+          <View testID="session-ended" style={[styles.ended, { backgroundColor: C.amberSoft }]}>
+            <Text style={[uiText(600, 15), { color: C.amberText }]}>
+              {tr('انتهت جلستك على هذا الجهاز. سجّل الدخول مرة أخرى.', 'Your session on this device has ended. Please sign in again.')}
+            </Text>
           </View>
         )}
         <Title
@@ -205,4 +214,5 @@ const styles = StyleSheet.create({
   chooser: { margin: 0 },
   number: { flex: 1, minWidth: 0, letterSpacing: 1, textAlign: 'left', paddingRight: 14, paddingVertical: 12 },
   others: { alignItems: 'center', gap: 4 },
+  ended: { borderRadius: 14, padding: 14, marginBottom: 16 },
 });

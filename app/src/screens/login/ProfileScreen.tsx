@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { signOut } from '../../backend/auth';
+import { signOut } from '../../backend/session';
 import { insertProfile } from '../../backend/profiles';
 import { currentUser } from '../../backend/session';
 import { digitsInput } from '../../format/digits';
@@ -17,7 +17,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { busyLabel } from '../../widgets/busyLabel';
 import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import { ChoiceRow, FieldError, Lead } from './parts';
 
 type Gender = 'male' | 'female';

@@ -9,7 +9,7 @@ import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { busyLabel } from '../../widgets/busyLabel';
 import { FillScroll } from '../../widgets/FillScroll';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 
 /**
  * Lays a block out left to right whatever the interface's direction (phone numbers, codes, addresses).

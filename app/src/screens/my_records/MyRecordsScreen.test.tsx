@@ -53,7 +53,8 @@ test('the introduction, then what the doctors wrote, newest first', async () => 
   const { doctor, clinic } = await visitWithRecord(91, 'Sinusitis', 'Steam twice a day', '2026-11-02T09:00:00Z');
   await visitWithRecord(92, 'Sprained ankle', null, '2026-12-01T09:00:00Z');
   const page = await showPage(<MyRecordsScreen />);
-  await until(() => page.text().includes('Sinusitis'));
+  // The records arrive live, one after the other.
+  await until(() => page.text().includes('Sinusitis') && page.text().includes('Sprained ankle'));
   const cards = Array.from(page.host.querySelectorAll('[data-testid="record-card"]')).map((el) => el.textContent);
   expect(cards).toEqual([
     `Tuesday 1 December · ${isolate(doctor)} · ${isolate(clinic)}Sprained ankle`,

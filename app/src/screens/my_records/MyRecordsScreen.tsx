@@ -1,10 +1,8 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { fetchMyPeople } from '../../backend/people';
-import { currentUserId } from '../../backend/session';
-import { myRecords } from '../../backend/records';
 import { tr } from '../../format/lang';
+import { useMyRecordsQuery } from '../../queries/people';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { EmptyNote } from '../../widgets/EmptyNote';
@@ -14,16 +12,12 @@ import { PeopleTabs } from './PeopleTabs';
 
 /** What the doctors wrote after each visit, newest first, for the holder or one of their people; read-only. */
 export function MyRecordsScreen() {
-  const [records, setRecords] = useState(_load);
+  const records = useMyRecordsQuery();
   // The person shown; null is the account's holder.
   const [picked, setPicked] = useState<string | null>(null);
 
-  function _load() {
-    return Promise.all([fetchMyPeople(), myRecords(currentUserId() ?? '')]);
-  }
-
   return (
-    <Loader future={records} retry={() => setRecords(_load())}>
+    <Loader query={records}>
       {([people, all]) => {
         const holder = people.find((p) => p.is_holder)?.id ?? null;
         const shown = picked ?? holder;

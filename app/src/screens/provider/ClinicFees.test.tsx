@@ -28,7 +28,7 @@ const openFees = (place: { id: string; name: string }) =>
 
 const input = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
 const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
-const selectedMode = (page: Page) => page.byTestId('payment-mode').querySelector('[aria-selected="true"]')?.textContent;
+const selectedMode = (page: Page) => page.byTestId('payment-mode').querySelector('[aria-pressed="true"]')?.textContent;
 /** Polls the backend until the check holds. */
 async function eventually(check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 100 && !(await check()); i++) await act(async () => new Promise((r) => setTimeout(r, 20)));
@@ -88,7 +88,7 @@ describe('the payments page', () => {
     const page = await openFees(place);
     await until(() => page.queryByTestId('payout-method') !== null && page.text().includes('No statements yet.'));
     expect(page.text().indexOf('Where should we send your money?')).toBeLessThan(page.text().indexOf('No statements yet.'));
-    expect(page.byTestId('payout-method').querySelector('[aria-selected="true"]')?.textContent).toBe('ZainCash');
+    expect(page.byTestId('payout-method').querySelector('[aria-pressed="true"]')?.textContent).toBe('ZainCash');
     expect(selectedMode(page)).toBe('Cash');
 
     await page.press(page.byText('Online'));
@@ -126,7 +126,7 @@ describe('the payments page', () => {
     expect(await stored()).toEqual({ method: 'bank', account: 'IQ98RAFB0000123456789', holder: 'Ali Hasan' });
   });
 
-  test('an open statement is paid on its Wayl page and shows paid when the owner comes back; saved payout details fill the form', async () => {
+  test('an open statement is paid on its Wayl page and shows paid at once; saved payout details fill the form', async () => {
     const month = '2026-10-01';
     const { data: invoice } = await admin
       .from('invoices')
@@ -145,7 +145,7 @@ describe('the payments page', () => {
     const page = await openFees(place);
     await until(() => page.queryByTestId(`statement-pay-${invoice!.id}`) !== null && page.queryByTestId('payout-account') !== null && input(page, 'payout-account').value !== '');
     expect(input(page, 'payout-account').value).toBe('IQ98RAFB0000123456789');
-    expect(page.byTestId('payout-method').querySelector('[aria-selected="true"]')?.textContent).toBe('Bank');
+    expect(page.byTestId('payout-method').querySelector('[aria-pressed="true"]')?.textContent).toBe('Bank');
     expect(page.byTestId(`statement-${invoice!.id}`).textContent).toContain('October 2026');
     expect(page.byTestId(`statement-balance-${invoice!.id}`).textContent).toBe('4,000 IQD you pay');
 
@@ -153,17 +153,9 @@ describe('the payments page', () => {
     expect(open).toHaveBeenCalledWith(payUrl);
     // The owner presses "Pay" on the sandbox's page, which reports to the webhook as Wayl does.
     expect((await fetch(`${payUrl}/pay`, { method: 'POST' })).status).toBe(200);
-    expect(page.queryByTestId(`statement-pay-${invoice!.id}`)).not.toBeNull();
-
-    const visibility = (state: 'hidden' | 'visible') =>
-      act(async () => {
-        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      });
-    await visibility('hidden');
-    await visibility('visible');
+    // The statements follow their rows live: no return to the app is needed.
     const state = () => page.byTestId(`statement-state-${invoice!.id}`);
-    await until(() => state().querySelector('[data-testid="pill-check"]') !== null, 8000);
+    await until(() => state().querySelector('[data-testid="pill-check"]') !== null, 2000);
     expect(state().textContent).toMatch(/[^✓]Paid$/);
     open.mockRestore();
   });

@@ -1,8 +1,8 @@
-import React, { useCallback, useEffect, useState } from 'react';
-import { AppState, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, TextInput } from 'react-native-paper';
 
-import { clinicPaymentMode, invoices, payoutDetails, savePayoutDetails, setPaymentMode, type Invoice } from '../../backend/money';
+import { savePayoutDetails, setPaymentMode, type Invoice } from '../../backend/money';
 import type { MemberClinic } from '../../backend/profiles';
 import type { PaymentMode } from '../../backend/types';
 import { latinDigits } from '../../format/digits';
@@ -18,8 +18,10 @@ import { Loader } from '../../widgets/Loader';
 import { showError, showMessage } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { segment, segmented } from '../../widgets/segmented';
-import { useShown } from '../clinic/useShown';
-import { openUrl } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
+import { loadedAll } from '../../queries/live';
+import { invalidatePaymentMode, usePaymentModeQuery, usePayoutDetailsQuery, useStatementsQuery } from '../../queries/money';
+import { openUrl } from '../../widgets/links';
 import { ProviderPage } from './ProviderPage';
 
 /** What a statement shows for its state: a pill, the wait for its link, or the pay button. */
@@ -62,26 +64,17 @@ export function statementMonth(month: string): string {
   return `${monthName(Number(m))} ${year}`;
 }
 
-const load = (clinicId: string) => Promise.all([clinicPaymentMode(clinicId), invoices(clinicId)]);
-
 /** A place's payments: how its patients pay, the fee rules, where its money goes, its monthly statements. */
 export function ClinicFees({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
-  const [_data, setData] = useState(() => load(clinic.id));
+  // The statements are live: back from a Wayl page, or after the monthly job, they show their new state.
+  const data = loadedAll(usePaymentModeQuery(clinic.id), useStatementsQuery(clinic.id));
   const [chosen, setChosen] = useState<PaymentMode | null>(null);
-  const reload = useCallback(() => setData(load(clinic.id)), [clinic.id]);
-
-  // Back from a Wayl page: the statement paid meanwhile shows its new state.
-  useEffect(() => {
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state === 'active') reload();
-    });
-    return () => appState.remove();
-  }, [reload]);
 
   async function _setMode(mode: PaymentMode) {
     try {
       await setPaymentMode(clinic.id, mode);
+      invalidatePaymentMode(clinic.id);
       if (shown()) setChosen(mode);
     } catch (e) {
       if (shown()) showError(e);
@@ -91,7 +84,7 @@ export function ClinicFees({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
   return (
     <ProviderPage clinic={clinic} testID="clinic-fees">
       <Text style={display(22)}>{tr('المدفوعات', 'Payments')}</Text>
-      <Loader future={_data} retry={reload} keepData>
+      <Loader query={data}>
         {([place, statements]) => {
           const mode = chosen ?? place.payment_mode;
           return (
@@ -117,7 +110,7 @@ export function ClinicFees({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
                   'Each month we add up what you owe (1,000 IQD per visit or order) and what you are owed (your online payments minus 2.5%). If you are owed more we send you the difference; if you owe more you pay it through Wayl.',
                 )}
               </Text>
-              <_PayoutDetails clinicId={clinic.id} />
+              <PayoutDetails clinicId={clinic.id} />
               <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="statements">
                 {statements.length === 0 ? (
                   <EmptyNote icon="receipt-long" text={tr('لا توجد حسابات بعد.', 'No statements yet.')} />
@@ -125,7 +118,7 @@ export function ClinicFees({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
                   statements.map((s, i) => (
                     <React.Fragment key={s.id}>
                       {i > 0 && <Divider />}
-                      <_Statement statement={s} onPay={(url) => void openUrl(url, shown)} />
+                      <Statement statement={s} onPay={(url) => void openUrl(url, shown)} />
                     </React.Fragment>
                   ))
                 )}
@@ -138,7 +131,7 @@ export function ClinicFees({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
   );
 }
 
-function _Statement({ statement: s, onPay }: { statement: Invoice; onPay: (url: string) => void }) {
+function Statement({ statement: s, onPay }: { statement: Invoice; onPay: (url: string) => void }) {
   const { filledButton } = useMaboTheme().mabo;
   const balance = statementBalance(s);
   const state = statementState(s);
@@ -197,31 +190,26 @@ export function payoutFields(account: string, holder: string): { account: string
 }
 
 /** Where the platform sends the money it owes the place. */
-function _PayoutDetails({ clinicId }: { clinicId: string }) {
+function PayoutDetails({ clinicId }: { clinicId: string }) {
   const shown = useShown();
   const { textField } = useMaboTheme().mabo;
-  const [_loaded, setLoaded] = useState(() => payoutDetails(clinicId));
+  const saved = usePayoutDetailsQuery(clinicId);
   const [method, setMethod] = useState<Method>('zaincash');
   const [account, setAccount] = useState('');
   const [holder, setHolder] = useState('');
   const [saving, setSaving] = useState(false);
-  const reload = useCallback(() => setLoaded(payoutDetails(clinicId)), [clinicId]);
 
-  useEffect(() => {
-    let current = true;
-    _loaded.then(
-      (row) => {
-        if (!current || row === null) return;
-        setMethod(METHODS.includes(row.method as Method) ? (row.method as Method) : 'zaincash');
-        setAccount(row.account);
-        setHolder(row.holder);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [_loaded]);
+  // The form starts from what is saved, once it arrives; from then on it is the owner's to edit.
+  const row = saved.data;
+  const [filled, setFilled] = useState(false);
+  if (row !== undefined && !filled) {
+    setFilled(true);
+    if (row !== null) {
+      setMethod(METHODS.includes(row.method as Method) ? (row.method as Method) : 'zaincash');
+      setAccount(row.account);
+      setHolder(row.holder);
+    }
+  }
 
   async function _save() {
     const fields = payoutFields(account, holder);
@@ -244,7 +232,7 @@ function _PayoutDetails({ clinicId }: { clinicId: string }) {
   const holderLabel = tr('الاسم على الحساب', 'Name on the account');
   return (
     <View style={[styles.card, styles.form, { backgroundColor: C.card, borderColor: C.line }]} testID="payout-details">
-      <Loader future={_loaded} retry={reload}>
+      <Loader query={saved}>
         {() => (
           <View style={styles.column}>
             <Text style={[styles.heading, { color: C.ink }]}>{tr('أين نرسل لك المبلغ؟', 'Where should we send your money?')}</Text>

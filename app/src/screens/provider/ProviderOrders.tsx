@@ -1,12 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { placeOrdersStream, serviceNames, setOrderResult, setOrderStatus, uploadResult, type PlaceOrder } from '../../backend/orders';
-import { stream } from '../../backend/stream';
+import { setOrderResult, setOrderStatus, uploadResult, type PlaceOrder } from '../../backend/orders';
 import type { MemberClinic } from '../../backend/profiles';
-import { errorText } from '../../format/errors';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
@@ -14,7 +11,10 @@ import { fmtDateLong } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
+import { loadedAll } from '../../queries/live';
+import { invalidatePlaceOrders, usePlaceOrdersQuery, useServiceNamesQuery } from '../../queries/orders';
 import { confirm } from '../../widgets/confirm';
+import { Loader } from '../../widgets/Loader';
 import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { IconLabel } from '../../widgets/IconLabel';
@@ -22,43 +22,19 @@ import { showError, showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
 import { Pill } from '../../widgets/Pill';
 import { openResult, orderStatus } from '../care/orderStatus';
-import { useShown } from '../clinic/useShown';
-import { openUrl, payPill } from '../doctor/status';
+import { useShown } from '../../hooks/useShown';
+import { payPill } from '../../widgets/payPill';
+import { openUrl } from '../../widgets/links';
 import { orderActions, splitOrders, type OrderAction } from './orderActions';
 import { ProviderPage } from './ProviderPage';
 import { pickResultFile, resultObject } from './resultFile';
 
-type Names = { map: Map<string, string> } | { error: unknown } | null;
-
 /** A laboratory's or home-care provider's orders, live: the open ones to act on, then the earlier ones. */
 export function ProviderOrders({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name' | 'kind'> }) {
   const shown = useShown();
-  const { outlinedButton } = useMaboTheme().mabo;
   const lab = clinic.kind === 'lab';
-  // Counted up by "Try again": a new stream and a new names query.
-  const [subscription, setSubscription] = useState(0);
-  const [orders, setOrders] = useState<{ rows: PlaceOrder[] | null; error: unknown }>({ rows: null, error: null });
-  const [names, setNames] = useState<Names>(null);
+  const orders = loadedAll(usePlaceOrdersQuery(clinic.id), useServiceNamesQuery(clinic.id));
   const [uploading, setUploading] = useState<ReadonlySet<string>>(new Set());
-
-  useEffect(() => {
-    setOrders({ rows: null, error: null });
-    setNames(null);
-    let current = true;
-    serviceNames(clinic.id).then(
-      (map) => current && setNames({ map }),
-      (error: unknown) => current && setNames({ error }),
-    );
-    const s = stream(
-      placeOrdersStream(clinic.id),
-      (rows) => setOrders({ rows: rows as PlaceOrder[], error: null }),
-      (error) => setOrders((prev) => ({ rows: prev.rows, error })),
-    );
-    return () => {
-      current = false;
-      s.close();
-    };
-  }, [clinic.id, subscription]);
 
   const mark = (id: string, on: boolean) =>
     setUploading((prev) => {
@@ -71,6 +47,7 @@ export function ProviderOrders({ clinic }: { clinic: Pick<MemberClinic, 'id' | '
   async function _setStatus(o: PlaceOrder, status: 'accepted' | 'done' | 'declined') {
     try {
       await setOrderStatus(o.id, status);
+      invalidatePlaceOrders(clinic.id);
     } catch (e) {
       if (shown()) showError(e);
     }
@@ -91,6 +68,7 @@ export function ProviderOrders({ clinic }: { clinic: Pick<MemberClinic, 'id' | '
       const { path, contentType } = resultObject(o.id, file.name, Date.now());
       await uploadResult(path, file.bytes, contentType);
       await setOrderResult(o.id, path);
+      invalidatePlaceOrders(clinic.id);
       if (shown()) showMessage(tr('أُرسلت النتيجة للمريض', 'Result sent to the patient'));
     } catch (e) {
       if (shown()) showError(e);
@@ -131,44 +109,30 @@ export function ProviderOrders({ clinic }: { clinic: Pick<MemberClinic, 'id' | '
     }
   }
 
-  const failure = orders.error ?? (names && 'error' in names ? names.error : null);
-  let body: React.ReactNode;
-  if (failure) {
-    body = (
-      <View style={styles.centre} testID="orders-error">
-        <MaterialIcons name="wifi-off" size={40} color={C.muted} />
-        <Text style={[uiText(400, 15), styles.centred, { color: C.ink2 }]}>{errorText(failure)}</Text>
-        <Button mode="outlined" {...outlinedButton} testID="orders-retry" onPress={() => setSubscription((n) => n + 1)}>
-          {tr('إعادة المحاولة', 'Try again')}
-        </Button>
-      </View>
-    );
-  } else if (!orders.rows || !names || !('map' in names)) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={C.primary} accessibilityLabel={tr('جارٍ التحميل', 'Loading')} />
-      </View>
-    );
-  } else {
-    const { open, earlier } = splitOrders(orders.rows);
-    const card = (o: PlaceOrder) => (
-      <_OrderCard
-        key={o.id}
-        order={o}
-        lab={lab}
-        serviceName={(o.service_id && names.map.get(o.service_id)) || ''}
-        uploading={uploading.has(o.id)}
-        onAction={(a) => void _act(o, a)}
-      />
-    );
-    body = (
-      <>
-        {open.length === 0 ? <EmptyNote text={tr('لا توجد طلبات مفتوحة.', 'No open orders.')} /> : open.map(card)}
-        {earlier.length > 0 && <Text style={[uiText(600, 16), { color: C.ink }]}>{tr('السابقة', 'Earlier')}</Text>}
-        {earlier.map(card)}
-      </>
-    );
-  }
+  const body = (
+    <Loader query={orders}>
+      {([rows, names]) => {
+        const { open, earlier } = splitOrders(rows);
+        const card = (o: PlaceOrder) => (
+          <OrderCard
+            key={o.id}
+            order={o}
+            lab={lab}
+            serviceName={(o.service_id && names.get(o.service_id)) || ''}
+            uploading={uploading.has(o.id)}
+            onAction={(a) => void _act(o, a)}
+          />
+        );
+        return (
+          <>
+            {open.length === 0 ? <EmptyNote text={tr('لا توجد طلبات مفتوحة.', 'No open orders.')} /> : open.map(card)}
+            {earlier.length > 0 && <Text style={[uiText(600, 16), { color: C.ink }]}>{tr('السابقة', 'Earlier')}</Text>}
+            {earlier.map(card)}
+          </>
+        );
+      }}
+    </Loader>
+  );
 
   return (
     <ProviderPage clinic={clinic} testID="provider-orders">
@@ -186,7 +150,7 @@ export function ProviderOrders({ clinic }: { clinic: Pick<MemberClinic, 'id' | '
   );
 }
 
-function _OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; uploading: boolean; onAction: (a: OrderAction) => void }) {
+function OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; uploading: boolean; onAction: (a: OrderAction) => void }) {
   const { order: o, lab, uploading } = p;
   const { outlinedButton } = useMaboTheme().mabo;
   const status = orderStatus(o.status);
@@ -271,8 +235,6 @@ function _OrderCard(p: { order: PlaceOrder; lab: boolean; serviceName: string; u
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centred: { textAlign: 'center' },
   card: { borderWidth: 1, borderRadius: 20, padding: 16, gap: 6 },
   top: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   name: { flexGrow: 1, flexShrink: 1 },

@@ -1,8 +1,8 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, Switch } from 'react-native-paper';
 
-import { addService, editService, providerServices, setServiceActive, type ProviderService } from '../../backend/orders';
+import { addService, editService, setServiceActive, type ProviderService } from '../../backend/orders';
 import type { MemberClinic } from '../../backend/profiles';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
@@ -12,9 +12,10 @@ import { C } from '../../theme/palette';
 import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { Loader } from '../../widgets/Loader';
+import { invalidateServices, serviceSwitched, useServicesQuery } from '../../queries/places';
 import { showError } from '../../widgets/message';
 import { categoryName } from '../care/orderStatus';
-import { useShown } from '../clinic/useShown';
+import { useShown } from '../../hooks/useShown';
 import { ProviderPage } from './ProviderPage';
 import { ServiceDialog, type ServiceFields } from './ServiceDialog';
 
@@ -26,20 +27,13 @@ export function serviceLine(s: Pick<ProviderService, 'category' | 'price_iqd'>):
 /** A place's price list, which patients see and order from; only the owner changes it. */
 export function ProviderServices({ clinic, isOwner }: { clinic: Pick<MemberClinic, 'id' | 'name' | 'kind'>; isOwner: boolean }) {
   const shown = useShown();
-  const [_rows, setRows] = useState(() => providerServices(clinic.id));
-  // Switch flips shown in place until the next load.
-  const [switched, setSwitched] = useState<ReadonlyMap<string, boolean>>(new Map());
+  const services = useServicesQuery(clinic.id);
   const [editing, setEditing] = useState<{ service: ProviderService | null } | null>(null);
-
-  const reload = useCallback(() => {
-    setSwitched(new Map());
-    setRows(providerServices(clinic.id));
-  }, [clinic.id]);
 
   async function _setActive(s: ProviderService, active: boolean) {
     try {
       await setServiceActive(s.id, active);
-      if (shown()) setSwitched((prev) => new Map(prev).set(s.id, active));
+      serviceSwitched(clinic.id, s.id, active);
     } catch (e) {
       if (shown()) showError(e);
     }
@@ -49,7 +43,7 @@ export function ProviderServices({ clinic, isOwner }: { clinic: Pick<MemberClini
     try {
       if (service) await editService(service.id, fields);
       else await addService(clinic.id, fields);
-      if (shown()) reload();
+      invalidateServices(clinic.id);
     } catch (e) {
       if (shown()) showError(e);
     }
@@ -77,7 +71,7 @@ export function ProviderServices({ clinic, isOwner }: { clinic: Pick<MemberClini
       <Text style={[uiText(400, 14), styles.note, { color: C.muted }]}>
         {tr('هذه الخدمات يراها المرضى ويطلبونها. أوقف الخدمة إذا لم تعد متاحة.', 'Patients see and order these. Switch a service off when it is not available.')}
       </Text>
-      <Loader future={_rows} retry={reload} keepData>
+      <Loader query={services}>
         {(rows) => (
           <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="services-list">
             {rows.length === 0 ? (
@@ -86,9 +80,9 @@ export function ProviderServices({ clinic, isOwner }: { clinic: Pick<MemberClini
               rows.map((s, i) => (
                 <React.Fragment key={s.id}>
                   {i > 0 && <Divider />}
-                  <_ServiceRow
+                  <ServiceRow
                     service={s}
-                    active={switched.get(s.id) ?? s.active}
+                    active={s.active}
                     isOwner={isOwner}
                     onOpen={() => setEditing({ service: s })}
                     onSwitch={(on) => void _setActive(s, on)}
@@ -113,7 +107,7 @@ export function ProviderServices({ clinic, isOwner }: { clinic: Pick<MemberClini
   );
 }
 
-function _ServiceRow(p: { service: ProviderService; active: boolean; isOwner: boolean; onOpen: () => void; onSwitch: (on: boolean) => void }) {
+function ServiceRow(p: { service: ProviderService; active: boolean; isOwner: boolean; onOpen: () => void; onSwitch: (on: boolean) => void }) {
   const s = p.service;
   return (
     <Pressable

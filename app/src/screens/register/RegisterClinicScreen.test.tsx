@@ -7,7 +7,8 @@ import type { Database } from '../../backend/database';
 import * as session from '../../backend/session';
 import { errorText } from '../../format/errors';
 import { appLang } from '../../format/lang';
-import { clinicPage, homeTab, panel, refreshProfile, bump } from '../../globals';
+import { clinicPage, homeTab, panel } from '../../globals';
+import { invalidateProfile } from '../../queries/profile';
 import { MaboApp } from '../../main';
 import { showPage, until, type Page } from '../../testing/page';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
@@ -158,7 +159,7 @@ test('a user registers a laboratory with two tests and a licence photo, waits fo
 
   // Approved by an administrator: the owner's workspace turns into the laboratory's orders.
   expect((await boss.client.from('clinics').update({ status: 'approved', rejection_reason: null }).eq('id', place!.id)).error).toBeNull();
-  act(() => bump(refreshProfile));
+  act(() => invalidateProfile());
   await shows(page, 'provider-orders');
 });
 

@@ -109,8 +109,10 @@ describe('the search screen', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await page.press(page.byTestId('chip-female'));
-    await until(() => searchCalls(rpc).length === 3);
-    expect(searchCalls(rpc)[2]).toStrictEqual({ p_query: 'سارة', p_specialty: null, p_city: null, p_gender: 'female' });
+    await until(() => searchCalls(rpc).length >= 2);
+    // Past the typing pause: the typed search keeps the chip (the same search is not asked twice).
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(searchCalls(rpc).at(-1)).toStrictEqual({ p_query: 'سارة', p_specialty: null, p_city: null, p_gender: 'female' });
   });
 
   test('opened without a specialty the field takes the focus; no match shows the hint', async () => {

@@ -3,14 +3,16 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Chip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
-import { fetchSpecialtyNames, searchDoctors, type DoctorHit, type SearchParams, type SpecialtyName } from '../../backend/doctors';
+import type { SearchParams, SpecialtyName } from '../../backend/doctors';
 import { tr } from '../../format/lang';
 import { cityName, specialtyName } from '../../format/names';
-import { useStack, type ScreenProps } from '../../navigation';
+import { useStack } from '../../hooks/useStack';
+import type { ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { DoctorCard } from '../../widgets/DoctorCard';
 import { Loader } from '../../widgets/Loader';
+import { useSearchQuery, useSpecialtyNamesQuery } from '../../queries/doctors';
 
 export interface SearchFilters {
   query: string;
@@ -38,23 +40,6 @@ export function countLine(n: number): string {
 
 const DEBOUNCE_MS = 350;
 
-/** The specialties' names, loaded once a specialty chip is to be shown. */
-function useSpecialtyNames(wanted: boolean): SpecialtyName[] | null {
-  const [names, setNames] = useState<SpecialtyName[] | null>(null);
-  useEffect(() => {
-    if (!wanted || names !== null) return;
-    let current = true;
-    fetchSpecialtyNames().then(
-      (rows) => current && setNames(rows),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [wanted, names]);
-  return names;
-}
-
 function specialtyLabel(names: SpecialtyName[] | null, id: number): string {
   const found = names?.find((s) => s.id === id);
   return found ? specialtyName(found) : '…';
@@ -67,18 +52,21 @@ export function SearchScreen({ route }: ScreenProps<'SearchScreen'>) {
   const given = route.params?.specialty;
   // An address may carry any text: only a whole positive number is a specialty's id.
   const [_specialty, setSpecialty] = useState<number | null>(Number.isInteger(given) && given! > 0 ? given! : null);
-  const names = useSpecialtyNames(_specialty !== null);
+  // Loaded once a specialty chip is to be shown.
+  const names = useSpecialtyNamesQuery(_specialty !== null).data ?? null;
   const [_city, setCity] = useState<string | null>(typeof route.params?.city === 'string' ? route.params.city : null);
   const [today, setToday] = useState(false);
   const [female, setFemale] = useState(false);
   const filters: SearchFilters = { query, specialty: _specialty, city: _city, today, female };
-  const [_results, setResults] = useState<Promise<DoctorHit[]>>(() => searchDoctors(searchParams(filters)));
+  // The filters last searched: typing waits for a pause, a chip searches at once.
+  const [searched, setSearched] = useState(filters);
+  const results = useSearchQuery(searchParams(searched));
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The debounced search reads the filters as they are when it fires, chips tapped meanwhile included.
   const latest = useRef(filters);
   latest.current = filters;
 
-  const _load = (f: SearchFilters) => setResults(searchDoctors(searchParams(f)));
+  const _load = (f: SearchFilters) => setSearched(f);
 
   useEffect(
     () => () => {
@@ -147,7 +135,7 @@ export function SearchScreen({ route }: ScreenProps<'SearchScreen'>) {
           <FilterChip testID="chip-female" label={tr('طبيبة', 'Female doctor')} selected={female} onPress={() => change({ female: !female })} />
         </ScrollView>
       </View>
-      <Loader future={_results} retry={() => _load(filters)}>
+      <Loader query={results}>
         {(rows) =>
           rows.length === 0 ? (
             <Text style={[styles.empty, { color: C.muted }]}>

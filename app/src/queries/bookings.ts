@@ -1,0 +1,83 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { fetchServing, fetchVisit, queryMyBookings, type MyBooking, type Visit } from '../backend/bookings';
+import { currentUserId } from '../backend/session';
+import { aheadFallback, fetchTurn } from '../format/ahead';
+import { isId } from '../format/ids';
+import { queryClient } from './client';
+import { liveLoaded, useLive, useLiveQuery, type Loaded } from './live';
+
+/** The patient's own booking rows, which the clinic, the payment and the jobs change too. */
+const mine = (userId: string) => [{ table: 'bookings', eq: ['user_id', userId] }] as const;
+
+/** After the patient's own booking, cancel, rating or refused payment: every list of their visits loads again. */
+export function invalidateBookings(): void {
+  for (const queryKey of [['my-bookings'], ['visit'], ['turn']]) void queryClient.invalidateQueries({ queryKey });
+}
+
+/** The patient's bookings, newest first; rows without their session, doctor or clinic are left out. */
+async function fetchMyBookings(userId: string, upcoming: boolean): Promise<MyBooking[]> {
+  const rows = await queryMyBookings(userId, upcoming);
+  return rows.filter((r) => r.sessions && r.sessions.doctors && r.sessions.clinics);
+}
+
+/** The signed-in patient's bookings (with `upcoming` only those still to come), live. */
+export function useMyBookingsQuery(upcoming: boolean, enabled = true): Loaded<MyBooking[]> {
+  const userId = currentUserId() ?? '';
+  return useLiveQuery(
+    { queryKey: ['my-bookings', userId, upcoming], queryFn: () => fetchMyBookings(userId, upcoming), enabled },
+    enabled ? mine(userId) : null,
+  );
+}
+
+export interface BookedVisit {
+  visit: Visit;
+  ahead: number;
+  /** The backend's estimated call; null when it gave none. */
+  callAt: string | null;
+}
+
+/** One of the patient's bookings for the booked screen, with how many are ahead; null when it is none of theirs. */
+export function useVisitQuery(bookingId: string): Loaded<BookedVisit | null> {
+  const userId = currentUserId();
+  const key = ['visit', bookingId];
+  const query = useQuery({
+    queryKey: key,
+    queryFn: async (): Promise<BookedVisit | null> => {
+      if (!isId(bookingId) || userId === null) return null;
+      const [visit, turn] = await Promise.all([fetchVisit(bookingId, userId), fetchTurn(bookingId)]);
+      return visit === null ? null : { visit, ahead: turn?.ahead ?? aheadFallback(visit.number), callAt: turn?.callAt ?? null };
+    },
+  });
+  const sessionId = query.data?.visit.session_id;
+  const live = useLive(
+    isId(bookingId) ? [{ table: 'bookings', eq: ['id', bookingId] }, ...(sessionId ? [{ table: 'sessions', eq: ['id', sessionId] } as const] : [])] : null,
+    [key],
+  );
+  return liveLoaded(query, live);
+}
+
+export interface Turn {
+  /** The number with the doctor now; null before the first call. */
+  served: number | null;
+  ahead: number;
+  /** The backend's estimated call from the doctor's pace; null when it gave none. */
+  callAt: string | null;
+}
+
+/** Where today's visit stands in its queue, following the session and the booking live. */
+export function useTurnQuery(booking: Pick<MyBooking, 'id' | 'number'> & { sessions: { id: string } }): Loaded<Turn> {
+  return useLiveQuery(
+    {
+      queryKey: ['turn', booking.id],
+      queryFn: async () => {
+        const [served, turn] = await Promise.all([fetchServing(booking.sessions.id), fetchTurn(booking.id)]);
+        return { served, ahead: turn?.ahead ?? aheadFallback(booking.number, served), callAt: turn?.callAt ?? null };
+      },
+    },
+    [
+      { table: 'sessions', eq: ['id', booking.sessions.id] },
+      { table: 'bookings', eq: ['id', booking.id] },
+    ],
+  );
+}

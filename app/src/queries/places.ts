@@ -1,0 +1,39 @@
+import { useQuery } from '@tanstack/react-query';
+
+import { apiKeys, staffList, type ApiKey, type StaffMember } from '../backend/clinics';
+import { providerServices, type ProviderService } from '../backend/orders';
+import { queryClient } from './client';
+import { loaded, type Loaded } from './live';
+
+/** A place's price list. */
+export function useServicesQuery(clinicId: string): Loaded<ProviderService[]> {
+  return loaded(useQuery({ queryKey: ['services', clinicId], queryFn: () => providerServices(clinicId) }));
+}
+
+/** A service switched on or off: shown so at once, and the list loads again. */
+export function serviceSwitched(clinicId: string, serviceId: string, active: boolean): void {
+  queryClient.setQueryData<ProviderService[]>(['services', clinicId], (rows) => rows?.map((s) => (s.id === serviceId ? { ...s, active } : s)));
+  invalidateServices(clinicId);
+}
+
+export function invalidateServices(clinicId: string): void {
+  void queryClient.invalidateQueries({ queryKey: ['services', clinicId] });
+}
+
+/** A clinic's API keys, without their secrets. */
+export function useApiKeysQuery(clinicId: string): Loaded<ApiKey[]> {
+  return loaded(useQuery({ queryKey: ['api-keys', clinicId], queryFn: () => apiKeys(clinicId) }));
+}
+
+export function invalidateApiKeys(clinicId: string): void {
+  void queryClient.invalidateQueries({ queryKey: ['api-keys', clinicId] });
+}
+
+/** A place's team. */
+export function useTeamQuery(clinicId: string): Loaded<StaffMember[]> {
+  return loaded(useQuery({ queryKey: ['team', clinicId], queryFn: () => staffList(clinicId) }));
+}
+
+export function invalidateTeam(clinicId: string): void {
+  void queryClient.invalidateQueries({ queryKey: ['team', clinicId] });
+}

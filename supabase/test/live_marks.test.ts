@@ -1,0 +1,75 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, baghdadDay, clientFor, tokenFor, type TestUser } from './helpers.ts';
+import type { TestLocalbase } from '../../localbase/src/harness.ts';
+
+let lb: TestLocalbase;
+before(async () => {
+  lb = await startTestLocalbase();
+});
+after(() => lb.dispose());
+
+const marked = async (sql: string, args: unknown[]) => (await lb.db.query<{ changed_at: Date }>(sql, args)).rows[0]?.changed_at ?? null;
+const schedule = (doctorId: string) => marked('select changed_at from public.schedule_changes where doctor_id = $1', [doctorId]);
+const auction = (city: string) => marked('select changed_at from public.auction_changes where city = $1', [city]);
+
+test("a doctor's schedule is marked changed by a weekly session, a day off and the horizon, and nothing else", async () => {
+  const c = await makeClinic(lb.db);
+  const day = baghdadDay(2);
+  const cases: [string, () => Promise<unknown>, boolean][] = [
+    ['a weekly session added', () => makeTemplate(lb.db, c, day), true],
+    ['its hours changed', () => lb.db.query("update public.session_templates set end_time = '12:00' where doctor_id = $1", [c.doctorId]), true],
+    ['a day off set', () => rpc(lb.db, c.owner, 'set_days_off', { p_clinic: c.clinicId, p_doctor: c.doctorId, p_from: day, p_to: day, p_apply: true }), true],
+    ['the day off removed', () => lb.db.query('delete from public.days_off where doctor_id = $1', [c.doctorId]), true],
+    ['the horizon moved', () => lb.db.query('update public.clinic_doctors set booking_days_ahead = 3 where doctor_id = $1', [c.doctorId]), true],
+    ['the fee changed', () => lb.db.query('update public.clinic_doctors set fee_iqd = 30000 where doctor_id = $1', [c.doctorId]), false],
+  ];
+  for (const [what, change, marks] of cases) {
+    const before = await schedule(c.doctorId);
+    await change();
+    const after = await schedule(c.doctorId);
+    assert.equal(after !== null && (before === null || after > before), marks, what);
+  }
+  // A place deleted with its doctor's sessions deletes without a hitch.
+  await lb.db.query('delete from public.clinics where id = $1', [c.clinicId]);
+});
+
+test("a bid marks its city's auction; owners, and only they, are told live", async () => {
+  const bidder = await makeClinic(lb.db);
+  const watcher = await makeClinic(lb.db);
+  const patient = await makeUser(lb.db);
+  const before = await auction('بغداد');
+  await rpc(lb.db, bidder.owner, 'place_bid', { p_clinic: bidder.clinicId, p_doctor: bidder.doctorId, p_amount: 15000 });
+  const after = await auction('بغداد');
+  assert.ok(after !== null && (before === null || after > before));
+
+  const heard = async (user: TestUser) => {
+    const sb = clientFor(lb, user);
+    await sb.realtime.setAuth(tokenFor(lb, user));
+    const got: string[] = [];
+    const statuses: string[] = [];
+    sb.channel(`marks-${randomUUID()}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'auction_changes', filter: 'city=eq.بغداد' }, (p) => got.push(p.eventType))
+      .subscribe((s) => statuses.push(s));
+    for (let i = 0; i < 500 && !statuses.includes('SUBSCRIBED'); i++) await new Promise((r) => setTimeout(r, 20));
+    return { sb, got };
+  };
+  const owner = await heard(watcher.owner);
+  const someone = await heard(patient);
+  await rpc(lb.db, bidder.owner, 'place_bid', { p_clinic: bidder.clinicId, p_doctor: bidder.doctorId, p_amount: 20000 });
+  for (let i = 0; i < 250 && owner.got.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(owner.got, ['UPDATE']);
+  await new Promise((r) => setTimeout(r, 200));
+  assert.deepEqual(someone.got, []);
+  await owner.sb.removeAllChannels();
+  await someone.sb.removeAllChannels();
+});
+
+test('the tables that screens follow are on the live feed', async () => {
+  const r = await lb.db.query<{ tablename: string }>("select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1");
+  const published = r.rows.map((x) => x.tablename);
+  for (const t of ['auction_changes', 'bookings', 'clinic_staff', 'clinics', 'days_off', 'invoices', 'medical_records', 'orders', 'schedule_changes', 'sender_status', 'sessions']) {
+    assert.ok(published.includes(t), t);
+  }
+});
