@@ -120,6 +120,17 @@ export async function checkAccess(lb: TestLocalbase, cases: [string, Actor, Quer
   }
 }
 
+/**
+ * Runs a job of schema jobs for the moment `at` (an ISO text) as the timer does: again while it
+ * answers that it has more to do. Returns how many runs it took.
+ */
+export async function runJob(db: Db, name: string, at?: string): Promise<number> {
+  for (let runs = 1; ; runs++) {
+    const { rows } = await db.query<{ more: boolean | null }>(`select jobs.${name}(coalesce($1::timestamptz, now())) as more`, [at ?? null]);
+    if (rows[0].more !== true) return runs;
+  }
+}
+
 /** Today's Baghdad day plus `offset` days, as YYYY-MM-DD. */
 export function baghdadDay(offset = 0, now = new Date()): string {
   return new Date(now.getTime() + 3 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10);
