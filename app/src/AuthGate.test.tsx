@@ -156,7 +156,9 @@ describe('AuthGate against the backend', () => {
       const page = await showPage(<NavigationContainer><AuthGate /></NavigationContainer>);
       await until(() => page.queryByTestId('gate-error') !== null, 900);
       expect(page.text()).toContain('لا يوجد اتصال بالإنترنت، حاول مرة أخرى.');
-      // The load has failed and nothing is fetching it again: no retry is on its way.
+      // The load has failed and nothing is fetching it again: no retry is on its way. (The
+      // profile's stream joins first: joined during a load, it would read the profile once more.)
+      await streamJoined('clinic_staff');
       await settled();
       expect(queryClient.getQueryState(profileKey(userId))).toMatchObject({ status: 'error', fetchStatus: 'idle', fetchFailureCount: 1 });
       expect(asked).toBe(1);
