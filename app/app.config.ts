@@ -10,6 +10,10 @@ const olderPhones = process.env.APP_VARIANT === 'older-phones';
 
 export const VARIANT_DIGIT = olderPhones ? 1 : 2;
 
+// The oldest Android each package runs on: the older phones' one goes down to Android 7.0 (API 24,
+// the lowest React Native builds for); the current one asks for Android 10 (API 29).
+export const MIN_ANDROID_API = olderPhones ? 24 : 29;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Al Ruzna',
@@ -27,5 +31,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: { bundleIdentifier: 'iq.alruzna.app', buildNumber: String(release.build) },
   web: { bundler: 'metro', output: 'single', favicon: './assets/brand/icon.png' },
+  plugins: [['expo-build-properties', { android: { minSdkVersion: MIN_ANDROID_API } }]],
   extra: { variant: olderPhones ? 'older-phones' : 'current' },
 });

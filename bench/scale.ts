@@ -19,6 +19,42 @@ import type { PhonesData, PhonesReport } from './phones.ts';
 import type { ReadersData, ReadersReport } from './readers.ts';
 import { throughput } from './rates.ts';
 
+/** Today's word matching in the per-doctor search: each word's patterns, and whether a hit is the word as typed. */
+const WORD_HITS = `  with q as (select * from private.search_patterns(p_query)),
+  specialty_hits as (select q.n, s.id from q cross join unnest(q.specialties) s (id)),
+  doctor_hits as (
+    select q.n, d.id, coalesce(d.search_key like q.inside or d.search_key like q.latin, false) as exact
+    from q join public.doctors d
+      on d.search_key like q.inside or d.search_key like q.latin
+      or (q.fuzzy and d.search_key operator(extensions.%>) q.word) or d.search_key like q.skeleton
+  ),
+  clinic_hits as (
+    select q.n, c.id, coalesce(c.search_key like q.inside or c.search_key like q.latin, false) as exact
+    from q join public.clinics c
+      on c.search_key like q.inside or c.search_key like q.latin
+      or (q.fuzzy and c.search_key operator(extensions.%>) q.word) or c.search_key like q.skeleton
+  )
+  select d.id, c.id,`;
+
+/** A doctor found by near spellings only is listed after those whose every word was found as typed. */
+const NEAR_LAST = `  order by exists (
+      select 1 from q
+      where not exists (select 1 from doctor_hits h where h.n = q.n and h.id = d.id and h.exact)
+        and not exists (select 1 from clinic_hits h where h.n = q.n and h.id = c.id and h.exact)
+        and not exists (select 1 from specialty_hits h where h.n = q.n and h.id = s.id)),
+    5 desc,`;
+
+/**
+ * The per-doctor search as its migration defined it, before the kept rows per clinic and doctor
+ * (each doctor's next open session worked out per doctor), matching words as today's search does.
+ */
+function lateralSearch(): string {
+  const past = pastSearch(new URL('../supabase/migrations/20261221011100_search_lateral_again.sql', import.meta.url), 'private.search_doctors_lateral');
+  const today = past.replace(/ {2}with q as \([\s\S]*?\n {2}select d\.id, c\.id,/, WORD_HITS).replace('  order by 5 desc,', NEAR_LAST);
+  if (!today.includes('search_patterns') || !today.includes('h.exact')) throw new Error('the per-doctor search no longer reads as expected');
+  return today;
+}
+
 const quantile = (s: number[], q: number) => {
   const sorted = [...s].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -147,8 +183,7 @@ try {
   // (both in one transaction, so at one moment): once as kept, and once with a fifth of the kept
   // rows past their moment and wrong, as when the job has not run for a while.
   if (process.argv.includes('--check-search')) {
-    // The lateral search as its migration defined it, before the kept rows per clinic and doctor.
-    await db.exec(pastSearch(new URL('../supabase/migrations/20261221011100_search_lateral_again.sql', import.meta.url), 'private.search_doctors_lateral'));
+    await db.exec(lateralSearch());
     const pair = (await db.query<{ clinic_id: string; doctor_id: string }>(
       `select clinic_id, doctor_id from private.search_ranks where listed order by doctor_id limit 1`)).rows[0];
     const checks: Record<string, unknown>[] = [

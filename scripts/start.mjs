@@ -128,8 +128,8 @@ async function buildWeb(env) {
     return true;
   }
   console.log('Building the web app…');
-  // --clear: the bundler's cache keeps the EXPO_PUBLIC_* values it inlined, so a new backend address needs it.
-  build = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist, '--clear'], {
+  // No --clear: the bundler's cache is this checkout's own and keyed on the EXPO_PUBLIC_* settings (metro.config.js).
+  build = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...env, CI: '1' },
@@ -162,24 +162,35 @@ function serveWeb() {
 }
 
 function banner(backend, webApp) {
-  console.log(`
-Al Ruzna is running
-  ${dev ? 'dev server:' : 'web app:   '} ${webApp}
-  backend:    ${backend}
+  const local = keys
+    ? `
   inbox:      ${keys.url}/_dev/inbox   (one-time sign-in codes arrive here; it answers this machine only)
 
 Demo accounts: sign in with one of these numbers, then take the code from the inbox.
-${DEMO_USERS.map(([phone, role]) => `  ${phone}  ${role}`).join('\n')}
+${DEMO_USERS.map(([phone, role]) => `  ${phone}  ${role}`).join('\n')}`
+    : `
+The app uses the backend named by EXPO_PUBLIC_SUPABASE_URL; no localbase was started.
+Sign-in codes come from that project, and its accounts are the ones to sign in with.`;
+  console.log(`
+Al Ruzna is running
+  ${dev ? 'dev server:' : 'web app:   '} ${webApp}
+  backend:    ${backend}${local}
 
 Press Ctrl+C to stop.`);
 }
 
-const keys = await startLocalbase();
-const backend = dev ? keys.url.replace(/\/\/[^:/]+/, `//${lanAddress()}`) : keys.url;
+// A backend named in the settings (a hosted project) is used as it is: only the app is served.
+const hostedUrl = process.env.EXPO_PUBLIC_SUPABASE_URL?.trim();
+if (hostedUrl && !process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY?.trim()) {
+  console.error('EXPO_PUBLIC_SUPABASE_URL names a backend: set EXPO_PUBLIC_SUPABASE_ANON_KEY to its anon key as well.');
+  process.exit(2);
+}
+const keys = hostedUrl ? null : await startLocalbase();
+const backend = hostedUrl ?? (dev ? keys.url.replace(/\/\/[^:/]+/, `//${lanAddress()}`) : keys.url);
 const env = {
   ...process.env,
-  EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? backend,
-  EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? keys.anon_key,
+  EXPO_PUBLIC_SUPABASE_URL: backend,
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY?.trim() || keys.anon_key,
   // The product site and the maker site are served here too.
   EXPO_PUBLIC_SITE_URL: process.env.EXPO_PUBLIC_SITE_URL ?? `http://localhost:${appPort}`,
   EXPO_PUBLIC_MAKER_URL: process.env.EXPO_PUBLIC_MAKER_URL ?? `http://localhost:${appPort}`,
@@ -187,7 +198,9 @@ const env = {
 
 if (dev) {
   track(spawn('npx', ['expo', 'start', '--port', String(appPort)], { cwd: appDir, stdio: 'inherit', env }), 'Expo');
-  banner(backend, `Expo on port ${appPort} (scan its QR code with Expo Go)`);
+  // Expo draws its QR code only on a terminal; the address it encodes is typed into Expo Go otherwise.
+  const expoGo = `exp://${lanAddress()}:${appPort}`;
+  banner(backend, `http://localhost:${appPort} (phones: ${process.stdout.isTTY ? `scan Expo's QR code above, or open ${expoGo}` : `open ${expoGo}`} in Expo Go)`);
 } else {
   // The port is taken before the build, so a clash is told at once rather than after it.
   await serveWeb();
@@ -198,7 +211,11 @@ if (dev) {
     // The pages take a moment; they are written over the web build each time, outside its fingerprint.
     await buildSite(dist, env);
     await finishWebBuild(dist);
-    web.ready(contentPolicy(dist, { backend: env.EXPO_PUBLIC_SUPABASE_URL, sites: [env.EXPO_PUBLIC_SITE_URL, env.EXPO_PUBLIC_MAKER_URL] }));
+    web.ready(contentPolicy(dist, { backend: env.EXPO_PUBLIC_SUPABASE_URL, sites: [env.EXPO_PUBLIC_SITE_URL, env.EXPO_PUBLIC_MAKER_URL] }), {
+      backend: env.EXPO_PUBLIC_SUPABASE_URL,
+      anonKey: env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+      site: env.EXPO_PUBLIC_SITE_URL,
+    });
     banner(backend, `http://localhost:${appPort}`);
   }
 }

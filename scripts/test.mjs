@@ -25,6 +25,14 @@ function count(name, passed, failed) {
 const tmp = mkdtempSync(join(tmpdir(), 'ruzna-test-'));
 
 const suites = {
+  // What a hosted project needs, each provided by the repository (scripts/hosted-check.mjs).
+  async hosted() {
+    const { hostedNeeds } = await import('./hosted-check.mjs');
+    const needs = hostedNeeds();
+    for (const { need, missing } of needs.filter((n) => n.missing)) console.log(`hosted: ${need}: ${missing}`);
+    const missing = needs.filter((n) => n.missing).length;
+    count('hosted project needs', needs.length - missing, missing);
+  },
   types() {
     for (const ws of ['app', 'localbase']) {
       const ok = run('npm', ['run', '-s', '-w', ws, 'typecheck']);

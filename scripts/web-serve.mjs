@@ -60,9 +60,9 @@ function resolve(dist, path) {
   const file = join(dist, path);
   if (existsSync(join(file, 'index.html'))) return join(file, 'index.html');
   if (existsSync(file) && statSync(file).isFile()) return file;
-  // A missing script or asset is a 404, never the page in its place (an old tab asking for a file of
-  // an earlier build would otherwise run HTML as script).
-  if (isHashed(path)) return null;
+  // A missing script, asset or download is a 404, never the page in its place (an old tab asking for a
+  // file of an earlier build would otherwise run HTML as script, and a phone would save it as a package).
+  if (isHashed(path) || path.startsWith('/downloads/')) return null;
   return join(dist, 'index.html');
 }
 
@@ -106,6 +106,98 @@ async function serveFile(dist, req, res) {
   const handle = await open(body, 'r');
   res.writeHead(200, headers);
   await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const PREVIEW_TIMEOUT_MS = 3000;
+const PREVIEW_KEPT_MS = 60_000;
+const PREVIEWS_KEPT = 500;
+
+/**
+ * The clinic and doctor a doctor's address names: its booking link (`/?clinic=…&doctor=…`) or its
+ * page in the app (`/doctor/<clinic>/<doctor>`); null for any other address.
+ */
+export function doctorAddress(url) {
+  const path = pathOf(url);
+  const query = new URL(url ?? '/', 'http://x').searchParams;
+  if ((path === '/' || path === '/index.html') && query.has('clinic') && query.has('doctor')) {
+    return { clinic: query.get('clinic'), doctor: query.get('doctor') };
+  }
+  const page = /^\/doctor\/([^/]+)\/([^/]+)\/?$/.exec(path ?? '');
+  return page ? { clinic: page[1], doctor: page[2] } : null;
+}
+
+const escapeHtml = (s) => String(s).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+
+/**
+ * The doctor row of an address as patients' search shows it (read with the public key), null when
+ * there is none, undefined when the backend did not answer. Answers are kept a minute, a few
+ * hundred at most, so a shared link read by many previews asks the backend once.
+ */
+function doctorLookup({ backend, anonKey }) {
+  const kept = new Map();
+  return async ({ clinic, doctor }) => {
+    if (!UUID.test(clinic) || !UUID.test(doctor)) return null;
+    const key = `${clinic}/${doctor}`;
+    const hit = kept.get(key);
+    if (hit && hit.until > Date.now()) return hit.row;
+    let row;
+    try {
+      const res = await fetch(`${backend}/rest/v1/rpc/search_doctors`, {
+        method: 'POST',
+        headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ p_clinic: clinic, p_doctor: doctor, p_limit: 1 }),
+        signal: AbortSignal.timeout(PREVIEW_TIMEOUT_MS),
+      });
+      if (!res.ok) return undefined;
+      row = (await res.json())[0] ?? null;
+    } catch {
+      return undefined;
+    }
+    kept.delete(key);
+    if (kept.size >= PREVIEWS_KEPT) kept.delete(kept.keys().next().value);
+    kept.set(key, { row, until: Date.now() + PREVIEW_KEPT_MS });
+    return row;
+  };
+}
+
+/**
+ * The app's page with a doctor's link preview (Open Graph): the tab title and the preview name the
+ * doctor, the specialty and the clinic, with the brand picture (doctors have no photo of their own);
+ * an unknown doctor's page says the link leads nowhere. Every value is escaped.
+ */
+export function previewPage(html, row, { clinic, doctor }, site) {
+  const where = row ? [row.clinic_name, row.area, row.city].filter(Boolean).join('، ') : '';
+  const title = row ? `${row.full_name} · ${row.specialty_ar} · Al Ruzna` : 'رابط طبيب غير موجود · Al Ruzna';
+  const description = row
+    ? `${row.specialty_ar} (${row.specialty_en}) — ${where}. احجز رقمك في Al Ruzna.`
+    : 'لا يوجد هذا الطبيب في Al Ruzna. This doctor is not on Al Ruzna.';
+  const tags = [
+    ['name', 'description', description],
+    ['property', 'og:type', 'website'],
+    ['property', 'og:site_name', 'Al Ruzna'],
+    ['property', 'og:locale', 'ar_IQ'],
+    ['property', 'og:title', title],
+    ['property', 'og:description', description],
+    ['property', 'og:url', `${site}/?clinic=${encodeURIComponent(clinic)}&doctor=${encodeURIComponent(doctor)}`],
+    ['property', 'og:image', `${site}/icons/icon-512.png`],
+    ['name', 'twitter:card', 'summary'],
+    ...(row ? [] : [['name', 'robots', 'noindex']]),
+  ].map(([attr, name, content]) => `<meta ${attr}="${name}" content="${escapeHtml(content)}">`);
+  return html.replace(/<title>[^<]*<\/title>/, () => [`<title>${escapeHtml(title)}</title>`, ...tags].join('\n'));
+}
+
+/** Answers a doctor's address with its preview page; false when it has none to give (the file is served instead). */
+async function servePreview(dist, previews, address, req, res) {
+  const row = await previews.lookup(address);
+  if (row === undefined) return false;
+  const page = previewPage(readFileSync(join(dist, 'index.html'), 'utf8'), row, address, previews.site);
+  const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
+  const headers = { 'content-type': TYPES['.html'], 'cache-control': 'no-cache', etag };
+  const unchanged = req.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+  res.writeHead(unchanged ? 304 : 200, unchanged ? headers : { ...headers, 'content-length': Buffer.byteLength(page) });
+  res.end(unchanged || req.method === 'HEAD' ? undefined : page);
+  return true;
 }
 
 const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -160,31 +252,38 @@ const safety = (policy) => ({
 
 /**
  * The web server of dist, not yet listening. Until `ready(policy)` it answers 503 (the build is being
- * made). `limits`: localbase's connection settings by default. A client that stops reading an answer
- * holds its connection no longer than an idle one.
+ * made). `ready(policy, { backend, anonKey, site })` also gives doctors' addresses their link
+ * previews, read from that backend with its public key (`site`: the public address the previews
+ * link to). `limits`: localbase's connection settings by default. A client that stops reading an
+ * answer holds its connection no longer than an idle one.
  */
 export function webServer(dist, limits = connectionLimits()) {
   let headers = safety("default-src 'none'; frame-ancestors 'none'");
   let built = false;
+  let previews = null;
   // Slow headers are looked for every second, so the header time limit holds to about that.
   const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
     if (!built) return sendText(res, 503, 'The web app is being built; reload in a moment.', { 'retry-after': '5' });
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Only GET and HEAD', { allow: 'GET, HEAD' });
-    serveFile(dist, req, res).catch((e) => {
-      if (res.headersSent) return res.destroy();
-      if (e.code === 'EMFILE' || e.code === 'ENFILE') return sendText(res, 503, 'Busy; try again in a moment.', { 'retry-after': '1' });
-      console.error('web server:', e);
-      sendText(res, 500, 'Internal error');
-    });
+    const address = previews && doctorAddress(req.url);
+    (address ? servePreview(dist, previews, address, req, res) : Promise.resolve(false))
+      .then((served) => served || serveFile(dist, req, res))
+      .catch((e) => {
+        if (res.headersSent) return res.destroy();
+        if (e.code === 'EMFILE' || e.code === 'ENFILE') return sendText(res, 503, 'Busy; try again in a moment.', { 'retry-after': '1' });
+        console.error('web server:', e);
+        sendText(res, 500, 'Internal error');
+      });
   });
   // Connections are all it counts per address: it has no live sockets or channels.
   guardConnections(server, limits, addressCounts({ ...limits, maxSocketsPerAddress: 0, maxChannelsPerAddress: 0 }));
   server.timeout = limits.idleTimeoutMs;
   return {
     server,
-    ready(policy) {
+    ready(policy, preview) {
       headers = safety(policy);
+      previews = preview ? { lookup: doctorLookup(preview), site: preview.site.replace(/\/$/, '') } : null;
       built = true;
     },
   };

@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 
 import { apiPage } from './lib/api.mjs';
 import { escapeHtml, layout } from './lib/layout.mjs';
-import { releaseFeed } from './release.mjs';
 import { finishWebBuild, precompress, STATIC_HEADERS, writeFonts } from '../scripts/web-build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -100,8 +99,13 @@ export async function buildSite(out, env = process.env) {
 
   write(out, 'guide.html', framed('guide.en.html', { lang: 'en', title: 'User guide', page: 'guide', other: '/guide-ar.html' }));
   write(out, 'guide-ar.html', framed('guide.ar.html', { lang: 'ar', title: 'دليل الاستخدام', page: 'guide', other: '/guide.html' }));
-  // One address for the policy in every language: Arabic, or English when the app asks for it.
-  write(out, 'privacy.html', framed('privacy.ar.html', { lang: 'ar', title: 'سياسة الخصوصية', page: 'privacy', other: '/privacy-en.html', english: '/privacy-en.html' }));
+  // The pages have no Kurdish text yet: Kurdish readers get the Arabic one, which says so and offers the English one.
+  write(out, 'guide-ckb.html', framed('guide.ar.html', { lang: 'ar', title: 'دليل الاستخدام', page: 'guide', other: '/guide.html', forKurdish: '/guide.html' }));
+  // One address for the policy in every language: Arabic, or English or the Kurdish readers' page when the app asks for it.
+  write(out, 'privacy.html', framed('privacy.ar.html', {
+    lang: 'ar', title: 'سياسة الخصوصية', page: 'privacy', other: '/privacy-en.html', english: '/privacy-en.html', kurdish: '/privacy-ckb.html',
+  }));
+  write(out, 'privacy-ckb.html', framed('privacy.ar.html', { lang: 'ar', title: 'سياسة الخصوصية', page: 'privacy', other: '/privacy-en.html', forKurdish: '/privacy-en.html' }));
   write(out, 'privacy-en.html', framed('privacy.en.html', { lang: 'en', title: 'Privacy policy', page: 'privacy', other: '/privacy.html' }));
 
   const api = join(root, 'supabase/functions/clinic-api');
@@ -113,7 +117,7 @@ export async function buildSite(out, env = process.env) {
     write(out, path, apiPage({ lang, md, openapi: openapi ? JSON.parse(openapi) : null, other }));
   }
 
-  write(out, 'downloads/latest.json', JSON.stringify(releaseFeed()) + '\n');
+  // The release feed is not written here: only `npm run release` writes it, beside the packages it names.
   return out;
 }
 

@@ -37,6 +37,13 @@ create table private.doctor_accounts (
 );
 alter table private.doctor_accounts enable row level security;
 
+create table private.job_schedule (
+  name text not null,
+  cadence text not null,
+  constraint job_schedule_pkey PRIMARY KEY (name)
+);
+alter table private.job_schedule enable row level security;
+
 create table private.notices (
   id bigint generated always as identity,
   to_phone text not null,
@@ -69,6 +76,13 @@ create table private.payment_refusals (
 );
 alter table private.payment_refusals enable row level security;
 CREATE INDEX payment_refusals_payment_id_idx ON private.payment_refusals USING btree (payment_id);
+
+create table private.search_forms (
+  form text not null,
+  meaning text not null,
+  constraint search_forms_pkey PRIMARY KEY (form)
+);
+alter table private.search_forms enable row level security;
 
 create table private.search_ranks (
   clinic_id uuid not null,
@@ -218,6 +232,13 @@ create table public.bookings (
   created_at timestamp with time zone not null default now(),
   updated_at timestamp with time zone not null default now(),
   person_id uuid,
+  called_at timestamp with time zone,
+  done_at timestamp with time zone,
+  turn_notice boolean not null default true,
+  turn_noticed_at timestamp with time zone,
+  turn_told_at timestamp with time zone,
+  turn_corrected_at timestamp with time zone,
+  undo_until timestamp with time zone,
   constraint bookings_pkey PRIMARY KEY (id),
   constraint bookings_session_id_number_key UNIQUE (session_id, number),
   constraint bookings_person_id_fkey FOREIGN KEY (person_id) REFERENCES public.people(id) ON DELETE SET NULL DEFERRABLE INITIALLY DEFERRED,
@@ -239,6 +260,7 @@ CREATE TRIGGER bookings_person BEFORE INSERT ON public.bookings FOR EACH ROW WHE
 CREATE TRIGGER bookings_refuse_day_off BEFORE INSERT ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.refuse_booking_on_day_off();
 CREATE TRIGGER bookings_search_ranks AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_booking();
 CREATE TRIGGER bookings_touch_updated_at BEFORE UPDATE ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
+CREATE TRIGGER bookings_undo_window BEFORE INSERT ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.booking_undo_window();
 create policy "Patients read their own bookings" on public.bookings for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
 create policy "Staff read the bookings of the queues they run" on public.bookings for select to authenticated
@@ -321,6 +343,7 @@ create table public.clinics (
   license_number text,
   license_photo_path text,
   created_at timestamp with time zone not null default now(),
+  turn_notice_minutes integer not null default 30,
   search_key text generated always as (private.search_key(((((COALESCE(name, ''::text) || ' '::text) || COALESCE(area, ''::text)) || ' '::text) || COALESCE(city, ''::text)))) stored,
   constraint clinics_pkey PRIMARY KEY (id),
   constraint clinics_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES public.profiles(id),
@@ -335,6 +358,7 @@ create table public.clinics (
   constraint clinics_phone_text_too_long CHECK ((char_length(phone) <= 32)),
   constraint clinics_rejection_reason_text_too_long CHECK ((char_length(rejection_reason) <= 500)),
   constraint clinics_status_check CHECK ((status = ANY (ARRAY['pending'::text, 'approved'::text, 'rejected'::text, 'suspended'::text]))),
+  constraint clinics_turn_notice_minutes_check CHECK (((turn_notice_minutes >= 5) AND (turn_notice_minutes <= 180))),
   constraint clinics_whatsapp_text_too_long CHECK ((char_length(whatsapp) <= 32))
 );
 alter table public.clinics enable row level security;
@@ -607,7 +631,7 @@ create table public.profiles (
   constraint profiles_full_name_check CHECK ((btrim(full_name) <> ''::text)),
   constraint profiles_full_name_text_too_long CHECK ((char_length(full_name) <= 100)),
   constraint profiles_gender_check CHECK ((gender = ANY (ARRAY['male'::text, 'female'::text]))),
-  constraint profiles_lang_check CHECK ((lang = ANY (ARRAY['ar'::text, 'en'::text])))
+  constraint profiles_lang_check CHECK ((lang = ANY (ARRAY['ar'::text, 'en'::text, 'ckb'::text])))
 );
 alter table public.profiles enable row level security;
 CREATE TRIGGER profiles_holder AFTER INSERT OR UPDATE OF full_name ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profile_holder();
@@ -788,6 +812,10 @@ create table public.sessions (
   app_bookable integer not null,
   now_serving integer,
   created_at timestamp with time zone not null default now(),
+  first_call_at timestamp with time zone,
+  last_call_at timestamp with time zone,
+  calls integer not null default 0,
+  pace_seconds integer,
   constraint sessions_pkey PRIMARY KEY (id),
   constraint sessions_template_id_day_key UNIQUE (template_id, day),
   constraint sessions_clinic_id_fkey FOREIGN KEY (clinic_id) REFERENCES public.clinics(id) ON DELETE CASCADE,
@@ -796,6 +824,7 @@ create table public.sessions (
 );
 alter table public.sessions enable row level security;
 CREATE INDEX sessions_clinic_doctor_day_idx ON public.sessions USING btree (clinic_id, doctor_id, day, starts_at);
+CREATE INDEX sessions_day_starts_idx ON public.sessions USING btree (day, starts_at);
 CREATE INDEX sessions_doctor_id_idx ON public.sessions USING btree (doctor_id);
 CREATE TRIGGER sessions_search_ranks AFTER DELETE OR UPDATE OF starts_at, ends_at, max_patients, app_bookable ON public.sessions FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 CREATE TRIGGER sessions_tally AFTER INSERT ON public.sessions FOR EACH ROW EXECUTE FUNCTION private.tally_new_session();
@@ -980,13 +1009,29 @@ revoke all on function jobs.payment_expiry(timestamp with time zone) from public
 
 CREATE OR REPLACE FUNCTION jobs.queue_housekeeping(p_now timestamp with time zone DEFAULT now())
  RETURNS void
- LANGUAGE sql
+ LANGUAGE plpgsql
  SET search_path TO ''
 AS $function$
+declare
+  v_session uuid;
+begin
   update public.bookings b set status = 'no_show'
   where (b.status = 'skipped' and b.skipped_at <= p_now - interval '1 hour')
      or (b.status = 'expected' and exists (
            select 1 from public.sessions x where x.id = b.session_id and x.ends_at <= p_now - interval '1 hour'));
+
+  for v_session in
+    select x.id from public.sessions x
+    where x.day = private.baghdad_today(p_now)
+      and x.starts_at <= p_now + interval '3 hours' and x.ends_at > p_now - interval '1 hour'
+      and exists (
+        select 1 from public.bookings b
+        where b.session_id = x.id and b.source = 'app' and b.turn_notice and b.turn_corrected_at is null
+          and b.status in ('expected', 'skipped'))
+  loop
+    perform private.send_turn_notices(v_session, p_now);
+  end loop;
+end
 $function$;
 revoke all on function jobs.queue_housekeeping(timestamp with time zone) from public;
 
@@ -1073,6 +1118,78 @@ end
 $function$;
 revoke all on function private.booking_person() from public;
 
+CREATE OR REPLACE FUNCTION private.booking_undo_window()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  new.undo_until := new.created_at + make_interval(mins => private.setting_int('booking_undo_minutes', 5));
+  return new;
+end
+$function$;
+revoke all on function private.booking_undo_window() from public;
+
+CREATE OR REPLACE FUNCTION private.call_next_at(p_session uuid, p_current uuid, p_now timestamp with time zone)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_session public.sessions;
+  v_current uuid;
+  v_next public.bookings;
+begin
+  select * into v_session from public.sessions where id = p_session for update;
+  if v_session.id is null then
+    raise exception 'not_found';
+  end if;
+  if not private.runs_queue_of(v_session.clinic_id, v_session.doctor_id) then
+    raise exception 'not_allowed';
+  end if;
+
+  select b.id into v_current from public.bookings b
+  where b.session_id = p_session and b.status = 'with_doctor'
+  order by b.number
+  limit 1;
+  if p_current is distinct from '00000000-0000-0000-0000-000000000000'::uuid
+     and v_current is distinct from p_current then
+    -- Another desk moved the queue since this one looked: its press is already answered.
+    return;
+  end if;
+
+  select * into v_next from public.bookings b
+  where b.session_id = p_session and b.status = 'arrived'
+  order by private.call_order(b.status, b.skipped_at, b.number, p_now)
+  limit 1
+  for update;
+
+  if v_next.id is null and v_current is null then
+    raise exception 'no_next';
+  end if;
+
+  update public.bookings set status = 'done', done_at = p_now where session_id = p_session and status = 'with_doctor';
+  if v_next.id is null then
+    -- Nobody is waiting: the visit ends and nobody is passed over.
+    update public.sessions set pace_seconds = private.recent_pace(p_session) where id = p_session;
+    return;
+  end if;
+
+  -- Their turn came before the one called and they are not here: they have an hour to arrive.
+  update public.bookings set status = 'skipped', skipped_at = p_now
+  where session_id = p_session and status = 'expected' and number < v_next.number;
+  update public.bookings set status = 'with_doctor', called_at = p_now where id = v_next.id;
+  update public.sessions
+  set now_serving = v_next.number, calls = calls + 1, first_call_at = coalesce(first_call_at, p_now),
+      last_call_at = p_now, pace_seconds = private.recent_pace(p_session)
+  where id = p_session;
+  perform private.send_turn_notices(p_session, p_now);
+end
+$function$;
+revoke all on function private.call_next_at(uuid,uuid,timestamp with time zone) from public;
+
 CREATE OR REPLACE FUNCTION private.call_order(p_status text, p_skipped_at timestamp with time zone, p_number integer, p_now timestamp with time zone DEFAULT now())
  RETURNS integer[]
  LANGUAGE sql
@@ -1082,6 +1199,33 @@ AS $function$
   select array[case when p_status = 'arrived' and p_skipped_at > p_now - interval '1 hour' then 0 else 1 end, p_number]
 $function$;
 revoke all on function private.call_order(text,timestamp with time zone,integer,timestamp with time zone) from public;
+
+CREATE OR REPLACE FUNCTION private.clinic_map_link(p_clinic public.clinics)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select 'https://www.google.com/maps/search/?api=1&query=' || case
+    when p_clinic.lat is not null and p_clinic.lng is not null then p_clinic.lat || ',' || p_clinic.lng
+    else private.url_query(private.notice_words(p_clinic.name) || ' ' || coalesce(private.notice_words(p_clinic.address), ''))
+  end
+$function$;
+revoke all on function private.clinic_map_link(public.clinics) from public;
+
+CREATE OR REPLACE FUNCTION private.clock_words(p_at timestamp with time zone, p_lang text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select (extract(hour from t)::int + 11) % 12 + 1 || ':' || to_char(t, 'MI') || ' '
+    || case when extract(hour from t) >= 12
+         then case p_lang when 'en' then 'PM' when 'ckb' then 'د.ن' else 'م' end
+         else case p_lang when 'en' then 'AM' when 'ckb' then 'پ.ن' else 'ص' end end
+  from (select (p_at at time zone 'UTC') + interval '3 hours' as t) c
+$function$;
+revoke all on function private.clock_words(timestamp with time zone,text) from public;
 
 CREATE OR REPLACE FUNCTION private.close_payment(p_ref uuid)
  RETURNS void
@@ -1353,6 +1497,18 @@ AS $function$
     or (p_status = 'skipped' and p_skipped_at > p_now - interval '1 hour')
 $function$;
 revoke all on function private.is_waiting(text,timestamp with time zone,timestamp with time zone) from public;
+
+CREATE OR REPLACE FUNCTION private.key_pattern(p_key text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case when coalesce(p_key, '') = '' then null
+              when length(p_key) >= 3 then '% ' || private.like_text(p_key) || '%'
+              else '% ' || private.like_text(p_key) || ' %' end
+$function$;
+revoke all on function private.key_pattern(text) from public;
 
 CREATE OR REPLACE FUNCTION private.latin_word(p_word text)
  RETURNS text
@@ -1767,6 +1923,24 @@ end
 $function$;
 revoke all on function private.queue_booking(uuid) from public;
 
+CREATE OR REPLACE FUNCTION private.recent_pace(p_session uuid)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  with v as (
+    select extract(epoch from b.done_at - b.called_at) as visit
+    from public.bookings b
+    where b.session_id = p_session and b.done_at is not null and b.called_at is not null
+    order by b.done_at desc
+    limit 8
+  )
+  select round(avg(least(v.visit, 2 * m.median)))::integer
+  from v cross join (select percentile_cont(0.5) within group (order by visit) as median from v) m
+$function$;
+revoke all on function private.recent_pace(uuid) from public;
+
 CREATE OR REPLACE FUNCTION private.record_person()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1897,13 +2071,72 @@ $function$;
 grant execute on function private.runs_queue_of(uuid,uuid) to anon;
 grant execute on function private.runs_queue_of(uuid,uuid) to authenticated;
 
+CREATE OR REPLACE FUNCTION private.schedule_jobs()
+ RETURNS text[]
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  job record;
+  scheduled text[] := '{}';
+begin
+  if not exists (select 1 from pg_extension where extname = 'pg_cron') then
+    return scheduled;
+  end if;
+  for job in select name, cadence from private.job_schedule order by name loop
+    -- cron.schedule under a name already scheduled replaces that entry.
+    perform cron.schedule(job.name, job.cadence, format('select jobs.%I()', job.name));
+    scheduled := scheduled || job.name;
+  end loop;
+  -- The outbox run reads the address and the key from the Vault each time, so neither is written
+  -- into the schedule in the clear. (Each check apart: the Vault's view exists only with its extension.)
+  if not exists (select 1 from pg_extension where extname = 'pg_net')
+     or not exists (select 1 from pg_extension where extname = 'supabase_vault') then
+    return scheduled;
+  end if;
+  if (select count(*) from vault.decrypted_secrets where name in ('project_url', 'service_role_key')) = 2 then
+    perform cron.schedule('message_sender', '* * * * *', $job$
+      select net.http_post(
+        url := (select decrypted_secret from vault.decrypted_secrets where name = 'project_url') || '/functions/v1/message-sender/notices',
+        headers := jsonb_build_object(
+          'Content-Type', 'application/json',
+          'Authorization', 'Bearer ' || (select decrypted_secret from vault.decrypted_secrets where name = 'service_role_key')
+        ),
+        body := '{}'::jsonb,
+        timeout_milliseconds := 55000
+      )
+    $job$);
+    scheduled := scheduled || 'message_sender'::text;
+  end if;
+  return scheduled;
+end
+$function$;
+revoke all on function private.schedule_jobs() from public;
+
+CREATE OR REPLACE FUNCTION private.search_fold(p_text text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select regexp_replace(translate(
+      regexp_replace(regexp_replace(regexp_replace(
+        translate(lower(coalesce(p_text, '')), 'ـًٌٍَُِّْ' || chr(8204), ''),
+        '(^|[^ء-ۿ])ئ(?=[اآ])', '\1', 'g'),
+        '(^|[^ء-ۿ])ئ[ەیێ]?', '\1ا', 'g'),
+        'ە(?=[ء-ۿ])', '', 'g'),
+      'أإآٱؤئىةکیێەھۆڵڕگپچژڤء', 'ااااوييهكييههولركبجزف'),
+    '([ء-ۿ])\1+', '\1', 'g')
+$function$;
+revoke all on function private.search_fold(text) from public;
+
 CREATE OR REPLACE FUNCTION private.search_key(p_text text)
  RETURNS text
  LANGUAGE sql
  IMMUTABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select private.search_text(p_text) || ' ' || coalesce((
+  select private.search_fold(p_text) || ' ' || coalesce((
     select string_agg(k, ' ') from (
       select private.latin_word(w) as k
       from regexp_split_to_table(coalesce(p_text, ''), '[[:space:][:punct:]]+') w
@@ -1915,18 +2148,19 @@ grant execute on function private.search_key(text) to authenticated;
 grant execute on function private.search_key(text) to service_role;
 
 CREATE OR REPLACE FUNCTION private.search_patterns(p_query text)
- RETURNS TABLE(n bigint, word text, inside text, fuzzy boolean, latin text, specialties integer[])
+ RETURNS TABLE(n bigint, word text, inside text, fuzzy boolean, latin text, skeleton text, specialties integer[])
  LANGUAGE sql
  STABLE
  SET search_path TO ''
 AS $function$
-  select w.n, w.word, w.inside, w.fuzzy, case when cardinality(h.ids) > 0 then null else w.latin end, h.ids
+  select w.n, w.word, w.inside, w.fuzzy,
+    case when cardinality(h.ids) > 0 then null else private.key_pattern(w.latin) end,
+    case when cardinality(h.ids) > 0 or w.word ~ '[0-9a-z]' or length(w.skeleton) < 2 then null
+         else private.key_pattern(w.skeleton) end,
+    h.ids
   from (
-    select w.n, w.word, '%' || private.like_text(w.word) || '%' as inside,
-      length(w.word) >= 4 and w.word !~ '[0-9]' as fuzzy,
-      case when w.latin = '' then null
-           when length(w.latin) >= 3 then '% ' || private.like_text(w.latin) || '%'
-           else '% ' || private.like_text(w.latin) || ' %' end as latin
+    select w.n, w.word, w.latin, '%' || private.like_text(w.word) || '%' as inside,
+      length(w.word) >= 4 and w.word !~ '[0-9]' as fuzzy, private.latin_word(w.word) as skeleton
     from private.search_words(p_query) w
   ) w
   cross join lateral (
@@ -2056,21 +2290,27 @@ grant execute on function private.search_text(text) to service_role;
 CREATE OR REPLACE FUNCTION private.search_words(p_query text)
  RETURNS TABLE(n bigint, word text, latin text)
  LANGUAGE sql
- IMMUTABLE
+ STABLE
  SET search_path TO ''
 AS $function$
   select row_number() over (), x.word,
     case when x.word ~ '[a-z]' then private.latin_word(x.word) else '' end
   from (
-    select regexp_replace(t.w, '^ال(?=..)', '') as word
+    select coalesce(f.meaning, t.word) as word, t.i
     from (
-      select regexp_replace(w, '^[-.,،؛:;!?()"''«»]+|[-.,،؛:;!?()"''«»]+$', '', 'g') as w
-      from regexp_split_to_table(private.search_text(btrim(coalesce(p_query, ''))), '\s+') w
+      select regexp_replace(t.w, '^ال(?=..)', '') as word, t.i
+      from (
+        select regexp_replace(w.w, '^[-.,،؛:;!?()"''«»]+|[-.,،؛:;!?()"''«»]+$', '', 'g') as w, w.i
+        from regexp_split_to_table(private.search_fold(btrim(coalesce(p_query, ''))), '\s+') with ordinality w (w, i)
+      ) t
+      where t.w <> '' and t.w <> all (array(select private.search_fold(s) from unnest(array[
+        'د', 'دكتور', 'دكتورة', 'الدكتور', 'الدكتورة', 'طبيب', 'طبيبة', 'الطبيب', 'الطبيبة', 'دكتر',
+        'پزیشک', 'پزیشکی', 'پزیشکە', 'دکتۆر', 'دکتۆری', 'دکتۆرە', 'دختۆر', 'دختۆری',
+        'لە', 'في', 'dr', 'doctor', 'doc', 'al', 'el', 'in']) s))
     ) t
-    where t.w <> '' and t.w not in (
-      'د', 'دكتور', 'دكتوره', 'الدكتور', 'الدكتوره', 'طبيب', 'طبيبه', 'الطبيب', 'الطبيبه', 'دكتر', 'پزيشك',
-      'dr', 'doctor', 'doc', 'al', 'el')
+    left join private.search_forms f on f.form = t.word
   ) x
+  order by x.i
 $function$;
 revoke all on function private.search_words(text) from public;
 
@@ -2123,6 +2363,80 @@ end
 $function$;
 grant execute on function private.sees_session(uuid) to anon;
 grant execute on function private.sees_session(uuid) to authenticated;
+
+CREATE OR REPLACE FUNCTION private.send_turn_notices(p_session uuid, p_now timestamp with time zone)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_session public.sessions;
+  v_clinic public.clinics;
+  v_doctor text;
+  v_place text;
+  v_link text;
+  v_lang text;
+  v_time text;
+  v_correction boolean;
+  r record;
+begin
+  select * into v_session from public.sessions where id = p_session;
+  select * into v_clinic from public.clinics where id = v_session.clinic_id;
+  for r in
+    select b.id, b.user_id, b.number, b.patient_phone, b.turn_noticed_at, t.ahead, t.call_at
+    from private.session_turns(p_session, p_now) t
+    join public.bookings b on b.id = t.booking_id
+    where b.source = 'app' and b.user_id is not null and b.turn_notice
+      and b.status in ('expected', 'skipped') and b.turn_corrected_at is null
+      and case when b.turn_noticed_at is null
+        then t.call_at <= p_now + make_interval(mins => v_clinic.turn_notice_minutes)
+          or (v_session.last_call_at is not null and t.ahead <= 3)
+        else abs(extract(epoch from t.call_at - b.turn_told_at)) >= 1200
+      end
+  loop
+    v_correction := r.turn_noticed_at is not null;
+    update public.bookings
+    set turn_noticed_at = coalesce(turn_noticed_at, p_now),
+        turn_corrected_at = case when v_correction then p_now end,
+        turn_told_at = r.call_at
+    where id = r.id and turn_noticed_at is not distinct from r.turn_noticed_at and turn_corrected_at is null;
+    continue when not found;
+
+    if v_doctor is null then
+      select private.notice_words(d.full_name) into v_doctor from public.doctors d where d.id = v_session.doctor_id;
+      v_place := private.notice_words(v_clinic.name);
+      v_link := private.clinic_map_link(v_clinic);
+    end if;
+    v_lang := private.user_lang(r.user_id);
+    v_time := private.clock_words(r.call_at, v_lang);
+    perform private.notify(r.patient_phone,
+      case
+        when v_lang = 'en' and v_correction then format(
+          'Your turn with %s at %s has moved: your number is %s, %s ahead of you, and you are now expected to be called about %s. Directions: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        when v_lang = 'en' then format(
+          'Your turn with %s at %s is near: your number is %s, %s ahead of you, expected to be called about %s. Directions: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        when v_lang = 'ckb' and v_correction then format(
+          'کاتی نۆرەکەت لای %s لە %s گۆڕا: ژمارەکەت %s، %s کەس لە پێشتن، ئێستا چاوەڕوان دەکرێت نزیکەی %s بانگ بکرێیت. ڕێنمایی: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        when v_lang = 'ckb' then format(
+          'نۆرەکەت لای %s لە %s نزیک بووەتەوە: ژمارەکەت %s، %s کەس لە پێشتن، چاوەڕوان دەکرێت نزیکەی %s بانگ بکرێیت. ڕێنمایی: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        when v_correction then format(
+          'تغيّر موعد دورك عند %s في %s: رقمك %s، أمامك %s، والمتوقع الآن أن يُنادى عليك حوالي %s. الاتجاهات: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+        else format(
+          'اقترب دورك عند %s في %s: رقمك %s، أمامك %s، ومتوقع أن يُنادى عليك حوالي %s. الاتجاهات: %s',
+          v_doctor, v_place, r.number, r.ahead, v_time, v_link)
+      end,
+      case when v_correction then 'turn_moved' else 'turn_near' end,
+      r.id);
+  end loop;
+end
+$function$;
+revoke all on function private.send_turn_notices(uuid,timestamp with time zone) from public;
 
 CREATE OR REPLACE FUNCTION private.session_for(p_template uuid, p_day date)
  RETURNS public.sessions
@@ -2201,6 +2515,111 @@ end
 $function$;
 revoke all on function private.session_numbers_left(uuid) from public;
 
+CREATE OR REPLACE FUNCTION private.session_turns(p_session uuid, p_now timestamp with time zone)
+ RETURNS TABLE(booking_id uuid, ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone)
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  with s as (
+    select x.* from public.sessions x where x.id = p_session
+  ), hist as (
+    select count(*)::numeric as n,
+           percentile_cont(0.5) within group (order by h.pace_seconds) as pace,
+           percentile_cont(0.5) within group (order by extract(epoch from h.first_call_at - h.starts_at)) as delay
+    from s cross join lateral (
+      select x.pace_seconds, x.first_call_at, x.starts_at from public.sessions x
+      where x.clinic_id = s.clinic_id and x.doctor_id = s.doctor_id
+        and x.day <= s.day and x.starts_at < s.starts_at and x.calls >= 3 and x.pace_seconds is not null
+      order by x.day desc, x.starts_at desc
+      limit 10
+    ) h
+  ), queue as (
+    select b.id, b.status, b.number, b.skipped_at, b.called_at
+    from s join public.bookings b on b.session_id = s.id
+  ), shown as (
+    select count(*) filter (where q.number < coalesce(s.now_serving, 0) and q.skipped_at is null
+                              and (q.called_at is not null or q.status = 'arrived'))::numeric as shown,
+           count(*) filter (where q.number < coalesce(s.now_serving, 0))::numeric as passed,
+           count(*) filter (where q.skipped_at is not null and q.status in ('arrived', 'with_doctor', 'done'))::numeric as back,
+           count(*) filter (where q.skipped_at is not null)::numeric as skipped
+    from s join queue q on q.status <> 'cancelled'
+  ), model as (
+    select s.*,
+      p.pace,
+      -- How unsure the pace is: a visit varies by half its length, and the pace rests on the visits
+      -- seen, the prior's three and some five for each earlier session.
+      0.25 / (least(greatest(s.calls - 1, 0), 8) + 3 + 5 * hist.n) as pace_var,
+      s.last_call_at is not null or s.now_serving is not null as running,
+      (sh.shown + 0.9 * 5) / (sh.passed + 5) as show_share,
+      (sh.back + 0.5 * 4) / (sh.skipped + 4) as back_share,
+      -- Before the first call, when the doctor starts is unsure by some ten minutes, and by a
+      -- quarter of an hour more while their habit is unknown.
+      case when s.last_call_at is null and s.now_serving is null then (600 + 900 / (hist.n + 1)) ^ 2 else 0 end as start_var,
+      case when s.last_call_at is null and s.now_serving is null
+        then greatest(p_now, s.starts_at + make_interval(secs => coalesce(hist.delay, 0) * hist.n / (hist.n + 1)))
+        else p_now + case when exists (select 1 from queue q where q.status = 'with_doctor')
+          then make_interval(secs => greatest(
+            p.pace - coalesce(extract(epoch from p_now - s.last_call_at), 0), 0.25 * p.pace))
+          else interval '0' end
+      end as first_at
+    from s cross join hist cross join shown sh
+    cross join lateral (
+      select (least(greatest(s.calls - 1, 0), 8) * coalesce(s.pace_seconds, 0)
+              + 3 * (hist.n * coalesce(hist.pace, 0) + 2 * s.avg_minutes * 60.0) / (hist.n + 2))
+             / (least(greatest(s.calls - 1, 0), 8) + 3) as pace
+    ) p
+  ), ordered as (
+    select q.id, q.status, q.skipped_at,
+      private.call_order(q.status, q.skipped_at, q.number, p_now) as ord,
+      (count(*) over w - 1)::integer as ahead,
+      m.show_share, m.pace, m.first_at, m.back_share, m.running
+    from queue q cross join model m
+    where private.is_waiting(q.status, q.skipped_at, p_now)
+    window w as (order by private.call_order(q.status, q.skipped_at, q.number, p_now)
+                 rows between unbounded preceding and current row)
+  ), waiting as (
+    -- Patients come when their number nears: in a running queue, one still away with fewer than
+    -- four before them is less likely to make it, in proportion.
+    select o.*,
+      coalesce(sum(case o.status when 'arrived' then 1.0
+                                 when 'expected' then o.show_share * case when o.running then least(1, o.ahead / 4.0) else 1 end
+                                 else 0 end)
+               over (order by o.ord rows between unbounded preceding and 1 preceding), 0) as seen_before
+    from ordered o
+  ), skipped as (
+    -- Those passed over and not back yet, as (number, minutes since), for the rows behind them.
+    select coalesce(array_agg(o.ord[2] order by o.ord[2]), '{}') as numbers,
+           coalesce(array_agg(extract(epoch from p_now - o.skipped_at) / 60 order by o.ord[2]), '{}') as minutes
+    from ordered o where o.status = 'skipped'
+  ), timed as (
+    -- A passed-over patient ahead counts by the chance of coming back before this call: of the
+    -- share that come back, spread over their hour, the part within the wait, given that they
+    -- have not come yet. They are ahead of everyone after them by number who is not back early.
+    select w.id, w.ahead, w.first_at, w.pace,
+      w.seen_before + coalesce((
+        select sum(w.back_share * least(h.minutes, 60 - y.minutes) / (60 - w.back_share * y.minutes))
+        from unnest(k.numbers, k.minutes) as y (number, minutes)
+        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.seen_before * w.pace) / 60 as minutes) h
+        where w.ord[1] = 1 and y.number < w.ord[2]
+      ), 0) as before
+    from waiting w cross join skipped k
+  ), spread as (
+    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + m.pace_var * t.before * t.before) + 57600 * t.before + m.start_var) as sd
+    from timed t cross join model m
+  )
+  -- The estimate leans early just enough that a patient is called more than ten minutes before it
+  -- only one time in twenty: called before it, a patient waits at the clinic; called well after
+  -- it, they miss their turn.
+  select x.id, x.ahead,
+    greatest(x.first_at, x.first_at + make_interval(secs => x.before * x.pace - greatest(0, 1.645 * x.sd - 600))),
+    greatest(p_now, x.first_at + make_interval(secs => x.before * x.pace - 1.65 * x.sd)),
+    x.first_at + make_interval(secs => x.before * x.pace + 1.3 * x.sd)
+  from spread x
+  order by x.ahead
+$function$;
+revoke all on function private.session_turns(uuid,timestamp with time zone) from public;
+
 CREATE OR REPLACE FUNCTION private.setting_int(p_key text, p_default integer)
  RETURNS integer
  LANGUAGE sql
@@ -2244,7 +2663,7 @@ CREATE OR REPLACE FUNCTION private.store_specialty_search()
 AS $function$
   delete from private.specialty_search;
   insert into private.specialty_search (specialty_id, matched_text)
-  select s.id, private.search_text(s.name_ar || ' ' || coalesce(s.name_en, '') || ' ' || coalesce(sw.words, ''))
+  select s.id, private.search_fold(s.name_ar || ' ' || coalesce(s.name_en, '') || ' ' || coalesce(sw.words, ''))
   from public.specialties s
   left join private.specialty_words sw on sw.specialty_id = s.id;
 $function$;
@@ -2384,6 +2803,20 @@ begin
 end
 $function$;
 revoke all on function private.touch_updated_at() from public;
+
+CREATE OR REPLACE FUNCTION private.url_query(p_text text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(string_agg(
+    case when chr(b) ~ '^[A-Za-z0-9_.~-]$' and b < 128 then chr(b) else '%' || upper(lpad(to_hex(b), 2, '0')) end,
+    '' order by i), '')
+  from (select get_byte(convert_to(coalesce(p_text, ''), 'UTF8'), i) as b, i
+        from generate_series(0, octet_length(convert_to(coalesce(p_text, ''), 'UTF8')) - 1) i) x
+$function$;
+revoke all on function private.url_query(text) from public;
 
 CREATE OR REPLACE FUNCTION private.user_lang(p_user uuid)
  RETURNS text
@@ -2892,50 +3325,8 @@ CREATE OR REPLACE FUNCTION public.call_next(p_session uuid, p_current uuid DEFAU
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-declare
-  v_session public.sessions;
-  v_current uuid;
-  v_next public.bookings;
 begin
-  select * into v_session from public.sessions where id = p_session for update;
-  if v_session.id is null then
-    raise exception 'not_found';
-  end if;
-  if not private.runs_queue_of(v_session.clinic_id, v_session.doctor_id) then
-    raise exception 'not_allowed';
-  end if;
-
-  select b.id into v_current from public.bookings b
-  where b.session_id = p_session and b.status = 'with_doctor'
-  order by b.number
-  limit 1;
-  if p_current is distinct from '00000000-0000-0000-0000-000000000000'::uuid
-     and v_current is distinct from p_current then
-    -- Another desk moved the queue since this one looked: its press is already answered.
-    return;
-  end if;
-
-  select * into v_next from public.bookings b
-  where b.session_id = p_session and b.status = 'arrived'
-  order by private.call_order(b.status, b.skipped_at, b.number)
-  limit 1
-  for update;
-
-  if v_next.id is null and v_current is null then
-    raise exception 'no_next';
-  end if;
-
-  update public.bookings set status = 'done' where session_id = p_session and status = 'with_doctor';
-  if v_next.id is null then
-    -- Nobody is waiting: the visit ends and nobody is passed over.
-    return;
-  end if;
-
-  -- Their turn came before the one called and they are not here: they have an hour to arrive.
-  update public.bookings set status = 'skipped', skipped_at = now()
-  where session_id = p_session and status = 'expected' and number < v_next.number;
-  update public.bookings set status = 'with_doctor' where id = v_next.id;
-  update public.sessions set now_serving = v_next.number where id = p_session;
+  perform private.call_next_at(p_session, p_current, now());
 end
 $function$;
 grant execute on function public.call_next(uuid,uuid) to authenticated;
@@ -2964,10 +3355,11 @@ begin
       raise exception 'invalid_status';
     end if;
   elsif v_uid is not null and v_booking.user_id = v_uid then
+    -- Not yet called: before the session starts, or within the undo window of booking it.
     if v_booking.status <> 'expected' then
       raise exception 'invalid_status';
     end if;
-    if now() >= v_session.starts_at then
+    if now() >= v_session.starts_at and not coalesce(now() < v_booking.undo_until, false) then
       raise exception 'too_late_to_cancel';
     end if;
   else
@@ -3645,8 +4037,11 @@ declare
   v_words integer := 0;
   v_found_clinics uuid[];
   v_found_doctors uuid[];
+  v_near_clinics uuid[];
+  v_near_doctors uuid[];
   v_clinics uuid[];
   v_doctors uuid[];
+  v_near boolean[];
 begin
   -- In all cities, the pairs the filters let through where every word is found in the doctor's
   -- name, the clinic's name, area or city, or the specialty: the names through their trigram
@@ -3670,42 +4065,59 @@ begin
     ),
     q as materialized (select * from private.search_patterns(p_query)),
     specialty_hits as (select q.n, s.id from q cross join unnest(q.specialties) s (id)),
-    names as (select q.n, q.word, q.inside, q.fuzzy, q.latin from q),
+    names as (select q.n, q.word, q.inside, q.fuzzy, q.latin, q.skeleton from q),
     doctor_hits as materialized (
-      select q.n, d.id from names q join public.doctors d
+      select q.n, d.id, coalesce(d.search_key like q.inside or d.search_key like q.latin, false) as exact
+      from names q join public.doctors d
         on d.search_key like q.inside or d.search_key like q.latin
-        or (q.fuzzy and d.search_key operator(extensions.%>) q.word)
+        or (q.fuzzy and d.search_key operator(extensions.%>) q.word) or d.search_key like q.skeleton
     ),
     clinic_hits as materialized (
-      select q.n, c.id from names q join public.clinics c
+      select q.n, c.id, coalesce(c.search_key like q.inside or c.search_key like q.latin, false) as exact
+      from names q join public.clinics c
         on c.search_key like q.inside or c.search_key like q.latin
-        or (q.fuzzy and c.search_key operator(extensions.%>) q.word)
+        or (q.fuzzy and c.search_key operator(extensions.%>) q.word) or c.search_key like q.skeleton
     ),
+    -- Per pair, whether every word was found as typed somewhere.
     found as (
-      select m.clinic_id, m.doctor_id
+      select m.clinic_id, m.doctor_id, bool_and(m.exact) as exact
       from (
-        select h.n, r.clinic_id, r.doctor_id from doctor_hits h join pool r on r.doctor_id = h.id
-        union
-        select h.n, r.clinic_id, r.doctor_id from clinic_hits h join pool r on r.clinic_id = h.id
-        union
-        select h.n, r.clinic_id, r.doctor_id from specialty_hits h join pool r on r.specialty_id = h.id
+        select m.n, m.clinic_id, m.doctor_id, bool_or(m.exact) as exact
+        from (
+          select h.n, r.clinic_id, r.doctor_id, h.exact from doctor_hits h join pool r on r.doctor_id = h.id
+          union all
+          select h.n, r.clinic_id, r.doctor_id, h.exact from clinic_hits h join pool r on r.clinic_id = h.id
+          union all
+          select h.n, r.clinic_id, r.doctor_id, true from specialty_hits h join pool r on r.specialty_id = h.id
+        ) m
+        group by m.n, m.clinic_id, m.doctor_id
       ) m
       group by m.clinic_id, m.doctor_id
       having count(*) = (select count(*) from q)
     )
-    select (select count(*) from q), array_agg(f.clinic_id), array_agg(f.doctor_id)
-    into v_words, v_found_clinics, v_found_doctors from found f;
+    select (select count(*) from q), array_agg(f.clinic_id), array_agg(f.doctor_id),
+      coalesce(array_agg(f.clinic_id) filter (where not f.exact), '{}'), coalesce(array_agg(f.doctor_id) filter (where not f.exact), '{}')
+    into v_words, v_found_clinics, v_found_doctors, v_near_clinics, v_near_doctors from found f;
     -- A query of titles and generic words only asks for no word.
     if v_words > 0 and v_found_clinics is null then
       return;
     end if;
   end if;
 
-  -- The page's candidates: the first rows in the kept order among those whose kept fields hold, and
-  -- those the job has not refreshed yet, whose place is worked out below.
+  -- The page's candidates: the first rows in the kept order among those whose kept fields hold,
+  -- those found as typed apart from those found by near spellings only, and the rows the job has
+  -- not refreshed yet, whose place is worked out below.
   with q as materialized (select * from private.search_patterns(case when p_city is not null then p_query end)),
   listed as not materialized (
-    select r.* from private.search_ranks r
+    select r.*,
+      case when v_words > 0 then (r.clinic_id, r.doctor_id) in (select * from unnest(v_near_clinics, v_near_doctors))
+           when p_city is null or p_query is null then false
+           else exists (
+             select 1 from q
+             where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
+               or r.clinic_key like q.inside or r.clinic_key like q.latin
+               or r.specialty_id = any (q.specialties), false)) end as near
+    from private.search_ranks r
     where r.listed
       and (p_specialty is null or r.specialty_id = p_specialty)
       and (p_city is null or r.city = p_city)
@@ -3716,19 +4128,24 @@ begin
       and (p_city is null or p_query is null or not exists (
         select 1 from q
         where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
-          or (q.fuzzy and r.doctor_key operator(extensions.%>) q.word)
+          or (q.fuzzy and r.doctor_key operator(extensions.%>) q.word) or r.doctor_key like q.skeleton
           or r.clinic_key like q.inside or r.clinic_key like q.latin
-          or (q.fuzzy and r.clinic_key operator(extensions.%>) q.word)
+          or (q.fuzzy and r.clinic_key operator(extensions.%>) q.word) or r.clinic_key like q.skeleton
           or r.specialty_id = any (q.specialties), false)))
   )
-  select array_agg(p.clinic_id), array_agg(p.doctor_id) into v_clinics, v_doctors
+  select array_agg(p.clinic_id), array_agg(p.doctor_id), array_agg(p.near) into v_clinics, v_doctors, v_near
   from (
-    (select l.clinic_id, l.doctor_id from listed l
-     where l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
+    (select l.clinic_id, l.doctor_id, l.near from listed l
+     where l.stale_at > v_now and (not v_today_only or l.next_day = v_today) and not l.near
      order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
      limit v_limit)
-    union
-    select l.clinic_id, l.doctor_id from listed l where l.stale_at <= v_now
+    union all
+    (select l.clinic_id, l.doctor_id, l.near from listed l
+     where l.stale_at > v_now and (not v_today_only or l.next_day = v_today) and l.near
+     order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+     limit v_limit)
+    union all
+    select l.clinic_id, l.doctor_id, l.near from listed l where l.stale_at <= v_now
   ) p;
 
   return query
@@ -3739,7 +4156,7 @@ begin
                         and sp.specialty_id = d.specialty_id and sp.city = c.city) end,
     r.avg_stars, r.review_count, s.name_ar, s.name_en, c.name, c.area, c.city,
     n.starts_at, n.day, n.numbers_left, cd.fee_iqd
-  from unnest(v_clinics, v_doctors) p (clinic_id, doctor_id)
+  from unnest(v_clinics, v_doctors, v_near) p (clinic_id, doctor_id, near)
   join private.search_ranks r on r.clinic_id = p.clinic_id and r.doctor_id = p.doctor_id
   join public.clinic_doctors cd on cd.clinic_id = p.clinic_id and cd.doctor_id = p.doctor_id
   join public.clinics c on c.id = p.clinic_id
@@ -3768,7 +4185,7 @@ begin
     where r.stale_at <= v_now
   ) n on true
   where not v_today_only or n.day = v_today
-  order by 5 desc, r.avg_stars desc nulls last, r.review_count desc, n.starts_at nulls last, d.full_name, d.id, c.id
+  order by p.near, 5 desc, r.avg_stars desc nulls last, r.review_count desc, n.starts_at nulls last, d.full_name, d.id, c.id
   limit v_limit;
 end
 $function$;
@@ -3986,6 +4403,42 @@ $function$;
 grant execute on function public.set_share_history(uuid,boolean) to authenticated;
 grant execute on function public.set_share_history(uuid,boolean) to service_role;
 
+CREATE OR REPLACE FUNCTION public.set_turn_notice(p_booking uuid, p_on boolean)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  update public.bookings set turn_notice = coalesce(p_on, true)
+  where id = p_booking and user_id = (select auth.uid());
+  if not found then
+    raise exception 'not_allowed';
+  end if;
+end
+$function$;
+grant execute on function public.set_turn_notice(uuid,boolean) to authenticated;
+grant execute on function public.set_turn_notice(uuid,boolean) to service_role;
+
+CREATE OR REPLACE FUNCTION public.set_turn_notice_minutes(p_clinic uuid, p_minutes integer)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if not private.is_staff(p_clinic, '{owner,secretary}') then
+    raise exception 'not_allowed';
+  end if;
+  if p_minutes is null or p_minutes not between 5 and 180 then
+    raise exception 'bad_minutes';
+  end if;
+  update public.clinics set turn_notice_minutes = p_minutes where id = p_clinic;
+end
+$function$;
+grant execute on function public.set_turn_notice_minutes(uuid,integer) to authenticated;
+grant execute on function public.set_turn_notice_minutes(uuid,integer) to service_role;
+
 CREATE OR REPLACE FUNCTION public.skip_turn(p_booking uuid)
  RETURNS void
  LANGUAGE plpgsql
@@ -4057,6 +4510,34 @@ AS $function$
 $function$;
 grant execute on function public.staff_invites() to authenticated;
 grant execute on function public.staff_invites() to service_role;
+
+CREATE OR REPLACE FUNCTION public.turn_estimate(p_booking uuid)
+ RETURNS TABLE(ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_booking public.bookings;
+  v_session public.sessions;
+begin
+  select * into v_booking from public.bookings where id = p_booking;
+  if v_booking.id is null then
+    raise exception 'not_found';
+  end if;
+  select * into v_session from public.sessions where id = v_booking.session_id;
+  if v_booking.user_id is distinct from (select auth.uid())
+     and not private.runs_queue_of(v_session.clinic_id, v_session.doctor_id) then
+    raise exception 'not_allowed';
+  end if;
+  return query
+    select t.ahead, t.call_at, t.call_from, t.call_to
+    from private.session_turns(v_booking.session_id, now()) t
+    where t.booking_id = p_booking;
+end
+$function$;
+grant execute on function public.turn_estimate(uuid) to authenticated;
+grant execute on function public.turn_estimate(uuid) to service_role;
 
 -- The platform's tables: what the project adds to them --------------------------------------------
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { errorText } from './format/errors';
 import { useHardwareBack } from './hooks/useHardwareBack';
 import { tr } from './format/lang';
 import { panel } from './globals';
+import { useStack } from './hooks/useStack';
 import { linkPending, openedFromLink } from './link';
 import { useNotifier } from './notifier';
 import { useLinkedDoctorQuery } from './queries/doctors';
@@ -131,12 +132,29 @@ function useClosedPlaces(memberships: Membership[]) {
  * leads on to the app's own first page, the sign-in, rather than out of the app.
  */
 function LinkedDoctor({ onSignIn }: { onSignIn: () => void }) {
-  // A failed lookup counts as no doctor: the visitor signs in.
+  // A failed lookup counts as no doctor.
   const lookup = useLinkedDoctorQuery();
+  const stack = useStack();
   useHardwareBack(onSignIn);
+  // The browser's tab names the doctor, or says the link leads nowhere.
+  const title = lookup.data === undefined ? undefined : lookup.data ? lookup.data.full_name : tr('طبيب غير موجود', 'Doctor not found');
+  useLayoutEffect(() => {
+    if (title === undefined) return;
+    stack.setOptions({ title });
+    return () => stack.setOptions({ title: '' });
+  }, [stack, title]);
   if (lookup.data === undefined) return <Spinner />;
   if (lookup.data) return <DoctorScreen doctor={lookup.data} onSignIn={onSignIn} />;
-  return <PhoneScreen />;
+  return (
+    <View style={styles.centre} testID="linked-doctor-missing">
+      <Text style={styles.errorText}>
+        {tr('رابط هذا الطبيب غير صالح أو لم يعد متاحاً.', "This doctor's link is not valid, or is no longer available.")}
+      </Text>
+      <Button mode="contained" testID="linked-doctor-sign-in" onPress={onSignIn}>
+        {tr('تسجيل الدخول', 'Sign in')}
+      </Button>
+    </View>
+  );
 }
 
 function Spinner() {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -199,16 +199,17 @@ describe("the maker site's release feed", () => {
   let site: Server;
   let siteBase = '';
 
-  /** The version code app.config.ts gives a package of this release in a variant. */
-  function releasedVersionCode(variant: 'current' | 'older-phones'): number {
+  /** The version code and the oldest Android API app.config.ts gives a package of this release in a variant. */
+  function released(variant: 'current' | 'older-phones'): { code: number; minApi: number } {
     const before = process.env.APP_VARIANT;
     process.env.APP_VARIANT = variant;
     try {
-      let code = 0;
+      let config: { android: { versionCode: number }; plugins: [string, { android: { minSdkVersion: number } }][] } | undefined;
       jest.isolateModules(() => {
-        code = require('../app.config').default({ config: {} }).android.versionCode;
+        config = require('../app.config').default({ config: {} });
       });
-      return code;
+      const properties = config!.plugins.find(([name]) => name === 'expo-build-properties');
+      return { code: config!.android.versionCode, minApi: properties![1].android.minSdkVersion };
     } finally {
       process.env.APP_VARIANT = before;
     }
@@ -217,7 +218,9 @@ describe("the maker site's release feed", () => {
   beforeAll(async () => {
     // The feed as the release script writes it, served from the folder it wrote.
     const dir = mkdtempSync(join(tmpdir(), 'feed-'));
-    execFileSync(process.execPath, [join(__dirname, '../../site/release.mjs'), '--out', dir]);
+    // Two small zip files stand in for the packages the script copies beside the feed.
+    for (const name of ['current.apk', 'older.apk']) writeFileSync(join(dir, name), `PK\x03\x04${name}`);
+    execFileSync(process.execPath, [join(__dirname, '../../site/release.mjs'), '--apk', join(dir, 'current.apk'), '--older', join(dir, 'older.apk'), '--out', dir]);
     site = createServer((req, res) => {
       const path = join(dir, new URL(req.url ?? '/', 'http://x').pathname);
       if (existsSync(path)) res.writeHead(200, { 'content-type': 'application/json' }).end(readFileSync(path));
@@ -231,12 +234,13 @@ describe("the maker site's release feed", () => {
     await new Promise((resolve) => site.close(resolve));
   });
 
-  test.each<['current' | 'older-phones', number, string]>([
-    ['older-phones', 1, 'al-ruzna-older-phones.apk'],
-    ['current', 2, 'al-ruzna.apk'],
-  ])("the %s package carries its variant's digit, and the build before it is offered its own package", async (variant, digit, file) => {
-    const code = releasedVersionCode(variant);
+  test.each<['current' | 'older-phones', number, string, number]>([
+    ['older-phones', 1, 'al-ruzna-older-phones.apk', 24],
+    ['current', 2, 'al-ruzna.apk', 29],
+  ])("the %s package carries its variant's digit and its oldest Android, and the build before it is offered its own package", async (variant, digit, file, minApi) => {
+    const { code, minApi: api } = released(variant);
     expect(Math.trunc(code / 1000)).toBe(digit);
+    expect(api).toBe(minApi);
     const feedUrl = `${siteBase}/downloads/latest.json`;
     expect(await newerApk(String(code - 1), feedUrl)).toBe(`${siteBase}/downloads/${file}`);
     expect(await newerApk(String(code), feedUrl)).toBeNull();

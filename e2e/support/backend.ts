@@ -120,3 +120,16 @@ export async function markNoShow(doctor: Doctor, number: number) {
   if (rows.length !== 1) throw new Error(`no booking number ${number} for ${doctor.name}`);
   await service(`bookings?id=eq.${rows[0].id}`, { method: 'PATCH', body: { status: 'no_show' } });
 }
+
+/** Runs one scheduled job of the run's localbase now, which then sends the notices queued. */
+export async function runJob(name: string): Promise<void> {
+  const res = await fetch(`${backend().url}/_dev/jobs/${name}`, { method: 'POST' });
+  if (!res.ok) throw new Error(`job ${name}: ${res.status} ${await res.text()}`);
+}
+
+/** The WhatsApp notices (not codes) the inbox holds for a phone number, newest first. */
+export async function noticesTo(phone: string): Promise<string[]> {
+  const res = await fetch(`${backend().url}/_dev/inbox?to=${encodeURIComponent(phone)}`);
+  const rows = (await res.json()) as { code: string | null; text: string }[];
+  return rows.filter((r) => !r.code).map((r) => r.text);
+}

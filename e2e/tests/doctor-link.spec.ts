@@ -13,3 +13,20 @@ test("a signed-out visitor opens a doctor's booking link", async ({ page }, test
   await expect(page.getByTestId('phone-screen')).toBeVisible();
   await expect(page.getByText('أهلاً بك')).toBeVisible();
 });
+
+test("a doctor's link carries its preview and names the doctor in the tab; an unknown doctor's link says so", async ({ page, request }) => {
+  const address = `/?clinic=${DEMO_CLINIC}&doctor=d0000000-0000-4000-8000-000000000001`;
+  const served = await (await request.get(address)).text();
+  expect(served).toMatch(/<title>د\. سارة حسن الموسوي · [^<]+ · Al Ruzna<\/title>/);
+  expect(served).toMatch(/<meta property="og:description" content="[^"]*عيادة الروضة التخصصية[^"]*">/);
+  await start(page, 'en', address);
+  await expect(page.getByTestId('doctor-screen')).toBeVisible();
+  await expect(page).toHaveTitle('د. سارة حسن الموسوي · Al Ruzna');
+
+  // The language is chosen now: the next address opens at once.
+  await page.goto(`/?clinic=${DEMO_CLINIC}&doctor=d0000000-0000-4000-8000-00000000dead`);
+  await expect(page.getByTestId('linked-doctor-missing')).toBeVisible();
+  await expect(page).toHaveTitle('Doctor not found · Al Ruzna');
+  await page.getByTestId('linked-doctor-sign-in').click();
+  await expect(page.getByTestId('phone-screen')).toBeVisible();
+});

@@ -106,7 +106,7 @@ async function openTab(page: Page, tab: number) {
   const button = page.getByTestId(`clinic-tab-${tab}`);
   await expect(async () => {
     await button.click();
-    await expect(page.locator('[aria-selected="true"]').filter({ has: button })).toHaveCount(1, { timeout: 1000 });
+    await expect(page.locator('[aria-current="page"]').filter({ has: button })).toHaveCount(1, { timeout: 1000 });
   }).toPass();
 }
 

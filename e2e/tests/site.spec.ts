@@ -81,7 +81,8 @@ test.describe("the account tab's pages", () => {
   for (const [lang, guide, guideTitle, privacy, privacyTitle] of [
     ['en', '/guide.html', 'Al Ruzna user guide', '/privacy-en.html', 'Privacy policy'],
     ['ar', '/guide-ar.html', 'دليل استخدام Al Ruzna', '/privacy.html', 'سياسة الخصوصية'],
-    ['ckb', '/guide-ar.html', 'دليل استخدام Al Ruzna', '/privacy.html', 'سياسة الخصوصية'],
+    // No Kurdish text yet: the Arabic pages, which say so in Kurdish and offer the English ones.
+    ['ckb', '/guide-ckb.html', 'دليل استخدام Al Ruzna', '/privacy-ckb.html', 'سياسة الخصوصية'],
   ] as const) {
     test(`in ${lang}: the user guide and the privacy policy open in the interface's language`, async ({ page, context }) => {
       await start(page, lang);
@@ -95,6 +96,7 @@ test.describe("the account tab's pages", () => {
         await site.waitForLoadState();
         await expect(site.locator('h1')).toHaveText(title);
         expect(new URL(site.url()).pathname).toBe(path);
+        await expect(site.locator('#kurdish-note')).toHaveCount(lang === 'ckb' ? 1 : 0);
         await site.close();
       }
     });

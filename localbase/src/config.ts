@@ -161,7 +161,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: NodeJS.ProcessE
     // keeps a few screens open. A clinic's desks share one address, so do families.
     maxSocketsPerAddress: overrides.maxSocketsPerAddress ?? count(env, 'LOCALBASE_MAX_SOCKETS_PER_ADDRESS', 64),
     maxChannelsPerAddress: overrides.maxChannelsPerAddress ?? count(env, 'LOCALBASE_MAX_CHANNELS_PER_ADDRESS', 256),
-    maxChannelsPerSocket: overrides.maxChannelsPerSocket ?? count(env, 'LOCALBASE_MAX_CHANNELS_PER_SOCKET', 20),
+    maxChannelsPerSocket: overrides.maxChannelsPerSocket ?? count(env, 'LOCALBASE_MAX_CHANNELS_PER_SOCKET', 100),
   };
 }
 

@@ -2,6 +2,7 @@ import { createHmac, randomUUID } from 'node:crypto';
 import type { Db } from './db.ts';
 import { HttpError, sendJson, type Ctx, type Handler } from './http.ts';
 import { callFunction } from './functions/index.ts';
+import type { Outgoing } from './auth/codes.ts';
 
 /** The dev gateway's mailbox: every message it takes is kept in the inbox table. */
 export function inboxDelivery(db: Db) {
@@ -29,9 +30,9 @@ export function signHook(secret: string, body: string, now = Date.now()): Record
  * message sender's send-message hook (which hands it to the dev gateway), an e-mail straight to
  * the inbox. Throws when the code could not go out.
  */
-export async function sendCode(ctx: Ctx, msg: { to: string; channel: 'whatsapp' | 'email'; text: string; code: string }): Promise<void> {
+export async function sendCode(ctx: Ctx, msg: Outgoing): Promise<void> {
   if (msg.channel === 'email') return ctx.deliver(msg);
-  const body = JSON.stringify({ user: { phone: msg.to.replace(/^\+/, '') }, sms: { otp: msg.code } });
+  const body = JSON.stringify({ user: { ...msg.user, phone: msg.to.replace(/^\+/, '') }, sms: { otp: msg.code } });
   const res = await callFunction(ctx, 'message-sender', new Request(`${ctx.keys.url}/functions/v1/message-sender`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...signHook(ctx.config.sendHookSecret, body) },

@@ -59,6 +59,32 @@ test('a sign-in code goes through the message sender; with the gateway failing i
   }
 });
 
+test('a sign-in code is written in the language the person chose: asked for a new number, kept on the account, else the profile\'s', async () => {
+  const sb = () => createClient(lb.url, lb.keys.anon_key, { auth: { persistSession: false } });
+  const codeText = async (phone: string, data?: Record<string, unknown>) => {
+    const { error } = await sb().auth.signInWithOtp({ phone, options: data ? { data } : {} });
+    assert.equal(error, null);
+    const texts = await inbox(phone);
+    return texts[texts.length - 1].text.replace(/\d{6}$/, 'N');
+  };
+  const known = async (meta: Record<string, unknown>, lang: string | null) => {
+    const phone = newPhone();
+    const id = (await lb.db.query<{ id: string }>(
+      'insert into auth.users (phone, phone_confirmed_at, raw_user_meta_data) values ($1, now(), $2) returning id', [phone.slice(1), meta])).rows[0].id;
+    if (lang) await lb.db.query(`insert into public.profiles (id, full_name, lang) values ($1, 'مريض', $2)`, [id, lang]);
+    return phone;
+  };
+  const cases: [string, () => Promise<string>, string][] = [
+    ['a new number, Kurdish', () => codeText(newPhone(), { lang: 'ckb' }), 'کۆدی چوونەژوورەوە بۆ Al Ruzna: N'],
+    ['a new number, English', () => codeText(newPhone(), { lang: 'en' }), 'Your Al Ruzna sign-in code: N'],
+    ['a new number, no language', () => codeText(newPhone()), 'رمز الدخول إلى Al Ruzna: N'],
+    ['a new number, a language we do not write', () => codeText(newPhone(), { lang: '<b>fr</b>' }), 'رمز الدخول إلى Al Ruzna: N'],
+    ['an account kept on Kurdish', async () => codeText(await known({ lang: 'ckb' }, 'ar'), { lang: 'en' }), 'کۆدی چوونەژوورەوە بۆ Al Ruzna: N'],
+    ['an account without one, English profile', async () => codeText(await known({}, 'en')), 'Your Al Ruzna sign-in code: N'],
+  ];
+  for (const [what, send, expected] of cases) assert.equal(await send(), expected, what);
+});
+
 test('only the service key runs the notices, and only the gateway token reaches the dev gateway', async () => {
   const run = (key?: string) =>
     fetch(`${lb.url}/functions/v1/message-sender/notices`, { method: 'POST', headers: key ? { authorization: `Bearer ${key}` } : {} });

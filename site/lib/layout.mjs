@@ -10,16 +10,25 @@ export function escapeHtml(text) {
 }
 
 /**
- * A whole page. `english`: on the Arabic page at an address every language shares, where the app's
- * "?lang=en" leads.
+ * For Kurdish readers of a page written in Arabic only: the page says so in Kurdish, and offers the
+ * English one.
  */
-export function layout({ lang, title, page, body, other, english }) {
+const KURDISH_NOTE = (english) =>
+  `<p class="note" lang="ckb" dir="rtl" id="kurdish-note">ئەم پەڕەیە هێشتا بە کوردی نییە و بە عەرەبی نووسراوە. <a href="${english}" lang="en">بە ئینگلیزی بیخوێنەرەوە (English)</a></p>\n`;
+
+/**
+ * A whole page. `english`, `kurdish`: on the Arabic page at an address every language shares, where
+ * the app's "?lang=en" and "?lang=ckb" lead. `forKurdish`: the Arabic page as Kurdish readers get
+ * it, with the note above and a link to this English page.
+ */
+export function layout({ lang, title, page, body, other, english, kurdish, forKurdish }) {
   const ar = lang === 'ar';
   const nav = NAV[lang]
     .map(([key, href, label]) => `<a href="${href}"${key === page ? ' aria-current="page"' : ''}>${label}</a>`)
     .join('\n        ');
-  const redirect = english
-    ? `\n  <script>if (new URLSearchParams(location.search).get('lang') === 'en') location.replace(${JSON.stringify(english)});</script>`
+  const elsewhere = { ...(english ? { en: english } : {}), ...(kurdish ? { ckb: kurdish } : {}) };
+  const redirect = Object.keys(elsewhere).length
+    ? `\n  <script>var to = ${JSON.stringify(elsewhere)}[new URLSearchParams(location.search).get('lang')]; if (to) location.replace(to);</script>`
     : '';
   return `<!doctype html>
 <html lang="${lang}" dir="${ar ? 'rtl' : 'ltr'}">
@@ -41,7 +50,7 @@ export function layout({ lang, title, page, body, other, english }) {
     </div>
   </header>
   <main class="page">
-${body}
+${forKurdish ? KURDISH_NOTE(forKurdish) : ''}${body}
   </main>
   <footer class="foot">
     <p>${ar ? 'Al Ruzna · الرعاية الطبية في العراق' : 'Al Ruzna · medical care in Iraq'}</p>

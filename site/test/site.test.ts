@@ -1,5 +1,5 @@
-// The built site: every page's internal links and pictures lead somewhere, and the release feed
-// names the app's build.
+// The built site: every page's internal links and pictures lead somewhere, and no release feed is
+// written without its packages.
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,7 +35,7 @@ function target(address: string, from: string): string {
 
 describe('the built site', () => {
   test('the pages the app opens are there', () => {
-    for (const path of ['qr.html', 'guide.html', 'guide-ar.html', 'privacy.html', 'privacy-en.html', 'api/index.html', 'ar/api/index.html', 'downloads/latest.json']) {
+    for (const path of ['qr.html', 'guide.html', 'guide-ar.html', 'guide-ckb.html', 'privacy.html', 'privacy-en.html', 'privacy-ckb.html', 'api/index.html', 'ar/api/index.html']) {
       assert.ok(existsSync(join(out, path)), path);
     }
   });
@@ -56,10 +56,20 @@ describe('the built site', () => {
     assert.deepEqual(broken, []);
   });
 
-  test("the release feed names the app's build and the two packages", () => {
-    const feed = JSON.parse(readFileSync(join(out, 'downloads/latest.json'), 'utf8'));
-    const { build } = JSON.parse(readFileSync(new URL('../../app/release.json', import.meta.url), 'utf8'));
-    assert.deepEqual(feed, { build, packages: { current: 'al-ruzna.apk', olderPhones: 'al-ruzna-older-phones.apk' } });
+  test('Kurdish readers get the Arabic pages saying so in Kurdish, with the English ones offered', () => {
+    for (const [page, english] of [['guide-ckb.html', '/guide.html'], ['privacy-ckb.html', '/privacy-en.html']]) {
+      const html = readFileSync(join(out, page), 'utf8');
+      const note = /<p class="note" lang="ckb"[^>]*>([\s\S]*?)<\/p>/.exec(html)?.[1] ?? '';
+      assert.match(note, /بە عەرەبی/, page);
+      assert.ok(note.includes(`<a href="${english}" lang="en">`), page);
+      assert.equal(readFileSync(join(out, page.replace('-ckb', page.startsWith('guide') ? '-ar' : '')), 'utf8').includes('kurdish-note'), false, page);
+    }
+    // The policy's one address sends each language to its page.
+    assert.match(readFileSync(join(out, 'privacy.html'), 'utf8'), /\{"en":"\/privacy-en\.html","ckb":"\/privacy-ckb\.html"\}/);
+  });
+
+  test('the build writes no release feed: only the release run does, beside the packages it names', () => {
+    assert.equal(existsSync(join(out, 'downloads/latest.json')), false);
   });
 
   test("the pages' fonts are the app's WOFF2 parts, each fetched only for its letters and never waited for", () => {

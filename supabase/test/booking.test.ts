@@ -241,6 +241,8 @@ test('patients cancel their own expected bookings before the session starts', as
   const started = await makeTemplate(lb.db, c, baghdadDay(2));
   const late = await book(patient, started, baghdadDay(2));
   await lb.db.query(`update public.sessions set starts_at = now() - interval '1 minute' where id = $1`, [late.session_id]);
+  // Booked a while ago: past its undo window.
+  await lb.db.query(`update public.bookings set undo_until = now() - interval '1 minute' where id = $1`, [late.id]);
   assert.equal(await failure(rpc(lb.db, patient, 'cancel_booking', { p_booking: late.id })), 'too_late_to_cancel');
 
   await rpc(lb.db, patient, 'cancel_booking', { p_booking: mine.id });
@@ -248,6 +250,34 @@ test('patients cancel their own expected bookings before the session starts', as
   assert.equal(await failure(rpc(lb.db, patient, 'cancel_booking', { p_booking: mine.id })), 'invalid_status');
   const notices = await lb.db.query('select * from private.notices where ref = $1', [mine.id]);
   assert.equal(notices.rows.length, 0, 'a patient is not told of their own cancellation');
+});
+
+test('a booking into a running session is undone within the undo window, until its patient is called', async () => {
+  const c = await makeClinic(lb.db);
+  const t = await makeTemplate(lb.db, c, baghdadDay(3));
+  // Each case books the session anew as a patient of its own, then moves its start into the past.
+  const cases: [string, (bookingId: string) => Promise<unknown>, string][] = [
+    ['booked just now into the running session', async () => {}, ''],
+    ['booked six minutes ago', (id) => lb.db.query(`update public.bookings set undo_until = now() - interval '1 minute' where id = $1`, [id]), 'too_late_to_cancel'],
+    ['called within the window', (id) => lb.db.query(`update public.bookings set status = 'with_doctor' where id = $1`, [id]), 'invalid_status'],
+    ['arrived within the window', (id) => rpc(lb.db, c.secretary, 'mark_arrived', { p_booking: id }), 'invalid_status'],
+  ];
+  for (const [what, setup, expected] of cases) {
+    const patient = await makeUser(lb.db);
+    const b = await book(patient, t, baghdadDay(3));
+    await lb.db.query(`update public.sessions set starts_at = now() - interval '1 hour' where id = $1`, [b.session_id]);
+    await setup(b.id);
+    assert.equal(await failure(rpc(lb.db, patient, 'cancel_booking', { p_booking: b.id })), expected, what);
+  }
+  // The window is a setting, fixed when the booking is made.
+  await lb.db.query(`insert into private.settings (key, value) values ('booking_undo_minutes', '0')`);
+  try {
+    const patient = await makeUser(lb.db);
+    const b = await book(patient, t, baghdadDay(3));
+    assert.equal(await failure(rpc(lb.db, patient, 'cancel_booking', { p_booking: b.id })), 'too_late_to_cancel');
+  } finally {
+    await lb.db.query(`delete from private.settings where key = 'booking_undo_minutes'`);
+  }
 });
 
 test('the clinic cancels any booking not with the doctor, owes back paid money and tells app patients', async () => {

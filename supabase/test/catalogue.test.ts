@@ -88,8 +88,11 @@ const AUTHENTICATED = [
   'public.set_order_status(p_order uuid, p_status text)',
   'public.set_payment_mode(p_clinic uuid, p_mode text)',
   'public.set_share_history(p_booking uuid, p_share boolean)',
+  'public.set_turn_notice(p_booking uuid, p_on boolean)',
+  'public.set_turn_notice_minutes(p_clinic uuid, p_minutes integer)',
   'public.skip_turn(p_booking uuid)',
   'public.staff_invites()',
+  'public.turn_estimate(p_booking uuid)',
 ];
 
 test('every table in public has row security on', async () => {

@@ -21,7 +21,7 @@ let phoneSeq = 0;
 /** A fresh auth user with a profile (unless `profile` is false); phone numbers never repeat. */
 export async function makeUser(
   db: Db,
-  opts: { fullName?: string; isAdmin?: boolean; profile?: boolean; lang?: 'ar' | 'en' } = {},
+  opts: { fullName?: string; isAdmin?: boolean; profile?: boolean; lang?: 'ar' | 'en' | 'ckb' } = {},
 ): Promise<TestUser> {
   const id = randomUUID();
   phoneSeq += 1;

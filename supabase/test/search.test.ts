@@ -198,3 +198,31 @@ test('a word added to a specialty finds its doctors at once', async () => {
   await lb.db.query(`update private.specialty_words set words = words || ' زمبلك' where specialty_id = 5`);
   assert.deepEqual(await names({ p_query: 'زمبلك' }), ['د. أحمد جاسم']);
 });
+
+test('Kurdish words, hamza seats and near spellings find the doctor; near spellings come after exact ones', async () => {
+  // A city of its own: the better rated doctor is only a near spelling of «حسن».
+  const near = await place('عيادة دجلة', 'د. حسين علوان', 'male', 1);
+  const exact = await place('عيادة الفرات', 'د. محمد حسن', 'male', 1);
+  await lb.db.query(`update public.clinics set city = 'تكريت' where id = any ($1)`, [[near.clinicId, exact.clinicId]]);
+  await review(near, 5);
+  const all = (query: string, city: string | null = null) => rpcRows(lb.db, null, 'search_doctors', { p_query: query, p_city: city })
+    .then((rows) => rows.map((r) => r.full_name));
+  const cases: [string, string | null, string[]][] = [
+    ['هەولێر', null, ['د. آزاد كريم', 'د. شيلان رشيد', 'د. هاوكار محمود']],
+    ['بەسرە', null, ['د. باسم عادل', 'د. سلام نوري', 'د. منى خالد']],
+    ['عەلی بەغدا', null, ['د. علي جاسم الربيعي']],
+    ['ئازاد', null, ['د. آزاد كريم']],
+    ['کەریم هەولێر', null, ['د. آزاد كريم']],
+    ['دکتۆر ئازاد لە هەولێر', null, ['د. آزاد كريم']],
+    ['پزیشکی ددان لە بەغدا', null, ['د. رشا فؤاد']],
+    ['دکتۆری چاو', null, ['د. منى خالد', 'د. عمار ذنون']],
+    ['رشا فواد', null, ['د. رشا فؤاد']],
+    ['فواد', null, ['د. رشا فؤاد']],
+    ['حسن مهدي', null, ['د. حسين مهدي']],
+    ['حسن', 'تكريت', ['د. محمد حسن', 'د. حسين علوان']],
+    ['حسن تكريت', null, ['د. محمد حسن', 'د. حسين علوان']],
+    ['حەسەن', 'تكريت', ['د. محمد حسن', 'د. حسين علوان']],
+    ['تکریت', null, ['د. حسين علوان', 'د. محمد حسن']],
+  ];
+  for (const [query, city, expected] of cases) assert.deepEqual(await all(query, city), expected, `"${query}" ${city ?? ''}`);
+});

@@ -1,12 +1,17 @@
+import { appLang } from '../format/lang';
 import { supabase } from './client';
 import { checkAuth } from './failure';
 
 /** How a one-time code is checked: a sign-in by phone or e-mail, or a new phone or address. */
 export type CodeKind = 'sms' | 'email' | 'phone_change' | 'email_change';
 
-/** A sign-in code on WhatsApp; a number the service does not know gets a new account. */
+/**
+ * A sign-in code on WhatsApp; a number the service does not know gets a new account. The code's
+ * message is written in the chosen language: a new number's account is asked for with it, an
+ * existing account carries it in its metadata (`syncCodeLang`).
+ */
 export async function sendPhoneCode(phone: string): Promise<void> {
-  checkAuth(await supabase.auth.signInWithOtp({ phone }));
+  checkAuth(await supabase.auth.signInWithOtp({ phone, options: { data: { lang: appLang.value ?? 'ar' } } }));
 }
 
 /** A sign-in code by e-mail; e-mail never opens an account, so an unknown address is refused. */

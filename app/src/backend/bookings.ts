@@ -5,7 +5,7 @@ import type { Args } from './database';
 export const UPCOMING_STATUSES = ['expected', 'arrived', 'with_doctor', 'skipped'];
 
 const MY_BOOKING =
-  'id, number, patient_name, status, skipped_at, pay_status, share_history, sessions(id, day, starts_at, ends_at, avg_minutes, now_serving, doctors(full_name), clinics(name, area, address, phone, lat, lng)), reviews(id)';
+  'id, number, patient_name, status, skipped_at, pay_status, share_history, turn_notice, undo_until, sessions(id, day, starts_at, ends_at, avg_minutes, now_serving, doctors(full_name), clinics(name, area, address, phone, lat, lng)), reviews(id)';
 
 export type MyBooking = Awaited<ReturnType<typeof queryMyBookings>>[number];
 
@@ -31,6 +31,16 @@ export async function bookSession(p: Args<'book_session'>): Promise<NewBooking> 
 
 export async function setShareHistory(bookingId: string, share: boolean): Promise<void> {
   check(await supabase.rpc('set_share_history', { p_booking: bookingId, p_share: share }));
+}
+
+/** The booking's estimated call from the doctor's pace, as the backend works it out; none once it no longer waits. */
+export async function turnEstimate(bookingId: string) {
+  const rows = check(await supabase.rpc('turn_estimate', { p_booking: bookingId }));
+  return rows[0] ?? null;
+}
+
+export async function setTurnNotice(bookingId: string, on: boolean): Promise<void> {
+  check(await supabase.rpc('set_turn_notice', { p_booking: bookingId, p_on: on }));
 }
 
 export async function bookingsAhead(bookingId: string): Promise<number | null> {

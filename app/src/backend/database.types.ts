@@ -135,7 +135,9 @@ export type Database = {
       }
       bookings: {
         Row: {
+          called_at: string | null
           created_at: string
+          done_at: string | null
           id: string
           note: string | null
           number: number
@@ -148,11 +150,18 @@ export type Database = {
           skipped_at: string | null
           source: string
           status: string
+          turn_corrected_at: string | null
+          turn_notice: boolean
+          turn_noticed_at: string | null
+          turn_told_at: string | null
+          undo_until: string | null
           updated_at: string
           user_id: string | null
         }
         Insert: {
+          called_at?: string | null
           created_at?: string
+          done_at?: string | null
           id?: string
           note?: string | null
           number: number
@@ -165,11 +174,18 @@ export type Database = {
           skipped_at?: string | null
           source?: string
           status?: string
+          turn_corrected_at?: string | null
+          turn_notice?: boolean
+          turn_noticed_at?: string | null
+          turn_told_at?: string | null
+          undo_until?: string | null
           updated_at?: string
           user_id?: string | null
         }
         Update: {
+          called_at?: string | null
           created_at?: string
+          done_at?: string | null
           id?: string
           note?: string | null
           number?: number
@@ -182,6 +198,11 @@ export type Database = {
           skipped_at?: string | null
           source?: string
           status?: string
+          turn_corrected_at?: string | null
+          turn_notice?: boolean
+          turn_noticed_at?: string | null
+          turn_told_at?: string | null
+          undo_until?: string | null
           updated_at?: string
           user_id?: string | null
         }
@@ -319,6 +340,7 @@ export type Database = {
           rejection_reason: string | null
           search_key: string | null
           status: string
+          turn_notice_minutes: number
           whatsapp: string | null
         }
         Insert: {
@@ -339,6 +361,7 @@ export type Database = {
           rejection_reason?: string | null
           search_key?: never
           status?: string
+          turn_notice_minutes?: number
           whatsapp?: string | null
         }
         Update: {
@@ -359,6 +382,7 @@ export type Database = {
           rejection_reason?: string | null
           search_key?: never
           status?: string
+          turn_notice_minutes?: number
           whatsapp?: string | null
         }
         Relationships: [
@@ -1010,42 +1034,54 @@ export type Database = {
         Row: {
           app_bookable: number
           avg_minutes: number
+          calls: number
           clinic_id: string
           created_at: string
           day: string
           doctor_id: string
           ends_at: string
+          first_call_at: string | null
           id: string
+          last_call_at: string | null
           max_patients: number
           now_serving: number | null
+          pace_seconds: number | null
           starts_at: string
           template_id: string
         }
         Insert: {
           app_bookable: number
           avg_minutes: number
+          calls?: number
           clinic_id: string
           created_at?: string
           day: string
           doctor_id: string
           ends_at: string
+          first_call_at?: string | null
           id?: string
+          last_call_at?: string | null
           max_patients: number
           now_serving?: number | null
+          pace_seconds?: number | null
           starts_at: string
           template_id: string
         }
         Update: {
           app_bookable?: number
           avg_minutes?: number
+          calls?: number
           clinic_id?: string
           created_at?: string
           day?: string
           doctor_id?: string
           ends_at?: string
+          first_call_at?: string | null
           id?: string
+          last_call_at?: string | null
           max_patients?: number
           now_serving?: number | null
+          pace_seconds?: number | null
           starts_at?: string
           template_id?: string
         }
@@ -1406,6 +1442,14 @@ export type Database = {
         Args: { p_booking: string; p_share: boolean }
         Returns: undefined
       }
+      set_turn_notice: {
+        Args: { p_booking: string; p_on: boolean }
+        Returns: undefined
+      }
+      set_turn_notice_minutes: {
+        Args: { p_clinic: string; p_minutes: number }
+        Returns: undefined
+      }
       skip_turn: { Args: { p_booking: string }; Returns: undefined }
       staff_invites: {
         Args: Record<PropertyKey, never>
@@ -1416,6 +1460,15 @@ export type Database = {
           doctor_name: string
           invited_at: string
           role: string
+        }[]
+      }
+      turn_estimate: {
+        Args: { p_booking: string }
+        Returns: {
+          ahead: number
+          call_at: string
+          call_from: string
+          call_to: string
         }[]
       }
     }

@@ -79,6 +79,16 @@ export function currentUser(): User | null {
   return _session?.user ?? null;
 }
 
+/**
+ * Keeps the signed-in account's metadata on the language its sign-in codes are sent in (the send
+ * hook reads it; the profile keeps no Kurdish). Runs in the background; its outcome is ignored.
+ */
+export function syncCodeLang(lang: 'ar' | 'en' | 'ckb'): void {
+  const user = currentUser();
+  if (user === null || user.user_metadata?.lang === lang) return;
+  supabase.auth.updateUser({ data: { lang } }).catch(() => {});
+}
+
 export function currentUserId(): string | null {
   return _session?.user.id ?? null;
 }

@@ -1,4 +1,4 @@
-export type Lang = 'ar' | 'en';
+export type Lang = 'ar' | 'en' | 'ckb';
 export type BookingStatus = 'expected' | 'arrived' | 'with_doctor' | 'skipped' | 'done' | 'no_show' | 'cancelled';
 export type OrderStatus = 'requested' | 'accepted' | 'done' | 'declined' | 'cancelled';
 export type PayStatus = 'pending' | 'paid' | 'expired' | 'refund_due' | 'refunded' | null;

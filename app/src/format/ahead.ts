@@ -1,4 +1,4 @@
-import { bookingsAhead } from '../backend/bookings';
+import { bookingsAhead, turnEstimate } from '../backend/bookings';
 
 /** How many patients are ahead of a booking in its queue; null on any failure. */
 export async function fetchAhead(bookingId: string): Promise<number | null> {
@@ -13,4 +13,20 @@ export async function fetchAhead(bookingId: string): Promise<number | null> {
 /** The ahead count when the backend gives none: everybody with a smaller number. */
 export function aheadFallback(number: number, serving: number | null = null): number {
   return Math.max(0, number - (serving ?? 0) - 1);
+}
+
+/** How many are ahead of a booking and when it is expected to be called, as the backend works it out. */
+export interface TurnEstimate {
+  ahead: number;
+  callAt: string;
+}
+
+/** The booking's estimated turn; null once it no longer waits, and on any failure. */
+export async function fetchTurn(bookingId: string): Promise<TurnEstimate | null> {
+  try {
+    const turn = await turnEstimate(bookingId);
+    return turn && Number.isInteger(turn.ahead) ? { ahead: turn.ahead, callAt: turn.call_at } : null;
+  } catch {
+    return null;
+  }
 }

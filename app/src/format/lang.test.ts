@@ -92,7 +92,8 @@ describe('syncProfileLang against the backend', () => {
   }
 
   test.each<[string, LangCode, string | null, string]>([
-    ['Kurdish is stored as Arabic', 'ckb', 'en', 'ar'],
+    ['Kurdish is stored as Kurdish', 'ckb', 'en', 'ckb'],
+    ['Kurdish replaces Arabic', 'ckb', 'ar', 'ckb'],
     ['English replaces Arabic', 'en', 'ar', 'en'],
     ['Arabic replaces English', 'ar', 'en', 'ar'],
     ['a row without a language gets one', 'en', null, 'en'],
@@ -108,7 +109,7 @@ describe('syncProfileLang against the backend', () => {
   // The row shown says one thing, the stored row another: only an update would change the stored one.
   test.each<[string, LangCode | null, string, string]>([
     ['nothing when the row already has the wanted value', 'en', 'en', 'ar'],
-    ['Kurdish beside a stored Arabic is equal', 'ckb', 'ar', 'en'],
+    ['Kurdish beside a stored Kurdish is equal', 'ckb', 'ckb', 'en'],
     ['nothing while no language is chosen', null, 'en', 'en'],
   ])('%s', async (_, lang, rowLang, stored) => {
     await setStored(stored);

@@ -1,5 +1,5 @@
 import { updateProfileLang } from '../backend/profiles';
-import { currentUserId } from '../backend/session';
+import { currentUserId, syncCodeLang } from '../backend/session';
 import { Notifier } from '../notifier';
 import { readPref, writePref } from '../prefs';
 import { ckb, kurdishReady, loadKurdish } from './kurdish';
@@ -61,15 +61,14 @@ export async function loadLang(): Promise<void> {
 }
 
 /**
- * Copies the language to the signed-in user's profile when it differs from the row's. The backend
- * keeps only "en" or "ar" (Kurdish readers are stored as "ar"). Runs in the background; its
- * outcome is ignored.
+ * Copies the language to the signed-in user's profile when it differs from the row's, so notices
+ * reach the user in it. Runs in the background; its outcome is ignored.
  */
 export function syncProfileLang(row: { readonly lang?: unknown } | null | undefined): void {
   const lang = appLang.value;
   const userId = currentUserId();
   if (lang === null || userId === null) return;
-  const wanted = lang === 'en' ? 'en' : 'ar';
-  if (row?.lang === wanted) return;
-  updateProfileLang(userId, wanted).catch(() => {});
+  syncCodeLang(lang);
+  if (row?.lang === lang) return;
+  updateProfileLang(userId, lang).catch(() => {});
 }

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { fetchServing, fetchVisit, queryMyBookings, type MyBooking, type Visit } from '../backend/bookings';
 import { currentUserId } from '../backend/session';
-import { aheadFallback, fetchAhead } from '../format/ahead';
+import { aheadFallback, fetchTurn } from '../format/ahead';
 import { isId } from '../format/ids';
 import { queryClient } from './client';
 import { liveLoaded, useLive, useLiveQuery, type Loaded } from './live';
@@ -33,6 +33,8 @@ export function useMyBookingsQuery(upcoming: boolean, enabled = true): Loaded<My
 export interface BookedVisit {
   visit: Visit;
   ahead: number;
+  /** The backend's estimated call; null when it gave none. */
+  callAt: string | null;
 }
 
 /** One of the patient's bookings for the booked screen, with how many are ahead; null when it is none of theirs. */
@@ -43,8 +45,8 @@ export function useVisitQuery(bookingId: string): Loaded<BookedVisit | null> {
     queryKey: key,
     queryFn: async (): Promise<BookedVisit | null> => {
       if (!isId(bookingId) || userId === null) return null;
-      const [visit, ahead] = await Promise.all([fetchVisit(bookingId, userId), fetchAhead(bookingId)]);
-      return visit === null ? null : { visit, ahead: ahead ?? aheadFallback(visit.number) };
+      const [visit, turn] = await Promise.all([fetchVisit(bookingId, userId), fetchTurn(bookingId)]);
+      return visit === null ? null : { visit, ahead: turn?.ahead ?? aheadFallback(visit.number), callAt: turn?.callAt ?? null };
     },
   });
   const sessionId = query.data?.visit.session_id;
@@ -59,6 +61,8 @@ export interface Turn {
   /** The number with the doctor now; null before the first call. */
   served: number | null;
   ahead: number;
+  /** The backend's estimated call from the doctor's pace; null when it gave none. */
+  callAt: string | null;
 }
 
 /** Where today's visit stands in its queue, following the session and the booking live. */
@@ -67,8 +71,8 @@ export function useTurnQuery(booking: Pick<MyBooking, 'id' | 'number'> & { sessi
     {
       queryKey: ['turn', booking.id],
       queryFn: async () => {
-        const [served, ahead] = await Promise.all([fetchServing(booking.sessions.id), fetchAhead(booking.id)]);
-        return { served, ahead: ahead ?? aheadFallback(booking.number, served) };
+        const [served, turn] = await Promise.all([fetchServing(booking.sessions.id), fetchTurn(booking.id)]);
+        return { served, ahead: turn?.ahead ?? aheadFallback(booking.number, served), callAt: turn?.callAt ?? null };
       },
     },
     [

@@ -41,6 +41,7 @@ export function BottomSheet({ visible, onClose, children, testID, fullHeight = f
       <Modal
         visible={visible}
         onDismiss={onClose}
+        overlayAccessibilityLabel={tr('إغلاق', 'Close')}
         style={styles.wrapper}
         contentContainerStyle={[styles.sheet, { backgroundColor: C.card, paddingBottom: 12 + insets.bottom, maxHeight }]}
       >

@@ -34,7 +34,7 @@ test('a press opens the list at once and a press on an entry chooses it, however
   // A press beside the list shuts it without a choice.
   await page.press(page.byTestId('pick'));
   await until(listShown);
-  const beside = Array.from(document.querySelectorAll<HTMLElement>('[aria-label="Doctor"]')).find((el) => !el.dataset.testid)!;
+  const beside = Array.from(document.querySelectorAll<HTMLElement>('[aria-label="إغلاق"]')).find((el) => !el.dataset.testid)!;
   await page.press(beside);
   expect(listShown()).toBe(false);
   expect(page.byTestId('pick').textContent).toContain('Dr. Sara');

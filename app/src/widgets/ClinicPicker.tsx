@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { I18nManager, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { Menu, Portal, Surface } from 'react-native-paper';
 
-import { isEn } from '../format/lang';
+import { isEn, tr } from '../format/lang';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
 import { DataText } from './DataText';
@@ -67,7 +67,7 @@ export function ClinicPicker({ label, value, entries, onChange, testID, stacked 
         ref={anchor}
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={`${label}: ${entries.get(value) ?? ''}`}
         onPress={() => setOpen(true)}
         style={[styles.anchor, { borderColor: C.inputBorder }]}
       >
@@ -78,7 +78,7 @@ export function ClinicPicker({ label, value, entries, onChange, testID, stacked 
       </Pressable>
       {open && place && (
         <Portal>
-          <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={close} style={styles.overlay} />
+          <Pressable accessibilityRole="button" accessibilityLabel={tr('إغلاق', 'Close')} onPress={close} style={styles.overlay} />
           <Surface elevation={2} style={[styles.list, listPlace(place, windowSize), { backgroundColor: C.card }]}>
             <ScrollView>
               {[...entries].map(([key, text]) => (

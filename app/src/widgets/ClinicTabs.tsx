@@ -63,7 +63,7 @@ export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
         {clinicTabs.map((p) => (
           <View
             key={p}
-            aria-selected={p === page}
+            aria-current={p === page ? 'page' : undefined}
             ref={(v) => {
               tabs.current.set(p, v);
             }}

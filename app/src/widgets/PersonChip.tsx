@@ -16,7 +16,7 @@ export function PersonChip({ label, selected, onPress, icon = 'person', testID }
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={selected}
+      aria-pressed={selected}
       onPress={onPress}
       testID={testID}
       style={[styles.chip, { backgroundColor: selected ? C.primarySoft : C.card, borderColor: selected ? C.primary : C.line }]}

@@ -8,10 +8,10 @@ function Switch() {
   return segmented([segment('Cash', mode === 'cash', () => setMode('cash')), segment('Online', mode === 'online', () => setMode('online'))]);
 }
 
-test('segments are buttons that report their selected state and select on tap', async () => {
+test('segments are buttons that report whether they are the chosen one and choose on tap', async () => {
   const page = await showPage(<Switch />);
   const state = () =>
-    Array.from(document.querySelectorAll('[role="button"]')).map((b) => [b.textContent, b.getAttribute('aria-selected')]);
+    Array.from(document.querySelectorAll('[role="button"]')).map((b) => [b.textContent, b.getAttribute('aria-pressed')]);
   expect(state()).toEqual([
     ['Cash', 'true'],
     ['Online', 'false'],

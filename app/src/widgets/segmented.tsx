@@ -17,7 +17,7 @@ export function segment(label: string, selected: boolean, onPress: () => void): 
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={selected}
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.segment, selected && { backgroundColor: C.card, elevation: 1, ...shadow }]}
     >

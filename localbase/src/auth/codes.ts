@@ -22,6 +22,8 @@ export interface Outgoing {
   channel: 'whatsapp' | 'email';
   text: string;
   code: string;
+  /** The account as the send-message hook is told of it: a new number's has no id yet, and the metadata asked for it. */
+  user: { id: string | null; user_metadata: Record<string, unknown> };
 }
 
 /**
@@ -102,11 +104,15 @@ export async function issueCode(
     hash(digits),
     JSON.stringify(code.userMeta ?? {}),
   ]);
+  const account = userId
+    ? (await tx.query<{ meta: Record<string, unknown> }>('select raw_user_meta_data as meta from auth.users where id = $1', [userId])).rows[0]
+    : undefined;
   return {
     to: phone ? `+${address}` : address,
     channel: phone ? 'whatsapp' : 'email',
     text: `رمز الدخول إلى Al Ruzna: ${digits}`,
     code: digits,
+    user: { id: userId, user_metadata: account?.meta ?? code.userMeta ?? {} },
   };
 }
 

@@ -114,8 +114,33 @@ async function record(db: SupabaseClient, notice: number | null, outcome: Outcom
 }
 
 interface HookCall {
-  user?: { phone?: unknown };
+  user?: { id?: unknown; phone?: unknown; user_metadata?: { lang?: unknown } | null };
   sms?: { otp?: unknown };
+}
+
+type Lang = 'ar' | 'en' | 'ckb';
+
+/** The sign-in code's message in each language. */
+const CODE_TEXT: Record<Lang, (code: string) => string> = {
+  ar: (code) => `رمز الدخول إلى Al Ruzna: ${code}`,
+  en: (code) => `Your Al Ruzna sign-in code: ${code}`,
+  ckb: (code) => `کۆدی چوونەژوورەوە بۆ Al Ruzna: ${code}`,
+};
+
+const isLang = (v: unknown): v is Lang => v === 'ar' || v === 'en' || v === 'ckb';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * The language the code is sent in: the one the app asked for in the account's metadata (set by the
+ * app before sign-in for a new number, and kept up to date while signed in), else the profile's,
+ * else Arabic. Only one of the three names is taken from either; a failed read sends Arabic.
+ */
+async function codeLang(db: SupabaseClient, user: HookCall['user']): Promise<Lang> {
+  const asked = user?.user_metadata?.lang;
+  if (isLang(asked)) return asked;
+  if (typeof user?.id !== 'string' || !UUID.test(user.id)) return 'ar';
+  const { data } = await db.from('profiles').select('lang').eq('id', user.id).maybeSingle();
+  return isLang(data?.lang) ? data.lang : 'ar';
 }
 
 /** The hook's failure, in the shape the auth service passes on to the app. */
@@ -140,11 +165,13 @@ async function sendCode(req: Request): Promise<Response> {
   if (digits.length < 8 || digits.length > 15 || typeof code !== 'string' || !/^\d{4,10}$/.test(code)) {
     return hookError(400, 'A phone number and a code are needed');
   }
+  const db = backend();
+  const lang = await codeLang(db, call.user);
   const outcome = await toGateway(
-    { to: `+${digits}`, text: `رمز الدخول إلى Al Ruzna: ${code}`, code },
+    { to: `+${digits}`, text: CODE_TEXT[lang](code), code },
     `code-${req.headers.get('webhook-id')}`,
   );
-  await record(backend(), null, outcome);
+  await record(db, null, outcome);
   if (!outcome.ok) return hookError(502, 'whatsapp_send_failed');
   return json(200, {});
 }

@@ -18,17 +18,22 @@ import { payOnline } from '../../payments';
 import { useShown } from '../../hooks/useShown';
 import { sessionStart, cancellable } from './myBookings';
 import { ShareSwitch } from './ShareSwitch';
+import { TurnNoticeSwitch } from './TurnNoticeSwitch';
 import { startAligned } from '../../widgets/startAligned';
 
 const DARK = '#134450';
 
-/** What the patient should do now, from the live booking row, the served number and the ahead count. */
+/**
+ * What the patient should do now, from the live booking row, the served number, the ahead count and
+ * the backend's estimated call (without it, the session's minutes per patient from now).
+ */
 export function statusLine(
   live: { status: string; skipped_at?: string | null },
   given: { sessions: Pick<MyBooking['sessions'], 'starts_at' | 'avg_minutes'> },
   served: number | null,
   ahead: number,
   now: Date = new Date(),
+  callAt: string | null = null,
 ): string {
   if (live.status === 'with_doctor') return tr('دورك الآن، تفضّل للطبيب', "It's your turn, please go in");
   if (live.status === 'skipped' && live.skipped_at) {
@@ -39,7 +44,8 @@ export function statusLine(
     const start = fmtTime(sessionStart(given));
     return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
   }
-  const minutes = ahead * given.sessions.avg_minutes;
+  const minutes =
+    callAt !== null ? Math.max(0, Math.round((new Date(callAt).getTime() - now.getTime()) / 60_000)) : ahead * given.sessions.avg_minutes;
   const eta = fmtTime(new Date(now.getTime() + minutes * 60_000));
   return tr(`أمامك ${ahead} · حوالي ${minutes} دقيقة (${eta})`, `${ahead} ahead of you · about ${minutes} min (${eta})`);
 }
@@ -77,13 +83,14 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
           <View style={[styles.fill, { width: `${progress(booking.number, served) * 100}%` }]} />
         </View>
         <Text testID="live-status" style={[uiText(600, 15), startAligned(), { color: C.white }]}>
-          {statusLine(booking, booking, served, ahead)}
+          {statusLine(booking, booking, served, ahead, new Date(), turn?.callAt ?? null)}
         </Text>
       </View>
       <View style={styles.body}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
         <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(clinic.name)} · ${isolate(booking.patient_name)}`}</Text>
         <ShareSwitch booking={booking} status={booking.status} />
+        <TurnNoticeSwitch booking={booking} status={booking.status} />
         {payPill(booking.pay_status)}
         {booking.pay_status === 'pending' && (
           <>

@@ -17,7 +17,11 @@ export function upcomingOf<T extends Scheduled>(rows: T[]): T[] {
   return rows.filter(isUpcoming).sort((a, b) => sessionStart(a).getTime() - sessionStart(b).getTime());
 }
 
-/** A visit can be cancelled by the patient until its session starts, while nobody has called it yet. */
-export function cancellable(row: Scheduled, now: Date = new Date()): boolean {
-  return row.status === 'expected' && now.getTime() < sessionStart(row).getTime();
+/**
+ * A visit can be cancelled by the patient while nobody has called it yet: until its session starts,
+ * or in the few minutes after it was booked (a booking made by mistake into a running session).
+ */
+export function cancellable(row: Scheduled & { undo_until?: string | null }, now: Date = new Date()): boolean {
+  const undo = row.undo_until ? new Date(row.undo_until).getTime() : 0;
+  return row.status === 'expected' && (now.getTime() < sessionStart(row).getTime() || now.getTime() < undo);
 }

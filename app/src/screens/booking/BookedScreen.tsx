@@ -22,9 +22,13 @@ import { showDirections } from '../../widgets/links';
 import { payOnline } from '../../payments';
 import { useShown } from '../../hooks/useShown';
 
-/** When the patient's turn comes, roughly: the session's start plus the minutes of those ahead. */
-export function turnTime(startsAt: string, avgMinutes: number, ahead: number): Date {
-  return new Date(new Date(startsAt).getTime() + ahead * avgMinutes * 60_000);
+/**
+ * When the patient's turn comes, roughly: the backend's estimate from the doctor's pace, or without
+ * it the session's start plus the minutes of those ahead; never a moment already past.
+ */
+export function turnTime(startsAt: string, avgMinutes: number, ahead: number, callAt: string | null = null, now: Date = new Date()): Date {
+  const at = callAt !== null ? new Date(callAt).getTime() : new Date(startsAt).getTime() + ahead * avgMinutes * 60_000;
+  return new Date(Math.max(at, now.getTime()));
 }
 
 /** The number just taken, when the turn comes, and the way on to the queue; loaded from the booking's id. */
@@ -40,7 +44,7 @@ export function BookedScreen({ route }: ScreenProps<'BookedScreen'>) {
           found === null ? (
             <_Missing />
           ) : UPCOMING_STATUSES.includes(found.visit.status) ? (
-            <_Ticket visit={found.visit} ahead={found.ahead} />
+            <_Ticket visit={found.visit} ahead={found.ahead} callAt={found.callAt} />
           ) : (
             <_Over />
           )
@@ -83,7 +87,7 @@ function _Over() {
   );
 }
 
-function _Ticket({ visit, ahead }: { visit: Visit; ahead: number }) {
+function _Ticket({ visit, ahead, callAt }: { visit: Visit; ahead: number; callAt: string | null }) {
   const stack = useStack();
   const shown = useShown();
   const { filledButton, outlinedButton } = useMaboTheme().mabo;
@@ -99,7 +103,7 @@ function _Ticket({ visit, ahead }: { visit: Visit; ahead: number }) {
   const day = session ? fmtDay(baghdad(session.starts_at)) : '';
   const start = session ? fmtTime(session.starts_at) : '';
   const sessionText = session ? tr(`${day} · تبدأ ${start}`, `${day} · starts ${start}`) : '…';
-  const turn = session ? fmtTime(turnTime(session.starts_at, session.avg_minutes, ahead)) : null;
+  const turn = session ? fmtTime(turnTime(session.starts_at, session.avg_minutes, ahead, callAt)) : null;
   const turnText = turn ? tr(`حوالي ${turn}`, `About ${turn}`) : '…';
 
   return (

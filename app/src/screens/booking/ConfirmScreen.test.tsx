@@ -70,7 +70,7 @@ describe('booking', () => {
     expect(page.text()).toContain(barText);
     if (onlineNow) await page.press(page.byText('إلكترونياً الآن'));
     const id = await book(page);
-    const calls = order().filter(([name]) => name !== 'bookings_ahead');
+    const calls = order().filter(([name]) => name !== 'turn_estimate');
     expect(calls.map(([name, args]) => (name === 'book_session' ? [name] : [name, args]))).toEqual(expected(id));
     const paid = expected(id).length > 1;
     expect(open).toHaveBeenCalledTimes(paid ? 1 : 0);
@@ -213,8 +213,11 @@ describe('the turn estimate', () => {
     spies();
     await shows(page, 'سارة');
     await page.press(page.byTestId('confirm-booking'));
-    await until(() => page.queryByTestId('booked-turn')?.textContent === 'About 12:00\u00a0AM', 10_000);
-    expect(page.byTestId('booked-turn').textContent).toBe('About 12:00\u00a0AM');
+    // The session began at midnight and nobody was called: the turn is now, never a time already past.
+    const from = Date.now();
+    await until(() => /^About /.test(page.queryByTestId('booked-turn')?.textContent ?? ''), 10_000);
+    const times = [from, Date.now() + 60_000].map((t) => `About ${fmtTime(new Date(t))}`);
+    expect(times).toContain(page.byTestId('booked-turn').textContent);
     expect(page.text()).toContain('Today · starts 12:00\u00a0AM');
     await page.press(page.byTestId('follow-queue'));
     expect(currentRoute()).toBe('first');

@@ -44,7 +44,7 @@ test('a page outside the tab list shows the first tab; pressing a tab selects it
   expect(clinicPage.value).toBe(0);
   // The tab of the page shown is the one highlighted, not the page asked for.
   const selected = () =>
-    ['3', '5'].filter((p) => page.byTestId(`clinic-tab-${p}`).closest('[aria-selected]')?.getAttribute('aria-selected') === 'true');
+    ['3', '5'].filter((p) => page.byTestId(`clinic-tab-${p}`).closest('[aria-current]')?.getAttribute('aria-current') === 'page');
   expect(selected()).toEqual(['3']);
   await page.press(page.byTestId('clinic-tab-5'));
   expect(clinicPage.value).toBe(5);

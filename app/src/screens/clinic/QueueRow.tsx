@@ -69,6 +69,11 @@ export function QueueRow({ booking: b, canDown, busy, actions }: { booking: Queu
             </Button>
           ) : null}
           <Pill text={pill.text} background={pill.background} color={pill.color} />
+          {b.turn_noticed_at ? (
+            <Text testID={`row-told-${n}`} style={[uiText(400, 13), { color: C.muted }]}>
+              {tr('أُبلغ على واتساب بقرب دوره', 'Told on WhatsApp their turn is near')}
+            </Text>
+          ) : null}
         </View>
       </View>
       <View style={styles.rowActions}>

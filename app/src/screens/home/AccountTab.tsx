@@ -6,7 +6,7 @@ import { deleteMyAccount, removeAvatarObject, setAvatarPath, uploadAvatar } from
 import { currentUser, signOut } from '../../backend/session';
 import type { PatientProfile } from '../../backend/profiles';
 import type { PlaceKind } from '../../backend/types';
-import { appLang, isEn, LANG_NAMES, tr } from '../../format/lang';
+import { appLang, isEn, LANG_NAMES, pickLang, tr } from '../../format/lang';
 import { panel } from '../../globals';
 import { invalidateProfile } from '../../queries/profile';
 import { useStack } from '../../hooks/useStack';
@@ -228,14 +228,14 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
         testID="guide-entry"
         icon="book-open-variant"
         title={tr('دليل الاستخدام', 'User guide')}
-        onPress={() => void openUrl(`${settings.siteUrl}/${isEn() ? 'guide' : 'guide-ar'}.html`, shown)}
+        onPress={() => void openUrl(`${settings.siteUrl}/${pickLang('guide-ar', 'guide', 'guide-ckb')}.html`, shown)}
       />
       {/* One address for the policy; the query asks for its English text. */}
       <_Entry
         testID="privacy-entry"
         icon="shield-lock-outline"
         title={tr('سياسة الخصوصية', 'Privacy policy')}
-        onPress={() => void openUrl(`${settings.siteUrl}/privacy.html${isEn() ? '?lang=en' : ''}`, shown)}
+        onPress={() => void openUrl(`${settings.siteUrl}/privacy.html${pickLang('', '?lang=en', '?lang=ckb')}`, shown)}
       />
 
       <Button textColor={C.danger} onPress={() => void _deleteAccount()} testID="delete-account" style={styles.delete}>

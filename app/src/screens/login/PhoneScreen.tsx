@@ -87,7 +87,7 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
               compact
               icon="translate"
               testID="sign-in-language"
-              accessibilityLabel={tr('اللغة', 'Language')}
+              accessibilityLabel={`${tr('اللغة', 'Language')}: ${LANG_NAMES[lang ?? 'ar']}`}
               style={styles.lang}
               onPress={() => stack.navigate('language')}
             >

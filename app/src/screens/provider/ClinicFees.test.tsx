@@ -28,7 +28,7 @@ const openFees = (place: { id: string; name: string }) =>
 
 const input = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
 const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
-const selectedMode = (page: Page) => page.byTestId('payment-mode').querySelector('[aria-selected="true"]')?.textContent;
+const selectedMode = (page: Page) => page.byTestId('payment-mode').querySelector('[aria-pressed="true"]')?.textContent;
 /** Polls the backend until the check holds. */
 async function eventually(check: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < 100 && !(await check()); i++) await act(async () => new Promise((r) => setTimeout(r, 20)));
@@ -88,7 +88,7 @@ describe('the payments page', () => {
     const page = await openFees(place);
     await until(() => page.queryByTestId('payout-method') !== null && page.text().includes('No statements yet.'));
     expect(page.text().indexOf('Where should we send your money?')).toBeLessThan(page.text().indexOf('No statements yet.'));
-    expect(page.byTestId('payout-method').querySelector('[aria-selected="true"]')?.textContent).toBe('ZainCash');
+    expect(page.byTestId('payout-method').querySelector('[aria-pressed="true"]')?.textContent).toBe('ZainCash');
     expect(selectedMode(page)).toBe('Cash');
 
     await page.press(page.byText('Online'));
@@ -145,7 +145,7 @@ describe('the payments page', () => {
     const page = await openFees(place);
     await until(() => page.queryByTestId(`statement-pay-${invoice!.id}`) !== null && page.queryByTestId('payout-account') !== null && input(page, 'payout-account').value !== '');
     expect(input(page, 'payout-account').value).toBe('IQ98RAFB0000123456789');
-    expect(page.byTestId('payout-method').querySelector('[aria-selected="true"]')?.textContent).toBe('Bank');
+    expect(page.byTestId('payout-method').querySelector('[aria-pressed="true"]')?.textContent).toBe('Bank');
     expect(page.byTestId(`statement-${invoice!.id}`).textContent).toContain('October 2026');
     expect(page.byTestId(`statement-balance-${invoice!.id}`).textContent).toBe('4,000 IQD you pay');
 

@@ -1,0 +1,61 @@
+// The app's modules import one another without a cycle: a cycle hands a module its neighbour's
+// exports before they are set (the dev build warns "Require cycle" for each one).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import ts from 'typescript';
+
+const src = __dirname;
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+  });
+}
+
+/** The files a relative specifier may load: the module, or a platform's file of it. */
+function resolved(from: string, specifier: string): string[] {
+  const base = join(dirname(from), specifier);
+  return ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '/index.ts', '/index.tsx']
+    .map((end) => base + end)
+    .filter((path) => /\.tsx?$/.test(path) && existsSync(path));
+}
+
+/** The modules a file loads when it runs: static imports and re-exports, not types nor lazy imports. */
+function runtimeImports(file: string): string[] {
+  const tree = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+  const out: string[] = [];
+  for (const s of tree.statements) {
+    let specifier: ts.Expression | undefined;
+    if (ts.isImportDeclaration(s)) {
+      const clause = s.importClause;
+      const named = clause?.namedBindings;
+      const onlyTypes =
+        clause?.isTypeOnly ||
+        (clause && !clause.name && named && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly));
+      if (!onlyTypes) specifier = s.moduleSpecifier;
+    } else if (ts.isExportDeclaration(s) && !s.isTypeOnly) specifier = s.moduleSpecifier;
+    if (specifier && ts.isStringLiteral(specifier) && specifier.text.startsWith('.')) out.push(...resolved(file, specifier.text));
+  }
+  return out;
+}
+
+test('no module of the app imports itself back through others', () => {
+  const graph = new Map(sources(src).map((file) => [file, runtimeImports(file)]));
+  const cycles: string[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const visit = (file: string) => {
+    state.set(file, 'open');
+    path.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') cycles.push([...path.slice(path.indexOf(next)), next].map((f) => relative(src, f)).join(' -> '));
+      else if (!state.has(next)) visit(next);
+    }
+    path.pop();
+    state.set(file, 'done');
+  };
+  for (const file of graph.keys()) if (!state.has(file)) visit(file);
+  expect(cycles).toEqual([]);
+});
