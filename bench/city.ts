@@ -13,6 +13,8 @@ export interface CityScale {
 }
 
 export const CITY: CityScale = { doctors: 10_000, historyWeeks: 8 };
+/** Three times the city scale: about the whole profession of the country. */
+export const NATIONAL: CityScale = { doctors: 30_000, historyWeeks: 8 };
 
 /**
  * Fills the database with a country's worth of practice, all in set-based SQL and the same on

@@ -1,5 +1,6 @@
 // The backend at city scale: each figure beside its baseline measured in the same run, and the
-// goal it is held to. Run: npm run bench -- --scale city   (DATABASE_URL for a PostgreSQL server;
+// goal it is held to. Run: npm run bench -- --scale city   (or --scale national, three times the
+// doctors; DATABASE_URL for a PostgreSQL server;
 // --check-search also holds the search to the per-doctor one on the city data; `--only fanout` (a
 // comma list of search and fanout) leaves the other out; the burst and the REST reads always run,
 // the fan-out watches the burst's session)
@@ -14,7 +15,9 @@ import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, pastSearch, startTestLocalbase, tokenFor } from '../supabase/test/helpers.ts';
 import { serveLocalbase } from '../localbase/src/harness.ts';
-import { CITIES, fillCity } from './city.ts';
+import { CITIES, CITY, NATIONAL, fillCity } from './city.ts';
+import { runJobsOnce } from '../localbase/src/jobs.ts';
+import { signJwt } from '../localbase/src/jwt.ts';
 import type { PhonesData, PhonesReport } from './phones.ts';
 import type { ReadersData, ReadersReport } from './readers.ts';
 import { throughput } from './rates.ts';
@@ -135,9 +138,13 @@ const runStarted = cpuTimes();
 const lb = await startTestLocalbase();
 const db = lb.db;
 const engine = lb.config.databaseUrl ? 'PostgreSQL server' : 'embedded (PGlite)';
+const scaleAt = process.argv.indexOf('--scale');
+const dataScale = process.argv[scaleAt + 1] === 'national' ? NATIONAL : CITY;
+// A search row's goal: p95 within 10 ms on a server, 25 ms on the embedded engine.
+const searchGoalMs = lb.config.databaseUrl ? 10 : 25;
 try {
   const t0 = performance.now();
-  await fillCity(db);
+  await fillCity(db, dataScale);
   const counts = await db.query<{ doctors: number; sessions: number; bookings: number; reviews: number }>(
     `select (select count(*) from public.doctors)::integer as doctors, (select count(*) from public.sessions)::integer as sessions,
        (select count(*) from public.bookings)::integer as bookings, (select count(*) from public.reviews)::integer as reviews`,
@@ -158,6 +165,7 @@ try {
   const searches: [string, () => Promise<unknown>, () => Promise<unknown>, boolean][] = [
     ['search home list (a city, 3 rows)', search('p_city => $1, p_limit => 3', [city]), plain(3, 'and c.city = $1', [city]), true],
     ['search word in a city', search("p_query => 'سارة', p_city => $1, p_limit => 20", [city]), plain(20, "and c.city = $1 and d.full_name like '%سارة%'", [city]), false],
+    ['search word in all cities ("Hassan")', search("p_query => 'Hassan', p_limit => 20", []), plain(20, "and d.full_name like '%Hassan%'", []), false],
     ['search all cities, no filter', search('p_limit => 20', []), plain(20, '', []), false],
     ['search specialty + city', search('p_specialty => 8, p_city => $1, p_limit => 20', [city]), plain(20, 'and c.city = $1 and d.specialty_id = 8', [city]), false],
     ['search available today in a city', search('p_today => true, p_city => $1, p_limit => 20', [city]), plain(20, 'and c.city = $1', [city]), false],
@@ -172,8 +180,8 @@ try {
       figure: `${name} p50 / p95`,
       measured: `${ms(quantile(s, 0.5))} / ${ms(quantile(s, 0.95))} ms (${ratio.toFixed(1)}×)`,
       baseline: `plain select ${ms(quantile(b, 0.5))} ms`,
-      goal: withRatio ? 'p95 ≤ 25 ms, ≤ 3×' : 'p95 ≤ 25 ms',
-      held: quantile(s, 0.95) <= 25 && (!withRatio || ratio <= 3),
+      goal: withRatio ? `p95 ≤ ${searchGoalMs} ms, ≤ 3×` : `p95 ≤ ${searchGoalMs} ms`,
+      held: quantile(s, 0.95) <= searchGoalMs && (!withRatio || ratio <= 3),
       value: quantile(s, 0.95),
       better: 'lower',
     });
@@ -189,7 +197,8 @@ try {
     const checks: Record<string, unknown>[] = [
       {}, { p_limit: 200 }, { p_city: city }, { p_city: CITIES[1], p_limit: 200 }, { p_city: CITIES[2], p_gender: 'female' },
       { p_specialty: 3 }, { p_specialty: 8, p_city: city, p_limit: 200 }, { p_today: true }, { p_today: true, p_city: city },
-      { p_query: 'سارة', p_city: city }, { p_query: 'Hassan', p_limit: 200 }, { p_query: 'عيادة الرحمة', p_city: CITIES[3] },
+      { p_query: 'سارة', p_city: city }, { p_query: 'Hassan', p_limit: 200 }, { p_query: 'Hassan', p_limit: 20 }, { p_query: 'Hassan' },
+      { p_query: 'سارة', p_limit: 5 }, { p_query: 'Hassan Karim' }, { p_query: 'عيادة الرحمة', p_city: CITIES[3] },
       { p_query: 'أطفال', p_city: CITIES[4] }, { p_query: 'cardio' }, { p_query: 'د. أحمد', p_today: true },
       { p_clinic: pair.clinic_id, p_doctor: pair.doctor_id }, { p_doctor: pair.doctor_id, p_today: true },
     ];
@@ -214,6 +223,64 @@ try {
       next_day = null, next_starts_at = null, sponsored = not sponsored where abs(hashtext(doctor_id::text)) % 5 = 0`);
     await check('with stale rows');
     await db.query('select private.refresh_search_ranks()');
+  }
+
+  // Midnight with the clock held: the rows due at the next Baghdad midnight are made past their
+  // moment (what they keep still right), as in the minute after it before the job has run, and
+  // the home list and all cities are asked then. After it the minute's jobs run as localbase's
+  // timer runs them, with last month's statements due (as on the 1st) and those rows to refresh,
+  // while the home list is asked again and again: no search may wait 100 ms behind them.
+  if (measures('search')) {
+    const due = await db.query(`update private.search_ranks set stale_at = now() - interval '1 second'
+      where listed and stale_at = private.baghdad_moment(private.baghdad_today() + 1, '00:00')`);
+    const across: string[] = [];
+    let worst = 0;
+    const midnightCalls: [string, string, unknown[]][] = [['home list', 'p_city => $1, p_limit => 3', [city]], ['all cities', 'p_limit => 20', []]];
+    for (const [name, args, values] of midnightCalls) {
+      await samples(5, search(args, values));
+      const s = await samples(100, search(args, values));
+      worst = Math.max(worst, quantile(s, 0.95));
+      across.push(`${name} ${ms(quantile(s, 0.5))} / ${ms(quantile(s, 0.95))} ms`);
+    }
+    rows.push({
+      figure: 'search across midnight (the rows due at it past their moment), p50 / p95',
+      measured: across.join('; '),
+      baseline: `${due.affectedRows} rows due at once`,
+      goal: 'p95 ≤ 25 ms',
+      held: worst <= 25,
+      value: worst,
+      better: 'lower',
+    });
+
+    let running = true;
+    const waits: number[] = [];
+    const probing = (async () => {
+      while (running) {
+        const t = performance.now();
+        await db.query('select * from public.search_doctors(p_city => $1, p_limit => 3)', [city]);
+        waits.push(performance.now() - t);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    })();
+    const tj = performance.now();
+    const failedJobs = await runJobsOnce(lb.ctx);
+    const jobsMs = performance.now() - tj;
+    running = false;
+    await probing;
+    if (failedJobs.length) throw new Error(`jobs failed: ${failedJobs.join(', ')}`);
+    const done = (await db.query<{ statements: number; stale: number }>(
+      `select (select count(*) from public.invoices)::integer as statements,
+         (select count(*) from private.search_ranks where listed and stale_at <= now())::integer as stale`)).rows[0];
+    const slowest = Math.max(...waits);
+    rows.push({
+      figure: "a search while the minute jobs run (last month's statements, the rows due at midnight), slowest / p95",
+      measured: `${ms(slowest)} / ${ms(quantile(waits, 0.95))} ms`,
+      baseline: `the jobs ${ms(jobsMs)} ms in all, ${waits.length} searches meanwhile; ${done.statements} statements made, ${done.stale} rows left past their moment`,
+      goal: 'no search > 100 ms',
+      held: slowest <= 100 && done.stale === 0,
+      value: slowest,
+      better: 'lower',
+    });
   }
 
   // The first calls on a fresh connection (the server's own plan and compile on each).
@@ -353,9 +420,9 @@ try {
   // The same with the phones in worker threads of their own (4 × 125), as devices apart from the
   // server: a round is the last receipt, on the clock the threads share, minus the call's start.
   const phoneThreads = 4;
-  async function fanOutApart(token: (i: number) => string, rounds: number): Promise<number[]> {
+  async function fanOutApart(tokens: string[], rounds: number): Promise<number[]> {
     const now = () => performance.timeOrigin + performance.now();
-    const per = Math.ceil(watchersN / phoneThreads);
+    const per = Math.ceil(tokens.length / phoneThreads);
     const got = new Map<number, { last: number; threads: number; done: () => void }>();
     const reached = (r: number) => new Promise<void>((done) => got.set(r, { last: 0, threads: 0, done }));
     let ready = 0;
@@ -369,7 +436,7 @@ try {
       const data: PhonesData = {
         url: lb.url,
         anonKey: lb.keys.anon_key,
-        tokens: watchers.slice(w * per, (w + 1) * per).map((_, i) => token(w * per + i)),
+        tokens: tokens.slice(w * per, (w + 1) * per),
         sessionId,
       };
       const worker = tsThread('./phones.ts', data);
@@ -387,14 +454,14 @@ try {
     });
     await Promise.race([new Promise<void>((resolve) => (onReady = resolve)), failure]);
     const out: number[] = [];
-    // As in the same thread: one round first, not counted.
-    for (let r = 0; r <= rounds; r++) {
+    // Every round counted, the first too: the connections are warm from the start.
+    for (let r = 0; r < rounds; r++) {
       const all = reached(r);
       const start = now();
       const { error } = await reception.rpc('call_next', { p_session: sessionId, p_current: current });
       if (error) throw error;
       await Promise.race([all, failure]);
-      if (r > 0) out.push(got.get(r)!.last - start);
+      out.push(got.get(r)!.last - start);
       const cur = await db.query<{ id: string }>("select id from public.bookings where session_id = $1 and status = 'with_doctor'", [sessionId]);
       current = cur.rows[0]?.id ?? null;
     }
@@ -405,10 +472,19 @@ try {
     return out;
   }
   if (measures('fanout')) {
+    // Each phone signed in as after a verified code: its token names a session of auth.sessions,
+    // which every check of the token asks for.
+    const signedIn = async (who: Patient[]) =>
+      Promise.all(who.map(async (p) => {
+        const { rows: [session] } = await db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [p.id]);
+        return signJwt({ sub: p.id, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600, session_id: session.id },
+          lb.config.jwtSecret);
+      }));
     const staffToken = tokenFor(lb, clinic.secretary);
-    const own = await fanOutApart((i) => tokenFor(lb, watchers[i]), 15);
-    const shared = await fanOutApart(() => staffToken, 15);
-    const ownHere = await fanOut((i) => tokenFor(lb, watchers[i]), 15);
+    const tokens = await signedIn(watchers);
+    const own = await fanOutApart(tokens, 15);
+    const shared = await fanOutApart(tokens.map(() => staffToken), 15);
+    const ownHere = await fanOut((i) => tokens[i], 15);
     const sharedHere = await fanOut(() => staffToken, 15);
     rows.push({
       figure: `call_next → ${watchersN} subscribers, own sign-in, p50 / p95 (phones in ${phoneThreads} threads)`,
@@ -417,6 +493,18 @@ try {
       goal: 'p95 ≤ 100 ms',
       held: quantile(own, 0.95) <= 100,
       value: quantile(own, 0.95),
+      better: 'lower',
+    });
+    // A busy clinic's session followed by 2,000 phones, each signed in.
+    const many = [...tokens, ...(await signedIn(await Promise.all(Array.from({ length: 2000 - watchersN }, () => makeUser(db)))))];
+    const crowd = await fanOutApart(many, 15);
+    rows.push({
+      figure: `call_next → ${many.length} subscribers, own sign-in, p50 / p95 (phones in ${phoneThreads} threads)`,
+      measured: `${ms(quantile(crowd, 0.5))} / ${ms(quantile(crowd, 0.95))} ms`,
+      baseline: `${watchersN} subscribers: ${ms(quantile(own, 0.95))} ms p95`,
+      goal: 'p95 ≤ 100 ms',
+      held: quantile(crowd, 0.95) <= 100,
+      value: quantile(crowd, 0.95),
       better: 'lower',
     });
   }

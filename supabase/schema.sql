@@ -37,6 +37,13 @@ create table private.doctor_accounts (
 );
 alter table private.doctor_accounts enable row level security;
 
+create table private.job_marks (
+  job text not null,
+  ran_for timestamp with time zone not null,
+  constraint job_marks_pkey PRIMARY KEY (job)
+);
+alter table private.job_marks enable row level security;
+
 create table private.job_schedule (
   name text not null,
   cadence text not null,
@@ -139,6 +146,14 @@ create table private.specialty_words (
   constraint specialty_words_specialty_id_fkey FOREIGN KEY (specialty_id) REFERENCES public.specialties(id) ON DELETE CASCADE
 );
 CREATE TRIGGER specialty_words_search AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE ON private.specialty_words FOR EACH STATEMENT EXECUTE FUNCTION private.specialty_search_follow();
+
+create table private.statement_runs (
+  month date not null,
+  after_clinic uuid,
+  done boolean not null default false,
+  constraint statement_runs_pkey PRIMARY KEY (month)
+);
+alter table private.statement_runs enable row level security;
 
 create table private.storage_quotas (
   bucket_id text not null,
@@ -253,7 +268,10 @@ create table public.bookings (
   constraint bookings_status_check CHECK ((status = ANY (ARRAY['expected'::text, 'arrived'::text, 'with_doctor'::text, 'skipped'::text, 'done'::text, 'no_show'::text, 'cancelled'::text])))
 );
 alter table public.bookings enable row level security;
+CREATE INDEX bookings_expected_idx ON public.bookings USING btree (session_id) WHERE (status = 'expected'::text);
+CREATE INDEX bookings_pending_idx ON public.bookings USING btree (created_at) WHERE (pay_status = 'pending'::text);
 CREATE INDEX bookings_person_id_idx ON public.bookings USING btree (person_id);
+CREATE INDEX bookings_skipped_idx ON public.bookings USING btree (skipped_at) WHERE (status = 'skipped'::text);
 CREATE INDEX bookings_user_id_idx ON public.bookings USING btree (user_id, created_at DESC);
 CREATE TRIGGER bookings_count_session AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.tally_booking();
 CREATE TRIGGER bookings_person BEFORE INSERT ON public.bookings FOR EACH ROW WHEN (((new.person_id IS NULL) AND (new.user_id IS NOT NULL))) EXECUTE FUNCTION private.booking_person();
@@ -454,6 +472,7 @@ create table public.invoices (
 alter table public.invoices enable row level security;
 CREATE INDEX invoices_clinic_month_idx ON public.invoices USING btree (clinic_id, month DESC);
 CREATE INDEX invoices_payout_idx ON public.invoices USING btree (status) WHERE (status = 'payout_due'::text);
+CREATE INDEX invoices_unlinked_idx ON public.invoices USING btree (id) WHERE ((status = 'due'::text) AND (pay_url IS NULL));
 create policy "Owners read their place's statements" on public.invoices for select to authenticated
   using (private.is_staff(clinic_id, '{owner}'::text[]));
 grant select on public.invoices to authenticated;
@@ -831,6 +850,7 @@ alter table public.sessions enable row level security;
 CREATE INDEX sessions_clinic_doctor_day_idx ON public.sessions USING btree (clinic_id, doctor_id, day, starts_at);
 CREATE INDEX sessions_day_starts_idx ON public.sessions USING btree (day, starts_at);
 CREATE INDEX sessions_doctor_id_idx ON public.sessions USING btree (doctor_id);
+CREATE INDEX sessions_ends_at_idx ON public.sessions USING btree (ends_at);
 CREATE TRIGGER sessions_search_ranks AFTER DELETE OR UPDATE OF starts_at, ends_at, max_patients, app_bookable ON public.sessions FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 CREATE TRIGGER sessions_tally AFTER INSERT ON public.sessions FOR EACH ROW EXECUTE FUNCTION private.tally_new_session();
 create policy "Everyone reads the sessions of places they may see" on public.sessions for select to anon, authenticated
@@ -933,60 +953,50 @@ $function$;
 revoke all on function jobs.auction_close(timestamp with time zone) from public;
 
 CREATE OR REPLACE FUNCTION jobs.monthly_statements(p_now timestamp with time zone DEFAULT now())
- RETURNS void
+ RETURNS boolean
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
+ SET jit TO 'off'
 AS $function$
 declare
   v_month date := (date_trunc('month', private.baghdad_today(p_now)) - interval '1 month')::date;
-  v_end date := date_trunc('month', private.baghdad_today(p_now))::date;
-  r record;
-  v_balance integer;
+  v_until timestamptz := private.slice_end();
+  v_after uuid;
+  c record;
+  owed record;
   v_pay public.payments;
 begin
-  for r in
-    with visits as (
-      select x.clinic_id, b.id as ref, b.status = 'done' as done, b.pay_status, cd.fee_iqd as price
-      from public.bookings b
-      join public.sessions x on x.id = b.session_id
-      left join public.clinic_doctors cd on cd.clinic_id = x.clinic_id and cd.doctor_id = x.doctor_id
-      where x.day >= v_month and x.day < v_end
-      union all
-      select o.clinic_id, o.id, o.status = 'done', o.pay_status, o.price_iqd
-      from public.orders o where o.day >= v_month and o.day < v_end
-    )
-    select v.clinic_id,
-      count(*) filter (where v.done)::integer as visits,
-      coalesce(sum(v.price) filter (where v.done and v.pay_status is null), 0)::integer as gross,
-      coalesce(sum(p.amount) filter (where v.pay_status = 'paid'), 0)::integer as online
-    from visits v
-    left join lateral (
-      select sum(pm.amount_iqd) as amount from public.payments pm where pm.ref = v.ref and pm.status = 'paid'
-    ) p on true
-    group by v.clinic_id
-    having count(*) filter (where v.done) > 0 or coalesce(sum(p.amount) filter (where v.pay_status = 'paid'), 0) > 0
-  loop
-    v_balance := (r.online - round(r.online * 0.025))::integer - 1000 * r.visits;
-    insert into public.invoices (clinic_id, month, visits, gross_iqd, online_iqd, fee_iqd, amount_iqd, direction, status)
-    values (r.clinic_id, v_month, r.visits, r.gross, r.online, 1000 * r.visits, abs(v_balance),
-      case when v_balance >= 0 then 'to_provider' else 'to_platform' end,
-      case when v_balance > 0 then 'payout_due' when v_balance = 0 then 'waived' else 'due' end)
-    on conflict (clinic_id, month) do nothing;
-  end loop;
-
-  -- Every statement the place still owes has a payment open and its link: a new one, one made
-  -- before online payment, or one whose payment ran out. The link waits for the payment page base.
-  for r in
-    select i.id, i.clinic_id, i.amount_iqd, c.owner_id
-    from public.invoices i join public.clinics c on c.id = i.clinic_id
+  -- Every statement the place still owes has a payment open and its link: one made before online
+  -- payment, one whose payment ran out, or one made while the payment page base was not yet set.
+  for owed in
+    select i.id, i.clinic_id, i.amount_iqd, pl.owner_id
+    from public.invoices i join public.clinics pl on pl.id = i.clinic_id
     where i.direction = 'to_platform' and i.amount_iqd > 0
       and i.status not in ('paid', 'paid_out', 'payout_due', 'waived')
       and (i.pay_url is null or not exists (select 1 from public.payments p where p.ref = i.id and p.status = 'open'))
   loop
-    v_pay := private.open_payment('invoice', r.id, r.clinic_id, r.owner_id, r.amount_iqd);
-    update public.invoices set pay_url = private.pay_url(v_pay.id) where id = r.id and pay_url is distinct from private.pay_url(v_pay.id);
+    v_pay := private.open_payment('invoice', owed.id, owed.clinic_id, owed.owner_id, owed.amount_iqd);
+    update public.invoices set pay_url = private.pay_url(v_pay.id) where id = owed.id and pay_url is distinct from private.pay_url(v_pay.id);
   end loop;
+
+  insert into private.statement_runs (month) values (v_month) on conflict (month) do nothing;
+  select r.after_clinic into v_after from private.statement_runs r where r.month = v_month and not r.done for update;
+  if not found then
+    return false;
+  end if;
+  for c in
+    select x.id, x.owner_id from public.clinics x where v_after is null or x.id > v_after order by x.id
+  loop
+    perform private.make_statement(c.id, c.owner_id, v_month);
+    v_after := c.id;
+    if clock_timestamp() >= v_until then
+      update private.statement_runs set after_clinic = v_after where month = v_month;
+      return true;
+    end if;
+  end loop;
+  update private.statement_runs set after_clinic = null, done = true where month = v_month;
+  return false;
 end
 $function$;
 revoke all on function jobs.monthly_statements(timestamp with time zone) from public;
@@ -1016,19 +1026,26 @@ CREATE OR REPLACE FUNCTION jobs.queue_housekeeping(p_now timestamp with time zon
  RETURNS void
  LANGUAGE plpgsql
  SET search_path TO ''
+ SET jit TO 'off'
 AS $function$
 declare
+  v_from timestamptz := p_now - interval '1 day';
   v_session uuid;
 begin
+  select least(m.ran_for, v_from) into v_from from private.job_marks m where m.job = 'queue_housekeeping';
+  v_from := coalesce(v_from, p_now - interval '1 day') - interval '1 hour';
+
   update public.bookings b set status = 'no_show'
-  where (b.status = 'skipped' and b.skipped_at <= p_now - interval '1 hour')
-     or (b.status = 'expected' and exists (
-           select 1 from public.sessions x where x.id = b.session_id and x.ends_at <= p_now - interval '1 hour'));
+  where b.status = 'skipped' and b.skipped_at <= p_now - interval '1 hour';
+  update public.bookings b set status = 'no_show'
+  from public.sessions x
+  where x.ends_at > v_from and x.ends_at <= p_now - interval '1 hour'
+    and b.session_id = x.id and b.status = 'expected';
 
   for v_session in
     select x.id from public.sessions x
-    where x.day = private.baghdad_today(p_now)
-      and x.starts_at <= p_now + interval '3 hours' and x.ends_at > p_now - interval '1 hour'
+    where x.ends_at > p_now - interval '1 hour' and x.ends_at <= p_now + interval '2 days'
+      and x.day = private.baghdad_today(p_now) and x.starts_at <= p_now + interval '3 hours'
       and exists (
         select 1 from public.bookings b
         where b.session_id = x.id and b.source = 'app' and b.turn_notice and b.turn_corrected_at is null
@@ -1036,6 +1053,9 @@ begin
   loop
     perform private.send_turn_notices(v_session, p_now);
   end loop;
+
+  insert into private.job_marks (job, ran_for) values ('queue_housekeeping', p_now)
+  on conflict (job) do update set ran_for = excluded.ran_for;
 end
 $function$;
 revoke all on function jobs.queue_housekeeping(timestamp with time zone) from public;
@@ -1057,12 +1077,30 @@ $function$;
 revoke all on function jobs.result_files_sweep(timestamp with time zone) from public;
 
 CREATE OR REPLACE FUNCTION jobs.search_ranks(p_now timestamp with time zone DEFAULT now())
- RETURNS void
- LANGUAGE sql
+ RETURNS boolean
+ LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
+ SET jit TO 'off'
 AS $function$
-  select private.refresh_search_ranks();
+declare
+  v_until timestamptz := private.slice_end();
+  v_clinics uuid[];
+  v_doctors uuid[];
+begin
+  loop
+    select array_agg(r.clinic_id), array_agg(r.doctor_id) into v_clinics, v_doctors
+    from (select s.clinic_id, s.doctor_id from private.search_ranks s
+          where s.listed and s.stale_at <= now() order by s.stale_at limit 50) r;
+    if v_clinics is null then
+      return false;
+    end if;
+    perform private.refresh_search_ranks_of(v_clinics, v_doctors);
+    if clock_timestamp() >= v_until then
+      return true;
+    end if;
+  end loop;
+end
 $function$;
 revoke all on function jobs.search_ranks(timestamp with time zone) from public;
 
@@ -1464,6 +1502,21 @@ $function$;
 grant execute on function private.folder_user(text) to anon;
 grant execute on function private.folder_user(text) to authenticated;
 
+CREATE OR REPLACE FUNCTION private.horizon_grows_at(p_clinic uuid, p_doctor uuid, p_days integer, p_today date)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(min(private.baghdad_moment(p_today + k, '00:00')), 'infinity')
+  from generate_series(1, 7) k
+  where exists (
+    select 1 from public.session_templates t
+    where t.clinic_id = p_clinic and t.doctor_id = p_doctor and t.active
+      and t.weekday = extract(isodow from p_today + p_days + k)::integer)
+$function$;
+revoke all on function private.horizon_grows_at(uuid,uuid,integer,date) from public;
+
 CREATE OR REPLACE FUNCTION private.international_phone(p_text text)
  RETURNS text
  LANGUAGE plpgsql
@@ -1742,6 +1795,61 @@ begin
 end
 $function$;
 revoke all on function private.lock_ref(uuid) from public;
+
+CREATE OR REPLACE FUNCTION private.make_statement(p_clinic uuid, p_owner uuid, p_month date)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+declare
+  v_end date := (p_month + interval '1 month')::date;
+  v_visits integer;
+  v_gross integer;
+  v_online integer;
+  v_balance integer;
+  v_invoice uuid;
+  v_pay public.payments;
+begin
+  if exists (select 1 from public.invoices i where i.clinic_id = p_clinic and i.month = p_month) then
+    return;
+  end if;
+  select count(*) filter (where v.done)::integer,
+    coalesce(sum(v.price) filter (where v.done and v.pay_status is null), 0)::integer,
+    coalesce(sum(p.amount) filter (where v.pay_status = 'paid'), 0)::integer
+  into v_visits, v_gross, v_online
+  from (
+    select b.id as ref, b.status = 'done' as done, b.pay_status, cd.fee_iqd as price
+    from public.sessions x
+    join public.bookings b on b.session_id = x.id
+    left join public.clinic_doctors cd on cd.clinic_id = x.clinic_id and cd.doctor_id = x.doctor_id
+    where x.clinic_id = p_clinic and x.day >= p_month and x.day < v_end
+    union all
+    select o.id, o.status = 'done', o.pay_status, o.price_iqd
+    from public.orders o where o.clinic_id = p_clinic and o.day >= p_month and o.day < v_end
+  ) v
+  left join lateral (
+    select sum(pm.amount_iqd) as amount from public.payments pm where pm.ref = v.ref and pm.status = 'paid'
+  ) p on v.pay_status = 'paid';
+  if v_visits = 0 and v_online = 0 then
+    return;
+  end if;
+
+  v_balance := (v_online - round(v_online * 0.025))::integer - 1000 * v_visits;
+  insert into public.invoices (clinic_id, month, visits, gross_iqd, online_iqd, fee_iqd, amount_iqd, direction, status)
+  values (p_clinic, p_month, v_visits, v_gross, v_online, 1000 * v_visits, abs(v_balance),
+    case when v_balance >= 0 then 'to_provider' else 'to_platform' end,
+    case when v_balance > 0 then 'payout_due' when v_balance = 0 then 'waived' else 'due' end)
+  on conflict (clinic_id, month) do nothing
+  returning id into v_invoice;
+  if v_invoice is not null and v_balance < 0 then
+    v_pay := private.open_payment('invoice', v_invoice, p_clinic, p_owner, -v_balance);
+    update public.invoices set pay_url = private.pay_url(v_pay.id) where id = v_invoice;
+  end if;
+end
+$function$;
+revoke all on function private.make_statement(uuid,uuid,date) from public;
 
 CREATE OR REPLACE FUNCTION private.mark_auction_changed()
  RETURNS trigger
@@ -2139,10 +2247,10 @@ begin
     avg_stars, review_count, next_template_id, next_day, next_starts_at, stale_at)
   select cd.clinic_id, cd.doctor_id, c.status = 'approved' and c.kind = 'clinic' and cd.left_at is null, c.city, d.specialty_id, d.gender, d.full_name,
     d.search_key, c.search_key, v_month = any (sp.months), rv.avg_stars, rv.review_count, n.template_id, n.day, n.starts_at,
-    -- Without a next session, the horizon's new day at midnight may bring one; a sponsor's place
-    -- changes with the month.
+    -- Without a next session, the midnight that brings a day of the doctor's into the horizon
+    -- may bring one; a sponsor's place changes with the month.
     least(
-      case when n.template_id is null then private.baghdad_moment(v_today + 1, '00:00')
+      case when n.template_id is null then private.horizon_grows_at(c.id, d.id, cd.booking_days_ahead, v_today)
            else least(n.ends_at, private.baghdad_moment(n.day + 1, '00:00')) end,
       case when cardinality(sp.months) > 0 then private.baghdad_moment((v_month + interval '1 month')::date, '00:00') end)
   from (select distinct p.clinic_id, p.doctor_id from unnest(p_clinics, p_doctors) p (clinic_id, doctor_id)) p
@@ -2793,6 +2901,16 @@ AS $function$
 $function$;
 revoke all on function private.setting_int(text,integer) from public;
 
+CREATE OR REPLACE FUNCTION private.slice_end()
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select clock_timestamp() + make_interval(secs => private.setting_int('job_slice_ms', 50) / 1000.0)
+$function$;
+revoke all on function private.slice_end() from public;
+
 CREATE OR REPLACE FUNCTION private.specialty_search_follow()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2805,6 +2923,18 @@ begin
 end
 $function$;
 revoke all on function private.specialty_search_follow() from public;
+
+CREATE OR REPLACE FUNCTION private.sponsored_in(p_clinic uuid, p_doctor uuid, p_specialty integer, p_city text, p_month date)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select exists (select 1 from public.sponsorships sp
+                 where sp.month = p_month and sp.status = 'paid' and sp.doctor_id = p_doctor and sp.clinic_id = p_clinic
+                   and sp.specialty_id = p_specialty and sp.city = p_city)
+$function$;
+revoke all on function private.sponsored_in(uuid,uuid,integer,text,date) from public;
 
 CREATE OR REPLACE FUNCTION private.storage_folder(p_name text)
  RETURNS text
@@ -3027,6 +3157,41 @@ AS $function$
   select case when (select p.lang from public.profiles p where p.id = p_user) = 'en' then p_en else p_ar end
 $function$;
 revoke all on function private.user_text(uuid,text,text) from public;
+
+CREATE OR REPLACE FUNCTION private.warm_connection()
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid := gen_random_uuid();
+  v_clinic uuid;
+  v_doctor uuid;
+  v_template uuid;
+  v_today date := private.baghdad_today();
+begin
+  begin
+    insert into auth.users (id) values (v_user);
+    insert into public.profiles (id, full_name) values (v_user, 'warm');
+    insert into public.clinics (owner_id, name, status, city) values (v_user, 'warm', 'approved', 'warm')
+    returning id into v_clinic;
+    insert into public.doctors (full_name, specialty_id) values ('warm', (select min(s.id) from public.specialties s))
+    returning id into v_doctor;
+    insert into public.clinic_doctors (clinic_id, doctor_id, booking_days_ahead) values (v_clinic, v_doctor, 0);
+    insert into public.session_templates (clinic_id, doctor_id, weekday, start_time, end_time, max_patients, app_bookable)
+    values (v_clinic, v_doctor, extract(isodow from v_today)::integer, '00:00', '23:59:59', 2, 2)
+    returning id into v_template;
+    perform set_config('request.jwt.claims', json_build_object('sub', v_user, 'role', 'authenticated')::text, true);
+    perform public.book_session(v_template, v_today, null, null);
+    perform count(*) from public.search_doctors(p_city => 'warm', p_limit => 3);
+    raise exception 'warmed';
+  exception when others then
+    -- Undone whether it got this far or not: warming never changes data, and never fails a start.
+    null;
+  end;
+end
+$function$;
+revoke all on function private.warm_connection() from public;
 
 CREATE OR REPLACE FUNCTION public.accept_staff_invite(p_clinic uuid)
  RETURNS void

@@ -4,7 +4,9 @@ import React, { act } from 'react';
 import { AuthGate, chooseWorkspace } from './AuthGate';
 import { supabase } from './backend/client';
 import { clinicPage, homeTab, panel } from './globals';
-import { invalidateProfile } from './queries/profile';
+import { queryClient } from './queries/client';
+import { invalidateProfile, profileKey } from './queries/profile';
+import { settled, streamJoined } from './testing/live';
 import { showPage, until, type Page } from './testing/page';
 import { MessageHost } from './widgets/message';
 import { newPhone, serviceClient, signInWithPhone, signOut } from '../test/backend';
@@ -103,8 +105,8 @@ describe('AuthGate against the backend', () => {
       </>,
     );
     await shows(page, 'clinic-shell');
-    // Let the membership's stream join before the owner removes her.
-    await new Promise((r) => setTimeout(r, 300));
+    // The membership's stream has joined before the owner removes her.
+    await streamJoined('clinic_staff');
     expect((await admin.from('clinic_staff').delete().eq('clinic_id', clinic.id).eq('user_id', staffId)).error).toBeNull();
     await until(() => page.queryByTestId('home-shell') !== null, 1000);
     await until(() => page.text().includes(`لم تعد ضمن فريق ${clinic.name}.`));
@@ -133,13 +135,13 @@ describe('AuthGate against the backend', () => {
     const from = jest.spyOn(supabase, 'from');
     act(() => invalidateProfile());
     await until(() => from.mock.calls.some(([table]) => table === 'profiles'), 10_000);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await settled();
     from.mockRestore();
     expect(shell.isConnected).toBe(true);
   });
 
   test('a failed profile load shows the error page at once, and "Try again" loads anew', async () => {
-    await newPatient('Flaky');
+    const userId = await newPatient('Flaky');
     // The network cannot be unplugged here: profile requests fail as a dropped connection would.
     // The client tries once; only the user's "Try again" asks again.
     const realFetch = global.fetch;
@@ -154,7 +156,11 @@ describe('AuthGate against the backend', () => {
       const page = await showPage(<NavigationContainer><AuthGate /></NavigationContainer>);
       await until(() => page.queryByTestId('gate-error') !== null, 900);
       expect(page.text()).toContain('لا يوجد اتصال بالإنترنت، حاول مرة أخرى.');
-      await new Promise((r) => setTimeout(r, 1500));
+      // The load has failed and nothing is fetching it again: no retry is on its way. (The
+      // profile's stream joins first: joined during a load, it would read the profile once more.)
+      await streamJoined('clinic_staff');
+      await settled();
+      expect(queryClient.getQueryState(profileKey(userId))).toMatchObject({ status: 'error', fetchStatus: 'idle', fetchFailureCount: 1 });
       expect(asked).toBe(1);
       offline = false;
       await page.press(page.byTestId('gate-retry'));

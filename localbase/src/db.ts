@@ -57,9 +57,17 @@ export interface Db extends Sql {
    * it then ends, and `lost` is called, since what was sent meanwhile is gone; listen again.
    */
   listen(channel: string, cb: (payload: string) => void, lost?: () => void): Promise<() => Promise<void>>;
+  /**
+   * Warms the connections for the project's hot procedures (`private.warm_connection()`, where
+   * the database has it): every connection of a server's pool now and each new one after it, the
+   * embedded engine's one now. Never fails.
+   */
+  warm(): Promise<void>;
   close(): Promise<void>;
   readonly kind: 'pglite' | 'postgres';
 }
+
+const WARM = `select private.warm_connection() where to_regprocedure('private.warm_connection()') is not null`;
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -236,6 +244,9 @@ export function pgliteDb(pg: PGlite): Db {
   return {
     kind: 'pglite',
     ...base,
+    async warm() {
+      await pg.query(WARM).catch(() => {});
+    },
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx as any))),
     // The envelope and the statements go to the engine as one message, each bound and run (and
     // parsed, the first time: the engine keeps them prepared), then a single Sync: one
@@ -334,7 +345,19 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // in use fails its statement, and is dropped when it is given back. Neither may stop the process.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  const connect = () => pool.connect().catch((e) => Promise.reject(unavailable(e)));
+  // Once the pool is warmed, each connection it opens after is warmed before its first use.
+  let warming = false;
+  const warmed = new WeakSet<PoolClient>();
+  const warmUp = async (client: PoolClient) => {
+    if (warmed.has(client)) return;
+    warmed.add(client);
+    await client.query(WARM).catch(() => {});
+  };
+  const connect = async () => {
+    const client = await pool.connect().catch((e) => Promise.reject(unavailable(e)));
+    if (warming) await warmUp(client);
+    return client;
+  };
   const result = (r: any): Result<any> => ({ rows: r.rows, affectedRows: r.rowCount ?? undefined, fields: r.fields });
   const wrap = (c: { query: (t: string, p?: unknown[]) => Promise<any> }): Sql => ({
     async query(text, params) {
@@ -433,6 +456,13 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
         set.delete(cb);
         if (lost) losses.delete(lost);
       };
+    },
+    async warm() {
+      // All the connections at once, but one left for LISTEN.
+      const clients = await Promise.all(Array.from({ length: Math.max(1, pool.options.max - 1) }, () => connect().catch(() => null)));
+      await Promise.all(clients.map((c) => c && warmUp(c)));
+      for (const c of clients) c?.release();
+      warming = true;
     },
     async close() {
       closing = true;

@@ -27,9 +27,21 @@ export async function sendNotices(ctx: Ctx): Promise<number> {
   return (await runNotices(ctx)).sent;
 }
 
-/** Runs one job of schema jobs for the moment `now`, as the database owner. */
-async function runJob(ctx: Ctx, name: string, now: Date): Promise<void> {
-  await ctx.db.query(`select jobs.${ident(name)}($1::timestamptz)`, [now.toISOString()]);
+/** The pause between two slices of a job. */
+const SLICE_PAUSE_MS = 10;
+
+/**
+ * Runs one job of schema jobs for the moment `now`, as the database owner. A job that works in
+ * slices answers true while it has more to do: it is run again until it has none (or `going()`
+ * says to stop), each slice its own transaction, with a pause between slices for the requests
+ * that came in meanwhile (on the embedded engine they wait for the database while a slice runs).
+ */
+async function runJob(ctx: Ctx, name: string, now: Date, going: () => boolean = () => true): Promise<void> {
+  for (;;) {
+    const { rows } = await ctx.db.query<{ more: unknown }>(`select jobs.${ident(name)}($1::timestamptz) as more`, [now.toISOString()]);
+    if (rows[0]?.more !== true || !going()) return;
+    await new Promise((resolve) => setTimeout(resolve, SLICE_PAUSE_MS));
+  }
 }
 
 /**
@@ -37,11 +49,11 @@ async function runJob(ctx: Ctx, name: string, now: Date): Promise<void> {
  * the notices and removes the files of the objects deleted meanwhile. A failing job is logged and
  * the others still run. Returns the failed names.
  */
-export async function runJobsOnce(ctx: Ctx, now: Date = new Date()): Promise<string[]> {
+export async function runJobsOnce(ctx: Ctx, now: Date = new Date(), going: () => boolean = () => true): Promise<string[]> {
   const failed: string[] = [];
   for (const name of await jobNames(ctx)) {
     try {
-      await runJob(ctx, name, now);
+      await runJob(ctx, name, now, going);
     } catch (e) {
       failed.push(name);
       console.error(`localbase jobs: ${name} failed: ${(e as Error).message}`);
@@ -66,10 +78,11 @@ export async function runJobsOnce(ctx: Ctx, now: Date = new Date()): Promise<str
 export function startJobs(ctx: Ctx) {
   if (!(ctx.config.jobIntervalMs > 0)) return { async stop() {} };
   let current: Promise<void> | null = null;
+  let stopped = false;
   const tick = () => {
     // A slow run is not overtaken by the next tick.
     if (current) return;
-    current = runJobsOnce(ctx)
+    current = runJobsOnce(ctx, new Date(), () => !stopped)
       .then(() => {}, (e) => console.error(`localbase jobs: ${(e as Error).message}`))
       .finally(() => (current = null));
   };
@@ -81,6 +94,7 @@ export function startJobs(ctx: Ctx) {
   return {
     /** Stops the timer and waits for a run in progress, so the database can close after it. */
     async stop() {
+      stopped = true;
       clearInterval(timer);
       await current;
     },

@@ -306,6 +306,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
     // The workers share the request connections out among them, each with its own for LISTEN.
     db = await openDb(worker ? { ...config, dbPoolSize: Math.ceil(Math.max(1, config.dbPoolSize - 1) / worker.count) + 1 } : config);
     if (!worker) await migrateOrExplain(config, db);
+    await db.warm();
   } catch (e) {
     await db?.close();
     server.close();

@@ -13,7 +13,10 @@ before(async () => {
     create function jobs.zz_probe(p_now timestamptz default now()) returns void
     language sql as $$ insert into public.job_probe values (p_now) $$;
     create function jobs.aa_broken(p_now timestamptz default now()) returns void
-    language plpgsql as $$ begin raise exception 'broken on purpose'; end $$;`);
+    language plpgsql as $$ begin raise exception 'broken on purpose'; end $$;
+    create table public.job_slices (n integer);
+    create function jobs.zz_sliced(p_now timestamptz default now()) returns boolean
+    language sql as $$ insert into public.job_slices values (1); select count(*) < 3 from public.job_slices $$;`);
 });
 after(() => lb.dispose());
 
@@ -25,6 +28,9 @@ test('every job runs once for the given moment; a failing one does not stop the 
   const { rows } = await lb.db.query<{ t: string }>(`select to_json(ran_for) #>> '{}' as t from public.job_probe`);
   assert.equal(rows.length, 1);
   assert.equal(Date.parse(rows[0].t), now.getTime());
+  // A job that answers it has more to do is run again until it has none.
+  const slices = await lb.db.query<{ n: number }>('select count(*)::integer as n from public.job_slices');
+  assert.equal(slices.rows[0].n, 3);
 });
 
 const addNotice = async (phone: string, text: string) =>

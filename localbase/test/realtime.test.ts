@@ -137,8 +137,10 @@ for (const vsn of ['1.0.0', '2.0.0']) {
       assert.deepEqual(Object.keys(del.old), ['id']);
       assert.equal(await sb.removeChannel(channel), 'ok');
       await until(() => statuses.includes('CLOSED'), 'CLOSED');
+      // Another channel on the same socket gets the change: it would have gone to both at once.
+      const still = await watch(sb, session);
       await insert(session, alice, 'after leaving');
-      await new Promise((r) => setTimeout(r, 200));
+      await until(() => still.events.length === 1, 'the change on the other channel');
       assert.equal(events.length, 3);
     } finally {
       await sb.removeAllChannels();
@@ -223,11 +225,12 @@ test('a refreshed access token changes whose rows the channel sees; a bad one cl
   try {
     current = token(bob);
     await sb.realtime.setAuth(current);
-    await new Promise((r) => setTimeout(r, 100));
+    // A socket's messages are handled in order: a join after the new token is answered once the token has been taken.
+    await watch(sb, randomUUID());
     await insert(session, alice, 'alice');
     await insert(session, bob, 'bob');
+    // Alice's row changed first, so it would have come before bob's.
     await until(() => events.length >= 1, 'the row of bob');
-    await new Promise((r) => setTimeout(r, 100));
     assert.deepEqual(
       events.map((e) => e.new.label),
       ['bob'],

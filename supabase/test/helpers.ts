@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import assert from 'node:assert/strict';
+import { beforeEach } from 'node:test';
 import { asCaller, type Db, type Sql } from '../../localbase/src/db.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -120,10 +121,31 @@ export async function checkAccess(lb: TestLocalbase, cases: [string, Actor, Quer
   }
 }
 
+/**
+ * Runs a job of schema jobs for the moment `at` (an ISO text) as the timer does: again while it
+ * answers that it has more to do. Returns how many runs it took.
+ */
+export async function runJob(db: Db, name: string, at?: string): Promise<number> {
+  for (let runs = 1; ; runs++) {
+    const { rows } = await db.query<{ more: boolean | null }>(`select jobs.${name}(coalesce($1::timestamptz, now())) as more`, [at ?? null]);
+    if (rows[0].more !== true) return runs;
+  }
+}
+
 /** Today's Baghdad day plus `offset` days, as YYYY-MM-DD. */
 export function baghdadDay(offset = 0, now = new Date()): string {
   return new Date(now.getTime() + 3 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10);
 }
+
+/**
+ * The tests make today's sessions, most of them all day, on a database whose clock cannot be set:
+ * each test starts clear of Baghdad's midnight (a test takes seconds), so the day it made its
+ * sessions for is the day the database reads throughout, and an all-day session still runs.
+ */
+beforeEach(async () => {
+  const left = new Date(`${baghdadDay(1)}T00:00:00+03:00`).getTime() - Date.now();
+  if (left < 3 * 60_000) await new Promise((resolve) => setTimeout(resolve, left + 1000));
+});
 
 /** ISO weekday of a YYYY-MM-DD day: 1 = Monday … 7 = Sunday. */
 export function isoWeekday(day: string): number {

@@ -44,26 +44,36 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
   const after = await auction('بغداد');
   assert.ok(after !== null && (before === null || after > before));
 
-  const heard = async (user: TestUser) => {
-    const sb = clientFor(lb, user);
-    await sb.realtime.setAuth(tokenFor(lb, user));
+  const sockets: ReturnType<typeof clientFor>[] = [];
+  const heard = async (sb: ReturnType<typeof clientFor>, table: string, filter: string) => {
     const got: string[] = [];
     const statuses: string[] = [];
     sb.channel(`marks-${randomUUID()}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'auction_changes', filter: 'city=eq.بغداد' }, (p) => got.push(p.eventType))
+      .on('postgres_changes', { event: '*', schema: 'public', table, filter }, (p) => got.push(p.eventType))
       .subscribe((s) => statuses.push(s));
     for (let i = 0; i < 500 && !statuses.includes('SUBSCRIBED'); i++) await new Promise((r) => setTimeout(r, 20));
-    return { sb, got };
+    return got;
   };
-  const owner = await heard(watcher.owner);
-  const someone = await heard(patient);
+  const socketOf = async (user: TestUser) => {
+    const sb = clientFor(lb, user);
+    await sb.realtime.setAuth(tokenFor(lb, user));
+    sockets.push(sb);
+    return sb;
+  };
+  const patientSocket = await socketOf(patient);
+  const owner = await heard(await socketOf(watcher.owner), 'auction_changes', 'city=eq.بغداد');
+  const someone = await heard(patientSocket, 'auction_changes', 'city=eq.بغداد');
   await rpc(lb.db, bidder.owner, 'place_bid', { p_clinic: bidder.clinicId, p_doctor: bidder.doctorId, p_amount: 20000 });
-  for (let i = 0; i < 250 && owner.got.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
-  assert.deepEqual(owner.got, ['UPDATE']);
-  await new Promise((r) => setTimeout(r, 200));
-  assert.deepEqual(someone.got, []);
-  await owner.sb.removeAllChannels();
-  await someone.sb.removeAllChannels();
+  for (let i = 0; i < 250 && owner.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+  assert.deepEqual(owner, ['UPDATE']);
+  // A later change the patient is told of, on the same socket: changes go out in their order, so
+  // once it has come, the bid's would have come before it.
+  const sentinel = await heard(patientSocket, 'schedule_changes', `doctor_id=eq.${bidder.doctorId}`);
+  await makeTemplate(lb.db, bidder, baghdadDay(2));
+  for (let i = 0; i < 250 && sentinel.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+  assert.notEqual(sentinel.length, 0);
+  assert.deepEqual(someone, []);
+  for (const sb of sockets) await sb.removeAllChannels();
 });
 
 test('the tables that screens follow are on the live feed', async () => {

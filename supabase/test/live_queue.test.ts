@@ -99,12 +99,15 @@ test("call next reaches each phone exactly as its own sign-in reads the rows, in
       const readable = new Set([...(sessions.data ?? []).map((r) => `sessions:${r.id}`), ...(bookings.data ?? []).map((r) => `bookings:${r.id}`)]);
       expected.set(w, changes.filter((x) => readable.has(x)));
     }
-    await until(() => watchers.every((w) => w.got.length === expected.get(w)!.length), 'every phone to have its changes');
-    // Late extra messages would show up here.
-    await new Promise((r) => setTimeout(r, 300));
-    for (const w of watchers) assert.deepEqual(w.got, expected.get(w), w.name);
+    // Then one more move of the session, which every phone sees: changes go out in their order, so
+    // once it has come, any extra message of the calls would have come before it.
+    await lb.db.query("update public.sessions set ends_at = ends_at + interval '1 second' where id = $1", [session]);
+    const sentinel = `sessions:${session}`;
+    await until(() => watchers.every((w) => w.got.at(-1) === sentinel && w.got.length > expected.get(w)!.length), 'every phone to have its changes');
+    for (const w of watchers) assert.deepEqual(w.got, [...expected.get(w)!, sentinel], w.name);
 
-    const count = (name: string, table: string) => watchers.find((w) => w.name === name)!.got.filter((x) => x.startsWith(table)).length;
+    // The calls' changes, without the sentinel.
+    const count = (name: string, table: string) => watchers.find((w) => w.name === name)!.got.slice(0, -1).filter((x) => x.startsWith(table)).length;
     // The rules as the screens rely on them: everyone sees the approved clinic's session move;
     // a patient sees their own booking only; the desk sees them all; another clinic sees none.
     for (const w of watchers) assert.ok(count(w.name, 'sessions') >= 1, `${w.name} sees the session move`);

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
-import { startTestLocalbase, makeUser, makeClinic, rpc, rpcRows, as, failure, baghdadDay, type TestUser } from './helpers.ts';
+import { startTestLocalbase, makeUser, makeClinic, rpc, rpcRows, as, failure, baghdadDay, runJob, type TestUser } from './helpers.ts';
 import { makeProvider, makeBooking, age, confirmAsService, type TestProvider } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 import type { TestClinic } from './helpers.ts';
@@ -183,8 +183,8 @@ test('monthly statements: 1,000 IQD per done visit or order against online payme
     const pay = await lb.db.query<{ id: string }>('select id from public.payments where ref = $1', [b]);
     await confirmAsService(lb.db, pay.rows[0].id);
   }
-  await lb.db.query('select jobs.monthly_statements($1)', [now]);
-  await lb.db.query('select jobs.monthly_statements($1)', [now]);
+  await runJob(lb.db, 'monthly_statements', now);
+  await runJob(lb.db, 'monthly_statements', now);
 
   const statements = async (c: TestClinic) =>
     (await as(lb.db, c.owner, (tx) => tx.query(
@@ -227,12 +227,12 @@ test('a statement made before the payment page is configured gets its link later
     (await lb.db.query('select status, pay_url from public.invoices where clinic_id = $1', [c.clinicId])).rows[0];
   const base = (await lb.db.query(`delete from private.settings where key = 'wayl_pay_base' returning value`)).rows[0].value;
   try {
-    await lb.db.query('select jobs.monthly_statements($1)', [now]);
+    await runJob(lb.db, 'monthly_statements', now);
     assert.deepEqual(await link(), { status: 'due', pay_url: null });
   } finally {
     await lb.db.query(`insert into private.settings (key, value) values ('wayl_pay_base', $1)`, [base]);
   }
-  await lb.db.query('select jobs.monthly_statements($1)', [now]);
+  await runJob(lb.db, 'monthly_statements', now);
   assert.match((await link()).pay_url, /^https:\/\/pay\.test\/p\//);
 });
 

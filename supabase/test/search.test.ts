@@ -179,14 +179,16 @@ test('a session that has just ended is no longer the next one, before any job ru
   await lb.db.query(`update public.clinics set city = 'زاخو' where id = $1`, [c.clinicId]);
   const template = await makeTemplate(lb.db, c, baghdadDay(0), { maxPatients: 6 });
   const session = await lb.db.query<{ id: string }>('select (private.session_for($1, private.baghdad_today())).id', [template]);
-  await lb.db.query(`update public.sessions set ends_at = now() + interval '1.5 seconds' where id = $1`, [session.rows[0].id]);
+  const endsAt = (when: string) => lb.db.query(`update public.sessions set ends_at = now() + interval '${when}' where id = $1`, [session.rows[0].id]);
+  await endsAt('1 minute');
   const next = async () => {
     const [row] = await rpcRows(lb.db, null, 'search_doctors', { p_city: 'زاخو' });
     return [new Date(row.next_day as string).toISOString().slice(0, 10), row.next_numbers_left];
   };
   assert.deepEqual(await next(), [baghdadDay(0), 6]);
   assert.deepEqual(await names({ p_city: 'زاخو', p_today: true }), ['د. ليلى الساعدي']);
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  // It ends: a second ago.
+  await endsAt('-1 second');
   assert.deepEqual(await next(), [baghdadDay(7), 6]);
   assert.deepEqual(await names({ p_city: 'زاخو', p_today: true }), []);
 });

@@ -110,6 +110,37 @@ test('a large data set lists the same doctors in the same order', async () => {
   assert.ok(kinds.rows.length >= 4, `the data covers open, closed, today and sponsored doctors: ${JSON.stringify(kinds.rows)}`);
 });
 
+// Words in all cities fill a short page by matching the first rows in the search's order one by
+// one, and a long one (or a rare word) through the names' indexes: the short page is the long
+// one's beginning.
+async function shortPages(): Promise<number> {
+  const calls: [Args, number[]][] = [
+    [{ p_query: 'hope' }, [1, 3, 10]],
+    [{ p_query: 'الحياة' }, [2, 10]],
+    [{ p_query: 'Hassan' }, [1, 2, 5]],
+    [{ p_query: 'د. سارة', p_gender: 'female' }, [4]],
+    [{ p_query: 'أطفال' }, [5]],
+    [{ p_query: 'hassan karim' }, [3]],
+    [{ p_query: 'عيادة', p_today: true }, [2]],
+  ];
+  let rows = 0;
+  for (const [args, limits] of calls) {
+    const list = async (limit: number) =>
+      (await lb.db.query<{ row: unknown }>(
+        `select to_jsonb(r) as row from public.search_doctors(${Object.keys(args).map((n, i) => `${n} => $${i + 2}`).join(', ')}, p_limit => $1) r`,
+        [limit, ...Object.values(args)],
+      )).rows;
+    const long = await list(200);
+    for (const limit of limits) assert.deepEqual(await list(limit), long.slice(0, limit), `${JSON.stringify(args)} limit ${limit}`);
+    rows += long.length;
+  }
+  return rows;
+}
+
+test('a short page of words in all cities is the beginning of the long one', async () => {
+  assert.ok((await shortPages()) > 200, 'the words list doctors');
+});
+
 test('the kept ranking follows bookings, reviews, templates, days off, sponsorships and the clock', async () => {
   // Each change on other doctors of the large data set, all through the tables the app writes.
   await lb.db.exec(`
@@ -143,9 +174,17 @@ test('the kept ranking follows bookings, reviews, templates, days off, sponsorsh
       next_starts_at = null, sponsored = not sponsored
     where random() < 0.5;`);
   for (const args of await cases()) await compare(args);
+  await shortPages();
   const refreshed = await lb.db.query<{ n: number }>('select private.refresh_search_ranks() as n');
   assert.ok(refreshed.rows[0].n > 0, 'the job looks at the pairs that went stale');
   for (const args of await cases()) await compare(args);
+  // As just after midnight: the rows kept for want of a next session and the sponsored ones past
+  // their moment at once, what they keep still right, and the job not yet run.
+  const due = await lb.db.query(`update private.search_ranks set stale_at = now() - interval '1 second'
+    where listed and (next_template_id is null or sponsored or abs(hashtext(doctor_id::text)) % 3 = 0)`);
+  assert.ok((due.affectedRows ?? 0) > 100, `many rows are due at once (${due.affectedRows})`);
+  for (const args of await cases()) await compare(args);
+  await lb.db.query('select private.refresh_search_ranks()');
 });
 
 test('every change leaves the kept rows as a fresh working out would make them', async () => {

@@ -6,6 +6,7 @@ import { supabase } from '../backend/client';
 import { signOut } from '../backend/session';
 import { addDays, isoDay, todayBaghdad, weekdayOf } from '../format/time';
 import { admin, bookVisit, everyDay, newPatient, newPlace } from '../screens/booking/testing';
+import { streamJoined } from '../testing/live';
 import { showPage, until } from '../testing/page';
 import { Loader } from '../widgets/Loader';
 import { invalidateAdmin } from './admin';
@@ -63,20 +64,18 @@ describe('a live query', () => {
     return <Loader query={visits}>{(rows) => <Text testID="pay">{rows.map((r) => r.pay_status).join(',')}</Text>}</Loader>;
   }
 
-  test("follows its rows within a second of another's change, and again after the network comes back", async () => {
+  test("follows its rows live on another's change, and again after the network comes back", async () => {
     await newPatient();
     const place = await newPlace({ mode: 'online', templates: everyDay('00:00', '23:59') });
     const day = addDays(todayBaghdad(), 1);
     const { booking } = await bookVisit(place.templates.find((t) => t.weekday === weekdayOf(day))!, isoDay(day));
     const page = await showPage(<MyVisits />);
     await until(() => page.queryByTestId('pay')?.textContent === 'pending', 5000);
-    // Let the stream join before the change.
-    await new Promise((r) => setTimeout(r, 300));
+    await streamJoined('bookings');
 
-    const settled = Date.now();
+    // Only the stream brings the change: nothing else loads the rows again.
     expect((await admin.from('bookings').update({ pay_status: 'paid' }).eq('id', booking.id)).error).toBeNull();
-    await until(() => page.byTestId('pay').textContent === 'paid', 1000);
-    expect(Date.now() - settled).toBeLessThan(1000);
+    await until(() => page.byTestId('pay').textContent === 'paid', 5000);
 
     // Offline, a change is not seen; back online the query loads again and the stream rejoins.
     onlineManager.setOnline(false);

@@ -57,6 +57,9 @@ test('a path whose signing failed leaves no trace and is signed again on its nex
   // The initials stay when signing fails.
   const page = await showPage(<Avatar name="سارة علي" size={40} path={path} />);
   await until(() => signedFor(path) === 2);
+  // The spy counts a signing when it is asked; its answer must be in before the photo is uploaded,
+  // or a late answer would sign the uploaded photo.
+  await Promise.allSettled(signing.mock.results.map((r) => r.value));
   expect(photos(page.host)).toEqual([]);
   expect(page.host.textContent).toBe('س ع');
 

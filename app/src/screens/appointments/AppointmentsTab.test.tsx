@@ -4,6 +4,7 @@ import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { addDays, fmtTime, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { homeTab } from '../../globals';
+import { streamJoined } from '../../testing/live';
 import { until, type Page } from '../../testing/page';
 import { admin, bookVisit, newPatient, newPlace, shows, showStack } from '../booking/testing';
 import { signOut } from '../../../test/backend';
@@ -26,6 +27,10 @@ function visit(id: string, status: string, day: string, startsAt: string) {
 }
 
 describe('which visit is live', () => {
+  // Noon in Baghdad: the hours counted from now stay on today's date.
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2027-01-04T12:00:00+03:00') }));
+  afterEach(() => jest.useRealTimers());
+
   test('a skipped visit of yesterday sorts first, so today\'s visit is a tile and nothing is live', () => {
     const rows = [
       visit('today', 'expected', today(), new Date(Date.now() + 3600_000).toISOString()),
@@ -149,7 +154,7 @@ describe('the visits tab', () => {
     const v = await patientWithVisits();
     const page = await showVisits();
     await until(() => page.queryByTestId(`cancel-${v.live.id}`) !== null, 8000);
-    await new Promise((r) => setTimeout(r, 500));
+    await streamJoined('bookings');
 
     const cases: [string, boolean][] = [['arrived', false], ['skipped', false], ['with_doctor', false]];
     for (const [status, cancel] of cases) {

@@ -8,6 +8,7 @@ import { bookSession } from '../../backend/bookings';
 import type { Tables } from '../../backend/database';
 import { searchDoctors, type DoctorHit } from '../../backend/doctors';
 import { routeScreens, type StackParams } from '../../navigation';
+import { awayFromMidnight, AWAY_FROM_MIDNIGHT_MS } from '../../testing/clock';
 import { showPage, until, type Page } from '../../testing/page';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
@@ -15,6 +16,9 @@ import { DirectionsHost } from '../../widgets/links';
 import { newPhone, serviceClient, signInWithPhone } from '../../../test/backend';
 
 export const admin = serviceClient();
+
+// The tests here book today's and the coming days' sessions, many of them all day.
+beforeEach(awayFromMidnight, AWAY_FROM_MIDNIGHT_MS);
 const DEMO_OWNER = '00000000-0000-4000-8000-000000000002';
 
 export async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {

@@ -4,9 +4,13 @@ import { act } from 'react';
 import { addWalkIn } from '../../backend/bookings';
 import type { Tables } from '../../backend/database';
 import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
+import { awayFromMidnight, AWAY_FROM_MIDNIGHT_MS } from '../../testing/clock';
 import { serviceClient } from '../../../test/backend';
 
 export const admin = serviceClient();
+
+// Every test here makes today's sessions, most of them all day.
+beforeEach(awayFromMidnight, AWAY_FROM_MIDNIGHT_MS);
 
 async function ok<A extends { data: unknown; error: null } | { data: null; error: object }>(q: PromiseLike<A>): Promise<Extract<A, { error: null }>['data']> {
   const answer = await q;

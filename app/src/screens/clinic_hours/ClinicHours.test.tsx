@@ -5,6 +5,7 @@ import type { MemberClinic } from '../../backend/profiles';
 import { errorText } from '../../format/errors';
 import { appLang } from '../../format/lang';
 import { addDays, isoDay, todayBaghdad } from '../../format/time';
+import { settled } from '../../testing/live';
 import { showPage, until, type Page } from '../../testing/page';
 import { newPhone, signInWithPhone } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
@@ -105,8 +106,8 @@ test('a change that ends after another doctor was picked shows the doctor picked
   await until(() => page.queryByTestId(`session-chip-${theirs}`) !== null);
   const { data: off } = await admin.from('days_off').select('day').eq('clinic_id', clinic.id);
   expect(off).toEqual([]);
-  // The first doctor's reload would have replaced this page by now.
-  await new Promise((r) => setTimeout(r, 500));
+  // Once the removal and the loads it set off are done, the first doctor's reload would have replaced this page.
+  await settled();
   expect(page.queryByTestId(`session-chip-${theirs}`)).not.toBeNull();
 });
 

@@ -142,16 +142,19 @@ test('leaving the code screen while a change code is checked still reloads the p
   await page.press(page.byTestId('send-email-code'));
   await shows(page, 'code-screen');
 
-  // The answer to the check is held back long enough for the user to go back first.
+  // The answer to the check is held back until the user has gone back.
   const realFetch = global.fetch;
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
   global.fetch = jest.fn(async (input: any, init?: any) => {
-    if (String(input).includes('/auth/v1/verify')) await new Promise((resolve) => setTimeout(resolve, 300));
+    if (String(input).includes('/auth/v1/verify')) await held;
     return realFetch(input, init);
   }) as typeof fetch;
   try {
     await typeInto(field(page, 'code-field'), await latestCode(email));
     await page.press(page.host.ownerDocument.querySelector<HTMLElement>('[role="link"], a[href]')!);
     await gone(page, 'code-screen');
+    answer();
     await until(() => profileLoads() > reloads, 10_000);
   } finally {
     global.fetch = realFetch;

@@ -6,6 +6,7 @@ import type * as React from 'react';
 
 const { act } = require('react') as typeof import('react');
 const { until } = require('../../testing/page') as typeof import('../../testing/page');
+const { settled } = require('../../testing/live') as typeof import('../../testing/live');
 const { linkPending } = require('../../link') as typeof import('../../link');
 const { homeTab } = require('../../globals') as typeof import('../../globals');
 const { newPatient, showStack, stackRef } = require('../booking/testing') as typeof import('../booking/testing');
@@ -32,6 +33,7 @@ test('the home tab opens the linked doctor once, on top of itself', async () => 
   act(() => {
     homeTab.value = 0;
   });
-  await new Promise((r) => setTimeout(r, 500));
+  // The reload and any lookup of the link go through the query cache: at rest, a second opening would have shown.
+  await settled();
   expect(stackRef.getState()!.routes.map((r) => r.name)).toEqual(['first']);
 });

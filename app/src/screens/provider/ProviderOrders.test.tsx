@@ -1,8 +1,9 @@
-import React, { act } from 'react';
+import React from 'react';
 import { Linking } from 'react-native';
 
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
+import { settled } from '../../testing/live';
 import { showPage, until } from '../../testing/page';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
@@ -167,7 +168,10 @@ describe('the orders page', () => {
     await page.press(page.byTestId(`order-replace-${orderId}`));
     await until(() => page.text().includes('Replace the result?'));
     await page.press(page.byText('Back'));
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // The answer ends the action without a call to the network: once the dialog is gone and the
+    // page has run on, a pick would have been asked.
+    await until(() => !page.text().includes('Replace the result?'));
+    await settled();
     expect(mockPick).not.toHaveBeenCalled();
     expect(page.byTestId(`order-replace-${orderId}`).getAttribute('aria-disabled')).not.toBe('true');
   });

@@ -104,15 +104,23 @@ describe('the search screen', () => {
     const page = await showStack(Blank, { name: 'SearchScreen', params: {} });
     await until(() => searchCalls(rpc).length === 1);
     const field = page.byTestId('search-field') as HTMLInputElement;
-    await act(async () => {
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'سارة');
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-    });
-    await page.press(page.byTestId('chip-female'));
-    await until(() => searchCalls(rpc).length >= 2);
-    // Past the typing pause: the typed search keeps the chip (the same search is not asked twice).
-    await act(() => new Promise((r) => setTimeout(r, 500)));
-    expect(searchCalls(rpc).at(-1)).toStrictEqual({ p_query: 'سارة', p_specialty: null, p_city: null, p_gender: 'female' });
+    // The typing pause is counted on a fake clock, so the check comes past it however busy the machine.
+    jest.useFakeTimers();
+    try {
+      await act(async () => {
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'سارة');
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await page.press(page.byTestId('chip-female'));
+      await act(async () => {
+        jest.advanceTimersByTime(350);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    // The chip searched at once with the text typed; past the pause the typed search keeps the chip,
+    // and the same search is not asked twice.
+    expect(searchCalls(rpc).slice(1)).toStrictEqual([{ p_query: 'سارة', p_specialty: null, p_city: null, p_gender: 'female' }]);
   });
 
   test('opened without a specialty the field takes the focus; no match shows the hint', async () => {
