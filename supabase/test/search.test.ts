@@ -224,5 +224,12 @@ test('Kurdish words, hamza seats and near spellings find the doctor; near spelli
     ['حەسەن', 'تكريت', ['د. محمد حسن', 'د. حسين علوان']],
     ['تکریت', null, ['د. حسين علوان', 'د. محمد حسن']],
   ];
-  for (const [query, city, expected] of cases) assert.deepEqual(await all(query, city), expected, `"${query}" ${city ?? ''}`);
+  // The demo doctors' order moves with the hour (their next sessions); only the order of the two
+  // doctors made here, exact before near, is the point.
+  const ordered = (query: string, city: string | null) => city === 'تكريت' || query.includes('تكريت') || query === 'تکریت';
+  for (const [query, city, expected] of cases) {
+    const found = await all(query, city);
+    if (ordered(query, city)) assert.deepEqual(found, expected, `"${query}" ${city ?? ''}`);
+    else assert.deepEqual([...found].sort(), [...expected].sort(), `"${query}" ${city ?? ''}`);
+  }
 });
