@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { newPhone, serviceClient, signInWithPhone, signOut } from '../../test/backend';
 import * as profiles from '../backend/profiles';
+import { currentUserId } from '../backend/session';
+import { until } from '../testing/page';
 import { appLang, isCkb, isEn, loadLang, setLang, syncProfileLang, tr, type LangCode } from './lang';
 
 beforeEach(async () => {
@@ -137,6 +139,8 @@ describe('syncProfileLang against the backend', () => {
   // Last: it leaves the client signed out.
   test('nothing while signed out', async () => {
     await signOut();
+    // The client lets go of the session once its own sign-out event has gone round.
+    await until(() => currentUserId() === null);
     appLang.value = 'en';
     syncProfileLang({ lang: 'ar' });
     expect(update).not.toHaveBeenCalled();
