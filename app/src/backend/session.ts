@@ -65,6 +65,7 @@ export async function trackSession(): Promise<void> {
 export async function signOut(everywhere = false): Promise<void> {
   leaving = true;
   try {
+    await langUpdate;
     const answer = await supabase.auth.signOut({ scope: everywhere ? 'global' : 'local' });
     if (everywhere && answer.error) checkAuth({ error: answer.error });
   } catch (e) {
@@ -79,14 +80,17 @@ export function currentUser(): User | null {
   return _session?.user ?? null;
 }
 
+/** The account's language update under way, which a sign-out waits for: its answer would save the session again. */
+let langUpdate: Promise<unknown> = Promise.resolve();
+
 /**
  * Keeps the signed-in account's metadata on the language its sign-in codes are sent in (the send
- * hook reads it; the profile keeps no Kurdish). Runs in the background; its outcome is ignored.
+ * hook reads it before any profile exists). Runs in the background; its outcome is ignored.
  */
 export function syncCodeLang(lang: 'ar' | 'en' | 'ckb'): void {
   const user = currentUser();
   if (user === null || user.user_metadata?.lang === lang) return;
-  supabase.auth.updateUser({ data: { lang } }).catch(() => {});
+  langUpdate = supabase.auth.updateUser({ data: { lang } }).catch(() => {});
 }
 
 export function currentUserId(): string | null {
