@@ -75,11 +75,18 @@ test('queue housekeeping looks only at the sessions that ended since its last ru
   };
   const status = async (id: string) => (await lb.db.query<{ status: string }>('select status from public.bookings where id = $1', [id])).rows[0].status;
 
+  // What a run reads besides depends on the hour: the seed's sessions of today that have ended or
+  // are near. A run with nothing new is the measure the next is held to.
+  const tables = ['public.bookings', 'public.sessions'];
+  const housekeeping = (tx: Sql) => tx.query('select jobs.queue_housekeeping(now())');
   await runJob(lb.db, 'queue_housekeeping');
+  const { read: idle } = await reads(tables, housekeeping);
   const recent = await ended(2);
-  const { read } = await reads(['public.bookings', 'public.sessions'], (tx) => tx.query('select jobs.queue_housekeeping(now())'));
+  const { read } = await reads(tables, housekeeping);
   assert.equal(await status(recent), 'no_show');
-  assert.ok(read['public.bookings'].rows <= 5 && read['public.sessions'].rows <= 5, JSON.stringify(read));
+  const more = tables.map((t) => read[t].rows - idle[t].rows);
+  assert.ok(more.every((n) => n <= 5), JSON.stringify({ idle, read }));
+  assert.ok(idle['public.sessions'].rows < 60 && idle['public.bookings'].rows < 180, `the history was read: ${JSON.stringify(idle)}`);
 
   // A session that ended three days ago is no longer looked at by a job that ran since…
   const old = await ended(72);
