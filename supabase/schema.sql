@@ -4515,16 +4515,18 @@ begin
     with q as materialized (select * from private.search_patterns(case when v_by_row then p_query end)),
     -- The rows the filters let through; whether every word is found as typed in the row's own keys
     -- or specialty (when the words were matched first: whether the pair was found so), and whether
-    -- every word is found at all, near spellings counted (always, when the words were matched first).
+    -- every word is found at all, near spellings counted (always, when the words are not matched
+    -- row by row; the words' patterns are worked out only when they are).
     listed as not materialized (
       select r.*,
         case when v_words > 0 then not ((r.clinic_id, r.doctor_id) in (select * from unnest(v_near_clinics, v_near_doctors)))
+             when not v_by_row then true
              else not exists (
                select 1 from q
                where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
                  or r.clinic_key like q.inside or r.clinic_key like q.latin
                  or r.specialty_id = any (q.specialties), false)) end as exact,
-        not exists (
+        not v_by_row or not exists (
           select 1 from q
           -- The near spellings last: they cost the most.
           where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
@@ -4567,10 +4569,10 @@ begin
        limit v_limit)
     ),
     -- The first rows found by near spellings only, which come after those: looked for only when
-    -- those do not fill the page.
+    -- there are words (else not even planned) and those do not fill the page.
     near_page as materialized (
       select l.clinic_id, l.doctor_id, true as near, l.sponsored, l.avg_stars, l.review_count from listed l
-      where v_cap is null and (select count(*) from page) < v_limit
+      where v_cap is null and (v_by_row or v_words > 0) and (select count(*) from page) < v_limit
         and not l.exact and l.hit and l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
       order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
       limit v_limit
