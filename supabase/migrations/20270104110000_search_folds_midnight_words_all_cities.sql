@@ -7,9 +7,9 @@
 --   again, not on the first rows in the search's order (20270104101200).
 -- Now all three hold. Near spellings come after the rows whose every word was found as typed, so the
 -- first rows' run fills the page with the exact matches only (and is done only when they fill it),
--- the near spellings are looked for only when the exact matches do not fill the page, and the last
--- row a row past its moment has to reach counts whether it was found as typed. The rows and their
--- order are unchanged.
+-- the near spellings are looked for in a pass of their own only when the exact matches do not fill
+-- the page, and a row past its moment can come before a full page only if it was found as typed.
+-- The rows and their order are unchanged.
 
 create or replace function public.search_doctors(
   p_query text default null, p_specialty integer default null, p_city text default null,
@@ -37,12 +37,16 @@ declare
   v_found_doctors uuid[];
   v_near_clinics uuid[];
   v_near_doctors uuid[];
-  v_clinics uuid[];
-  v_doctors uuid[];
-  v_near boolean[];
+  v_clinics uuid[] := '{}';
+  v_doctors uuid[] := '{}';
+  v_near boolean[] := '{}';
+  v_page_clinics uuid[];
+  v_page_doctors uuid[];
+  v_page_near boolean[];
   v_by_row boolean := p_city is not null and coalesce(p_query ~ '[^[:space:]]', false);
   v_cap integer;
   v_paged integer;
+  v_near_pass boolean := false;
 begin
   -- Words are matched on each kept row in the search's order until the page is full: in a city
   -- on all its rows; in all cities first on the first rows only, which fill the page when the
@@ -55,9 +59,11 @@ begin
     v_cap := least(20 * v_limit, 400);
   end if;
   loop
-    -- The page's candidates: the first rows in the kept order among those whose kept fields hold,
-    -- those found as typed apart from those found by near spellings only, and the rows the job has
-    -- not refreshed yet that could come before the last of them, whose place is worked out below.
+    -- The page's candidates: the first rows in the kept order among those whose kept fields hold
+    -- and whose every word was found as typed, and the rows the job has not refreshed yet that
+    -- could come before the last of them, whose place is worked out below; or, on a second pass
+    -- when those did not fill the page, the first rows found by near spellings only, which come
+    -- after them (a pass of its own, so that a search without words never plans it).
     with q as materialized (select * from private.search_patterns(case when v_by_row then p_query end)),
     -- The rows the filters let through; whether every word is found as typed in the row's own keys
     -- or specialty (when the words were matched first: whether the pair was found so), and whether
@@ -65,13 +71,12 @@ begin
     -- row by row; the words' patterns are worked out only when they are).
     listed as not materialized (
       select r.*,
-        case when v_words > 0 then not ((r.clinic_id, r.doctor_id) in (select * from unnest(v_near_clinics, v_near_doctors)))
-             when not v_by_row then true
-             else not exists (
-               select 1 from q
-               where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
-                 or r.clinic_key like q.inside or r.clinic_key like q.latin
-                 or r.specialty_id = any (q.specialties), false)) end as exact,
+        (v_words = 0 or not ((r.clinic_id, r.doctor_id) in (select * from unnest(v_near_clinics, v_near_doctors))))
+          and (not v_by_row or not exists (
+            select 1 from q
+            where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
+              or r.clinic_key like q.inside or r.clinic_key like q.latin
+              or r.specialty_id = any (q.specialties), false))) as exact,
         not v_by_row or not exists (
           select 1 from q
           -- The near spellings last: they cost the most.
@@ -94,15 +99,16 @@ begin
       select sp.clinic_id, sp.doctor_id, sp.specialty_id, sp.city from public.sponsorships sp
       where sp.month = v_month and sp.status = 'paid'
     ),
-    -- The first rows found as typed in the kept order; among the first v_cap rows only, when it is
-    -- set (only one of the two runs; each is planned for the first rows of the order).
+    -- The first rows of the pass in the kept order; among the first v_cap rows only, when it is set
+    -- (only one of the two runs; each is planned for the first rows of the order).
     page as materialized (
-      (select l.clinic_id, l.doctor_id, false as near, l.sponsored, l.avg_stars, l.review_count from listed l
-       where v_cap is null and l.exact and l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
+      (select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count from listed l
+       where v_cap is null and (case when v_near_pass then not l.exact and l.hit else l.exact end)
+         and l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
        order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
        limit v_limit)
       union all
-      (select l.clinic_id, l.doctor_id, false, l.sponsored, l.avg_stars, l.review_count
+      (select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count
        from (
          select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count, l.next_starts_at, l.full_name, l.exact
          from listed l
@@ -114,45 +120,47 @@ begin
        order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
        limit v_limit)
     ),
-    -- The first rows found by near spellings only, which come after those: looked for only when
-    -- there are words (else not even planned) and those do not fill the page.
-    near_page as materialized (
-      select l.clinic_id, l.doctor_id, true as near, l.sponsored, l.avg_stars, l.review_count from listed l
-      where v_cap is null and (v_by_row or v_words > 0) and (select count(*) from page) < v_limit
-        and not l.exact and l.hit and l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
-      order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
-      limit v_limit
-    ),
     -- The page's last row, when the page is full: a row not refreshed yet can come before it only
-    -- if it was found as typed and the last was not, or, found alike, its sponsorship, rating and
-    -- review count (which the clock does not move, but for the sponsorship at the month's end) put
-    -- it at least level with it.
+    -- if it was found as typed and its sponsorship, rating and review count (which the clock does
+    -- not move, but for the sponsorship at the month's end) put it at least level with it.
     last as (
-      select p.near, p.sponsored, coalesce(p.avg_stars, -1) as stars, p.review_count
-      from (select * from page union all select * from near_page) p
-      order by p.near, p.sponsored desc, p.avg_stars desc nulls last, p.review_count desc
-      offset v_limit - 1
+      select p.sponsored, coalesce(p.avg_stars, -1) as stars, p.review_count from page p
+      where (select count(*) from page) = v_limit
+      order by p.sponsored, coalesce(p.avg_stars, -1), p.review_count
       limit 1
     )
     select array_agg(p.clinic_id), array_agg(p.doctor_id), array_agg(p.near), (select count(*) from page)::integer
-    into v_clinics, v_doctors, v_near, v_paged
+    into v_page_clinics, v_page_doctors, v_page_near, v_paged
     from (
-      select p.clinic_id, p.doctor_id, p.near from page p
+      select p.clinic_id, p.doctor_id, v_near_pass as near from page p
       union all
-      select p.clinic_id, p.doctor_id, p.near from near_page p
-      union all
-      select l.clinic_id, l.doctor_id, not l.exact from listed l
+      select l.clinic_id, l.doctor_id, l.near
+      from (
+        -- (offset 0: the words' test is planned once, not for each use of its answer)
+        select l.clinic_id, l.doctor_id, l.specialty_id, l.city, l.avg_stars, l.review_count, not l.exact as near from listed l
+        where not v_near_pass and l.stale_at <= v_now and l.hit
+        offset 0
+      ) l
       left join last m on true
       cross join lateral (
         select (coalesce(l.avg_stars, -1), l.review_count) >= (m.stars, m.review_count) as level,
           (l.clinic_id, l.doctor_id, l.specialty_id, l.city) in (select * from paid) as sponsored
       ) k
-      where l.stale_at <= v_now and l.hit
-        and (m.near is null or (l.exact and m.near)
-          or (l.exact <> m.near and ((k.level and k.sponsored = m.sponsored) or (k.sponsored and not m.sponsored))))
+      where m.sponsored is null or (not l.near and ((k.level and k.sponsored = m.sponsored) or (k.sponsored and not m.sponsored)))
     ) p;
-    exit when v_cap is null or v_paged = v_limit;
-    -- The first rows did not fill the page with exact matches.
+    v_clinics := v_clinics || v_page_clinics;
+    v_doctors := v_doctors || v_page_doctors;
+    v_near := v_near || v_page_near;
+    exit when v_near_pass or v_paged = v_limit or not (v_by_row or v_words > 0);
+    if v_cap is null then
+      -- The exact matches do not fill the page: the near spellings after them.
+      v_near_pass := true;
+      continue;
+    end if;
+    -- The first rows did not fill the page with exact matches: the matches are found first.
+    v_clinics := '{}';
+    v_doctors := '{}';
+    v_near := '{}';
     v_by_row := false;
     v_cap := null;
     with pool as not materialized (
