@@ -278,3 +278,47 @@ export async function reads<T>(
     };
   });
 }
+
+/**
+ * Books `template` on `day` for each of `users` through the gateway at `url`, `clients` bookings
+ * in flight at once, and calls `kill` (the server's crash) once `killAfter` have been answered:
+ * each client books for the next user until an answer is not a success. Answers the users whose
+ * bookings were acknowledged, the statuses of the refusals, and the crash's promise.
+ */
+export async function bookUntilKilled(o: {
+  url: string;
+  anonKey: string;
+  token: (user: string) => string;
+  template: string;
+  day: string;
+  users: string[];
+  clients: number;
+  killAfter: number;
+  kill: () => Promise<void>;
+}): Promise<{ acked: string[]; refusals: number[]; killed: Promise<void> | undefined }> {
+  const client = createClient(o.url, o.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const acked: string[] = [];
+  const refusals: number[] = [];
+  let killed: Promise<void> | undefined;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: o.clients }, async () => {
+      while (next < o.users.length) {
+        const user = o.users[next++];
+        const { error, status } = await client
+          .rpc('book_session', { p_template: o.template, p_day: o.day, p_patient_name: null, p_note: null })
+          .setHeader('Authorization', `Bearer ${o.token(user)}`);
+        if (error) {
+          refusals.push(status);
+          return;
+        }
+        acked.push(user);
+        if (acked.length === o.killAfter) killed = o.kill();
+      }
+    }),
+  );
+  return { acked, refusals, killed };
+}
