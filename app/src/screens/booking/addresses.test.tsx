@@ -2,9 +2,11 @@
 // someone else's id must end in the not-found page, and a screen that needs a user asks for one first.
 import { act } from 'react';
 
+import { supabase } from '../../backend/client';
 import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { until } from '../../testing/page';
 import { signOut } from '../../../test/backend';
+import { fieldIn, typeInto } from '../../../test/typing';
 import { bookVisit, Blank, everyDay, newPatient, newPlace, shows, showStack } from './testing';
 
 afterEach(async () => {
@@ -63,6 +65,25 @@ test('a screen that needs a user asks for sign-in in its place, then shows itsel
   await newPatient('سارة أحمد علي');
   await until(() => !!page.queryByTestId('confirm-screen'), 8000);
   await shows(page, 'سارة أحمد علي');
+});
+
+test('a new account that opens a screen needing a user completes its profile there first, then sees the screen', async () => {
+  const ids = await place();
+  const page = await showStack(Blank, { name: 'ConfirmScreen', params: ids });
+  await until(() => !!page.queryByTestId('phone-screen'));
+  // A guest: the quickest way in without a number, and with no profile yet.
+  await act(async () => {
+    expect((await supabase.auth.signInAnonymously()).error).toBeNull();
+  });
+  await until(() => !!page.queryByTestId('profile-screen'), 8000);
+  expect(page.queryByTestId('confirm-screen')).toBeNull();
+  expect(page.queryByTestId('gate-error')).toBeNull();
+  await typeInto(fieldIn(page.byTestId('name-field')), 'ليلى كاظم');
+  await page.press(page.byTestId('city-field'));
+  await page.press(page.byTestId('city-بغداد'));
+  await page.press(page.byTestId('profile-start'));
+  await until(() => !!page.queryByTestId('confirm-screen'), 8000);
+  await shows(page, 'ليلى كاظم');
 });
 
 interface Ids {

@@ -268,10 +268,11 @@ test('the appearance dialog sets the theme, and the language page switches the i
   await until(() => appLang.value === 'en' && page.queryByTestId('lang-en') === null, 10_000);
 });
 
-test('a confirmed deletion removes the profile and signs out; declining keeps everything', async () => {
+test('a confirmed deletion removes the profile, signs out to the sign-in address and says so; declining keeps everything', async () => {
   const userId = await signInWithPhone(newPhone());
   await withProfile(userId, 'Leaving');
   const page = await accountTab();
+  await until(() => window.location.pathname === '/account');
   await page.press(page.byTestId('delete-account'));
   await shows(page, 'confirm-back');
   await page.press(page.byTestId('confirm-back'));
@@ -283,4 +284,22 @@ test('a confirmed deletion removes the profile and signs out; declining keeps ev
   await shows(page, 'phone-screen');
   expect(currentUserId()).toBeNull();
   expect((await admin.from('profiles').select('id').eq('id', userId)).data).toEqual([]);
+  await until(() => window.location.pathname === '/');
+  expect(page.byTestId('account-deleted').textContent).toBe('حُذف حسابك وأُلغيت حجوزاتك القادمة. شكراً لاستخدامك Al Ruzna.');
+
+  // The next account to sign in is not told of the deletion again.
+  await act(() => signInWithPhone(newPhone()));
+  await shows(page, 'profile-screen');
+  expect(page.queryByTestId('account-deleted')).toBeNull();
+});
+
+test('signing out leaves the account tab for the sign-in, at its address', async () => {
+  const userId = await signInWithPhone(newPhone());
+  await withProfile(userId, 'Leaving');
+  const page = await accountTab();
+  await until(() => window.location.pathname === '/account');
+  await page.press(page.byTestId('sign-out'));
+  await shows(page, 'phone-screen');
+  await until(() => window.location.pathname === '/');
+  expect(page.queryByTestId('account-deleted')).toBeNull();
 });

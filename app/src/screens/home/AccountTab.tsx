@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, TouchableRipple } from 'react-native-paper';
 
 import { deleteMyAccount, removeAvatarObject, setAvatarPath, uploadAvatar } from '../../backend/profiles';
-import { currentUser, signOut } from '../../backend/session';
+import { accountDeleted, currentUser, signOut } from '../../backend/session';
 import type { PatientProfile } from '../../backend/profiles';
 import type { PlaceKind } from '../../backend/types';
 import { appLang, isEn, LANG_NAMES, pickLang, tr } from '../../format/lang';
@@ -120,6 +120,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
       return;
     }
     await signOut();
+    accountDeleted.value = true;
   }
 
   function _register(kind: PlaceKind) {

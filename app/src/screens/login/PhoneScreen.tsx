@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
-import { sessionEnded } from '../../backend/session';
+import { accountDeleted, sessionEnded } from '../../backend/session';
 import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
 import { appLang, LANG_NAMES, tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
@@ -54,6 +54,7 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
   const [choosing, setChoosing] = useState(false);
   const { busy, error, setError, run, shown } = useFieldRequest();
   const ended = useNotifier(sessionEnded) && !forAccount;
+  const deleted = useNotifier(accountDeleted) && !forAccount;
 
   async function _send() {
     const number = normalizePhone(country.text, phone.text);
@@ -95,12 +96,19 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
             </Button>
           </View>
         )}
-        {ended && (
-          <View testID="session-ended" style={[styles.ended, { backgroundColor: C.amberSoft }]}>
-            <Text style={[uiText(600, 15), { color: C.amberText }]}>
+        {deleted ? (
+          <_Notice testID="account-deleted" background={C.greenSoft} color={C.green}>
+            {tr(
+              'حُذف حسابك وأُلغيت حجوزاتك القادمة. شكراً لاستخدامك Al Ruzna.',
+              'Your account has been deleted and your upcoming bookings cancelled. Thank you for using Al Ruzna.',
+            )}
+          </_Notice>
+        ) : (
+          ended && (
+            <_Notice testID="session-ended" background={C.amberSoft} color={C.amberText}>
               {tr('انتهت جلستك على هذا الجهاز. سجّل الدخول مرة أخرى.', 'Your session on this device has ended. Please sign in again.')}
-            </Text>
-          </View>
+            </_Notice>
+          )
         )}
         <Title
           size={forAccount ? 30 : 32}
@@ -201,6 +209,15 @@ function CountrySheet({ visible, selected, onClose, onChoose }: {
         />
       ))}
     </BottomSheet>
+  );
+}
+
+/** Why sign-in is shown, above its form. */
+function _Notice({ testID, background, color, children }: { testID: string; background: string; color: string; children: string }) {
+  return (
+    <View testID={testID} role="status" style={[styles.ended, { backgroundColor: background }]}>
+      <Text style={[uiText(600, 15), { color }]}>{children}</Text>
+    </View>
   );
 }
 
