@@ -3,7 +3,7 @@ import { act } from 'react';
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { addDays, fmtTime, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
-import { homeTab } from '../../globals';
+import { homeTab, visitInView } from '../../globals';
 import { streamJoined } from '../../testing/live';
 import { until, type Page } from '../../testing/page';
 import { admin, bookVisit, newPatient, newPlace, shows, showStack } from '../booking/testing';
@@ -133,6 +133,13 @@ describe('the visits tab', () => {
     expect(page.queryByTestId(`rate-${v.done.id}`)).not.toBeNull();
     expect(page.byTestId(`visit-${v.noShow.id}`).textContent).toContain("Didn't come");
     expect(page.queryByTestId(`rate-${v.noShow.id}`)).toBeNull();
+
+    // A visit just booked, or the home tab's next one, is asked for: the list is the upcoming one again.
+    act(() => {
+      visitInView.value = v.tile.id;
+    });
+    await until(() => page.queryByTestId(`visit-${v.tile.id}`) !== null);
+    expect(page.queryByTestId(`visit-${v.done.id}`)).toBeNull();
   });
 
   test('the live card follows the queue: a new served number and the count ahead, then its own status', async () => {

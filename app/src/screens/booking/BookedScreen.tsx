@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UPCOMING_STATUSES, type Visit } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { baghdad, fmtDay, fmtTime } from '../../format/time';
-import { homeTab } from '../../globals';
+import { homeTab, visitInView } from '../../globals';
 import { useStack } from '../../hooks/useStack';
 import type { ScreenProps } from '../../navigation';
 import { useVisitQuery } from '../../queries/bookings';
@@ -167,7 +167,10 @@ function _Ticket({ visit, ahead, callAt }: { visit: Visit; ahead: number; callAt
             {...outlinedButton}
             style={[outlinedButton.style, styles.half, { backgroundColor: C.card, borderWidth: 0 }]}
             textColor={C.primary}
-            onPress={() => backToShell(1)}
+            onPress={() => {
+              visitInView.value = visit.id;
+              backToShell(1);
+            }}
           >
             {tr('تابع الدور', 'Follow the queue')}
           </Button>
