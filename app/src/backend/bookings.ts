@@ -61,11 +61,11 @@ export async function rateVisit(bookingId: string, stars: number, comment: strin
   check(await supabase.rpc('rate_visit', { p_booking: bookingId, p_stars: stars, p_comment: comment }));
 }
 
-const VISIT = 'id, number, patient_name, status, pay_status, session_id, sessions(starts_at, avg_minutes, doctors(full_name), clinics(name, address, lat, lng))';
+const VISIT = 'id, number, patient_name, status, pay_status, session_id, sessions(starts_at, doctors(full_name), clinics(name, address, lat, lng))';
 export type Visit = NonNullable<Awaited<ReturnType<typeof fetchVisit>>>;
 
 /**
- * One of the user's own bookings with its session's start and pace, for the booked screen; null when
+ * One of the user's own bookings with its session's start, for the booked screen; null when
  * the id names none of theirs (staff who may read the queue's bookings still get none here).
  */
 export async function fetchVisit(bookingId: string, userId: string) {

@@ -32,12 +32,11 @@ export function useMyBookingsQuery(upcoming: boolean, enabled = true): Loaded<My
 
 export interface BookedVisit {
   visit: Visit;
-  ahead: number;
   /** The backend's estimated call; null when it gave none. */
   callAt: string | null;
 }
 
-/** One of the patient's bookings for the booked screen, with how many are ahead; null when it is none of theirs. */
+/** One of the patient's bookings for the booked screen, with its estimated call; null when it is none of theirs. */
 export function useVisitQuery(bookingId: string): Loaded<BookedVisit | null> {
   const userId = currentUserId();
   const key = ['visit', bookingId];
@@ -46,7 +45,7 @@ export function useVisitQuery(bookingId: string): Loaded<BookedVisit | null> {
     queryFn: async (): Promise<BookedVisit | null> => {
       if (!isId(bookingId) || userId === null) return null;
       const [visit, turn] = await Promise.all([fetchVisit(bookingId, userId), fetchTurn(bookingId)]);
-      return visit === null ? null : { visit, ahead: turn?.ahead ?? aheadFallback(visit.number), callAt: turn?.callAt ?? null };
+      return visit === null ? null : { visit, callAt: turn?.callAt ?? null };
     },
   });
   const sessionId = query.data?.visit.session_id;

@@ -8,8 +8,7 @@ import { fmtTime, isoDay, todayBaghdad } from '../../format/time';
 import { queryClient } from '../../queries/client';
 import { until, type Page } from '../../testing/page';
 import { payOnline } from '../../payments';
-import { aheadFallback } from '../../format/ahead';
-import { turnTime } from './BookedScreen';
+import { aheadFallback, turnAt } from '../../format/ahead';
 import { admin, Blank, currentRoute, everyDay, must, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
 import { signOut } from '../../../test/backend';
 
@@ -198,10 +197,16 @@ describe('booking', () => {
 });
 
 describe('the turn estimate', () => {
-  test('number 6 of a session at 16:00 Baghdad time, 10 minutes each, without an ahead count: 16:50', () => {
-    appLang.value = 'en';
+  test.each([
+    ['an estimate to come is kept', '2027-03-10T13:50:00Z', '2027-03-10T13:50:00.000Z'],
+    ['an estimate gone by is now', '2027-03-10T12:48:00Z', '2027-03-10T13:07:00.000Z'],
+    ['no estimate is none', null, null],
+  ])('the turn shown: %s', (_, callAt, shown) => {
+    expect(turnAt(callAt, new Date('2027-03-10T13:07:00Z'))?.toISOString() ?? null).toBe(shown);
+  });
+
+  test('without an ahead count, everybody with a smaller number is ahead', () => {
     expect(aheadFallback(6)).toBe(5);
-    expect(fmtTime(turnTime('2027-03-10T13:00:00Z', 10, aheadFallback(6)))).toBe('4:50\u00a0PM');
     expect(aheadFallback(1)).toBe(0);
     expect(aheadFallback(3, 7)).toBe(0);
   });
