@@ -8,7 +8,8 @@ import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
-import { fmtDay, fmtTime } from '../../format/time';
+import { isDay } from '../../format/ids';
+import { fmtDay, fmtTime, isoDay, todayBaghdad } from '../../format/time';
 import { useStack } from '../../hooks/useStack';
 import type { ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
@@ -38,8 +39,33 @@ export function ConfirmScreen({ route }: ScreenProps<'ConfirmScreen'>) {
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]}>
       <Loader query={choice}>
-        {(found) => (found ? <ConfirmForm place={found.place} slot={found.slot} /> : <NotFound />)}
+        {(found) =>
+          found ? (
+            <ConfirmForm place={found.place} slot={found.slot} />
+          ) : isDay(day) && day < isoDay(todayBaghdad()) ? (
+            <_DayPassed clinic={clinic} doctor={doctor} />
+          ) : (
+            <NotFound />
+          )
+        }
       </Loader>
+    </View>
+  );
+}
+
+/** An old link's day, gone by: said plainly, with the way to the doctor's days still to come. */
+function _DayPassed({ clinic, doctor }: { clinic: string; doctor: string }) {
+  const stack = useStack();
+  const { outlinedButton } = useMaboTheme().mabo;
+  return (
+    <View style={styles.passed} testID="day-passed">
+      <MaterialIcons name="event-busy" size={40} color={C.muted} />
+      <Text style={[uiText(400, 15), styles.passedText, { color: C.ink2 }]}>
+        {tr('هذا اليوم قد مضى، اختر يوماً آخر للحجز.', 'This day has passed; pick another day to book.')}
+      </Text>
+      <Button mode="outlined" testID="day-passed-pick" {...outlinedButton} onPress={() => stack.replace('SessionScreen', { clinic, doctor })}>
+        {tr('اختر اليوم والجلسة', 'Pick a day and session')}
+      </Button>
     </View>
   );
 }
@@ -213,6 +239,8 @@ function Line({ label, value, last = false }: { label: string; value: string; la
 }
 
 const styles = StyleSheet.create({
+  passed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  passedText: { textAlign: 'center', lineHeight: 22 },
   page: { flex: 1 },
   list: { padding: 16, gap: 14 },
   card: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 16, paddingVertical: 6 },

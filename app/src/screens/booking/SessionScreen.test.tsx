@@ -97,6 +97,19 @@ describe('the session choice', () => {
     expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
   });
 
+  test.each([
+    ['a day gone by', '2027-03-08'],
+    ['a day past the booking horizon', '2027-03-20'],
+  ])('%s in the address is put right: the first day with an open session, in the picker and in the address', async (_, asked) => {
+    appLang.value = 'en';
+    const place = await newPlace({ templates: [morning(1), morning(4)] });
+    fixClock('2027-03-10T06:00:00Z'); // 09:00 on a Wednesday in Baghdad
+    const page = await open(place, 3, asked);
+    await until(() => tileOf(page, place, 4, '09')?.getAttribute('aria-checked') === 'true');
+    expect(page.byTestId('day-2027-03-11').getAttribute('aria-selected')).toBe('true');
+    await until(() => stackRef.getCurrentRoute()!.params !== undefined && (stackRef.getCurrentRoute()!.params as { day?: string }).day === '2027-03-11');
+  });
+
   test('a day made a day off elsewhere leaves the picker at once, and its picked session with it', async () => {
     appLang.value = 'en';
     const place = await newPlace({ templates: [morning(4), morning(5)] });

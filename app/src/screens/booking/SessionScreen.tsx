@@ -27,6 +27,12 @@ export function isOpen(slot: Pick<Availability, 'numbers_left' | 'ends_at'>, now
   return slot.numbers_left >= 1 && new Date(slot.ends_at).getTime() > now.getTime();
 }
 
+/** The days a doctor can be booked on, from today on. */
+function bookableDays(daysAhead: number): string[] {
+  const today = todayBaghdad();
+  return Array.from({ length: daysAhead + 1 }, (_, i) => isoDay(addDays(today, i)));
+}
+
 /**
  * The second step of booking: a day of the bookable range and one open session of it. The day
  * picked goes into the screen's parameters, so Back to this screen and a reload keep it.
@@ -57,12 +63,14 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
   useEffect(() => {
     const c = choice.data;
     if (!c || pickedRef.current !== null) return;
-    // The day of the address when it has an open session; else the first day that has one.
-    const first = c.slots.find((r) => isOpen(r) && (dayParam === null || r.day === dayParam));
-    if (first) {
-      pick(first);
-      if (dayParam === null) chooseDay(first.day);
-    }
+    // A day of the address that can no longer (or not yet) be booked, an old link's past day say,
+    // is put right in the address rather than kept beside the days shown.
+    const days = bookableDays(c.doctor.booking_days_ahead);
+    const asked = dayParam !== null && days.includes(dayParam) ? dayParam : null;
+    // The day asked when it has an open session; else the first day that has one.
+    const first = c.slots.find((r) => isOpen(r) && (asked === null || r.day === asked));
+    if (first) pick(first);
+    if (asked === null) chooseDay(first?.day ?? days[0]);
     // Only the first answer picks; later ones keep the patient's choice while it stays open.
   }, [choice.data]);
 
@@ -91,8 +99,7 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
         {(found) => {
           if (found === null) return <NotFound />;
           const { doctor, slots: rows } = found;
-          const today = todayBaghdad();
-          const days = Array.from({ length: doctor.booking_days_ahead + 1 }, (_, i) => isoDay(addDays(today, i)));
+          const days = bookableDays(doctor.booking_days_ahead);
           const day = selectedDay !== null && days.includes(selectedDay) ? selectedDay : days[0];
           const hasSessions = (d: string) => rows.some((r) => r.day === d);
           const ofDay = rows.filter((r) => r.day === day);

@@ -7,7 +7,7 @@ import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { until } from '../../testing/page';
 import { signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
-import { bookVisit, Blank, everyDay, newPatient, newPlace, shows, showStack } from './testing';
+import { bookVisit, Blank, currentRoute, everyDay, newPatient, newPlace, shows, showStack, stackRef } from './testing';
 
 afterEach(async () => {
   await act(() => signOut());
@@ -21,7 +21,7 @@ describe('an address that names nothing the user may see', () => {
     ['an unknown doctor', 'DoctorScreen', () => ({ clinic: UNKNOWN, doctor: UNKNOWN })],
     ['the session choice of an unknown doctor', 'SessionScreen', () => ({ clinic: UNKNOWN, doctor: UNKNOWN })],
     ['a day that does not exist', 'ConfirmScreen', (p: Ids) => ({ clinic: p.clinic, doctor: p.doctor, day: '2027-02-30', session: p.session })],
-    ['a session of another day', 'ConfirmScreen', (p: Ids) => ({ clinic: p.clinic, doctor: p.doctor, day: '2020-01-01', session: p.session })],
+    ['a day past the bookable ones', 'ConfirmScreen', (p: Ids) => ({ clinic: p.clinic, doctor: p.doctor, day: '2099-01-01', session: p.session })],
     ['a session of another doctor', 'ConfirmScreen', (p: Ids) => ({ clinic: p.clinic, doctor: UNKNOWN, day: p.day, session: p.session })],
     ['a visit id that is not an id', 'BookedScreen', () => ({ booking: 'garbage' })],
     ['an unknown visit', 'BookedScreen', () => ({ booking: UNKNOWN })],
@@ -33,6 +33,17 @@ describe('an address that names nothing the user may see', () => {
     const page = await showStack(Blank, { name, params: params(ids) });
     await shows(page, 'هذه الصفحة غير موجودة أو لا يمكنك فتحها.');
     expect(page.queryByTestId('not-found')).not.toBeNull();
+  });
+
+  test('a day gone by in a confirmation address says so, and leads to the days still to come', async () => {
+    await newPatient();
+    const ids = await place();
+    const page = await showStack(Blank, { name: 'ConfirmScreen', params: { ...ids, day: '2020-01-01' } });
+    await shows(page, 'هذا اليوم قد مضى، اختر يوماً آخر للحجز.');
+    expect(page.queryByTestId('not-found')).toBeNull();
+    await page.press(page.byTestId('day-passed-pick'));
+    await until(() => currentRoute() === 'SessionScreen');
+    expect(stackRef.getCurrentRoute()!.params).toStrictEqual({ clinic: ids.clinic, doctor: ids.doctor });
   });
 
   test.each(['cancelled', 'done'] as const)('a visit since %s no longer shows its ticket, and leads to the visits tab', async (status) => {
