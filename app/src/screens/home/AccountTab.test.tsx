@@ -268,11 +268,17 @@ test('the appearance dialog sets the theme, and the language page switches the i
   await until(() => appLang.value === 'en' && page.queryByTestId('lang-en') === null, 10_000);
 });
 
-test('a confirmed deletion removes the profile, signs out to the sign-in address and says so; declining keeps everything', async () => {
+/** A new user with a profile, on the account tab at its address. */
+async function leavingUser(): Promise<{ userId: string; page: Page }> {
   const userId = await signInWithPhone(newPhone());
   await withProfile(userId, 'Leaving');
   const page = await accountTab();
   await until(() => window.location.pathname === '/account');
+  return { userId, page };
+}
+
+test('a confirmed deletion removes the profile, signs out to the sign-in address and says so; declining keeps everything', async () => {
+  const { userId, page } = await leavingUser();
   await page.press(page.byTestId('delete-account'));
   await shows(page, 'confirm-back');
   await page.press(page.byTestId('confirm-back'));
@@ -294,10 +300,7 @@ test('a confirmed deletion removes the profile, signs out to the sign-in address
 });
 
 test('signing out leaves the account tab for the sign-in, at its address', async () => {
-  const userId = await signInWithPhone(newPhone());
-  await withProfile(userId, 'Leaving');
-  const page = await accountTab();
-  await until(() => window.location.pathname === '/account');
+  const { page } = await leavingUser();
   await page.press(page.byTestId('sign-out'));
   await shows(page, 'phone-screen');
   await until(() => window.location.pathname === '/');
