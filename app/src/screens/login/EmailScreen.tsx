@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { codeSentTo } from './CodeScreen';
-import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
+import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest, WaitLine } from './parts';
 
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -26,7 +26,7 @@ export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
   const forAccount = route.params?.forAccount ?? false;
   const stack = useStack();
   const [text, setText] = useState('');
-  const { busy, error, setError, run, shown } = useFieldRequest();
+  const { busy, error, setError, run, shown, waiting } = useFieldRequest();
 
   async function _send() {
     const address = cleanEmail(text);
@@ -66,8 +66,9 @@ export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
           style={[uiText(400, 18), styles.field, LTR, { color: C.ink, borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
         />
         <FieldError text={error} testID="email-error" />
+        <WaitLine seconds={waiting} />
         <Spacer />
-        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} onPress={() => void _send()} testID="send-email-code" />
+        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} disabled={waiting > 0} onPress={() => void _send()} testID="send-email-code" />
     </LoginPage>
   );
 }

@@ -15,7 +15,7 @@ import { C } from '../../theme/palette';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LogoMark } from '../../widgets/LogoMark';
 import { codeSentTo } from './CodeScreen';
-import { ChoiceRow, FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
+import { ChoiceRow, FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest, WaitLine } from './parts';
 
 /** Dialling codes offered on sign-in: [code, Arabic, English]. */
 export const COUNTRIES: ReadonlyArray<readonly [string, string, string]> = [
@@ -52,7 +52,7 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
   const phone = useFilteredInput(PHONE_FILTERS);
   const country = useFilteredInput(digitsInput, '964');
   const [choosing, setChoosing] = useState(false);
-  const { busy, error, setError, run, shown } = useFieldRequest();
+  const { busy, error, setError, run, shown, waiting } = useFieldRequest();
   const ended = useNotifier(sessionEnded) && !forAccount;
 
   async function _send() {
@@ -149,11 +149,12 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
           />
         </View>
         <FieldError text={error} testID="phone-error" />
+        <WaitLine seconds={waiting} />
         <Text style={[uiText(400, 14), { color: C.muted }]}>
           {tr('سنرسل لك رمزاً من 6 أرقام على واتساب.', "We'll send you a 6-digit code on WhatsApp.")}
         </Text>
         <Spacer />
-        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} onPress={() => void _send()} testID="send-code" />
+        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} disabled={waiting > 0} onPress={() => void _send()} testID="send-code" />
         {!forAccount && (
           <View style={styles.others}>
             <Button disabled={busy} onPress={() => stack.navigate('EmailScreen', { forAccount: false })} testID="use-email">

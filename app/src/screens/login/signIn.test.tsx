@@ -3,6 +3,7 @@ import React, { act } from 'react';
 import { appLang } from '../../format/lang';
 import { MaboApp } from '../../main';
 import { showPage, until, type Page } from '../../testing/page';
+import { sendPhoneCode } from '../../backend/auth';
 import { currentUserId } from '../../backend/session';
 import { latestCode, newPhone, serviceClient, signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
@@ -195,6 +196,35 @@ test('the resend line counts down by the second; a refused resend is reported in
     await page.press(page.byTestId('resend'));
     await until(() => page.queryByTestId('message-bar')?.textContent === 'طلبات كثيرة، انتظر قليلاً ثم حاول.', 10_000);
     expect(page.queryByTestId('resend')).not.toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a number asked again within the minute counts down the wait the server named, with "Send code" held until it ends', async () => {
+  jest.useFakeTimers({ doNotFake: ['Date', 'setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'performance'] });
+  try {
+    const phone = newPhone();
+    await sendPhoneCode(phone);
+    const page = await app();
+    await typeInto(field(page, 'phone-field'), phone);
+    await page.press(page.byTestId('send-code'));
+    await until(() => page.queryByTestId('retry-wait') !== null, 10_000);
+    expect(page.byTestId('phone-error').textContent).toBe('طلبات كثيرة، انتظر قليلاً ثم حاول.');
+    const seconds = () => {
+      const [, m, s] = /بعد (\d+):(\d\d)$/.exec(page.byTestId('retry-wait').textContent ?? '') ?? [];
+      return Number(m) * 60 + Number(s);
+    };
+    const first = seconds();
+    expect(first).toBeGreaterThan(50);
+    expect(first).toBeLessThanOrEqual(60);
+    expect(page.byTestId('send-code').getAttribute('aria-disabled')).toBe('true');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(seconds()).toBe(first - 1);
+    await act(async () => jest.advanceTimersByTime((first - 1) * 1000));
+    expect(page.queryByTestId('retry-wait')).toBeNull();
+    expect(page.byTestId('phone-error').textContent).toBe('');
+    expect(page.byTestId('send-code').getAttribute('aria-disabled')).not.toBe('true');
   } finally {
     jest.useRealTimers();
   }
