@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { changeContact, sendEmailCode } from '../../backend/auth';
+import { currentUser } from '../../backend/session';
 import { tr } from '../../format/lang';
 import { useStack } from '../../hooks/useStack';
 import type { ScreenProps } from '../../navigation';
@@ -44,7 +45,16 @@ export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
 
   return (
     <LoginPage testID={forAccount ? 'add-email-screen' : 'email-screen'}>
-        <Title size={30} text={forAccount ? tr('أضف بريدك الإلكتروني', 'Add your email') : tr('الدخول بالبريد الإلكتروني', 'Sign in with email')} />
+        <Title
+          size={30}
+          text={
+            !forAccount
+              ? tr('الدخول بالبريد الإلكتروني', 'Sign in with email')
+              : currentUser()?.email
+                ? tr('غيّر بريدك الإلكتروني', 'Change your email')
+                : tr('أضف بريدك الإلكتروني', 'Add your email')
+          }
+        />
         <Lead>
           {forAccount
             ? tr('نرسل إليه رمز الدخول إذا لم يصل على واتساب.', "We send your login code there if it doesn't arrive on WhatsApp.")

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
-import { sessionEnded } from '../../backend/session';
+import { currentUser, sessionEnded } from '../../backend/session';
 import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
 import { appLang, LANG_NAMES, tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
@@ -54,6 +54,8 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
   const [choosing, setChoosing] = useState(false);
   const { busy, error, setError, run, shown, waiting } = useFieldRequest();
   const ended = useNotifier(sessionEnded) && !forAccount;
+  // An account that has a number changes it; the code goes to the new one.
+  const changing = forAccount && !!currentUser()?.phone;
 
   async function _send() {
     const number = normalizePhone(country.text, phone.text);
@@ -104,7 +106,7 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
         )}
         <Title
           size={forAccount ? 30 : 32}
-          text={forAccount ? tr('أضف رقم هاتفك', 'Add your phone number') : tr('أهلاً بك', 'Welcome')}
+          text={!forAccount ? tr('أهلاً بك', 'Welcome') : changing ? tr('غيّر رقم هاتفك', 'Change your phone number') : tr('أضف رقم هاتفك', 'Add your phone number')}
         />
         <Lead>
           {forAccount
