@@ -4471,6 +4471,24 @@ $function$;
 grant execute on function public.save_record(uuid,text,text) to authenticated;
 grant execute on function public.save_record(uuid,text,text) to service_role;
 
+CREATE OR REPLACE FUNCTION public.search_cities()
+ RETURNS SETOF text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with recursive c (city) as (
+    select min(r.city) from private.search_ranks r where r.listed
+    union all
+    select (select min(r.city) from private.search_ranks r where r.listed and r.city > c.city)
+    from c where c.city is not null
+  )
+  select c.city from c where c.city is not null order by c.city collate "C";
+$function$;
+grant execute on function public.search_cities() to anon;
+grant execute on function public.search_cities() to authenticated;
+grant execute on function public.search_cities() to service_role;
+
 CREATE OR REPLACE FUNCTION public.search_doctors(p_query text DEFAULT NULL::text, p_specialty integer DEFAULT NULL::integer, p_city text DEFAULT NULL::text, p_gender text DEFAULT NULL::text, p_today boolean DEFAULT false, p_clinic uuid DEFAULT NULL::uuid, p_doctor uuid DEFAULT NULL::uuid, p_limit integer DEFAULT NULL::integer)
  RETURNS TABLE(doctor_id uuid, clinic_id uuid, full_name text, gender text, sponsored boolean, avg_stars double precision, review_count integer, specialty_ar text, specialty_en text, clinic_name text, area text, city text, next_starts_at timestamp with time zone, next_day date, next_numbers_left integer, fee_iqd integer)
  LANGUAGE plpgsql

@@ -43,6 +43,7 @@ const POLICY_HELPERS = [
 const ANON = [
   ...POLICY_HELPERS,
   'public.doctor_availability(p_clinic uuid, p_doctor uuid, p_from date, p_days integer)',
+  'public.search_cities()',
   'public.search_doctors(p_query text, p_specialty integer, p_city text, p_gender text, p_today boolean, p_clinic uuid, p_doctor uuid, p_limit integer)',
 ];
 
@@ -85,6 +86,7 @@ const AUTHENTICATED = [
   'public.remove_patient_photo(p_user uuid)',
   'public.revoke_api_key(p_key uuid)',
   'public.save_record(p_booking uuid, p_diagnosis text, p_notes text)',
+  'public.search_cities()',
   'public.search_doctors(p_query text, p_specialty integer, p_city text, p_gender text, p_today boolean, p_clinic uuid, p_doctor uuid, p_limit integer)',
   'public.set_clinic_doctor(p_clinic uuid, p_doctor uuid, p_fee integer, p_specialty integer)',
   'public.set_days_off(p_clinic uuid, p_doctor uuid, p_from date, p_to date, p_apply boolean)',

@@ -1412,6 +1412,7 @@ export type Database = {
         Args: { p_booking: string; p_diagnosis: string; p_notes: string }
         Returns: undefined
       }
+      search_cities: { Args: Record<PropertyKey, never>; Returns: string[] }
       search_doctors: {
         Args: {
           p_city?: string
