@@ -1990,6 +1990,18 @@ AS $function$
 $function$;
 revoke all on function private.on_desk(public.bookings,timestamp with time zone) from public;
 
+CREATE OR REPLACE FUNCTION private.open_bookings(p_user uuid)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select count(*)::integer from public.bookings b join public.sessions x on x.id = b.session_id
+  where b.user_id = p_user and b.status in ('expected', 'arrived', 'with_doctor', 'skipped')
+    and x.ends_at > now();
+$function$;
+revoke all on function private.open_bookings(uuid) from public;
+
 CREATE OR REPLACE FUNCTION private.open_payment(p_kind text, p_ref uuid, p_clinic uuid, p_user uuid, p_amount integer)
  RETURNS public.payments
  LANGUAGE plpgsql
@@ -3566,6 +3578,7 @@ declare
   v_phone text;
   v_booked boolean;
   v_too_many boolean;
+  v_max integer;
   v_booking public.bookings;
 begin
   if v_uid is null then
@@ -3603,11 +3616,8 @@ begin
     select 1 from public.bookings b
     where b.session_id = v_session_id and b.person_id = v_person.id and b.status <> 'cancelled'
   );
-  v_too_many := (
-    select count(*) from public.bookings b join public.sessions x on x.id = b.session_id
-    where b.user_id = v_uid and b.status in ('expected', 'arrived', 'with_doctor', 'skipped')
-      and x.ends_at > now()
-  ) >= 3;
+  v_max := private.setting_int('upcoming_bookings_max', 3);
+  v_too_many := private.open_bookings(v_uid) >= v_max;
 
   -- The session's lock: held to commit.
   if v_session_id is not null then
@@ -3628,7 +3638,8 @@ begin
                where l.app_taken >= v_session.app_bookable or l.taken >= v_session.max_patients) then
       raise exception 'session_full';
     end if;
-    raise exception 'too_many_bookings';
+    -- The hint carries the limit, which the app words with what to do.
+    raise exception 'too_many_bookings' using hint = v_max::text;
   end if;
 
   insert into public.bookings
@@ -4058,6 +4069,41 @@ end
 $function$;
 grant execute on function public.mark_no_show(uuid) to authenticated;
 grant execute on function public.mark_no_show(uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION public.my_booking_allowance()
+ RETURNS TABLE(open_bookings integer, max_bookings integer)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.open_bookings((select auth.uid())), private.setting_int('upcoming_bookings_max', 3);
+$function$;
+grant execute on function public.my_booking_allowance() to authenticated;
+grant execute on function public.my_booking_allowance() to service_role;
+
+CREATE OR REPLACE FUNCTION public.my_session_numbers(p_clinic uuid, p_doctor uuid, p_from date, p_days integer)
+ RETURNS TABLE(template_id uuid, day date, number integer, person_id uuid, person_name text, is_holder boolean)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if p_from is null or p_days is null or p_days < 1 or p_days > 61 then
+    raise exception 'bad_range';
+  end if;
+  return query
+  select x.template_id, x.day, b.number, b.person_id, coalesce(p.full_name, b.patient_name), coalesce(p.is_holder, false)
+  from public.sessions x
+  join public.bookings b on b.session_id = x.id
+  left join public.people p on p.id = b.person_id
+  where x.clinic_id = p_clinic and x.doctor_id = p_doctor
+    and x.day between p_from and p_from + (p_days - 1)
+    and b.user_id = (select auth.uid()) and b.status <> 'cancelled'
+  order by x.day, x.starts_at, b.number;
+end
+$function$;
+grant execute on function public.my_session_numbers(uuid,uuid,date,integer) to authenticated;
+grant execute on function public.my_session_numbers(uuid,uuid,date,integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.patient_history(p_booking uuid)
  RETURNS TABLE(booking_id uuid, diagnosis text, notes text, created_at timestamp with time zone, doctor_name text, clinic_name text)

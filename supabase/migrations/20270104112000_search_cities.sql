@@ -16,5 +16,5 @@ as $$
   )
   select c.city from c where c.city is not null order by c.city collate "C";
 $$;
-revoke execute on function public.search_cities() from public;
+revoke execute on function public.search_cities() from public, anon, authenticated;
 grant execute on function public.search_cities() to anon, authenticated, service_role;

@@ -76,6 +76,8 @@ const AUTHENTICATED = [
   'public.invite_doctor(p_clinic uuid, p_phone text, p_fee integer)',
   'public.mark_arrived(p_booking uuid)',
   'public.mark_no_show(p_booking uuid)',
+  'public.my_booking_allowance()',
+  'public.my_session_numbers(p_clinic uuid, p_doctor uuid, p_from date, p_days integer)',
   'public.patient_history(p_booking uuid)',
   'public.pay_online(p_ref uuid)',
   'public.place_bid(p_clinic uuid, p_doctor uuid, p_amount integer)',
