@@ -23,7 +23,9 @@ import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { payIfOnline, payMode } from '../../payments';
 import { useShown } from '../../hooks/useShown';
-import { invalidateBookings } from '../../queries/bookings';
+import { invalidateBookings, useBookingStandingQuery } from '../../queries/bookings';
+import { useSignedInUser } from '../../signedInOnly';
+import { heldLine } from './held';
 import { useBookingChoiceQuery, type BookingChoice } from '../../queries/doctors';
 import { fetchMyNameNow, useMyNameQuery } from '../../queries/people';
 import { sessionName } from '../../format/names';
@@ -38,13 +40,13 @@ export function ConfirmScreen({ route }: ScreenProps<'ConfirmScreen'>) {
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]}>
       <Loader query={choice}>
-        {(found) => (found ? <ConfirmForm place={found.place} slot={found.slot} /> : <NotFound />)}
+        {(found) => (found ? <ConfirmForm clinic={clinic} doctor={doctor} place={found.place} slot={found.slot} /> : <NotFound />)}
       </Loader>
     </View>
   );
 }
 
-function ConfirmForm({ place, slot }: BookingChoice) {
+function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: string; doctor: string }) {
   const stack = useStack();
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
@@ -57,6 +59,10 @@ function ConfirmForm({ place, slot }: BookingChoice) {
   const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);
   const _mode = payMode(place.fee_iqd, place.clinics?.payment_mode);
+  // The number the chosen person already holds in this session, said before Confirm (a name typed
+  // anew is matched by the booking itself).
+  const held = (useBookingStandingQuery(useSignedInUser(), clinic, doctor, slot.day, 1).data?.held ?? []).filter((h) => h.template_id === slot.template_id);
+  const heldByChoice = forOther ? held.find((h) => person.person !== null && h.person_id === person.person.id) : held.find((h) => h.is_holder);
 
   async function _book() {
     setBusy(true);
@@ -134,6 +140,12 @@ function ConfirmForm({ place, slot }: BookingChoice) {
                 {nameError}
               </HelperText>
             )}
+          </View>
+        )}
+
+        {heldByChoice !== undefined && (
+          <View style={[styles.held, { backgroundColor: C.amberSoft }]} testID="already-held">
+            <Text style={[uiText(600, 14), { color: C.amberText }]}>{heldLine(heldByChoice)}</Text>
           </View>
         )}
 
@@ -221,4 +233,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 10 },
   value: { flexShrink: 1 },
   bar: { gap: 12 },
+  held: { borderRadius: 14, padding: 12 },
 });
