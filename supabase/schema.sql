@@ -657,6 +657,7 @@ create table public.profiles (
   constraint profiles_lang_check CHECK ((lang = ANY (ARRAY['ar'::text, 'en'::text, 'ckb'::text])))
 );
 alter table public.profiles enable row level security;
+CREATE TRIGGER profiles_birth_year BEFORE INSERT OR UPDATE OF birth_year ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_birth_year();
 CREATE TRIGGER profiles_holder AFTER INSERT OR UPDATE OF full_name ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profile_holder();
 create policy "Administrators read every profile" on public.profiles for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -1294,6 +1295,20 @@ begin
 end
 $function$;
 revoke all on function private.cancel_doctor_bookings(uuid,uuid,date,date,text) from public;
+
+CREATE OR REPLACE FUNCTION private.check_birth_year(p_year integer)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if p_year is not null and (p_year < 1901 or p_year > extract(year from private.baghdad_today())) then
+    raise exception 'invalid_birth_year';
+  end if;
+end
+$function$;
+revoke all on function private.check_birth_year(integer) from public;
 
 CREATE OR REPLACE FUNCTION private.check_doctor_room(p_clinic uuid)
  RETURNS void
@@ -2168,6 +2183,21 @@ exception when unique_violation then
 end
 $function$;
 revoke all on function private.profile_holder() from public;
+
+CREATE OR REPLACE FUNCTION private.profiles_birth_year()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'INSERT' or new.birth_year is distinct from old.birth_year then
+    perform private.check_birth_year(new.birth_year);
+  end if;
+  return new;
+end
+$function$;
+revoke all on function private.profiles_birth_year() from public;
 
 CREATE OR REPLACE FUNCTION private.queue_booking(p_booking uuid)
  RETURNS public.bookings
@@ -3277,9 +3307,7 @@ begin
   if p_gender is not null and p_gender not in ('male', 'female') then
     raise exception 'invalid_gender';
   end if;
-  if p_birth_year is not null and (p_birth_year < 1900 or p_birth_year > extract(year from private.baghdad_today())) then
-    raise exception 'invalid_birth_year';
-  end if;
+  perform private.check_birth_year(p_birth_year);
   v_person := private.person_for(v_uid, p_name);
   if p_birth_year is not null or p_gender is not null then
     update public.people

@@ -16,7 +16,8 @@ import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { showError, showMessage } from '../../widgets/message';
 import { useShown } from '../../hooks/useShown';
-import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title } from './parts';
+import { describedBy, FieldError } from '../../widgets/FieldError';
+import { Lead, LoginPage, LTR, MainButton, Spacer, Title } from './parts';
 
 export interface CodeParams {
   /** International form, or null for an e-mail code. */
@@ -153,6 +154,7 @@ function _CodeEntry({ params }: { params: CodeParams }) {
         <TextInput
           {...code.inputProps}
           testID="code-field"
+          {...describedBy('code-error', error)}
           accessibilityLabel={tr('الرمز', 'Code')}
           autoFocus
           maxLength={6}
@@ -170,7 +172,7 @@ function _CodeEntry({ params }: { params: CodeParams }) {
             { borderColor: error ? C.danger : focused ? C.primary : C.inputBorder, backgroundColor: C.card },
           ]}
         />
-        <FieldError text={error} testID="code-error" />
+        <FieldError id="code-error" text={error} />
         <View style={styles.resend}>
           {left >= 1 ? (
             <Text style={[uiText(400, 15), { color: C.muted }]} testID="resend-wait">

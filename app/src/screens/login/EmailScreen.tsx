@@ -8,8 +8,9 @@ import { useStack } from '../../hooks/useStack';
 import type { ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { describedBy, FieldError } from '../../widgets/FieldError';
 import { codeSentTo } from './CodeScreen';
-import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest, WaitLine } from './parts';
+import { Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest, WaitLine } from './parts';
 
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -64,6 +65,7 @@ export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
           value={text}
           onChangeText={setText}
           testID="email-field"
+          {...describedBy('email-error', error)}
           accessibilityLabel={tr('البريد الإلكتروني', 'Email')}
           keyboardType="email-address"
           autoCapitalize="none"
@@ -75,7 +77,7 @@ export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
           onSubmitEditing={() => void _send()}
           style={[uiText(400, 18), styles.field, LTR, { color: C.ink, borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
         />
-        <FieldError text={error} testID="email-error" />
+        <FieldError id="email-error" text={error} />
         <WaitLine seconds={waiting} />
         <Spacer />
         <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} disabled={waiting > 0} onPress={() => void _send()} testID="send-email-code" />

@@ -12,10 +12,11 @@ import { useStack } from '../../hooks/useStack';
 import { useNotifier } from '../../notifier';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { describedBy, FieldError } from '../../widgets/FieldError';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LogoMark } from '../../widgets/LogoMark';
 import { codeSentTo } from './CodeScreen';
-import { ChoiceRow, FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest, WaitLine } from './parts';
+import { ChoiceRow, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest, WaitLine } from './parts';
 
 /** Dialling codes offered on sign-in: [code, Arabic, English]. */
 export const COUNTRIES: ReadonlyArray<readonly [string, string, string]> = [
@@ -140,6 +141,7 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
           <TextInput
             {...phone.inputProps}
             testID="phone-field"
+            {...describedBy('phone-error', error)}
             accessibilityLabel={tr('رقم الهاتف', 'Phone number')}
             placeholder={country.text === '964' ? '7XX XXX XXXX' : undefined}
             placeholderTextColor={C.muted}
@@ -150,7 +152,7 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
             style={[uiText(400, 20), styles.number, { color: C.ink }]}
           />
         </View>
-        <FieldError text={error} testID="phone-error" />
+        <FieldError id="phone-error" text={error} />
         <WaitLine seconds={waiting} />
         <Text style={[uiText(400, 14), { color: C.muted }]}>
           {tr('سنرسل لك رمزاً من 6 أرقام على واتساب.', "We'll send you a 6-digit code on WhatsApp.")}

@@ -94,15 +94,6 @@ export function Lead({ children, size = 17 }: { children: React.ReactNode; size?
   return <Text style={[uiText(400, size), { color: C.ink2, lineHeight: size * 1.7 }]}>{children}</Text>;
 }
 
-/** The line under a field: an error text, kept in place when empty so nothing jumps. */
-export function FieldError({ text, testID }: { text: string | null; testID: string }) {
-  return (
-    <Text style={[styles.error, { color: C.danger }]} testID={testID} aria-live="polite">
-      {text ?? ''}
-    </Text>
-  );
-}
-
 /** One row of a choosing sheet: the name, optionally something at its end, the current one marked. */
 export function ChoiceRow({ label, end, selected, onPress, testID }: {
   label: string;
@@ -154,5 +145,4 @@ const styles = StyleSheet.create({
   choiceName: { flex: 1 },
   page: { flex: 1 },
   column: { padding: 24, gap: 12 },
-  error: { ...uiText(400, 13), lineHeight: 18, minHeight: 18, paddingHorizontal: 4 },
 });

@@ -9,7 +9,8 @@ import { latestCode, newPhone, serviceClient, signOut } from '../../../test/back
 import { fieldIn, typeInto } from '../../../test/typing';
 import { codeKind, shownPhone } from './CodeScreen';
 import { cleanEmail } from './EmailScreen';
-import { birthYear, ProfileScreen } from './ProfileScreen';
+import { birthYear, birthYearProblem } from '../../format/birthYear';
+import { ProfileScreen } from './ProfileScreen';
 
 const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
@@ -122,13 +123,16 @@ describe('phone sign-in', () => {
 });
 
 test.each([
-  ['1901', 1901],
-  ['1900', null],
-  ['2026', 2026],
-  ['2027', null],
-  ['', null],
-])('a birth year typed as %j in 2026 is stored as %j', (typed, stored) => {
-  expect(birthYear(typed, new Date('2026-06-01T12:00:00Z'))).toBe(stored);
+  ['1901', 1901, null],
+  ['1900', null, 'اكتب سنة الميلاد من 1901 إلى 2026'],
+  ['1800', null, 'اكتب سنة الميلاد من 1901 إلى 2026'],
+  ['2026', 2026, null],
+  ['2027', null, 'اكتب سنة الميلاد من 1901 إلى 2026'],
+  ['', null, null],
+])('a birth year typed as %j in 2026 is stored as %j, refused with %j', (typed, stored, problem) => {
+  const now = new Date('2026-06-01T12:00:00Z');
+  expect(birthYear(typed, now)).toBe(stored);
+  expect(birthYearProblem(typed, now)).toBe(problem);
 });
 
 test('while a code request runs, all three buttons are disabled', async () => {
@@ -228,6 +232,23 @@ test('a number asked again within the minute counts down the wait the server nam
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('a year of birth out of range is refused at its field, tied to it, and nothing is stored', async () => {
+  appLang.value = 'en';
+  const done = jest.fn();
+  const page = await showPage(<ProfileScreen onDone={done} />);
+  await typeInto(field(page, 'name-field'), 'Sara Ali');
+  await page.press(page.byTestId('city-field'));
+  await page.press(page.byTestId('city-البصرة'));
+  await typeInto(field(page, 'year-field'), '1800');
+  await page.press(page.byTestId('profile-start'));
+  const year = new Date().getFullYear();
+  expect(page.byTestId('year-error').textContent).toBe(`Write a year of birth from 1901 to ${year}`);
+  expect(field(page, 'year-field').getAttribute('aria-describedby')).toBe('year-error');
+  expect(field(page, 'year-field').getAttribute('aria-invalid')).toBe('true');
+  expect(page.queryByTestId('message-bar')).toBeNull();
+  expect(done).not.toHaveBeenCalled();
 });
 
 test('in English the cities read in English while the Arabic name stays the value', async () => {
