@@ -167,6 +167,14 @@ describe('booking', () => {
         el.dispatchEvent(new Event('input', { bubbles: true }));
       });
     await input('patient-name', 'زينب حيدر');
+    // A year out of range is said at its field, and nothing is sent.
+    await input('person-birth-year', '1800');
+    const booked = rpc.mock.calls.length;
+    await again.press(again.byTestId('confirm-booking'));
+    await until(() => again.queryByTestId('person-birth-year-error') !== null);
+    expect(again.byTestId('person-birth-year-error').textContent).toBe(`اكتب سنة الميلاد من 1901 إلى ${new Date().getFullYear()}`);
+    expect(again.byTestId('person-birth-year').getAttribute('aria-describedby')).toBe('person-birth-year-error');
+    expect(rpc.mock.calls.length).toBe(booked);
     await input('person-birth-year', '2020');
     await again.press(again.byText('أنثى'));
     await again.press(again.byTestId('confirm-booking'));

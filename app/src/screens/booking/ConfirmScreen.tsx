@@ -5,6 +5,8 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { bookSession, type NewBooking } from '../../backend/bookings';
 import { isolate } from '../../format/bidi';
+import { birthYearProblem } from '../../format/birthYear';
+import { errorCode, errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
@@ -58,6 +60,7 @@ function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: 
   const [onlineNow, setOnlineNow] = useState(false);
   const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);
+  const [yearError, setYearError] = useState<string | null>(null);
   const _mode = payMode(place.fee_iqd, place.clinics?.payment_mode);
   // The number the chosen person already holds in this session, said before Confirm (a name typed
   // anew is matched by the booking itself).
@@ -67,13 +70,16 @@ function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: 
   async function _book() {
     setBusy(true);
     setNameError(null);
+    setYearError(null);
     let booking: NewBooking;
     try {
       const typed = forOther ? choiceName(person) : await fetchMyNameNow();
-      if (typed.length < 2) {
+      const badYear = forOther && person.person === null ? birthYearProblem(person.birthYear) : null;
+      if (typed.length < 2 || badYear !== null) {
         if (!shown()) return;
         setBusy(false);
-        setNameError(tr('اكتب الاسم الكامل للمريض', "Write the patient's full name"));
+        if (typed.length < 2) setNameError(tr('اكتب الاسم الكامل للمريض', "Write the patient's full name"));
+        setYearError(badYear);
         return;
       }
       const patientName = forOther ? await personToBook(person) : typed;
@@ -84,7 +90,9 @@ function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: 
       });
     } catch (e) {
       if (!shown()) return;
-      showError(e);
+      // The backend's refusal of a new person's year belongs at the year's field.
+      if (errorCode(e) === 'invalid_birth_year') setYearError(errorText(e));
+      else showError(e);
       setBusy(false);
       return;
     }
@@ -124,7 +132,7 @@ function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: 
           segment(tr('لشخص آخر', 'Someone else'), forOther, () => setForOther(true)),
         ])}
         {forOther ? (
-          <PersonPicker choice={person} onChange={setPerson} nameError={nameError} />
+          <PersonPicker choice={person} onChange={setPerson} nameError={nameError} yearError={yearError} />
         ) : (
           <View>
             <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]}>
