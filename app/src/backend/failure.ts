@@ -79,7 +79,7 @@ export function checkAuth<A extends { data: unknown; error: null } | { error: ob
   if (isAuthError(error) && (error.name === 'AuthRetryableFetchError' || error.status === 0)) {
     throw new NetworkFailure(error.message);
   }
-  if (isAuthError(error) && error.status === 429) throw new RateLimited(error.code ?? '', error.message, takeRetryAfter());
+  if (isAuthError(error) && error.status === 429) throw new RateLimited(error.code ?? '', error.message, takeRetryAfter(error.message));
   throw error;
 }
 

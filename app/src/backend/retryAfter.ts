@@ -11,9 +11,14 @@ export function noteRetryAfter(header: string | null): void {
   wait = Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds) : null;
 }
 
-/** The noted wait, once. */
-export function takeRetryAfter(): number | null {
+/**
+ * The noted wait, once; else the seconds the refusal's words name ("… after 47 seconds"), for a
+ * service whose answers do not let a page read Retry-After.
+ */
+export function takeRetryAfter(message: string): number | null {
   const seconds = wait;
   wait = null;
-  return seconds;
+  if (seconds !== null) return seconds;
+  const named = /\b(?:after|in) (\d{1,5}) seconds?\b/i.exec(message);
+  return named ? Number(named[1]) : null;
 }

@@ -153,7 +153,7 @@ function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: 
 
         {heldByChoice !== undefined && (
           <View style={[styles.held, { backgroundColor: C.amberSoft }]} testID="already-held">
-            <Text style={[uiText(600, 14), { color: C.amberText }]}>{heldLine(heldByChoice)}</Text>
+            <Text style={[uiText(600, 14), startAligned(), { color: C.amberText }]}>{heldLine(heldByChoice)}</Text>
           </View>
         )}
 

@@ -25,6 +25,7 @@ import { FitText } from '../../widgets/FitText';
 import { NotFound } from '../../widgets/NotFound';
 import { Pill } from '../../widgets/Pill';
 import { useShown } from '../../hooks/useShown';
+import { startAligned } from '../../widgets/startAligned';
 import { heldLine } from './held';
 
 /** A session can be picked while it has numbers and has not ended. */
@@ -216,7 +217,7 @@ function _SessionTile({ slot, open, held, picked, onPress }: { slot: Availabilit
         <Text style={[uiText(600, 16), { color: C.ink }]}>{sessionName(slot.starts_at)}</Text>
         <Text style={[uiText(400, 14), { color: C.muted }]}>{`${fmtTime(slot.starts_at)} – ${fmtTime(slot.ends_at)}`}</Text>
         {held.map((h) => (
-          <Text key={`${h.number}`} style={[uiText(600, 14), { color: C.primaryDark }]} testID={`held-${slot.template_id}-${h.number}`}>
+          <Text key={`${h.number}`} style={[uiText(600, 14), startAligned(), { color: C.primaryDark }]} testID={`held-${slot.template_id}-${h.number}`}>
             {heldLine(h)}
           </Text>
         ))}
