@@ -1,15 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { tr } from '../../format/lang';
 import { display, uiText } from '../../theme/fonts';
-import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import type { PickedPhoto } from '../../widgets/pickPhoto';
 import { startAligned } from '../../widgets/startAligned';
-import { formStyles, Note, problemA11y, ProblemLine, problemProps, type RegistrationForm } from './formParts';
+import { formStyles, problemA11y, ProblemField, ProblemLine, type RegistrationForm } from './formParts';
 import type { StepProblem } from './registration';
 
 /** The last step: the licence number and a photo of the licence card, seen only by the platform. */
@@ -20,23 +18,19 @@ export function LicenseStep({ form, set, photo, onPick, problem }: {
   photo: PickedPhoto | null;
   onPick: () => void;
 }) {
-  const { textField } = useMaboTheme().mabo;
   return (
     <>
       <Text style={[display(19), startAligned()]}>{tr('إجازة الممارسة', 'Practice license')}</Text>
-      <View>
-        <TextInput
-          {...textField}
-          testID="register-license"
-          label={tr('رقم الإجازة *', 'License number *')}
-          contentStyle={formStyles.ltrField}
-          value={form.licenseNumber}
-          onChangeText={(licenseNumber) => set({ licenseNumber })}
-          {...problemProps(problem, 'license')}
-        />
-        <ProblemLine problem={problem} field="license" />
-        <Note text={tr('إجازة الممارسة أو رقم النقابة', 'Practice license or syndicate number')} />
-      </View>
+      <ProblemField
+        problem={problem}
+        field="license"
+        note={tr('إجازة الممارسة أو رقم النقابة', 'Practice license or syndicate number')}
+        testID="register-license"
+        label={tr('رقم الإجازة *', 'License number *')}
+        contentStyle={formStyles.ltrField}
+        value={form.licenseNumber}
+        onChangeText={(licenseNumber) => set({ licenseNumber })}
+      />
       <Pressable
         testID="register-photo"
         role="button"

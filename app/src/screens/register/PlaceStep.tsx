@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { tr } from '../../format/lang';
@@ -8,7 +8,7 @@ import { display } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { startAligned } from '../../widgets/startAligned';
-import { formStyles, Note, ProblemLine, problemProps, type RegistrationForm } from './formParts';
+import { formStyles, ProblemField, type RegistrationForm } from './formParts';
 import type { StepProblem } from './registration';
 
 /** The first step: the place's name, numbers and where it is. */
@@ -22,45 +22,36 @@ export function PlaceStep({ word, form, set, problem }: {
   return (
     <>
       <Text style={[display(19), startAligned()]}>{tr(`معلومات ${word}`, `${word} details`)}</Text>
-      <View>
-        <TextInput
-          {...textField}
-          testID="register-name"
-          label={tr(`اسم ${word} *`, `${word} name *`)}
-          value={form.name}
-          onChangeText={(name) => set({ name })}
-          {...problemProps(problem, 'name')}
-        />
-        <ProblemLine problem={problem} field="name" />
-      </View>
-      <View>
-        <TextInput
-          {...textField}
-          testID="register-phone"
-          label={tr('رقم الهاتف *', 'Phone number *')}
-          placeholder="07XX XXX XXXX"
-          keyboardType="phone-pad"
-          contentStyle={formStyles.ltrField}
-          value={form.phone}
-          onChangeText={(phone) => set({ phone })}
-          {...problemProps(problem, 'phone')}
-        />
-        <ProblemLine problem={problem} field="phone" />
-      </View>
-      <View>
-        <TextInput
-          {...textField}
-          testID="register-whatsapp"
-          label={tr('واتساب', 'WhatsApp')}
-          keyboardType="phone-pad"
-          contentStyle={formStyles.ltrField}
-          value={form.whatsapp}
-          onChangeText={(whatsapp) => set({ whatsapp })}
-          {...problemProps(problem, 'whatsapp')}
-        />
-        <ProblemLine problem={problem} field="whatsapp" />
-        <Note text={tr('اتركه فارغاً إذا نفس الرقم', "Leave empty if it's the same number")} />
-      </View>
+      <ProblemField
+        problem={problem}
+        field="name"
+        testID="register-name"
+        label={tr(`اسم ${word} *`, `${word} name *`)}
+        value={form.name}
+        onChangeText={(name) => set({ name })}
+      />
+      <ProblemField
+        problem={problem}
+        field="phone"
+        testID="register-phone"
+        label={tr('رقم الهاتف *', 'Phone number *')}
+        placeholder="07XX XXX XXXX"
+        keyboardType="phone-pad"
+        contentStyle={formStyles.ltrField}
+        value={form.phone}
+        onChangeText={(phone) => set({ phone })}
+      />
+      <ProblemField
+        problem={problem}
+        field="whatsapp"
+        note={tr('اتركه فارغاً إذا نفس الرقم', "Leave empty if it's the same number")}
+        testID="register-whatsapp"
+        label={tr('واتساب', 'WhatsApp')}
+        keyboardType="phone-pad"
+        contentStyle={formStyles.ltrField}
+        value={form.whatsapp}
+        onChangeText={(whatsapp) => set({ whatsapp })}
+      />
       <ClinicPicker
         testID="register-city"
         stacked
@@ -77,18 +68,15 @@ export function PlaceStep({ word, form, set, problem }: {
         value={form.area}
         onChangeText={(area) => set({ area })}
       />
-      <View>
-        <TextInput
-          {...textField}
-          testID="register-address"
-          label={tr('العنوان بالتفصيل *', 'Full address *')}
-          placeholder={tr('الشارع وأقرب علامة دالة', 'Street and nearest landmark')}
-          value={form.address}
-          onChangeText={(address) => set({ address })}
-          {...problemProps(problem, 'address')}
-        />
-        <ProblemLine problem={problem} field="address" />
-      </View>
+      <ProblemField
+        problem={problem}
+        field="address"
+        testID="register-address"
+        label={tr('العنوان بالتفصيل *', 'Full address *')}
+        placeholder={tr('الشارع وأقرب علامة دالة', 'Street and nearest landmark')}
+        value={form.address}
+        onChangeText={(address) => set({ address })}
+      />
     </>
   );
 }

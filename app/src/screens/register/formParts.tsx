@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, TextInput, Tooltip, type TextInputProps } from 'react-native-paper';
 
 import { applyFilters, digitsInput } from '../../format/digits';
 import { uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { startAligned } from '../../widgets/startAligned';
 import { describedBy, FieldError } from '../../widgets/FieldError';
@@ -31,6 +32,18 @@ export function problemProps(problem: StepProblem | null, field: string) {
 /** The line under a field (or a block) with the step's problem, when the problem is there. */
 export function ProblemLine({ problem, field }: { problem: StepProblem | null; field: string }) {
   return <FieldError id={problemId(field)} text={problemText(problem, field)} collapse />;
+}
+
+/** A text field of the wizard where a step's problem may be said, with an optional hint under it. */
+export function ProblemField({ problem, field, note, ...input }: Omit<TextInputProps, 'error'> & { problem: StepProblem | null; field: string; note?: string }) {
+  const { textField } = useMaboTheme().mabo;
+  return (
+    <View>
+      <TextInput {...textField} {...input} {...problemProps(problem, field)} />
+      <ProblemLine problem={problem} field={field} />
+      {note !== undefined && <Note text={note} />}
+    </View>
+  );
 }
 
 /** A hint under a field. */
