@@ -43,25 +43,20 @@ export function ConfirmScreen({ route }: ScreenProps<'ConfirmScreen'>) {
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]}>
       <Loader query={choice}>
-<<<<<<< HEAD
         {(found) =>
           found ? (
-            <ConfirmForm place={found.place} slot={found.slot} />
+            <ConfirmForm clinic={clinic} doctor={doctor} place={found.place} slot={found.slot} />
           ) : isDay(day) && day < isoDay(todayBaghdad()) ? (
             <_DayPassed clinic={clinic} doctor={doctor} />
           ) : (
             <NotFound />
           )
         }
-=======
-        {(found) => (found ? <ConfirmForm clinic={clinic} doctor={doctor} place={found.place} slot={found.slot} /> : <NotFound />)}
->>>>>>> u2b
       </Loader>
     </View>
   );
 }
 
-<<<<<<< HEAD
 /** An old link's day, gone by: said plainly, with the way to the doctor's days still to come. */
 function _DayPassed({ clinic, doctor }: { clinic: string; doctor: string }) {
   const stack = useStack();
@@ -79,10 +74,7 @@ function _DayPassed({ clinic, doctor }: { clinic: string; doctor: string }) {
   );
 }
 
-function ConfirmForm({ place, slot }: BookingChoice) {
-=======
 function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: string; doctor: string }) {
->>>>>>> u2b
   const stack = useStack();
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
