@@ -3,11 +3,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { book, FIELD, newPatient, openQueue } from '../support/app';
 import { baghdadDay, newDoctor, newPhone, noticesTo, runJob } from '../support/backend';
 
-/** The minutes the live card's line names ("أمامك … · حوالي M دقيقة (…)"). */
+/** The minutes the live card's line names ("أمامك … · حوالي M دقيقة (…)", one and two in words). */
 async function minutesShown(status: Locator): Promise<number> {
-  const m = /حوالي (\d+) دقيقة/.exec((await status.textContent()) ?? '');
+  const m = /حوالي (?:(\d+) (?:دقيقة|دقائق|دقيقةً)|(دقيقة واحدة)|(دقيقتان))/.exec((await status.textContent()) ?? '');
   if (!m) throw new Error(`no estimate in "${await status.textContent()}"`);
-  return Number(m[1]);
+  return m[1] !== undefined ? Number(m[1]) : m[2] !== undefined ? 1 : 2;
 }
 
 test("the card's estimate follows the doctor's pace, and a patient away is told on WhatsApp", async ({ page, browser }) => {
@@ -38,7 +38,7 @@ test("the card's estimate follows the doctor's pace, and a patient away is told 
   // The first call: 6 ahead, the template's pace.
   await desk.getByTestId('call-next').click();
   await expect(page.getByTestId('live-serving')).toHaveText('1');
-  await expect(status).toContainText('أمامك 6 · حوالي');
+  await expect(status).toContainText('أمامك 6 أشخاص · حوالي');
   const first = await minutesShown(status);
   expect(first).toBeGreaterThan(30);
 
@@ -48,7 +48,7 @@ test("the card's estimate follows the doctor's pace, and a patient away is told 
     await desk.getByTestId('call-next').click();
     await expect(desk.getByTestId('now-number')).toHaveText(String(n));
   }
-  await expect(status).toContainText('أمامك 1 · حوالي');
+  await expect(status).toContainText('أمامك شخص واحد · حوالي');
   expect(await minutesShown(status)).toBeLessThan(10);
 
   // The patient, not at the clinic, was told on WhatsApp once three were ahead; the desk sees it.

@@ -5,7 +5,8 @@ import type { DoctorHit } from '../backend/doctors';
 import { isolate } from '../format/bidi';
 import { tr } from '../format/lang';
 import { iqd } from '../format/money';
-import { cityName, numbersLeft, specialtyName } from '../format/names';
+import { cityName, specialtyName } from '../format/names';
+import { countOf, NUMBERS_LEFT } from '../format/plural';
 import { fmtDay, fmtTime } from '../format/time';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
@@ -43,7 +44,7 @@ export function DoctorCard({ doctor, onPress }: { doctor: DoctorHit; onPress: ()
         <View style={[styles.line, styles.wrap]}>
           {doctor.next_starts_at && doctor.next_day ? (
             <Pill
-              text={`${fmtDay(doctor.next_day)} ${fmtTime(doctor.next_starts_at)} · ${numbersLeft(doctor.next_numbers_left ?? 0)}`}
+              text={`${fmtDay(doctor.next_day)} ${fmtTime(doctor.next_starts_at)} · ${countOf(doctor.next_numbers_left ?? 0, NUMBERS_LEFT)}`}
             />
           ) : (
             <Pill text={tr('لا توجد أرقام متاحة', 'No numbers available')} warning />

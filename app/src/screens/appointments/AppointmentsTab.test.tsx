@@ -61,9 +61,9 @@ describe('the live card\'s line', () => {
   test.each([
     ['with the doctor', { status: 'with_doctor' }, 2, 2, "It's your turn, please go in"],
     ['skipped at 10:05 Baghdad time', { status: 'skipped', skipped_at: '2027-03-10T07:05:00Z' }, 2, 2, 'You missed your turn! You have until 11:05\u00a0AM to arrive'],
-    ['skipped with no time', { status: 'skipped', skipped_at: null }, 2, 2, '2 ahead of you · about 24 min (4:54\u00a0PM)'],
+    ['skipped with no time', { status: 'skipped', skipped_at: null }, 2, 2, '2 ahead of you · about 24 minutes (4:54\u00a0PM)'],
     ['before the session starts', { status: 'expected' }, null, 4, 'Session starts 4:00\u00a0PM · 4 ahead of you'],
-    ['while the queue moves', { status: 'arrived' }, 2, 2, '2 ahead of you · about 24 min (4:54\u00a0PM)'],
+    ['while the queue moves', { status: 'arrived' }, 2, 2, '2 ahead of you · about 24 minutes (4:54\u00a0PM)'],
   ] as const)('%s', (_, live, served, ahead, line) => {
     appLang.value = 'en';
     expect(statusLine(live, given, served, ahead, now)).toBe(line);
@@ -126,7 +126,7 @@ describe('the visits tab', () => {
     expect(page.queryByTestId(`pay-${v.tile.id}`)).not.toBeNull();
     expect(page.queryByTestId(`cancel-${v.tile.id}`)).not.toBeNull();
     // Nobody else holds a number: the backend's count, not the number arithmetic (4), is shown.
-    await until(() => page.byTestId('live-status').textContent === `Session starts ${fmtTime(v.todays.starts_at)} · 0 ahead of you`);
+    await until(() => page.byTestId('live-status').textContent === `Session starts ${fmtTime(v.todays.starts_at)} · no one ahead of you`);
 
     await page.press(page.byText('Past'));
     expect(page.byTestId(`visit-${v.done.id}`).textContent).toContain('Visited');
@@ -139,11 +139,11 @@ describe('the visits tab', () => {
     appLang.value = 'en';
     const v = await patientWithVisits();
     const page = await showVisits();
-    await until(() => page.queryByTestId('live-status')?.textContent?.includes('0 ahead') === true, 8000);
+    await until(() => page.queryByTestId('live-status')?.textContent?.includes('no one ahead') === true, 8000);
 
     expect((await admin.from('sessions').update({ now_serving: 3 }).eq('id', v.todays.id)).error).toBeNull();
     await until(() => page.byTestId('live-serving').textContent === '3', 8000);
-    await until(() => /^[0-2] ahead of you · about \d+ min \(/.test(page.byTestId('live-status').textContent!), 8000);
+    await until(() => /^([12] ahead of you|no one ahead of you) · about (1 minute|\d+ minutes) \(/.test(page.byTestId('live-status').textContent!), 8000);
 
     await admin.from('bookings').update({ status: 'with_doctor' }).eq('id', v.live.id);
     await until(() => page.byTestId('live-status').textContent === "It's your turn, please go in", 8000);

@@ -6,6 +6,7 @@ import type { MyBooking } from '../../backend/bookings';
 import { aheadFallback } from '../../format/ahead';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
+import { AHEAD, countOf, MINUTES } from '../../format/plural';
 import { fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
@@ -42,12 +43,12 @@ export function statusLine(
   }
   if (served === null) {
     const start = fmtTime(sessionStart(given));
-    return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
+    return tr(`تبدأ الجلسة ${start} · ${countOf(ahead, AHEAD)}`, `Session starts ${start} · ${countOf(ahead, AHEAD)}`);
   }
   const minutes =
     callAt !== null ? Math.max(0, Math.round((new Date(callAt).getTime() - now.getTime()) / 60_000)) : ahead * given.sessions.avg_minutes;
   const eta = fmtTime(new Date(now.getTime() + minutes * 60_000));
-  return tr(`أمامك ${ahead} · حوالي ${minutes} دقيقة (${eta})`, `${ahead} ahead of you · about ${minutes} min (${eta})`);
+  return tr(`${countOf(ahead, AHEAD)} · حوالي ${countOf(minutes, MINUTES)} (${eta})`, `${countOf(ahead, AHEAD)} · about ${countOf(minutes, MINUTES)} (${eta})`);
 }
 
 /** How far the queue has come towards the patient's number; number 1 is always full. */

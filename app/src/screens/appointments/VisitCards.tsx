@@ -22,7 +22,7 @@ export function UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCanc
   const shown = useShown();
   const session = booking.sessions;
   const line = tr(
-    `${fmtDay(session.day)} · تبدأ ${fmtTime(sessionStart(booking))} · للـ: ${isolate(booking.patient_name)}`,
+    `${fmtDay(session.day)} · تبدأ ${fmtTime(sessionStart(booking))} · لـ: ${isolate(booking.patient_name)}`,
     `${fmtDay(session.day)} · starts ${fmtTime(sessionStart(booking))} · for: ${isolate(booking.patient_name)}`,
   );
   return (

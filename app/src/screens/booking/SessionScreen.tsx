@@ -7,7 +7,8 @@ import type { Availability } from '../../backend/doctors';
 import { isolate } from '../../format/bidi';
 import { isDay } from '../../format/ids';
 import { tr } from '../../format/lang';
-import { numbersLeft, sessionName } from '../../format/names';
+import { sessionName } from '../../format/names';
+import { countOf, NUMBERS_LEFT } from '../../format/plural';
 import { addDays, baghdad, fmtDateLong, fmtDay, fmtTime, isoDay, monthName, todayBaghdad, weekdayName, weekdayOf, type Moment } from '../../format/time';
 import { useStack } from '../../hooks/useStack';
 import type { ScreenProps } from '../../navigation';
@@ -201,7 +202,7 @@ function _SessionTile({ slot, open, picked, onPress }: { slot: Availability; ope
         <Text style={[uiText(600, 16), { color: C.ink }]}>{sessionName(slot.starts_at)}</Text>
         <Text style={[uiText(400, 14), { color: C.muted }]}>{`${fmtTime(slot.starts_at)} – ${fmtTime(slot.ends_at)}`}</Text>
       </View>
-      {open ? <Pill text={numbersLeft(slot.numbers_left)} /> : <Pill text={closedText} warning />}
+      {open ? <Pill text={countOf(slot.numbers_left, NUMBERS_LEFT)} /> : <Pill text={closedText} warning />}
     </Pressable>
   );
 }

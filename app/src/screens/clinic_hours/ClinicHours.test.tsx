@@ -54,7 +54,7 @@ test('weekly sessions: a new one is saved, an edit is checked and saved, a delet
   await until(() => page.queryByTestId('session-save') !== null);
   expect(page.text()).toContain('New session · Saturday');
   await page.press(page.byTestId('session-save'));
-  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('5:00\u00a0PM–10:00\u00a0PM · 40 (25 app)'));
+  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('5:00\u00a0PM–10:00\u00a0PM · 40 patients (25 in the app)'));
 
   await page.press(page.byTestId(`session-chip-${morning}`));
   await until(() => page.queryByTestId('session-save') !== null);
@@ -64,7 +64,7 @@ test('weekly sessions: a new one is saved, an edit is checked and saved, a delet
   expect(page.byTestId('session-error').textContent).toBe('Patients between 1 and 500');
   await type(field(page, 'session-max'), '30');
   await page.press(page.byTestId('session-save'));
-  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('9:00\u00a0AM–1:00\u00a0PM · 30 (25 app)'));
+  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('9:00\u00a0AM–1:00\u00a0PM · 30 patients (25 in the app)'));
 
   await page.press(page.byTestId(`session-delete-${morning}`));
   await until(() => page.queryByTestId('confirm-action') !== null);

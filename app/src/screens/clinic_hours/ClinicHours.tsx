@@ -30,7 +30,7 @@ import { invalidateHours, useHoursQuery } from '../../queries/clinic';
 import { useShown } from '../../hooks/useShown';
 import { choices, daysOffQuestion, WEEK_ORDER } from './hours';
 import { SessionDialog } from './SessionDialog';
-import { countOf, DAYS } from '../../format/plural';
+import { countOf, DAYS, PATIENTS } from '../../format/plural';
 
 type Editing = { template: ActiveTemplate | null; weekday: number; others: ActiveTemplate[] };
 
@@ -212,7 +212,10 @@ function _WeeklyCard(p: {
                       onPress={() => p.onEdit(t, weekday, mine.filter((o) => o.id !== t.id))}
                     >
                       <Text style={[uiText(600, 14), readingDirection(), { color: C.primaryDark }]}>
-                        {`${fmtClock(t.start_time)}–${fmtClock(t.end_time)} · ${t.max_patients} (${t.app_bookable} ${tr('تطبيق', 'app')})`}
+                        {tr(
+                          `${fmtClock(t.start_time)}–${fmtClock(t.end_time)} · ${countOf(t.max_patients, PATIENTS)} (${t.app_bookable} بالتطبيق)`,
+                          `${fmtClock(t.start_time)}–${fmtClock(t.end_time)} · ${countOf(t.max_patients, PATIENTS)} (${t.app_bookable} in the app)`,
+                        )}
                       </Text>
                     </Pressable>
                     <Tooltip title={tr('حذف الجلسة', 'Delete session')}>

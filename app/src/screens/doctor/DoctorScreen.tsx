@@ -24,7 +24,7 @@ import { NotFound } from '../../widgets/NotFound';
 import { weeklyHours } from './hours';
 import { openUrl, showDirections, whatsappUrl } from '../../widgets/links';
 import { useShown } from '../../hooks/useShown';
-import { countOf, REVIEWS } from '../../format/plural';
+import { countOf, NUMBERS_LEFT, REVIEWS } from '../../format/plural';
 
 
 /** "Sunday 12 4:00 PM · 5 left", or that no session has numbers. */
@@ -32,9 +32,9 @@ export function nextSlot(doctor: Pick<DoctorHit, 'next_day' | 'next_starts_at' |
   if (!doctor.next_starts_at || !doctor.next_day) return tr('لا توجد أرقام متاحة', 'No numbers available');
   const day = fmtDay(doctor.next_day);
   const time = fmtTime(doctor.next_starts_at);
-  const left = doctor.next_numbers_left;
-  // The count and its word stay on one line.
-  return tr(`${day} ${time} · ${left}\u00a0رقم`, `${day} ${time} · ${left}\u00a0left`);
+  // The count and its words stay on one line.
+  const left = countOf(doctor.next_numbers_left ?? 0, NUMBERS_LEFT).replace(/ /g, '\u00a0');
+  return `${day} ${time} · ${left}`;
 }
 
 /** The fee's number alone: the card's label names the currency. */

@@ -30,8 +30,9 @@ test.each([
 test.each([
   ['en', 1, '1 doctor'],
   ['en', 3, '3 doctors'],
-  ['ar', 1, '1 طبيب'],
-  ['ar', 12, '12 طبيب'],
+  ['ar', 1, 'طبيب واحد'],
+  ['ar', 3, '3 أطباء'],
+  ['ar', 12, '12 طبيباً'],
 ] as const)('in %s the count of %s reads %s', (lang, n, text) => {
   appLang.value = lang;
   expect(countLine(n)).toBe(text);
