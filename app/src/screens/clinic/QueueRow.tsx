@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Portal } from 'react-native-paper';
 
 import { removePatientPhoto } from '../../backend/bookings';
 import { isolate } from '../../format/bidi';
@@ -19,6 +19,8 @@ import { startAligned } from '../../widgets/startAligned';
 import { forgetPhoto, usePatientPhoto } from './photos';
 import { bookingPhone, minutesLeft, type QueueBooking } from './queue';
 import type { RowActions } from './useTodayQueue';
+import { Dialog } from '../../widgets/Dialog';
+import { Tooltip } from '../../widgets/Tooltip';
 
 function statusPill(b: QueueBooking): { text: string; background: string; color: string } {
   switch (b.status) {

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import {
@@ -31,6 +31,7 @@ import { useShown } from '../../hooks/useShown';
 import { choices, daysOffQuestion, WEEK_ORDER } from './hours';
 import { SessionDialog } from './SessionDialog';
 import { countOf, DAYS, PATIENTS } from '../../format/plural';
+import { Tooltip } from '../../widgets/Tooltip';
 
 type Editing = { template: ActiveTemplate | null; weekday: number; others: ActiveTemplate[] };
 

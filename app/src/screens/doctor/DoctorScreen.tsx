@@ -89,7 +89,7 @@ function Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => voi
                 <Avatar name={doctor.full_name} size={84} />
                 <View style={styles.headText}>
                   <View style={styles.row}>
-                    <DataText style={[display(22), styles.shrink]}>{doctor.full_name}</DataText>
+                    <DataText accessibilityRole="header" style={[display(22), styles.shrink]}>{doctor.full_name}</DataText>
                     <GenderMark gender={doctor.gender} size={22} />
                   </View>
                   <Text style={[uiText(400, 15), { color: C.ink2 }]}>
@@ -108,7 +108,7 @@ function Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => voi
                       <Text style={display(18)}>{tr('جديد', 'New')}</Text>
                     ) : (
                       <>
-                        <MaterialIcons name="star" size={20} color={C.star} />
+                        <MaterialIcons name="star" size={20} color={C.amber} />
                         <Text style={display(18)}>{String(doctor.avg_stars)}</Text>
                       </>
                     )}
@@ -170,7 +170,7 @@ function Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => voi
                       <DataText style={[uiText(600, 15), styles.grow, { color: C.ink }]}>{r.author_name ?? tr('مريض', 'Patient')}</DataText>
                       <View style={styles.stars}>
                         {Array.from({ length: r.stars }, (_, n) => (
-                          <MaterialIcons key={n} name="star" size={16} color={C.star} />
+                          <MaterialIcons key={n} name="star" size={16} color={C.amber} />
                         ))}
                       </View>
                     </View>

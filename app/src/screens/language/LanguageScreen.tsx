@@ -8,6 +8,7 @@ import { appLang, setLang, type LangCode } from '../../format/lang';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { FillScroll } from '../../widgets/FillScroll';
+import { spaceChooses } from '../../widgets/radioKeys';
 
 // Each language names itself, so the chooser reads the same whatever is in force.
 const OPTIONS: ReadonlyArray<{ code: LangCode; label: string }> = [
@@ -83,6 +84,7 @@ function LanguageChooser({ onDone, edges }: { onDone: () => void; edges: readonl
                 accessibilityState={{ checked: on }}
                 aria-label={label}
                 onPress={() => setSelected(code)}
+                {...spaceChooses(() => setSelected(code))}
                 borderless
                 testID={`lang-${code}`}
                 style={[

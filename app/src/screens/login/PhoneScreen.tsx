@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
 import { sessionEnded } from '../../backend/session';
@@ -16,6 +16,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { LogoMark } from '../../widgets/LogoMark';
 import { codeSentTo } from './CodeScreen';
 import { ChoiceRow, FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
+import { Tooltip } from '../../widgets/Tooltip';
 
 /** Dialling codes offered on sign-in: [code, Arabic, English]. */
 export const COUNTRIES: ReadonlyArray<readonly [string, string, string]> = [

@@ -86,7 +86,7 @@ export function ChoiceRow({ label, end, selected, onPress, testID }: {
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      aria-selected={selected}
+      aria-pressed={selected}
       testID={testID}
       style={[styles.choice, selected && { backgroundColor: C.primarySoft }]}
     >

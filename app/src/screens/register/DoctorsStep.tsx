@@ -39,6 +39,7 @@ export function DoctorsStep({ form, setForm, setDoctor }: {
                   {...textField}
                   testID={`register-doctor-name-${i}`}
                   label={tr('اسم الطبيب *', "Doctor's name *")}
+                  accessibilityLabel={tr('اسم الطبيب *', "Doctor's name *")}
                   placeholder={tr('مثال: سارة الكبيسي', 'Example: Sara Al-Kubaisi')}
                   value={d.name}
                   onChangeText={(name) => setDoctor(i, { name })}
@@ -64,6 +65,7 @@ export function DoctorsStep({ form, setForm, setDoctor }: {
                     {...textField}
                     testID={`register-doctor-fee-${i}`}
                     label={tr('سعر الكشف (د.ع)', 'Visit fee (IQD)')}
+                    accessibilityLabel={tr('سعر الكشف (د.ع)', 'Visit fee (IQD)')}
                     keyboardType="number-pad"
                     value={d.fee}
                     onChangeText={(fee) => setDoctor(i, { fee: digits(fee) })}
@@ -74,6 +76,7 @@ export function DoctorsStep({ form, setForm, setDoctor }: {
                   {...textField}
                   testID={`register-doctor-qualifications-${i}`}
                   label={tr('الشهادات والخبرة', 'Degrees and experience')}
+                  accessibilityLabel={tr('الشهادات والخبرة', 'Degrees and experience')}
                   placeholder={tr('مثال: البورد العراقي · خبرة 12 سنة', "Example: Iraqi Board · 12 years' experience")}
                   value={d.qualifications}
                   onChangeText={(qualifications) => setDoctor(i, { qualifications })}

@@ -27,6 +27,7 @@ export function LicenseStep({ form, set, photo, onPick }: {
           {...textField}
           testID="register-license"
           label={tr('رقم الإجازة *', 'License number *')}
+          accessibilityLabel={tr('رقم الإجازة *', 'License number *')}
           contentStyle={formStyles.ltrField}
           value={form.licenseNumber}
           onChangeText={(licenseNumber) => set({ licenseNumber })}

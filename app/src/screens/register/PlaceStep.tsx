@@ -13,14 +13,16 @@ import { formStyles, Note, type RegistrationForm } from './formParts';
 /** The first step: the place's name, numbers and where it is. */
 export function PlaceStep({ word, form, set }: { word: string; form: RegistrationForm; set: (patch: Partial<RegistrationForm>) => void }) {
   const { textField } = useMaboTheme().mabo;
+  const nameLabel = tr(`اسم ${word} *`, `${word} name *`);
   return (
     <>
       <Text style={[display(19), startAligned()]}>{tr(`معلومات ${word}`, `${word} details`)}</Text>
-      <TextInput {...textField} testID="register-name" label={tr(`اسم ${word} *`, `${word} name *`)} value={form.name} onChangeText={(name) => set({ name })} />
+      <TextInput {...textField} testID="register-name" label={nameLabel} accessibilityLabel={nameLabel} value={form.name} onChangeText={(name) => set({ name })} />
       <TextInput
         {...textField}
         testID="register-phone"
         label={tr('رقم الهاتف *', 'Phone number *')}
+        accessibilityLabel={tr('رقم الهاتف *', 'Phone number *')}
         placeholder="07XX XXX XXXX"
         keyboardType="phone-pad"
         contentStyle={formStyles.ltrField}
@@ -32,6 +34,7 @@ export function PlaceStep({ word, form, set }: { word: string; form: Registratio
           {...textField}
           testID="register-whatsapp"
           label={tr('واتساب', 'WhatsApp')}
+          accessibilityLabel={tr('واتساب', 'WhatsApp')}
           keyboardType="phone-pad"
           contentStyle={formStyles.ltrField}
           value={form.whatsapp}
@@ -51,6 +54,7 @@ export function PlaceStep({ word, form, set }: { word: string; form: Registratio
         {...textField}
         testID="register-area"
         label={tr('المنطقة', 'Area')}
+        accessibilityLabel={tr('المنطقة', 'Area')}
         placeholder={tr('مثال: الكرادة', 'Example: Karrada')}
         value={form.area}
         onChangeText={(area) => set({ area })}
@@ -59,6 +63,7 @@ export function PlaceStep({ word, form, set }: { word: string; form: Registratio
         {...textField}
         testID="register-address"
         label={tr('العنوان بالتفصيل *', 'Full address *')}
+        accessibilityLabel={tr('العنوان بالتفصيل *', 'Full address *')}
         placeholder={tr('الشارع وأقرب علامة دالة', 'Street and nearest landmark')}
         value={form.address}
         onChangeText={(address) => set({ address })}

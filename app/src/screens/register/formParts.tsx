@@ -1,12 +1,13 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { applyFilters, digitsInput } from '../../format/digits';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { startAligned } from '../../widgets/startAligned';
 import type { PlaceForm } from './registration';
+import { Tooltip } from '../../widgets/Tooltip';
 
 /** The wizard's form as the steps edit it; the licence photo is kept beside it. */
 export type RegistrationForm = Omit<PlaceForm, 'hasPhoto'>;
