@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import type { MyBooking } from '../../backend/bookings';
 import { aheadFallback } from '../../format/ahead';
-import { isolate } from '../../format/bidi';
+import { isolateName } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { AHEAD, countOf, MINUTES } from '../../format/plural';
 import { fmtTime } from '../../format/time';
@@ -21,6 +21,7 @@ import { sessionStart, cancellable } from './myBookings';
 import { ShareSwitch } from './ShareSwitch';
 import { TurnNoticeSwitch } from './TurnNoticeSwitch';
 import { startAligned } from '../../widgets/startAligned';
+import { interfaceDirectionProps } from '../../widgets/textDirection';
 
 const DARK = '#134450';
 
@@ -89,7 +90,7 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
       </View>
       <View style={styles.body}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
-        <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(clinic.name)} · ${isolate(booking.patient_name)}`}</Text>
+        <Text {...interfaceDirectionProps()} style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolateName(clinic.name)} · ${isolateName(booking.patient_name)}`}</Text>
         <ShareSwitch booking={booking} status={booking.status} />
         <TurnNoticeSwitch booking={booking} status={booking.status} />
         {payPill(booking.pay_status)}
@@ -103,7 +104,7 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
             </Button>
           </>
         )}
-        <View style={styles.row}>
+        <View style={[styles.row, styles.wrap]}>
           <Button mode="outlined" {...outlinedButton} style={[outlinedButton.style, styles.half]} onPress={() => showDirections(clinic)}>
             {tr('الاتجاهات', 'Directions')}
           </Button>
@@ -146,6 +147,8 @@ const styles = StyleSheet.create({
   track: { height: 8, borderRadius: 4, backgroundColor: DARK, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4, backgroundColor: C.star },
   body: { padding: 16, gap: 8 },
-  half: { flex: 1 },
+  // Side by side while both labels fit whole, one under the other when they do not (Kurdish's are longer).
+  wrap: { flexWrap: 'wrap' },
+  half: { flexGrow: 1, flexBasis: 'auto' },
   cancel: { minHeight: 48, minWidth: 48 },
 });

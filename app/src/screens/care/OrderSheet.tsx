@@ -20,6 +20,7 @@ import { startAligned } from '../../widgets/startAligned';
 import { segment, segmented } from '../../widgets/segmented';
 import { useShown } from '../../hooks/useShown';
 import { payIfOnline, payMode } from '../../payments';
+import { interfaceDirectionProps } from '../../widgets/textDirection';
 
 /** Orders may be asked for today and the 13 days after it. */
 const DAYS = 14;
@@ -76,7 +77,7 @@ export function OrderSheet({ service, lab, onClose }: { service: CatalogueServic
     <BottomSheet visible fullHeight testID="order-sheet" onClose={onClose}>
       <View style={styles.body}>
         <DataText style={display(20)}>{service.name}</DataText>
-        <Text style={[uiText(400, 15), startAligned(), { color: C.muted }]}>{`${isolateName(service.clinics.name)} · ${iqd(service.price_iqd)}`}</Text>
+        <Text {...interfaceDirectionProps()} style={[uiText(400, 15), startAligned(), { color: C.muted }]}>{`${isolateName(service.clinics.name)} · ${iqd(service.price_iqd)}`}</Text>
         <Text style={[uiText(600, 16), { color: C.ink }]}>{lab ? tr('يوم الذهاب إلى المختبر', 'Day you go to the lab') : tr('يوم الزيارة', 'Visit day')}</Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>
           {days.map((d) => {

@@ -18,6 +18,7 @@ import { NotFound } from '../../widgets/NotFound';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from './orderStatus';
 import { OrderSheet } from './OrderSheet';
+import { interfaceDirectionProps } from '../../widgets/textDirection';
 
 export type CareKind = 'lab' | 'home_care';
 const HOME_CATEGORIES = ['doctor', 'nurse', 'caretaker'] as const;
@@ -127,7 +128,7 @@ function ServiceCard({ service: s, lab, onPress }: { service: CatalogueService; 
     >
       <View style={styles.grow}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{s.name}</DataText>
-        <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{details}</Text>
+        <Text {...interfaceDirectionProps()} style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{details}</Text>
       </View>
       <Text style={[uiText(600, 15), { color: C.primary }]}>{iqd(s.price_iqd)}</Text>
     </Pressable>

@@ -9,6 +9,7 @@ import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { busyLabel } from '../../widgets/busyLabel';
 import { FillScroll } from '../../widgets/FillScroll';
+import { FORM_WIDTH, ReadableColumn } from '../../widgets/ReadableColumn';
 import { useShown } from '../../hooks/useShown';
 
 /**
@@ -22,7 +23,9 @@ export function LoginPage({ testID, children }: { testID: string; children: Reac
   const theme = useMaboTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.mabo.page }]} testID={testID}>
-      <FillScroll style={styles.column}>{children}</FillScroll>
+      <ReadableColumn maxWidth={FORM_WIDTH}>
+        <FillScroll style={styles.column}>{children}</FillScroll>
+      </ReadableColumn>
     </View>
   );
 }
