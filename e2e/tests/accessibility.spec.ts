@@ -82,7 +82,7 @@ for (const lang of LANGS) {
 }
 
 // What the scan does not see: the keyboard's road and the names of what a library draws.
-test('Space chooses a language, the phone field has no unnamed stop, and no empty heading or English backdrop is left', async ({ page }) => {
+test('Space chooses a language, the phone field has no unnamed stop, tabs are named once, and no empty heading or English backdrop is left', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('lang-ckb').focus();
   await page.keyboard.press(' ');
@@ -112,6 +112,8 @@ test('Space chooses a language, the phone field has no unnamed stop, and no empt
   await expect.poll(async () => (code = await latestCode(phone, last).catch(() => '')), { timeout: 30_000 }).not.toBe('');
   await page.getByLabel(FIELD.code).fill(code);
   await expect(page.getByTestId('home-shell')).toBeVisible();
+  // The tab bar draws each label twice; its tabs are named once.
+  await expect(page.getByRole('tab', { name: 'سەرەکی', exact: true })).toBeVisible();
   await page.getByTestId('tab-account').click();
   await page.getByTestId('appearance-entry').click();
   await expect(page.getByRole('button', { name: 'داخستن', exact: true })).toBeVisible();

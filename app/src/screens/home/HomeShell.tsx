@@ -61,6 +61,8 @@ export function HomeShell({ profile }: { profile: PatientProfile }) {
           <BottomNavigation.Bar
             navigationState={{ index: tab, routes: tabs }}
             onTabPress={({ route }) => pick(tabs.findIndex((t) => t.key === route.key))}
+            // The bar draws each label twice (one fades into the other), which a screen reader would read twice.
+            getAccessibilityLabel={({ route }) => route.title}
             safeAreaInsets={insets}
             style={navigationBar.barStyle}
             activeIndicatorStyle={navigationBar.activeIndicatorStyle}
