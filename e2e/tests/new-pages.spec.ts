@@ -57,7 +57,8 @@ async function arabicLeft(page: Page): Promise<string[]> {
   const data = await dataTexts();
   const left: string[] = [];
   for (const text of await shownTexts(page)) {
-    let rest = text;
+    // A name in a line is kept whole with no-break spaces; it is still the data's own.
+    let rest = text.replace(/\u00a0/g, ' ');
     for (const d of data) if (rest.includes(d)) rest = rest.split(d).join(' ');
     if (ARABIC.test(rest) && !initials(rest, data)) left.push(text);
   }
