@@ -3205,6 +3205,13 @@ begin
   select * into v from public.clinic_staff s
   where s.clinic_id = p_clinic and s.user_id = (select auth.uid()) and s.accepted_at is null for update;
   if not found then raise exception 'invite_not_found'; end if;
+  if v.role = 'doctor' and v.doctor_id is not null then
+    perform 1 from public.clinics c where c.id = p_clinic for no key update;
+    -- A doctor the clinic lists already (the owner made them one of its doctors) takes no room.
+    if not exists (select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = v.doctor_id and cd.left_at is null) then
+      perform private.check_doctor_room(p_clinic);
+    end if;
+  end if;
   update public.clinic_staff set accepted_at = now(), invited_phone = null, invited_fee_iqd = null
   where clinic_id = p_clinic and user_id = v.user_id;
   if v.role = 'doctor' and v.doctor_id is not null then

@@ -2,7 +2,7 @@
 // and its team's roles; nobody else may, and the search follows each change.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, failure, baghdadDay, type TestUser, type TestClinic } from './helpers.ts';
+import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, failure, baghdadDay, withSetting, type TestUser, type TestClinic } from './helpers.ts';
 import { makeBooking, noticesTo } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -99,6 +99,30 @@ test('a doctor with an account practises at a second clinic once they accept, as
   // Its specialty is the doctor's own, which another owner's clinic also lists.
   assert.match(await failure(rpc(lb.db, c.owner, 'set_clinic_doctor', { p_clinic: c.clinicId, p_doctor: elsewhere.doctorId, p_fee: 40000, p_specialty: 3 })), /doctor_shared/);
   assert.match(await failure(rpc(lb.db, c.owner, 'invite_doctor', { p_clinic: c.clinicId, p_phone: elsewhere.doctor.phone })), /already_member/);
+});
+
+test('a clinic holds its most doctors: adding, inviting and accepting past them are refused, and an open invitation waits for room', async () => {
+  const t = await makeClinic(lb.db);
+  const [first, second, third] = [await makeClinic(lb.db), await makeClinic(lb.db), await makeClinic(lb.db)];
+  const accept = (who: TestClinic) => failure(rpc(lb.db, who.doctor, 'accept_staff_invite', { p_clinic: t.clinicId }));
+  await withSetting(lb.db, 'clinic_doctors_max', '2', async () => {
+    // Both invitations go out while there is room for one.
+    for (const who of [first, second]) {
+      assert.equal(await rpc(lb.db, t.owner, 'invite_doctor', { p_clinic: t.clinicId, p_phone: who.doctor.phone }), 'invited');
+    }
+    assert.equal(await accept(first), '');
+    assert.equal(await accept(second), 'clinic_doctors_full');
+    const open = await lb.db.query('select accepted_at from public.clinic_staff where clinic_id = $1 and user_id = $2', [t.clinicId, second.doctor.id]);
+    assert.deepEqual(open.rows, [{ accepted_at: null }], 'the refused invitation stays open');
+    assert.deepEqual(await listing(t.clinicId, second.doctorId), []);
+    assert.equal(await failure(rpc(lb.db, t.owner, 'add_clinic_doctor', { p_clinic: t.clinicId, p_full_name: 'د. هدى صالح', p_gender: 'female', p_specialty: 1 })), 'clinic_doctors_full');
+    assert.equal(await failure(rpc(lb.db, t.owner, 'invite_doctor', { p_clinic: t.clinicId, p_phone: third.doctor.phone })), 'clinic_doctors_full');
+
+    // A doctor leaving makes the room the waiting invitation needs.
+    await rpc(lb.db, t.owner, 'remove_clinic_doctor', { p_clinic: t.clinicId, p_doctor: first.doctorId, p_apply: true });
+    assert.equal(await accept(second), '');
+    assert.deepEqual(await listing(t.clinicId, second.doctorId), [{ fee: null, specialty: 'Internal medicine' }]);
+  });
 });
 
 test('someone already on the team is refused, not given a new role; the role changes on purpose and the member is told', async () => {
