@@ -3068,11 +3068,13 @@ begin
     case when new.status = 'approved' then
       private.user_text(new.owner_id,
         'تمت الموافقة على ' || v_name || ' في Al Ruzna، فصار يظهر للمرضى. افتح التطبيق لتبدأ.',
-        v_name || ' is approved on Al Ruzna and patients can now find it. Open the app to start.')
+        v_name || ' is approved on Al Ruzna and patients can now find it. Open the app to start.',
+        v_name || ' لە Al Ruzna پەسەند کرا و ئێستا نەخۆشەکان دەیبینن. ئەپەکە بکەرەوە بۆ دەستپێکردن.')
     else
       private.user_text(new.owner_id,
         'نحتاج تعديلاً بسيطاً على طلب ' || v_name || ' في Al Ruzna. السبب: ' || v_reason,
-        'We need a small change to the registration of ' || v_name || ' on Al Ruzna. Reason: ' || v_reason)
+        'We need a small change to the registration of ' || v_name || ' on Al Ruzna. Reason: ' || v_reason,
+        'پێویستمان بە گۆڕانکارییەکی بچووک لە داواکاریی ' || v_name || ' لە Al Ruzna هەیە. هۆکار: ' || v_reason)
     end,
     'place_' || new.status, new.id);
   return null;
@@ -3157,6 +3159,16 @@ AS $function$
   select case when (select p.lang from public.profiles p where p.id = p_user) = 'en' then p_en else p_ar end
 $function$;
 revoke all on function private.user_text(uuid,text,text) from public;
+
+CREATE OR REPLACE FUNCTION private.user_text(p_user uuid, p_ar text, p_en text, p_ckb text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select case (select p.lang from public.profiles p where p.id = p_user) when 'en' then p_en when 'ckb' then p_ckb else p_ar end
+$function$;
+revoke all on function private.user_text(uuid,text,text,text) from public;
 
 CREATE OR REPLACE FUNCTION private.warm_connection()
  RETURNS void
