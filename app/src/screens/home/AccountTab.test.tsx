@@ -235,6 +235,8 @@ test('invitations to teams offer Accept and Decline: declined one goes, accepted
   const page = await accountTab();
   await shows(page, `invite-${first}`);
   expect(page.byTestId(`invite-${second}`).textContent).toContain(`${isolate('Second Clinic')} invites you to its team`);
+  // An English sentence, though the place's name that opens it may be Arabic.
+  expect(getComputedStyle(page.byText(`${isolate('Second Clinic')} invites you to its team`)).textAlign).toBe('left');
   expect(page.byTestId(`invite-${second}`).textContent).toContain('Secretary');
   // Invited only, the person is no member yet.
   expect(page.queryByTestId('clinic-card')).toBeNull();
