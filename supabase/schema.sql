@@ -3100,13 +3100,15 @@ begin
     perform private.notify(v_phone,
       private.user_text(old.user_id,
         v_clinic || ' سحبت دعوتك للانضمام إلى فريقها.',
-        v_clinic || ' withdrew its invitation to join its team.'),
+        v_clinic || ' withdrew its invitation to join its team.',
+        v_clinic || ' بانگهێشتەکەی بۆ تیمەکەی کشاندەوە.'),
       'staff_invite_withdrawn', old.clinic_id);
   else
     perform private.notify(v_phone,
       private.user_text(old.user_id,
         v_clinic || ' أزالتك من فريقها، فلم تعد تستطيع فتح صفحات العيادة.',
-        v_clinic || ' removed you from its team; you can no longer open its pages.'),
+        v_clinic || ' removed you from its team; you can no longer open its pages.',
+        v_clinic || ' تۆی لە تیمەکەی لابرد، ئیتر ناتوانیت پەڕەکانی بکەیتەوە.'),
       'staff_removed', old.clinic_id);
   end if;
   return null;
@@ -3345,7 +3347,10 @@ begin
         || '. افتح Al Ruzna ثم «حسابي» لقبول الدعوة أو رفضها.',
       v_clinic || ' invites you to join its team as '
         || case when p_role = 'doctor' then 'a doctor' when v_kind = 'clinic' then 'a secretary' else 'a member of staff' end
-        || '. Open Al Ruzna, then Account, to accept or decline.'),
+        || '. Open Al Ruzna, then Account, to accept or decline.',
+      v_clinic || ' بانگهێشتت دەکات بۆ ئەوەی وەک '
+        || case when p_role = 'doctor' then 'پزیشک' when v_kind = 'clinic' then 'سکرتێر' else 'کارمەند' end
+        || ' بچیتە ناو تیمەکەی. Al Ruzna بکەرەوە، پاشان «هەژمارەکەم»، بۆ قبوڵکردن یان ڕەتکردنەوەی بانگهێشتەکە.'),
     'staff_invite', p_clinic);
   return 'invited';
 end
@@ -4027,7 +4032,8 @@ begin
   perform private.notify(v_phone,
     private.user_text(v_user,
       v_clinic || ' تدعوك لتعمل طبيباً فيها ويحجز المرضى عندك من Al Ruzna. افتح التطبيق ثم «حسابي» لقبول الدعوة أو رفضها.',
-      v_clinic || ' invites you to practise there, with patients booking you on Al Ruzna. Open the app, then Account, to accept or decline.'),
+      v_clinic || ' invites you to practise there, with patients booking you on Al Ruzna. Open the app, then Account, to accept or decline.',
+      v_clinic || ' بانگهێشتت دەکات بۆ ئەوەی وەک پزیشک لەوێ کار بکەیت و نەخۆشەکان لە Al Ruzna نۆرەت لا بگرن. ئەپەکە بکەرەوە، پاشان «هەژمارەکەم»، بۆ قبوڵکردن یان ڕەتکردنەوەی بانگهێشتەکە.'),
     'doctor_invite', p_clinic);
   return 'invited';
 end
@@ -4915,7 +4921,10 @@ begin
         || '. افتح Al Ruzna لترى صفحاتك.',
       v_clinic || ' changed your role on its team to '
         || case when p_role = 'doctor' then 'doctor (' || v_doctor || ')' else 'secretary' end
-        || '. Open Al Ruzna to see your pages.'),
+        || '. Open Al Ruzna to see your pages.',
+      v_clinic || ' ڕۆڵەکەتی لە تیمەکەیدا گۆڕی بۆ '
+        || case when p_role = 'doctor' then 'پزیشک (' || v_doctor || ')' else 'سکرتێر' end
+        || '. Al Ruzna بکەرەوە بۆ بینینی پەڕەکانت.'),
     'staff_role', p_clinic);
 end
 $function$;

@@ -2,7 +2,7 @@
 // and its team's roles; nobody else may, and the search follows each change.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, failure, baghdadDay, withSetting, type TestUser, type TestClinic } from './helpers.ts';
+import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, as, failure, baghdadDay, withSetting, type TestUser, type TestClinic } from './helpers.ts';
 import { makeBooking, noticesTo } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -159,4 +159,29 @@ test('a laboratory\'s team has staff who answer orders, and no doctors', async (
   assert.equal(await rpc(lb.db, lab.owner, 'add_staff', { p_clinic: lab.clinicId, p_phone: person.phone, p_role: 'secretary', p_doctor: null }), 'invited');
   assert.match((await noticesTo(lb.db, person.phone))[0].text, /invites you to join its team as a member of staff/);
   assert.match(await failure(rpc(lb.db, lab.owner, 'add_clinic_doctor', { p_clinic: lab.clinicId, p_full_name: 'سارة حسن', p_gender: 'female', p_specialty: 2 })), /not_allowed/);
+});
+
+test('a Kurdish reader hears of the team in Kurdish: invited, given another role, removed, and invited to practise', async () => {
+  const t = await makeClinic(lb.db);
+  const person = await makeUser(lb.db, { lang: 'ckb' });
+  const texts = async () => (await noticesTo(lb.db, person.phone)).map((n) => n.text);
+  await rpc(lb.db, t.owner, 'add_staff', { p_clinic: t.clinicId, p_phone: person.phone, p_role: 'secretary', p_doctor: null });
+  await rpc(lb.db, person, 'accept_staff_invite', { p_clinic: t.clinicId });
+  await lb.db.query(`update public.profiles set lang = 'ckb' where id = $1`, [t.doctor.id]);
+  await rpc(lb.db, t.owner, 'set_staff_role', { p_clinic: t.clinicId, p_user: t.doctor.id, p_role: 'secretary', p_doctor: null });
+  await as(lb.db, t.owner, (tx) => tx.query('delete from public.clinic_staff where clinic_id = $1 and user_id = $2', [t.clinicId, person.id]));
+  const elsewhere = await makeClinic(lb.db);
+  await lb.db.query(`update public.profiles set lang = 'ckb' where id = $1`, [elsewhere.doctor.id]);
+  await rpc(lb.db, t.owner, 'invite_doctor', { p_clinic: t.clinicId, p_phone: elsewhere.doctor.phone });
+
+  const cases: [string, Promise<string[]>, RegExp[]][] = [
+    ['the secretary invited, then removed', texts(), [/بانگهێشتت دەکات بۆ ئەوەی وەک سکرتێر بچیتە ناو تیمەکەی/, /تۆی لە تیمەکەی لابرد/]],
+    ['the doctor made a secretary', noticesTo(lb.db, t.doctor.phone).then((n) => n.map((x) => x.text)), [/ڕۆڵەکەتی لە تیمەکەیدا گۆڕی بۆ سکرتێر/]],
+    ['the doctor invited to practise', noticesTo(lb.db, elsewhere.doctor.phone).then((n) => n.map((x) => x.text)), [/بانگهێشتت دەکات بۆ ئەوەی وەک پزیشک لەوێ کار بکەیت/]],
+  ];
+  for (const [who, got, expected] of cases) {
+    const all = await got;
+    assert.equal(all.length, expected.length, who);
+    expected.forEach((re, i) => assert.match(all[i], re, who));
+  }
 });
