@@ -301,6 +301,7 @@ create table public.clinic_doctors (
 );
 alter table public.clinic_doctors enable row level security;
 CREATE INDEX clinic_doctors_doctor_id_idx ON public.clinic_doctors USING btree (doctor_id);
+CREATE TRIGGER clinic_doctors_mark_place AFTER INSERT OR DELETE OR UPDATE ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.mark_place_changed();
 CREATE TRIGGER clinic_doctors_mark_schedule AFTER UPDATE OF booking_days_ahead ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.mark_schedule_changed();
 CREATE TRIGGER clinic_doctors_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 create policy "Everyone reads the practices of places they may see" on public.clinic_doctors for select to anon, authenticated
@@ -440,6 +441,7 @@ create table public.doctors (
 alter table public.doctors enable row level security;
 CREATE INDEX doctors_search_key_idx ON public.doctors USING gin (search_key extensions.gin_trgm_ops);
 CREATE INDEX doctors_specialty_id_idx ON public.doctors USING btree (specialty_id);
+CREATE TRIGGER doctors_mark_places AFTER UPDATE OF full_name, specialty_id ON public.doctors FOR EACH ROW EXECUTE FUNCTION private.mark_doctor_places_changed();
 CREATE TRIGGER doctors_search_ranks AFTER UPDATE OF full_name, gender, specialty_id ON public.doctors FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_place();
 create policy "Everyone reads the doctors of places they may see" on public.doctors for select to anon, authenticated
   using (private.sees_doctor(id));
@@ -635,6 +637,17 @@ create policy "Staff read the people of the bookings they see" on public.people 
 grant select, insert, update, delete, truncate, references, trigger on public.people to service_role;
 grant select (id, account_id, full_name, birth_year, gender, is_holder, created_at) on public.people to authenticated;
 
+create table public.place_changes (
+  clinic_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint place_changes_pkey PRIMARY KEY (clinic_id)
+);
+alter table public.place_changes enable row level security;
+create policy "Staff read when their place's doctors or prices changed" on public.place_changes for select to authenticated
+  using (private.is_staff(clinic_id));
+grant select on public.place_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.place_changes to service_role;
+
 create table public.profiles (
   id uuid not null,
   full_name text not null,
@@ -760,6 +773,7 @@ create table public.services (
 alter table public.services enable row level security;
 CREATE INDEX services_clinic_id_idx ON public.services USING btree (clinic_id, name);
 CREATE INDEX services_price_idx ON public.services USING btree (price_iqd) WHERE active;
+CREATE TRIGGER services_mark_place AFTER INSERT OR DELETE OR UPDATE ON public.services FOR EACH ROW EXECUTE FUNCTION private.mark_place_changed();
 create policy "Administrators read every service" on public.services for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
 create policy "Everyone reads active services of approved places" on public.services for select to anon, authenticated
@@ -1864,6 +1878,37 @@ begin
 end
 $function$;
 revoke all on function private.mark_auction_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_doctor_places_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.place_changes (clinic_id, changed_at)
+  select cd.clinic_id, now() from public.clinic_doctors cd where cd.doctor_id = new.id
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_doctor_places_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_place_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.place_changes (clinic_id, changed_at) values (v_row.clinic_id, now())
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_place_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_schedule_changed()
  RETURNS trigger
@@ -5106,4 +5151,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invoices, public.medical_records, public.orders, public.schedule_changes, public.sender_status, public.sessions;
+alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invoices, public.medical_records, public.orders, public.place_changes, public.schedule_changes, public.sender_status, public.sessions;

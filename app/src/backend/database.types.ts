@@ -802,6 +802,21 @@ export type Database = {
           },
         ]
       }
+      place_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+        }
+        Relationships: []
+      }
       profiles: {
         Row: {
           avatar_path: string | null

@@ -32,13 +32,17 @@ async function fetchPlaceDoctorsPage(clinicId: string): Promise<PlaceDoctors> {
 }
 
 /**
- * The owner's view of the clinic's doctors, following the team live: a doctor who accepts the
- * invitation (on their own phone) moves from the invited to the clinic's doctors at once.
+ * The owner's view of the clinic's doctors, following the team and the doctors live: a doctor who
+ * accepts the invitation (on their own phone) moves from the invited to the clinic's doctors at
+ * once, and a doctor added, changed or removed on another device shows so.
  */
 export function usePlaceDoctorsQuery(clinicId: string): Loaded<PlaceDoctors> {
   return useLiveQuery(
     { queryKey: ['place-doctors', clinicId], queryFn: () => fetchPlaceDoctorsPage(clinicId) },
-    [{ table: 'clinic_staff', eq: ['clinic_id', clinicId] }],
+    [
+      { table: 'clinic_staff', eq: ['clinic_id', clinicId] },
+      { table: 'place_changes', eq: ['clinic_id', clinicId] },
+    ],
   );
 }
 
