@@ -335,6 +335,7 @@ alter table public.clinic_staff enable row level security;
 CREATE INDEX clinic_staff_doctor_id_idx ON public.clinic_staff USING btree (doctor_id);
 CREATE INDEX clinic_staff_user_id_idx ON public.clinic_staff USING btree (user_id, created_at);
 CREATE TRIGGER clinic_staff_bind_doctor_account AFTER INSERT OR UPDATE OF doctor_id ON public.clinic_staff FOR EACH ROW WHEN ((new.doctor_id IS NOT NULL)) EXECUTE FUNCTION private.bind_doctor_account();
+CREATE TRIGGER clinic_staff_mark_invitation AFTER INSERT OR DELETE OR UPDATE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.mark_invitation_changed();
 CREATE TRIGGER clinic_staff_tell_removed_member AFTER DELETE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.tell_removed_member();
 create policy "Administrators read every team" on public.clinic_staff for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -448,6 +449,17 @@ create policy "Everyone reads the doctors of places they may see" on public.doct
 grant select on public.doctors to anon;
 grant select on public.doctors to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.doctors to service_role;
+
+create table public.invitation_changes (
+  user_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint invitation_changes_pkey PRIMARY KEY (user_id)
+);
+alter table public.invitation_changes enable row level security;
+create policy "People read when their invitations changed" on public.invitation_changes for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+grant select on public.invitation_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.invitation_changes to service_role;
 
 create table public.invoices (
   id uuid not null default gen_random_uuid(),
@@ -1893,6 +1905,29 @@ begin
 end
 $function$;
 revoke all on function private.mark_doctor_places_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_invitation_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid;
+begin
+  if tg_op <> 'DELETE' then
+    if new.accepted_at is null then v_user := new.user_id; end if;
+  end if;
+  if tg_op <> 'INSERT' then
+    if old.accepted_at is null then v_user := old.user_id; end if;
+  end if;
+  if v_user is null then return null; end if;
+  insert into public.invitation_changes (user_id, changed_at) values (v_user, now())
+  on conflict (user_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_invitation_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_place_changed()
  RETURNS trigger
@@ -5151,4 +5186,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invoices, public.medical_records, public.orders, public.place_changes, public.schedule_changes, public.sender_status, public.sessions;
+alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invitation_changes, public.invoices, public.medical_records, public.orders, public.place_changes, public.schedule_changes, public.sender_status, public.sessions;

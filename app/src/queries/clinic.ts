@@ -83,9 +83,9 @@ export function invalidateDesk(sessionId: string | null): void {
   void queryClient.invalidateQueries({ queryKey: ['day-slots'] });
 }
 
-/** The teams that invited the signed-in user. */
-export function useStaffInvitesQuery(): Loaded<StaffInvite[]> {
-  return loaded(useQuery({ queryKey: ['staff-invites'], queryFn: fetchStaffInvites }));
+/** The teams that invited the user, following invitations made, changed or withdrawn live. */
+export function useStaffInvitesQuery(userId: string): Loaded<StaffInvite[]> {
+  return useLiveQuery({ queryKey: ['staff-invites'], queryFn: fetchStaffInvites }, [{ table: 'invitation_changes', eq: ['user_id', userId] }]);
 }
 
 export function invalidateStaffInvites(): void {

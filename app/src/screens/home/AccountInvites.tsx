@@ -17,9 +17,9 @@ import { openPlace } from '../clinic/places';
 import { roleName } from '../clinic_team/roles';
 
 /** The teams that invited the signed-in user: each one to accept, which opens its workspace, or decline. */
-export function AccountInvites() {
+export function AccountInvites({ userId }: { userId: string }) {
   const shown = useShown();
-  const invites = useStaffInvitesQuery();
+  const invites = useStaffInvitesQuery(userId);
   const [busy, setBusy] = useState(false);
   const reload = invalidateStaffInvites;
 
