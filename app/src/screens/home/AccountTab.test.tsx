@@ -7,7 +7,7 @@ import { appLang } from '../../format/lang';
 import { homeTab, panel } from '../../globals';
 import { queryClient } from '../../queries/client';
 import { MaboApp } from '../../main';
-import { streamJoined } from '../../testing/live';
+import { settled, streamJoined } from '../../testing/live';
 import { showPage, until, type Page } from '../../testing/page';
 import { appTheme } from '../../theme/choice';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
@@ -160,6 +160,9 @@ test('adding an e-mail says "Saved", reloads the profile and returns to the tab,
 test('leaving the code screen while a change code is checked still reloads the profile', async () => {
   await withProfile(await signInWithPhone(newPhone()), 'Quick Leaver');
   const page = await accountTab();
+  // A stream joining loads its rows again: the count starts once the tab's streams have joined.
+  await streamJoined('clinic_staff');
+  await settled();
   const reloads = profileLoads();
   const email = `leaver.${Date.now()}@example.com`;
   await page.press(page.byTestId('add-email-card'));
