@@ -2829,7 +2829,7 @@ AS $function$
            count(*) filter (where b.arrived_ahead is not null and b.session_id <> s.id)::numeric as in_time,
            count(*) filter (where b.called_at is not null and b.session_id <> s.id)::numeric as seen,
            count(*) filter (where b.session_id <> s.id)::numeric as booked
-    from s join public.bookings b on b.session_id = s.id or b.session_id in (select id from past)
+    from s join public.bookings b on b.session_id = any (array(select p.id from past p) || s.id)
     where b.source = 'app' and b.status <> 'cancelled'
   ), queue as (
     select b.id, b.status, b.number, b.skipped_at, b.called_at

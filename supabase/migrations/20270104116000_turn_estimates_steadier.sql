@@ -1,24 +1,25 @@
 -- Turn estimates, steadier, and the estimate's state.
 --
--- Replayed over days of sessions, the estimate leaned early by 1.65 spreads of the wait less ten
--- minutes for every patient: for a slow doctor's patients that lean was most of the error, and the
--- session's own last eight visits outweighed many earlier sessions of the same doctor. Now:
--- - the session's pace weighs its recent visits more (each one a sixth less than the next, the
---   last twelve), each counted for twice the median at most;
--- - the doctor's earlier sessions at the clinic weigh as much as one and a half visits each (on
---   top of the three of the prior), so a known doctor's pace is not thrown by a few quick visits,
---   and their median outweighs the template's minutes from the first session on;
--- - the lean early grows with the spread of the wait, as spread² / (spread + 10 minutes): little
---   where the wait is sure, and never more than the spread itself where it is not;
--- - a patient still away counts by what their clinic's patients do: each arrival keeps how many
---   numbers were still before it, and one not here yet with n before them is counted by the share
---   of this doctor's patients who came in time and the share of those who came with fewer than n
---   before them (learnt over the doctor's last ten sessions at the clinic and this one), so those
---   near the front who are still away weigh little where patients come early, and more where they
---   come at the last moment;
+-- Replayed over days of sessions, the estimate took the wait as symmetric around its mean and
+-- leaned early from there, the template's minutes were as sure as three visits whatever the
+-- doctor did, and a patient still away near the front counted by a fixed ramp. Now:
+-- - the wait is a sum of visits, never below nothing and with a long tail of slow ones: it is
+--   taken as lognormal, the estimate being its median or, where sooner, ten minutes after the
+--   moment that only one call in twenty-five comes before;
+-- - each source of the pace weighs what it knows, in visits of this session: the template's
+--   minutes one, each of the doctor's earlier sessions at the clinic two, the session's recent
+--   visits (the last twelve, each a sixth less than the next, counted for twice the median at
+--   most) their number; the pace is as unsure as what it rests on;
+-- - a patient still away counts by what this doctor's patients do: each arrival keeps how many
+--   numbers were still before it, and once the queue runs one not here yet with n before them
+--   counts by the share of turns that found their patient and the share of arrivals that came with
+--   fewer than n before them (learnt over the doctor's last ten sessions at the clinic and this
+--   one); before the first call a booking counts as often as the doctor's earlier bookings were
+--   seen; how unsure each is widens the spread;
 -- - the estimate carries its state: before the first call, running, or stopped (a patient with the
 --   doctor or at the desk and no call for twice the pace, and at least a quarter of an hour more
---   than it), so the patient's card can say that the doctor has stopped for now.
+--   than it), so the patient's card can say that the doctor has stopped for now;
+-- - public.session_estimates gives a session's estimates to its desk and the clinic API.
 
 -- Seconds a visit takes in this session lately: from the call to the next call that closed it
 -- (time the doctor sat waiting for someone to arrive is no visit), over the last twelve visits,
@@ -65,19 +66,17 @@ drop function private.session_turns(uuid, timestamptz);
 
 -- The estimated call of every waiting booking of a session at p_now, in calling order, and the
 -- session's state ('not_started', 'running', 'stopped').
--- The pace per patient seen: the session's recent visit length weighted by the visits it rests on
--- (up to nine) against a prior weighing three visits and one and a half for each of the doctor's
--- earlier sessions at this clinic (up to ten), the prior being their median pace blended with the
--- template's minutes weighted as one session. Those ahead count as the queue rules call them: an
--- arrived patient fully; one expected by the chance that they come in time, given that they have
--- not come yet with so many numbers before them; one passed over within the hour (called first if
--- they come back) by the chance of coming back before this call. The first call comes at the
--- session's start plus the doctor's usual delay (their median, shrunk towards none), or now when
--- that has passed; once running, after what is left of the visit in progress. A visit varies by
--- about half its length and the queue around it (absences, returns) by some four minutes a
--- patient, so the spread of the wait grows with the visits ahead (and with how unsure the pace
--- and, before the first call, the start are); the range runs from 1.65 spreads before to 1.3
--- after, never before p_now.
+-- The pace per patient seen blends the session's recent visit length, the doctor's median pace
+-- over their last ten sessions at this clinic and the template's minutes, each by what it is worth
+-- (see weights). Those ahead count as the queue rules call them: an arrived patient fully; one
+-- expected by the chance that they are seen before this call (see chances); one passed over
+-- within the hour (called first if they come back) by the chance of coming back before this call.
+-- The first call comes at the session's start plus the doctor's usual delay (their median, shrunk
+-- towards none), or now when that has passed; once running, after what is left of the visit in
+-- progress. A visit varies by about half its length and the queue around it (returns, gaps) by
+-- some four minutes a patient, so the spread of the wait grows with the visits ahead and with how
+-- unsure their count, the pace and, before the first call, the start are; the range runs from
+-- 1.65 spreads before to 1.3 after, never before p_now.
 create function private.session_turns(p_session uuid, p_now timestamptz)
 returns table (booking_id uuid, ahead integer, call_at timestamptz, call_from timestamptz, call_to timestamptz, state text)
 language sql stable
@@ -106,7 +105,7 @@ as $$
            count(*) filter (where b.arrived_ahead is not null and b.session_id <> s.id)::numeric as in_time,
            count(*) filter (where b.called_at is not null and b.session_id <> s.id)::numeric as seen,
            count(*) filter (where b.session_id <> s.id)::numeric as booked
-    from s join public.bookings b on b.session_id = s.id or b.session_id in (select id from past)
+    from s join public.bookings b on b.session_id = any (array(select p.id from past p) || s.id)
     where b.source = 'app' and b.status <> 'cancelled'
   ), queue as (
     select b.id, b.status, b.number, b.skipped_at, b.called_at

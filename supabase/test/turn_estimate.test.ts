@@ -223,6 +223,10 @@ test('the patient and the desk read the estimate; others are refused', async () 
   assert.ok(Math.abs(new Date(desk[0].call_at).getTime() - new Date(mine[0].call_at).getTime()) < 5000, 'the same estimate for both');
   assert.ok(new Date(mine[0].call_at).getTime() >= Date.now() - 5000, 'never a moment in the past');
   assert.equal(await failure(rpcRows(lb.db, s.patients[0], 'turn_estimate', { p_booking: s.ids[2] })), 'not_allowed');
+  // The session's whole list is the desk's alone.
+  const all = await rpcRows<{ booking_id: string; ahead: number }>(lb.db, s.c.secretary, 'session_estimates', { p_session: s.id });
+  assert.deepEqual(all.map((t) => [t.booking_id, t.ahead]), s.ids.map((id, i) => [id, i]));
+  assert.equal(await failure(rpcRows(lb.db, s.patients[0], 'session_estimates', { p_session: s.id })), 'not_allowed');
 });
 
 test('call_next keeps the pace on the session row', async () => {
