@@ -5,9 +5,11 @@
 -- doctor did, and a patient still away near the front counted by a fixed ramp. Now:
 -- - the wait is a sum of visits, never below nothing and with a long tail of slow ones: it is
 --   taken as lognormal, the estimate being its median or, where sooner, ten minutes after the
---   moment that only one call in twenty-five comes before;
+--   moment that only one call in twenty-five comes before; what is left of the visit in progress
+--   is part of that wait and as unsure as a visit;
 -- - each source of the pace weighs what it knows, in visits of this session: the template's
---   minutes one, each of the doctor's earlier sessions at the clinic two, the session's recent
+--   minutes one, each of the doctor's earlier sessions at the clinic two (together at most some
+--   eleven, as a doctor's pace drifts from day to day), the session's recent
 --   visits (the last twelve, each a sixth less than the next, counted for twice the median at
 --   most) their number; the pace is as unsure as what it rests on;
 -- - a patient still away counts by what this doctor's patients do: each arrival keeps how many
@@ -73,10 +75,10 @@ drop function private.session_turns(uuid, timestamptz);
 -- within the hour (called first if they come back) by the chance of coming back before this call.
 -- The first call comes at the session's start plus the doctor's usual delay (their median, shrunk
 -- towards none), or now when that has passed; once running, after what is left of the visit in
--- progress. A visit varies by about half its length and the queue around it (returns, gaps) by
--- some four minutes a patient, so the spread of the wait grows with the visits ahead and with how
--- unsure their count, the pace and, before the first call, the start are; the range runs from
--- 1.65 spreads before to 1.3 after, never before p_now.
+-- progress. A visit (and what is left of one) varies by about half its length and the queue around
+-- it (returns, gaps) by some four minutes a patient, so the spread of the wait grows with the
+-- visits ahead and with how unsure their count, the pace and, before the first call, the start
+-- are; the range runs from 1.65 spreads before to 1.3 after, never before p_now.
 create function private.session_turns(p_session uuid, p_now timestamptz)
 returns table (booking_id uuid, ahead integer, call_at timestamptz, call_from timestamptz, call_to timestamptz, state text)
 language sql stable
@@ -120,9 +122,11 @@ as $$
     from s join queue q on q.status <> 'cancelled'
   ), weights as (
     -- What each source of the pace is worth, in visits of this session (a visit varies by half its
-    -- length): the template's minutes one (a doctor's own pace is often half or twice them), the
-    -- median of the doctor's earlier sessions two for each, the session's recent visits theirs.
-    select least(greatest(s.calls - 1, 0), 9)::numeric as seen, 1::numeric as template, 2 * hist.n as past
+    -- length): the template's minutes one (a doctor's own pace is often half or twice them); the
+    -- median of the doctor's earlier sessions two for each, but as a doctor's pace drifts by some
+    -- 15 % from day to day, never more than some eleven visits, 0.25 / (0.25 / 2n + 0.15²); the
+    -- session's recent visits theirs.
+    select least(greatest(s.calls - 1, 0), 9)::numeric as seen, 1::numeric as template, 2 * hist.n / (1 + 0.09 * hist.n) as past
     from s cross join hist
   ), model as (
     select s.*,
@@ -145,13 +149,17 @@ as $$
       -- Before the first call, when the doctor starts is unsure by some ten minutes, and by a
       -- quarter of an hour more while their habit is unknown.
       case when s.last_call_at is null and s.now_serving is null then (600 + 900 / (hist.n + 1)) ^ 2 else 0 end as start_var,
+      -- Once running, the first waiting patient is called after what is left of the visit in
+      -- progress (seconds from now; a quarter of the pace once it has run longer than the pace).
       case when s.last_call_at is null and s.now_serving is null
         then greatest(p_now, s.starts_at + make_interval(secs => coalesce(hist.delay, 0) * hist.n / (hist.n + 1)))
-        else p_now + case when exists (select 1 from queue q where q.status = 'with_doctor')
-          then make_interval(secs => greatest(
-            p.pace - coalesce(extract(epoch from p_now - s.last_call_at), 0), 0.25 * p.pace))
-          else interval '0' end
-      end as first_at
+        else p_now
+      end as first_at,
+      case when (s.last_call_at is not null or s.now_serving is not null)
+            and exists (select 1 from queue q where q.status = 'with_doctor')
+        then greatest(p.pace - coalesce(extract(epoch from p_now - s.last_call_at), 0), 0.25 * p.pace)
+        else 0
+      end as in_visit
     from s cross join hist cross join shown sh cross join weights w cross join comes c
     cross join lateral (
       select (w.seen * coalesce(s.pace_seconds, 0) + w.template * s.avg_minutes * 60.0 + w.past * coalesce(hist.pace, 0))
@@ -162,7 +170,7 @@ as $$
       private.call_order(q.status, q.skipped_at, q.number, p_now) as ord,
       (count(*) over w - 1)::integer as ahead,
       q.number - coalesce(m.now_serving, 0) - 1 as lead,
-      m.show_share, m.seen_share, m.pace, m.first_at, m.back_share, m.leads, m.state <> 'not_started' as running
+      m.show_share, m.seen_share, m.pace, m.first_at, m.in_visit, m.back_share, m.leads, m.state <> 'not_started' as running
     from queue q cross join model m
     where private.is_waiting(q.status, q.skipped_at, p_now)
     window w as (order by private.call_order(q.status, q.skipped_at, q.number, p_now)
@@ -199,27 +207,29 @@ as $$
     -- A passed-over patient ahead counts by the chance of coming back before this call: of the
     -- share that come back, spread over their hour, the part within the wait, given that they
     -- have not come yet. They are ahead of everyone after them by number who is not back early.
-    select w.id, w.ahead, w.first_at, w.pace, w.count_var,
+    select w.id, w.ahead, w.first_at, w.in_visit, w.pace, w.count_var,
       w.seen_before + coalesce((
         select sum(w.back_share * least(h.minutes, 60 - y.minutes) / (60 - w.back_share * y.minutes))
         from unnest(k.numbers, k.minutes) as y (number, minutes)
-        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.seen_before * w.pace) / 60 as minutes) h
+        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.in_visit + w.seen_before * w.pace) / 60 as minutes) h
         where w.ord[1] = 1 and y.number < w.ord[2]
       ), 0) as before
     from waiting w cross join skipped k
   ), spread as (
-    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + t.count_var + m.pace_var * t.before * t.before) + 57600 * t.before + m.start_var) as sd
+    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + t.count_var + m.pace_var * t.before * t.before)
+                     + 0.25 * t.in_visit * t.in_visit + 57600 * t.before + m.start_var) as sd
     from timed t cross join model m
   ), lognormal as (
-    -- The wait after the first call and its spread relative to it.
-    select y.*, y.before * y.pace as wait,
-      case when y.before * y.pace > 0 then y.sd * y.sd / (y.before * y.pace) ^ 2 else 0 end as rel
+    -- The wait from the first call on (or from now, the rest of the visit in progress with it) and
+    -- its spread relative to it.
+    select y.*, y.in_visit + y.before * y.pace as wait,
+      case when y.in_visit + y.before * y.pace > 0 then y.sd * y.sd / (y.in_visit + y.before * y.pace) ^ 2 else 0 end as rel
     from spread y
   )
   -- A wait is a sum of visits, never below nothing and with a long tail of slow ones: taken as
   -- lognormal with the wait's mean and spread, the estimate is its median, or, where that is
-  -- sooner, ten minutes after the moment that only one call in twenty comes before (called before
-  -- the estimate, a patient waits at the clinic; called well after it, they miss their turn).
+  -- sooner, ten minutes after the moment that only one call in twenty-five comes before (called
+  -- before the estimate, a patient waits at the clinic; called well after it, they miss their turn).
   select x.id, x.ahead,
     x.first_at + make_interval(secs => case when x.wait > 0 then least(
       x.wait / sqrt(1 + x.rel), x.wait / sqrt(1 + x.rel) * exp(-1.75 * sqrt(ln(1 + x.rel))) + 600) else 0 end),

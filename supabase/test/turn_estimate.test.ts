@@ -102,26 +102,31 @@ function recentPace(visits: number[]): number {
   return Math.round((60 * last.reduce((a, v, k) => a + Math.min(v, 2 * median) * w[k], 0)) / w.reduce((a, b) => a + b, 0)) / 60;
 }
 
-/** The blended pace: the session's visits (up to nine), the template's 10 minutes as one visit, two for each earlier session. */
+/** What the doctor's earlier sessions are worth in visits: two each, drifting by 15 % from day to day. */
+const pastWorth = (sessions: number) => (2 * sessions) / (1 + 0.09 * sessions);
+
+/** The blended pace: the session's visits (up to nine), the template's 10 minutes as one visit, the earlier sessions their worth. */
 const blended = (c: { visits: number; sessionPace?: number; history: number; historyPace?: number }) =>
-  (c.visits * (c.sessionPace ?? 0) + 10 + 2 * c.history * (c.historyPace ?? 0)) / (c.visits + 1 + 2 * c.history);
+  (c.visits * (c.sessionPace ?? 0) + 10 + pastWorth(c.history) * (c.historyPace ?? 0)) / (c.visits + 1 + pastWorth(c.history));
 
 /**
- * The estimate a case expects: the first call at `first`, then one visit of `pace` minutes for
- * each one ahead by their chance of being seen first (and `returns`, the passed-over coming back
- * meanwhile). The wait is taken as lognormal: a visit varies by half its length, the count of
+ * The estimate a case expects: from `first`, what is left of the visit in progress (`inVisit`),
+ * then one visit of `pace` minutes for each one ahead by their chance of being seen first (and
+ * `returns`, the passed-over coming back meanwhile). The wait is taken as lognormal: a visit (and
+ * what is left of one) varies by half its length, the count of
  * visits by each chance, the queue around them by four minutes a patient, the pace by a visit's
  * half over what it rests on (the session's visits, the template's one, two for each earlier
  * session), the start by ten minutes and a quarter of an hour more while the doctor's habit is
  * unknown; the estimate is its median, or ten minutes after its 4 % point where that is sooner.
  */
-function expected(c: { first: number; chances: number[]; returns?: number; pace: number; started: boolean; visits: number; history: number }) {
+function expected(c: { first: number; inVisit?: number; chances: number[]; returns?: number; pace: number; started: boolean; visits: number; history: number }) {
   const before = c.chances.reduce((a, p) => a + p, 0) + (c.returns ?? 0);
   const countVar = c.chances.reduce((a, p) => a + p * (1 - p), 0);
-  const paceVar = 0.25 / (c.visits + 1 + 2 * c.history);
+  const paceVar = 0.25 / (c.visits + 1 + pastWorth(c.history));
   const startVar = c.started ? 0 : (10 + 15 / (c.history + 1)) ** 2;
-  const spread2 = c.pace ** 2 * (0.25 * before + countVar + paceVar * before ** 2) + 16 * before + startVar;
-  const wait = before * c.pace;
+  const inVisit = c.inVisit ?? 0;
+  const spread2 = c.pace ** 2 * (0.25 * before + countVar + paceVar * before ** 2) + 0.25 * inVisit ** 2 + 16 * before + startVar;
+  const wait = inVisit + before * c.pace;
   if (wait <= 0) return c.first;
   const rel = spread2 / wait ** 2;
   const median = wait / Math.sqrt(1 + rel);
@@ -138,7 +143,7 @@ test('the estimate follows the pace the doctor shows', async () => {
   const six = (shown * (2 / 7)) / (shown * (2 / 7) + 1 - shown);
   const cases: {
     what: string; setup: (s: Session) => Promise<void>; booking: number; now: number; ahead: number; state: string;
-    first: number; chances: number[]; returns?: number; pace: number; started: boolean; visits: number; history: number;
+    first: number; inVisit?: number; chances: number[]; returns?: number; pace: number; started: boolean; visits: number; history: number;
   }[] = [
     {
       // Nothing known: the template's 10 minutes, each of the three ahead seen nine times in ten.
@@ -148,9 +153,9 @@ test('the estimate follows the pace the doctor shows', async () => {
     },
     {
       // Three earlier sessions at 15 minutes a patient, begun 20 minutes late: the pace leans on
-      // them (6 × 15 + 10) / 7, and the usual delay is 20 × 3/4.
+      // them against the template's 10, and the usual delay is 20 × 3/4.
       what: "the doctor's earlier sessions", booking: 4, now: -60, ahead: 3, state: 'not_started',
-      first: 15, chances: [0.9, 0.9, 0.9], pace: 100 / 7, started: false, visits: 0, history: 3,
+      first: 15, chances: [0.9, 0.9, 0.9], pace: blended({ visits: 0, history: 3, historyPace: 15 }), started: false, visits: 0, history: 3,
       setup: (s) => history(s, [{ paceMin: 15, lateMin: 20 }, { paceMin: 15, lateMin: 20 }, { paceMin: 15, lateMin: 20 }]),
     },
     {
@@ -163,7 +168,7 @@ test('the estimate follows the pace the doctor shows', async () => {
       // Visits of 4 minutes: four of them against the template's one at 10, and the visit in
       // progress has a minute behind it.
       what: 'a speed-up', booking: 8, now: 17, ahead: 2, state: 'running',
-      first: 17 + speedUp - 1, chances: [1, 1], pace: speedUp, started: true, visits: 4, history: 0,
+      first: 17, inVisit: speedUp - 1, chances: [1, 1], pace: speedUp, started: true, visits: 4, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 4, 8, 12, 16]) await callAt(s, m);
@@ -172,7 +177,7 @@ test('the estimate follows the pace the doctor shows', async () => {
     {
       // A visit of 40 minutes (a break before the next call) counts for twice the middle one, 20.
       what: 'a break, then work again', booking: 8, now: 80, ahead: 1, state: 'running',
-      first: 80 + afterBreak, chances: [1], pace: afterBreak, started: true, visits: 5, history: 0,
+      first: 80, inVisit: afterBreak, chances: [1], pace: afterBreak, started: true, visits: 5, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 10, 20, 30, 70, 80]) await callAt(s, m);
@@ -182,7 +187,7 @@ test('the estimate follows the pace the doctor shows', async () => {
       // The doctor stopped 40 minutes ago with a patient: what is left of that visit is taken as
       // a quarter of the pace, from now, and the session shows as stopped.
       what: 'the doctor stopped', booking: 6, now: 70, ahead: 1, state: 'stopped',
-      first: 72.5, chances: [1], pace: 10, started: true, visits: 3, history: 0,
+      first: 70, inVisit: 2.5, chances: [1], pace: 10, started: true, visits: 3, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6);
         for (const m of [0, 10, 20, 30]) await callAt(s, m);
@@ -194,7 +199,7 @@ test('the estimate follows the pace the doctor shows', async () => {
       // before any did) within their hour, so within the wait of 10 + 10 × that by a third of it
       // over 60.
       what: 'skips and an absence', booking: 7, now: 10, ahead: 3, state: 'running',
-      first: 20, chances: [0, 0, six], returns: 2 * (1 / 3) * ((10 + 10 * six) / 60), pace: 10, started: true, visits: 1, history: 0,
+      first: 10, inVisit: 10, chances: [0, 0, six], returns: 2 * (1 / 3) * ((10 + 10 * six) / 60), pace: 10, started: true, visits: 1, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 4, 7);
         await callAt(s, 0);
