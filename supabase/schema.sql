@@ -659,6 +659,7 @@ create table public.profiles (
   constraint profiles_lang_check CHECK ((lang = ANY (ARRAY['ar'::text, 'en'::text, 'ckb'::text])))
 );
 alter table public.profiles enable row level security;
+CREATE TRIGGER profiles_birth_year BEFORE INSERT OR UPDATE OF birth_year ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_birth_year();
 CREATE TRIGGER profiles_holder AFTER INSERT OR UPDATE OF full_name ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profile_holder();
 create policy "Administrators read every profile" on public.profiles for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -1296,6 +1297,20 @@ begin
 end
 $function$;
 revoke all on function private.cancel_doctor_bookings(uuid,uuid,date,date,text) from public;
+
+CREATE OR REPLACE FUNCTION private.check_birth_year(p_year integer)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if p_year is not null and (p_year < 1901 or p_year > extract(year from private.baghdad_today())) then
+    raise exception 'invalid_birth_year';
+  end if;
+end
+$function$;
+revoke all on function private.check_birth_year(integer) from public;
 
 CREATE OR REPLACE FUNCTION private.check_doctor_room(p_clinic uuid)
  RETURNS void
@@ -2005,6 +2020,18 @@ AS $function$
 $function$;
 revoke all on function private.on_desk(public.bookings,timestamp with time zone) from public;
 
+CREATE OR REPLACE FUNCTION private.open_bookings(p_user uuid)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select count(*)::integer from public.bookings b join public.sessions x on x.id = b.session_id
+  where b.user_id = p_user and b.status in ('expected', 'arrived', 'with_doctor', 'skipped')
+    and x.ends_at > now();
+$function$;
+revoke all on function private.open_bookings(uuid) from public;
+
 CREATE OR REPLACE FUNCTION private.open_payment(p_kind text, p_ref uuid, p_clinic uuid, p_user uuid, p_amount integer)
  RETURNS public.payments
  LANGUAGE plpgsql
@@ -2171,6 +2198,21 @@ exception when unique_violation then
 end
 $function$;
 revoke all on function private.profile_holder() from public;
+
+CREATE OR REPLACE FUNCTION private.profiles_birth_year()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'INSERT' or new.birth_year is distinct from old.birth_year then
+    perform private.check_birth_year(new.birth_year);
+  end if;
+  return new;
+end
+$function$;
+revoke all on function private.profiles_birth_year() from public;
 
 CREATE OR REPLACE FUNCTION private.queue_booking(p_booking uuid)
  RETURNS public.bookings
@@ -2872,7 +2914,7 @@ AS $function$
       -- quarter of an hour more while their habit is unknown.
       case when s.last_call_at is null and s.now_serving is null then (600 + 900 / (hist.n + 1)) ^ 2 else 0 end as start_var,
       -- Once running, the first waiting patient is called after what is left of the visit in
-      -- progress (seconds; a quarter of the pace once it has run longer than the pace).
+      -- progress (seconds from now; a quarter of the pace once it has run longer than the pace).
       case when s.last_call_at is null and s.now_serving is null
         then greatest(p_now, s.starts_at + make_interval(secs => coalesce(hist.delay, 0) * hist.n / (hist.n + 1)))
         else p_now
@@ -3339,9 +3381,7 @@ begin
   if p_gender is not null and p_gender not in ('male', 'female') then
     raise exception 'invalid_gender';
   end if;
-  if p_birth_year is not null and (p_birth_year < 1900 or p_birth_year > extract(year from private.baghdad_today())) then
-    raise exception 'invalid_birth_year';
-  end if;
+  perform private.check_birth_year(p_birth_year);
   v_person := private.person_for(v_uid, p_name);
   if p_birth_year is not null or p_gender is not null then
     update public.people
@@ -3640,6 +3680,7 @@ declare
   v_phone text;
   v_booked boolean;
   v_too_many boolean;
+  v_max integer;
   v_booking public.bookings;
 begin
   if v_uid is null then
@@ -3677,11 +3718,8 @@ begin
     select 1 from public.bookings b
     where b.session_id = v_session_id and b.person_id = v_person.id and b.status <> 'cancelled'
   );
-  v_too_many := (
-    select count(*) from public.bookings b join public.sessions x on x.id = b.session_id
-    where b.user_id = v_uid and b.status in ('expected', 'arrived', 'with_doctor', 'skipped')
-      and x.ends_at > now()
-  ) >= 3;
+  v_max := private.setting_int('upcoming_bookings_max', 3);
+  v_too_many := private.open_bookings(v_uid) >= v_max;
 
   -- The session's lock: held to commit.
   if v_session_id is not null then
@@ -3702,7 +3740,8 @@ begin
                where l.app_taken >= v_session.app_bookable or l.taken >= v_session.max_patients) then
       raise exception 'session_full';
     end if;
-    raise exception 'too_many_bookings';
+    -- The hint carries the limit, which the app words with what to do.
+    raise exception 'too_many_bookings' using hint = v_max::text;
   end if;
 
   insert into public.bookings
@@ -4133,6 +4172,41 @@ $function$;
 grant execute on function public.mark_no_show(uuid) to authenticated;
 grant execute on function public.mark_no_show(uuid) to service_role;
 
+CREATE OR REPLACE FUNCTION public.my_booking_allowance()
+ RETURNS TABLE(open_bookings integer, max_bookings integer)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.open_bookings((select auth.uid())), private.setting_int('upcoming_bookings_max', 3);
+$function$;
+grant execute on function public.my_booking_allowance() to authenticated;
+grant execute on function public.my_booking_allowance() to service_role;
+
+CREATE OR REPLACE FUNCTION public.my_session_numbers(p_clinic uuid, p_doctor uuid, p_from date, p_days integer)
+ RETURNS TABLE(template_id uuid, day date, number integer, person_id uuid, person_name text, is_holder boolean)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if p_from is null or p_days is null or p_days < 1 or p_days > 61 then
+    raise exception 'bad_range';
+  end if;
+  return query
+  select x.template_id, x.day, b.number, b.person_id, coalesce(p.full_name, b.patient_name), coalesce(p.is_holder, false)
+  from public.sessions x
+  join public.bookings b on b.session_id = x.id
+  left join public.people p on p.id = b.person_id
+  where x.clinic_id = p_clinic and x.doctor_id = p_doctor
+    and x.day between p_from and p_from + (p_days - 1)
+    and b.user_id = (select auth.uid()) and b.status <> 'cancelled'
+  order by x.day, x.starts_at, b.number;
+end
+$function$;
+grant execute on function public.my_session_numbers(uuid,uuid,date,integer) to authenticated;
+grant execute on function public.my_session_numbers(uuid,uuid,date,integer) to service_role;
+
 CREATE OR REPLACE FUNCTION public.patient_history(p_booking uuid)
  RETURNS TABLE(booking_id uuid, diagnosis text, notes text, created_at timestamp with time zone, doctor_name text, clinic_name text)
  LANGUAGE plpgsql
@@ -4544,6 +4618,24 @@ end
 $function$;
 grant execute on function public.save_record(uuid,text,text) to authenticated;
 grant execute on function public.save_record(uuid,text,text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.search_cities()
+ RETURNS SETOF text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with recursive c (city) as (
+    select min(r.city) from private.search_ranks r where r.listed
+    union all
+    select (select min(r.city) from private.search_ranks r where r.listed and r.city > c.city)
+    from c where c.city is not null
+  )
+  select c.city from c where c.city is not null order by c.city collate "C";
+$function$;
+grant execute on function public.search_cities() to anon;
+grant execute on function public.search_cities() to authenticated;
+grant execute on function public.search_cities() to service_role;
 
 CREATE OR REPLACE FUNCTION public.search_doctors(p_query text DEFAULT NULL::text, p_specialty integer DEFAULT NULL::integer, p_city text DEFAULT NULL::text, p_gender text DEFAULT NULL::text, p_today boolean DEFAULT false, p_clinic uuid DEFAULT NULL::uuid, p_doctor uuid DEFAULT NULL::uuid, p_limit integer DEFAULT NULL::integer)
  RETURNS TABLE(doctor_id uuid, clinic_id uuid, full_name text, gender text, sponsored boolean, avg_stars double precision, review_count integer, specialty_ar text, specialty_en text, clinic_name text, area text, city text, next_starts_at timestamp with time zone, next_day date, next_numbers_left integer, fee_iqd integer)
