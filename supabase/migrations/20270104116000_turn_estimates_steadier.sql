@@ -5,8 +5,11 @@
 -- doctor did, and a patient still away near the front counted by a fixed ramp. Now:
 -- - the wait is a sum of visits, never below nothing and with a long tail of slow ones: it is
 --   taken as lognormal, the estimate being its median or, where sooner, ten minutes after the
---   moment that only one call in twenty-five comes before; what is left of the visit in progress
+--   moment that only one call in twenty comes before; what is left of the visit in progress
 --   is part of that wait and as unsure as a visit;
+-- - how much a visit varies is learnt from the doctor's own visits (the middle half of their
+--   logarithms, over the earlier sessions at the clinic and this one), not taken as half a visit
+--   for every doctor: a steady doctor's patients are given a closer time;
 -- - each source of the pace weighs what it knows, in visits of this session: the template's
 --   minutes one, each of the doctor's earlier sessions at the clinic two (together at most some
 --   eleven, as a doctor's pace drifts from day to day), the session's recent
@@ -75,10 +78,11 @@ drop function private.session_turns(uuid, timestamptz);
 -- within the hour (called first if they come back) by the chance of coming back before this call.
 -- The first call comes at the session's start plus the doctor's usual delay (their median, shrunk
 -- towards none), or now when that has passed; once running, after what is left of the visit in
--- progress. A visit (and what is left of one) varies by about half its length and the queue around
--- it (returns, gaps) by some four minutes a patient, so the spread of the wait grows with the
--- visits ahead and with how unsure their count, the pace and, before the first call, the start
--- are; the range runs from 1.65 spreads before to 1.3 after, never before p_now.
+-- progress. A visit (and what is left of one) varies as this doctor's visits do (see visits)
+-- and the queue around it (returns, gaps) by some four minutes a patient, so the spread of the
+-- wait grows with the visits ahead and with how unsure their count, the pace and, before the
+-- first call, the start are; the range runs from 1.65 spreads before to 1.3 after, never before
+-- p_now.
 create function private.session_turns(p_session uuid, p_now timestamptz)
 returns table (booking_id uuid, ahead integer, call_at timestamptz, call_from timestamptz, call_to timestamptz, state text)
 language sql stable
@@ -109,6 +113,17 @@ as $$
            count(*) filter (where b.session_id <> s.id)::numeric as booked
     from s join public.bookings b on b.session_id = any (array(select p.id from past p) || s.id)
     where b.source = 'app' and b.status <> 'cancelled'
+  ), visits as (
+    -- How much this doctor's visits vary: the spread of their logarithm, from its middle half
+    -- (so that breaks and odd long cases do not count), over the earlier sessions and this one,
+    -- as the squared variation of a visit, on a prior of twenty visits varying by half their length.
+    select (v.n * coalesce(exp(((v.q[2] - v.q[1]) / 1.349) ^ 2) - 1, 0) + 20 * 0.25) / (v.n + 20) as cv2
+    from (
+      select count(*)::numeric as n,
+             percentile_cont(array[0.25, 0.75]) within group (order by ln(extract(epoch from b.done_at - b.called_at))) as q
+      from s join public.bookings b on b.session_id = any (array(select p.id from past p) || s.id)
+      where b.done_at > b.called_at
+    ) v
   ), queue as (
     select b.id, b.status, b.number, b.skipped_at, b.called_at
     from s join public.bookings b on b.session_id = s.id
@@ -216,9 +231,9 @@ as $$
       ), 0) as before
     from waiting w cross join skipped k
   ), spread as (
-    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + t.count_var + m.pace_var * t.before * t.before)
-                     + 0.25 * t.in_visit * t.in_visit + 57600 * t.before + m.start_var) as sd
-    from timed t cross join model m
+    select t.*, sqrt(t.pace * t.pace * (v.cv2 * t.before + t.count_var + m.pace_var * t.before * t.before)
+                     + v.cv2 * t.in_visit * t.in_visit + 57600 * t.before + m.start_var) as sd
+    from timed t cross join model m cross join visits v
   ), lognormal as (
     -- The wait from the first call on (or from now, the rest of the visit in progress with it) and
     -- its spread relative to it.
@@ -228,11 +243,11 @@ as $$
   )
   -- A wait is a sum of visits, never below nothing and with a long tail of slow ones: taken as
   -- lognormal with the wait's mean and spread, the estimate is its median, or, where that is
-  -- sooner, ten minutes after the moment that only one call in twenty-five comes before (called
+  -- sooner, ten minutes after the moment that only one call in twenty comes before (called
   -- before the estimate, a patient waits at the clinic; called well after it, they miss their turn).
   select x.id, x.ahead,
     x.first_at + make_interval(secs => case when x.wait > 0 then least(
-      x.wait / sqrt(1 + x.rel), x.wait / sqrt(1 + x.rel) * exp(-1.75 * sqrt(ln(1 + x.rel))) + 600) else 0 end),
+      x.wait / sqrt(1 + x.rel), x.wait / sqrt(1 + x.rel) * exp(-1.645 * sqrt(ln(1 + x.rel))) + 600) else 0 end),
     greatest(p_now, x.first_at + make_interval(secs => x.wait - 1.65 * x.sd)),
     x.first_at + make_interval(secs => x.wait + 1.3 * x.sd),
     m.state

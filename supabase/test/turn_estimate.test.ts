@@ -109,28 +109,40 @@ const pastWorth = (sessions: number) => (2 * sessions) / (1 + 0.09 * sessions);
 const blended = (c: { visits: number; sessionPace?: number; history: number; historyPace?: number }) =>
   (c.visits * (c.sessionPace ?? 0) + 10 + pastWorth(c.history) * (c.historyPace ?? 0)) / (c.visits + 1 + pastWorth(c.history));
 
+/** How much the doctor's visits vary (squared), from the middle half of their logarithms, on a prior of twenty at a half. */
+function visitVariation(visits: number[]): number {
+  const logs = visits.map((v) => Math.log(v * 60)).sort((a, b) => a - b);
+  const at = (q: number) => {
+    const i = q * (logs.length - 1);
+    return logs[Math.floor(i)] + (logs[Math.ceil(i)] - logs[Math.floor(i)]) * (i - Math.floor(i));
+  };
+  const spread = logs.length ? Math.exp(((at(0.75) - at(0.25)) / 1.349) ** 2) - 1 : 0;
+  return (logs.length * spread + 20 * 0.25) / (logs.length + 20);
+}
+
 /**
  * The estimate a case expects: from `first`, what is left of the visit in progress (`inVisit`),
  * then one visit of `pace` minutes for each one ahead by their chance of being seen first (and
  * `returns`, the passed-over coming back meanwhile). The wait is taken as lognormal: a visit (and
- * what is left of one) varies by half its length, the count of
+ * what is left of one) varies as the doctor's visits do (`seen`, on a prior of a half), the count of
  * visits by each chance, the queue around them by four minutes a patient, the pace by a visit's
  * half over what it rests on (the session's visits, the template's one, two for each earlier
  * session), the start by ten minutes and a quarter of an hour more while the doctor's habit is
- * unknown; the estimate is its median, or ten minutes after its 4 % point where that is sooner.
+ * unknown; the estimate is its median, or ten minutes after its 5 % point where that is sooner.
  */
-function expected(c: { first: number; inVisit?: number; chances: number[]; returns?: number; pace: number; started: boolean; visits: number; history: number }) {
+function expected(c: { first: number; inVisit?: number; chances: number[]; returns?: number; pace: number; started: boolean; visits: number; history: number; seen?: number[] }) {
   const before = c.chances.reduce((a, p) => a + p, 0) + (c.returns ?? 0);
   const countVar = c.chances.reduce((a, p) => a + p * (1 - p), 0);
   const paceVar = 0.25 / (c.visits + 1 + pastWorth(c.history));
   const startVar = c.started ? 0 : (10 + 15 / (c.history + 1)) ** 2;
   const inVisit = c.inVisit ?? 0;
-  const spread2 = c.pace ** 2 * (0.25 * before + countVar + paceVar * before ** 2) + 0.25 * inVisit ** 2 + 16 * before + startVar;
+  const cv2 = visitVariation(c.seen ?? []);
+  const spread2 = c.pace ** 2 * (cv2 * before + countVar + paceVar * before ** 2) + cv2 * inVisit ** 2 + 16 * before + startVar;
   const wait = inVisit + before * c.pace;
   if (wait <= 0) return c.first;
   const rel = spread2 / wait ** 2;
   const median = wait / Math.sqrt(1 + rel);
-  return c.first + Math.min(median, median * Math.exp(-1.75 * Math.sqrt(Math.log(1 + rel))) + 10);
+  return c.first + Math.min(median, median * Math.exp(-1.645 * Math.sqrt(Math.log(1 + rel))) + 10);
 }
 
 test('the estimate follows the pace the doctor shows', async () => {
@@ -144,6 +156,8 @@ test('the estimate follows the pace the doctor shows', async () => {
   const cases: {
     what: string; setup: (s: Session) => Promise<void>; booking: number; now: number; ahead: number; state: string;
     first: number; inVisit?: number; chances: number[]; returns?: number; pace: number; started: boolean; visits: number; history: number;
+    /** The session's visits in minutes, oldest first. */
+    seen?: number[];
   }[] = [
     {
       // Nothing known: the template's 10 minutes, each of the three ahead seen nine times in ten.
@@ -168,7 +182,7 @@ test('the estimate follows the pace the doctor shows', async () => {
       // Visits of 4 minutes: four of them against the template's one at 10, and the visit in
       // progress has a minute behind it.
       what: 'a speed-up', booking: 8, now: 17, ahead: 2, state: 'running',
-      first: 17, inVisit: speedUp - 1, chances: [1, 1], pace: speedUp, started: true, visits: 4, history: 0,
+      first: 17, inVisit: speedUp - 1, chances: [1, 1], seen: [4, 4, 4, 4], pace: speedUp, started: true, visits: 4, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 4, 8, 12, 16]) await callAt(s, m);
@@ -177,7 +191,7 @@ test('the estimate follows the pace the doctor shows', async () => {
     {
       // A visit of 40 minutes (a break before the next call) counts for twice the middle one, 20.
       what: 'a break, then work again', booking: 8, now: 80, ahead: 1, state: 'running',
-      first: 80, inVisit: afterBreak, chances: [1], pace: afterBreak, started: true, visits: 5, history: 0,
+      first: 80, inVisit: afterBreak, chances: [1], seen: [10, 10, 10, 40, 10], pace: afterBreak, started: true, visits: 5, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 10, 20, 30, 70, 80]) await callAt(s, m);
@@ -187,7 +201,7 @@ test('the estimate follows the pace the doctor shows', async () => {
       // The doctor stopped 40 minutes ago with a patient: what is left of that visit is taken as
       // a quarter of the pace, from now, and the session shows as stopped.
       what: 'the doctor stopped', booking: 6, now: 70, ahead: 1, state: 'stopped',
-      first: 70, inVisit: 2.5, chances: [1], pace: 10, started: true, visits: 3, history: 0,
+      first: 70, inVisit: 2.5, chances: [1], seen: [10, 10, 10], pace: 10, started: true, visits: 3, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6);
         for (const m of [0, 10, 20, 30]) await callAt(s, m);
@@ -199,7 +213,7 @@ test('the estimate follows the pace the doctor shows', async () => {
       // before any did) within their hour, so within the wait of 10 + 10 × that by a third of it
       // over 60.
       what: 'skips and an absence', booking: 7, now: 10, ahead: 3, state: 'running',
-      first: 10, inVisit: 10, chances: [0, 0, six], returns: 2 * (1 / 3) * ((10 + 10 * six) / 60), pace: 10, started: true, visits: 1, history: 0,
+      first: 10, inVisit: 10, chances: [0, 0, six], seen: [10], returns: 2 * (1 / 3) * ((10 + 10 * six) / 60), pace: 10, started: true, visits: 1, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 4, 7);
         await callAt(s, 0);
