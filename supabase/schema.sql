@@ -2844,10 +2844,14 @@ revoke all on function private.session_numbers_left(uuid) from public;
 
 CREATE OR REPLACE FUNCTION private.session_turns(p_session uuid, p_now timestamp with time zone)
  RETURNS TABLE(booking_id uuid, ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone, state text)
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE
  SET search_path TO ''
 AS $function$
+begin
+  -- PL/pgSQL keeps the plan of this statement for the connection; a SQL function would plan it
+  -- again at every call, which took longer than running it.
+  return query
   with s as (
     select x.* from public.sessions x where x.id = p_session
   ), past as (
@@ -3012,7 +3016,8 @@ AS $function$
     x.first_at + make_interval(secs => x.wait + 1.3 * x.sd),
     m.state
   from lognormal x cross join model m
-  order by x.ahead
+  order by x.ahead;
+end
 $function$;
 revoke all on function private.session_turns(uuid,timestamp with time zone) from public;
 

@@ -85,9 +85,13 @@ drop function private.session_turns(uuid, timestamptz);
 -- p_now.
 create function private.session_turns(p_session uuid, p_now timestamptz)
 returns table (booking_id uuid, ahead integer, call_at timestamptz, call_from timestamptz, call_to timestamptz, state text)
-language sql stable
+language plpgsql stable
 set search_path = ''
 as $$
+begin
+  -- PL/pgSQL keeps the plan of this statement for the connection; a SQL function would plan it
+  -- again at every call, which took longer than running it.
+  return query
   with s as (
     select x.* from public.sessions x where x.id = p_session
   ), past as (
@@ -252,7 +256,8 @@ as $$
     x.first_at + make_interval(secs => x.wait + 1.3 * x.sd),
     m.state
   from lognormal x cross join model m
-  order by x.ahead
+  order by x.ahead;
+end
 $$;
 revoke execute on function private.session_turns(uuid, timestamptz) from public;
 
