@@ -303,6 +303,7 @@ create table public.clinic_doctors (
 );
 alter table public.clinic_doctors enable row level security;
 CREATE INDEX clinic_doctors_doctor_id_idx ON public.clinic_doctors USING btree (doctor_id);
+CREATE TRIGGER clinic_doctors_mark_place AFTER INSERT OR DELETE OR UPDATE ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.mark_place_changed();
 CREATE TRIGGER clinic_doctors_mark_schedule AFTER UPDATE OF booking_days_ahead ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.mark_schedule_changed();
 CREATE TRIGGER clinic_doctors_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 create policy "Everyone reads the practices of places they may see" on public.clinic_doctors for select to anon, authenticated
@@ -336,6 +337,7 @@ alter table public.clinic_staff enable row level security;
 CREATE INDEX clinic_staff_doctor_id_idx ON public.clinic_staff USING btree (doctor_id);
 CREATE INDEX clinic_staff_user_id_idx ON public.clinic_staff USING btree (user_id, created_at);
 CREATE TRIGGER clinic_staff_bind_doctor_account AFTER INSERT OR UPDATE OF doctor_id ON public.clinic_staff FOR EACH ROW WHEN ((new.doctor_id IS NOT NULL)) EXECUTE FUNCTION private.bind_doctor_account();
+CREATE TRIGGER clinic_staff_mark_invitation AFTER INSERT OR DELETE OR UPDATE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.mark_invitation_changed();
 CREATE TRIGGER clinic_staff_tell_removed_member AFTER DELETE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.tell_removed_member();
 create policy "Administrators read every team" on public.clinic_staff for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -442,12 +444,24 @@ create table public.doctors (
 alter table public.doctors enable row level security;
 CREATE INDEX doctors_search_key_idx ON public.doctors USING gin (search_key extensions.gin_trgm_ops);
 CREATE INDEX doctors_specialty_id_idx ON public.doctors USING btree (specialty_id);
+CREATE TRIGGER doctors_mark_places AFTER UPDATE OF full_name, specialty_id ON public.doctors FOR EACH ROW EXECUTE FUNCTION private.mark_doctor_places_changed();
 CREATE TRIGGER doctors_search_ranks AFTER UPDATE OF full_name, gender, specialty_id ON public.doctors FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_place();
 create policy "Everyone reads the doctors of places they may see" on public.doctors for select to anon, authenticated
   using (private.sees_doctor(id));
 grant select on public.doctors to anon;
 grant select on public.doctors to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.doctors to service_role;
+
+create table public.invitation_changes (
+  user_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint invitation_changes_pkey PRIMARY KEY (user_id)
+);
+alter table public.invitation_changes enable row level security;
+create policy "People read when their invitations changed" on public.invitation_changes for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+grant select on public.invitation_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.invitation_changes to service_role;
 
 create table public.invoices (
   id uuid not null default gen_random_uuid(),
@@ -637,6 +651,17 @@ create policy "Staff read the people of the bookings they see" on public.people 
 grant select, insert, update, delete, truncate, references, trigger on public.people to service_role;
 grant select (id, account_id, full_name, birth_year, gender, is_holder, created_at) on public.people to authenticated;
 
+create table public.place_changes (
+  clinic_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint place_changes_pkey PRIMARY KEY (clinic_id)
+);
+alter table public.place_changes enable row level security;
+create policy "Staff read when their place's doctors or prices changed" on public.place_changes for select to authenticated
+  using (private.is_staff(clinic_id));
+grant select on public.place_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.place_changes to service_role;
+
 create table public.profiles (
   id uuid not null,
   full_name text not null,
@@ -763,6 +788,7 @@ create table public.services (
 alter table public.services enable row level security;
 CREATE INDEX services_clinic_id_idx ON public.services USING btree (clinic_id, name);
 CREATE INDEX services_price_idx ON public.services USING btree (price_iqd) WHERE active;
+CREATE TRIGGER services_mark_place AFTER INSERT OR DELETE OR UPDATE ON public.services FOR EACH ROW EXECUTE FUNCTION private.mark_place_changed();
 create policy "Administrators read every service" on public.services for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
 create policy "Everyone reads active services of approved places" on public.services for select to anon, authenticated
@@ -1881,6 +1907,60 @@ begin
 end
 $function$;
 revoke all on function private.mark_auction_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_doctor_places_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.place_changes (clinic_id, changed_at)
+  select cd.clinic_id, now() from public.clinic_doctors cd where cd.doctor_id = new.id
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_doctor_places_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_invitation_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid;
+begin
+  if tg_op <> 'DELETE' then
+    if new.accepted_at is null then v_user := new.user_id; end if;
+  end if;
+  if tg_op <> 'INSERT' then
+    if old.accepted_at is null then v_user := old.user_id; end if;
+  end if;
+  if v_user is null then return null; end if;
+  insert into public.invitation_changes (user_id, changed_at) values (v_user, now())
+  on conflict (user_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_invitation_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_place_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.place_changes (clinic_id, changed_at) values (v_row.clinic_id, now())
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_place_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_schedule_changed()
  RETURNS trigger
@@ -3200,11 +3280,13 @@ begin
     case when new.status = 'approved' then
       private.user_text(new.owner_id,
         'تمت الموافقة على ' || v_name || ' في Al Ruzna، فصار يظهر للمرضى. افتح التطبيق لتبدأ.',
-        v_name || ' is approved on Al Ruzna and patients can now find it. Open the app to start.')
+        v_name || ' is approved on Al Ruzna and patients can now find it. Open the app to start.',
+        v_name || ' لە Al Ruzna پەسەند کرا و ئێستا نەخۆشەکان دەیبینن. ئەپەکە بکەرەوە بۆ دەستپێکردن.')
     else
       private.user_text(new.owner_id,
         'نحتاج تعديلاً بسيطاً على طلب ' || v_name || ' في Al Ruzna. السبب: ' || v_reason,
-        'We need a small change to the registration of ' || v_name || ' on Al Ruzna. Reason: ' || v_reason)
+        'We need a small change to the registration of ' || v_name || ' on Al Ruzna. Reason: ' || v_reason,
+        'پێویستمان بە گۆڕانکارییەکی بچووک لە داواکاریی ' || v_name || ' لە Al Ruzna هەیە. هۆکار: ' || v_reason)
     end,
     'place_' || new.status, new.id);
   return null;
@@ -3230,13 +3312,15 @@ begin
     perform private.notify(v_phone,
       private.user_text(old.user_id,
         v_clinic || ' سحبت دعوتك للانضمام إلى فريقها.',
-        v_clinic || ' withdrew its invitation to join its team.'),
+        v_clinic || ' withdrew its invitation to join its team.',
+        v_clinic || ' بانگهێشتەکەی بۆ تیمەکەی کشاندەوە.'),
       'staff_invite_withdrawn', old.clinic_id);
   else
     perform private.notify(v_phone,
       private.user_text(old.user_id,
         v_clinic || ' أزالتك من فريقها، فلم تعد تستطيع فتح صفحات العيادة.',
-        v_clinic || ' removed you from its team; you can no longer open its pages.'),
+        v_clinic || ' removed you from its team; you can no longer open its pages.',
+        v_clinic || ' تۆی لە تیمەکەی لابرد، ئیتر ناتوانیت پەڕەکانی بکەیتەوە.'),
       'staff_removed', old.clinic_id);
   end if;
   return null;
@@ -3290,6 +3374,16 @@ AS $function$
 $function$;
 revoke all on function private.user_text(uuid,text,text) from public;
 
+CREATE OR REPLACE FUNCTION private.user_text(p_user uuid, p_ar text, p_en text, p_ckb text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select case (select p.lang from public.profiles p where p.id = p_user) when 'en' then p_en when 'ckb' then p_ckb else p_ar end
+$function$;
+revoke all on function private.user_text(uuid,text,text,text) from public;
+
 CREATE OR REPLACE FUNCTION private.warm_connection()
  RETURNS void
  LANGUAGE plpgsql
@@ -3337,6 +3431,13 @@ begin
   select * into v from public.clinic_staff s
   where s.clinic_id = p_clinic and s.user_id = (select auth.uid()) and s.accepted_at is null for update;
   if not found then raise exception 'invite_not_found'; end if;
+  if v.role = 'doctor' and v.doctor_id is not null then
+    perform 1 from public.clinics c where c.id = p_clinic for no key update;
+    -- A doctor the clinic lists already (the owner made them one of its doctors) takes no room.
+    if not exists (select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = v.doctor_id and cd.left_at is null) then
+      perform private.check_doctor_room(p_clinic);
+    end if;
+  end if;
   update public.clinic_staff set accepted_at = now(), invited_phone = null, invited_fee_iqd = null
   where clinic_id = p_clinic and user_id = v.user_id;
   if v.role = 'doctor' and v.doctor_id is not null then
@@ -3456,7 +3557,10 @@ begin
         || '. افتح Al Ruzna ثم «حسابي» لقبول الدعوة أو رفضها.',
       v_clinic || ' invites you to join its team as '
         || case when p_role = 'doctor' then 'a doctor' when v_kind = 'clinic' then 'a secretary' else 'a member of staff' end
-        || '. Open Al Ruzna, then Account, to accept or decline.'),
+        || '. Open Al Ruzna, then Account, to accept or decline.',
+      v_clinic || ' بانگهێشتت دەکات بۆ ئەوەی وەک '
+        || case when p_role = 'doctor' then 'پزیشک' when v_kind = 'clinic' then 'سکرتێر' else 'کارمەند' end
+        || ' بچیتە ناو تیمەکەی. Al Ruzna بکەرەوە، پاشان «هەژمارەکەم»، بۆ قبوڵکردن یان ڕەتکردنەوەی بانگهێشتەکە.'),
     'staff_invite', p_clinic);
   return 'invited';
 end
@@ -4137,7 +4241,8 @@ begin
   perform private.notify(v_phone,
     private.user_text(v_user,
       v_clinic || ' تدعوك لتعمل طبيباً فيها ويحجز المرضى عندك من Al Ruzna. افتح التطبيق ثم «حسابي» لقبول الدعوة أو رفضها.',
-      v_clinic || ' invites you to practise there, with patients booking you on Al Ruzna. Open the app, then Account, to accept or decline.'),
+      v_clinic || ' invites you to practise there, with patients booking you on Al Ruzna. Open the app, then Account, to accept or decline.',
+      v_clinic || ' بانگهێشتت دەکات بۆ ئەوەی وەک پزیشک لەوێ کار بکەیت و نەخۆشەکان لە Al Ruzna نۆرەت لا بگرن. ئەپەکە بکەرەوە، پاشان «هەژمارەکەم»، بۆ قبوڵکردن یان ڕەتکردنەوەی بانگهێشتەکە.'),
     'doctor_invite', p_clinic);
   return 'invited';
 end
@@ -5100,7 +5205,10 @@ begin
         || '. افتح Al Ruzna لترى صفحاتك.',
       v_clinic || ' changed your role on its team to '
         || case when p_role = 'doctor' then 'doctor (' || v_doctor || ')' else 'secretary' end
-        || '. Open Al Ruzna to see your pages.'),
+        || '. Open Al Ruzna to see your pages.',
+      v_clinic || ' ڕۆڵەکەتی لە تیمەکەیدا گۆڕی بۆ '
+        || case when p_role = 'doctor' then 'پزیشک (' || v_doctor || ')' else 'سکرتێر' end
+        || '. Al Ruzna بکەرەوە بۆ بینینی پەڕەکانت.'),
     'staff_role', p_clinic);
 end
 $function$;
@@ -5282,4 +5390,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invoices, public.medical_records, public.orders, public.schedule_changes, public.sender_status, public.sessions;
+alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invitation_changes, public.invoices, public.medical_records, public.orders, public.place_changes, public.schedule_changes, public.sender_status, public.sessions;

@@ -471,6 +471,21 @@ export type Database = {
           },
         ]
       }
+      invitation_changes: {
+        Row: {
+          changed_at: string
+          user_id: string
+        }
+        Insert: {
+          changed_at?: string
+          user_id: string
+        }
+        Update: {
+          changed_at?: string
+          user_id?: string
+        }
+        Relationships: []
+      }
       invoices: {
         Row: {
           amount_iqd: number
@@ -804,6 +819,21 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      place_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+        }
+        Relationships: []
       }
       profiles: {
         Row: {

@@ -7,6 +7,7 @@ import { appLang } from '../../format/lang';
 import { homeTab, panel } from '../../globals';
 import { queryClient } from '../../queries/client';
 import { MaboApp } from '../../main';
+import { settled, streamJoined } from '../../testing/live';
 import { showPage, until, type Page } from '../../testing/page';
 import { appTheme } from '../../theme/choice';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
@@ -159,6 +160,9 @@ test('adding an e-mail says "Saved", reloads the profile and returns to the tab,
 test('leaving the code screen while a change code is checked still reloads the profile', async () => {
   await withProfile(await signInWithPhone(newPhone()), 'Quick Leaver');
   const page = await accountTab();
+  // A stream joining loads its rows again: the count starts once the tab's streams have joined.
+  await streamJoined('clinic_staff');
+  await settled();
   const reloads = profileLoads();
   const email = `leaver.${Date.now()}@example.com`;
   await page.press(page.byTestId('add-email-card'));
@@ -256,10 +260,15 @@ test('invitations to teams offer Accept and Decline: declined one goes, accepted
     return clinic.id;
   };
   const first = await invitedBy('First Clinic');
-  const second = await invitedBy('Second Clinic');
   const page = await accountTab();
   await shows(page, `invite-${first}`);
+  // An invitation made while the tab is open shows on it at once.
+  await streamJoined('invitation_changes');
+  const second = await invitedBy('Second Clinic');
+  await shows(page, `invite-${second}`);
   expect(page.byTestId(`invite-${second}`).textContent).toContain(`${isolate('Second Clinic')} invites you to its team`);
+  // An English sentence, though the place's name that opens it may be Arabic.
+  expect(getComputedStyle(page.byText(`${isolate('Second Clinic')} invites you to its team`)).textAlign).toBe('left');
   expect(page.byTestId(`invite-${second}`).textContent).toContain('Secretary');
   // Invited only, the person is no member yet.
   expect(page.queryByTestId('clinic-card')).toBeNull();
