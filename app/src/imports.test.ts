@@ -53,3 +53,14 @@ test('no module of the app imports itself back through others', () => {
   for (const file of graph.keys()) if (!state.has(file)) visit(file);
   expect(cycles).toEqual([]);
 });
+
+test("screens take dialogs and tooltips from the app's widgets, not the library's", () => {
+  // The library's dialog names its backdrop "Close modal" in English, and its tooltip leaves an
+  // unnamed focus stop in the browser; the widgets of the same names mend both.
+  const wrappers = ['widgets/Dialog.tsx', 'widgets/Tooltip.tsx', 'widgets/Tooltip.web.tsx'];
+  const direct = sourceFiles(src)
+    .filter((file) => !wrappers.includes(relative(src, file)))
+    .filter((file) => /import \{[^}]*\b(Dialog|Tooltip)\b[^}]*\} from 'react-native-paper'/.test(readFileSync(file, 'utf8')))
+    .map((file) => relative(src, file));
+  expect(direct).toEqual([]);
+});
