@@ -164,7 +164,7 @@ describe('the visits tab', () => {
     appLang.value = 'en';
     const v = await patientWithVisits();
     const page = await showVisits();
-    await until(() => page.queryByTestId('live-status')?.textContent?.includes('0 ahead') === true, 8000);
+    await until(() => page.queryByTestId('live-status')?.textContent?.includes('no one ahead') === true, 8000);
     expect(page.queryByTestId('live-stopped')).toBeNull();
 
     // The patient waits at the desk and the last call was two hours ago: far past the pace.
