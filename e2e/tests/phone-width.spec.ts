@@ -50,6 +50,8 @@ test("the workspace's tab strip shows the page's own tab whole, in every languag
     const owner = await context.newPage();
     await start(owner, lang, '/clinic/payments');
     await signIn(owner, '+9647700000002');
+    // Signing in ends on a page of its own: a new address before then is cut off.
+    await expect(owner.getByTestId('phone-screen')).toHaveCount(0);
     for (const address of ['/clinic/payments', '/clinic/sponsored', '/clinic/doctors']) {
       await owner.goto(address);
       const tab = owner.locator('[aria-current="page"]');
