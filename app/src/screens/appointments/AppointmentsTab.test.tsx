@@ -66,7 +66,7 @@ describe('the live card\'s line', () => {
     ['before the session starts', { status: 'expected' }, null, 4, at('13:40'), at('12:30'), 'Session starts 4:00\u00a0PM · 4 ahead of you'],
     ['past the start with nobody called yet: the estimate, not the start gone by', { status: 'expected' }, null, 4, at('14:10'), at('13:30'), '4 ahead of you · about 40 minutes (5:10\u00a0PM)'],
     ['while the queue moves', { status: 'arrived' }, 2, 2, at('13:54'), at('13:30'), '2 ahead of you · about 24 minutes (4:54\u00a0PM)'],
-    ['an estimate already gone by: due now, never a time past', { status: 'arrived' }, 2, 1, at('13:20'), at('13:30'), '1 ahead of you · about 0 minutes (4:30\u00a0PM)'],
+    ['an estimate already gone by: due now, never a time past', { status: 'arrived' }, 2, 1, at('13:20'), at('13:30'), '1 ahead of you · any moment now (4:30\u00a0PM)'],
     ['without an estimate: where the queue stands', { status: 'arrived' }, 2, 2, null, at('13:30'), 'With the doctor now: 2 · 2 ahead of you'],
   ] as const)('%s', (_, live, served, ahead, callAt, now, line) => {
     appLang.value = 'en';
@@ -154,7 +154,7 @@ describe('the visits tab', () => {
 
     expect((await admin.from('sessions').update({ now_serving: 3 }).eq('id', v.todays.id)).error).toBeNull();
     await until(() => page.byTestId('live-serving').textContent === '3', 8000);
-    await until(() => /^([12] ahead of you|no one ahead of you) · about (1 minute|\d+ minutes) \(/.test(page.byTestId('live-status').textContent!), 8000);
+    await until(() => /^([12] ahead of you|no one ahead of you) · (about (1 minute|\d+ minutes)|any moment now) \(/.test(page.byTestId('live-status').textContent!), 8000);
 
     await admin.from('bookings').update({ status: 'with_doctor' }).eq('id', v.live.id);
     await until(() => page.byTestId('live-status').textContent === "It's your turn, please go in", 8000);

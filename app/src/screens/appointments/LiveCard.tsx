@@ -52,6 +52,7 @@ export function statusLine(
   }
   const minutes = Math.round((at.getTime() - now.getTime()) / 60_000);
   const eta = fmtTime(at);
+  if (minutes < 1) return tr(`${countOf(ahead, AHEAD)} · في أي لحظة الآن (${eta})`, `${countOf(ahead, AHEAD)} · any moment now (${eta})`);
   return tr(`${countOf(ahead, AHEAD)} · حوالي ${countOf(minutes, MINUTES)} (${eta})`, `${countOf(ahead, AHEAD)} · about ${countOf(minutes, MINUTES)} (${eta})`);
 }
 
