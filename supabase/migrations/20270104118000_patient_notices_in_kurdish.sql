@@ -57,7 +57,7 @@ begin
           || ' Sorry, please book another day.',
         'نۆرەکەت (ژمارە ' || b.number || ') لای ' || b.full_name || ' لە ' || b.clinic || ' ڕۆژی '
           || private.day_words(b.day, 'ckb') || ' هەڵوەشایەوە، چونکە '
-          || case when p_why = 'doctor_left' then 'پزیشکەکە ئیتر لەوێ کار ناکات.' else 'پزیشکەکە لەو ڕۆژەدا پشووە.' end
+          || case when p_why = 'doctor_left' then 'پزیشکەکە ئیتر لەوێ کار ناکات.' else 'پزیشکەکە لەو ڕۆژەدا لە پشوودایە.' end
           || ' ببورە، دەتوانیت بۆ ڕۆژێکی تر نۆرە بگریت.'),
       p_why, b.id);
   end loop;
