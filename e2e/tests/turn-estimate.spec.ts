@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { book, FIELD, newPatient, openQueue } from '../support/app';
-import { baghdadDay, newDoctor, newPhone, noticesTo, runJob } from '../support/backend';
+import { baghdadDay, newDoctor, newPhone, noticesTo, runJob, service } from '../support/backend';
 
 /** The minutes the live card's line names ("أمامك … · حوالي M دقيقة (…)"). */
 async function minutesShown(status: Locator): Promise<number> {
@@ -10,7 +10,7 @@ async function minutesShown(status: Locator): Promise<number> {
   return Number(m[1]);
 }
 
-test("the card's estimate follows the doctor's pace, and a patient away is told on WhatsApp", async ({ page, browser }) => {
+test("the card's estimate follows the doctor's pace, a patient away is told on WhatsApp, and a stop shows until calls resume", async ({ page, browser }) => {
   // The template says ten minutes a patient.
   const doctor = await newDoctor({ name: 'د. سامر السريع', specialtyId: 4, feeIqd: null });
 
@@ -55,6 +55,17 @@ test("the card's estimate follows the doctor's pace, and a patient away is told 
   await runJob('queue_housekeeping');
   await expect.poll(() => noticesTo(phone), { timeout: 20_000 }).toContainEqual(expect.stringMatching(/^اقترب دورك عند .+ رقمك 8، أمامك \d،/));
   await expect(desk.getByTestId('row-told-8')).toBeVisible();
+
+  // The doctor has seen nobody for two hours with 6 in the room: the card says the calls stopped,
+  // and the sign goes as soon as reception calls again.
+  const stopped = page.getByTestId('live-card').getByTestId('live-stopped');
+  await expect(stopped).toHaveCount(0);
+  const twoHoursAgo = new Date(Date.now() - 2 * 3600_000).toISOString();
+  await service(`sessions?doctor_id=eq.${doctor.doctorId}&day=eq.${baghdadDay(0)}`, { method: 'PATCH', body: { last_call_at: twoHoursAgo } });
+  await expect(stopped).toHaveText('توقّف الطبيب عن المناداة منذ مدة. سيتغيّر الوقت المتوقع حين يعود.');
+  await desk.getByTestId('call-next').click();
+  await expect(page.getByTestId('live-serving')).toHaveText('7');
+  await expect(stopped).toHaveCount(0);
   await reception.close();
 });
 

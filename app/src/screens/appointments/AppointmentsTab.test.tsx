@@ -160,6 +160,25 @@ describe('the visits tab', () => {
     await until(() => page.byTestId('live-status').textContent === "It's your turn, please go in", 8000);
   });
 
+  test('the live card says when the doctor has stopped calling, and the sign goes once calls resume', async () => {
+    appLang.value = 'en';
+    const v = await patientWithVisits();
+    const page = await showVisits();
+    await until(() => page.queryByTestId('live-status')?.textContent?.includes('0 ahead') === true, 8000);
+    expect(page.queryByTestId('live-stopped')).toBeNull();
+
+    // The patient waits at the desk and the last call was two hours ago: far past the pace.
+    expect((await admin.from('bookings').update({ status: 'arrived' }).eq('id', v.live.id)).error).toBeNull();
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000).toISOString();
+    expect((await admin.from('sessions').update({ now_serving: 3, calls: 3, first_call_at: twoHoursAgo, last_call_at: twoHoursAgo }).eq('id', v.todays.id)).error).toBeNull();
+    await until(() => page.queryByTestId('live-stopped') !== null, 8000);
+    expect(page.byTestId('live-stopped').textContent).toBe('The doctor has not called anyone for a while. The expected time will change once calls resume.');
+
+    expect((await admin.from('sessions').update({ now_serving: 4, calls: 4, last_call_at: new Date().toISOString() }).eq('id', v.todays.id)).error).toBeNull();
+    await until(() => page.queryByTestId('live-stopped') === null, 8000);
+    expect(page.byTestId('live-serving').textContent).toBe('4');
+  });
+
   test('the live card follows its booking: no cancel once at the clinic, and a finished visit moves to the past', async () => {
     appLang.value = 'en';
     const v = await patientWithVisits();

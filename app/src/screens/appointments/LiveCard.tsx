@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { MyBooking } from '../../backend/bookings';
-import { aheadFallback, turnAt } from '../../format/ahead';
+import { aheadFallback, turnAt, type TurnState } from '../../format/ahead';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { fmtTime } from '../../format/time';
@@ -53,6 +53,15 @@ export function statusLine(
   return tr(`أمامك ${ahead} · حوالي ${minutes} دقيقة (${eta})`, `${ahead} ahead of you · about ${minutes} min (${eta})`);
 }
 
+/** A sign for a patient still waiting while the doctor has stopped calling for a while; null otherwise. */
+export function stoppedLine(status: string, state: TurnState | null): string | null {
+  if (state !== 'stopped' || status === 'with_doctor') return null;
+  return tr(
+    'توقّف الطبيب عن المناداة منذ مدة. سيتغيّر الوقت المتوقع حين يعود.',
+    'The doctor has not called anyone for a while. The expected time will change once calls resume.',
+  );
+}
+
 /** How far the queue has come towards the patient's number; number 1 is always full. */
 export function progress(number: number, served: number | null): number {
   if (number <= 1) return 1;
@@ -72,6 +81,7 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
   useToday();
   const served: number | null = turn ? turn.served : (booking.sessions.now_serving ?? null);
   const ahead = turn?.ahead ?? aheadFallback(booking.number, served);
+  const stopped = stoppedLine(booking.status, turn?.state ?? null);
   const clinic = booking.sessions.clinics;
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="live-card">
@@ -90,6 +100,11 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
         <Text testID="live-status" style={[uiText(600, 15), startAligned(), { color: C.white }]}>
           {statusLine(booking, booking, served, ahead, turn?.callAt ?? null)}
         </Text>
+        {stopped !== null && (
+          <View style={[styles.stopped, { backgroundColor: DARK }]} testID="live-stopped">
+            <Text style={[uiText(500, 14), startAligned(), { color: C.white }]}>{stopped}</Text>
+          </View>
+        )}
       </View>
       <View style={styles.body}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
@@ -149,6 +164,7 @@ const styles = StyleSheet.create({
   box: { flex: 1, borderRadius: 16, padding: 12 },
   track: { height: 8, borderRadius: 4, backgroundColor: DARK, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4, backgroundColor: C.star },
+  stopped: { borderRadius: 12, paddingVertical: 8, paddingHorizontal: 12, borderStartWidth: 4, borderStartColor: C.star },
   body: { padding: 16, gap: 8 },
   half: { flex: 1 },
   cancel: { minHeight: 48, minWidth: 48 },

@@ -89,6 +89,19 @@ test('a stored horizon outside the usual choices is offered; an upcoming day off
   expect(page.text()).toContain('Day off removed. Cancelled bookings stay cancelled.');
 });
 
+test("the place's turn-notice lead time: a stored one outside the usual choices is offered, and a choice is saved", async () => {
+  const { clinic } = await makeClinic(userId, 'owner');
+  await admin.from('clinics').update({ turn_notice_minutes: 40 }).eq('id', clinic.id);
+  const page = await openHours(clinic);
+  await until(() => (page.queryByTestId('hours-notice')?.textContent ?? '').includes('40 minutes'));
+  await page.press(page.byTestId('hours-notice'));
+  await until(() => page.queryByTestId('hours-notice-60') !== null);
+  await page.press(page.byTestId('hours-notice-60'));
+  // The card shows what the place's row holds once saved and read again.
+  await until(() => page.byTestId('hours-notice').textContent!.includes('60 minutes'), 8000);
+  expect((await admin.from('clinics').select('turn_notice_minutes').eq('id', clinic.id).single()).data?.turn_notice_minutes).toBe(60);
+});
+
 test('a change that ends after another doctor was picked shows the doctor picked now', async () => {
   const { clinic, doctorId } = await makeClinic(userId, 'owner', 'Dr First');
   const second = await addDoctor(clinic.id, 'Dr Second');

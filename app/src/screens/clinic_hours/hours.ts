@@ -1,4 +1,4 @@
-import { activeTemplates, bookingDaysAhead, upcomingDaysOff, type ActiveTemplate, type TemplateFields } from '../../backend/bookings';
+import { activeTemplates, bookingDaysAhead, turnNoticeMinutes, upcomingDaysOff, type ActiveTemplate, type TemplateFields } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { fmtDateLong, isoDay, todayBaghdad } from '../../format/time';
 import { countOf, DAYS } from '../../format/plural';
@@ -10,15 +10,18 @@ export interface HoursData {
   templates: ActiveTemplate[];
   daysAhead: number;
   daysOff: string[];
+  /** Minutes before the estimated call that the place's patients are told their turn is near. */
+  noticeMinutes: number;
 }
 
 export async function loadHours(clinicId: string, doctorId: string): Promise<HoursData> {
-  const [templates, ahead, off] = await Promise.all([
+  const [templates, ahead, off, noticeMinutes] = await Promise.all([
     activeTemplates(clinicId, doctorId),
     bookingDaysAhead(clinicId, doctorId),
     upcomingDaysOff(clinicId, doctorId, isoDay(todayBaghdad())),
+    turnNoticeMinutes(clinicId),
   ]);
-  return { templates, daysAhead: ahead.booking_days_ahead, daysOff: off.map((r) => r.day) };
+  return { templates, daysAhead: ahead.booking_days_ahead, daysOff: off.map((r) => r.day), noticeMinutes };
 }
 
 /** The usual choices with the stored value among them, ascending. */
