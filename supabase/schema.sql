@@ -1290,7 +1290,6 @@ CREATE OR REPLACE FUNCTION private.cancel_doctor_bookings(p_clinic uuid, p_docto
 AS $function$
 declare
   v_count integer := 0;
-  v_lang text;
   b record;
 begin
   for b in
@@ -1305,18 +1304,20 @@ begin
   loop
     v_count := v_count + 1;
     perform private.close_payment(b.id);
-    v_lang := private.user_lang(b.user_id);
     perform private.notify(b.patient_phone,
-      case when v_lang = 'en'
-        then 'Your booking No. ' || b.number || ' with ' || b.full_name || ' at ' || b.clinic || ' on '
-          || private.day_words(b.day, v_lang) || ' was cancelled: '
-          || case when p_why = 'doctor_left' then 'the doctor no longer practises there.' else 'the doctor is off that day.' end
-          || ' Sorry, please book another day.'
-        else 'أُلغي حجزك رقم ' || b.number || ' عند ' || b.full_name || ' في ' || b.clinic || ' يوم '
-          || private.day_words(b.day, v_lang)
+      private.user_text(b.user_id,
+        'أُلغي حجزك رقم ' || b.number || ' عند ' || b.full_name || ' في ' || b.clinic || ' يوم '
+          || private.day_words(b.day, 'ar')
           || case when p_why = 'doctor_left' then ' لأن الطبيب لم يعد يعمل فيها.' else ' لأن الطبيب في عطلة.' end
-          || ' نعتذر، يمكنك الحجز في يوم آخر.'
-      end,
+          || ' نعتذر، يمكنك الحجز في يوم آخر.',
+        'Your booking No. ' || b.number || ' with ' || b.full_name || ' at ' || b.clinic || ' on '
+          || private.day_words(b.day, 'en') || ' was cancelled: '
+          || case when p_why = 'doctor_left' then 'the doctor no longer practises there.' else 'the doctor is off that day.' end
+          || ' Sorry, please book another day.',
+        'نۆرەکەت (ژمارە ' || b.number || ') لای ' || b.full_name || ' لە ' || b.clinic || ' ڕۆژی '
+          || private.day_words(b.day, 'ckb') || ' هەڵوەشایەوە، چونکە '
+          || case when p_why = 'doctor_left' then 'پزیشکەکە ئیتر لەوێ کار ناکات.' else 'پزیشکەکە لەو ڕۆژەدا لە پشوودایە.' end
+          || ' ببورە، دەتوانیت بۆ ڕۆژێکی تر نۆرە بگریت.'),
       p_why, b.id);
   end loop;
   return v_count;
@@ -1458,11 +1459,15 @@ CREATE OR REPLACE FUNCTION private.day_words(p_day date, p_lang text)
  IMMUTABLE
  SET search_path TO ''
 AS $function$
-  select case when p_lang = 'en'
-    then (array['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'])[extract(isodow from p_day)::int]
+  select case p_lang
+    when 'en' then (array['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'])[extract(isodow from p_day)::int]
       || ' ' || extract(day from p_day)::int || ' '
       || (array['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September',
                 'October', 'November', 'December'])[extract(month from p_day)::int]
+    when 'ckb' then (array['دووشەممە', 'سێشەممە', 'چوارشەممە', 'پێنجشەممە', 'هەینی', 'شەممە', 'یەکشەممە'])[extract(isodow from p_day)::int]
+      || ' ' || extract(day from p_day)::int || ' '
+      || (array['کانوونی دووەم', 'شوبات', 'ئازار', 'نیسان', 'ئایار', 'حوزەیران', 'تەممووز', 'ئاب', 'ئەیلوول',
+                'تشرینی یەکەم', 'تشرینی دووەم', 'کانوونی یەکەم'])[extract(month from p_day)::int]
     else (array['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'])[extract(isodow from p_day)::int]
       || ' ' || extract(day from p_day)::int || ' '
       || (array['كانون الثاني', 'شباط', 'آذار', 'نيسان', 'أيار', 'حزيران', 'تموز', 'آب', 'أيلول',
@@ -3364,16 +3369,6 @@ AS $function$
 $function$;
 revoke all on function private.user_lang(uuid) from public;
 
-CREATE OR REPLACE FUNCTION private.user_text(p_user uuid, p_ar text, p_en text)
- RETURNS text
- LANGUAGE sql
- STABLE SECURITY DEFINER
- SET search_path TO ''
-AS $function$
-  select case when (select p.lang from public.profiles p where p.id = p_user) = 'en' then p_en else p_ar end
-$function$;
-revoke all on function private.user_text(uuid,text,text) from public;
-
 CREATE OR REPLACE FUNCTION private.user_text(p_user uuid, p_ar text, p_en text, p_ckb text)
  RETURNS text
  LANGUAGE sql
@@ -3943,7 +3938,6 @@ declare
   v_session public.sessions := private.lock_booking(p_booking);
   v_booking public.bookings;
   v_by_clinic boolean;
-  v_lang text;
   v_clinic text;
   v_doctor text;
 begin
@@ -3971,17 +3965,17 @@ begin
   perform private.close_payment(p_booking);
 
   if v_by_clinic and v_booking.source = 'app' then
-    v_lang := private.user_lang(v_booking.user_id);
     select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = v_session.clinic_id;
     select private.notice_words(d.full_name) into v_doctor from public.doctors d where d.id = v_session.doctor_id;
     perform private.notify(
       v_booking.patient_phone,
-      case when v_lang = 'en'
-        then format('%s cancelled your booking No. %s with %s on %s. Sorry for the trouble; you can book again in Al Ruzna.',
-                    v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, v_lang))
-        else format('ألغت %s حجزك رقم %s عند %s يوم %s. نعتذر عن الإزعاج، يمكنك الحجز من جديد في Al Ruzna.',
-                    v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, v_lang))
-      end,
+      private.user_text(v_booking.user_id,
+        format('ألغت %s حجزك رقم %s عند %s يوم %s. نعتذر عن الإزعاج، يمكنك الحجز من جديد في Al Ruzna.',
+               v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, 'ar')),
+        format('%s cancelled your booking No. %s with %s on %s. Sorry for the trouble; you can book again in Al Ruzna.',
+               v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, 'en')),
+        format('%s نۆرەکەتی (ژمارە %s) لای %s ڕۆژی %s هەڵوەشاندەوە. ببورە بۆ ئەم ناڕەحەتییە، دەتوانیت دووبارە لە Al Ruzna نۆرە بگریتەوە.',
+               v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, 'ckb'))),
       'booking_cancelled',
       p_booking);
   end if;
@@ -5058,7 +5052,8 @@ begin
   perform private.notify(v.patient_phone,
     private.user_text(v.user_id,
       'نتيجة «' || coalesce(v_service, 'التحليل') || '» من ' || v_place || ' جاهزة. افتح تطبيق Al Ruzna لعرضها.',
-      'Your result for "' || coalesce(v_service, 'your test') || '" from ' || v_place || ' is ready. Open Al Ruzna to view it.'),
+      'Your result for "' || coalesce(v_service, 'your test') || '" from ' || v_place || ' is ready. Open Al Ruzna to view it.',
+      'ئەنجامی «' || coalesce(v_service, 'پشکنینەکە') || '» لە ' || v_place || ' ئامادەیە. ئەپی Al Ruzna بکەرەوە بۆ بینینی.'),
     'order_result', v.id);
 end
 $function$;
@@ -5109,13 +5104,16 @@ begin
       case when p_status = 'accepted' then
         private.user_text(v.user_id,
           'قُبل طلبك «' || coalesce(v_service, 'خدمة') || '» لدى ' || v_place || ' ليوم ' || private.day_words(v.day, 'ar') || '.',
-          'Your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' for ' || private.day_words(v.day, 'en') || ' was accepted.')
+          'Your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' for ' || private.day_words(v.day, 'en') || ' was accepted.',
+          'داواکارییەکەت «' || coalesce(v_service, 'خزمەتگوزاری') || '» لە ' || v_place || ' بۆ ڕۆژی ' || private.day_words(v.day, 'ckb') || ' قبوڵ کرا.')
       else
         private.user_text(v.user_id,
           'نعتذر، رُفض طلبك «' || coalesce(v_service, 'خدمة') || '» لدى ' || v_place || '.'
             || case when v.pay_status = 'paid' then ' سنعيد لك المبلغ المدفوع.' else '' end,
           'Sorry, your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' was declined.'
-            || case when v.pay_status = 'paid' then ' Your payment will be refunded.' else '' end)
+            || case when v.pay_status = 'paid' then ' Your payment will be refunded.' else '' end,
+          'ببورە، داواکارییەکەت «' || coalesce(v_service, 'خزمەتگوزاری') || '» لە ' || v_place || ' ڕەت کرایەوە.'
+            || case when v.pay_status = 'paid' then ' پارە دراوەکەت بۆت دەگەڕێنینەوە.' else '' end)
       end,
       'order_' || p_status, v.id);
   end if;
