@@ -3,9 +3,11 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { book, FIELD, newPatient, openQueue } from '../support/app';
 import { baghdadDay, newDoctor, newPhone, noticesTo, runJob, service } from '../support/backend';
 
-/** The minutes the live card's line names ("أمامك … · حوالي M دقيقة (…)", one and two in words). */
+/** The minutes the live card's line names ("أمامك … · حوالي M دقيقة (…)", one and two in words, none when due). */
 async function minutesShown(status: Locator): Promise<number> {
-  const m = /حوالي (?:(\d+) (?:دقيقة|دقائق|دقيقةً)|(دقيقة واحدة)|(دقيقتان))/.exec((await status.textContent()) ?? '');
+  const text = (await status.textContent()) ?? '';
+  if (text.includes('في أي لحظة الآن')) return 0;
+  const m = /حوالي (?:(\d+) (?:دقيقة|دقائق|دقيقةً)|(دقيقة واحدة)|(دقيقتان))/.exec(text);
   if (!m) throw new Error(`no estimate in "${await status.textContent()}"`);
   return m[1] !== undefined ? Number(m[1]) : m[2] !== undefined ? 1 : 2;
 }
@@ -48,7 +50,7 @@ test("the card's estimate follows the doctor's pace, a patient away is told on W
     await desk.getByTestId('call-next').click();
     await expect(desk.getByTestId('now-number')).toHaveText(String(n));
   }
-  await expect(status).toContainText('أمامك شخص واحد · حوالي');
+  await expect(status).toContainText(/أمامك شخص واحد · (حوالي|في أي لحظة الآن)/);
   expect(await minutesShown(status)).toBeLessThan(10);
 
   // The patient, not at the clinic, was told on WhatsApp once three were ahead; the desk sees it.
