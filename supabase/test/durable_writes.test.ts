@@ -2,7 +2,7 @@
 // flushed past that commit. The flush is held back or made to fail here through its test hook.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, clientFor, baghdadDay, type TestUser } from './helpers.ts';
+import { startTestLocalbase, until, makeUser, makeClinic, makeTemplate, clientFor, baghdadDay, type TestUser } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 import type { FlushBarrier } from '../../localbase/src/flush.ts';
 
@@ -46,13 +46,6 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-async function until(what: string, cond: () => Promise<boolean>) {
-  for (let i = 0; i < 200; i++) {
-    if (await cond()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  assert.fail(`never: ${what}`);
-}
 
 const booked = async (user: TestUser) =>
   (await lb.db.query('select number from public.bookings where user_id = $1', [user.id])).rows.map((r) => r.number as number);

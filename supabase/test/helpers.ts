@@ -8,7 +8,7 @@ import { asCaller, type Db, type Sql } from '../../localbase/src/db.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
-export { startTestLocalbase } from '../../localbase/src/harness.ts';
+export { startTestLocalbase, until } from '../../localbase/src/harness.ts';
 
 export interface TestUser {
   id: string;
