@@ -2,6 +2,7 @@
 // app cannot make itself (a doctor with a session today, say).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { test } from '@playwright/test';
 
 interface Keys {
   url: string;
@@ -78,10 +79,24 @@ export function baghdadDay(daysFromToday = 0): string {
 }
 
 /**
+ * Waits out the last minutes of the Baghdad day, for a journey that makes a session of today: the
+ * backend's clock cannot be set, so the day the journey made it for must stay today (and the
+ * all-day session running) until it ends. The journey's time limit grows by the wait.
+ */
+export async function clearOfMidnight(): Promise<void> {
+  const left = new Date(`${baghdadDay(1)}T00:00:00+03:00`).getTime() - Date.now();
+  const needed = Math.max(test.info().timeout, 120_000) + 60_000;
+  if (left > needed) return;
+  if (test.info().timeout > 0) test.info().setTimeout(test.info().timeout + left + 1000);
+  await new Promise((resolve) => setTimeout(resolve, left + 1000));
+}
+
+/**
  * A doctor of its own at a clinic, so a journey owns every booking of its sessions: one session
  * today that runs all day (so it is open whatever the hour), and one tomorrow morning.
  */
 export async function newDoctor(opts: { name: string; specialtyId: number; feeIqd: number | null; clinicId?: string }) {
+  await clearOfMidnight();
   const clinicId = opts.clinicId ?? DEMO_CLINIC;
   const [doctor] = await insert<{ id: string }[]>('doctors', {
     full_name: opts.name,

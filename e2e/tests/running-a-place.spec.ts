@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { choose, completeProfile, FIELD, keyScreen, newPatient, signIn, start } from '../support/app';
-import { baghdadDay, baghdadWeekday, newPhone, service } from '../support/backend';
+import { baghdadDay, baghdadWeekday, clearOfMidnight, newPhone, service } from '../support/backend';
 
 test.use({ viewport: { width: 1280, height: 860 } });
 
@@ -45,6 +45,7 @@ test('the owner adds a doctor with a visit price; patients find the doctor with 
   await keyScreen(owner.page, testInfo, 'doctors-page');
 
   // Today's session, as the hours page makes it.
+  await clearOfMidnight();
   const [practice] = await service<{ doctor_id: string }[]>(`clinic_doctors?select=doctor_id&clinic_id=eq.${clinicId}`);
   const [template] = await service<{ id: string }[]>('session_templates', {
     method: 'POST',

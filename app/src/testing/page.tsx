@@ -42,6 +42,12 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
+/** Waits until the page shows the element of a test id. */
+export const shows = (page: Page, id: string, ms = 10_000): Promise<void> => until(() => page.queryByTestId(id) !== null, ms);
+
+/** Waits until the element of a test id has left the page. */
+export const gone = (page: Page, id: string, ms = 10_000): Promise<void> => until(() => page.queryByTestId(id) === null, ms);
+
 export async function showPage(ui: React.ReactElement): Promise<Page> {
   const host = document.createElement('div');
   document.body.appendChild(host);

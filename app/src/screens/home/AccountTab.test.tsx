@@ -7,7 +7,8 @@ import { appLang } from '../../format/lang';
 import { homeTab, panel } from '../../globals';
 import { queryClient } from '../../queries/client';
 import { MaboApp } from '../../main';
-import { showPage, until, type Page } from '../../testing/page';
+import { gone, showPage, shows, until, type Page } from '../../testing/page';
+import { galleryPicture, photos, resetPhotos } from '../../testing/photos';
 import { appTheme } from '../../theme/choice';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
@@ -15,29 +16,10 @@ import { fieldIn, typeInto } from '../../../test/typing';
 /** How many times the signed-in profile has been loaded. */
 const profileLoads = () => queryClient.getQueryCache().find({ queryKey: ['profile'], exact: false })?.state.dataUpdateCount ?? 0;
 
-// A 1×1 JPEG: the gallery and the image tools are the phone's, so they hand back this picture.
-const JPEG =
-  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
-const mockPick = jest.fn();
-const mockResize = jest.fn();
-const mockSave = jest.fn();
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: (...a: unknown[]) => mockPick(...a) }));
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg' },
-  ImageManipulator: {
-    manipulate: () => {
-      const context = {
-        resize: (...a: unknown[]) => (mockResize(...a), context),
-        renderAsync: async () => ({ saveAsync: async (...a: unknown[]) => (mockSave(...a), { uri: JPEG, width: 800, height: 600 }) }),
-      };
-      return context;
-    },
-  },
-}));
+jest.mock('expo-image-picker', () => require('../../testing/photos').picker);
+jest.mock('expo-image-manipulator', () => require('../../testing/photos').manipulator);
 
 const admin = serviceClient();
-const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
-const gone = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) === null, ms);
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
 const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 
@@ -72,9 +54,7 @@ async function verifyFromInbox(page: Page, to: string): Promise<void> {
 beforeEach(() => {
   appLang.value = 'ar';
   panel.value = null;
-  mockPick.mockReset();
-  mockResize.mockReset();
-  mockSave.mockReset();
+  resetPhotos();
 });
 afterEach(async () => {
   await act(() => signOut());
@@ -165,14 +145,14 @@ test('leaving the code screen while a change code is checked still reloads the p
 test('replacing the photo leaves only the new object; "Choose another" saves nothing', async () => {
   const userId = await signInWithPhone(newPhone());
   await withProfile(userId, 'Face Owner');
-  mockPick.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///gallery/face.jpg', width: 1600, height: 1200 }] });
+  photos.pick.mockResolvedValue(galleryPicture(1600, 1200));
   const page = await accountTab();
   const pathNow = async () => (await admin.from('profiles').select('avatar_path').eq('id', userId).single()).data!.avatar_path;
 
   await page.press(page.byTestId('account-avatar'));
   await shows(page, 'photo-yes');
-  expect(mockResize).toHaveBeenCalledWith({ width: 800 });
-  expect(mockSave).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
+  expect(photos.resize).toHaveBeenCalledWith({ width: 800 });
+  expect(photos.save).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
   await page.press(page.byTestId('photo-yes'));
   await until(() => page.byTestId('account-subline').textContent !== 'أضف صورة لوجهك لتتعرّف عليك العيادة', 10_000);
   const first = await pathNow();
@@ -182,7 +162,7 @@ test('replacing the photo leaves only the new object; "Choose another" saves not
   await shows(page, 'photo-other');
   await page.press(page.byTestId('photo-other'));
   expect(page.queryByTestId('photo-yes')).toBeNull();
-  expect(mockPick).toHaveBeenCalledTimes(2);
+  expect(photos.pick).toHaveBeenCalledTimes(2);
   expect(await pathNow()).toBe(first);
 
   await page.press(page.byTestId('account-avatar'));

@@ -1,8 +1,9 @@
 import React, { act } from 'react';
 
 import { appLang } from '../../format/lang';
+import { CITIES } from '../../format/names';
 import { MaboApp } from '../../main';
-import { showPage, until, type Page } from '../../testing/page';
+import { showPage, shows, until, type Page } from '../../testing/page';
 import { currentUserId } from '../../backend/session';
 import { latestCode, newPhone, serviceClient, signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
@@ -10,7 +11,6 @@ import { codeKind, shownPhone } from './CodeScreen';
 import { cleanEmail } from './EmailScreen';
 import { birthYear, ProfileScreen } from './ProfileScreen';
 
-const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
 
 async function app(): Promise<Page> {
@@ -205,7 +205,7 @@ test('in English the cities read in English while the Arabic name stays the valu
   const page = await showPage(<ProfileScreen onDone={() => {}} />);
   await page.press(page.byTestId('city-field'));
   await shows(page, 'city-sheet', 3000);
-  expect(page.byTestId('city-sheet').querySelectorAll('[data-testid^="city-"]')).toHaveLength(26);
+  expect(page.byTestId('city-sheet').querySelectorAll('[data-testid^="city-"]')).toHaveLength(CITIES.length);
   expect(page.byTestId('city-بغداد').textContent).toBe('Baghdad');
   await page.press(page.byTestId('city-البصرة'));
   expect(page.byTestId('city-field').textContent).toContain('Basra');
