@@ -7,7 +7,7 @@ import { clinicPage, homeTab, panel } from './globals';
 import { queryClient } from './queries/client';
 import { invalidateProfile, profileKey } from './queries/profile';
 import { settled, streamJoined } from './testing/live';
-import { showPage, shows, until, type Page } from './testing/page';
+import { showPage, shows, until } from './testing/page';
 import { MessageHost } from './widgets/message';
 import { newPhone, serviceClient, signInWithPhone, signOut } from '../test/backend';
 

@@ -65,6 +65,22 @@ export function newPhone(): string {
 
 export const DEMO_CLINIC = 'c0000000-0000-4000-8000-000000000001';
 
+/** The profile id of the newest account of that name. */
+export async function profileId(name: string): Promise<string> {
+  const [me] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(name)}&order=created_at.desc&limit=1`);
+  return me.id;
+}
+
+/** A place (an approved clinic unless told otherwise) with the user as its owner: its id. */
+export async function ownPlace(ownerId: string, place: { name: string; kind?: 'clinic' | 'lab' | 'home_care'; status?: string; phone?: string }): Promise<string> {
+  const [row] = await service<{ id: string }[]>('clinics', {
+    method: 'POST',
+    body: { owner_id: ownerId, kind: 'clinic', status: 'approved', city: 'بغداد', area: 'الكرادة', ...place },
+  });
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: row.id, user_id: ownerId, role: 'owner' } });
+  return row.id;
+}
+
 const baghdadDate = (daysFromToday: number) => new Date(Date.now() + 3 * 3600_000 + daysFromToday * 86_400_000);
 
 /** The ISO weekday (Monday 1 … Sunday 7) in Baghdad, UTC+3 all year, of today or a later day. */

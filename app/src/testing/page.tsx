@@ -45,6 +45,9 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
 /** Waits until the page shows the element of a test id. */
 export const shows = (page: Page, id: string, ms = 10_000): Promise<void> => until(() => page.queryByTestId(id) !== null, ms);
 
+/** The words of the message bar; empty while none is shown. */
+export const message = (page: Page): string => page.queryByTestId('message-bar')?.textContent ?? '';
+
 /** Waits until the element of a test id has left the page. */
 export const gone = (page: Page, id: string, ms = 10_000): Promise<void> => until(() => page.queryByTestId(id) === null, ms);
 

@@ -2,7 +2,7 @@ import React, { act } from 'react';
 
 import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
-import { showPage, until, type Page } from '../../testing/page';
+import { message, showPage, until, type Page } from '../../testing/page';
 import { newPhone, person, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
 import { ConfirmHost } from '../../widgets/confirm';
@@ -60,7 +60,6 @@ test.each([
   expect(matchesSearch({ name: 'Noor Lab', city: 'البصرة', area: 'العشار' }, search)).toBe(found);
 });
 
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 const input = (page: Page, id: string) => fieldIn(page.byTestId(id));
 
 async function signedInAdmin() {

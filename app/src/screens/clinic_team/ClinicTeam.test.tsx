@@ -7,7 +7,7 @@ import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { clinicPage, panel } from '../../globals';
-import { showPage, until, type Page } from '../../testing/page';
+import { message, showPage, until, type Page } from '../../testing/page';
 import { newPhone, person, signInWithPhone, signOut } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
@@ -45,7 +45,6 @@ const openTeam = (clinic: Pick<MemberClinic, 'id' | 'name' | 'kind'>) =>
   );
 
 const field = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 
 test.each([
   [{ role: 'owner', doctor_id: null }, 'Owner'],

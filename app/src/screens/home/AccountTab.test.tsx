@@ -7,7 +7,7 @@ import { appLang } from '../../format/lang';
 import { homeTab, panel } from '../../globals';
 import { queryClient } from '../../queries/client';
 import { MaboApp } from '../../main';
-import { gone, showPage, shows, until, type Page } from '../../testing/page';
+import { gone, message, showPage, shows, until, type Page } from '../../testing/page';
 import { galleryPicture, photos, resetPhotos } from '../../testing/photos';
 import { appTheme } from '../../theme/choice';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
@@ -21,7 +21,6 @@ jest.mock('expo-image-manipulator', () => require('../../testing/photos').manipu
 
 const admin = serviceClient();
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 
 async function withProfile(userId: string, name: string): Promise<void> {
   expect((await admin.from('profiles').insert({ id: userId, full_name: name, city: 'بغداد' })).error).toBeNull();

@@ -2,7 +2,7 @@ import React, { act } from 'react';
 import { Linking } from 'react-native';
 
 import { appLang } from '../../format/lang';
-import { showPage, until, type Page } from '../../testing/page';
+import { message, showPage, until, type Page } from '../../testing/page';
 import { C } from '../../theme/palette';
 import { MessageHost } from '../../widgets/message';
 import { newPhone, signInWithPhone, signOut } from '../../../test/backend';
@@ -27,7 +27,6 @@ const openFees = (place: { id: string; name: string }) =>
   );
 
 const input = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 const selectedMode = (page: Page) => page.byTestId('payment-mode').querySelector('[aria-pressed="true"]')?.textContent;
 /** Polls the backend until the check holds. */
 async function eventually(check: () => Promise<boolean>): Promise<void> {

@@ -10,7 +10,7 @@ import { appLang } from '../../format/lang';
 import { clinicPage, homeTab, panel } from '../../globals';
 import { invalidateProfile } from '../../queries/profile';
 import { MaboApp } from '../../main';
-import { showPage, shows, until, type Page } from '../../testing/page';
+import { message, showPage, shows, until, type Page } from '../../testing/page';
 import { photos } from '../../testing/photos';
 import { newPhone, person, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
@@ -26,7 +26,6 @@ jest.mock('expo-image-manipulator', () => require('../../testing/photos').manipu
 
 const service = serviceClient();
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 
 beforeEach(() => {
   appLang.value = 'en';
