@@ -113,7 +113,6 @@ test('adding an e-mail says "Saved", reloads the profile and returns to the tab'
 test('leaving the code screen while a change code is checked still reloads the profile', async () => {
   await withProfile(await signInWithPhone(newPhone()), 'Quick Leaver');
   const page = await accountTab();
-  const reloads = profileLoads();
   const email = `leaver.${Date.now()}@example.com`;
   await page.press(page.byTestId('add-email-card'));
   await shows(page, 'add-email-screen');
@@ -121,20 +120,25 @@ test('leaving the code screen while a change code is checked still reloads the p
   await page.press(page.byTestId('send-email-code'));
   await shows(page, 'code-screen');
 
-  // The answer to the check is held back until the user has gone back.
+  // The answer to the check is held back until the user has gone back. The loads are counted from
+  // the moment it comes: the page may load the profile again meanwhile for reasons of its own.
   const realFetch = global.fetch;
   let answer = () => {};
   const held = new Promise<void>((resolve) => (answer = resolve));
+  let loadsAtAnswer: number | null = null;
   global.fetch = jest.fn(async (input: any, init?: any) => {
-    if (String(input).includes('/auth/v1/verify')) await held;
-    return realFetch(input, init);
+    if (!String(input).includes('/auth/v1/verify')) return realFetch(input, init);
+    await held;
+    const res = await realFetch(input, init);
+    loadsAtAnswer = profileLoads();
+    return res;
   }) as typeof fetch;
   try {
     await typeInto(field(page, 'code-field'), await latestCode(email));
     await page.press(page.host.ownerDocument.querySelector<HTMLElement>('[role="link"], a[href]')!);
     await gone(page, 'code-screen');
     answer();
-    await until(() => profileLoads() > reloads, 10_000);
+    await until(() => loadsAtAnswer !== null && profileLoads() > loadsAtAnswer, 10_000);
   } finally {
     global.fetch = realFetch;
   }
