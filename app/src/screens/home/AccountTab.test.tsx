@@ -7,7 +7,7 @@ import { appLang } from '../../format/lang';
 import { homeTab, panel } from '../../globals';
 import { queryClient } from '../../queries/client';
 import { MaboApp } from '../../main';
-import { gone, message, showPage, shows, until, type Page } from '../../testing/page';
+import { eventually, gone, message, showPage, shows, until, type Page } from '../../testing/page';
 import { galleryPicture, photos, resetPhotos } from '../../testing/photos';
 import { appTheme } from '../../theme/choice';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
@@ -32,17 +32,6 @@ async function accountTab(): Promise<Page> {
   const page = await showPage(<MaboApp />);
   await shows(page, 'account-tab');
   return page;
-}
-
-/** Asks the backend until the answer is not null; the page runs meanwhile. */
-async function eventually<T>(ask: () => Promise<T | null>, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const answer = await ask();
-    if (answer !== null) return answer;
-    if (Date.now() > end) throw new Error('the backend never reached the expected state');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  }
 }
 
 async function verifyFromInbox(page: Page, to: string): Promise<void> {
