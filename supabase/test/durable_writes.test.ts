@@ -38,11 +38,16 @@ function holdFlushes() {
   };
 }
 
-/** A promise's state without waiting for it. */
+/**
+ * Whether a booking's call has been answered: a read asked after it, which needs no flush, is
+ * answered first, so an answer the server gave the booking without waiting for its flush has come
+ * by then.
+ */
 async function settled(p: Promise<unknown>): Promise<boolean> {
   let done = false;
   void p.then(() => (done = true), () => (done = true));
-  await new Promise((r) => setTimeout(r, 30));
+  assert.equal((await clientFor(lb, null).from('specialties').select('id').limit(1)).status, 200);
+  await new Promise((r) => setImmediate(r));
   return done;
 }
 
