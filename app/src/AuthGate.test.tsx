@@ -11,7 +11,6 @@ import { showPage, shows, until } from './testing/page';
 import { MessageHost } from './widgets/message';
 import { newPhone, serviceClient, signInWithPhone, signOut } from '../test/backend';
 
-
 describe('the workspace a profile gets', () => {
   const staff = [{ role: 'secretary', doctor_id: null, clinics: { id: 'c', name: 'C', kind: 'clinic', status: 'approved' } }];
   test.each([

@@ -71,7 +71,6 @@ async function client(accessToken: () => string, vsn?: string, server = lb): Pro
   return sb;
 }
 
-
 /** Subscribes to a table's rows of one session (rt_items by default); resolves once the server confirmed it. */
 async function watch(sb: SupabaseClient, session: string, table = 'rt_items') {
   const events: any[] = [];

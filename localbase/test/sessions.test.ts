@@ -33,7 +33,6 @@ async function reach(session: Session): Promise<Record<string, number>> {
 const open = { rest: 200, storage: 200, functions: 404 };
 const refused = { rest: 401, storage: 401, functions: 401 };
 
-
 /** A live channel on the guest's bookings, opened with the session's access token. */
 async function channel(session: Session) {
   const sb = client();

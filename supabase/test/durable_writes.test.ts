@@ -51,7 +51,6 @@ async function settled(p: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-
 const booked = async (user: TestUser) =>
   (await lb.db.query('select number from public.bookings where user_id = $1', [user.id])).rows.map((r) => r.number as number);
 

@@ -11,7 +11,6 @@ before(async () => {
 });
 after(() => lb.dispose());
 
-
 interface Watcher {
   name: string;
   sb: SupabaseClient;

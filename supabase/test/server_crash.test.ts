@@ -67,7 +67,6 @@ async function patients(round: number, n: number): Promise<string[]> {
   return rows.map((r) => r.id);
 }
 
-
 test('every booking acknowledged before the server was killed is there after its restart', { skip }, async (t) => {
   const client = createClient(served.url, anonKey(), {
     auth: { persistSession: false, autoRefreshToken: false },

@@ -38,7 +38,6 @@ after(async () => {
   await pg?.dispose();
 });
 
-
 // One process, and the several that serve by default on a machine with more than one processor.
 const serving: [string, Record<string, string>][] = [
   ['one process', { LOCALBASE_WORKERS: '1' }],

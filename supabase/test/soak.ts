@@ -35,7 +35,6 @@ export interface SoakReport {
 
 const mb = (n: number) => Math.round(n / 1048576);
 
-
 /**
  * Runs the soak for `seconds`; `outage`, when given, is run half way through and resolves once the
  * database is back (a restart of its server).
