@@ -1,26 +1,21 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import type { Membership, Profile } from './backend/profiles';
 import { currentUserId, onSessionChange } from './backend/session';
-import { errorText } from './format/errors';
 import { useHardwareBack } from './hooks/useHardwareBack';
 import { tr } from './format/lang';
 import { panel } from './globals';
 import { useStack } from './hooks/useStack';
-import { linkPending, openedFromLink } from './link';
+import { linkBooking, linkPending, openedFromLink } from './link';
 import { useNotifier } from './notifier';
+import { gateStyles, ProfileFirst, Spinner } from './profileFirst';
 import { useLinkedDoctorQuery } from './queries/doctors';
-import { useProfileQuery } from './queries/profile';
 import { DoctorScreen } from './screens/doctor/DoctorScreen';
 import { HomeShell } from './screens/home/HomeShell';
 import { PhoneScreen } from './screens/login/PhoneScreen';
-import { ProfileScreen } from './screens/login/ProfileScreen';
-import { uiText } from './theme/fonts';
-import { useMaboTheme } from './theme/maboTheme';
-import { C } from './theme/palette';
-import { askedWorkspace, openAsked, useGateAddress } from './workspaceAddress';
+import { askedWorkspace, openAsked, useGateAddress, useSignInAddress } from './workspaceAddress';
 import { lazyScreen } from './widgets/lazyScreen';
 import { showMessage } from './widgets/message';
 
@@ -56,6 +51,7 @@ export function AuthGate() {
     return currentUserId();
   });
   const [linkDismissed, setLinkDismissed] = useState(false);
+  useSignInAddress(userId !== null);
 
   useEffect(
     () =>
@@ -74,30 +70,28 @@ export function AuthGate() {
   );
 
   if (userId === null) {
-    if (linkPending.value && !linkDismissed) return <LinkedDoctor onSignIn={() => setLinkDismissed(true)} />;
-    return <PhoneScreen onBack={linkPending.value ? () => setLinkDismissed(false) : undefined} />;
+    if (linkPending.value && !linkDismissed) {
+      return (
+        <LinkedDoctor
+          onSignIn={() => setLinkDismissed(true)}
+          onBook={() => {
+            linkBooking.value = true;
+            setLinkDismissed(true);
+          }}
+        />
+      );
+    }
+    const backToDoctor = () => {
+      linkBooking.value = false;
+      setLinkDismissed(false);
+    };
+    return <PhoneScreen onBack={linkPending.value ? backToDoctor : undefined} />;
   }
-  return <ProfileView key={userId} userId={userId} />;
-}
-
-function ProfileView({ userId }: { userId: string }) {
-  const profile = useProfileQuery(userId);
-  const { outlinedButton } = useMaboTheme().mabo;
-  // A reload of the same user's row keeps the workspace on screen until the new row arrives.
-  if (profile.data !== undefined && !(profile.error && profile.data === null)) {
-    return profile.data === null ? <ProfileScreen onDone={profile.retry} /> : <Workspace profile={profile.data} />;
-  }
-  if (profile.error && !profile.fetching) {
-    return (
-      <View style={styles.centre} testID="gate-error">
-        <Text style={[uiText(400, 15), styles.errorText]}>{errorText(profile.error)}</Text>
-        <Button mode="outlined" testID="gate-retry" {...outlinedButton} onPress={profile.retry}>
-          {tr('إعادة المحاولة', 'Try again')}
-        </Button>
-      </View>
-    );
-  }
-  return <Spinner />;
+  return (
+    <ProfileFirst key={userId} userId={userId}>
+      {(profile) => <Workspace profile={profile} />}
+    </ProfileFirst>
+  );
 }
 
 function Workspace({ profile }: { profile: Profile }) {
@@ -131,7 +125,7 @@ function useClosedPlaces(memberships: Membership[]) {
  * A visitor who opened a doctor's booking link sees that doctor before signing in. The phone's Back
  * leads on to the app's own first page, the sign-in, rather than out of the app.
  */
-function LinkedDoctor({ onSignIn }: { onSignIn: () => void }) {
+function LinkedDoctor({ onSignIn, onBook }: { onSignIn: () => void; onBook: () => void }) {
   // A failed lookup counts as no doctor.
   const lookup = useLinkedDoctorQuery();
   const stack = useStack();
@@ -144,10 +138,10 @@ function LinkedDoctor({ onSignIn }: { onSignIn: () => void }) {
     return () => stack.setOptions({ title: '' });
   }, [stack, title]);
   if (lookup.data === undefined) return <Spinner />;
-  if (lookup.data) return <DoctorScreen doctor={lookup.data} onSignIn={onSignIn} />;
+  if (lookup.data) return <DoctorScreen doctor={lookup.data} onSignIn={onBook} />;
   return (
-    <View style={styles.centre} testID="linked-doctor-missing">
-      <Text style={styles.errorText}>
+    <View style={gateStyles.centre} testID="linked-doctor-missing">
+      <Text style={gateStyles.errorText}>
         {tr('رابط هذا الطبيب غير صالح أو لم يعد متاحاً.', "This doctor's link is not valid, or is no longer available.")}
       </Text>
       <Button mode="contained" testID="linked-doctor-sign-in" onPress={onSignIn}>
@@ -156,16 +150,3 @@ function LinkedDoctor({ onSignIn }: { onSignIn: () => void }) {
     </View>
   );
 }
-
-function Spinner() {
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator color={C.primary} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  errorText: { textAlign: 'center', color: C.ink2 },
-});

@@ -8,3 +8,5 @@ export const clinicPlace = new Notifier<string | null>(null);
 export const clinicPage = new Notifier<number>(0);
 /** The selected tab of the patient shell: 0 home, 1 visits, 2 account. */
 export const homeTab = new Notifier<number>(0);
+/** A visit the visits tab is to bring into view, on its upcoming list: one just booked, or the next one. */
+export const visitInView = new Notifier<string | null>(null);

@@ -53,6 +53,12 @@ export function openedFromLink(): boolean {
 /** The linked doctor is still to be shown; cleared once the home tab has opened it. */
 export const linkPending = new Notifier<boolean>(openedFromLink());
 
+/**
+ * The visitor chose to book the linked doctor and was asked to sign in first: once signed in, the
+ * booking goes on with the session choice rather than showing the doctor again.
+ */
+export const linkBooking = new Notifier<boolean>(false);
+
 let _linked: Promise<DoctorHit | null> | undefined;
 
 /** The doctor named by the start address, looked up once per process. */

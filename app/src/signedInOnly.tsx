@@ -1,6 +1,7 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 
 import { currentUserId, onSessionChange } from './backend/session';
+import { ProfileFirst } from './profileFirst';
 import { PhoneScreen } from './screens/login/PhoneScreen';
 
 /** The signed-in user's id, following sign-in and sign-out. */
@@ -13,13 +14,18 @@ export function useSignedInUser(): string | null {
 
 /**
  * A screen that needs a signed-in user. Opened from an address while signed out, it asks for
- * sign-in in its place and then shows itself, with the same parameters; a new user starts it afresh.
+ * sign-in in its place, then for the profile of a new account, and then shows itself, with the same
+ * parameters; a new user starts it afresh.
  */
 export function signedInOnly<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function SignedIn(props: P) {
     const userId = useSignedInUser();
     if (userId === null) return <PhoneScreen />;
-    return <Screen key={userId} {...props} />;
+    return (
+      <ProfileFirst key={userId} userId={userId}>
+        {() => <Screen {...props} />}
+      </ProfileFirst>
+    );
   }
   SignedIn.displayName = `SignedIn(${Screen.displayName ?? Screen.name})`;
   return SignedIn;

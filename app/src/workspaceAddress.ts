@@ -1,5 +1,5 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 
 import { clinicPage, clinicPlace, homeTab, panel } from './globals';
 
@@ -64,18 +64,39 @@ export function useGateAddress(): WorkspaceAddress | undefined {
   return useContext(NavigationRouteContext)?.params as WorkspaceAddress | undefined;
 }
 
+/** Every parameter of the gate's address: the workspace's, and a doctor link's query. */
+type GateParams = WorkspaceAddress & { clinic?: string; doctor?: string };
+
+/** The gate's address of the sign-in: "/", naming nothing. */
+const SIGN_IN: GateParams = { workspace: undefined, page: undefined, place: undefined, clinic: undefined, doctor: undefined };
+
 /**
  * Writes the workspace shown into the gate's address, in place of the one there, so a reload
- * opens it again and the address never names a workspace or page the user was not given.
+ * opens it again and the address never names a workspace or page the user was not given. A doctor
+ * link's query goes: by now the link has opened its doctor, on top of the workspace.
  */
 export function useWorkspaceAddress(address: WorkspaceAddress): void {
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
-  const params = route?.params as WorkspaceAddress | undefined;
+  const params = route?.params as GateParams | undefined;
   const { workspace, page, place } = address;
+  const linked = params?.clinic !== undefined || params?.doctor !== undefined;
   useEffect(() => {
     if (!navigation || !route) return;
-    if (params?.workspace === workspace && params?.page === page && params?.place === place) return;
-    navigation.setParams({ workspace, page, place });
-  }, [navigation, route, params?.workspace, params?.page, params?.place, workspace, page, place]);
+    if (params?.workspace === workspace && params?.page === page && params?.place === place && !linked) return;
+    navigation.setParams({ ...SIGN_IN, workspace, page, place });
+  }, [navigation, route, params?.workspace, params?.page, params?.place, linked, workspace, page, place]);
+}
+
+/**
+ * Once the user signs out (here, or their session ended elsewhere), the gate's address is the
+ * sign-in's, so it no longer names the workspace or page they left.
+ */
+export function useSignInAddress(signedIn: boolean): void {
+  const navigation = useContext(NavigationContext);
+  const was = useRef(signedIn);
+  useEffect(() => {
+    if (was.current && !signedIn) navigation?.setParams(SIGN_IN);
+    was.current = signedIn;
+  }, [navigation, signedIn]);
 }

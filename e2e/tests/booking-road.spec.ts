@@ -17,13 +17,19 @@ test('the booking road: book, follow the queue live while reception calls, cance
 
   await expect(page.getByTestId('booked-screen').getByText('تم الحجز')).toBeVisible();
   await expect(page.getByTestId('booked-number')).toHaveText('1');
+  await expect(page.getByTestId('booked-turn')).toHaveText(/^حوالي /);
+  const booked = minuteOfDay(await page.getByTestId('booked-turn').textContent());
   await keyScreen(page, testInfo, 'booked');
   await page.getByTestId('follow-queue').click();
 
+  // The session began at midnight and nobody is called yet: the card gives the same estimate as the
+  // booked screen (a minute on at most, as the clock moves), never the start gone by.
   const live = page.getByTestId('live-card');
   await expect(live.getByTestId('live-number')).toHaveText('1');
   await expect(live.getByTestId('live-serving')).toHaveText('–');
-  await expect(live.getByTestId('live-status')).toContainText('تبدأ الجلسة');
+  await expect(live.getByTestId('live-status')).toContainText('أمامك 0 · حوالي');
+  const shown = minuteOfDay(await live.getByTestId('live-status').textContent());
+  expect((shown - booked + 1440) % 1440).toBeLessThanOrEqual(1);
 
   // Reception, in a browser of its own: the demo secretary.
   const reception = await browser.newContext();
@@ -44,7 +50,9 @@ test('the booking road: book, follow the queue live while reception calls, cance
   await keyScreen(page, testInfo, 'live-card');
   await reception.close();
 
-  // A second visit, tomorrow, which the patient then cancels from the visits tab.
+  // A second visit, tomorrow, which the patient then cancels from the visits tab. The patient
+  // looked at the past visits before: Follow the queue still opens the upcoming ones.
+  await page.getByTestId('appointments-tab').getByText('السابقة').click();
   await page.getByTestId('tab-home').click();
   await page.getByTestId('home-search').click();
   await page.getByLabel(FIELD.search).fill(doctor.name);
@@ -57,6 +65,7 @@ test('the booking road: book, follow the queue live while reception calls, cance
   const tile = visits.locator('[data-testid^="visit-"]');
   await expect(tile).toHaveCount(1);
   await expect(tile).toContainText(doctor.name);
+  await expect(tile).toBeInViewport();
   await tile.getByRole('button', { name: 'إلغاء الحجز' }).click();
   await expect(page.getByText(`سيُلغى رقم 1 عند ${doctor.name}.`)).toBeVisible();
   await page.getByTestId('confirm-action').click();
@@ -67,3 +76,10 @@ test('the booking road: book, follow the queue live while reception calls, cance
   await visits.getByText('السابقة').click();
   await expect(visits.locator('[data-testid^="visit-"]').filter({ hasText: doctor.name })).toContainText('ملغى');
 });
+
+/** The minute of the day of the first time a text names ("حوالي 4:05 م", "(4:05 م)"). */
+function minuteOfDay(text: string | null): number {
+  const m = /(\d{1,2}):(\d{2})\s*([صم])/.exec(text ?? '');
+  if (!m) throw new Error(`no time in "${text}"`);
+  return ((Number(m[1]) % 12) + (m[3] === 'م' ? 12 : 0)) * 60 + Number(m[2]);
+}

@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test';
 
-import { keyScreen, start } from '../support/app';
-import { DEMO_CLINIC } from '../support/backend';
+import { completeProfile, keyScreen, signIn, start } from '../support/app';
+import { DEMO_CLINIC, newPhone } from '../support/backend';
 
-test("a signed-out visitor opens a doctor's booking link", async ({ page }, testInfo) => {
-  await start(page, 'ar', `/?clinic=${DEMO_CLINIC}&doctor=d0000000-0000-4000-8000-000000000001`);
+test("a signed-out visitor opens a doctor's booking link, books, signs in and goes on to the session choice", async ({ page }, testInfo) => {
+  const doctorId = 'd0000000-0000-4000-8000-000000000001';
+  await start(page, 'ar', `/?clinic=${DEMO_CLINIC}&doctor=${doctorId}`);
   const doctor = page.getByTestId('doctor-screen');
   await expect(doctor.getByText('د. سارة حسن الموسوي')).toBeVisible();
   await expect(doctor.getByText('عيادة الروضة التخصصية')).toBeVisible();
@@ -12,6 +13,16 @@ test("a signed-out visitor opens a doctor's booking link", async ({ page }, test
   await page.getByTestId('book-button').click();
   await expect(page.getByTestId('phone-screen')).toBeVisible();
   await expect(page.getByText('أهلاً بك')).toBeVisible();
+
+  // A new number: the profile first, then the booking goes on where it was left.
+  await signIn(page, newPhone());
+  await completeProfile(page, 'ريم عادل');
+  await expect(page.getByTestId('session-screen')).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname).toMatch(new RegExp(`^/book/${DEMO_CLINIC}/${doctorId}`));
+  // Back reaches the home tab at its own address, the link's query gone.
+  await page.goBack();
+  await expect(page.getByTestId('home-tab')).toBeVisible();
+  await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
 });
 
 test("a doctor's link carries its preview and names the doctor in the tab; an unknown doctor's link says so", async ({ page, request }) => {

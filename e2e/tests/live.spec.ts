@@ -201,9 +201,12 @@ test('signed out on all devices from one, the other lands on sign-in saying why'
 
   // Signing out this device alone leaves the other signed in.
   await page.getByTestId('tab-account').click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/account');
   await page.getByTestId('sign-out').click();
   await expect(page.getByTestId('phone-screen')).toBeVisible();
   await expect(page.getByTestId('session-ended')).toHaveCount(0);
+  // The address is the sign-in's again, not the account tab's.
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   await second.getByTestId('tab-account').click();
   await expect(second.getByTestId('account-tab')).toBeVisible();
 
@@ -215,6 +218,7 @@ test('signed out on all devices from one, the other lands on sign-in saying why'
   // The service closes the other's live channels with its session: it signs out by itself.
   await expect(second.getByTestId('phone-screen')).toBeVisible({ timeout: 5000 });
   await expect(second.getByTestId('session-ended')).toHaveText('انتهت جلستك على هذا الجهاز. سجّل الدخول مرة أخرى.');
+  await expect.poll(() => new URL(second.url()).pathname).toBe('/');
   // Reloading keeps it signed out.
   await second.reload();
   await expect(second.getByTestId('phone-screen')).toBeVisible();

@@ -35,6 +35,56 @@ test("a doctor's schedule is marked changed by a weekly session, a day off and t
   await lb.db.query('delete from public.clinics where id = $1', [c.clinicId]);
 });
 
+test("a place's doctors and prices are marked changed by every change to them; its staff, and only they, read the mark", async () => {
+  const c = await makeClinic(lb.db);
+  const other = await makeClinic(lb.db);
+  const place = (id: string) => marked('select changed_at from public.place_changes where clinic_id = $1', [id]);
+  const [service] = (await lb.db.query<{ id: string }>(
+    `insert into public.services (clinic_id, name, price_iqd, category) values ($1, 'تحليل', 5000, 'test') returning id`, [c.clinicId])).rows;
+  const cases: [string, () => Promise<unknown>, boolean][] = [
+    ['a fee changed', () => rpc(lb.db, c.owner, 'set_clinic_doctor', { p_clinic: c.clinicId, p_doctor: c.doctorId, p_fee: 31000, p_specialty: 1 }), true],
+    ['the specialty changed', () => rpc(lb.db, c.owner, 'set_clinic_doctor', { p_clinic: c.clinicId, p_doctor: c.doctorId, p_fee: 31000, p_specialty: 2 }), true],
+    ['a doctor added', () => rpc(lb.db, c.owner, 'add_clinic_doctor', { p_clinic: c.clinicId, p_full_name: 'د. هدى صالح', p_gender: 'female', p_specialty: 1 }), true],
+    ['a service switched off', () => lb.db.query('update public.services set active = false where id = $1', [service.id]), true],
+    ['a service removed', () => lb.db.query('delete from public.services where id = $1', [service.id]), true],
+    ['a weekly session added', () => makeTemplate(lb.db, c, baghdadDay(2)), false],
+  ];
+  for (const [what, change, marks] of cases) {
+    const before = await place(c.clinicId);
+    await change();
+    const after = await place(c.clinicId);
+    assert.equal(after !== null && (before === null || after > before), marks, what);
+  }
+  const reads: [string, TestUser, number][] = [['its owner', c.owner, 1], ['its secretary', c.secretary, 1], ['another owner', other.owner, 0]];
+  for (const [who, user, rows] of reads) {
+    const { data } = await clientFor(lb, user).from('place_changes').select('clinic_id').eq('clinic_id', c.clinicId);
+    assert.equal(data?.length, rows, who);
+  }
+});
+
+test("a person's invitations are marked changed when made, changed, accepted or withdrawn, and only they read the mark", async () => {
+  const c = await makeClinic(lb.db);
+  const person = await makeUser(lb.db);
+  const mark = () => marked('select changed_at from public.invitation_changes where user_id = $1', [person.id]);
+  const doctor = await rpc<string>(lb.db, c.owner, 'add_clinic_doctor', { p_clinic: c.clinicId, p_full_name: 'د. هدى صالح', p_gender: 'female', p_specialty: 1 });
+  const cases: [string, () => Promise<unknown>, boolean][] = [
+    ['invited', () => rpc(lb.db, c.owner, 'add_staff', { p_clinic: c.clinicId, p_phone: person.phone, p_role: 'secretary', p_doctor: null }), true],
+    ['the invitation given another role', () => rpc(lb.db, c.owner, 'set_staff_role', { p_clinic: c.clinicId, p_user: person.id, p_role: 'doctor', p_doctor: doctor }), true],
+    ['accepted', () => rpc(lb.db, person, 'accept_staff_invite', { p_clinic: c.clinicId }), true],
+    ['a member given a role', () => rpc(lb.db, c.owner, 'set_staff_role', { p_clinic: c.clinicId, p_user: person.id, p_role: 'secretary', p_doctor: null }), false],
+  ];
+  for (const [what, change, marks] of cases) {
+    const before = await mark();
+    await change();
+    const after = await mark();
+    assert.equal(after !== null && (before === null || after > before), marks, what);
+  }
+  for (const [who, user, rows] of [['the person', person, 1], ['the owner', c.owner, 0]] as const) {
+    const { data } = await clientFor(lb, user).from('invitation_changes').select('user_id').eq('user_id', person.id);
+    assert.equal(data?.length, rows, who);
+  }
+});
+
 test("a bid marks its city's auction; owners, and only they, are told live", async () => {
   const bidder = await makeClinic(lb.db);
   const watcher = await makeClinic(lb.db);
@@ -78,7 +128,7 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
 test('the tables that screens follow are on the live feed', async () => {
   const r = await lb.db.query<{ tablename: string }>("select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1");
   const published = r.rows.map((x) => x.tablename);
-  for (const t of ['auction_changes', 'bookings', 'clinic_staff', 'clinics', 'days_off', 'invoices', 'medical_records', 'orders', 'schedule_changes', 'sender_status', 'sessions']) {
+  for (const t of ['auction_changes', 'bookings', 'clinic_staff', 'clinics', 'days_off', 'invoices', 'medical_records', 'invitation_changes', 'orders', 'place_changes', 'schedule_changes', 'sender_status', 'sessions']) {
     assert.ok(published.includes(t), t);
   }
 });

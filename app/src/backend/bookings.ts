@@ -29,6 +29,19 @@ export async function bookSession(p: Args<'book_session'>): Promise<NewBooking> 
   return check(await supabase.rpc('book_session', p));
 }
 
+export type HeldNumber = Awaited<ReturnType<typeof fetchMySessionNumbers>>[number];
+
+/** The numbers the account's people hold in one doctor's sessions at one clinic over a range of days. */
+export async function fetchMySessionNumbers(p: Args<'my_session_numbers'>) {
+  return check(await supabase.rpc('my_session_numbers', p));
+}
+
+/** How many upcoming bookings the account holds, and how many it may. */
+export async function fetchBookingAllowance(): Promise<{ open_bookings: number; max_bookings: number }> {
+  const [row] = check(await supabase.rpc('my_booking_allowance'));
+  return row;
+}
+
 export async function setShareHistory(bookingId: string, share: boolean): Promise<void> {
   check(await supabase.rpc('set_share_history', { p_booking: bookingId, p_share: share }));
 }
@@ -61,11 +74,11 @@ export async function rateVisit(bookingId: string, stars: number, comment: strin
   check(await supabase.rpc('rate_visit', { p_booking: bookingId, p_stars: stars, p_comment: comment }));
 }
 
-const VISIT = 'id, number, patient_name, status, pay_status, session_id, sessions(starts_at, avg_minutes, doctors(full_name), clinics(name, address, lat, lng))';
+const VISIT = 'id, number, patient_name, status, pay_status, session_id, sessions(starts_at, doctors(full_name), clinics(name, address, lat, lng))';
 export type Visit = NonNullable<Awaited<ReturnType<typeof fetchVisit>>>;
 
 /**
- * One of the user's own bookings with its session's start and pace, for the booked screen; null when
+ * One of the user's own bookings with its session's start, for the booked screen; null when
  * the id names none of theirs (staff who may read the queue's bookings still get none here).
  */
 export async function fetchVisit(bookingId: string, userId: string) {

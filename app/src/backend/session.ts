@@ -14,12 +14,15 @@ let leaving = false;
  */
 export const sessionEnded = new Notifier<boolean>(false);
 
+/** The account was deleted on this device; sign-in says so until the next sign-in. */
+export const accountDeleted = new Notifier<boolean>(false);
+
 // Follows the client's session so screens can read the signed-in user at once. Registered when
 // this module loads, before any screen's listener, so a screen always sees the session its
 // event carries.
 supabase.auth.onAuthStateChange((event, session) => {
   _session = session;
-  if (event === 'SIGNED_IN') sessionEnded.value = false;
+  if (event === 'SIGNED_IN') sessionEnded.value = accountDeleted.value = false;
   if (event === 'SIGNED_OUT' && !leaving) sessionEnded.value = true;
 });
 

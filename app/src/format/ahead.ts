@@ -21,6 +21,14 @@ export interface TurnEstimate {
   callAt: string;
 }
 
+/**
+ * When the turn is expected, from the backend's estimate, the one every screen shows: never a
+ * moment already past (a patient whose estimate has gone by is due now); null without an estimate.
+ */
+export function turnAt(callAt: string | null, now: Date = new Date()): Date | null {
+  return callAt === null ? null : new Date(Math.max(new Date(callAt).getTime(), now.getTime()));
+}
+
 /** The booking's estimated turn; null once it no longer waits, and on any failure. */
 export async function fetchTurn(bookingId: string): Promise<TurnEstimate | null> {
   try {

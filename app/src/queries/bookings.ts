@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { fetchServing, fetchVisit, queryMyBookings, type MyBooking, type Visit } from '../backend/bookings';
+import { fetchBookingAllowance, fetchMySessionNumbers, fetchServing, fetchVisit, queryMyBookings, type HeldNumber, type MyBooking, type Visit } from '../backend/bookings';
 import { currentUserId } from '../backend/session';
 import { aheadFallback, fetchTurn } from '../format/ahead';
 import { isId } from '../format/ids';
@@ -12,7 +12,7 @@ const mine = (userId: string) => [{ table: 'bookings', eq: ['user_id', userId] }
 
 /** After the patient's own booking, cancel, rating or refused payment: every list of their visits loads again. */
 export function invalidateBookings(): void {
-  for (const queryKey of [['my-bookings'], ['visit'], ['turn']]) void queryClient.invalidateQueries({ queryKey });
+  for (const queryKey of [['my-bookings'], ['visit'], ['turn'], ['booking-standing']]) void queryClient.invalidateQueries({ queryKey });
 }
 
 /** The patient's bookings, newest first; rows without their session, doctor or clinic are left out. */
@@ -30,14 +30,42 @@ export function useMyBookingsQuery(upcoming: boolean, enabled = true): Loaded<My
   );
 }
 
+/** What the account already holds where it is about to book: its people's numbers there, and its count against the limit. */
+export interface BookingStanding {
+  held: HeldNumber[];
+  open: number;
+  max: number;
+}
+
+/**
+ * The standing of the signed-in account at one doctor's sessions from `from` on, for `days` days,
+ * following its own bookings live; nothing is asked while signed out (`userId` null).
+ */
+export function useBookingStandingQuery(userId: string | null, clinicId: string, doctorId: string, from: string, days: number | null): Loaded<BookingStanding> {
+  const enabled = userId !== null && days !== null && isId(clinicId) && isId(doctorId);
+  return useLiveQuery(
+    {
+      queryKey: ['booking-standing', userId, clinicId, doctorId, from, days],
+      queryFn: async () => {
+        const [held, allowance] = await Promise.all([
+          fetchMySessionNumbers({ p_clinic: clinicId, p_doctor: doctorId, p_from: from, p_days: days ?? 1 }),
+          fetchBookingAllowance(),
+        ]);
+        return { held, open: allowance.open_bookings, max: allowance.max_bookings };
+      },
+      enabled,
+    },
+    enabled ? mine(userId!) : null,
+  );
+}
+
 export interface BookedVisit {
   visit: Visit;
-  ahead: number;
   /** The backend's estimated call; null when it gave none. */
   callAt: string | null;
 }
 
-/** One of the patient's bookings for the booked screen, with how many are ahead; null when it is none of theirs. */
+/** One of the patient's bookings for the booked screen, with its estimated call; null when it is none of theirs. */
 export function useVisitQuery(bookingId: string): Loaded<BookedVisit | null> {
   const userId = currentUserId();
   const key = ['visit', bookingId];
@@ -46,7 +74,7 @@ export function useVisitQuery(bookingId: string): Loaded<BookedVisit | null> {
     queryFn: async (): Promise<BookedVisit | null> => {
       if (!isId(bookingId) || userId === null) return null;
       const [visit, turn] = await Promise.all([fetchVisit(bookingId, userId), fetchTurn(bookingId)]);
-      return visit === null ? null : { visit, ahead: turn?.ahead ?? aheadFallback(visit.number), callAt: turn?.callAt ?? null };
+      return visit === null ? null : { visit, callAt: turn?.callAt ?? null };
     },
   });
   const sessionId = query.data?.visit.session_id;

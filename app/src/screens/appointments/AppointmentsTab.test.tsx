@@ -3,7 +3,7 @@ import { act } from 'react';
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { addDays, fmtTime, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
-import { homeTab } from '../../globals';
+import { homeTab, visitInView } from '../../globals';
 import { streamJoined } from '../../testing/live';
 import { until, type Page } from '../../testing/page';
 import { admin, bookVisit, newPatient, newPlace, shows, showStack } from '../booking/testing';
@@ -55,18 +55,22 @@ describe('which visit is live', () => {
 });
 
 describe('the live card\'s line', () => {
-  const given = { number: 5, sessions: { starts_at: '2027-03-10T13:00:00Z', avg_minutes: 12 } };
-  const now = new Date('2027-03-10T13:30:00Z'); // 16:30 in Baghdad
+  const given = { number: 5, sessions: { starts_at: '2027-03-10T13:00:00Z' } }; // 16:00 in Baghdad
+  const at = (hhmm: string) => `2027-03-10T${hhmm}:00Z`;
 
   test.each([
-    ['with the doctor', { status: 'with_doctor' }, 2, 2, "It's your turn, please go in"],
-    ['skipped at 10:05 Baghdad time', { status: 'skipped', skipped_at: '2027-03-10T07:05:00Z' }, 2, 2, 'You missed your turn! You have until 11:05\u00a0AM to arrive'],
-    ['skipped with no time', { status: 'skipped', skipped_at: null }, 2, 2, '2 ahead of you · about 24 min (4:54\u00a0PM)'],
-    ['before the session starts', { status: 'expected' }, null, 4, 'Session starts 4:00\u00a0PM · 4 ahead of you'],
-    ['while the queue moves', { status: 'arrived' }, 2, 2, '2 ahead of you · about 24 min (4:54\u00a0PM)'],
-  ] as const)('%s', (_, live, served, ahead, line) => {
+    // case, live row, served, ahead, the backend's estimate, the time now → the line
+    ['with the doctor', { status: 'with_doctor' }, 2, 2, null, at('13:30'), "It's your turn, please go in"],
+    ['skipped at 10:05 Baghdad time', { status: 'skipped', skipped_at: '2027-03-10T07:05:00Z' }, 2, 2, null, at('13:30'), 'You missed your turn! You have until 11:05\u00a0AM to arrive'],
+    ['skipped with no time', { status: 'skipped', skipped_at: null }, 2, 2, at('13:54'), at('13:30'), '2 ahead of you · about 24 min (4:54\u00a0PM)'],
+    ['before the session starts', { status: 'expected' }, null, 4, at('13:40'), at('12:30'), 'Session starts 4:00\u00a0PM · 4 ahead of you'],
+    ['past the start with nobody called yet: the estimate, not the start gone by', { status: 'expected' }, null, 4, at('14:10'), at('13:30'), '4 ahead of you · about 40 min (5:10\u00a0PM)'],
+    ['while the queue moves', { status: 'arrived' }, 2, 2, at('13:54'), at('13:30'), '2 ahead of you · about 24 min (4:54\u00a0PM)'],
+    ['an estimate already gone by: due now, never a time past', { status: 'arrived' }, 2, 1, at('13:20'), at('13:30'), '1 ahead of you · about 0 min (4:30\u00a0PM)'],
+    ['without an estimate: where the queue stands', { status: 'arrived' }, 2, 2, null, at('13:30'), 'With the doctor now: 2 · 2 ahead of you'],
+  ] as const)('%s', (_, live, served, ahead, callAt, now, line) => {
     appLang.value = 'en';
-    expect(statusLine(live, given, served, ahead, now)).toBe(line);
+    expect(statusLine(live, given, served, ahead, callAt, new Date(now))).toBe(line);
   });
 
   test.each([
@@ -133,6 +137,13 @@ describe('the visits tab', () => {
     expect(page.queryByTestId(`rate-${v.done.id}`)).not.toBeNull();
     expect(page.byTestId(`visit-${v.noShow.id}`).textContent).toContain("Didn't come");
     expect(page.queryByTestId(`rate-${v.noShow.id}`)).toBeNull();
+
+    // A visit just booked, or the home tab's next one, is asked for: the list is the upcoming one again.
+    act(() => {
+      visitInView.value = v.tile.id;
+    });
+    await until(() => page.queryByTestId(`visit-${v.tile.id}`) !== null);
+    expect(page.queryByTestId(`visit-${v.done.id}`)).toBeNull();
   });
 
   test('the live card follows the queue: a new served number and the count ahead, then its own status', async () => {

@@ -1,10 +1,10 @@
-import React, { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MyBooking } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { isoDay, todayBaghdad } from '../../format/time';
-import { homeTab } from '../../globals';
+import { homeTab, visitInView } from '../../globals';
 import { useNotifier } from '../../notifier';
 import { invalidateBookings, useMyBookingsQuery } from '../../queries/bookings';
 import { queryClient } from '../../queries/client';
@@ -38,6 +38,26 @@ export function AppointmentsTab() {
   const [showPast, setShowPast] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [rating, setRating] = useState<MyBooking | null>(null);
+  const wanted = useNotifier(visitInView);
+  useEffect(() => {
+    if (wanted !== null) setShowPast(false);
+  }, [wanted]);
+  const scroll = useRef<ScrollView>(null);
+  const positions = useRef(new Map<string, number>());
+
+  // The visit asked for comes into view once it is on the list and laid out on the shown tab.
+  function bringIntoView() {
+    const id = visitInView.value;
+    const y = id === null ? undefined : positions.current.get(id);
+    if (y === undefined || homeTab.value !== 1) return;
+    scroll.current?.scrollTo({ y, animated: false });
+    visitInView.value = null;
+  }
+  useEffect(bringIntoView, [wanted, tab, list.data]);
+  const placed = (id: string) => (e: LayoutChangeEvent) => {
+    positions.current.set(id, e.nativeEvent.layout.y);
+    bringIntoView();
+  };
 
   async function refresh() {
     setRefreshing(true);
@@ -53,7 +73,10 @@ export function AppointmentsTab() {
         <Text style={display(24)}>{tr('مواعيدي', 'My visits')}</Text>
         {segmented([
           segment(tr('القادمة', 'Upcoming'), !showPast, () => setShowPast(false)),
-          segment(tr('السابقة', 'Past'), showPast, () => setShowPast(true)),
+          segment(tr('السابقة', 'Past'), showPast, () => {
+            visitInView.value = null;
+            setShowPast(true);
+          }),
         ])}
       </View>
       <Loader query={list}>
@@ -63,6 +86,7 @@ export function AppointmentsTab() {
           const empty = showPast ? past.length === 0 : live === null && tiles.length === 0;
           return (
             <ScrollView
+              ref={scroll}
               contentContainerStyle={styles.list}
               refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
             >
@@ -76,8 +100,16 @@ export function AppointmentsTab() {
               {showPast
                 ? past.map((r) => <PastCard key={r.id} booking={r} onRate={() => setRating(r)} />)
                 : [
-                    live && <LiveCard key={live.id} booking={live} onCancel={onCancel(live)} />,
-                    ...tiles.map((r) => <UpcomingTile key={r.id} booking={r} onCancel={onCancel(r)} />),
+                    live && (
+                      <View key={live.id} onLayout={placed(live.id)}>
+                        <LiveCard booking={live} onCancel={onCancel(live)} />
+                      </View>
+                    ),
+                    ...tiles.map((r) => (
+                      <View key={r.id} onLayout={placed(r.id)}>
+                        <UpcomingTile booking={r} onCancel={onCancel(r)} />
+                      </View>
+                    )),
                   ]}
             </ScrollView>
           );

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { MyBooking } from '../../backend/bookings';
-import { aheadFallback } from '../../format/ahead';
+import { aheadFallback, turnAt } from '../../format/ahead';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { fmtTime } from '../../format/time';
@@ -16,6 +16,8 @@ import { payPill } from '../../widgets/payPill';
 import { openUrl, showDirections } from '../../widgets/links';
 import { payOnline } from '../../payments';
 import { useShown } from '../../hooks/useShown';
+import { useToday } from '../../hooks/useToday';
+import { queueStrip } from '../home/UpcomingCard';
 import { sessionStart, cancellable } from './myBookings';
 import { ShareSwitch } from './ShareSwitch';
 import { TurnNoticeSwitch } from './TurnNoticeSwitch';
@@ -25,28 +27,29 @@ const DARK = '#134450';
 
 /**
  * What the patient should do now, from the live booking row, the served number, the ahead count and
- * the backend's estimated call (without it, the session's minutes per patient from now).
+ * the backend's estimated call. Before the session has started it names the start; once that has
+ * passed, the estimate, through `turnAt` as every screen shows it; without an estimate, where the
+ * queue stands.
  */
 export function statusLine(
   live: { status: string; skipped_at?: string | null },
-  given: { sessions: Pick<MyBooking['sessions'], 'starts_at' | 'avg_minutes'> },
+  given: { sessions: Pick<MyBooking['sessions'], 'starts_at'> },
   served: number | null,
   ahead: number,
+  callAt: string | null,
   now: Date = new Date(),
-  callAt: string | null = null,
 ): string {
   if (live.status === 'with_doctor') return tr('دورك الآن، تفضّل للطبيب', "It's your turn, please go in");
   if (live.status === 'skipped' && live.skipped_at) {
     const until = fmtTime(new Date(new Date(live.skipped_at).getTime() + 3600_000));
     return tr(`فاتك دورك! لديك حتى ${until} للوصول`, `You missed your turn! You have until ${until} to arrive`);
   }
-  if (served === null) {
-    const start = fmtTime(sessionStart(given));
-    return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
+  const at = turnAt(callAt, now);
+  if (at === null || (served === null && sessionStart(given).getTime() > now.getTime())) {
+    return queueStrip({ sessions: { ...given.sessions, now_serving: served } }, ahead);
   }
-  const minutes =
-    callAt !== null ? Math.max(0, Math.round((new Date(callAt).getTime() - now.getTime()) / 60_000)) : ahead * given.sessions.avg_minutes;
-  const eta = fmtTime(new Date(now.getTime() + minutes * 60_000));
+  const minutes = Math.round((at.getTime() - now.getTime()) / 60_000);
+  const eta = fmtTime(at);
   return tr(`أمامك ${ahead} · حوالي ${minutes} دقيقة (${eta})`, `${ahead} ahead of you · about ${minutes} min (${eta})`);
 }
 
@@ -65,6 +68,8 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
   const shown = useShown();
   const { filledButton, outlinedButton } = useMaboTheme().mabo;
   const turn = useTurnQuery(booking).data;
+  // Drawn again as the clock moves, so the minutes and the time shown stay true between changes.
+  useToday();
   const served: number | null = turn ? turn.served : (booking.sessions.now_serving ?? null);
   const ahead = turn?.ahead ?? aheadFallback(booking.number, served);
   const clinic = booking.sessions.clinics;
@@ -83,7 +88,7 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
           <View style={[styles.fill, { width: `${progress(booking.number, served) * 100}%` }]} />
         </View>
         <Text testID="live-status" style={[uiText(600, 15), startAligned(), { color: C.white }]}>
-          {statusLine(booking, booking, served, ahead, new Date(), turn?.callAt ?? null)}
+          {statusLine(booking, booking, served, ahead, turn?.callAt ?? null)}
         </Text>
       </View>
       <View style={styles.body}>

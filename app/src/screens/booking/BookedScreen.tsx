@@ -5,10 +5,12 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { UPCOMING_STATUSES, type Visit } from '../../backend/bookings';
+import { turnAt } from '../../format/ahead';
 import { tr } from '../../format/lang';
 import { baghdad, fmtDay, fmtTime } from '../../format/time';
-import { homeTab } from '../../globals';
+import { homeTab, visitInView } from '../../globals';
 import { useStack } from '../../hooks/useStack';
+import { useToday } from '../../hooks/useToday';
 import type { ScreenProps } from '../../navigation';
 import { useVisitQuery } from '../../queries/bookings';
 import { display, uiText } from '../../theme/fonts';
@@ -21,15 +23,6 @@ import { payPill } from '../../widgets/payPill';
 import { showDirections } from '../../widgets/links';
 import { payOnline } from '../../payments';
 import { useShown } from '../../hooks/useShown';
-
-/**
- * When the patient's turn comes, roughly: the backend's estimate from the doctor's pace, or without
- * it the session's start plus the minutes of those ahead; never a moment already past.
- */
-export function turnTime(startsAt: string, avgMinutes: number, ahead: number, callAt: string | null = null, now: Date = new Date()): Date {
-  const at = callAt !== null ? new Date(callAt).getTime() : new Date(startsAt).getTime() + ahead * avgMinutes * 60_000;
-  return new Date(Math.max(at, now.getTime()));
-}
 
 /** The number just taken, when the turn comes, and the way on to the queue; loaded from the booking's id. */
 export function BookedScreen({ route }: ScreenProps<'BookedScreen'>) {
@@ -44,7 +37,7 @@ export function BookedScreen({ route }: ScreenProps<'BookedScreen'>) {
           found === null ? (
             <_Missing />
           ) : UPCOMING_STATUSES.includes(found.visit.status) ? (
-            <_Ticket visit={found.visit} ahead={found.ahead} callAt={found.callAt} />
+            <_Ticket visit={found.visit} callAt={found.callAt} />
           ) : (
             <_Over />
           )
@@ -87,8 +80,10 @@ function _Over() {
   );
 }
 
-function _Ticket({ visit, ahead, callAt }: { visit: Visit; ahead: number; callAt: string | null }) {
+function _Ticket({ visit, callAt }: { visit: Visit; callAt: string | null }) {
   const stack = useStack();
+  // Drawn again as the clock moves, so the turn shown never falls behind it.
+  useToday();
   const shown = useShown();
   const { filledButton, outlinedButton } = useMaboTheme().mabo;
   const session = visit.sessions;
@@ -103,7 +98,8 @@ function _Ticket({ visit, ahead, callAt }: { visit: Visit; ahead: number; callAt
   const day = session ? fmtDay(baghdad(session.starts_at)) : '';
   const start = session ? fmtTime(session.starts_at) : '';
   const sessionText = session ? tr(`${day} · تبدأ ${start}`, `${day} · starts ${start}`) : '…';
-  const turn = session ? fmtTime(turnTime(session.starts_at, session.avg_minutes, ahead, callAt)) : null;
+  const at = turnAt(callAt);
+  const turn = at ? fmtTime(at) : null;
   const turnText = turn ? tr(`حوالي ${turn}`, `About ${turn}`) : '…';
 
   return (
@@ -167,7 +163,10 @@ function _Ticket({ visit, ahead, callAt }: { visit: Visit; ahead: number; callAt
             {...outlinedButton}
             style={[outlinedButton.style, styles.half, { backgroundColor: C.card, borderWidth: 0 }]}
             textColor={C.primary}
-            onPress={() => backToShell(1)}
+            onPress={() => {
+              visitInView.value = visit.id;
+              backToShell(1);
+            }}
           >
             {tr('تابع الدور', 'Follow the queue')}
           </Button>

@@ -7,6 +7,7 @@ import { appLang } from '../../format/lang';
 import { homeTab, panel } from '../../globals';
 import { queryClient } from '../../queries/client';
 import { MaboApp } from '../../main';
+import { streamJoined } from '../../testing/live';
 import { eventually, gone, message, showPage, shows, until, type Page } from '../../testing/page';
 import { galleryPicture, photos, resetPhotos } from '../../testing/photos';
 import { appTheme } from '../../theme/choice';
@@ -80,8 +81,9 @@ test('a guest sees both invitations and no registration, is asked before signing
   expect((await supabase.auth.getUser()).data.user?.phone).toBe(phone.slice(1));
 });
 
-test('adding an e-mail says "Saved", reloads the profile and returns to the tab', async () => {
-  await withProfile(await signInWithPhone(newPhone()), 'Email Adder');
+test('adding an e-mail says "Saved", reloads the profile and returns to the tab, which shows the phone and the address, each to change', async () => {
+  const phone = newPhone();
+  await withProfile(await signInWithPhone(phone), 'Email Adder');
   const page = await accountTab();
   const reloads = profileLoads();
   const email = `adder.${Date.now()}@example.com`;
@@ -97,6 +99,30 @@ test('adding an e-mail says "Saved", reloads the profile and returns to the tab'
   expect(message(page)).toBe('تم الحفظ');
   await until(() => profileLoads() > reloads);
   expect((await supabase.auth.getUser()).data.user?.email).toBe(email);
+  const shown = (id: string) => page.queryByTestId(`${id}-value`)?.textContent;
+  await until(() => shown('account-email') === `\u2066${email}\u2069`);
+  expect(shown('account-phone')).toBe(`\u2066${phone}\u2069`);
+
+  // Each changes through a code sent to the new one.
+  const other = `other.${Date.now()}@example.com`;
+  await page.press(page.byTestId('account-email-change'));
+  await shows(page, 'add-email-screen');
+  expect(page.text()).toContain('غيّر بريدك الإلكتروني');
+  await typeInto(field(page, 'email-field'), other);
+  await page.press(page.byTestId('send-email-code'));
+  await verifyFromInbox(page, other);
+  await until(() => shown('account-email') === `\u2066${other}\u2069`);
+
+  const newNumber = newPhone();
+  await page.press(page.byTestId('account-phone-change'));
+  await shows(page, 'add-phone-screen');
+  expect(page.text()).toContain('غيّر رقم هاتفك');
+  await typeInto(field(page, 'phone-field'), newNumber);
+  await page.press(page.byTestId('send-code'));
+  await verifyFromInbox(page, newNumber);
+  await until(() => shown('account-phone') === `\u2066${newNumber}\u2069`);
+  expect(page.queryByTestId('add-phone-card')).toBeNull();
+  expect(page.queryByTestId('add-email-card')).toBeNull();
 });
 
 test('leaving the code screen while a change code is checked still reloads the profile', async () => {
@@ -203,10 +229,15 @@ test('invitations to teams offer Accept and Decline: declined one goes, accepted
     return clinic.id;
   };
   const first = await invitedBy('First Clinic');
-  const second = await invitedBy('Second Clinic');
   const page = await accountTab();
   await shows(page, `invite-${first}`);
+  // An invitation made while the tab is open shows on it at once.
+  await streamJoined('invitation_changes');
+  const second = await invitedBy('Second Clinic');
+  await shows(page, `invite-${second}`);
   expect(page.byTestId(`invite-${second}`).textContent).toContain(`${isolate('Second Clinic')} invites you to its team`);
+  // An English sentence, though the place's name that opens it may be Arabic.
+  expect(getComputedStyle(page.byText(`${isolate('Second Clinic')} invites you to its team`)).textAlign).toBe('left');
   expect(page.byTestId(`invite-${second}`).textContent).toContain('Secretary');
   // Invited only, the person is no member yet.
   expect(page.queryByTestId('clinic-card')).toBeNull();
@@ -240,10 +271,17 @@ test('the appearance dialog sets the theme, and the language page switches the i
   await until(() => appLang.value === 'en' && page.queryByTestId('lang-en') === null, 10_000);
 });
 
-test('a confirmed deletion removes the profile and signs out; declining keeps everything', async () => {
+/** A new user with a profile, on the account tab at its address. */
+async function leavingUser(): Promise<{ userId: string; page: Page }> {
   const userId = await signInWithPhone(newPhone());
   await withProfile(userId, 'Leaving');
   const page = await accountTab();
+  await until(() => window.location.pathname === '/account');
+  return { userId, page };
+}
+
+test('a confirmed deletion removes the profile, signs out to the sign-in address and says so; declining keeps everything', async () => {
+  const { userId, page } = await leavingUser();
   await page.press(page.byTestId('delete-account'));
   await shows(page, 'confirm-back');
   await page.press(page.byTestId('confirm-back'));
@@ -255,4 +293,19 @@ test('a confirmed deletion removes the profile and signs out; declining keeps ev
   await shows(page, 'phone-screen');
   expect(currentUserId()).toBeNull();
   expect((await admin.from('profiles').select('id').eq('id', userId)).data).toEqual([]);
+  await until(() => window.location.pathname === '/');
+  expect(page.byTestId('account-deleted').textContent).toBe('حُذف حسابك وأُلغيت حجوزاتك القادمة. شكراً لاستخدامك Al Ruzna.');
+
+  // The next account to sign in is not told of the deletion again.
+  await act(() => signInWithPhone(newPhone()));
+  await shows(page, 'profile-screen');
+  expect(page.queryByTestId('account-deleted')).toBeNull();
+});
+
+test('signing out leaves the account tab for the sign-in, at its address', async () => {
+  const { page } = await leavingUser();
+  await page.press(page.byTestId('sign-out'));
+  await shows(page, 'phone-screen');
+  await until(() => window.location.pathname === '/');
+  expect(page.queryByTestId('account-deleted')).toBeNull();
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, TouchableRipple } from 'react-native-paper';
 
 import { deleteMyAccount, removeAvatarObject, setAvatarPath, uploadAvatar } from '../../backend/profiles';
-import { currentUser, signOut } from '../../backend/session';
+import { accountDeleted, currentUser, signOut } from '../../backend/session';
 import type { PatientProfile } from '../../backend/profiles';
 import type { PlaceKind } from '../../backend/types';
 import { appLang, isEn, LANG_NAMES, pickLang, tr } from '../../format/lang';
@@ -120,6 +120,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
       return;
     }
     await signOut();
+    accountDeleted.value = true;
   }
 
   function _register(kind: PlaceKind) {
@@ -154,7 +155,16 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
         </View>
       </View>
 
-      {!phone && (
+      {phone ? (
+        <_Contact
+          testID="account-phone"
+          icon="phone"
+          label={tr('رقم الهاتف', 'Phone number')}
+          value={`+${phone}`}
+          changeLabel={tr('تغيير رقم الهاتف', 'Change phone number')}
+          onChange={() => stack.navigate('PhoneScreen')}
+        />
+      ) : (
         <_Invite
           testID="add-phone-card"
           icon="phone"
@@ -164,7 +174,16 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
           onPress={() => stack.navigate('PhoneScreen')}
         />
       )}
-      {!email && (
+      {email ? (
+        <_Contact
+          testID="account-email"
+          icon="at"
+          label={tr('البريد الإلكتروني', 'Email')}
+          value={email}
+          changeLabel={tr('تغيير البريد الإلكتروني', 'Change email')}
+          onChange={() => stack.navigate('EmailScreen', { forAccount: true })}
+        />
+      ) : (
         <_Invite
           testID="add-email-card"
           icon="at"
@@ -182,7 +201,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
           )}
         />
       )}
-      <AccountInvites />
+      <AccountInvites userId={profile.id} />
       {profile.is_admin === true && (
         <_Entry testID="admin-card" icon="shield-account" title={tr('لوحة الإدارة', 'Admin panel')} onPress={() => (panel.value = 'admin')} />
       )}
@@ -289,6 +308,30 @@ function _Invite({ icon, title, text, amber = false, onPress, testID }: CardProp
         </View>
       </View>
     </TouchableRipple>
+  );
+}
+
+/** The account's phone or address as it stands, with the way to change it. */
+function _Contact({ icon, label, value, changeLabel, onChange, testID }: {
+  icon: CardProps['icon'];
+  label: string;
+  value: string;
+  changeLabel: string;
+  onChange: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]} testID={testID}>
+      <Icon source={icon} size={24} color={C.primary} />
+      <View style={styles.grow}>
+        <Text style={[uiText(400, 13), startAligned(), { color: C.muted }]}>{label}</Text>
+        {/* Read left to right inside a right-to-left line. */}
+        <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]} testID={`${testID}-value`}>{`\u2066${value}\u2069`}</Text>
+      </View>
+      <Button compact onPress={onChange} accessibilityLabel={changeLabel} testID={`${testID}-change`}>
+        {tr('تغيير', 'Change')}
+      </Button>
+    </View>
   );
 }
 

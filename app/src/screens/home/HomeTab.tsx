@@ -10,7 +10,7 @@ import { tr } from '../../format/lang';
 import { specialtyName } from '../../format/names';
 import { baghdad } from '../../format/time';
 import { homeTab } from '../../globals';
-import { linkPending } from '../../link';
+import { linkBooking, linkPending } from '../../link';
 import { useStack } from '../../hooks/useStack';
 import { useMyBookingsQuery } from '../../queries/bookings';
 import { queryClient } from '../../queries/client';
@@ -70,7 +70,13 @@ export function HomeTab({ profile }: { profile: Pick<PatientProfile, 'city' | 'f
   useEffect(() => {
     if (linkPending.value) {
       linkPending.value = false;
-      void fetchLinkedDoctor().then((doctor) => doctor && shown() && stack.navigate('DoctorScreen', { clinic: doctor.clinic_id, doctor: doctor.doctor_id }));
+      const booking = linkBooking.value;
+      linkBooking.value = false;
+      void fetchLinkedDoctor().then((doctor) => {
+        if (!doctor || !shown()) return;
+        // A visitor who chose to book before signing in goes on with the session choice.
+        stack.navigate(booking ? 'SessionScreen' : 'DoctorScreen', { clinic: doctor.clinic_id, doctor: doctor.doctor_id });
+      });
     }
   }, []);
 

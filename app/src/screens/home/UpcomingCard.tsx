@@ -5,7 +5,7 @@ import type { MyBooking } from '../../backend/bookings';
 import { aheadFallback } from '../../format/ahead';
 import { tr } from '../../format/lang';
 import { fmtDay, fmtTime } from '../../format/time';
-import { homeTab } from '../../globals';
+import { homeTab, visitInView } from '../../globals';
 import { useTurnQuery } from '../../queries/bookings';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
@@ -28,7 +28,10 @@ export function UpcomingCard({ booking }: { booking: MyBooking }) {
   const session = { ...booking.sessions, now_serving: turn ? turn.served : booking.sessions.now_serving };
   const ahead = turn?.ahead ?? aheadFallback(booking.number, session.now_serving);
   return (
-    <Pressable testID="upcoming-card" role="button" onPress={() => (homeTab.value = 1)} style={[styles.card, { backgroundColor: C.primary }]}>
+    <Pressable testID="upcoming-card" role="button" onPress={() => {
+        visitInView.value = booking.id;
+        homeTab.value = 1;
+      }} style={[styles.card, { backgroundColor: C.primary }]}>
       <View style={styles.top}>
         <View style={styles.grow}>
           <Text style={[uiText(400, 14), styles.white]}>{tr(`موعدك القادم · ${fmtDay(session.day)}`, `Your next visit · ${fmtDay(session.day)}`)}</Text>
