@@ -48,13 +48,13 @@ test('the owner adds a doctor with a visit price; patients find the doctor with 
 test('a doctor of one clinic accepts a second one’s invitation: the owner sees it at once, and the doctor’s workspace opens there', async ({ browser }) => {
   const stamp = Date.now() % 100000;
   const doctor = await person(browser, `طبيب المكانين ${stamp}`);
-  const firstId = await placeOf((await person(browser, `مالك الأولى ${stamp}`)).id, `العيادة الأولى ${stamp}`);
+  const firstId = await ownPlace((await person(browser, `مالك الأولى ${stamp}`)).id, { name: `العيادة الأولى ${stamp}` });
   const [record] = await service<{ id: string }[]>('doctors', { method: 'POST', body: { full_name: `د. منذر الدعوة ${stamp}`, gender: 'male', specialty_id: 1 } });
   await service('clinic_doctors', { method: 'POST', body: { clinic_id: firstId, doctor_id: record.id } });
   await service('clinic_staff', { method: 'POST', body: { clinic_id: firstId, user_id: doctor.id, role: 'doctor', doctor_id: record.id } });
   const owner = await person(browser, `مالك الثانية ${stamp}`);
   const secondName = `العيادة الثانية ${stamp}`;
-  const secondId = await placeOf(owner.id, secondName);
+  const secondId = await ownPlace(owner.id, { name: secondName });
 
   await owner.page.reload();
   await owner.page.getByTestId('clinic-tab-9').click();
