@@ -26,9 +26,10 @@ test.each([
   expect(page.queryByTestId(id)).toBeNull();
 });
 
-test('tapping outside the dialog gives false', async () => {
+test('tapping outside the dialog gives false; the backdrop is named in the interface language', async () => {
   const { page, answer } = await asking();
-  await page.press(document.querySelector<HTMLElement>('[aria-label="Close modal"]')!);
+  expect(document.querySelector('[aria-label="Close modal"]')).toBeNull();
+  await page.press(document.querySelector<HTMLElement>('[aria-label="إغلاق"]')!);
   await expect(answer).resolves.toBe(false);
 });
 

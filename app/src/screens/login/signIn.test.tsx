@@ -116,7 +116,7 @@ describe('phone sign-in', () => {
     await page.press(page.byTestId('country-button'));
     await shows(page, 'country-sheet', 3000);
     expect(page.byTestId('country-sheet').querySelectorAll('[data-testid^="country-"]')).toHaveLength(19);
-    expect(page.byTestId('country-964').getAttribute('aria-selected')).toBe('true');
+    expect(page.byTestId('country-964').getAttribute('aria-pressed')).toBe('true');
     await page.press(page.byTestId('country-44'));
     expect(field(page, 'country-code').value).toBe('44');
   });

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { isolate } from '../../format/bidi';
+import { isolateName } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { showPage, until } from '../../testing/page';
 import { newPhone, ok, signInWithPhone } from '../../../test/backend';
@@ -51,8 +51,8 @@ test('the introduction, then what the doctors wrote, newest first', async () => 
   await until(() => page.text().includes('Sinusitis') && page.text().includes('Sprained ankle'));
   const cards = Array.from(page.host.querySelectorAll('[data-testid="record-card"]')).map((el) => el.textContent);
   expect(cards).toEqual([
-    `Tuesday 1 December · ${isolate(doctor)} · ${isolate(clinic)}Sprained ankle`,
-    `Monday 2 November · ${isolate(doctor)} · ${isolate(clinic)}SinusitisSteam twice a day`,
+    `Tuesday 1 December · ${isolateName(doctor)} · ${isolateName(clinic)}Sprained ankle`,
+    `Monday 2 November · ${isolateName(doctor)} · ${isolateName(clinic)}SinusitisSteam twice a day`,
   ]);
   expect(page.host.textContent).toContain(intro);
   expect(page.host.textContent).not.toContain('No records yet.');

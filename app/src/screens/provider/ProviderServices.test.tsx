@@ -78,13 +78,13 @@ describe('the owner keeps the price list', () => {
     const page = await openPrices(place, true);
     await until(() => page.queryByTestId(`service-switch-${first.id}`) !== null);
     expect(switchOf(page, first.id).checked).toBe(true);
-    // A switch with its state, which only toggles: no edit dialog opens with it.
-    const control = page.byTestId(`service-switch-${first.id}`);
-    expect([control.getAttribute('role'), control.getAttribute('aria-checked')]).toEqual(['switch', 'true']);
+    // One control, a switch named after the service, which only toggles: no edit dialog opens with it.
+    const control = switchOf(page, first.id);
+    expect([control.getAttribute('role'), control.getAttribute('aria-label')]).toEqual(['switch', first.name]);
+    expect(page.byTestId(`service-switch-${first.id}`).getAttribute('role')).toBeNull();
     await page.press(switchOf(page, first.id));
     await until(() => !switchOf(page, first.id).checked);
     expect(page.queryByTestId('service-dialog')).toBeNull();
-    expect(page.byTestId(`service-switch-${first.id}`).getAttribute('aria-checked')).toBe('false');
     expect(await catalogue(place.id)).toEqual([]);
     await page.press(switchOf(page, first.id));
     await until(() => switchOf(page, first.id).checked);
