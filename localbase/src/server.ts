@@ -358,6 +358,7 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
   lock.serving(ctx.keys.url);
   await whileUnavailable(() => prepareFunctions(ctx));
   markReady();
+  worker?.serving();
 
   const realtime = attachRealtime(server, ctx);
   const jobs = !worker || worker.index === 1 ? startJobs(ctx) : { async stop() {} };

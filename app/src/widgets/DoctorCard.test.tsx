@@ -3,11 +3,13 @@ import React from 'react';
 import type { DoctorHit } from '../backend/doctors';
 import { isolateName } from '../format/bidi';
 import { appLang, type LangCode } from '../format/lang';
-import { addDays, isoDay, todayBaghdad } from '../format/time';
+import { fixClock } from '../testing/clock';
 import { showPage } from '../testing/page';
 import { DoctorCard } from './DoctorCard';
 
-const tomorrow = isoDay(addDays(todayBaghdad(), 1));
+// A fixed clock: the card words a day as today, tomorrow or its date.
+const tomorrow = '2027-01-05';
+beforeEach(() => fixClock('2027-01-04T09:00:00+03:00'));
 
 const doctor: DoctorHit = {
   doctor_id: 'd-1',
@@ -29,6 +31,7 @@ const doctor: DoctorHit = {
 };
 
 afterEach(() => {
+  jest.useRealTimers();
   appLang.value = null;
 });
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { isolateName } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { showPage, until } from '../../testing/page';
-import { newPhone, signInWithPhone } from '../../../test/backend';
+import { newPhone, ok, signInWithPhone } from '../../../test/backend';
 import { admin, makeProfile, today } from '../clinic/fixture';
 import { MyRecordsScreen } from './MyRecordsScreen';
 
@@ -17,12 +17,6 @@ beforeAll(async () => {
 afterAll(() => {
   appLang.value = null;
 });
-
-async function ok<A extends { data: unknown; error: null } | { data: null; error: object }>(q: PromiseLike<A>): Promise<Extract<A, { error: null }>['data']> {
-  const answer = await q;
-  if (answer.error !== null) throw new Error(JSON.stringify(answer.error));
-  return answer.data;
-}
 
 /** A visit of the patient in a past session of the demo data, and what its doctor wrote. */
 async function visitWithRecord(number: number, diagnosis: string, notes: string | null, writtenAt: string, patient = 'Records Patient') {

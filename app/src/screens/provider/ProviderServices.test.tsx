@@ -4,7 +4,7 @@ import React from 'react';
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { streamJoined } from '../../testing/live';
-import { showPage, until, type Page } from '../../testing/page';
+import { message, showPage, until, type Page } from '../../testing/page';
 import { MessageHost } from '../../widgets/message';
 import { newPhone, signInWithPhone, signOut } from '../../../test/backend';
 import { makeProfile, type } from '../clinic/fixture';
@@ -32,7 +32,6 @@ const openPrices = (place: Place, isOwner: boolean) =>
 
 const input = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
 const switchOf = (page: Page, id: string) => input(page, `service-switch-${id}`);
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 const names = () => Array.from(document.querySelectorAll('[data-testid="services-list"] [data-testid^="service-line-"]')).map((e) => e.parentElement!.firstChild!.textContent);
 
 /** What a patient's catalogue offers of the place. */
