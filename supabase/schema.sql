@@ -254,6 +254,7 @@ create table public.bookings (
   turn_told_at timestamp with time zone,
   turn_corrected_at timestamp with time zone,
   undo_until timestamp with time zone,
+  arrived_ahead integer,
   constraint bookings_pkey PRIMARY KEY (id),
   constraint bookings_session_id_number_key UNIQUE (session_id, number),
   constraint bookings_person_id_fkey FOREIGN KEY (person_id) REFERENCES public.people(id) ON DELETE SET NULL DEFERRABLE INITIALLY DEFERRED,
@@ -274,6 +275,7 @@ CREATE INDEX bookings_person_id_idx ON public.bookings USING btree (person_id);
 CREATE INDEX bookings_skipped_idx ON public.bookings USING btree (skipped_at) WHERE (status = 'skipped'::text);
 CREATE INDEX bookings_user_id_idx ON public.bookings USING btree (user_id, created_at DESC);
 CREATE TRIGGER bookings_count_session AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.tally_booking();
+CREATE TRIGGER bookings_note_arrival BEFORE UPDATE OF status ON public.bookings FOR EACH ROW WHEN (((new.status = 'arrived'::text) AND (old.status = 'expected'::text))) EXECUTE FUNCTION private.note_arrival();
 CREATE TRIGGER bookings_person BEFORE INSERT ON public.bookings FOR EACH ROW WHEN (((new.person_id IS NULL) AND (new.user_id IS NOT NULL))) EXECUTE FUNCTION private.booking_person();
 CREATE TRIGGER bookings_refuse_day_off BEFORE INSERT ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.refuse_booking_on_day_off();
 CREATE TRIGGER bookings_search_ranks AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_booking();
@@ -301,6 +303,7 @@ create table public.clinic_doctors (
 );
 alter table public.clinic_doctors enable row level security;
 CREATE INDEX clinic_doctors_doctor_id_idx ON public.clinic_doctors USING btree (doctor_id);
+CREATE TRIGGER clinic_doctors_mark_place AFTER INSERT OR DELETE OR UPDATE ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.mark_place_changed();
 CREATE TRIGGER clinic_doctors_mark_schedule AFTER UPDATE OF booking_days_ahead ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.mark_schedule_changed();
 CREATE TRIGGER clinic_doctors_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 create policy "Everyone reads the practices of places they may see" on public.clinic_doctors for select to anon, authenticated
@@ -334,6 +337,7 @@ alter table public.clinic_staff enable row level security;
 CREATE INDEX clinic_staff_doctor_id_idx ON public.clinic_staff USING btree (doctor_id);
 CREATE INDEX clinic_staff_user_id_idx ON public.clinic_staff USING btree (user_id, created_at);
 CREATE TRIGGER clinic_staff_bind_doctor_account AFTER INSERT OR UPDATE OF doctor_id ON public.clinic_staff FOR EACH ROW WHEN ((new.doctor_id IS NOT NULL)) EXECUTE FUNCTION private.bind_doctor_account();
+CREATE TRIGGER clinic_staff_mark_invitation AFTER INSERT OR DELETE OR UPDATE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.mark_invitation_changed();
 CREATE TRIGGER clinic_staff_tell_removed_member AFTER DELETE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.tell_removed_member();
 create policy "Administrators read every team" on public.clinic_staff for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -440,12 +444,24 @@ create table public.doctors (
 alter table public.doctors enable row level security;
 CREATE INDEX doctors_search_key_idx ON public.doctors USING gin (search_key extensions.gin_trgm_ops);
 CREATE INDEX doctors_specialty_id_idx ON public.doctors USING btree (specialty_id);
+CREATE TRIGGER doctors_mark_places AFTER UPDATE OF full_name, specialty_id ON public.doctors FOR EACH ROW EXECUTE FUNCTION private.mark_doctor_places_changed();
 CREATE TRIGGER doctors_search_ranks AFTER UPDATE OF full_name, gender, specialty_id ON public.doctors FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_place();
 create policy "Everyone reads the doctors of places they may see" on public.doctors for select to anon, authenticated
   using (private.sees_doctor(id));
 grant select on public.doctors to anon;
 grant select on public.doctors to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.doctors to service_role;
+
+create table public.invitation_changes (
+  user_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint invitation_changes_pkey PRIMARY KEY (user_id)
+);
+alter table public.invitation_changes enable row level security;
+create policy "People read when their invitations changed" on public.invitation_changes for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+grant select on public.invitation_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.invitation_changes to service_role;
 
 create table public.invoices (
   id uuid not null default gen_random_uuid(),
@@ -635,6 +651,17 @@ create policy "Staff read the people of the bookings they see" on public.people 
 grant select, insert, update, delete, truncate, references, trigger on public.people to service_role;
 grant select (id, account_id, full_name, birth_year, gender, is_holder, created_at) on public.people to authenticated;
 
+create table public.place_changes (
+  clinic_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint place_changes_pkey PRIMARY KEY (clinic_id)
+);
+alter table public.place_changes enable row level security;
+create policy "Staff read when their place's doctors or prices changed" on public.place_changes for select to authenticated
+  using (private.is_staff(clinic_id));
+grant select on public.place_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.place_changes to service_role;
+
 create table public.profiles (
   id uuid not null,
   full_name text not null,
@@ -761,6 +788,7 @@ create table public.services (
 alter table public.services enable row level security;
 CREATE INDEX services_clinic_id_idx ON public.services USING btree (clinic_id, name);
 CREATE INDEX services_price_idx ON public.services USING btree (price_iqd) WHERE active;
+CREATE TRIGGER services_mark_place AFTER INSERT OR DELETE OR UPDATE ON public.services FOR EACH ROW EXECUTE FUNCTION private.mark_place_changed();
 create policy "Administrators read every service" on public.services for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
 create policy "Everyone reads active services of approved places" on public.services for select to anon, authenticated
@@ -1262,7 +1290,6 @@ CREATE OR REPLACE FUNCTION private.cancel_doctor_bookings(p_clinic uuid, p_docto
 AS $function$
 declare
   v_count integer := 0;
-  v_lang text;
   b record;
 begin
   for b in
@@ -1277,18 +1304,20 @@ begin
   loop
     v_count := v_count + 1;
     perform private.close_payment(b.id);
-    v_lang := private.user_lang(b.user_id);
     perform private.notify(b.patient_phone,
-      case when v_lang = 'en'
-        then 'Your booking No. ' || b.number || ' with ' || b.full_name || ' at ' || b.clinic || ' on '
-          || private.day_words(b.day, v_lang) || ' was cancelled: '
-          || case when p_why = 'doctor_left' then 'the doctor no longer practises there.' else 'the doctor is off that day.' end
-          || ' Sorry, please book another day.'
-        else 'أُلغي حجزك رقم ' || b.number || ' عند ' || b.full_name || ' في ' || b.clinic || ' يوم '
-          || private.day_words(b.day, v_lang)
+      private.user_text(b.user_id,
+        'أُلغي حجزك رقم ' || b.number || ' عند ' || b.full_name || ' في ' || b.clinic || ' يوم '
+          || private.day_words(b.day, 'ar')
           || case when p_why = 'doctor_left' then ' لأن الطبيب لم يعد يعمل فيها.' else ' لأن الطبيب في عطلة.' end
-          || ' نعتذر، يمكنك الحجز في يوم آخر.'
-      end,
+          || ' نعتذر، يمكنك الحجز في يوم آخر.',
+        'Your booking No. ' || b.number || ' with ' || b.full_name || ' at ' || b.clinic || ' on '
+          || private.day_words(b.day, 'en') || ' was cancelled: '
+          || case when p_why = 'doctor_left' then 'the doctor no longer practises there.' else 'the doctor is off that day.' end
+          || ' Sorry, please book another day.',
+        'نۆرەکەت (ژمارە ' || b.number || ') لای ' || b.full_name || ' لە ' || b.clinic || ' ڕۆژی '
+          || private.day_words(b.day, 'ckb') || ' هەڵوەشایەوە، چونکە '
+          || case when p_why = 'doctor_left' then 'پزیشکەکە ئیتر لەوێ کار ناکات.' else 'پزیشکەکە لەو ڕۆژەدا لە پشوودایە.' end
+          || ' ببورە، دەتوانیت بۆ ڕۆژێکی تر نۆرە بگریت.'),
       p_why, b.id);
   end loop;
   return v_count;
@@ -1430,11 +1459,15 @@ CREATE OR REPLACE FUNCTION private.day_words(p_day date, p_lang text)
  IMMUTABLE
  SET search_path TO ''
 AS $function$
-  select case when p_lang = 'en'
-    then (array['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'])[extract(isodow from p_day)::int]
+  select case p_lang
+    when 'en' then (array['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'])[extract(isodow from p_day)::int]
       || ' ' || extract(day from p_day)::int || ' '
       || (array['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September',
                 'October', 'November', 'December'])[extract(month from p_day)::int]
+    when 'ckb' then (array['دووشەممە', 'سێشەممە', 'چوارشەممە', 'پێنجشەممە', 'هەینی', 'شەممە', 'یەکشەممە'])[extract(isodow from p_day)::int]
+      || ' ' || extract(day from p_day)::int || ' '
+      || (array['کانوونی دووەم', 'شوبات', 'ئازار', 'نیسان', 'ئایار', 'حوزەیران', 'تەممووز', 'ئاب', 'ئەیلوول',
+                'تشرینی یەکەم', 'تشرینی دووەم', 'کانوونی یەکەم'])[extract(month from p_day)::int]
     else (array['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'])[extract(isodow from p_day)::int]
       || ' ' || extract(day from p_day)::int || ' '
       || (array['كانون الثاني', 'شباط', 'آذار', 'نيسان', 'أيار', 'حزيران', 'تموز', 'آب', 'أيلول',
@@ -1880,6 +1913,60 @@ end
 $function$;
 revoke all on function private.mark_auction_changed() from public;
 
+CREATE OR REPLACE FUNCTION private.mark_doctor_places_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.place_changes (clinic_id, changed_at)
+  select cd.clinic_id, now() from public.clinic_doctors cd where cd.doctor_id = new.id
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_doctor_places_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_invitation_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_user uuid;
+begin
+  if tg_op <> 'DELETE' then
+    if new.accepted_at is null then v_user := new.user_id; end if;
+  end if;
+  if tg_op <> 'INSERT' then
+    if old.accepted_at is null then v_user := old.user_id; end if;
+  end if;
+  if v_user is null then return null; end if;
+  insert into public.invitation_changes (user_id, changed_at) values (v_user, now())
+  on conflict (user_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_invitation_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_place_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.place_changes (clinic_id, changed_at) values (v_row.clinic_id, now())
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_place_changed() from public;
+
 CREATE OR REPLACE FUNCTION private.mark_schedule_changed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1945,6 +2032,19 @@ begin
 end
 $function$;
 revoke all on function private.normalize_phone(text) from public;
+
+CREATE OR REPLACE FUNCTION private.note_arrival()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  select greatest(new.number - coalesce(x.now_serving, 0) - 1, 0) into new.arrived_ahead
+  from public.sessions x where x.id = new.session_id;
+  return new;
+end
+$function$;
+revoke all on function private.note_arrival() from public;
 
 CREATE OR REPLACE FUNCTION private.notice_words(p_text text, p_max integer DEFAULT 60)
  RETURNS text
@@ -2225,13 +2325,14 @@ CREATE OR REPLACE FUNCTION private.recent_pace(p_session uuid)
  SET search_path TO ''
 AS $function$
   with v as (
-    select extract(epoch from b.done_at - b.called_at) as visit
+    select extract(epoch from b.done_at - b.called_at) as visit,
+           row_number() over (order by b.done_at desc) - 1 as back
     from public.bookings b
     where b.session_id = p_session and b.done_at is not null and b.called_at is not null
     order by b.done_at desc
-    limit 8
+    limit 12
   )
-  select round(avg(least(v.visit, 2 * m.median)))::integer
+  select round(sum(least(v.visit, 2 * m.median) * 0.85 ^ v.back) / sum(0.85 ^ v.back))::integer
   from v cross join (select percentile_cont(0.5) within group (order by visit) as median from v) m
 $function$;
 revoke all on function private.recent_pace(uuid) from public;
@@ -2829,24 +2930,51 @@ $function$;
 revoke all on function private.session_numbers_left(uuid) from public;
 
 CREATE OR REPLACE FUNCTION private.session_turns(p_session uuid, p_now timestamp with time zone)
- RETURNS TABLE(booking_id uuid, ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone)
- LANGUAGE sql
+ RETURNS TABLE(booking_id uuid, ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone, state text)
+ LANGUAGE plpgsql
  STABLE
  SET search_path TO ''
 AS $function$
+begin
+  -- PL/pgSQL keeps the plan of this statement for the connection; a SQL function would plan it
+  -- again at every call, which took longer than running it.
+  return query
   with s as (
     select x.* from public.sessions x where x.id = p_session
+  ), past as (
+    select x.id, x.pace_seconds, x.first_call_at, x.starts_at
+    from s cross join lateral (
+      select y.* from public.sessions y
+      where y.clinic_id = s.clinic_id and y.doctor_id = s.doctor_id
+        and y.day <= s.day and y.starts_at < s.starts_at and y.calls >= 3 and y.pace_seconds is not null
+      order by y.day desc, y.starts_at desc
+      limit 10
+    ) x
   ), hist as (
     select count(*)::numeric as n,
            percentile_cont(0.5) within group (order by h.pace_seconds) as pace,
            percentile_cont(0.5) within group (order by extract(epoch from h.first_call_at - h.starts_at)) as delay
-    from s cross join lateral (
-      select x.pace_seconds, x.first_call_at, x.starts_at from public.sessions x
-      where x.clinic_id = s.clinic_id and x.doctor_id = s.doctor_id
-        and x.day <= s.day and x.starts_at < s.starts_at and x.calls >= 3 and x.pace_seconds is not null
-      order by x.day desc, x.starts_at desc
-      limit 10
-    ) h
+    from past h
+  ), comes as (
+    -- When this doctor's patients come: the numbers before each arrival, and of the app patients
+    -- of the earlier sessions, how many came in time and how many were seen at all.
+    select coalesce(array_agg(b.arrived_ahead) filter (where b.arrived_ahead is not null), '{}') as leads,
+           count(*) filter (where b.arrived_ahead is not null and b.session_id <> s.id)::numeric as in_time,
+           count(*) filter (where b.called_at is not null and b.session_id <> s.id)::numeric as seen,
+           count(*) filter (where b.session_id <> s.id)::numeric as booked
+    from s join public.bookings b on b.session_id = any (array(select p.id from past p) || s.id)
+    where b.source = 'app' and b.status <> 'cancelled'
+  ), visits as (
+    -- How much this doctor's visits vary: the spread of their logarithm, from its middle half
+    -- (so that breaks and odd long cases do not count), over the earlier sessions and this one,
+    -- as the squared variation of a visit, on a prior of twenty visits varying by half their length.
+    select (v.n * coalesce(exp(((v.q[2] - v.q[1]) / 1.349) ^ 2) - 1, 0) + 20 * 0.25) / (v.n + 20) as cv2
+    from (
+      select count(*)::numeric as n,
+             percentile_cont(array[0.25, 0.75]) within group (order by ln(extract(epoch from b.done_at - b.called_at))) as q
+      from s join public.bookings b on b.session_id = any (array(select p.id from past p) || s.id)
+      where b.done_at > b.called_at
+    ) v
   ), queue as (
     select b.id, b.status, b.number, b.skipped_at, b.called_at
     from s join public.bookings b on b.session_id = s.id
@@ -2855,51 +2983,87 @@ AS $function$
                               and (q.called_at is not null or q.status = 'arrived'))::numeric as shown,
            count(*) filter (where q.number < coalesce(s.now_serving, 0))::numeric as passed,
            count(*) filter (where q.skipped_at is not null and q.status in ('arrived', 'with_doctor', 'done'))::numeric as back,
-           count(*) filter (where q.skipped_at is not null)::numeric as skipped
+           count(*) filter (where q.skipped_at is not null)::numeric as skipped,
+           count(*) filter (where q.status in ('with_doctor', 'arrived')) > 0 as callable
     from s join queue q on q.status <> 'cancelled'
+  ), weights as (
+    -- What each source of the pace is worth, in visits of this session (a visit varies by half its
+    -- length): the template's minutes one (a doctor's own pace is often half or twice them); the
+    -- median of the doctor's earlier sessions two for each, but as a doctor's pace drifts by some
+    -- 15 % from day to day, never more than some eleven visits, 0.25 / (0.25 / 2n + 0.15²); the
+    -- session's recent visits theirs.
+    select least(greatest(s.calls - 1, 0), 9)::numeric as seen, 1::numeric as template, 2 * hist.n / (1 + 0.09 * hist.n) as past
+    from s cross join hist
   ), model as (
     select s.*,
       p.pace,
-      -- How unsure the pace is: a visit varies by half its length, and the pace rests on the visits
-      -- seen, the prior's three and some five for each earlier session.
-      0.25 / (least(greatest(s.calls - 1, 0), 8) + 3 + 5 * hist.n) as pace_var,
-      s.last_call_at is not null or s.now_serving is not null as running,
-      (sh.shown + 0.9 * 5) / (sh.passed + 5) as show_share,
+      -- How unsure the pace is: a visit varies by half its length, over the visits it rests on.
+      0.25 / (w.seen + w.template + w.past) as pace_var,
+      -- The share of turns that find their patient there: this session's, on a prior of five turns
+      -- at the doctor's earlier share (nine in ten while little is known).
+      (sh.shown + 5 * (c.in_time + 0.9 * 5) / (c.booked + 5)) / (sh.passed + 5) as show_share,
+      -- Before the first call, a booking ahead brings a visit as often as the doctor's earlier
+      -- bookings were seen, in their turn or after it.
+      (c.seen + 0.9 * 5) / (c.booked + 5) as seen_share,
+      c.leads,
       (sh.back + 0.5 * 4) / (sh.skipped + 4) as back_share,
+      case
+        when s.last_call_at is null and s.now_serving is null then 'not_started'
+        when sh.callable and p_now - s.last_call_at > make_interval(secs => greatest(2 * p.pace, p.pace + 900)) then 'stopped'
+        else 'running'
+      end as state,
       -- Before the first call, when the doctor starts is unsure by some ten minutes, and by a
       -- quarter of an hour more while their habit is unknown.
       case when s.last_call_at is null and s.now_serving is null then (600 + 900 / (hist.n + 1)) ^ 2 else 0 end as start_var,
+      -- Once running, the first waiting patient is called after what is left of the visit in
+      -- progress (seconds from now; a quarter of the pace once it has run longer than the pace).
       case when s.last_call_at is null and s.now_serving is null
         then greatest(p_now, s.starts_at + make_interval(secs => coalesce(hist.delay, 0) * hist.n / (hist.n + 1)))
-        else p_now + case when exists (select 1 from queue q where q.status = 'with_doctor')
-          then make_interval(secs => greatest(
-            p.pace - coalesce(extract(epoch from p_now - s.last_call_at), 0), 0.25 * p.pace))
-          else interval '0' end
-      end as first_at
-    from s cross join hist cross join shown sh
+        else p_now
+      end as first_at,
+      case when (s.last_call_at is not null or s.now_serving is not null)
+            and exists (select 1 from queue q where q.status = 'with_doctor')
+        then greatest(p.pace - coalesce(extract(epoch from p_now - s.last_call_at), 0), 0.25 * p.pace)
+        else 0
+      end as in_visit
+    from s cross join hist cross join shown sh cross join weights w cross join comes c
     cross join lateral (
-      select (least(greatest(s.calls - 1, 0), 8) * coalesce(s.pace_seconds, 0)
-              + 3 * (hist.n * coalesce(hist.pace, 0) + 2 * s.avg_minutes * 60.0) / (hist.n + 2))
-             / (least(greatest(s.calls - 1, 0), 8) + 3) as pace
+      select (w.seen * coalesce(s.pace_seconds, 0) + w.template * s.avg_minutes * 60.0 + w.past * coalesce(hist.pace, 0))
+             / (w.seen + w.template + w.past) as pace
     ) p
   ), ordered as (
     select q.id, q.status, q.skipped_at,
       private.call_order(q.status, q.skipped_at, q.number, p_now) as ord,
       (count(*) over w - 1)::integer as ahead,
-      m.show_share, m.pace, m.first_at, m.back_share, m.running
+      q.number - coalesce(m.now_serving, 0) - 1 as lead,
+      m.show_share, m.seen_share, m.pace, m.first_at, m.in_visit, m.back_share, m.leads, m.state <> 'not_started' as running
     from queue q cross join model m
     where private.is_waiting(q.status, q.skipped_at, p_now)
     window w as (order by private.call_order(q.status, q.skipped_at, q.number, p_now)
                  rows between unbounded preceding and current row)
-  ), waiting as (
-    -- Patients come when their number nears: in a running queue, one still away with fewer than
-    -- four before them is less likely to make it, in proportion.
+  ), chances as (
+    -- Once the queue runs, one still away with n numbers before them comes in time if they are of
+    -- those who come (the show share) and of those who come with fewer than n before them: the
+    -- share of the arrivals' leads below n, on a prior of four arrivals spread over the last four
+    -- numbers. Before the first call everyone may still come before the start.
     select o.*,
-      coalesce(sum(case o.status when 'arrived' then 1.0
-                                 when 'expected' then o.show_share * case when o.running then least(1, o.ahead / 4.0) else 1 end
-                                 else 0 end)
-               over (order by o.ord rows between unbounded preceding and 1 preceding), 0) as seen_before
+      case o.status when 'arrived' then 1.0
+                    when 'expected' then case when o.running
+                      then o.show_share * f.later / (o.show_share * f.later + 1 - o.show_share)
+                      else o.seen_share end
+                    else 0 end as chance
     from ordered o
+    cross join lateral (
+      select ((select count(*) from unnest(o.leads) l where l < o.lead) + 4 * least(1, o.lead / 4.0))
+             / (cardinality(o.leads) + 4) as later
+    ) f
+  ), waiting as (
+    -- The visits expected before each row, and how unsure their count is.
+    select c.*,
+      coalesce(sum(c.chance) over before, 0) as seen_before,
+      coalesce(sum(c.chance * (1 - c.chance)) over before, 0) as count_var
+    from chances c
+    window before as (order by c.ord rows between unbounded preceding and 1 preceding)
   ), skipped as (
     -- Those passed over and not back yet, as (number, minutes since), for the rows behind them.
     select coalesce(array_agg(o.ord[2] order by o.ord[2]), '{}') as numbers,
@@ -2909,27 +3073,38 @@ AS $function$
     -- A passed-over patient ahead counts by the chance of coming back before this call: of the
     -- share that come back, spread over their hour, the part within the wait, given that they
     -- have not come yet. They are ahead of everyone after them by number who is not back early.
-    select w.id, w.ahead, w.first_at, w.pace,
+    select w.id, w.ahead, w.first_at, w.in_visit, w.pace, w.count_var,
       w.seen_before + coalesce((
         select sum(w.back_share * least(h.minutes, 60 - y.minutes) / (60 - w.back_share * y.minutes))
         from unnest(k.numbers, k.minutes) as y (number, minutes)
-        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.seen_before * w.pace) / 60 as minutes) h
+        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.in_visit + w.seen_before * w.pace) / 60 as minutes) h
         where w.ord[1] = 1 and y.number < w.ord[2]
       ), 0) as before
     from waiting w cross join skipped k
   ), spread as (
-    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + m.pace_var * t.before * t.before) + 57600 * t.before + m.start_var) as sd
-    from timed t cross join model m
+    select t.*, sqrt(t.pace * t.pace * (v.cv2 * t.before + t.count_var + m.pace_var * t.before * t.before)
+                     + v.cv2 * t.in_visit * t.in_visit + 57600 * t.before + m.start_var) as sd
+    from timed t cross join model m cross join visits v
+  ), lognormal as (
+    -- The wait from the first call on (or from now, the rest of the visit in progress with it) and
+    -- its spread relative to it.
+    select y.*, y.in_visit + y.before * y.pace as wait,
+      case when y.in_visit + y.before * y.pace > 0 then y.sd * y.sd / (y.in_visit + y.before * y.pace) ^ 2 else 0 end as rel
+    from spread y
   )
-  -- The estimate leans early just enough that a patient is called more than ten minutes before it
-  -- only one time in twenty: called before it, a patient waits at the clinic; called well after
-  -- it, they miss their turn.
+  -- A wait is a sum of visits, never below nothing and with a long tail of slow ones: taken as
+  -- lognormal with the wait's mean and spread, the estimate is its median, or, where that is
+  -- sooner, ten minutes after the moment that only one call in twenty comes before (called
+  -- before the estimate, a patient waits at the clinic; called well after it, they miss their turn).
   select x.id, x.ahead,
-    greatest(x.first_at, x.first_at + make_interval(secs => x.before * x.pace - greatest(0, 1.645 * x.sd - 600))),
-    greatest(p_now, x.first_at + make_interval(secs => x.before * x.pace - 1.65 * x.sd)),
-    x.first_at + make_interval(secs => x.before * x.pace + 1.3 * x.sd)
-  from spread x
-  order by x.ahead
+    x.first_at + make_interval(secs => case when x.wait > 0 then least(
+      x.wait / sqrt(1 + x.rel), x.wait / sqrt(1 + x.rel) * exp(-1.645 * sqrt(ln(1 + x.rel))) + 600) else 0 end),
+    greatest(p_now, x.first_at + make_interval(secs => x.wait - 1.65 * x.sd)),
+    x.first_at + make_interval(secs => x.wait + 1.3 * x.sd),
+    m.state
+  from lognormal x cross join model m
+  order by x.ahead;
+end
 $function$;
 revoke all on function private.session_turns(uuid,timestamp with time zone) from public;
 
@@ -3112,11 +3287,13 @@ begin
     case when new.status = 'approved' then
       private.user_text(new.owner_id,
         'تمت الموافقة على ' || v_name || ' في Al Ruzna، فصار يظهر للمرضى. افتح التطبيق لتبدأ.',
-        v_name || ' is approved on Al Ruzna and patients can now find it. Open the app to start.')
+        v_name || ' is approved on Al Ruzna and patients can now find it. Open the app to start.',
+        v_name || ' لە Al Ruzna پەسەند کرا و ئێستا نەخۆشەکان دەیبینن. ئەپەکە بکەرەوە بۆ دەستپێکردن.')
     else
       private.user_text(new.owner_id,
         'نحتاج تعديلاً بسيطاً على طلب ' || v_name || ' في Al Ruzna. السبب: ' || v_reason,
-        'We need a small change to the registration of ' || v_name || ' on Al Ruzna. Reason: ' || v_reason)
+        'We need a small change to the registration of ' || v_name || ' on Al Ruzna. Reason: ' || v_reason,
+        'پێویستمان بە گۆڕانکارییەکی بچووک لە داواکاریی ' || v_name || ' لە Al Ruzna هەیە. هۆکار: ' || v_reason)
     end,
     'place_' || new.status, new.id);
   return null;
@@ -3142,13 +3319,15 @@ begin
     perform private.notify(v_phone,
       private.user_text(old.user_id,
         v_clinic || ' سحبت دعوتك للانضمام إلى فريقها.',
-        v_clinic || ' withdrew its invitation to join its team.'),
+        v_clinic || ' withdrew its invitation to join its team.',
+        v_clinic || ' بانگهێشتەکەی بۆ تیمەکەی کشاندەوە.'),
       'staff_invite_withdrawn', old.clinic_id);
   else
     perform private.notify(v_phone,
       private.user_text(old.user_id,
         v_clinic || ' أزالتك من فريقها، فلم تعد تستطيع فتح صفحات العيادة.',
-        v_clinic || ' removed you from its team; you can no longer open its pages.'),
+        v_clinic || ' removed you from its team; you can no longer open its pages.',
+        v_clinic || ' تۆی لە تیمەکەی لابرد، ئیتر ناتوانیت پەڕەکانی بکەیتەوە.'),
       'staff_removed', old.clinic_id);
   end if;
   return null;
@@ -3192,15 +3371,15 @@ AS $function$
 $function$;
 revoke all on function private.user_lang(uuid) from public;
 
-CREATE OR REPLACE FUNCTION private.user_text(p_user uuid, p_ar text, p_en text)
+CREATE OR REPLACE FUNCTION private.user_text(p_user uuid, p_ar text, p_en text, p_ckb text)
  RETURNS text
  LANGUAGE sql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select case when (select p.lang from public.profiles p where p.id = p_user) = 'en' then p_en else p_ar end
+  select case (select p.lang from public.profiles p where p.id = p_user) when 'en' then p_en when 'ckb' then p_ckb else p_ar end
 $function$;
-revoke all on function private.user_text(uuid,text,text) from public;
+revoke all on function private.user_text(uuid,text,text,text) from public;
 
 CREATE OR REPLACE FUNCTION private.warm_connection()
  RETURNS void
@@ -3249,6 +3428,13 @@ begin
   select * into v from public.clinic_staff s
   where s.clinic_id = p_clinic and s.user_id = (select auth.uid()) and s.accepted_at is null for update;
   if not found then raise exception 'invite_not_found'; end if;
+  if v.role = 'doctor' and v.doctor_id is not null then
+    perform 1 from public.clinics c where c.id = p_clinic for no key update;
+    -- A doctor the clinic lists already (the owner made them one of its doctors) takes no room.
+    if not exists (select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = v.doctor_id and cd.left_at is null) then
+      perform private.check_doctor_room(p_clinic);
+    end if;
+  end if;
   update public.clinic_staff set accepted_at = now(), invited_phone = null, invited_fee_iqd = null
   where clinic_id = p_clinic and user_id = v.user_id;
   if v.role = 'doctor' and v.doctor_id is not null then
@@ -3368,7 +3554,10 @@ begin
         || '. افتح Al Ruzna ثم «حسابي» لقبول الدعوة أو رفضها.',
       v_clinic || ' invites you to join its team as '
         || case when p_role = 'doctor' then 'a doctor' when v_kind = 'clinic' then 'a secretary' else 'a member of staff' end
-        || '. Open Al Ruzna, then Account, to accept or decline.'),
+        || '. Open Al Ruzna, then Account, to accept or decline.',
+      v_clinic || ' بانگهێشتت دەکات بۆ ئەوەی وەک '
+        || case when p_role = 'doctor' then 'پزیشک' when v_kind = 'clinic' then 'سکرتێر' else 'کارمەند' end
+        || ' بچیتە ناو تیمەکەی. Al Ruzna بکەرەوە، پاشان «هەژمارەکەم»، بۆ قبوڵکردن یان ڕەتکردنەوەی بانگهێشتەکە.'),
     'staff_invite', p_clinic);
   return 'invited';
 end
@@ -3751,7 +3940,6 @@ declare
   v_session public.sessions := private.lock_booking(p_booking);
   v_booking public.bookings;
   v_by_clinic boolean;
-  v_lang text;
   v_clinic text;
   v_doctor text;
 begin
@@ -3779,17 +3967,17 @@ begin
   perform private.close_payment(p_booking);
 
   if v_by_clinic and v_booking.source = 'app' then
-    v_lang := private.user_lang(v_booking.user_id);
     select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = v_session.clinic_id;
     select private.notice_words(d.full_name) into v_doctor from public.doctors d where d.id = v_session.doctor_id;
     perform private.notify(
       v_booking.patient_phone,
-      case when v_lang = 'en'
-        then format('%s cancelled your booking No. %s with %s on %s. Sorry for the trouble; you can book again in Al Ruzna.',
-                    v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, v_lang))
-        else format('ألغت %s حجزك رقم %s عند %s يوم %s. نعتذر عن الإزعاج، يمكنك الحجز من جديد في Al Ruzna.',
-                    v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, v_lang))
-      end,
+      private.user_text(v_booking.user_id,
+        format('ألغت %s حجزك رقم %s عند %s يوم %s. نعتذر عن الإزعاج، يمكنك الحجز من جديد في Al Ruzna.',
+               v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, 'ar')),
+        format('%s cancelled your booking No. %s with %s on %s. Sorry for the trouble; you can book again in Al Ruzna.',
+               v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, 'en')),
+        format('%s نۆرەکەتی (ژمارە %s) لای %s ڕۆژی %s هەڵوەشاندەوە. ببورە بۆ ئەم ناڕەحەتییە، دەتوانیت دووبارە لە Al Ruzna نۆرە بگریتەوە.',
+               v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, 'ckb'))),
       'booking_cancelled',
       p_booking);
   end if;
@@ -4049,7 +4237,8 @@ begin
   perform private.notify(v_phone,
     private.user_text(v_user,
       v_clinic || ' تدعوك لتعمل طبيباً فيها ويحجز المرضى عندك من Al Ruzna. افتح التطبيق ثم «حسابي» لقبول الدعوة أو رفضها.',
-      v_clinic || ' invites you to practise there, with patients booking you on Al Ruzna. Open the app, then Account, to accept or decline.'),
+      v_clinic || ' invites you to practise there, with patients booking you on Al Ruzna. Open the app, then Account, to accept or decline.',
+      v_clinic || ' بانگهێشتت دەکات بۆ ئەوەی وەک پزیشک لەوێ کار بکەیت و نەخۆشەکان لە Al Ruzna نۆرەت لا بگرن. ئەپەکە بکەرەوە، پاشان «هەژمارەکەم»، بۆ قبوڵکردن یان ڕەتکردنەوەی بانگهێشتەکە.'),
     'doctor_invite', p_clinic);
   return 'invited';
 end
@@ -4803,6 +4992,28 @@ grant execute on function public.search_doctors(text,integer,text,text,boolean,u
 grant execute on function public.search_doctors(text,integer,text,text,boolean,uuid,uuid,integer) to authenticated;
 grant execute on function public.search_doctors(text,integer,text,text,boolean,uuid,uuid,integer) to service_role;
 
+CREATE OR REPLACE FUNCTION public.session_estimates(p_session uuid)
+ RETURNS TABLE(booking_id uuid, ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone, state text)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_session public.sessions;
+begin
+  select * into v_session from public.sessions where id = p_session;
+  if v_session.id is null then
+    raise exception 'not_found';
+  end if;
+  if not private.runs_queue_of(v_session.clinic_id, v_session.doctor_id) then
+    raise exception 'not_allowed';
+  end if;
+  return query select t.* from private.session_turns(p_session, now()) t;
+end
+$function$;
+grant execute on function public.session_estimates(uuid) to authenticated;
+grant execute on function public.session_estimates(uuid) to service_role;
+
 CREATE OR REPLACE FUNCTION public.set_clinic_doctor(p_clinic uuid, p_doctor uuid, p_fee integer, p_specialty integer)
  RETURNS void
  LANGUAGE plpgsql
@@ -4907,7 +5118,8 @@ begin
   perform private.notify(v.patient_phone,
     private.user_text(v.user_id,
       'نتيجة «' || coalesce(v_service, 'التحليل') || '» من ' || v_place || ' جاهزة. افتح تطبيق Al Ruzna لعرضها.',
-      'Your result for "' || coalesce(v_service, 'your test') || '" from ' || v_place || ' is ready. Open Al Ruzna to view it.'),
+      'Your result for "' || coalesce(v_service, 'your test') || '" from ' || v_place || ' is ready. Open Al Ruzna to view it.',
+      'ئەنجامی «' || coalesce(v_service, 'پشکنینەکە') || '» لە ' || v_place || ' ئامادەیە. ئەپی Al Ruzna بکەرەوە بۆ بینینی.'),
     'order_result', v.id);
 end
 $function$;
@@ -4958,13 +5170,16 @@ begin
       case when p_status = 'accepted' then
         private.user_text(v.user_id,
           'قُبل طلبك «' || coalesce(v_service, 'خدمة') || '» لدى ' || v_place || ' ليوم ' || private.day_words(v.day, 'ar') || '.',
-          'Your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' for ' || private.day_words(v.day, 'en') || ' was accepted.')
+          'Your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' for ' || private.day_words(v.day, 'en') || ' was accepted.',
+          'داواکارییەکەت «' || coalesce(v_service, 'خزمەتگوزاری') || '» لە ' || v_place || ' بۆ ڕۆژی ' || private.day_words(v.day, 'ckb') || ' قبوڵ کرا.')
       else
         private.user_text(v.user_id,
           'نعتذر، رُفض طلبك «' || coalesce(v_service, 'خدمة') || '» لدى ' || v_place || '.'
             || case when v.pay_status = 'paid' then ' سنعيد لك المبلغ المدفوع.' else '' end,
           'Sorry, your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' was declined.'
-            || case when v.pay_status = 'paid' then ' Your payment will be refunded.' else '' end)
+            || case when v.pay_status = 'paid' then ' Your payment will be refunded.' else '' end,
+          'ببورە، داواکارییەکەت «' || coalesce(v_service, 'خزمەتگوزاری') || '» لە ' || v_place || ' ڕەت کرایەوە.'
+            || case when v.pay_status = 'paid' then ' پارە دراوەکەت بۆت دەگەڕێنینەوە.' else '' end)
       end,
       'order_' || p_status, v.id);
   end if;
@@ -5054,7 +5269,10 @@ begin
         || '. افتح Al Ruzna لترى صفحاتك.',
       v_clinic || ' changed your role on its team to '
         || case when p_role = 'doctor' then 'doctor (' || v_doctor || ')' else 'secretary' end
-        || '. Open Al Ruzna to see your pages.'),
+        || '. Open Al Ruzna to see your pages.',
+      v_clinic || ' ڕۆڵەکەتی لە تیمەکەیدا گۆڕی بۆ '
+        || case when p_role = 'doctor' then 'پزیشک (' || v_doctor || ')' else 'سکرتێر' end
+        || '. Al Ruzna بکەرەوە بۆ بینینی پەڕەکانت.'),
     'staff_role', p_clinic);
 end
 $function$;
@@ -5170,7 +5388,7 @@ grant execute on function public.staff_invites() to authenticated;
 grant execute on function public.staff_invites() to service_role;
 
 CREATE OR REPLACE FUNCTION public.turn_estimate(p_booking uuid)
- RETURNS TABLE(ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone)
+ RETURNS TABLE(ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone, state text)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -5189,7 +5407,7 @@ begin
     raise exception 'not_allowed';
   end if;
   return query
-    select t.ahead, t.call_at, t.call_from, t.call_to
+    select t.ahead, t.call_at, t.call_from, t.call_to, t.state
     from private.session_turns(v_booking.session_id, now()) t
     where t.booking_id = p_booking;
 end
@@ -5236,4 +5454,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invoices, public.medical_records, public.orders, public.schedule_changes, public.sender_status, public.sessions;
+alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invitation_changes, public.invoices, public.medical_records, public.orders, public.place_changes, public.schedule_changes, public.sender_status, public.sessions;

@@ -1,6 +1,6 @@
 // Every page of the patients' care road, the clinic workspace, the providers' workspace and the
 // admin console, once in English and once in Kurdish at a phone's size: a picture of each kept with
-// the results, and the English page holding no Arabic but the names and texts that come from data.
+// the results, and the page holding no Arabic but the names and texts that come from data.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 import { signIn, start } from '../support/app';
@@ -52,17 +52,25 @@ function shownTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** The Arabic left on an English page once the texts of the data are taken out. */
-async function arabicLeft(page: Page): Promise<string[]> {
+/**
+ * The Arabic left on a page once the texts of the data are taken out. On an English page any Arabic
+ * letter gives it away; Sorani shares the script, so on a Kurdish page the letters Sorani writes
+ * otherwise (ی, ک, ە) or not at all do.
+ */
+async function arabicLeft(page: Page, letters = ARABIC): Promise<string[]> {
   const data = await dataTexts();
   const left: string[] = [];
   for (const text of await shownTexts(page)) {
-    let rest = text;
+    // A name in a line is kept whole with no-break spaces; it is still the data's own.
+    let rest = text.replace(/\u00a0/g, ' ');
     for (const d of data) if (rest.includes(d)) rest = rest.split(d).join(' ');
-    if (ARABIC.test(rest) && !initials(rest, data)) left.push(text);
+    if (letters.test(rest) && !initials(rest, data)) left.push(text);
   }
   return [...new Set(left)];
 }
+
+/** The letters of Arabic that Sorani writes otherwise or not at all. */
+const ARABIC_NOT_SORANI = /[ةيكىأإؤ]/;
 
 /** An avatar's letters: the first letters of a name's words. */
 function initials(text: string, data: string[]): boolean {
@@ -85,6 +93,7 @@ async function look(page: Page, testInfo: TestInfo, lang: Lang, name: string, re
   await page.screenshot({ path });
   await testInfo.attach(`${name}-${lang}`, { path, contentType: 'image/png' });
   if (lang === 'en') expect.soft(await arabicLeft(page), `Arabic on the English ${name} page`).toEqual([]);
+  else expect.soft(await arabicLeft(page, ARABIC_NOT_SORANI), `Arabic on the Kurdish ${name} page`).toEqual([]);
 }
 
 /** From the account tab, the interface in Kurdish. */
@@ -150,6 +159,8 @@ test("the clinic's owner: team, sponsored place, API keys, payments, the booking
   await expect(page.getByTestId('clinic-shell')).toBeVisible();
   for (const lang of ['en', 'ckb'] as const) {
     if (lang === 'ckb') await workspaceInKurdish(page, 'header-patient-app', 'clinic-card');
+    await openTab(page, 9);
+    await look(page, testInfo, lang, 'doctors', page.getByTestId('doctors-list'));
     await openTab(page, 2);
     await look(page, testInfo, lang, 'team', page.getByTestId('clinic-team').locator('[data-testid^="team-member-"]').first());
     await openTab(page, 4);

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, baghdadDay, clientFor, tokenFor, type TestUser } from './helpers.ts';
+import { startTestLocalbase, until, makeUser, makeClinic, makeTemplate, rpc, baghdadDay, clientFor, tokenFor, type TestUser } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
 let lb: TestLocalbase;
@@ -35,6 +35,56 @@ test("a doctor's schedule is marked changed by a weekly session, a day off and t
   await lb.db.query('delete from public.clinics where id = $1', [c.clinicId]);
 });
 
+test("a place's doctors and prices are marked changed by every change to them; its staff, and only they, read the mark", async () => {
+  const c = await makeClinic(lb.db);
+  const other = await makeClinic(lb.db);
+  const place = (id: string) => marked('select changed_at from public.place_changes where clinic_id = $1', [id]);
+  const [service] = (await lb.db.query<{ id: string }>(
+    `insert into public.services (clinic_id, name, price_iqd, category) values ($1, 'تحليل', 5000, 'test') returning id`, [c.clinicId])).rows;
+  const cases: [string, () => Promise<unknown>, boolean][] = [
+    ['a fee changed', () => rpc(lb.db, c.owner, 'set_clinic_doctor', { p_clinic: c.clinicId, p_doctor: c.doctorId, p_fee: 31000, p_specialty: 1 }), true],
+    ['the specialty changed', () => rpc(lb.db, c.owner, 'set_clinic_doctor', { p_clinic: c.clinicId, p_doctor: c.doctorId, p_fee: 31000, p_specialty: 2 }), true],
+    ['a doctor added', () => rpc(lb.db, c.owner, 'add_clinic_doctor', { p_clinic: c.clinicId, p_full_name: 'د. هدى صالح', p_gender: 'female', p_specialty: 1 }), true],
+    ['a service switched off', () => lb.db.query('update public.services set active = false where id = $1', [service.id]), true],
+    ['a service removed', () => lb.db.query('delete from public.services where id = $1', [service.id]), true],
+    ['a weekly session added', () => makeTemplate(lb.db, c, baghdadDay(2)), false],
+  ];
+  for (const [what, change, marks] of cases) {
+    const before = await place(c.clinicId);
+    await change();
+    const after = await place(c.clinicId);
+    assert.equal(after !== null && (before === null || after > before), marks, what);
+  }
+  const reads: [string, TestUser, number][] = [['its owner', c.owner, 1], ['its secretary', c.secretary, 1], ['another owner', other.owner, 0]];
+  for (const [who, user, rows] of reads) {
+    const { data } = await clientFor(lb, user).from('place_changes').select('clinic_id').eq('clinic_id', c.clinicId);
+    assert.equal(data?.length, rows, who);
+  }
+});
+
+test("a person's invitations are marked changed when made, changed, accepted or withdrawn, and only they read the mark", async () => {
+  const c = await makeClinic(lb.db);
+  const person = await makeUser(lb.db);
+  const mark = () => marked('select changed_at from public.invitation_changes where user_id = $1', [person.id]);
+  const doctor = await rpc<string>(lb.db, c.owner, 'add_clinic_doctor', { p_clinic: c.clinicId, p_full_name: 'د. هدى صالح', p_gender: 'female', p_specialty: 1 });
+  const cases: [string, () => Promise<unknown>, boolean][] = [
+    ['invited', () => rpc(lb.db, c.owner, 'add_staff', { p_clinic: c.clinicId, p_phone: person.phone, p_role: 'secretary', p_doctor: null }), true],
+    ['the invitation given another role', () => rpc(lb.db, c.owner, 'set_staff_role', { p_clinic: c.clinicId, p_user: person.id, p_role: 'doctor', p_doctor: doctor }), true],
+    ['accepted', () => rpc(lb.db, person, 'accept_staff_invite', { p_clinic: c.clinicId }), true],
+    ['a member given a role', () => rpc(lb.db, c.owner, 'set_staff_role', { p_clinic: c.clinicId, p_user: person.id, p_role: 'secretary', p_doctor: null }), false],
+  ];
+  for (const [what, change, marks] of cases) {
+    const before = await mark();
+    await change();
+    const after = await mark();
+    assert.equal(after !== null && (before === null || after > before), marks, what);
+  }
+  for (const [who, user, rows] of [['the person', person, 1], ['the owner', c.owner, 0]] as const) {
+    const { data } = await clientFor(lb, user).from('invitation_changes').select('user_id').eq('user_id', person.id);
+    assert.equal(data?.length, rows, who);
+  }
+});
+
 test("a bid marks its city's auction; owners, and only they, are told live", async () => {
   const bidder = await makeClinic(lb.db);
   const watcher = await makeClinic(lb.db);
@@ -51,7 +101,7 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
     sb.channel(`marks-${randomUUID()}`)
       .on('postgres_changes', { event: '*', schema: 'public', table, filter }, (p) => got.push(p.eventType))
       .subscribe((s) => statuses.push(s));
-    for (let i = 0; i < 500 && !statuses.includes('SUBSCRIBED'); i++) await new Promise((r) => setTimeout(r, 20));
+    await until(`${table} to subscribe`, () => statuses.includes('SUBSCRIBED'));
     return got;
   };
   const socketOf = async (user: TestUser) => {
@@ -64,14 +114,13 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
   const owner = await heard(await socketOf(watcher.owner), 'auction_changes', 'city=eq.بغداد');
   const someone = await heard(patientSocket, 'auction_changes', 'city=eq.بغداد');
   await rpc(lb.db, bidder.owner, 'place_bid', { p_clinic: bidder.clinicId, p_doctor: bidder.doctorId, p_amount: 20000 });
-  for (let i = 0; i < 250 && owner.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+  await until('the owner to hear of the bid', () => owner.length > 0);
   assert.deepEqual(owner, ['UPDATE']);
   // A later change the patient is told of, on the same socket: changes go out in their order, so
   // once it has come, the bid's would have come before it.
   const sentinel = await heard(patientSocket, 'schedule_changes', `doctor_id=eq.${bidder.doctorId}`);
   await makeTemplate(lb.db, bidder, baghdadDay(2));
-  for (let i = 0; i < 250 && sentinel.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
-  assert.notEqual(sentinel.length, 0);
+  await until('the patient to hear of the new template', () => sentinel.length > 0);
   assert.deepEqual(someone, []);
   for (const sb of sockets) await sb.removeAllChannels();
 });
@@ -79,7 +128,7 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
 test('the tables that screens follow are on the live feed', async () => {
   const r = await lb.db.query<{ tablename: string }>("select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1");
   const published = r.rows.map((x) => x.tablename);
-  for (const t of ['auction_changes', 'bookings', 'clinic_staff', 'clinics', 'days_off', 'invoices', 'medical_records', 'orders', 'schedule_changes', 'sender_status', 'sessions']) {
+  for (const t of ['auction_changes', 'bookings', 'clinic_staff', 'clinics', 'days_off', 'invoices', 'medical_records', 'invitation_changes', 'orders', 'place_changes', 'schedule_changes', 'sender_status', 'sessions']) {
     assert.ok(published.includes(t), t);
   }
 });

@@ -135,6 +135,7 @@ export type Database = {
       }
       bookings: {
         Row: {
+          arrived_ahead: number | null
           called_at: string | null
           created_at: string
           done_at: string | null
@@ -159,6 +160,7 @@ export type Database = {
           user_id: string | null
         }
         Insert: {
+          arrived_ahead?: number | null
           called_at?: string | null
           created_at?: string
           done_at?: string | null
@@ -183,6 +185,7 @@ export type Database = {
           user_id?: string | null
         }
         Update: {
+          arrived_ahead?: number | null
           called_at?: string | null
           created_at?: string
           done_at?: string | null
@@ -467,6 +470,21 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      invitation_changes: {
+        Row: {
+          changed_at: string
+          user_id: string
+        }
+        Insert: {
+          changed_at?: string
+          user_id: string
+        }
+        Update: {
+          changed_at?: string
+          user_id?: string
+        }
+        Relationships: []
       }
       invoices: {
         Row: {
@@ -801,6 +819,21 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      place_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+        }
+        Relationships: []
       }
       profiles: {
         Row: {
@@ -1466,6 +1499,17 @@ export type Database = {
           sponsored: boolean
         }[]
       }
+      session_estimates: {
+        Args: { p_session: string }
+        Returns: {
+          ahead: number
+          booking_id: string
+          call_at: string
+          call_from: string
+          call_to: string
+          state: string
+        }[]
+      }
       set_clinic_doctor: {
         Args: {
           p_clinic: string
@@ -1537,6 +1581,7 @@ export type Database = {
           call_at: string
           call_from: string
           call_to: string
+          state: string
         }[]
       }
     }

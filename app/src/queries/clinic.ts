@@ -32,13 +32,17 @@ async function fetchPlaceDoctorsPage(clinicId: string): Promise<PlaceDoctors> {
 }
 
 /**
- * The owner's view of the clinic's doctors, following the team live: a doctor who accepts the
- * invitation (on their own phone) moves from the invited to the clinic's doctors at once.
+ * The owner's view of the clinic's doctors, following the team and the doctors live: a doctor who
+ * accepts the invitation (on their own phone) moves from the invited to the clinic's doctors at
+ * once, and a doctor added, changed or removed on another device shows so.
  */
 export function usePlaceDoctorsQuery(clinicId: string): Loaded<PlaceDoctors> {
   return useLiveQuery(
     { queryKey: ['place-doctors', clinicId], queryFn: () => fetchPlaceDoctorsPage(clinicId) },
-    [{ table: 'clinic_staff', eq: ['clinic_id', clinicId] }],
+    [
+      { table: 'clinic_staff', eq: ['clinic_id', clinicId] },
+      { table: 'place_changes', eq: ['clinic_id', clinicId] },
+    ],
   );
 }
 
@@ -79,9 +83,9 @@ export function invalidateDesk(sessionId: string | null): void {
   void queryClient.invalidateQueries({ queryKey: ['day-slots'] });
 }
 
-/** The teams that invited the signed-in user. */
-export function useStaffInvitesQuery(): Loaded<StaffInvite[]> {
-  return loaded(useQuery({ queryKey: ['staff-invites'], queryFn: fetchStaffInvites }));
+/** The teams that invited the user, following invitations made, changed or withdrawn live. */
+export function useStaffInvitesQuery(userId: string): Loaded<StaffInvite[]> {
+  return useLiveQuery({ queryKey: ['staff-invites'], queryFn: fetchStaffInvites }, [{ table: 'invitation_changes', eq: ['user_id', userId] }]);
 }
 
 export function invalidateStaffInvites(): void {

@@ -201,7 +201,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
           )}
         />
       )}
-      <AccountInvites />
+      <AccountInvites userId={profile.id} />
       {profile.is_admin === true && (
         <_Entry testID="admin-card" icon="shield-account" title={tr('لوحة الإدارة', 'Admin panel')} onPress={() => (panel.value = 'admin')} />
       )}

@@ -3,7 +3,8 @@ import React from 'react';
 
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
-import { showPage, until, type Page } from '../../testing/page';
+import { streamJoined } from '../../testing/live';
+import { message, showPage, until, type Page } from '../../testing/page';
 import { MessageHost } from '../../widgets/message';
 import { newPhone, signInWithPhone, signOut } from '../../../test/backend';
 import { makeProfile, type } from '../clinic/fixture';
@@ -31,7 +32,6 @@ const openPrices = (place: Place, isOwner: boolean) =>
 
 const input = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
 const switchOf = (page: Page, id: string) => input(page, `service-switch-${id}`);
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 const names = () => Array.from(document.querySelectorAll('[data-testid="services-list"] [data-testid^="service-line-"]')).map((e) => e.parentElement!.firstChild!.textContent);
 
 /** What a patient's catalogue offers of the place. */
@@ -78,13 +78,13 @@ describe('the owner keeps the price list', () => {
     const page = await openPrices(place, true);
     await until(() => page.queryByTestId(`service-switch-${first.id}`) !== null);
     expect(switchOf(page, first.id).checked).toBe(true);
-    // A switch with its state, which only toggles: no edit dialog opens with it.
-    const control = page.byTestId(`service-switch-${first.id}`);
-    expect([control.getAttribute('role'), control.getAttribute('aria-checked')]).toEqual(['switch', 'true']);
+    // One control, a switch named after the service, which only toggles: no edit dialog opens with it.
+    const control = switchOf(page, first.id);
+    expect([control.getAttribute('role'), control.getAttribute('aria-label')]).toEqual(['switch', first.name]);
+    expect(page.byTestId(`service-switch-${first.id}`).getAttribute('role')).toBeNull();
     await page.press(switchOf(page, first.id));
     await until(() => !switchOf(page, first.id).checked);
     expect(page.queryByTestId('service-dialog')).toBeNull();
-    expect(page.byTestId(`service-switch-${first.id}`).getAttribute('aria-checked')).toBe('false');
     expect(await catalogue(place.id)).toEqual([]);
     await page.press(switchOf(page, first.id));
     await until(() => switchOf(page, first.id).checked);
@@ -140,6 +140,16 @@ describe('other staff only read it', () => {
     expect(switchOf(page, service.id).disabled).toBe(true);
     await page.press(page.byTestId(`service-${service.id}`));
     expect(page.queryByTestId('service-dialog')).toBeNull();
+  });
+
+  test("the owner's changes show on the staff's page at once", async () => {
+    const page = await openPrices(place, false);
+    await until(() => page.queryByTestId(`service-switch-${service.id}`) !== null);
+    await streamJoined('place_changes');
+    expect((await admin.from('services').update({ active: false, price_iqd: 31000 }).eq('id', service.id)).error).toBeNull();
+    await until(() => !switchOf(page, service.id).checked && (page.byTestId(`service-line-${service.id}`).textContent ?? '').includes('31,000'), 8000);
+    expect((await admin.from('services').update({ active: true }).eq('id', service.id)).error).toBeNull();
+    await until(() => switchOf(page, service.id).checked, 8000);
   });
 
   test('a flip that the row rules let through to no row is refused with the permission text; the switch stays', async () => {
