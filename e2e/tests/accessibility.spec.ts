@@ -27,14 +27,20 @@ const ROLES: [role: string, phone: string | null, pages: string[]][] = [
 ];
 
 /**
- * Violations accepted for now, by the page's address and the rule, each with why: all are inside
- * screens whose data layer is being rewritten, and are to be mended with them. The shared widgets'
- * own are mended in the widgets and are not here.
+ * Violations accepted, by the page's address and the rule, each with why. A new one is mended, or
+ * listed here with its reason.
  */
 const ACCEPTED: { page: RegExp; rule: string; why: string }[] = [
-  { page: /^\/book\//, rule: 'aria-allowed-attr', why: "the session choice's day chips are buttons marked aria-selected: they want aria-pressed, or radios" },
-  { page: /^\/book\//, rule: 'label-content-name-mismatch', why: "a day chip's name is the whole date while it shows the weekday's short form and the day: the name should begin with what it shows" },
-  { page: /^\/account$/, rule: 'label-content-name-mismatch', why: "the account's photo button is named \"Change photo\" while it shows the initials" },
+  {
+    page: /^\/book\//,
+    rule: 'label-content-name-mismatch',
+    why: "a day chip shows its weekday and its day in two lines, which the rule reads run together (\"Tuesday5\"), while its name is the date whole (\"Tuesday 5 January\")",
+  },
+  {
+    page: /^\/account$/,
+    rule: 'label-content-name-mismatch',
+    why: 'the Kurdish "Change" beside the phone (گۆڕین) is the first word of its name, "Change phone number" (گۆڕینی ژمارەی مۆبایل), joined to what follows as Kurdish joins it',
+  },
 ];
 
 interface Found {

@@ -33,7 +33,7 @@ test('Back, Forward and reload move through the booking screens by their address
   await expect(page).toHaveURL(new RegExp(`${profile}$`));
   await expect(page.getByTestId('doctor-screen').getByText(doctor.name)).toBeVisible();
   await page.goForward();
-  await expect(page.getByTestId(`day-${baghdadDay(1)}`)).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId(`day-${baghdadDay(1)}`)).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId(`session-${doctor.tomorrowTemplate}`)).toHaveAttribute('aria-checked', 'true');
 
   // A reload on the confirmation keeps the doctor, the day and the session.

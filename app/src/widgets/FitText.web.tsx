@@ -29,7 +29,8 @@ const styles = StyleSheet.create({
   // The copy stays inside: it must not widen what scrolls around the line.
   box: { alignSelf: 'stretch', overflow: 'hidden' },
   shown: { textAlign: 'center' },
-  // Wide enough for any one line, so the copy keeps its own width.
-  measure: { position: 'absolute', width: 1000, opacity: 0, pointerEvents: 'none' },
+  // Wide enough for any one line, so the copy keeps its own width; hidden, not transparent, so that
+  // nothing reads it as text shown twice.
+  measure: { position: 'absolute', width: 1000, visibility: 'hidden', pointerEvents: 'none' } as object,
   natural: { alignSelf: 'flex-start' },
 });

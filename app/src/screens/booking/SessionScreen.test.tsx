@@ -45,7 +45,7 @@ describe('the session choice', () => {
     const place = await newPlace({ templates: [morning(3), evening(3), morning(4)] });
     fixClock('2027-03-10T19:00:00Z'); // 22:00 in Baghdad
     const page = await open(place, 3);
-    await until(() => page.queryByTestId('day-2027-03-11')?.getAttribute('aria-selected') === 'true');
+    await until(() => page.queryByTestId('day-2027-03-11')?.getAttribute('aria-pressed') === 'true');
     expect(tileOf(page, place, 4, '09')?.getAttribute('aria-checked')).toBe('true');
     expect(page.text()).toContain('Sessions · Tomorrow');
     // Friday has no session: the chip says so and does not react.
@@ -87,10 +87,10 @@ describe('the session choice', () => {
     fixClock('2027-03-10T06:00:00Z'); // 09:00 in Baghdad
     const page = await open(place, 1);
     await shows(page, 'Full');
-    expect(page.byTestId('day-2027-03-10').getAttribute('aria-selected')).toBe('true');
+    expect(page.byTestId('day-2027-03-10').getAttribute('aria-pressed')).toBe('true');
     expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
     await page.press(page.byTestId('day-2027-03-11'));
-    expect(page.byTestId('day-2027-03-11').getAttribute('aria-selected')).toBe('true');
+    expect(page.byTestId('day-2027-03-11').getAttribute('aria-pressed')).toBe('true');
     expect(tileOf(page, place, 4, '09')?.getAttribute('aria-checked')).toBe('false');
     expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
   });
@@ -104,7 +104,7 @@ describe('the session choice', () => {
     fixClock('2027-03-10T06:00:00Z'); // 09:00 on a Wednesday in Baghdad
     const page = await open(place, 3, asked);
     await until(() => tileOf(page, place, 4, '09')?.getAttribute('aria-checked') === 'true');
-    expect(page.byTestId('day-2027-03-11').getAttribute('aria-selected')).toBe('true');
+    expect(page.byTestId('day-2027-03-11').getAttribute('aria-pressed')).toBe('true');
     await until(() => stackRef.getCurrentRoute()!.params !== undefined && (stackRef.getCurrentRoute()!.params as { day?: string }).day === '2027-03-11');
   });
 

@@ -26,6 +26,7 @@ import { FitText } from '../../widgets/FitText';
 import { NotFound } from '../../widgets/NotFound';
 import { Pill } from '../../widgets/Pill';
 import { useShown } from '../../hooks/useShown';
+import { spaceChooses } from '../../widgets/radioKeys';
 import { startAligned } from '../../widgets/startAligned';
 import { heldLine } from './held';
 
@@ -189,12 +190,15 @@ function DayChip({ day, first, selected, working, onPress }: { day: string; firs
     : working
       ? { bg: C.card, border: C.line, text: C.ink }
       : { bg: 'transparent', border: C.inputBorder, text: C.muted };
-  const label = working ? fmtDateLong(day) : tr(`${fmtDateLong(day)}، لا يعمل`, `${fmtDateLong(day)}, not working`);
+  // The name begins with what the chip shows: the whole date does (weekday, day, month), but for
+  // the first chip, which shows "Today".
+  const date = first ? tr(`اليوم، ${fmtDateLong(day)}`, `Today, ${fmtDateLong(day)}`) : fmtDateLong(day);
+  const label = working ? date : tr(`${date}، لا يعمل`, `${date}, not working`);
   return (
     <Pressable
       testID={`day-${day}`}
       role="button"
-      aria-selected={selected}
+      aria-pressed={selected}
       aria-label={label}
       disabled={!working}
       onPress={onPress}
@@ -215,6 +219,7 @@ function _SessionTile({ slot, open, held, picked, onPress }: { slot: Availabilit
       aria-checked={picked}
       disabled={!open}
       onPress={onPress}
+      {...spaceChooses(onPress)}
       style={[
         styles.tile,
         { backgroundColor: open ? C.card : C.neutralSoft, borderColor: picked ? C.primary : C.line, borderWidth: picked ? 2 : 1 },

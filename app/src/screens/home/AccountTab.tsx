@@ -15,6 +15,7 @@ import { settings } from '../../settings';
 import { appTheme } from '../../theme/choice';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { initials } from '../../format/names';
 import { Avatar } from '../../widgets/Avatar';
 import { confirm } from '../../widgets/confirm';
 import { DataText } from '../../widgets/DataText';
@@ -141,7 +142,13 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
       </Text>
 
       <View style={[styles.card, styles.userCard, { backgroundColor: C.card, borderColor: C.line }]}>
-        <Pressable onPress={() => void _changePhoto()} accessibilityRole="button" accessibilityLabel={tr('تغيير الصورة', 'Change photo')} testID="account-avatar">
+        <Pressable
+          onPress={() => void _changePhoto()}
+          accessibilityRole="button"
+          // Without a photo the button shows the initials: its name begins with them.
+          accessibilityLabel={photo ? tr('تغيير الصورة', 'Change photo') : tr(`${initials(name)}، تغيير الصورة`, `${initials(name)}, Change photo`)}
+          testID="account-avatar"
+        >
           <Avatar name={name} path={photo} size={56} />
           <View style={[styles.camera, cameraSide(), { backgroundColor: C.primary, borderColor: C.card }]}>
             <Icon source="camera" size={12} color={C.white} />
