@@ -171,6 +171,18 @@ create table private.storage_usage (
 );
 alter table private.storage_usage enable row level security;
 
+create table public.admin_changes (
+  list text not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint admin_changes_pkey PRIMARY KEY (list),
+  constraint admin_changes_list_check CHECK ((list = ANY (ARRAY['reviews'::text, 'money'::text])))
+);
+alter table public.admin_changes enable row level security;
+create policy "Administrators read when their lists changed" on public.admin_changes for select to authenticated
+  using (( SELECT private.is_admin() AS is_admin));
+grant select on public.admin_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.admin_changes to service_role;
+
 create table public.api_keys (
   id uuid not null default gen_random_uuid(),
   clinic_id uuid not null,
@@ -274,6 +286,7 @@ CREATE INDEX bookings_person_id_idx ON public.bookings USING btree (person_id);
 CREATE INDEX bookings_skipped_idx ON public.bookings USING btree (skipped_at) WHERE (status = 'skipped'::text);
 CREATE INDEX bookings_user_id_idx ON public.bookings USING btree (user_id, created_at DESC);
 CREATE TRIGGER bookings_count_session AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.tally_booking();
+CREATE TRIGGER bookings_mark_admin AFTER UPDATE OF pay_status ON public.bookings FOR EACH ROW WHEN (((old.pay_status IS DISTINCT FROM new.pay_status) AND (('refund_due'::text = old.pay_status) OR ('refund_due'::text = new.pay_status)))) EXECUTE FUNCTION private.mark_admin_changed('money');
 CREATE TRIGGER bookings_person BEFORE INSERT ON public.bookings FOR EACH ROW WHEN (((new.person_id IS NULL) AND (new.user_id IS NOT NULL))) EXECUTE FUNCTION private.booking_person();
 CREATE TRIGGER bookings_refuse_day_off BEFORE INSERT ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.refuse_booking_on_day_off();
 CREATE TRIGGER bookings_search_ranks AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_booking();
@@ -285,6 +298,18 @@ create policy "Staff read the bookings of the queues they run" on public.booking
   using (private.sees_session(session_id));
 grant select on public.bookings to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.bookings to service_role;
+
+create table public.catalogue_changes (
+  kind text not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint catalogue_changes_pkey PRIMARY KEY (kind)
+);
+alter table public.catalogue_changes enable row level security;
+create policy "Everyone reads when a kind of place's services changed" on public.catalogue_changes for select to anon, authenticated
+  using (true);
+grant select on public.catalogue_changes to anon;
+grant select on public.catalogue_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.catalogue_changes to service_role;
 
 create table public.clinic_doctors (
   clinic_id uuid not null,
@@ -334,6 +359,7 @@ alter table public.clinic_staff enable row level security;
 CREATE INDEX clinic_staff_doctor_id_idx ON public.clinic_staff USING btree (doctor_id);
 CREATE INDEX clinic_staff_user_id_idx ON public.clinic_staff USING btree (user_id, created_at);
 CREATE TRIGGER clinic_staff_bind_doctor_account AFTER INSERT OR UPDATE OF doctor_id ON public.clinic_staff FOR EACH ROW WHEN ((new.doctor_id IS NOT NULL)) EXECUTE FUNCTION private.bind_doctor_account();
+CREATE TRIGGER clinic_staff_mark_invites AFTER INSERT OR DELETE OR UPDATE OF accepted_at, role, doctor_id ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.mark_invites_changed();
 CREATE TRIGGER clinic_staff_tell_removed_member AFTER DELETE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.tell_removed_member();
 create policy "Administrators read every team" on public.clinic_staff for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -386,6 +412,7 @@ alter table public.clinics enable row level security;
 CREATE INDEX clinics_owner_id_idx ON public.clinics USING btree (owner_id);
 CREATE INDEX clinics_search_key_idx ON public.clinics USING gin (search_key extensions.gin_trgm_ops);
 CREATE INDEX clinics_status_idx ON public.clinics USING btree (status, created_at);
+CREATE TRIGGER clinics_mark_catalogue AFTER UPDATE OF status ON public.clinics FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) AND (new.kind <> 'clinic'::text))) EXECUTE FUNCTION private.mark_catalogue_changed();
 CREATE TRIGGER clinics_search_ranks AFTER UPDATE OF name, area, city, status, kind ON public.clinics FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_place();
 CREATE TRIGGER clinics_tell_owner_reviewed AFTER UPDATE OF status ON public.clinics FOR EACH ROW WHEN (((old.status = 'pending'::text) AND (new.status = ANY (ARRAY['approved'::text, 'rejected'::text])))) EXECUTE FUNCTION private.tell_owner_reviewed();
 create policy "Administrators change places" on public.clinics for update to authenticated
@@ -447,6 +474,17 @@ grant select on public.doctors to anon;
 grant select on public.doctors to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.doctors to service_role;
 
+create table public.invite_changes (
+  user_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint invite_changes_pkey PRIMARY KEY (user_id)
+);
+alter table public.invite_changes enable row level security;
+create policy "Users read when their invitations changed" on public.invite_changes for select to authenticated
+  using ((user_id = ( SELECT auth.uid() AS uid)));
+grant select on public.invite_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.invite_changes to service_role;
+
 create table public.invoices (
   id uuid not null default gen_random_uuid(),
   clinic_id uuid not null,
@@ -473,6 +511,8 @@ alter table public.invoices enable row level security;
 CREATE INDEX invoices_clinic_month_idx ON public.invoices USING btree (clinic_id, month DESC);
 CREATE INDEX invoices_payout_idx ON public.invoices USING btree (status) WHERE (status = 'payout_due'::text);
 CREATE INDEX invoices_unlinked_idx ON public.invoices USING btree (id) WHERE ((status = 'due'::text) AND (pay_url IS NULL));
+CREATE TRIGGER invoices_mark_admin AFTER UPDATE OF status ON public.invoices FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) AND (('payout_due'::text = old.status) OR ('payout_due'::text = new.status)))) EXECUTE FUNCTION private.mark_admin_changed('money');
+CREATE TRIGGER invoices_mark_admin_new AFTER INSERT ON public.invoices FOR EACH ROW WHEN ((new.status = 'payout_due'::text)) EXECUTE FUNCTION private.mark_admin_changed('money');
 create policy "Owners read their place's statements" on public.invoices for select to authenticated
   using (private.is_staff(clinic_id, '{owner}'::text[]));
 grant select on public.invoices to authenticated;
@@ -549,6 +589,7 @@ CREATE INDEX orders_refund_idx ON public.orders USING btree (pay_status) WHERE (
 CREATE INDEX orders_result_path_idx ON public.orders USING btree (result_path) WHERE (result_path IS NOT NULL);
 CREATE INDEX orders_service_id_idx ON public.orders USING btree (service_id);
 CREATE INDEX orders_user_id_idx ON public.orders USING btree (user_id, created_at DESC);
+CREATE TRIGGER orders_mark_admin AFTER UPDATE OF pay_status ON public.orders FOR EACH ROW WHEN (((old.pay_status IS DISTINCT FROM new.pay_status) AND (('refund_due'::text = old.pay_status) OR ('refund_due'::text = new.pay_status)))) EXECUTE FUNCTION private.mark_admin_changed('money');
 CREATE TRIGGER orders_touch_updated_at BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 create policy "Patients read their own orders" on public.orders for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
@@ -595,6 +636,7 @@ create table public.payout_details (
   constraint payout_details_method_check CHECK ((method = ANY (ARRAY['zaincash'::text, 'qicard'::text, 'bank'::text])))
 );
 alter table public.payout_details enable row level security;
+CREATE TRIGGER payout_details_mark_admin AFTER INSERT OR DELETE OR UPDATE ON public.payout_details FOR EACH ROW EXECUTE FUNCTION private.mark_admin_changed('money');
 CREATE TRIGGER payout_details_touch_updated_at BEFORE UPDATE ON public.payout_details FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 create policy "Owners add their payout details" on public.payout_details for insert to authenticated
   with check (private.is_staff(clinic_id, '{owner}'::text[]));
@@ -700,6 +742,7 @@ CREATE INDEX reviews_clinic_id_idx ON public.reviews USING btree (clinic_id);
 CREATE INDEX reviews_created_at_idx ON public.reviews USING btree (created_at DESC);
 CREATE INDEX reviews_doctor_id_idx ON public.reviews USING btree (doctor_id, created_at DESC);
 CREATE INDEX reviews_user_id_idx ON public.reviews USING btree (user_id);
+CREATE TRIGGER reviews_mark_admin AFTER INSERT OR UPDATE ON public.reviews FOR EACH ROW EXECUTE FUNCTION private.mark_admin_changed('reviews');
 CREATE TRIGGER reviews_search_ranks AFTER INSERT OR DELETE OR UPDATE OF stars, hidden, doctor_id ON public.reviews FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_review();
 create policy "Administrators hide and show reviews" on public.reviews for update to authenticated
   using (( SELECT private.is_admin() AS is_admin))
@@ -760,6 +803,7 @@ create table public.services (
 alter table public.services enable row level security;
 CREATE INDEX services_clinic_id_idx ON public.services USING btree (clinic_id, name);
 CREATE INDEX services_price_idx ON public.services USING btree (price_iqd) WHERE active;
+CREATE TRIGGER services_mark_catalogue AFTER INSERT OR DELETE OR UPDATE ON public.services FOR EACH ROW EXECUTE FUNCTION private.mark_catalogue_changed();
 create policy "Administrators read every service" on public.services for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
 create policy "Everyone reads active services of approved places" on public.services for select to anon, authenticated
@@ -900,6 +944,8 @@ create table public.sponsorships (
 alter table public.sponsorships enable row level security;
 CREATE INDEX sponsorships_clinic_doctor_idx ON public.sponsorships USING btree (clinic_id, doctor_id, month);
 CREATE INDEX sponsorships_open_idx ON public.sponsorships USING btree (due_at) WHERE (status = 'awaiting_payment'::text);
+CREATE TRIGGER sponsorships_mark_admin AFTER UPDATE OF status ON public.sponsorships FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) AND (('refund_due'::text = old.status) OR ('refund_due'::text = new.status)))) EXECUTE FUNCTION private.mark_admin_changed('money');
+CREATE TRIGGER sponsorships_mark_admin_new AFTER INSERT ON public.sponsorships FOR EACH ROW WHEN ((new.status = 'refund_due'::text)) EXECUTE FUNCTION private.mark_admin_changed('money');
 CREATE TRIGGER sponsorships_mark_changed AFTER INSERT OR UPDATE ON public.sponsorships FOR EACH ROW EXECUTE FUNCTION private.mark_auction_changed();
 CREATE TRIGGER sponsorships_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.sponsorships FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 grant select, insert, update, delete, truncate, references, trigger on public.sponsorships to service_role;
@@ -1851,6 +1897,20 @@ end
 $function$;
 revoke all on function private.make_statement(uuid,uuid,date) from public;
 
+CREATE OR REPLACE FUNCTION private.mark_admin_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.admin_changes (list, changed_at) values (tg_argv[0], now())
+  on conflict (list) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_admin_changed() from public;
+
 CREATE OR REPLACE FUNCTION private.mark_auction_changed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1864,6 +1924,47 @@ begin
 end
 $function$;
 revoke all on function private.mark_auction_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_catalogue_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+  v_kind text;
+begin
+  if tg_table_name = 'clinics' then
+    v_kind := new.kind;
+  else
+    select c.kind into v_kind from public.clinics c where c.id = v_row.clinic_id;
+  end if;
+  -- A service deleted with its place has no kind left to mark.
+  if v_kind is not null then
+    insert into public.catalogue_changes (kind, changed_at) values (v_kind, now())
+    on conflict (kind) do update set changed_at = excluded.changed_at;
+  end if;
+  return null;
+end
+$function$;
+revoke all on function private.mark_catalogue_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_invites_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.invite_changes (user_id, changed_at) values (v_row.user_id, now())
+  on conflict (user_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_invites_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_schedule_changed()
  RETURNS trigger
@@ -5078,4 +5179,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invoices, public.medical_records, public.orders, public.schedule_changes, public.sender_status, public.sessions;
+alter publication supabase_realtime add table public.admin_changes, public.auction_changes, public.bookings, public.catalogue_changes, public.clinic_doctors, public.clinic_staff, public.clinics, public.days_off, public.invite_changes, public.invoices, public.medical_records, public.orders, public.schedule_changes, public.sender_status, public.sessions;

@@ -16,6 +16,21 @@ export type Database = {
   }
   public: {
     Tables: {
+      admin_changes: {
+        Row: {
+          changed_at: string
+          list: string
+        }
+        Insert: {
+          changed_at?: string
+          list: string
+        }
+        Update: {
+          changed_at?: string
+          list?: string
+        }
+        Relationships: []
+      }
       api_keys: {
         Row: {
           clinic_id: string
@@ -229,6 +244,21 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      catalogue_changes: {
+        Row: {
+          changed_at: string
+          kind: string
+        }
+        Insert: {
+          changed_at?: string
+          kind: string
+        }
+        Update: {
+          changed_at?: string
+          kind?: string
+        }
+        Relationships: []
       }
       clinic_doctors: {
         Row: {
@@ -467,6 +497,21 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      invite_changes: {
+        Row: {
+          changed_at: string
+          user_id: string
+        }
+        Insert: {
+          changed_at?: string
+          user_id: string
+        }
+        Update: {
+          changed_at?: string
+          user_id?: string
+        }
+        Relationships: []
       }
       invoices: {
         Row: {

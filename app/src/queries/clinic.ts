@@ -1,16 +1,19 @@
-import { useQuery } from '@tanstack/react-query';
-
 import { fetchQueue } from '../backend/bookings';
 import { fetchClinicDoctors, fetchStaffInvites, type ClinicDoctor, type StaffInvite } from '../backend/clinics';
 import { fetchDoctorAccounts, fetchPlaceDoctors, type DoctorAccount, type PlaceDoctor } from '../backend/placeDoctors';
+import { currentUserId } from '../backend/session';
 import { loadSlots, type QueueBooking, type Slot } from '../screens/clinic/queue';
 import { loadHours, type HoursData } from '../screens/clinic_hours/hours';
 import { queryClient } from './client';
 import { invalidateTeam } from './places';
-import { loaded, useLiveQuery, type Loaded } from './live';
+import { useLiveQuery, type Loaded } from './live';
 
+/** The clinic's current doctors, following them live: one the owner adds or removes shows at every desk at once. */
 export function useClinicDoctorsQuery(clinicId: string, enabled = true): Loaded<ClinicDoctor[]> {
-  return loaded(useQuery({ queryKey: ['clinic-doctors', clinicId], queryFn: () => fetchClinicDoctors(clinicId), enabled }));
+  return useLiveQuery(
+    { queryKey: ['clinic-doctors', clinicId], queryFn: () => fetchClinicDoctors(clinicId), enabled },
+    enabled ? [{ table: 'clinic_doctors', eq: ['clinic_id', clinicId] }] : null,
+  );
 }
 
 export interface PlaceDoctors {
@@ -32,13 +35,16 @@ async function fetchPlaceDoctorsPage(clinicId: string): Promise<PlaceDoctors> {
 }
 
 /**
- * The owner's view of the clinic's doctors, following the team live: a doctor who accepts the
- * invitation (on their own phone) moves from the invited to the clinic's doctors at once.
+ * The owner's view of the clinic's doctors, following the team and the practices live: a doctor who
+ * accepts the invitation (on their own phone) moves from the invited to the clinic's doctors at once.
  */
 export function usePlaceDoctorsQuery(clinicId: string): Loaded<PlaceDoctors> {
   return useLiveQuery(
     { queryKey: ['place-doctors', clinicId], queryFn: () => fetchPlaceDoctorsPage(clinicId) },
-    [{ table: 'clinic_staff', eq: ['clinic_id', clinicId] }],
+    [
+      { table: 'clinic_staff', eq: ['clinic_id', clinicId] },
+      { table: 'clinic_doctors', eq: ['clinic_id', clinicId] },
+    ],
   );
 }
 
@@ -79,9 +85,10 @@ export function invalidateDesk(sessionId: string | null): void {
   void queryClient.invalidateQueries({ queryKey: ['day-slots'] });
 }
 
-/** The teams that invited the signed-in user. */
+/** The teams that invited the signed-in user, following the invitations live: one sent or withdrawn shows at once. */
 export function useStaffInvitesQuery(): Loaded<StaffInvite[]> {
-  return loaded(useQuery({ queryKey: ['staff-invites'], queryFn: fetchStaffInvites }));
+  const userId = currentUserId();
+  return useLiveQuery({ queryKey: ['staff-invites'], queryFn: fetchStaffInvites }, userId ? [{ table: 'invite_changes', eq: ['user_id', userId] }] : null);
 }
 
 export function invalidateStaffInvites(): void {

@@ -49,18 +49,28 @@ export function useSessionChoiceQuery(clinicId: string, doctorId: string): Loade
   );
 }
 
-/** One doctor at one clinic as the search shows them; null when the ids name none. */
+/** The doctor's practices, as the clinics change their price or take them off. */
+const practices = (doctorId: string) => (isId(doctorId) ? [{ table: 'clinic_doctors', eq: ['doctor_id', doctorId] } as const] : null);
+
+/** One doctor at one clinic as the search shows them, following the practice live; null when the ids name none. */
 export function useDoctorHitQuery(clinicId: string, doctorId: string): Loaded<DoctorHit | null> {
-  return loaded(
-    useQuery({ queryKey: ['doctor-hit', clinicId, doctorId], queryFn: () => (isId(clinicId) && isId(doctorId) ? fetchDoctorHit(clinicId, doctorId) : null) }),
+  return useLiveQuery(
+    { queryKey: ['doctor-hit', clinicId, doctorId], queryFn: () => (isId(clinicId) && isId(doctorId) ? fetchDoctorHit(clinicId, doctorId) : null) },
+    practices(doctorId),
   );
 }
 
-/** What a doctor's profile shows besides the search row: the practice, the weekly hours and the latest reviews. */
+/**
+ * What a doctor's profile shows besides the search row: the practice and the weekly hours (both
+ * followed live) and the latest reviews.
+ */
 export function useDoctorProfileQuery(clinicId: string, doctorId: string) {
   return loadedAll(
-    loaded(useQuery({ queryKey: ['practice', clinicId, doctorId], queryFn: () => fetchPractice(clinicId, doctorId) })),
-    loaded(useQuery({ queryKey: ['weekly-hours', clinicId, doctorId], queryFn: () => fetchWeeklyHours(clinicId, doctorId) })),
+    useLiveQuery({ queryKey: ['practice', clinicId, doctorId], queryFn: () => fetchPractice(clinicId, doctorId) }, practices(doctorId)),
+    useLiveQuery(
+      { queryKey: ['weekly-hours', clinicId, doctorId], queryFn: () => fetchWeeklyHours(clinicId, doctorId) },
+      isId(doctorId) ? [{ table: 'schedule_changes', eq: ['doctor_id', doctorId] }] : null,
+    ),
     loaded(useQuery({ queryKey: ['reviews', doctorId], queryFn: () => fetchLatestReviews(doctorId) })),
   );
 }

@@ -3,18 +3,24 @@ import { useEffect, useRef, useState } from 'react';
 import { addWalkIn, callNext, cancelBooking, markArrived, markNoShow, skipTurn, type WalkInTurn } from '../../backend/bookings';
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
-import { errorCode, errorText } from '../../format/errors';
+import { errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
 import { useShown } from '../../hooks/useShown';
 import { useToday } from '../../hooks/useToday';
 import { invalidateDesk, useDaySlotsQuery, useQueueQuery } from '../../queries/clinic';
 import { confirm } from '../../widgets/confirm';
-import { showError, showMessage } from '../../widgets/message';
+import { showMessage, showRefusal } from '../../widgets/message';
 import { useDoctorChoice } from './doctors';
 import { defaultSlotIndex, type QueueBooking, type Slot } from './queue';
 
 export type WalkIn = { name: string; phone: string };
+
+/** A row's move refused because the booking is no longer where this desk saw it. */
+function refusedRow(e: unknown): void {
+  const moved = tr('تغيّر هذا الحجز للتو من مكان آخر، والقائمة تعرضه الآن كما هو.', 'This booking has just changed elsewhere; the list now shows it as it is.');
+  showRefusal(e, { invalid_status: moved, not_found: moved });
+}
 
 export interface RowActions {
   arrived: (b: QueueBooking) => void;
@@ -48,7 +54,7 @@ export function useTodayQueue(clinic: Pick<MemberClinic, 'id' | 'name'>) {
   // Panel state, not the queue view's: a switch to another session keeps what reception typed.
   const [walkIn, setWalkIn] = useState<WalkIn>({ name: '', phone: '' });
 
-  async function _run(action: () => Promise<unknown>, refused: (e: unknown) => void = showError): Promise<boolean> {
+  async function _run(action: () => Promise<unknown>, refused: (e: unknown) => void = refusedRow): Promise<boolean> {
     if (busyNow.current) return false;
     busyNow.current = true;
     setBusy(true);
@@ -57,6 +63,8 @@ export function useTodayQueue(clinic: Pick<MemberClinic, 'id' | 'name'>) {
       invalidateDesk(sessionId);
       return true;
     } catch (e) {
+      // A refusal often means another desk or the patient moved first: the list is read again.
+      invalidateDesk(sessionId);
       if (shown()) refused(e);
       return false;
     } finally {
@@ -86,7 +94,7 @@ export function useTodayQueue(clinic: Pick<MemberClinic, 'id' | 'name'>) {
     void _run(
       () => callNext(sessionId, current),
       // Nobody to call yet: say why, in the words of this desk.
-      (e) => (errorCode(e) === 'no_next' ? showMessage(tr('لم يحضر أحد بعد. علّم من يصل بزر «حضر».', 'Nobody has arrived yet. Mark patients “Arrived” as they come.')) : showError(e)),
+      (e) => showRefusal(e, { no_next: tr('لم يحضر أحد بعد. علّم من يصل بزر «حضر».', 'Nobody has arrived yet. Mark patients “Arrived” as they come.') }),
     );
   }
 
