@@ -5040,7 +5040,7 @@ $function$;
 grant execute on function public.set_turn_notice_minutes(uuid,integer) to authenticated;
 grant execute on function public.set_turn_notice_minutes(uuid,integer) to service_role;
 
-CREATE OR REPLACE FUNCTION public.skip_turn(p_booking uuid)
+CREATE OR REPLACE FUNCTION public.skip_turn(p_booking uuid, p_number integer DEFAULT NULL::integer)
  RETURNS void
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -5056,6 +5056,10 @@ declare
 begin
   if v_booking.status not in ('expected', 'arrived', 'skipped') then
     raise exception 'invalid_status';
+  end if;
+  -- Another desk moved the booking since this one looked: one press moves it one place, not two.
+  if p_number is not null and v_booking.number <> p_number then
+    raise exception 'queue_moved';
   end if;
   select b.* into v_next from public.bookings b
   where b.session_id = v_booking.session_id and b.id <> v_booking.id
@@ -5093,8 +5097,8 @@ begin
   where session_id = v_booking.session_id and number > v_top;
 end
 $function$;
-grant execute on function public.skip_turn(uuid) to authenticated;
-grant execute on function public.skip_turn(uuid) to service_role;
+grant execute on function public.skip_turn(uuid,integer) to authenticated;
+grant execute on function public.skip_turn(uuid,integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.staff_invites()
  RETURNS TABLE(clinic_id uuid, clinic_name text, clinic_kind text, role text, doctor_name text, invited_at timestamp with time zone)

@@ -1539,7 +1539,10 @@ export type Database = {
         Args: { p_clinic: string; p_minutes: number }
         Returns: undefined
       }
-      skip_turn: { Args: { p_booking: string }; Returns: undefined }
+      skip_turn: {
+        Args: { p_booking: string; p_number?: number }
+        Returns: undefined
+      }
       staff_invites: {
         Args: Record<PropertyKey, never>
         Returns: {

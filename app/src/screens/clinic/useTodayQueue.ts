@@ -3,12 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { addWalkIn, callNext, cancelBooking, markArrived, markNoShow, skipTurn, type WalkInTurn } from '../../backend/bookings';
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
-import { errorText } from '../../format/errors';
+import { errorCode, errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
 import { useShown } from '../../hooks/useShown';
 import { useToday } from '../../hooks/useToday';
 import { invalidateDesk, useDaySlotsQuery, useQueueQuery } from '../../queries/clinic';
+import { invalidateProfile } from '../../queries/profile';
 import { confirm } from '../../widgets/confirm';
 import { showMessage, showRefusal } from '../../widgets/message';
 import { useDoctorChoice } from './doctors';
@@ -19,7 +20,7 @@ export type WalkIn = { name: string; phone: string };
 /** A row's move refused because the booking is no longer where this desk saw it. */
 function refusedRow(e: unknown): void {
   const moved = tr('تغيّر هذا الحجز للتو من مكان آخر، والقائمة تعرضه الآن كما هو.', 'This booking has just changed elsewhere; the list now shows it as it is.');
-  showRefusal(e, { invalid_status: moved, not_found: moved });
+  showRefusal(e, { invalid_status: moved, queue_moved: moved, not_found: moved });
 }
 
 export interface RowActions {
@@ -63,8 +64,10 @@ export function useTodayQueue(clinic: Pick<MemberClinic, 'id' | 'name'>) {
       invalidateDesk(sessionId);
       return true;
     } catch (e) {
-      // A refusal often means another desk or the patient moved first: the list is read again.
+      // A refusal often means another desk or the patient moved first: the list is read again, and
+      // a right refused may mean this member was just taken off the team.
       invalidateDesk(sessionId);
+      if (errorCode(e) === 'not_allowed') invalidateProfile();
       if (shown()) refused(e);
       return false;
     } finally {
@@ -121,7 +124,7 @@ export function useTodayQueue(clinic: Pick<MemberClinic, 'id' | 'name'>) {
 
   const actions: RowActions = {
     arrived: (b) => void _run(() => markArrived(b.id)),
-    down: (b) => void _run(() => skipTurn(b.id)),
+    down: (b) => void _run(() => skipTurn(b.id, b.number)),
     absent: (b) => void _run(() => markNoShow(b.id)),
     cancel: (b) => void _cancel(b),
   };
