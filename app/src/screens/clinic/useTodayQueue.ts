@@ -20,7 +20,7 @@ export type WalkIn = { name: string; phone: string };
 /** A row's move refused because the booking is no longer where this desk saw it. */
 function refusedRow(e: unknown): void {
   const moved = tr('تغيّر هذا الحجز للتو من مكان آخر، والقائمة تعرضه الآن كما هو.', 'This booking has just changed elsewhere; the list now shows it as it is.');
-  showRefusal(e, { invalid_status: moved, queue_moved: moved, not_found: moved });
+  showRefusal(e, { invalid_status: moved, not_found: moved });
 }
 
 export interface RowActions {
