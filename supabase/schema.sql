@@ -124,6 +124,7 @@ create table private.session_tallies (
   constraint session_tallies_session_id_fkey FOREIGN KEY (session_id) REFERENCES public.sessions(id) ON DELETE CASCADE
 );
 alter table private.session_tallies enable row level security;
+CREATE TRIGGER session_tallies_mark_numbers AFTER UPDATE OF taken, app_taken ON private.session_tallies FOR EACH ROW WHEN (((old.taken IS DISTINCT FROM new.taken) OR (old.app_taken IS DISTINCT FROM new.app_taken))) EXECUTE FUNCTION private.mark_numbers_changed();
 
 create table private.settings (
   key text not null,
@@ -183,6 +184,17 @@ create policy "Administrators read when their lists changed" on public.admin_cha
 grant select on public.admin_changes to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.admin_changes to service_role;
 
+create table public.api_key_changes (
+  clinic_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint api_key_changes_pkey PRIMARY KEY (clinic_id)
+);
+alter table public.api_key_changes enable row level security;
+create policy "Owners and doctors read when their clinic's keys changed" on public.api_key_changes for select to authenticated
+  using (private.is_staff(clinic_id, '{owner,doctor}'::text[]));
+grant select on public.api_key_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.api_key_changes to service_role;
+
 create table public.api_keys (
   id uuid not null default gen_random_uuid(),
   clinic_id uuid not null,
@@ -202,6 +214,7 @@ create table public.api_keys (
 alter table public.api_keys enable row level security;
 CREATE INDEX api_keys_clinic_id_idx ON public.api_keys USING btree (clinic_id, created_at DESC) WHERE (revoked_at IS NULL);
 CREATE INDEX api_keys_created_by_idx ON public.api_keys USING btree (created_by);
+CREATE TRIGGER api_keys_mark_changed AFTER INSERT OR DELETE OR UPDATE OF revoked_at, name ON public.api_keys FOR EACH ROW EXECUTE FUNCTION private.mark_api_keys_changed();
 create policy "Owners and doctors read their clinic's keys" on public.api_keys for select to authenticated
   using (private.is_staff(clinic_id, '{owner,doctor}'::text[]));
 grant select, insert, update, delete, truncate, references, trigger on public.api_keys to service_role;
@@ -551,6 +564,19 @@ create policy "Patients read their own records" on public.medical_records for se
   using ((patient_id = ( SELECT auth.uid() AS uid)));
 grant select on public.medical_records to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.medical_records to service_role;
+
+create table public.numbers_changes (
+  session_id uuid not null,
+  doctor_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint numbers_changes_pkey PRIMARY KEY (session_id)
+);
+alter table public.numbers_changes enable row level security;
+create policy "Everyone reads when a session's numbers left changed" on public.numbers_changes for select to anon, authenticated
+  using (true);
+grant select on public.numbers_changes to anon;
+grant select on public.numbers_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.numbers_changes to service_role;
 
 create table public.orders (
   id uuid not null default gen_random_uuid(),
@@ -1911,6 +1937,22 @@ end
 $function$;
 revoke all on function private.mark_admin_changed() from public;
 
+CREATE OR REPLACE FUNCTION private.mark_api_keys_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.api_key_changes (clinic_id, changed_at) values (v_row.clinic_id, now())
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_api_keys_changed() from public;
+
 CREATE OR REPLACE FUNCTION private.mark_auction_changed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1965,6 +2007,21 @@ begin
 end
 $function$;
 revoke all on function private.mark_invites_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_numbers_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.numbers_changes (session_id, doctor_id, changed_at)
+  select s.id, s.doctor_id, now() from public.sessions s where s.id = new.session_id
+  on conflict (session_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_numbers_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_schedule_changed()
  RETURNS trigger
@@ -5183,4 +5240,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.admin_changes, public.auction_changes, public.bookings, public.catalogue_changes, public.clinic_doctors, public.clinic_staff, public.clinics, public.days_off, public.invite_changes, public.invoices, public.medical_records, public.orders, public.schedule_changes, public.sender_status, public.sessions;
+alter publication supabase_realtime add table public.admin_changes, public.api_key_changes, public.auction_changes, public.bookings, public.catalogue_changes, public.clinic_doctors, public.clinic_staff, public.clinics, public.days_off, public.invite_changes, public.invoices, public.medical_records, public.numbers_changes, public.orders, public.schedule_changes, public.sender_status, public.sessions;

@@ -2,13 +2,14 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { book, FIELD, newPatient, openQueue, signIn, start } from '../support/app';
-import { baghdadDay, DEMO_CLINIC, newDoctor, newPhone, service } from '../support/backend';
+import { baghdadDay, DEMO_CLINIC, newDoctor, newPhone, service, type Doctor } from '../support/backend';
 
 const SOON = { timeout: 1000 };
 const HOME_CARE_OWNER = '+9647700000006';
 const HOME_DOCTOR = 'e0000000-0000-4000-8000-000000000005';
 const ADMIN = '+9647700000009';
 const SECRETARY = '+9647700000003';
+const DOCTOR = '+9647700000004';
 const DEMO_LAB = 'c0000000-0000-4000-8000-000000000008';
 const DEMO_DOCTOR = 'd0000000-0000-4000-8000-000000000001';
 
@@ -276,7 +277,7 @@ const follows: {
   /** Opens the screen; answers what the change is made to. */
   open: (page: Page) => Promise<string>;
   /** Answers what the screen then shows, when it is not what was changed. */
-  change: (subject: string) => Promise<unknown>;
+  change: (subject: string, browser: Browser) => Promise<unknown>;
   shows: (page: Page, subject: string) => Promise<void>;
   /** Puts the shared demo data back. */
   undo?: (subject: string) => Promise<unknown>;
@@ -326,6 +327,46 @@ const follows: {
     },
     change: (id) => service(`services?id=eq.${id}`, { method: 'PATCH', body: { active: false } }),
     shows: (page, id) => expect(page.getByTestId(`service-${id}`)).toHaveCount(0, SOON),
+  },
+  {
+    screen: 'the session choice: the numbers left as another patient books',
+    open: async (page) => {
+      const doctor = await newDoctor({ name: 'د. عدد متناقص', specialtyId: 6, feeIqd: null });
+      await newPatient(page, newPhone(), 'ناظر الأرقام', 'en');
+      await page.goto(`/book/${doctor.clinicId}/${doctor.doctorId}/${baghdadDay(0)}`);
+      await expect(page.getByTestId(`session-${doctor.todayTemplate}`)).toContainText('15 left');
+      return JSON.stringify(doctor);
+    },
+    change: async (subject, browser) => {
+      const { clinicId, doctorId } = JSON.parse(subject) as Doctor;
+      const patient = await other(browser);
+      await newPatient(patient, newPhone(), 'حاجز آخر');
+      await patient.goto(`/book/${clinicId}/${doctorId}/${baghdadDay(0)}`);
+      await patient.getByTestId('session-continue').click();
+      await patient.getByTestId('confirm-booking').click();
+      await expect(patient.getByTestId('booked-screen')).toBeVisible();
+      await patient.context().close();
+    },
+    shows: (page, subject) => expect(page.getByTestId(`session-${(JSON.parse(subject) as Doctor).todayTemplate}`)).toContainText('14 left', SOON),
+  },
+  {
+    screen: "the API page of a clinic's doctor: a key the owner makes",
+    open: async (page) => {
+      await signedIn(page, DOCTOR);
+      await page.getByTestId('clinic-tab-5').click();
+      await expect(page.getByTestId('api-keys')).toBeVisible();
+      return '';
+    },
+    change: async () => {
+      const [clinic] = await service<{ owner_id: string }[]>(`clinics?select=owner_id&id=eq.${DEMO_CLINIC}`);
+      const [key] = await service<{ id: string }[]>('api_keys', {
+        method: 'POST',
+        body: { clinic_id: DEMO_CLINIC, name: 'برنامج الاستقبال', prefix: 'rz_live2', key_hash: `live-${newPhone()}`, created_by: clinic.owner_id },
+      });
+      return key.id;
+    },
+    shows: (page, id) => expect(page.getByTestId(`api-key-${id}`)).toBeVisible(SOON),
+    undo: () => service(`api_keys?prefix=eq.rz_live2`, { method: 'DELETE' }),
   },
   {
     screen: "the administrators' requests: one another administrator approves",
@@ -391,10 +432,10 @@ const follows: {
 test.describe('screens that follow what someone else changes', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
   for (const c of follows) {
-    test(c.screen, async ({ page }) => {
+    test(c.screen, async ({ page, browser }) => {
       const subject = await c.open(page);
       try {
-        const changed = await c.change(subject);
+        const changed = await c.change(subject, browser);
         await c.shows(page, typeof changed === 'string' ? changed : subject);
       } finally {
         await c.undo?.(subject);

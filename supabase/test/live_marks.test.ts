@@ -76,27 +76,36 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
   for (const sb of sockets) await sb.removeAllChannels();
 });
 
-test('invitations, services and the administrators\' lists are marked changed, each mark read by its viewers alone', async () => {
+test('invitations, services, numbers left, keys and the administrators\' lists are marked changed, each mark read by its viewers alone', async () => {
   const clinic = await makeClinic(lb.db);
   const lab = await makeClinic(lb.db, { kind: 'lab' });
   const invitee = await makeUser(lb.db);
   const admin = await makeUser(lb.db, { isAdmin: true });
   const day = baghdadDay(1);
   const template = await makeTemplate(lb.db, clinic, day);
-  const booking = await rpc<{ id: string }>(lb.db, invitee, 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null });
+  const booking = await rpc<{ id: string; session_id: string }>(lb.db, invitee, 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null });
   const at = (table: string, column: string, value: string) => marked(`select changed_at from public.${table} where ${column} = $1`, [value]);
   const invites = () => at('invite_changes', 'user_id', invitee.id);
   const labs = () => at('catalogue_changes', 'kind', 'lab');
   const money = () => at('admin_changes', 'list', 'money');
   const reviews = () => at('admin_changes', 'list', 'reviews');
+  const numbers = () => at('numbers_changes', 'session_id', booking.session_id);
+  const keys = () => at('api_key_changes', 'clinic_id', clinic.clinicId);
+  const second = await makeUser(lb.db);
   const service = async () => (await lb.db.query<{ id: string }>("select id from public.services where clinic_id = $1 and name = 'فحص السكر'", [lab.clinicId])).rows[0].id;
   const cases: [string, () => Promise<Date | null>, () => Promise<unknown>, boolean][] = [
+    ['a number taken', numbers, () => rpc(lb.db, second, 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null }), true],
+    ['a patient arriving', numbers, () => lb.db.query("update public.bookings set status = 'arrived' where id = $1", [booking.id]), false],
+    ['a number given back', numbers, () => lb.db.query("update public.bookings set status = 'cancelled' where id = $1", [booking.id]), true],
+    ['a key made', keys, () => lb.db.query("insert into public.api_keys (clinic_id, name, prefix, key_hash) values ($1, 'برنامج', 'rz_t', $2)", [clinic.clinicId, randomUUID()]), true],
+    ['its use', keys, () => lb.db.query('update public.api_keys set last_used_at = now() where clinic_id = $1', [clinic.clinicId]), false],
+    ['the key revoked', keys, () => lb.db.query('update public.api_keys set revoked_at = now() where clinic_id = $1', [clinic.clinicId]), true],
     ['an invitation sent', invites, () => lb.db.query("insert into public.clinic_staff (clinic_id, user_id, role, accepted_at) values ($1, $2, 'secretary', null)", [clinic.clinicId, invitee.id]), true],
     ['the invitation withdrawn', invites, () => lb.db.query('delete from public.clinic_staff where user_id = $1', [invitee.id]), true],
     ['a test added', labs, () => lb.db.query("insert into public.services (clinic_id, category, name, price_iqd) values ($1, 'test', 'فحص السكر', 5000)", [lab.clinicId]), true],
     ['the test switched off', labs, async () => lb.db.query('update public.services set active = false where id = $1', [await service()]), true],
     ['the laboratory suspended', labs, () => lb.db.query("update public.clinics set status = 'suspended' where id = $1", [lab.clinicId]), true],
-    ['a clinic suspended', labs, () => lb.db.query("update public.clinics set status = 'suspended' where id = $1", [clinic.clinicId]), false],
+    ['a clinic suspended', labs, async () => lb.db.query("update public.clinics set status = 'suspended' where id = $1", [(await makeClinic(lb.db)).clinicId]), false],
     ['a refund due', money, () => lb.db.query("update public.bookings set pay_status = 'refund_due' where id = $1", [booking.id]), true],
     ['the refund made', money, () => lb.db.query("update public.bookings set pay_status = 'refunded' where id = $1", [booking.id]), true],
     ['an ordinary payment state', money, () => lb.db.query("update public.bookings set pay_status = 'paid' where id = $1", [booking.id]), false],
@@ -117,6 +126,9 @@ test('invitations, services and the administrators\' lists are marked changed, e
     ['admin_changes', 'list', 'money', admin, true],
     ['admin_changes', 'list', 'reviews', clinic.owner, false],
     ['catalogue_changes', 'kind', 'lab', null, true],
+    ['numbers_changes', 'session_id', booking.session_id, null, true],
+    ['api_key_changes', 'clinic_id', clinic.clinicId, clinic.owner, true],
+    ['api_key_changes', 'clinic_id', clinic.clinicId, invitee, false],
   ];
   for (const [table, column, value, user, sees] of readers) {
     const { data, error } = await clientFor(lb, user).from(table).select('changed_at').eq(column, value);
@@ -128,7 +140,7 @@ test('invitations, services and the administrators\' lists are marked changed, e
 test('the tables that screens follow are on the live feed', async () => {
   const r = await lb.db.query<{ tablename: string }>("select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1");
   const published = r.rows.map((x) => x.tablename);
-  for (const t of ['admin_changes', 'auction_changes', 'bookings', 'catalogue_changes', 'clinic_doctors', 'clinic_staff', 'clinics', 'days_off', 'invite_changes', 'invoices', 'medical_records', 'orders', 'schedule_changes', 'sender_status', 'sessions']) {
+  for (const t of ['admin_changes', 'api_key_changes', 'auction_changes', 'bookings', 'catalogue_changes', 'clinic_doctors', 'clinic_staff', 'clinics', 'days_off', 'invite_changes', 'invoices', 'medical_records', 'numbers_changes', 'orders', 'schedule_changes', 'sender_status', 'sessions']) {
     assert.ok(published.includes(t), t);
   }
 });

@@ -31,6 +31,21 @@ export type Database = {
         }
         Relationships: []
       }
+      api_key_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+        }
+        Relationships: []
+      }
       api_keys: {
         Row: {
           clinic_id: string
@@ -643,6 +658,24 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      numbers_changes: {
+        Row: {
+          changed_at: string
+          doctor_id: string
+          session_id: string
+        }
+        Insert: {
+          changed_at?: string
+          doctor_id: string
+          session_id: string
+        }
+        Update: {
+          changed_at?: string
+          doctor_id?: string
+          session_id?: string
+        }
+        Relationships: []
       }
       orders: {
         Row: {

@@ -41,11 +41,16 @@ async function fetchSessionChoice(clinicId: string, doctorId: string): Promise<S
   return { doctor, slots };
 }
 
-/** What the session choice offers, following the doctor's schedule at the clinic live. */
+/** What the session choice offers, following the doctor's schedule at the clinic and the numbers others take live. */
 export function useSessionChoiceQuery(clinicId: string, doctorId: string): Loaded<SessionChoice | null> {
   return useLiveQuery(
     { queryKey: ['session-choice', clinicId, doctorId], queryFn: () => fetchSessionChoice(clinicId, doctorId) },
-    isId(doctorId) ? [{ table: 'schedule_changes', eq: ['doctor_id', doctorId] }] : null,
+    isId(doctorId)
+      ? [
+          { table: 'schedule_changes', eq: ['doctor_id', doctorId] },
+          { table: 'numbers_changes', eq: ['doctor_id', doctorId] },
+        ]
+      : null,
   );
 }
 
