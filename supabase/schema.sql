@@ -742,6 +742,18 @@ grant select, insert, update, delete, truncate, references, trigger on public.pr
 grant insert (id, full_name, gender, birth_year, city) on public.profiles to authenticated;
 grant update (full_name, gender, birth_year, city, lang, avatar_path, avatar_removed_at) on public.profiles to authenticated;
 
+create table public.review_changes (
+  doctor_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint review_changes_pkey PRIMARY KEY (doctor_id)
+);
+alter table public.review_changes enable row level security;
+create policy "Everyone reads when a doctor's reviews changed" on public.review_changes for select to anon, authenticated
+  using (true);
+grant select on public.review_changes to anon;
+grant select on public.review_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.review_changes to service_role;
+
 create table public.reviews (
   id uuid not null default gen_random_uuid(),
   booking_id uuid not null,
@@ -769,6 +781,7 @@ CREATE INDEX reviews_created_at_idx ON public.reviews USING btree (created_at DE
 CREATE INDEX reviews_doctor_id_idx ON public.reviews USING btree (doctor_id, created_at DESC);
 CREATE INDEX reviews_user_id_idx ON public.reviews USING btree (user_id);
 CREATE TRIGGER reviews_mark_admin AFTER INSERT OR UPDATE ON public.reviews FOR EACH ROW EXECUTE FUNCTION private.mark_admin_changed('reviews');
+CREATE TRIGGER reviews_mark_changed AFTER INSERT OR DELETE OR UPDATE ON public.reviews FOR EACH ROW EXECUTE FUNCTION private.mark_reviews_changed();
 CREATE TRIGGER reviews_search_ranks AFTER INSERT OR DELETE OR UPDATE OF stars, hidden, doctor_id ON public.reviews FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_review();
 create policy "Administrators hide and show reviews" on public.reviews for update to authenticated
   using (( SELECT private.is_admin() AS is_admin))
@@ -2022,6 +2035,22 @@ begin
 end
 $function$;
 revoke all on function private.mark_numbers_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_reviews_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.review_changes (doctor_id, changed_at) values (v_row.doctor_id, now())
+  on conflict (doctor_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_reviews_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_schedule_changed()
  RETURNS trigger
@@ -5240,4 +5269,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.admin_changes, public.api_key_changes, public.auction_changes, public.bookings, public.catalogue_changes, public.clinic_doctors, public.clinic_staff, public.clinics, public.days_off, public.invite_changes, public.invoices, public.medical_records, public.numbers_changes, public.orders, public.schedule_changes, public.sender_status, public.sessions;
+alter publication supabase_realtime add table public.admin_changes, public.api_key_changes, public.auction_changes, public.bookings, public.catalogue_changes, public.clinic_doctors, public.clinic_staff, public.clinics, public.days_off, public.invite_changes, public.invoices, public.medical_records, public.numbers_changes, public.orders, public.review_changes, public.schedule_changes, public.sender_status, public.sessions;

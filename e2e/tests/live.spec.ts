@@ -1,13 +1,14 @@
 // What one person does reaches the other's open screen within a second, without a reload.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { book, FIELD, newPatient, openQueue, signIn, start } from '../support/app';
+import { book, completeProfile, FIELD, newPatient, openQueue, signIn, start } from '../support/app';
 import { baghdadDay, DEMO_CLINIC, newDoctor, newPhone, service, type Doctor } from '../support/backend';
 
 const SOON = { timeout: 1000 };
 const HOME_CARE_OWNER = '+9647700000006';
 const HOME_DOCTOR = 'e0000000-0000-4000-8000-000000000005';
 const ADMIN = '+9647700000009';
+const PATIENT = '+9647700000001';
 const SECRETARY = '+9647700000003';
 const DOCTOR = '+9647700000004';
 const DEMO_LAB = 'c0000000-0000-4000-8000-000000000008';
@@ -315,6 +316,64 @@ const follows: {
     },
     change: (doctorId) => service(`clinic_doctors?doctor_id=eq.${doctorId}`, { method: 'PATCH', body: { fee_iqd: 35000 } }),
     shows: (page) => expect(page.getByTestId('fee-card')).toContainText('35,000', SOON),
+  },
+  {
+    screen: 'the search: a doctor the clinic takes off',
+    open: async (page) => {
+      const doctor = await newDoctor({ name: 'د. يغادر البحث', specialtyId: 6, feeIqd: null });
+      await newPatient(page, newPhone(), 'باحثة');
+      await page.getByTestId('home-search').click();
+      await page.getByLabel(FIELD.search).fill(doctor.name);
+      await expect(page.getByTestId(`doctor-card-${doctor.doctorId}`)).toBeVisible();
+      return doctor.doctorId;
+    },
+    change: (doctorId) => service(`clinic_doctors?doctor_id=eq.${doctorId}`, { method: 'PATCH', body: { left_at: new Date().toISOString() } }),
+    shows: (page, doctorId) => expect(page.getByTestId(`doctor-card-${doctorId}`)).toHaveCount(0, SOON),
+  },
+  {
+    screen: "a doctor's page: a review the administrators hide",
+    open: async (page) => {
+      const [review] = await service<{ id: string; doctor_id: string; clinic_id: string; comment: string }[]>(
+        'reviews?select=id,doctor_id,clinic_id,comment&hidden=eq.false&comment=not.is.null&order=created_at.desc&limit=1',
+      );
+      await newPatient(page, newPhone(), 'قارئ التقييمات');
+      await page.goto(`/doctor/${review.clinic_id}/${review.doctor_id}`);
+      await expect(page.getByText(review.comment)).toBeVisible();
+      return JSON.stringify(review);
+    },
+    change: (review) => service(`reviews?id=eq.${(JSON.parse(review) as { id: string }).id}`, { method: 'PATCH', body: { hidden: true } }),
+    shows: (page, review) => expect(page.getByText((JSON.parse(review) as { comment: string }).comment)).toHaveCount(0, SOON),
+    undo: (review) => service(`reviews?id=eq.${(JSON.parse(review) as { id: string }).id}`, { method: 'PATCH', body: { hidden: false } }),
+  },
+  {
+    screen: "the doctor's record of a visit: the patient stops sharing the earlier records",
+    open: async (page) => {
+      const doctor = await newDoctor({ name: 'د. سجل مشترك', specialtyId: 6, feeIqd: null });
+      const patient = await other(page.context().browser()!);
+      await signedIn(patient, PATIENT);
+      await patient.getByTestId('home-search').click();
+      await patient.getByLabel(FIELD.search).fill(doctor.name);
+      await book(patient, doctor, baghdadDay(0), doctor.todayTemplate);
+      await patient.getByTestId('confirm-booking').click();
+      await expect(patient.getByTestId('booked-screen')).toBeVisible();
+      await patient.context().close();
+      const [booking] = await service<{ id: string }[]>(`bookings?select=id,sessions!inner(doctor_id)&sessions.doctor_id=eq.${doctor.doctorId}`);
+      await service(`bookings?id=eq.${booking.id}`, { method: 'PATCH', body: { status: 'arrived' } });
+
+      const name = `طبيب السجل ${newPhone().slice(-6)}`;
+      await start(page);
+      await signIn(page, newPhone());
+      await completeProfile(page, name);
+      await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: await profileId(name), role: 'doctor', doctor_id: doctor.doctorId } });
+      await page.getByTestId('desk-open-1').click();
+      await expect(page.getByTestId('record-history').getByTestId('record-card').first()).toBeVisible();
+      return booking.id;
+    },
+    change: (bookingId) => service(`bookings?id=eq.${bookingId}`, { method: 'PATCH', body: { share_history: false } }),
+    shows: async (page) => {
+      await expect(page.getByTestId('record-history')).toContainText('المريض لم يشارك سجله السابق.', SOON);
+      await expect(page.getByTestId('record-history').getByTestId('record-card')).toHaveCount(0);
+    },
   },
   {
     screen: 'Lab tests: a test the laboratory switches off',

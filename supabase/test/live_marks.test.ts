@@ -76,7 +76,7 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
   for (const sb of sockets) await sb.removeAllChannels();
 });
 
-test('invitations, services, numbers left, keys and the administrators\' lists are marked changed, each mark read by its viewers alone', async () => {
+test('invitations, services, numbers left, keys, reviews and the administrators\' lists are marked changed, each mark read by its viewers alone', async () => {
   const clinic = await makeClinic(lb.db);
   const lab = await makeClinic(lb.db, { kind: 'lab' });
   const invitee = await makeUser(lb.db);
@@ -91,6 +91,7 @@ test('invitations, services, numbers left, keys and the administrators\' lists a
   const reviews = () => at('admin_changes', 'list', 'reviews');
   const numbers = () => at('numbers_changes', 'session_id', booking.session_id);
   const keys = () => at('api_key_changes', 'clinic_id', clinic.clinicId);
+  const doctorReviews = () => at('review_changes', 'doctor_id', clinic.doctorId);
   const second = await makeUser(lb.db);
   const service = async () => (await lb.db.query<{ id: string }>("select id from public.services where clinic_id = $1 and name = 'فحص السكر'", [lab.clinicId])).rows[0].id;
   const cases: [string, () => Promise<Date | null>, () => Promise<unknown>, boolean][] = [
@@ -111,6 +112,7 @@ test('invitations, services, numbers left, keys and the administrators\' lists a
     ['an ordinary payment state', money, () => lb.db.query("update public.bookings set pay_status = 'paid' where id = $1", [booking.id]), false],
     ['payout details given', money, () => lb.db.query("insert into public.payout_details (clinic_id, method, account, holder) values ($1, 'zaincash', '07701234567', 'صاحب العيادة')", [clinic.clinicId]), true],
     ['a review written', reviews, () => lb.db.query('insert into public.reviews (booking_id, user_id, doctor_id, clinic_id, stars) values ($1, $2, $3, $4, 5)', [booking.id, invitee.id, clinic.doctorId, clinic.clinicId]), true],
+    ['the review hidden from patients', doctorReviews, () => lb.db.query('update public.reviews set hidden = true where booking_id = $1', [booking.id]), true],
   ];
   for (const [what, mark, change, marks] of cases) {
     const before = await mark();
@@ -127,6 +129,7 @@ test('invitations, services, numbers left, keys and the administrators\' lists a
     ['admin_changes', 'list', 'reviews', clinic.owner, false],
     ['catalogue_changes', 'kind', 'lab', null, true],
     ['numbers_changes', 'session_id', booking.session_id, null, true],
+    ['review_changes', 'doctor_id', clinic.doctorId, null, true],
     ['api_key_changes', 'clinic_id', clinic.clinicId, clinic.owner, true],
     ['api_key_changes', 'clinic_id', clinic.clinicId, invitee, false],
   ];
@@ -140,7 +143,7 @@ test('invitations, services, numbers left, keys and the administrators\' lists a
 test('the tables that screens follow are on the live feed', async () => {
   const r = await lb.db.query<{ tablename: string }>("select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1");
   const published = r.rows.map((x) => x.tablename);
-  for (const t of ['admin_changes', 'api_key_changes', 'auction_changes', 'bookings', 'catalogue_changes', 'clinic_doctors', 'clinic_staff', 'clinics', 'days_off', 'invite_changes', 'invoices', 'medical_records', 'numbers_changes', 'orders', 'schedule_changes', 'sender_status', 'sessions']) {
+  for (const t of ['admin_changes', 'api_key_changes', 'auction_changes', 'bookings', 'catalogue_changes', 'clinic_doctors', 'clinic_staff', 'clinics', 'days_off', 'invite_changes', 'invoices', 'medical_records', 'numbers_changes', 'orders', 'review_changes', 'schedule_changes', 'sender_status', 'sessions']) {
     assert.ok(published.includes(t), t);
   }
 });

@@ -919,6 +919,21 @@ export type Database = {
         }
         Relationships: []
       }
+      review_changes: {
+        Row: {
+          changed_at: string
+          doctor_id: string
+        }
+        Insert: {
+          changed_at?: string
+          doctor_id: string
+        }
+        Update: {
+          changed_at?: string
+          doctor_id?: string
+        }
+        Relationships: []
+      }
       reviews: {
         Row: {
           author_name: string | null

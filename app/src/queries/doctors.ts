@@ -1,11 +1,11 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type QueryKey } from '@tanstack/react-query';
 
 import { doctorAvailability, fetchBookingDoctor, fetchDoctorHit, fetchLatestReviews, fetchPractice, fetchWeeklyHours, fetchSpecialties, fetchSpecialtyNames, searchDoctors, type SpecialtyName, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
 import { isDay, isId } from '../format/ids';
 import { isoDay, todayBaghdad } from '../format/time';
 import { linkedDoctor } from '../link';
 import { queryClient } from './client';
-import { loaded, loadedAll, useLiveQuery, type Loaded } from './live';
+import { liveLoaded, loaded, loadedAll, useLive, useLiveQuery, type Loaded, type LiveRows } from './live';
 
 /** The specialties, kept for the life of the process once loaded. */
 export function useSpecialtiesQuery(): Loaded<Specialty[]> {
@@ -17,14 +17,21 @@ export function useSpecialtyNamesQuery(enabled: boolean): Loaded<SpecialtyName[]
   return loaded(useQuery({ queryKey: ['specialty-names'], queryFn: fetchSpecialtyNames, staleTime: Infinity, enabled }));
 }
 
+/** Doctors as a list shows them, following their practices live: a price changed or a doctor taken off shows at once. */
+function useHitsQuery(queryKey: QueryKey, queryFn: () => Promise<DoctorHit[]>): Loaded<DoctorHit[]> {
+  const query = useQuery({ queryKey, queryFn });
+  const doctors = [...new Set((query.data ?? []).map((h) => h.doctor_id))].sort();
+  return liveLoaded(query, useLive(doctors.map((id): LiveRows => ({ table: 'clinic_doctors', eq: ['doctor_id', id] })), [queryKey]));
+}
+
 /** The doctors a search finds. */
 export function useSearchQuery(params: Parameters<typeof searchDoctors>[0]): Loaded<DoctorHit[]> {
-  return loaded(useQuery({ queryKey: ['search', params], queryFn: () => searchDoctors(params) }));
+  return useHitsQuery(['search', params], () => searchDoctors(params));
 }
 
 /** The best rated doctors of a city, for the home tab. */
 export function useTopDoctorsQuery(city: string | null): Loaded<DoctorHit[]> {
-  return loaded(useQuery({ queryKey: ['top-doctors', city], queryFn: () => searchDoctors({ p_city: city, p_limit: 3 }) }));
+  return useHitsQuery(['top-doctors', city], () => searchDoctors({ p_city: city, p_limit: 3 }));
 }
 
 export interface SessionChoice {
@@ -56,18 +63,20 @@ export function useSessionChoiceQuery(clinicId: string, doctorId: string): Loade
 
 /** The doctor's practices, as the clinics change their price or take them off. */
 const practices = (doctorId: string) => (isId(doctorId) ? [{ table: 'clinic_doctors', eq: ['doctor_id', doctorId] } as const] : null);
+/** The doctor's reviews, as patients rate and the administrators hide them. */
+const reviewed = (doctorId: string) => (isId(doctorId) ? [{ table: 'review_changes', eq: ['doctor_id', doctorId] } as const] : null);
 
-/** One doctor at one clinic as the search shows them, following the practice live; null when the ids name none. */
+/** One doctor at one clinic as the search shows them, following the practice and the rating live; null when the ids name none. */
 export function useDoctorHitQuery(clinicId: string, doctorId: string): Loaded<DoctorHit | null> {
   return useLiveQuery(
     { queryKey: ['doctor-hit', clinicId, doctorId], queryFn: () => (isId(clinicId) && isId(doctorId) ? fetchDoctorHit(clinicId, doctorId) : null) },
-    practices(doctorId),
+    [...(practices(doctorId) ?? []), ...(reviewed(doctorId) ?? [])],
   );
 }
 
 /**
- * What a doctor's profile shows besides the search row: the practice and the weekly hours (both
- * followed live) and the latest reviews.
+ * What a doctor's profile shows besides the search row, each followed live: the practice, the
+ * weekly hours and the latest reviews.
  */
 export function useDoctorProfileQuery(clinicId: string, doctorId: string) {
   return loadedAll(
@@ -76,7 +85,7 @@ export function useDoctorProfileQuery(clinicId: string, doctorId: string) {
       { queryKey: ['weekly-hours', clinicId, doctorId], queryFn: () => fetchWeeklyHours(clinicId, doctorId) },
       isId(doctorId) ? [{ table: 'schedule_changes', eq: ['doctor_id', doctorId] }] : null,
     ),
-    loaded(useQuery({ queryKey: ['reviews', doctorId], queryFn: () => fetchLatestReviews(doctorId) })),
+    useLiveQuery({ queryKey: ['reviews', doctorId], queryFn: () => fetchLatestReviews(doctorId) }, reviewed(doctorId)),
   );
 }
 
