@@ -84,17 +84,19 @@ test('invitations, services, numbers left, keys, reviews and the administrators\
   const day = baghdadDay(1);
   const template = await makeTemplate(lb.db, clinic, day);
   const booking = await rpc<{ id: string; session_id: string }>(lb.db, invitee, 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null });
-  const at = (table: string, column: string, value: string) => marked(`select changed_at from public.${table} where ${column} = $1`, [value]);
-  const invites = () => at('invite_changes', 'user_id', invitee.id);
-  const labs = () => at('catalogue_changes', 'kind', 'lab');
-  const money = () => at('admin_changes', 'list', 'money');
-  const reviews = () => at('admin_changes', 'list', 'reviews');
-  const numbers = () => at('numbers_changes', 'session_id', booking.session_id);
-  const keys = () => at('api_key_changes', 'clinic_id', clinic.clinicId);
-  const doctorReviews = () => at('review_changes', 'doctor_id', clinic.doctorId);
+  // A mark's row, taken away before each change: whether the change writes it again does not hang
+  // on the clock's resolution.
+  type Mark = readonly [table: string, column: string, value: string];
+  const invites: Mark = ['invite_changes', 'user_id', invitee.id];
+  const labs: Mark = ['catalogue_changes', 'kind', 'lab'];
+  const money: Mark = ['admin_changes', 'list', 'money'];
+  const reviews: Mark = ['admin_changes', 'list', 'reviews'];
+  const numbers: Mark = ['numbers_changes', 'session_id', booking.session_id];
+  const keys: Mark = ['api_key_changes', 'clinic_id', clinic.clinicId];
+  const doctorReviews: Mark = ['review_changes', 'doctor_id', clinic.doctorId];
   const second = await makeUser(lb.db);
   const service = async () => (await lb.db.query<{ id: string }>("select id from public.services where clinic_id = $1 and name = 'فحص السكر'", [lab.clinicId])).rows[0].id;
-  const cases: [string, () => Promise<Date | null>, () => Promise<unknown>, boolean][] = [
+  const cases: [string, Mark, () => Promise<unknown>, boolean][] = [
     ['a number taken', numbers, () => rpc(lb.db, second, 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null }), true],
     ['a patient arriving', numbers, () => lb.db.query("update public.bookings set status = 'arrived' where id = $1", [booking.id]), false],
     ['a number given back', numbers, () => lb.db.query("update public.bookings set status = 'cancelled' where id = $1", [booking.id]), true],
@@ -105,8 +107,8 @@ test('invitations, services, numbers left, keys, reviews and the administrators\
     ['the invitation withdrawn', invites, () => lb.db.query('delete from public.clinic_staff where user_id = $1', [invitee.id]), true],
     ['a test added', labs, () => lb.db.query("insert into public.services (clinic_id, category, name, price_iqd) values ($1, 'test', 'فحص السكر', 5000)", [lab.clinicId]), true],
     ['the test switched off', labs, async () => lb.db.query('update public.services set active = false where id = $1', [await service()]), true],
-    ['the laboratory suspended', labs, () => lb.db.query("update public.clinics set status = 'suspended' where id = $1", [lab.clinicId]), true],
     ['a clinic suspended', labs, async () => lb.db.query("update public.clinics set status = 'suspended' where id = $1", [(await makeClinic(lb.db)).clinicId]), false],
+    ['the laboratory suspended', labs, () => lb.db.query("update public.clinics set status = 'suspended' where id = $1", [lab.clinicId]), true],
     ['a refund due', money, () => lb.db.query("update public.bookings set pay_status = 'refund_due' where id = $1", [booking.id]), true],
     ['the refund made', money, () => lb.db.query("update public.bookings set pay_status = 'refunded' where id = $1", [booking.id]), true],
     ['an ordinary payment state', money, () => lb.db.query("update public.bookings set pay_status = 'paid' where id = $1", [booking.id]), false],
@@ -114,11 +116,11 @@ test('invitations, services, numbers left, keys, reviews and the administrators\
     ['a review written', reviews, () => lb.db.query('insert into public.reviews (booking_id, user_id, doctor_id, clinic_id, stars) values ($1, $2, $3, $4, 5)', [booking.id, invitee.id, clinic.doctorId, clinic.clinicId]), true],
     ['the review hidden from patients', doctorReviews, () => lb.db.query('update public.reviews set hidden = true where booking_id = $1', [booking.id]), true],
   ];
-  for (const [what, mark, change, marks] of cases) {
-    const before = await mark();
+  for (const [what, [table, column, value], change, marks] of cases) {
+    await lb.db.query(`delete from public.${table} where ${column} = $1`, [value]);
     await change();
-    const after = await mark();
-    assert.equal(after !== null && (before === null || after > before), marks, what);
+    const { rows } = await lb.db.query(`select 1 from public.${table} where ${column} = $1`, [value]);
+    assert.equal(rows.length === 1, marks, what);
   }
 
   // What a stream sends each subscriber is what its row rules let them read.
