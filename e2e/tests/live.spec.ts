@@ -263,6 +263,28 @@ async function profileId(name: string): Promise<string> {
   return row.id;
 }
 
+/** A new patient, in a browser of their own, books the doctor's session of today or tomorrow. */
+async function bookAsNewPatient(browser: Browser, doctor: Doctor, days: 0 | 1): Promise<void> {
+  const patient = await other(browser);
+  await newPatient(patient, newPhone(), 'حاجز آخر');
+  await patient.goto(`/book/${doctor.clinicId}/${doctor.doctorId}/${baghdadDay(days)}`);
+  await expect(patient.getByTestId(`session-${days === 0 ? doctor.todayTemplate : doctor.tomorrowTemplate}`)).toHaveAttribute('aria-checked', 'true');
+  await patient.getByTestId('session-continue').click();
+  await patient.getByTestId('confirm-booking').click();
+  await expect(patient.getByTestId('booked-screen')).toBeVisible();
+  await patient.context().close();
+}
+
+/** A new account on `page`, made the demo clinic's doctor of that name: its page opens on the desk. */
+async function deskDoctorOn(page: Page, doctorId: string): Promise<void> {
+  const name = `طبيب المكتب ${newPhone().slice(-6)}`;
+  await start(page);
+  await signIn(page, newPhone());
+  await completeProfile(page, name);
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: await profileId(name), role: 'doctor', doctor_id: doctorId } });
+  await expect(page.getByTestId('doctor-desk')).toBeVisible();
+}
+
 async function signedIn(page: Page, phone: string): Promise<void> {
   await start(page);
   await signIn(page, phone);
@@ -318,19 +340,6 @@ const follows: {
     shows: (page) => expect(page.getByTestId('fee-card')).toContainText('35,000', SOON),
   },
   {
-    screen: 'the search: a doctor the clinic takes off',
-    open: async (page) => {
-      const doctor = await newDoctor({ name: 'د. يغادر البحث', specialtyId: 6, feeIqd: null });
-      await newPatient(page, newPhone(), 'باحثة');
-      await page.getByTestId('home-search').click();
-      await page.getByLabel(FIELD.search).fill(doctor.name);
-      await expect(page.getByTestId(`doctor-card-${doctor.doctorId}`)).toBeVisible();
-      return doctor.doctorId;
-    },
-    change: (doctorId) => service(`clinic_doctors?doctor_id=eq.${doctorId}`, { method: 'PATCH', body: { left_at: new Date().toISOString() } }),
-    shows: (page, doctorId) => expect(page.getByTestId(`doctor-card-${doctorId}`)).toHaveCount(0, SOON),
-  },
-  {
     screen: "a doctor's page: a review the administrators hide",
     open: async (page) => {
       const [review] = await service<{ id: string; doctor_id: string; clinic_id: string; comment: string }[]>(
@@ -344,6 +353,18 @@ const follows: {
     change: (review) => service(`reviews?id=eq.${(JSON.parse(review) as { id: string }).id}`, { method: 'PATCH', body: { hidden: true } }),
     shows: (page, review) => expect(page.getByText((JSON.parse(review) as { comment: string }).comment)).toHaveCount(0, SOON),
     undo: (review) => service(`reviews?id=eq.${(JSON.parse(review) as { id: string }).id}`, { method: 'PATCH', body: { hidden: false } }),
+  },
+  {
+    screen: "the doctor's coming week: a booking made for tomorrow",
+    open: async (page) => {
+      const doctor = await newDoctor({ name: 'د. الأسبوع القادم', specialtyId: 6, feeIqd: null });
+      await bookAsNewPatient(page.context().browser()!, doctor, 1);
+      await deskDoctorOn(page, doctor.doctorId);
+      await expect(page.getByTestId(`coming-${baghdadDay(1)}`)).toContainText('حجز واحد');
+      return JSON.stringify(doctor);
+    },
+    change: (subject, browser) => bookAsNewPatient(browser, JSON.parse(subject) as Doctor, 1),
+    shows: (page) => expect(page.getByTestId(`coming-${baghdadDay(1)}`)).toContainText('حجزان', SOON),
   },
   {
     screen: "the doctor's record of a visit: the patient stops sharing the earlier records",
@@ -360,11 +381,7 @@ const follows: {
       const [booking] = await service<{ id: string }[]>(`bookings?select=id,sessions!inner(doctor_id)&sessions.doctor_id=eq.${doctor.doctorId}`);
       await service(`bookings?id=eq.${booking.id}`, { method: 'PATCH', body: { status: 'arrived' } });
 
-      const name = `طبيب السجل ${newPhone().slice(-6)}`;
-      await start(page);
-      await signIn(page, newPhone());
-      await completeProfile(page, name);
-      await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: await profileId(name), role: 'doctor', doctor_id: doctor.doctorId } });
+      await deskDoctorOn(page, doctor.doctorId);
       await page.getByTestId('desk-open-1').click();
       await expect(page.getByTestId('record-history').getByTestId('record-card').first()).toBeVisible();
       return booking.id;
@@ -396,16 +413,7 @@ const follows: {
       await expect(page.getByTestId(`session-${doctor.todayTemplate}`)).toContainText('15 left');
       return JSON.stringify(doctor);
     },
-    change: async (subject, browser) => {
-      const { clinicId, doctorId } = JSON.parse(subject) as Doctor;
-      const patient = await other(browser);
-      await newPatient(patient, newPhone(), 'حاجز آخر');
-      await patient.goto(`/book/${clinicId}/${doctorId}/${baghdadDay(0)}`);
-      await patient.getByTestId('session-continue').click();
-      await patient.getByTestId('confirm-booking').click();
-      await expect(patient.getByTestId('booked-screen')).toBeVisible();
-      await patient.context().close();
-    },
+    change: (subject, browser) => bookAsNewPatient(browser, JSON.parse(subject) as Doctor, 0),
     shows: (page, subject) => expect(page.getByTestId(`session-${(JSON.parse(subject) as Doctor).todayTemplate}`)).toContainText('14 left', SOON),
   },
   {

@@ -1,11 +1,11 @@
-import { useQuery, type QueryKey } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
 import { doctorAvailability, fetchBookingDoctor, fetchDoctorHit, fetchLatestReviews, fetchPractice, fetchWeeklyHours, fetchSpecialties, fetchSpecialtyNames, searchDoctors, type SpecialtyName, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
 import { isDay, isId } from '../format/ids';
 import { isoDay, todayBaghdad } from '../format/time';
 import { linkedDoctor } from '../link';
 import { queryClient } from './client';
-import { liveLoaded, loaded, loadedAll, useLive, useLiveQuery, type Loaded, type LiveRows } from './live';
+import { loaded, loadedAll, useLiveQuery, type Loaded } from './live';
 
 /** The specialties, kept for the life of the process once loaded. */
 export function useSpecialtiesQuery(): Loaded<Specialty[]> {
@@ -17,21 +17,18 @@ export function useSpecialtyNamesQuery(enabled: boolean): Loaded<SpecialtyName[]
   return loaded(useQuery({ queryKey: ['specialty-names'], queryFn: fetchSpecialtyNames, staleTime: Infinity, enabled }));
 }
 
-/** Doctors as a list shows them, following their practices live: a price changed or a doctor taken off shows at once. */
-function useHitsQuery(queryKey: QueryKey, queryFn: () => Promise<DoctorHit[]>): Loaded<DoctorHit[]> {
-  const query = useQuery({ queryKey, queryFn });
-  const doctors = [...new Set((query.data ?? []).map((h) => h.doctor_id))].sort();
-  return liveLoaded(query, useLive(doctors.map((id): LiveRows => ({ table: 'clinic_doctors', eq: ['doctor_id', id] })), [queryKey]));
-}
+// The search's lists are not followed live: a stream joining reads its rows again, which would
+// double the busiest read there is for changes that are rare. A doctor's page and session choice,
+// opened from a list, follow live, and a booking refuses in words what no longer holds.
 
 /** The doctors a search finds. */
 export function useSearchQuery(params: Parameters<typeof searchDoctors>[0]): Loaded<DoctorHit[]> {
-  return useHitsQuery(['search', params], () => searchDoctors(params));
+  return loaded(useQuery({ queryKey: ['search', params], queryFn: () => searchDoctors(params) }));
 }
 
 /** The best rated doctors of a city, for the home tab. */
 export function useTopDoctorsQuery(city: string | null): Loaded<DoctorHit[]> {
-  return useHitsQuery(['top-doctors', city], () => searchDoctors({ p_city: city, p_limit: 3 }));
+  return loaded(useQuery({ queryKey: ['top-doctors', city], queryFn: () => searchDoctors({ p_city: city, p_limit: 3 }) }));
 }
 
 export interface SessionChoice {
