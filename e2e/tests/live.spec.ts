@@ -11,6 +11,7 @@ const ADMIN = '+9647700000009';
 const PATIENT = '+9647700000001';
 const SECRETARY = '+9647700000003';
 const DOCTOR = '+9647700000004';
+const LAB_OWNER = '+9647700000005';
 const DEMO_LAB = 'c0000000-0000-4000-8000-000000000008';
 const DEMO_DOCTOR = 'd0000000-0000-4000-8000-000000000001';
 
@@ -403,6 +404,23 @@ const follows: {
     },
     change: (id) => service(`services?id=eq.${id}`, { method: 'PATCH', body: { active: false } }),
     shows: (page, id) => expect(page.getByTestId(`service-${id}`)).toHaveCount(0, SOON),
+  },
+  {
+    screen: "a laboratory's orders: a request for a test the owner has just added",
+    open: async (page) => {
+      await signedIn(page, LAB_OWNER);
+      await expect(page.getByTestId('provider-orders')).toBeVisible();
+      return '';
+    },
+    change: async () => {
+      const [test] = await service<{ id: string }[]>('services', { method: 'POST', body: { clinic_id: DEMO_LAB, category: 'test', name: 'فحص أضيف للتو', price_iqd: 9000 } });
+      const [order] = await service<{ id: string }[]>('orders', {
+        method: 'POST',
+        body: { clinic_id: DEMO_LAB, service_id: test.id, day: baghdadDay(0), price_iqd: 9000, patient_name: 'طالب الفحص الجديد', pay_status: null },
+      });
+      return order.id;
+    },
+    shows: (page, orderId) => expect(page.getByTestId(`order-${orderId}`)).toContainText('فحص أضيف للتو', SOON),
   },
   {
     screen: 'the session choice: the numbers left as another patient books',
