@@ -339,6 +339,7 @@ create table public.clinic_doctors (
 );
 alter table public.clinic_doctors enable row level security;
 CREATE INDEX clinic_doctors_doctor_id_idx ON public.clinic_doctors USING btree (doctor_id);
+CREATE TRIGGER clinic_doctors_mark_place AFTER INSERT OR DELETE OR UPDATE ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.mark_place_changed();
 CREATE TRIGGER clinic_doctors_mark_schedule AFTER UPDATE OF booking_days_ahead ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.mark_schedule_changed();
 CREATE TRIGGER clinic_doctors_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.clinic_doctors FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 create policy "Everyone reads the practices of places they may see" on public.clinic_doctors for select to anon, authenticated
@@ -372,7 +373,7 @@ alter table public.clinic_staff enable row level security;
 CREATE INDEX clinic_staff_doctor_id_idx ON public.clinic_staff USING btree (doctor_id);
 CREATE INDEX clinic_staff_user_id_idx ON public.clinic_staff USING btree (user_id, created_at);
 CREATE TRIGGER clinic_staff_bind_doctor_account AFTER INSERT OR UPDATE OF doctor_id ON public.clinic_staff FOR EACH ROW WHEN ((new.doctor_id IS NOT NULL)) EXECUTE FUNCTION private.bind_doctor_account();
-CREATE TRIGGER clinic_staff_mark_invites AFTER INSERT OR DELETE OR UPDATE OF accepted_at, role, doctor_id ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.mark_invites_changed();
+CREATE TRIGGER clinic_staff_mark_invitation AFTER INSERT OR DELETE OR UPDATE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.mark_invitation_changed();
 CREATE TRIGGER clinic_staff_tell_removed_member AFTER DELETE ON public.clinic_staff FOR EACH ROW EXECUTE FUNCTION private.tell_removed_member();
 create policy "Administrators read every team" on public.clinic_staff for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -480,6 +481,7 @@ create table public.doctors (
 alter table public.doctors enable row level security;
 CREATE INDEX doctors_search_key_idx ON public.doctors USING gin (search_key extensions.gin_trgm_ops);
 CREATE INDEX doctors_specialty_id_idx ON public.doctors USING btree (specialty_id);
+CREATE TRIGGER doctors_mark_places AFTER UPDATE OF full_name, specialty_id ON public.doctors FOR EACH ROW EXECUTE FUNCTION private.mark_doctor_places_changed();
 CREATE TRIGGER doctors_search_ranks AFTER UPDATE OF full_name, gender, specialty_id ON public.doctors FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_place();
 create policy "Everyone reads the doctors of places they may see" on public.doctors for select to anon, authenticated
   using (private.sees_doctor(id));
@@ -487,16 +489,16 @@ grant select on public.doctors to anon;
 grant select on public.doctors to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.doctors to service_role;
 
-create table public.invite_changes (
+create table public.invitation_changes (
   user_id uuid not null,
   changed_at timestamp with time zone not null default now(),
-  constraint invite_changes_pkey PRIMARY KEY (user_id)
+  constraint invitation_changes_pkey PRIMARY KEY (user_id)
 );
-alter table public.invite_changes enable row level security;
-create policy "Users read when their invitations changed" on public.invite_changes for select to authenticated
+alter table public.invitation_changes enable row level security;
+create policy "People read when their invitations changed" on public.invitation_changes for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
-grant select on public.invite_changes to authenticated;
-grant select, insert, update, delete, truncate, references, trigger on public.invite_changes to service_role;
+grant select on public.invitation_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.invitation_changes to service_role;
 
 create table public.invoices (
   id uuid not null default gen_random_uuid(),
@@ -703,6 +705,17 @@ create policy "Staff read the people of the bookings they see" on public.people 
 grant select, insert, update, delete, truncate, references, trigger on public.people to service_role;
 grant select (id, account_id, full_name, birth_year, gender, is_holder, created_at) on public.people to authenticated;
 
+create table public.place_changes (
+  clinic_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint place_changes_pkey PRIMARY KEY (clinic_id)
+);
+alter table public.place_changes enable row level security;
+create policy "Staff read when their place's doctors or prices changed" on public.place_changes for select to authenticated
+  using (private.is_staff(clinic_id));
+grant select on public.place_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.place_changes to service_role;
+
 create table public.profiles (
   id uuid not null,
   full_name text not null,
@@ -725,6 +738,7 @@ create table public.profiles (
   constraint profiles_lang_check CHECK ((lang = ANY (ARRAY['ar'::text, 'en'::text, 'ckb'::text])))
 );
 alter table public.profiles enable row level security;
+CREATE TRIGGER profiles_birth_year BEFORE INSERT OR UPDATE OF birth_year ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profiles_birth_year();
 CREATE TRIGGER profiles_holder AFTER INSERT OR UPDATE OF full_name ON public.profiles FOR EACH ROW EXECUTE FUNCTION private.profile_holder();
 create policy "Administrators read every profile" on public.profiles for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -843,6 +857,7 @@ alter table public.services enable row level security;
 CREATE INDEX services_clinic_id_idx ON public.services USING btree (clinic_id, name);
 CREATE INDEX services_price_idx ON public.services USING btree (price_iqd) WHERE active;
 CREATE TRIGGER services_mark_catalogue AFTER INSERT OR DELETE OR UPDATE ON public.services FOR EACH ROW EXECUTE FUNCTION private.mark_catalogue_changed();
+CREATE TRIGGER services_mark_place AFTER INSERT OR DELETE OR UPDATE ON public.services FOR EACH ROW EXECUTE FUNCTION private.mark_place_changed();
 create policy "Administrators read every service" on public.services for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
 create policy "Everyone reads active services of approved places" on public.services for select to anon, authenticated
@@ -1379,6 +1394,20 @@ begin
 end
 $function$;
 revoke all on function private.cancel_doctor_bookings(uuid,uuid,date,date,text) from public;
+
+CREATE OR REPLACE FUNCTION private.check_birth_year(p_year integer)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if p_year is not null and (p_year < 1901 or p_year > extract(year from private.baghdad_today())) then
+    raise exception 'invalid_birth_year';
+  end if;
+end
+$function$;
+revoke all on function private.check_birth_year(integer) from public;
 
 CREATE OR REPLACE FUNCTION private.check_doctor_room(p_clinic uuid)
  RETURNS void
@@ -2005,21 +2034,43 @@ end
 $function$;
 revoke all on function private.mark_catalogue_changed() from public;
 
-CREATE OR REPLACE FUNCTION private.mark_invites_changed()
+CREATE OR REPLACE FUNCTION private.mark_doctor_places_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.place_changes (clinic_id, changed_at)
+  select cd.clinic_id, now() from public.clinic_doctors cd where cd.doctor_id = new.id
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_doctor_places_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_invitation_changed()
  RETURNS trigger
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
 declare
-  v_row record := coalesce(new, old);
+  v_user uuid;
 begin
-  insert into public.invite_changes (user_id, changed_at) values (v_row.user_id, now())
+  if tg_op <> 'DELETE' then
+    if new.accepted_at is null then v_user := new.user_id; end if;
+  end if;
+  if tg_op <> 'INSERT' then
+    if old.accepted_at is null then v_user := old.user_id; end if;
+  end if;
+  if v_user is null then return null; end if;
+  insert into public.invitation_changes (user_id, changed_at) values (v_user, now())
   on conflict (user_id) do update set changed_at = excluded.changed_at;
   return null;
 end
 $function$;
-revoke all on function private.mark_invites_changed() from public;
+revoke all on function private.mark_invitation_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_numbers_changed()
  RETURNS trigger
@@ -2035,6 +2086,22 @@ begin
 end
 $function$;
 revoke all on function private.mark_numbers_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_place_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.place_changes (clinic_id, changed_at) values (v_row.clinic_id, now())
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_place_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_reviews_changed()
  RETURNS trigger
@@ -2176,6 +2243,18 @@ AS $function$
   )
 $function$;
 revoke all on function private.on_desk(public.bookings,timestamp with time zone) from public;
+
+CREATE OR REPLACE FUNCTION private.open_bookings(p_user uuid)
+ RETURNS integer
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select count(*)::integer from public.bookings b join public.sessions x on x.id = b.session_id
+  where b.user_id = p_user and b.status in ('expected', 'arrived', 'with_doctor', 'skipped')
+    and x.ends_at > now();
+$function$;
+revoke all on function private.open_bookings(uuid) from public;
 
 CREATE OR REPLACE FUNCTION private.open_payment(p_kind text, p_ref uuid, p_clinic uuid, p_user uuid, p_amount integer)
  RETURNS public.payments
@@ -2343,6 +2422,21 @@ exception when unique_violation then
 end
 $function$;
 revoke all on function private.profile_holder() from public;
+
+CREATE OR REPLACE FUNCTION private.profiles_birth_year()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if tg_op = 'INSERT' or new.birth_year is distinct from old.birth_year then
+    perform private.check_birth_year(new.birth_year);
+  end if;
+  return new;
+end
+$function$;
+revoke all on function private.profiles_birth_year() from public;
 
 CREATE OR REPLACE FUNCTION private.queue_booking(p_booking uuid)
  RETURNS public.bookings
@@ -3255,11 +3349,13 @@ begin
     case when new.status = 'approved' then
       private.user_text(new.owner_id,
         'تمت الموافقة على ' || v_name || ' في Al Ruzna، فصار يظهر للمرضى. افتح التطبيق لتبدأ.',
-        v_name || ' is approved on Al Ruzna and patients can now find it. Open the app to start.')
+        v_name || ' is approved on Al Ruzna and patients can now find it. Open the app to start.',
+        v_name || ' لە Al Ruzna پەسەند کرا و ئێستا نەخۆشەکان دەیبینن. ئەپەکە بکەرەوە بۆ دەستپێکردن.')
     else
       private.user_text(new.owner_id,
         'نحتاج تعديلاً بسيطاً على طلب ' || v_name || ' في Al Ruzna. السبب: ' || v_reason,
-        'We need a small change to the registration of ' || v_name || ' on Al Ruzna. Reason: ' || v_reason)
+        'We need a small change to the registration of ' || v_name || ' on Al Ruzna. Reason: ' || v_reason,
+        'پێویستمان بە گۆڕانکارییەکی بچووک لە داواکاریی ' || v_name || ' لە Al Ruzna هەیە. هۆکار: ' || v_reason)
     end,
     'place_' || new.status, new.id);
   return null;
@@ -3285,13 +3381,15 @@ begin
     perform private.notify(v_phone,
       private.user_text(old.user_id,
         v_clinic || ' سحبت دعوتك للانضمام إلى فريقها.',
-        v_clinic || ' withdrew its invitation to join its team.'),
+        v_clinic || ' withdrew its invitation to join its team.',
+        v_clinic || ' بانگهێشتەکەی بۆ تیمەکەی کشاندەوە.'),
       'staff_invite_withdrawn', old.clinic_id);
   else
     perform private.notify(v_phone,
       private.user_text(old.user_id,
         v_clinic || ' أزالتك من فريقها، فلم تعد تستطيع فتح صفحات العيادة.',
-        v_clinic || ' removed you from its team; you can no longer open its pages.'),
+        v_clinic || ' removed you from its team; you can no longer open its pages.',
+        v_clinic || ' تۆی لە تیمەکەی لابرد، ئیتر ناتوانیت پەڕەکانی بکەیتەوە.'),
       'staff_removed', old.clinic_id);
   end if;
   return null;
@@ -3345,6 +3443,16 @@ AS $function$
 $function$;
 revoke all on function private.user_text(uuid,text,text) from public;
 
+CREATE OR REPLACE FUNCTION private.user_text(p_user uuid, p_ar text, p_en text, p_ckb text)
+ RETURNS text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select case (select p.lang from public.profiles p where p.id = p_user) when 'en' then p_en when 'ckb' then p_ckb else p_ar end
+$function$;
+revoke all on function private.user_text(uuid,text,text,text) from public;
+
 CREATE OR REPLACE FUNCTION private.warm_connection()
  RETURNS void
  LANGUAGE plpgsql
@@ -3392,6 +3500,13 @@ begin
   select * into v from public.clinic_staff s
   where s.clinic_id = p_clinic and s.user_id = (select auth.uid()) and s.accepted_at is null for update;
   if not found then raise exception 'invite_not_found'; end if;
+  if v.role = 'doctor' and v.doctor_id is not null then
+    perform 1 from public.clinics c where c.id = p_clinic for no key update;
+    -- A doctor the clinic lists already (the owner made them one of its doctors) takes no room.
+    if not exists (select 1 from public.clinic_doctors cd where cd.clinic_id = p_clinic and cd.doctor_id = v.doctor_id and cd.left_at is null) then
+      perform private.check_doctor_room(p_clinic);
+    end if;
+  end if;
   update public.clinic_staff set accepted_at = now(), invited_phone = null, invited_fee_iqd = null
   where clinic_id = p_clinic and user_id = v.user_id;
   if v.role = 'doctor' and v.doctor_id is not null then
@@ -3452,9 +3567,7 @@ begin
   if p_gender is not null and p_gender not in ('male', 'female') then
     raise exception 'invalid_gender';
   end if;
-  if p_birth_year is not null and (p_birth_year < 1900 or p_birth_year > extract(year from private.baghdad_today())) then
-    raise exception 'invalid_birth_year';
-  end if;
+  perform private.check_birth_year(p_birth_year);
   v_person := private.person_for(v_uid, p_name);
   if p_birth_year is not null or p_gender is not null then
     update public.people
@@ -3513,7 +3626,10 @@ begin
         || '. افتح Al Ruzna ثم «حسابي» لقبول الدعوة أو رفضها.',
       v_clinic || ' invites you to join its team as '
         || case when p_role = 'doctor' then 'a doctor' when v_kind = 'clinic' then 'a secretary' else 'a member of staff' end
-        || '. Open Al Ruzna, then Account, to accept or decline.'),
+        || '. Open Al Ruzna, then Account, to accept or decline.',
+      v_clinic || ' بانگهێشتت دەکات بۆ ئەوەی وەک '
+        || case when p_role = 'doctor' then 'پزیشک' when v_kind = 'clinic' then 'سکرتێر' else 'کارمەند' end
+        || ' بچیتە ناو تیمەکەی. Al Ruzna بکەرەوە، پاشان «هەژمارەکەم»، بۆ قبوڵکردن یان ڕەتکردنەوەی بانگهێشتەکە.'),
     'staff_invite', p_clinic);
   return 'invited';
 end
@@ -3753,6 +3869,7 @@ declare
   v_phone text;
   v_booked boolean;
   v_too_many boolean;
+  v_max integer;
   v_booking public.bookings;
 begin
   if v_uid is null then
@@ -3790,11 +3907,8 @@ begin
     select 1 from public.bookings b
     where b.session_id = v_session_id and b.person_id = v_person.id and b.status <> 'cancelled'
   );
-  v_too_many := (
-    select count(*) from public.bookings b join public.sessions x on x.id = b.session_id
-    where b.user_id = v_uid and b.status in ('expected', 'arrived', 'with_doctor', 'skipped')
-      and x.ends_at > now()
-  ) >= 3;
+  v_max := private.setting_int('upcoming_bookings_max', 3);
+  v_too_many := private.open_bookings(v_uid) >= v_max;
 
   -- The session's lock: held to commit.
   if v_session_id is not null then
@@ -3815,7 +3929,8 @@ begin
                where l.app_taken >= v_session.app_bookable or l.taken >= v_session.max_patients) then
       raise exception 'session_full';
     end if;
-    raise exception 'too_many_bookings';
+    -- The hint carries the limit, which the app words with what to do.
+    raise exception 'too_many_bookings' using hint = v_max::text;
   end if;
 
   insert into public.bookings
@@ -4195,7 +4310,8 @@ begin
   perform private.notify(v_phone,
     private.user_text(v_user,
       v_clinic || ' تدعوك لتعمل طبيباً فيها ويحجز المرضى عندك من Al Ruzna. افتح التطبيق ثم «حسابي» لقبول الدعوة أو رفضها.',
-      v_clinic || ' invites you to practise there, with patients booking you on Al Ruzna. Open the app, then Account, to accept or decline.'),
+      v_clinic || ' invites you to practise there, with patients booking you on Al Ruzna. Open the app, then Account, to accept or decline.',
+      v_clinic || ' بانگهێشتت دەکات بۆ ئەوەی وەک پزیشک لەوێ کار بکەیت و نەخۆشەکان لە Al Ruzna نۆرەت لا بگرن. ئەپەکە بکەرەوە، پاشان «هەژمارەکەم»، بۆ قبوڵکردن یان ڕەتکردنەوەی بانگهێشتەکە.'),
     'doctor_invite', p_clinic);
   return 'invited';
 end
@@ -4245,6 +4361,41 @@ end
 $function$;
 grant execute on function public.mark_no_show(uuid) to authenticated;
 grant execute on function public.mark_no_show(uuid) to service_role;
+
+CREATE OR REPLACE FUNCTION public.my_booking_allowance()
+ RETURNS TABLE(open_bookings integer, max_bookings integer)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select private.open_bookings((select auth.uid())), private.setting_int('upcoming_bookings_max', 3);
+$function$;
+grant execute on function public.my_booking_allowance() to authenticated;
+grant execute on function public.my_booking_allowance() to service_role;
+
+CREATE OR REPLACE FUNCTION public.my_session_numbers(p_clinic uuid, p_doctor uuid, p_from date, p_days integer)
+ RETURNS TABLE(template_id uuid, day date, number integer, person_id uuid, person_name text, is_holder boolean)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if p_from is null or p_days is null or p_days < 1 or p_days > 61 then
+    raise exception 'bad_range';
+  end if;
+  return query
+  select x.template_id, x.day, b.number, b.person_id, coalesce(p.full_name, b.patient_name), coalesce(p.is_holder, false)
+  from public.sessions x
+  join public.bookings b on b.session_id = x.id
+  left join public.people p on p.id = b.person_id
+  where x.clinic_id = p_clinic and x.doctor_id = p_doctor
+    and x.day between p_from and p_from + (p_days - 1)
+    and b.user_id = (select auth.uid()) and b.status <> 'cancelled'
+  order by x.day, x.starts_at, b.number;
+end
+$function$;
+grant execute on function public.my_session_numbers(uuid,uuid,date,integer) to authenticated;
+grant execute on function public.my_session_numbers(uuid,uuid,date,integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.patient_history(p_booking uuid)
  RETURNS TABLE(booking_id uuid, diagnosis text, notes text, created_at timestamp with time zone, doctor_name text, clinic_name text)
@@ -4657,6 +4808,24 @@ end
 $function$;
 grant execute on function public.save_record(uuid,text,text) to authenticated;
 grant execute on function public.save_record(uuid,text,text) to service_role;
+
+CREATE OR REPLACE FUNCTION public.search_cities()
+ RETURNS SETOF text
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  with recursive c (city) as (
+    select min(r.city) from private.search_ranks r where r.listed
+    union all
+    select (select min(r.city) from private.search_ranks r where r.listed and r.city > c.city)
+    from c where c.city is not null
+  )
+  select c.city from c where c.city is not null order by c.city collate "C";
+$function$;
+grant execute on function public.search_cities() to anon;
+grant execute on function public.search_cities() to authenticated;
+grant execute on function public.search_cities() to service_role;
 
 CREATE OR REPLACE FUNCTION public.search_doctors(p_query text DEFAULT NULL::text, p_specialty integer DEFAULT NULL::integer, p_city text DEFAULT NULL::text, p_gender text DEFAULT NULL::text, p_today boolean DEFAULT false, p_clinic uuid DEFAULT NULL::uuid, p_doctor uuid DEFAULT NULL::uuid, p_limit integer DEFAULT NULL::integer)
  RETURNS TABLE(doctor_id uuid, clinic_id uuid, full_name text, gender text, sponsored boolean, avg_stars double precision, review_count integer, specialty_ar text, specialty_en text, clinic_name text, area text, city text, next_starts_at timestamp with time zone, next_day date, next_numbers_left integer, fee_iqd integer)
@@ -5083,7 +5252,10 @@ begin
         || '. افتح Al Ruzna لترى صفحاتك.',
       v_clinic || ' changed your role on its team to '
         || case when p_role = 'doctor' then 'doctor (' || v_doctor || ')' else 'secretary' end
-        || '. Open Al Ruzna to see your pages.'),
+        || '. Open Al Ruzna to see your pages.',
+      v_clinic || ' ڕۆڵەکەتی لە تیمەکەیدا گۆڕی بۆ '
+        || case when p_role = 'doctor' then 'پزیشک (' || v_doctor || ')' else 'سکرتێر' end
+        || '. Al Ruzna بکەرەوە بۆ بینینی پەڕەکانت.'),
     'staff_role', p_clinic);
 end
 $function$;
@@ -5269,4 +5441,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.admin_changes, public.api_key_changes, public.auction_changes, public.bookings, public.catalogue_changes, public.clinic_doctors, public.clinic_staff, public.clinics, public.days_off, public.invite_changes, public.invoices, public.medical_records, public.numbers_changes, public.orders, public.review_changes, public.schedule_changes, public.sender_status, public.sessions;
+alter publication supabase_realtime add table public.admin_changes, public.api_key_changes, public.auction_changes, public.bookings, public.catalogue_changes, public.clinic_doctors, public.clinic_staff, public.clinics, public.days_off, public.invitation_changes, public.invoices, public.medical_records, public.numbers_changes, public.orders, public.place_changes, public.review_changes, public.schedule_changes, public.sender_status, public.sessions;

@@ -34,7 +34,8 @@ export type StackParams = {
   EmailScreen: { forAccount?: boolean } | undefined;
   CodeScreen: undefined;
   language: undefined;
-  SearchScreen: { city?: string; specialty?: number } | undefined;
+  /** The search as its address carries it: the words, the city, the specialty and the two switches shown. */
+  SearchScreen: { q?: string; city?: string; specialty?: number; today?: boolean; female?: boolean } | undefined;
   DoctorScreen: { clinic: string; doctor: string };
   /** `day` is the day picked, once one is. */
   SessionScreen: { clinic: string; doctor: string; day?: string };

@@ -133,3 +133,29 @@ test("a workspace address opens after sign-in only as far as the user's own role
   await expect(page.getByTestId('admin-tab-0')).toHaveCount(0);
   await patient.close();
 });
+
+test("the search's address carries exactly the filters shown, a reload shows them again, and another city is chosen from a list", async ({ page }) => {
+  const params = () => Object.fromEntries(new URL(page.url()).searchParams);
+  await start(page, 'en', `/search?city=${encodeURIComponent('بغداد')}`);
+  await expect(page.getByTestId('chip-city')).toContainText('In Baghdad only');
+  await page.getByTestId('search-field').fill('Ali');
+  await expect.poll(params).toEqual({ city: 'بغداد', q: 'Ali' });
+
+  await page.getByTestId('chip-city').click();
+  await page.getByTestId('chip-female').click();
+  await expect.poll(params).toEqual({ q: 'Ali', female: 'true' });
+  await page.reload();
+  await expect(page.getByTestId('search-field')).toHaveValue('Ali');
+  await expect(page.getByTestId('chip-city')).toHaveCount(0);
+  // The switch came back on: a tap turns it off.
+  await page.getByTestId('chip-female').click();
+  await expect.poll(params).toEqual({ q: 'Ali' });
+
+  await page.getByTestId('chip-choose-city').click();
+  await page.getByTestId('city-البصرة').click();
+  await expect(page.getByTestId('chip-city')).toContainText('In Basra only');
+  await expect.poll(params).toEqual({ q: 'Ali', city: 'البصرة' });
+  await page.reload();
+  await expect(page.getByTestId('chip-city')).toContainText('In Basra only');
+  await expect(page.getByTestId('search-field')).toHaveValue('Ali');
+});

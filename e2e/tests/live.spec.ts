@@ -307,18 +307,6 @@ const follows: {
   undo?: (subject: string) => Promise<unknown>;
 }[] = [
   {
-    screen: 'the Account tab: an invitation to a team',
-    open: async (page) => {
-      const name = `مدعوة ${newPhone().slice(-6)}`;
-      await newPatient(page, newPhone(), name);
-      await page.getByTestId('tab-account').click();
-      await expect(page.getByTestId('account-tab')).toBeVisible();
-      return profileId(name);
-    },
-    change: (userId) => service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: userId, role: 'secretary', accepted_at: null, invited_phone: '07700000000' } }),
-    shows: (page) => expect(page.getByTestId(`invite-${DEMO_CLINIC}`)).toBeVisible(SOON),
-  },
-  {
     screen: "the desk's doctor choice: a doctor the owner adds",
     open: async (page) => {
       await openQueue(page, SECRETARY, DEMO_DOCTOR);

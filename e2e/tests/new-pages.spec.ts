@@ -1,6 +1,6 @@
 // Every page of the patients' care road, the clinic workspace, the providers' workspace and the
 // admin console, once in English and once in Kurdish at a phone's size: a picture of each kept with
-// the results, and the English page holding no Arabic but the names and texts that come from data.
+// the results, and the page holding no Arabic but the names and texts that come from data.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 import { signIn, start } from '../support/app';
@@ -70,6 +70,21 @@ function initials(text: string, data: string[]): boolean {
   return letters.length <= 2 && letters.every((l) => l.length === 1 && data.some((d) => d.split(/\s+/).some((w) => w.startsWith(l))));
 }
 
+/**
+ * The Arabic left on a Kurdish page once the texts of the data are taken out: Sorani shares the
+ * script, so what gives Arabic away are the letters Sorani writes otherwise (ی, ک, ە) or not at all.
+ */
+async function arabicLeftInKurdish(page: Page): Promise<string[]> {
+  const data = await dataTexts();
+  const left: string[] = [];
+  for (const text of await shownTexts(page)) {
+    let rest = text;
+    for (const d of data) if (rest.includes(d)) rest = rest.split(d).join(' ');
+    if (/[ةيكىأإؤ]/.test(rest) && !initials(rest, data)) left.push(text);
+  }
+  return [...new Set(left)];
+}
+
 type Lang = 'en' | 'ckb';
 
 /**
@@ -85,6 +100,7 @@ async function look(page: Page, testInfo: TestInfo, lang: Lang, name: string, re
   await page.screenshot({ path });
   await testInfo.attach(`${name}-${lang}`, { path, contentType: 'image/png' });
   if (lang === 'en') expect.soft(await arabicLeft(page), `Arabic on the English ${name} page`).toEqual([]);
+  else expect.soft(await arabicLeftInKurdish(page), `Arabic on the Kurdish ${name} page`).toEqual([]);
 }
 
 /** From the account tab, the interface in Kurdish. */
@@ -150,6 +166,8 @@ test("the clinic's owner: team, sponsored place, API keys, payments, the booking
   await expect(page.getByTestId('clinic-shell')).toBeVisible();
   for (const lang of ['en', 'ckb'] as const) {
     if (lang === 'ckb') await workspaceInKurdish(page, 'header-patient-app', 'clinic-card');
+    await openTab(page, 9);
+    await look(page, testInfo, lang, 'doctors', page.getByTestId('doctors-list'));
     await openTab(page, 2);
     await look(page, testInfo, lang, 'team', page.getByTestId('clinic-team').locator('[data-testid^="team-member-"]').first());
     await openTab(page, 4);

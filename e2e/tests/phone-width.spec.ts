@@ -1,7 +1,7 @@
 // A phone's width in English, where the longest words meet the narrowest boxes.
 import { expect, test, type Locator } from '@playwright/test';
 
-import { FIELD, keyScreen, newClinicOwner } from '../support/app';
+import { FIELD, keyScreen, newClinicOwner, signIn, start } from '../support/app';
 import { baghdadDay, newDoctor, service } from '../support/backend';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -42,4 +42,25 @@ test("an owner's clinic header keeps its buttons beside the name; the day chips 
   await expect(strip.locator('[aria-label^="Wednesday"]').first()).toBeVisible();
   expect(await cutTexts(strip)).toEqual([]);
   await keyScreen(page, testInfo, 'day-chips');
+});
+
+test("the workspace's tab strip shows the page's own tab whole, in every language, up to the last page", async ({ page, browser }) => {
+  for (const lang of ['ar', 'en', 'ckb'] as const) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const owner = await context.newPage();
+    await start(owner, lang, '/clinic/payments');
+    await signIn(owner, '+9647700000002');
+    for (const address of ['/clinic/payments', '/clinic/sponsored', '/clinic/doctors']) {
+      await owner.goto(address);
+      const tab = owner.locator('[aria-current="page"]');
+      await expect(tab).toBeVisible();
+      const strip = owner.getByTestId('clinic-tabs');
+      // The strip scrolls smoothly: the tab is whole once it has come to rest.
+      await expect.poll(async () => {
+        const [t, s] = [(await tab.boundingBox())!, (await strip.boundingBox())!];
+        return t.x >= s.x - 2 && t.x + t.width <= s.x + s.width + 2;
+      }, { message: `${lang} ${address}` }).toBe(true);
+    }
+    await context.close();
+  }
 });

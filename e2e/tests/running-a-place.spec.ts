@@ -65,6 +65,40 @@ test('the owner adds a doctor with a visit price; patients find the doctor with 
   await expect(page.getByTestId('booked-number')).toHaveText('1');
 });
 
+test('a doctor of one clinic accepts a second one’s invitation: the owner sees it at once, and the doctor’s workspace opens there', async ({ browser }) => {
+  const stamp = Date.now() % 100000;
+  const doctor = await person(browser, `طبيب المكانين ${stamp}`);
+  const firstId = await placeOf((await person(browser, `مالك الأولى ${stamp}`)).id, `العيادة الأولى ${stamp}`);
+  const [record] = await service<{ id: string }[]>('doctors', { method: 'POST', body: { full_name: `د. منذر الدعوة ${stamp}`, gender: 'male', specialty_id: 1 } });
+  await service('clinic_doctors', { method: 'POST', body: { clinic_id: firstId, doctor_id: record.id } });
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: firstId, user_id: doctor.id, role: 'doctor', doctor_id: record.id } });
+  const owner = await person(browser, `مالك الثانية ${stamp}`);
+  const secondName = `العيادة الثانية ${stamp}`;
+  const secondId = await placeOf(owner.id, secondName);
+
+  await owner.page.reload();
+  await owner.page.getByTestId('clinic-tab-9').click();
+  await owner.page.getByTestId('doctor-add').click();
+  await owner.page.getByTestId('doctor-dialog').getByRole('button', { name: 'لديه حساب' }).click();
+  await owner.page.getByTestId('doctor-phone').fill(doctor.phone);
+  await owner.page.getByTestId('doctor-fee').fill('30000');
+  await owner.page.getByTestId('doctor-save').click();
+  await expect(owner.page.getByTestId('doctors-invited')).toContainText(`د. منذر الدعوة ${stamp}`);
+
+  await doctor.page.reload();
+  await doctor.page.getByTestId('header-patient-app').click();
+  await doctor.page.getByTestId('tab-account').click();
+  await doctor.page.getByTestId(`invite-accept-${secondId}`).click();
+  // The owner's page follows without a reload.
+  await expect(owner.page.getByTestId('doctors-invited')).toHaveCount(0, { timeout: 1000 });
+  await expect(owner.page.getByTestId(`doctor-${record.id}`)).toContainText('30,000', { timeout: 1000 });
+  // The doctor works at the place just joined, and still reaches the first one.
+  await expect(doctor.page.getByTestId('doctor-desk')).toBeVisible();
+  await expect(doctor.page.getByTestId('clinic-header')).toContainText(secondName);
+  await choose(doctor.page, 'place-switcher', `place-switcher-${firstId}`);
+  await expect(doctor.page).toHaveURL(new RegExp(`place=${firstId}`));
+});
+
 test('the owner changes a member’s role and the member’s workspace follows', async ({ browser }) => {
   const stamp = Date.now() % 100000;
   const owner = await person(browser, `مالكة الأدوار ${stamp}`);

@@ -25,10 +25,23 @@ export function signHook(secret: string, body: string, now = Date.now()): Record
   return { 'webhook-id': id, 'webhook-timestamp': stamp, 'webhook-signature': `v1,${signature}` };
 }
 
+/** The hook's refusal of a code, in its own word ("whatsapp_send_failed", "whatsapp_unavailable", …). */
+export class HookRefusal extends Error {}
+
+/** The message of a hook's failure, `{"error": {"http_code", "message"}}`, or null. */
+async function hookMessage(res: Response): Promise<string | null> {
+  try {
+    const body = (await res.json()) as { error?: { message?: unknown } } | null;
+    return typeof body?.error?.message === 'string' ? body.error.message : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Sends a one-time code the way the hosted auth service does: a WhatsApp code through the
  * message sender's send-message hook (which hands it to the dev gateway), an e-mail straight to
- * the inbox. Throws when the code could not go out.
+ * the inbox. Throws when the code could not go out, a `HookRefusal` when the hook said why.
  */
 export async function sendCode(ctx: Ctx, msg: Outgoing): Promise<void> {
   if (msg.channel === 'email') return ctx.deliver(msg);
@@ -38,7 +51,9 @@ export async function sendCode(ctx: Ctx, msg: Outgoing): Promise<void> {
     headers: { 'content-type': 'application/json', ...signHook(ctx.config.sendHookSecret, body) },
     body,
   }));
-  if (!res.ok) throw new Error(`the message sender answered ${res.status}`);
+  if (res.ok) return;
+  const word = await hookMessage(res);
+  throw word ? new HookRefusal(word) : new Error(`the message sender answered ${res.status}`);
 }
 
 /** One run of the notices outbox through the message sender, as the hosted schedule calls it. */
@@ -51,9 +66,13 @@ export async function runNotices(ctx: Ctx): Promise<{ sent: number; failed: numb
   return (await res.json()) as { sent: number; failed: number };
 }
 
+/** Numbers the dev gateway treats as having no WhatsApp: +964 799 999 9000 to …9999. */
+export const NOT_ON_WHATSAPP = '+9647999999';
+
 /**
  * /_dev/gateway: the WhatsApp gateway of this machine. POST /messages (with the gateway token)
- * keeps the message in the inbox, or answers 503 while the gateway is set to fail; GET shows and
+ * keeps the message in the inbox, or answers 503 while the gateway is set to fail; a number of
+ * `NOT_ON_WHATSAPP` is refused 422, as WhatsApp refuses a number without an account. GET shows and
  * POST `{"failing": true|false}` changes that setting, so the administrators' warning can be seen.
  */
 export const devGateway: Handler = async (req, res, ctx) => {
@@ -67,6 +86,8 @@ export const devGateway: Handler = async (req, res, ctx) => {
     if (typeof m?.to !== 'string' || typeof m.text !== 'string' || (m.code !== undefined && typeof m.code !== 'string')) {
       throw new HttpError(400, { code: 'bad_request', message: '"to" and "text" are texts' });
     }
+    if (!/^\+\d{8,15}$/.test(m.to)) throw new HttpError(400, { code: 'invalid_number', message: 'This is not a phone number' });
+    if (m.to.startsWith(NOT_ON_WHATSAPP)) throw new HttpError(422, { code: 'not_on_whatsapp', message: 'This number is not on WhatsApp' });
     await ctx.deliver({ to: m.to, channel: 'whatsapp', text: m.text, code: m.code as string | undefined });
     sendJson(res, 200, { ok: true });
     return;

@@ -29,10 +29,10 @@ export interface Localbase {
   stop(): Promise<void>;
 }
 
-/** On every answer of the API: any website's page may call it and read these headers. */
+/** On every answer of the API: any website's page may call it and read these headers (Retry-After for the wait a 429 names). */
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'content-range, content-location, x-total-count, x-supabase-api-version',
+  'access-control-expose-headers': 'content-range, content-location, x-total-count, x-supabase-api-version, retry-after',
 };
 /** Only a browser's preflight reads these: the other answers go without them. */
 const PREFLIGHT = {

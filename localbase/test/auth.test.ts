@@ -318,14 +318,14 @@ test('a localbase set to resend at once sends a new code at once, five an hour u
   }
 });
 
-test('a code that cannot go out is reported as whatsapp_send_failed', async () => {
+test('a code that cannot go out for the gateway is reported as whatsapp_unavailable', async () => {
   const real = lb.ctx.deliver;
   lb.ctx.deliver = async () => {
     throw new Error('gateway down');
   };
   try {
     const { error } = await client().auth.signInWithOtp({ phone: newPhone() });
-    assert.equal(error?.code, 'whatsapp_send_failed');
+    assert.equal(error?.code, 'whatsapp_unavailable');
   } finally {
     lb.ctx.deliver = real;
   }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
 import { runJobsOnce, sendNotices } from '../src/jobs.ts';
+import { NOT_ON_WHATSAPP } from '../src/delivery.ts';
 
 let lb: TestLocalbase;
 
@@ -50,6 +51,7 @@ test('the sender delivers unsent notices to the inbox once and marks them', asyn
   await lb.db.query('update private.notices set sent_at = now() where sent_at is null');
   const good = await addNotice('+964 770 123 4567', 'دورك قريب');
   const bad = await addNotice('12', 'nowhere');
+  const noWhatsApp = await addNotice(`${NOT_ON_WHATSAPP}456`, 'no WhatsApp here');
   assert.equal(await sendNotices(lb.ctx), 1);
   assert.equal(await sendNotices(lb.ctx), 0);
 
@@ -59,6 +61,11 @@ test('the sender delivers unsent notices to the inbox once and marks them', asyn
   const refused = await notice(bad);
   assert.equal(refused.sent_at, null);
   assert.equal(refused.error, 'invalid_phone');
+  // WhatsApp's refusal of the number is final for that notice alone: the run went on past it.
+  const unreachable = await notice(noWhatsApp);
+  assert.equal(unreachable.sent_at, null);
+  assert.ok(unreachable.failed_at);
+  assert.equal(unreachable.error, 'gateway 422: This number is not on WhatsApp');
   assert.ok((await status()).last_ok);
 });
 
@@ -90,6 +97,23 @@ test('a notice the gateway cannot take waits at the head of the queue and goes o
   assert.deepEqual(inbox.rows.map((r) => r.text), ['first in line', 'second in line']);
   const s = await status();
   assert.ok(new Date(s.last_ok) > new Date(s.last_error_at));
+});
+
+test('a gateway token no longer taken keeps the notices waiting and shows in the status', async () => {
+  await lb.db.query('update private.notices set sent_at = now() where sent_at is null');
+  const id = await addNotice('+9647701234567', 'after the token');
+  const token = process.env.WHATSAPP_GATEWAY_TOKEN;
+  process.env.WHATSAPP_GATEWAY_TOKEN = 'revoked';
+  try {
+    assert.equal(await sendNotices(lb.ctx), 0);
+    const n = await notice(id);
+    assert.deepEqual({ ...n, error: String(n.error).slice(0, 11) }, { sent_at: null, failed_at: null, error: 'gateway 401' });
+    assert.match((await status()).last_error, /^gateway 401/);
+  } finally {
+    process.env.WHATSAPP_GATEWAY_TOKEN = token;
+  }
+  await due();
+  assert.equal(await sendNotices(lb.ctx), 1);
 });
 
 test('two runs at once send each notice once', async () => {

@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { createClient } from '@supabase/supabase-js';
 import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
-import { signHook } from '../src/delivery.ts';
+import { NOT_ON_WHATSAPP, signHook } from '../src/delivery.ts';
 
 let lb: TestLocalbase;
 
@@ -41,19 +41,29 @@ test('the send-message hook takes only calls signed with its secret, recently', 
   assert.deepEqual(await inbox(phone), [{ text: 'رمز الدخول إلى Al Ruzna: 123456', code: '123456' }]);
 });
 
-test('a sign-in code goes through the message sender; with the gateway failing it is refused and the status says so', async () => {
+test('a sign-in code goes through the message sender; a refused number and a failing gateway are told apart', async () => {
   const sb = createClient(lb.url, lb.keys.anon_key, { auth: { persistSession: false } });
+  const status = async () =>
+    (await lb.db.query<{ last_ok: Date | null; last_error_at: Date | null; last_error: string | null }>(
+      'select last_ok, last_error_at, last_error from public.sender_status')).rows[0];
   const phone = newPhone();
   assert.equal((await sb.auth.signInWithOtp({ phone })).error, null);
   assert.match((await inbox(phone))[0]?.code ?? '', /^\d{6}$/);
 
+  // A number WhatsApp refuses is the person's to change; the gateway itself is fine.
+  const before = await status();
+  const noWhatsApp = `${NOT_ON_WHATSAPP}123`;
+  assert.equal((await sb.auth.signInWithOtp({ phone: noWhatsApp })).error?.code, 'whatsapp_send_failed');
+  assert.deepEqual(await inbox(noWhatsApp), []);
+  assert.deepEqual(await status(), before, 'a refused number raises no gateway warning');
+
   lb.ctx.gateway.failing = true;
   try {
     const { error } = await sb.auth.signInWithOtp({ phone: newPhone() });
-    assert.equal(error?.code, 'whatsapp_send_failed');
-    const s = (await lb.db.query('select last_ok, last_error_at, last_error from public.sender_status')).rows[0];
+    assert.equal(error?.code, 'whatsapp_unavailable');
+    const s = await status();
     assert.equal(s.last_error, 'gateway 503: The sending number is not linked');
-    assert.ok(new Date(s.last_error_at) >= new Date(s.last_ok));
+    assert.ok(new Date(s.last_error_at!) >= new Date(s.last_ok!));
   } finally {
     lb.ctx.gateway.failing = false;
   }

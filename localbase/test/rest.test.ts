@@ -537,6 +537,8 @@ test("answers carry what a browser's page needs, the preflight what the browser 
   const pre = await fetch(`${lb.url}/rest/v1/fx_people`, { method: 'OPTIONS', headers: { origin: 'https://example.org' } });
   assert.equal(pre.status, 204);
   for (const h of [...cors, ...preflightOnly]) assert.ok(pre.headers.get(h), `the preflight has ${h}`);
+  // A page reads the wait of a refusal for its rate.
+  assert.match(pre.headers.get('access-control-expose-headers') ?? '', /\bretry-after\b/);
   const cases: [string, RequestInit, number][] = [
     ['a read', {}, 200],
     ['a change with no answer', { method: 'PATCH', body: JSON.stringify({ full_name: 'x' }), headers: { 'content-type': 'application/json' } }, 204],

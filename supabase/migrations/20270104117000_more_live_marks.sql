@@ -1,42 +1,11 @@
 -- More screens follow what someone else changes, each through rows its viewer may already read:
--- * A place's doctors (the desk's doctor choice, the owner's doctors page, a doctor's page in the
---   search): the practices are everyone's to read, so they go on the live feed as they are.
--- * An invitation to a team: the invitee reads a membership only once accepted, so a change of the
---   invitations of a user is told by a row of its own, the user's alone, that says when it changed.
+-- * A doctor's practices (the price and the place on a doctor's page): they are everyone's to
+--   read, so they go on the live feed as they are.
 -- * The lab tests and home-care services patients choose from: a service switched off is no longer
 --   theirs to read, so a change of a kind of place's services is told by a row saying when.
 -- * The administrators' reviews and money lists: told by a row per list, the administrators' alone.
 
 alter publication supabase_realtime add table public.clinic_doctors;
-
-create table public.invite_changes (
-  -- No foreign key: an account deleted takes its invitations along, and their mark must not stand in the way.
-  user_id uuid primary key,
-  changed_at timestamptz not null default now()
-);
-alter table public.invite_changes enable row level security;
-create policy "Users read when their invitations changed" on public.invite_changes
-  for select to authenticated using (user_id = (select auth.uid()));
-revoke all on public.invite_changes from anon, authenticated;
-grant select on public.invite_changes to authenticated;
-
--- Marks the invitations of the membership's user as changed.
-create function private.mark_invites_changed() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-declare
-  v_row record := coalesce(new, old);
-begin
-  insert into public.invite_changes (user_id, changed_at) values (v_row.user_id, now())
-  on conflict (user_id) do update set changed_at = excluded.changed_at;
-  return null;
-end
-$$;
-revoke execute on function private.mark_invites_changed() from public;
-
-create trigger clinic_staff_mark_invites after insert or delete or update of accepted_at, role, doctor_id on public.clinic_staff
-  for each row execute function private.mark_invites_changed();
 
 create table public.catalogue_changes (
   kind text primary key,
@@ -125,4 +94,4 @@ create trigger invoices_mark_admin after update of status on public.invoices
 create trigger payout_details_mark_admin after insert or delete or update on public.payout_details
   for each row execute function private.mark_admin_changed('money');
 
-alter publication supabase_realtime add table public.invite_changes, public.catalogue_changes, public.admin_changes;
+alter publication supabase_realtime add table public.catalogue_changes, public.admin_changes;

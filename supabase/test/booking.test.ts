@@ -154,6 +154,39 @@ test('a patient holds at most three upcoming bookings; cancelled and past ones d
   assert.ok((await book(patient, t2, baghdadDay(2))).id);
 });
 
+test("the session choice reads the numbers the account's people hold and the account's standing against its limit, a setting the refusal names", async () => {
+  const c = await makeClinic(lb.db);
+  const t = await makeTemplate(lb.db, c, tomorrow);
+  const later = await makeTemplate(lb.db, c, baghdadDay(2));
+  const patient = await makeUser(lb.db, { fullName: 'سلمى جواد' });
+  const other = await makeUser(lb.db, { fullName: 'منى كريم' });
+  await book(patient, t, tomorrow);
+  const daughter = await book(patient, t, tomorrow, 'زينب علي');
+  await book(other, t, tomorrow);
+  const numbers = async (user: TestUser) => {
+    const { data, error } = await clientFor(lb, user).rpc('my_session_numbers', { p_clinic: c.clinicId, p_doctor: c.doctorId, p_from: today, p_days: 3 });
+    assert.equal(error, null);
+    return (data as { template_id: string; day: string; number: number; person_name: string; is_holder: boolean }[])
+      .map((r) => [r.template_id, r.day, r.number, r.person_name, r.is_holder]);
+  };
+  assert.deepEqual(await numbers(patient), [[t, tomorrow, 1, 'سلمى جواد', true], [t, tomorrow, 2, 'زينب علي', false]]);
+  assert.deepEqual(await numbers(other), [[t, tomorrow, 3, 'منى كريم', true]]);
+  await rpc(lb.db, patient, 'cancel_booking', { p_booking: daughter.id });
+  assert.deepEqual(await numbers(patient), [[t, tomorrow, 1, 'سلمى جواد', true]]);
+
+  const allowance = async () => (await clientFor(lb, patient).rpc('my_booking_allowance')).data;
+  assert.deepEqual(await allowance(), [{ open_bookings: 1, max_bookings: 3 }]);
+  await lb.db.query(`insert into private.settings (key, value) values ('upcoming_bookings_max', '1')`);
+  try {
+    assert.deepEqual(await allowance(), [{ open_bookings: 1, max_bookings: 1 }]);
+    const { error } = await clientFor(lb, patient).rpc('book_session', { p_template: later, p_day: baghdadDay(2), p_patient_name: null, p_note: null });
+    assert.deepEqual([error?.message, error?.hint], ['too_many_bookings', '1']);
+  } finally {
+    await lb.db.query(`delete from private.settings where key = 'upcoming_bookings_max'`);
+  }
+  assert.equal(await failure(rpc(lb.db, patient, 'my_session_numbers', { p_clinic: c.clinicId, p_doctor: c.doctorId, p_from: today, p_days: 0 })), 'bad_range');
+});
+
 test('one account takes one number per person and session', async () => {
   const c = await makeClinic(lb.db);
   const t = await makeTemplate(lb.db, c, tomorrow);

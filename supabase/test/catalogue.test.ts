@@ -43,6 +43,7 @@ const POLICY_HELPERS = [
 const ANON = [
   ...POLICY_HELPERS,
   'public.doctor_availability(p_clinic uuid, p_doctor uuid, p_from date, p_days integer)',
+  'public.search_cities()',
   'public.search_doctors(p_query text, p_specialty integer, p_city text, p_gender text, p_today boolean, p_clinic uuid, p_doctor uuid, p_limit integer)',
 ];
 
@@ -75,6 +76,8 @@ const AUTHENTICATED = [
   'public.invite_doctor(p_clinic uuid, p_phone text, p_fee integer)',
   'public.mark_arrived(p_booking uuid)',
   'public.mark_no_show(p_booking uuid)',
+  'public.my_booking_allowance()',
+  'public.my_session_numbers(p_clinic uuid, p_doctor uuid, p_from date, p_days integer)',
   'public.patient_history(p_booking uuid)',
   'public.pay_online(p_ref uuid)',
   'public.place_bid(p_clinic uuid, p_doctor uuid, p_amount integer)',
@@ -85,6 +88,7 @@ const AUTHENTICATED = [
   'public.remove_patient_photo(p_user uuid)',
   'public.revoke_api_key(p_key uuid)',
   'public.save_record(p_booking uuid, p_diagnosis text, p_notes text)',
+  'public.search_cities()',
   'public.search_doctors(p_query text, p_specialty integer, p_city text, p_gender text, p_today boolean, p_clinic uuid, p_doctor uuid, p_limit integer)',
   'public.set_clinic_doctor(p_clinic uuid, p_doctor uuid, p_fee integer, p_specialty integer)',
   'public.set_days_off(p_clinic uuid, p_doctor uuid, p_from date, p_to date, p_apply boolean)',

@@ -44,6 +44,17 @@ export const race = {
   skip: process.env.DATABASE_URL ? false : 'a race: runs on a PostgreSQL server (the embedded engine runs one transaction at a time)',
 };
 
+/** Runs `fn` with a row of `private.settings` set, and takes the row away after. */
+export async function withSetting<T>(db: Db, key: string, value: string, fn: () => Promise<T>): Promise<T> {
+  await db.query(`insert into private.settings (key, value) values ($1, $2)
+                  on conflict (key) do update set value = excluded.value`, [key, value]);
+  try {
+    return await fn();
+  } finally {
+    await db.query('delete from private.settings where key = $1', [key]);
+  }
+}
+
 /** Runs `fn` in one transaction as the signed-in user (or anon when `user` is null). */
 export function as<T>(db: Db, user: TestUser | string | null, fn: (tx: Sql) => Promise<T>): Promise<T> {
   if (user === null) return asCaller(db, { role: 'anon' }, fn);

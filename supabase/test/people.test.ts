@@ -165,3 +165,23 @@ test('a people limit holds per account', async () => {
     await lb.db.query(`delete from private.settings where key = 'people_per_account'`);
   }
 });
+
+test('a year of birth out of range is refused for the profile as for a person; a year stored before stays until changed', async () => {
+  const user = await makeUser(lb.db, { profile: false });
+  const db = clientFor(lb, user);
+  const year = Number(baghdadDay().slice(0, 4));
+  const insert = (birth_year: number | null) => db.from('profiles').insert({ id: user.id, full_name: 'سلمى جواد', city: 'بغداد', birth_year });
+  for (const bad of [1800, 1900, year + 1]) {
+    assert.match((await insert(bad)).error?.message ?? '', /invalid_birth_year/, String(bad));
+    assert.equal((await call(parent, 'add_person', { p_name: 'نور علي', p_birth_year: bad, p_gender: null })).error, 'invalid_birth_year', String(bad));
+  }
+  assert.equal((await insert(1901)).error, null);
+  assert.match((await db.from('profiles').update({ birth_year: 1850 }).eq('id', user.id)).error?.message ?? '', /invalid_birth_year/);
+  assert.equal((await db.from('profiles').update({ birth_year: year }).eq('id', user.id)).error, null);
+
+  // A year the wider column check let in before is kept while other fields change.
+  await lb.db.query('alter table public.profiles disable trigger profiles_birth_year');
+  await lb.db.query('update public.profiles set birth_year = 1900 where id = $1', [user.id]);
+  await lb.db.query('alter table public.profiles enable trigger profiles_birth_year');
+  assert.equal((await db.from('profiles').update({ full_name: 'سلمى جواد علي' }).eq('id', user.id)).error, null);
+});

@@ -2,7 +2,7 @@
 // and its team's roles; nobody else may, and the search follows each change.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, failure, baghdadDay, type TestUser, type TestClinic } from './helpers.ts';
+import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, rpcRows, as, failure, baghdadDay, withSetting, type TestUser, type TestClinic } from './helpers.ts';
 import { makeBooking, noticesTo } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -101,6 +101,30 @@ test('a doctor with an account practises at a second clinic once they accept, as
   assert.match(await failure(rpc(lb.db, c.owner, 'invite_doctor', { p_clinic: c.clinicId, p_phone: elsewhere.doctor.phone })), /already_member/);
 });
 
+test('a clinic holds its most doctors: adding, inviting and accepting past them are refused, and an open invitation waits for room', async () => {
+  const t = await makeClinic(lb.db);
+  const [first, second, third] = [await makeClinic(lb.db), await makeClinic(lb.db), await makeClinic(lb.db)];
+  const accept = (who: TestClinic) => failure(rpc(lb.db, who.doctor, 'accept_staff_invite', { p_clinic: t.clinicId }));
+  await withSetting(lb.db, 'clinic_doctors_max', '2', async () => {
+    // Both invitations go out while there is room for one.
+    for (const who of [first, second]) {
+      assert.equal(await rpc(lb.db, t.owner, 'invite_doctor', { p_clinic: t.clinicId, p_phone: who.doctor.phone }), 'invited');
+    }
+    assert.equal(await accept(first), '');
+    assert.equal(await accept(second), 'clinic_doctors_full');
+    const open = await lb.db.query('select accepted_at from public.clinic_staff where clinic_id = $1 and user_id = $2', [t.clinicId, second.doctor.id]);
+    assert.deepEqual(open.rows, [{ accepted_at: null }], 'the refused invitation stays open');
+    assert.deepEqual(await listing(t.clinicId, second.doctorId), []);
+    assert.equal(await failure(rpc(lb.db, t.owner, 'add_clinic_doctor', { p_clinic: t.clinicId, p_full_name: 'د. هدى صالح', p_gender: 'female', p_specialty: 1 })), 'clinic_doctors_full');
+    assert.equal(await failure(rpc(lb.db, t.owner, 'invite_doctor', { p_clinic: t.clinicId, p_phone: third.doctor.phone })), 'clinic_doctors_full');
+
+    // A doctor leaving makes the room the waiting invitation needs.
+    await rpc(lb.db, t.owner, 'remove_clinic_doctor', { p_clinic: t.clinicId, p_doctor: first.doctorId, p_apply: true });
+    assert.equal(await accept(second), '');
+    assert.deepEqual(await listing(t.clinicId, second.doctorId), [{ fee: null, specialty: 'Internal medicine' }]);
+  });
+});
+
 test('someone already on the team is refused, not given a new role; the role changes on purpose and the member is told', async () => {
   const t = await makeClinic(lb.db);
   const role = async (user: TestUser) =>
@@ -135,4 +159,29 @@ test('a laboratory\'s team has staff who answer orders, and no doctors', async (
   assert.equal(await rpc(lb.db, lab.owner, 'add_staff', { p_clinic: lab.clinicId, p_phone: person.phone, p_role: 'secretary', p_doctor: null }), 'invited');
   assert.match((await noticesTo(lb.db, person.phone))[0].text, /invites you to join its team as a member of staff/);
   assert.match(await failure(rpc(lb.db, lab.owner, 'add_clinic_doctor', { p_clinic: lab.clinicId, p_full_name: 'سارة حسن', p_gender: 'female', p_specialty: 2 })), /not_allowed/);
+});
+
+test('a Kurdish reader hears of the team in Kurdish: invited, given another role, removed, and invited to practise', async () => {
+  const t = await makeClinic(lb.db);
+  const person = await makeUser(lb.db, { lang: 'ckb' });
+  const texts = async () => (await noticesTo(lb.db, person.phone)).map((n) => n.text);
+  await rpc(lb.db, t.owner, 'add_staff', { p_clinic: t.clinicId, p_phone: person.phone, p_role: 'secretary', p_doctor: null });
+  await rpc(lb.db, person, 'accept_staff_invite', { p_clinic: t.clinicId });
+  await lb.db.query(`update public.profiles set lang = 'ckb' where id = $1`, [t.doctor.id]);
+  await rpc(lb.db, t.owner, 'set_staff_role', { p_clinic: t.clinicId, p_user: t.doctor.id, p_role: 'secretary', p_doctor: null });
+  await as(lb.db, t.owner, (tx) => tx.query('delete from public.clinic_staff where clinic_id = $1 and user_id = $2', [t.clinicId, person.id]));
+  const elsewhere = await makeClinic(lb.db);
+  await lb.db.query(`update public.profiles set lang = 'ckb' where id = $1`, [elsewhere.doctor.id]);
+  await rpc(lb.db, t.owner, 'invite_doctor', { p_clinic: t.clinicId, p_phone: elsewhere.doctor.phone });
+
+  const cases: [string, Promise<string[]>, RegExp[]][] = [
+    ['the secretary invited, then removed', texts(), [/بانگهێشتت دەکات بۆ ئەوەی وەک سکرتێر بچیتە ناو تیمەکەی/, /تۆی لە تیمەکەی لابرد/]],
+    ['the doctor made a secretary', noticesTo(lb.db, t.doctor.phone).then((n) => n.map((x) => x.text)), [/ڕۆڵەکەتی لە تیمەکەیدا گۆڕی بۆ سکرتێر/]],
+    ['the doctor invited to practise', noticesTo(lb.db, elsewhere.doctor.phone).then((n) => n.map((x) => x.text)), [/بانگهێشتت دەکات بۆ ئەوەی وەک پزیشک لەوێ کار بکەیت/]],
+  ];
+  for (const [who, got, expected] of cases) {
+    const all = await got;
+    assert.equal(all.length, expected.length, who);
+    expected.forEach((re, i) => assert.match(all[i], re, who));
+  }
 });

@@ -345,19 +345,25 @@ test('the owner is told when the registration is approved, or rejected with the 
   const admin = await makeUser(lb.db, { isAdmin: true });
   const review = (k: TestClinic, status: string, reason: string | null) =>
     as(lb.db, admin, (tx) => tx.query('update public.clinics set status = $2, rejection_reason = $3 where id = $1', [k.clinicId, status, reason]));
-  const approved = await makeClinic(lb.db, { status: 'pending' });
-  const rejected = await makeClinic(lb.db, { status: 'pending' });
-  await lb.db.query(`update public.profiles set lang = 'en' where id = $1`, [rejected.owner.id]);
-
-  await review(approved, 'approved', null);
-  await review(rejected, 'rejected', 'صورة الإجازة غير واضحة');
-  const [yes] = await noticesTo(lb.db, approved.owner.phone);
-  const [no] = await noticesTo(lb.db, rejected.owner.phone);
-  assert.equal(yes.kind, 'place_approved');
-  assert.match(yes.text, /^تمت الموافقة على عيادة الاختبار/);
-  assert.equal(no.kind, 'place_rejected');
-  assert.match(no.text, /registration of عيادة الاختبار on Al Ruzna\. Reason: صورة الإجازة غير واضحة$/);
-  // Suspending an approved place is not a review.
-  await review(approved, 'suspended', null);
-  assert.equal((await noticesTo(lb.db, approved.owner.phone)).length, 1);
+  const cases: [string, 'approved' | 'rejected', RegExp][] = [
+    ['ar', 'approved', /^تمت الموافقة على عيادة الاختبار في Al Ruzna/],
+    ['en', 'approved', /^عيادة الاختبار is approved on Al Ruzna/],
+    ['ckb', 'approved', /^عيادة الاختبار لە Al Ruzna پەسەند کرا/],
+    ['ar', 'rejected', /^نحتاج تعديلاً بسيطاً على طلب عيادة الاختبار في Al Ruzna\. السبب: صورة الإجازة غير واضحة$/],
+    ['en', 'rejected', /registration of عيادة الاختبار on Al Ruzna\. Reason: صورة الإجازة غير واضحة$/],
+    ['ckb', 'rejected', /داواکاریی عيادة الاختبار لە Al Ruzna هەیە\. هۆکار: صورة الإجازة غير واضحة$/],
+  ];
+  for (const [lang, status, text] of cases) {
+    const k = await makeClinic(lb.db, { status: 'pending' });
+    await lb.db.query('update public.profiles set lang = $2 where id = $1', [k.owner.id, lang]);
+    await review(k, status, status === 'rejected' ? 'صورة الإجازة غير واضحة' : null);
+    const told = await noticesTo(lb.db, k.owner.phone);
+    assert.deepEqual(told.map((n) => n.kind), [`place_${status}`], `${status}, ${lang}`);
+    assert.match(told[0].text, text, `${status}, ${lang}`);
+    // Suspending an approved place is not a review.
+    if (status === 'approved') {
+      await review(k, 'suspended', null);
+      assert.equal((await noticesTo(lb.db, k.owner.phone)).length, 1);
+    }
+  }
 });

@@ -4,7 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, failure, clientFor, baghdadDay, race,
+  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, failure, clientFor, baghdadDay, race, withSetting,
   type TestUser,
 } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -81,6 +81,41 @@ test('days set off while a booking of those days is being made: the booking is r
        where x.template_id = $1 and b.status <> 'cancelled'`, [template]);
     assert.equal(left.rows[0].n, 0, what);
   }
+});
+
+test('doctors accepting invitations, and a doctor added, at once never take a clinic past its most doctors', race, async () => {
+  const db = lb.db;
+  await withSetting(db, 'clinic_doctors_max', '2', async () => {
+    const cases = ['two invited doctors accept', 'the owner adds a doctor while an invited one accepts'] as const;
+    for (const what of cases) {
+      const c = await makeClinic(db);
+      const invited = [await makeClinic(db), await makeClinic(db)];
+      for (const i of invited) await rpc(db, c.owner, 'invite_doctor', { p_clinic: c.clinicId, p_phone: i.doctor.phone });
+      const accept = (tx: Sql) => tx.query('select public.accept_staff_invite(p_clinic => $1)', [c.clinicId]);
+      const add = (tx: Sql) => tx.query(
+        `select public.add_clinic_doctor(p_clinic => $1, p_full_name => 'د. هدى صالح', p_gender => 'female', p_specialty => 1)`, [c.clinicId]);
+      const [firstBy, firstCall] = [invited[0].doctor, accept];
+      const [secondBy, secondCall] = what === 'two invited doctors accept' ? [invited[1].doctor, accept] : [c.owner, add];
+      // The first call's transaction stays open until the second waits on its locks.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let started = () => {};
+      const ready = new Promise<void>((resolve) => (started = resolve));
+      const first = as(db, firstBy, async (tx) => { await firstCall(tx); started(); await held; });
+      await ready;
+      const second = failure(as(db, secondBy, secondCall));
+      try {
+        await waitingOnLock();
+      } finally {
+        release();
+      }
+      await first;
+      assert.equal(await second, 'clinic_doctors_full', what);
+      const current = await db.query<{ n: number }>(
+        'select count(*)::int as n from public.clinic_doctors where clinic_id = $1 and left_at is null', [c.clinicId]);
+      assert.equal(current.rows[0].n, 2, what);
+    }
+  });
 });
 
 /** Resolves once a statement of this database waits on a lock another transaction holds. */

@@ -233,3 +233,14 @@ test('Kurdish words, hamza seats and near spellings find the doctor; near spelli
     else assert.deepEqual([...found].sort(), [...expected].sort(), `"${query}" ${city ?? ''}`);
   }
 });
+
+test('the cities offered are those with a listed doctor, each once, in order; a place suspended takes its city away', async () => {
+  const alone = await place('عيادة كلار', 'د. هدى كريم', 'female', 3);
+  await lb.db.query(`update public.clinics set city = 'كلار' where id = $1`, [alone.clinicId]);
+  const cities = async () => (await rpcRows<{ search_cities: string }>(lb.db, null, 'search_cities')).map((r) => r.search_cities);
+  const listed = await cities();
+  assert.ok(listed.includes(CITY) && listed.includes('كلار') && listed.includes('بغداد'), listed.join());
+  assert.deepEqual(listed, [...new Set(listed)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  await lb.db.query(`update public.clinics set status = 'suspended' where id = $1`, [alone.clinicId]);
+  assert.ok(!(await cities()).includes('كلار'));
+});

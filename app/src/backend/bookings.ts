@@ -29,6 +29,19 @@ export async function bookSession(p: Args<'book_session'>): Promise<NewBooking> 
   return check(await supabase.rpc('book_session', p));
 }
 
+export type HeldNumber = Awaited<ReturnType<typeof fetchMySessionNumbers>>[number];
+
+/** The numbers the account's people hold in one doctor's sessions at one clinic over a range of days. */
+export async function fetchMySessionNumbers(p: Args<'my_session_numbers'>) {
+  return check(await supabase.rpc('my_session_numbers', p));
+}
+
+/** How many upcoming bookings the account holds, and how many it may. */
+export async function fetchBookingAllowance(): Promise<{ open_bookings: number; max_bookings: number }> {
+  const [row] = check(await supabase.rpc('my_booking_allowance'));
+  return row;
+}
+
 export async function setShareHistory(bookingId: string, share: boolean): Promise<void> {
   check(await supabase.rpc('set_share_history', { p_booking: bookingId, p_share: share }));
 }

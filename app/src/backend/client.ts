@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 
 import { settings } from '../settings';
 import type { Database } from './database';
+import { noteRetryAfter } from './retryAfter';
 
 /** Where the session is kept: "sb-" + the first label of the backend's host + "-auth-token". */
 export function sessionStorageKey(url: string): string {
@@ -11,6 +12,7 @@ export function sessionStorageKey(url: string): string {
 
 /** The data services; the auth service's own refusals are its callers' to read. */
 const DATA_PATHS = /\/(rest|storage|functions)\/v1\//;
+const AUTH_PATH = /\/auth\/v1\//;
 
 let onRefused: () => void = () => {};
 
@@ -21,10 +23,9 @@ export function whenRefused(cb: () => void): void {
 
 async function watchingFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   const answer = await fetch(input, init);
-  if (answer.status === 401) {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (DATA_PATHS.test(url)) onRefused();
-  }
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (answer.status === 401 && DATA_PATHS.test(url)) onRefused();
+  if (answer.status === 429 && AUTH_PATH.test(url)) noteRetryAfter(answer.headers.get('retry-after'));
   return answer;
 }
 

@@ -513,7 +513,7 @@ export type Database = {
           },
         ]
       }
-      invite_changes: {
+      invitation_changes: {
         Row: {
           changed_at: string
           user_id: string
@@ -879,6 +879,21 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      place_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+        }
+        Relationships: []
       }
       profiles: {
         Row: {
@@ -1441,6 +1456,29 @@ export type Database = {
       }
       mark_arrived: { Args: { p_booking: string }; Returns: undefined }
       mark_no_show: { Args: { p_booking: string }; Returns: undefined }
+      my_booking_allowance: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          max_bookings: number
+          open_bookings: number
+        }[]
+      }
+      my_session_numbers: {
+        Args: {
+          p_clinic: string
+          p_days: number
+          p_doctor: string
+          p_from: string
+        }
+        Returns: {
+          day: string
+          is_holder: boolean
+          number: number
+          person_id: string
+          person_name: string
+          template_id: string
+        }[]
+      }
       patient_history: {
         Args: { p_booking: string }
         Returns: {
@@ -1505,6 +1543,7 @@ export type Database = {
         Args: { p_booking: string; p_diagnosis: string; p_notes: string }
         Returns: undefined
       }
+      search_cities: { Args: Record<PropertyKey, never>; Returns: string[] }
       search_doctors: {
         Args: {
           p_city?: string

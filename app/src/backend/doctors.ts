@@ -22,6 +22,11 @@ export async function fetchDoctorHit(clinicId: string, doctorId: string): Promis
   return rows[0] ?? null;
 }
 
+/** The cities with a listed doctor, by their stored Arabic names. */
+export async function fetchSearchCities(): Promise<string[]> {
+  return check(await supabase.rpc('search_cities'));
+}
+
 const SPECIALTY = 'id, name_ar, name_en, icon';
 export type Specialty = Awaited<ReturnType<typeof fetchSpecialties>>[number];
 

@@ -1,5 +1,7 @@
 import { isAuthError } from '@supabase/supabase-js';
 
+import { takeRetryAfter } from './retryAfter';
+
 /** A refusal or failure of a table query or a remote procedure; `message` carries the code word. */
 export class BackendFailure extends Error {
   constructor(
@@ -32,6 +34,24 @@ export class FunctionFailure extends Error {
   }
 }
 
+/** An auth request refused for its rate, with the seconds the service asked to wait (null when it named none). */
+export class RateLimited extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly retryAfter: number | null,
+  ) {
+    // The code word leads the description, as every other failure carries it.
+    super(`${code}: ${message}`);
+    this.name = 'RateLimited';
+  }
+}
+
+/** The seconds a failure asks to wait before trying again, or null. */
+export function retryAfterOf(failure: unknown): number | null {
+  return failure instanceof RateLimited ? failure.retryAfter : null;
+}
+
 /** An operation that did not finish within its time limit. */
 export class TimeoutFailure extends Error {
   constructor(seconds: number) {
@@ -59,6 +79,7 @@ export function checkAuth<A extends { data: unknown; error: null } | { error: ob
   if (isAuthError(error) && (error.name === 'AuthRetryableFetchError' || error.status === 0)) {
     throw new NetworkFailure(error.message);
   }
+  if (isAuthError(error) && error.status === 429) throw new RateLimited(error.code ?? '', error.message, takeRetryAfter(error.message));
   throw error;
 }
 

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'fs';
 import { join, relative } from 'path';
 import ts from 'typescript';
 
-import { ckbDict, ckbExceptions } from './ckb_data';
+import { ckbDict, ckbExceptions, ckbPatterns } from './ckb_data';
 import { ckbFill } from './kurdish';
 
 const SRC = join(__dirname, '..');
@@ -94,4 +94,30 @@ test('every text built around values matches a Kurdish pattern', () => {
     .filter((f) => f.slots > 0 && /[^\s{}\d·،,:()–-]/.test(f.text.replace(/\{\d+\}/g, '')) && !rendered(f))
     .map((f) => `${f.at}  ${f.text}`);
   expect(missing).toEqual([]);
+});
+
+// Letters of Arabic that Sorani writes otherwise (ی, ک, ە) or not at all: one of them in a Kurdish
+// rendering is Arabic left in it, as a pattern's slot that caught Arabic words.
+const ARABIC_ONLY = /[ةيكىأإؤ]/;
+
+test('no Kurdish rendering of a text given to tr keeps Arabic words', () => {
+  const arabicLeft = all
+    .filter((f) => f.text !== '' && !ckbExceptions.includes(f.text))
+    .map((f) => {
+      const text = withValues(f.text);
+      const kurdish = f.slots === 0 && Object.hasOwn(ckbDict, f.text) ? ckbDict[f.text] : ckbFill(text);
+      return { f, left: kurdish.replace(/«قيمة \d+»/g, '') };
+    })
+    .filter(({ left }) => ARABIC_ONLY.test(left))
+    .map(({ f, left }) => `${f.at}  ${left}`);
+  expect(arabicLeft).toEqual([]);
+});
+
+test('a pattern whose values stand side by side keeps them in their order', () => {
+  // "{1} {2}" cannot say where the first value ends, so the Kurdish must not reorder them.
+  const reordered = ckbPatterns.filter(([arabic, kurdish]) => {
+    const pairs = [...arabic.matchAll(/\{(\d+)\}\s+\{(\d+)\}/g)];
+    return pairs.some(([, a, b]) => !new RegExp(`\\{${a}\\}\\s+\\{${b}\\}`).test(kurdish));
+  });
+  expect(reordered).toEqual([]);
 });

@@ -7,7 +7,7 @@ import { tr } from './lang';
 export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['session_full', 'الجلسة ممتلئة، اختر جلسة أخرى.', 'This session is full, pick another one.'],
   ['already_booked', 'لديك رقم بهذا الاسم في هذه الجلسة. للحجز لغيرك اختر «لشخص آخر».', 'You already have a number in this session under this name. To book for someone else, choose "Someone else".'],
-  ['too_many_bookings', 'لديك الحد الأقصى من الحجوزات القادمة.', 'You have the maximum number of upcoming bookings.'],
+  ['too_many_bookings', 'لديك الحد الأقصى من الحجوزات القادمة. ألغِ حجزاً لا تحتاجه من «مواعيدي»، أو احجز بعد انتهاء إحدى زياراتك.', "You have as many upcoming bookings as an account may hold. Cancel one you don't need in My visits, or book after one of your visits is over."],
   ['day_not_bookable', 'لا يمكن الحجز في هذا اليوم.', 'Booking is not open for this day.'],
   ['session_over', 'انتهت هذه الجلسة.', 'This session is over.'],
   ['session_not_found', 'الجلسة غير متاحة.', 'This session is not available.'],
@@ -37,7 +37,8 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['service_not_found', 'هذه الخدمة غير متاحة الآن.', 'This service is not available right now.'],
   ['address_required', 'اكتب العنوان الذي نزورك فيه.', 'Write the address for the visit.'],
   ['too_many_orders', 'لديك 5 طلبات مفتوحة، انتظر حتى تكتمل.', 'You have 5 open requests; wait until they are done.'],
-  ['whatsapp_send_failed', 'تعذّر إرسال الرمز: خدمة واتساب غير متاحة الآن. حاول بعد قليل، أو ادخل بالبريد.', "Couldn't send the code: WhatsApp is unavailable right now. Try again shortly, or use email."],
+  ['whatsapp_send_failed', 'تعذّر إرسال الرمز على واتساب. تأكّد أن الرقم عليه واتساب.', "Couldn't send the code on WhatsApp. Make sure this number has WhatsApp."],
+  ['whatsapp_unavailable', 'تعذّر إرسال الرمز: خدمة واتساب غير متاحة الآن. حاول بعد قليل، أو ادخل بالبريد.', "Couldn't send the code: WhatsApp is unavailable right now. Try again shortly, or use email."],
   ['invalid_day', 'اختر يوماً من اليوم إلى 30 يوماً قادمة.', 'Pick a day from today up to 30 days ahead.'],
   ['phone_required', 'أضف رقم هاتفك أولاً من «حسابي».', 'Add your phone number first, in Account.'],
   ['otp_disabled', 'لا يوجد حساب بهذا البريد. سجّل برقم هاتفك ثم أضف البريد من «حسابي».', 'No account uses this email. Sign in with your phone, then add the email in Account.'],
@@ -142,9 +143,25 @@ export function errorCode(failure: unknown): string | null {
   return rowOf(failure)?.[0] ?? null;
 }
 
+/** The limit of upcoming bookings reached: what it is and what to do. */
+export function bookingLimitText(max: number): string {
+  return tr(
+    `الحد الأقصى للحجوزات القادمة في الحساب ${max}، وقد وصلت إليه. ألغِ حجزاً لا تحتاجه من «مواعيدي»، أو احجز بعد انتهاء إحدى زياراتك.`,
+    `An account may hold ${max} upcoming bookings at once, and yours does. Cancel one you don't need in My visits, or book after one of your visits is over.`,
+  );
+}
+
+/** The limit a refusal over a limit names in its hint, when it names one. */
+function limitOf(failure: unknown): number | null {
+  const hint = fieldsOf(failure)?.hint;
+  return typeof hint === 'string' && /^[0-9]{1,9}$/.test(hint) ? Number(hint) : null;
+}
+
 /** The sentence for a failure in the current language. */
 export function errorText(failure: unknown): string {
   const row = rowOf(failure);
+  const limit = limitOf(failure);
+  if (row?.[0] === 'too_many_bookings' && limit !== null) return bookingLimitText(limit);
   if (row) return tr(row[1], row[2]);
   if (isNetworkError(failure)) return tr('لا يوجد اتصال بالإنترنت، حاول مرة أخرى.', 'No internet connection, try again.');
   return tr('حدث خطأ، حاول مرة أخرى.', 'Something went wrong, try again.');

@@ -49,6 +49,15 @@ const SPECIALTIES_CKB: Readonly<Record<string, string>> = {
 };
 
 /** A city in the current language; one outside the table shows as stored. */
+/** Cities in the order of the table, any the table does not know after them. */
+export function inCityOrder(cities: readonly string[]): string[] {
+  const rank = (c: string) => {
+    const i = CITIES.findIndex(([ar]) => ar === c);
+    return i < 0 ? CITIES.length : i;
+  };
+  return [...cities].sort((a, b) => rank(a) - rank(b));
+}
+
 export function cityName(arabic: string | null | undefined): string {
   if (!arabic) return '';
   const known = CITY_BY_ARABIC.get(arabic);

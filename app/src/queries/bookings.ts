@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { fetchServing, fetchVisit, queryMyBookings, type MyBooking, type Visit } from '../backend/bookings';
+import { fetchBookingAllowance, fetchMySessionNumbers, fetchServing, fetchVisit, queryMyBookings, type HeldNumber, type MyBooking, type Visit } from '../backend/bookings';
 import { currentUserId } from '../backend/session';
 import { aheadFallback, fetchTurn } from '../format/ahead';
 import { isId } from '../format/ids';
@@ -12,7 +12,7 @@ const mine = (userId: string) => [{ table: 'bookings', eq: ['user_id', userId] }
 
 /** After the patient's own booking, cancel, rating or refused payment: every list of their visits loads again. */
 export function invalidateBookings(): void {
-  for (const queryKey of [['my-bookings'], ['visit'], ['turn']]) void queryClient.invalidateQueries({ queryKey });
+  for (const queryKey of [['my-bookings'], ['visit'], ['turn'], ['booking-standing']]) void queryClient.invalidateQueries({ queryKey });
 }
 
 /** The patient's bookings, newest first; rows without their session, doctor or clinic are left out. */
@@ -27,6 +27,35 @@ export function useMyBookingsQuery(upcoming: boolean, enabled = true): Loaded<My
   return useLiveQuery(
     { queryKey: ['my-bookings', userId, upcoming], queryFn: () => fetchMyBookings(userId, upcoming), enabled },
     enabled ? mine(userId) : null,
+  );
+}
+
+/** What the account already holds where it is about to book: its people's numbers there, and its count against the limit. */
+export interface BookingStanding {
+  held: HeldNumber[];
+  open: number;
+  max: number;
+}
+
+/**
+ * The standing of the signed-in account at one doctor's sessions from `from` on, for `days` days,
+ * following its own bookings live; nothing is asked while signed out (`userId` null).
+ */
+export function useBookingStandingQuery(userId: string | null, clinicId: string, doctorId: string, from: string, days: number | null): Loaded<BookingStanding> {
+  const enabled = userId !== null && days !== null && isId(clinicId) && isId(doctorId);
+  return useLiveQuery(
+    {
+      queryKey: ['booking-standing', userId, clinicId, doctorId, from, days],
+      queryFn: async () => {
+        const [held, allowance] = await Promise.all([
+          fetchMySessionNumbers({ p_clinic: clinicId, p_doctor: doctorId, p_from: from, p_days: days ?? 1 }),
+          fetchBookingAllowance(),
+        ]);
+        return { held, open: allowance.open_bookings, max: allowance.max_bookings };
+      },
+      enabled,
+    },
+    enabled ? mine(userId!) : null,
   );
 }
 

@@ -1,7 +1,6 @@
 import { fetchQueue } from '../backend/bookings';
 import { fetchClinicDoctors, fetchStaffInvites, type ClinicDoctor, type StaffInvite } from '../backend/clinics';
 import { fetchDoctorAccounts, fetchPlaceDoctors, type DoctorAccount, type PlaceDoctor } from '../backend/placeDoctors';
-import { currentUserId } from '../backend/session';
 import { loadSlots, type QueueBooking, type Slot } from '../screens/clinic/queue';
 import { loadHours, type HoursData } from '../screens/clinic_hours/hours';
 import { queryClient } from './client';
@@ -12,7 +11,7 @@ import { useLiveQuery, type Loaded } from './live';
 export function useClinicDoctorsQuery(clinicId: string, enabled = true): Loaded<ClinicDoctor[]> {
   return useLiveQuery(
     { queryKey: ['clinic-doctors', clinicId], queryFn: () => fetchClinicDoctors(clinicId), enabled },
-    enabled ? [{ table: 'clinic_doctors', eq: ['clinic_id', clinicId] }] : null,
+    enabled ? [{ table: 'place_changes', eq: ['clinic_id', clinicId] }] : null,
   );
 }
 
@@ -35,15 +34,16 @@ async function fetchPlaceDoctorsPage(clinicId: string): Promise<PlaceDoctors> {
 }
 
 /**
- * The owner's view of the clinic's doctors, following the team and the practices live: a doctor who
- * accepts the invitation (on their own phone) moves from the invited to the clinic's doctors at once.
+ * The owner's view of the clinic's doctors, following the team and the doctors live: a doctor who
+ * accepts the invitation (on their own phone) moves from the invited to the clinic's doctors at
+ * once, and a doctor added, changed or removed on another device shows so.
  */
 export function usePlaceDoctorsQuery(clinicId: string): Loaded<PlaceDoctors> {
   return useLiveQuery(
     { queryKey: ['place-doctors', clinicId], queryFn: () => fetchPlaceDoctorsPage(clinicId) },
     [
       { table: 'clinic_staff', eq: ['clinic_id', clinicId] },
-      { table: 'clinic_doctors', eq: ['clinic_id', clinicId] },
+      { table: 'place_changes', eq: ['clinic_id', clinicId] },
     ],
   );
 }
@@ -85,10 +85,9 @@ export function invalidateDesk(sessionId: string | null): void {
   void queryClient.invalidateQueries({ queryKey: ['day-slots'] });
 }
 
-/** The teams that invited the signed-in user, following the invitations live: one sent or withdrawn shows at once. */
-export function useStaffInvitesQuery(): Loaded<StaffInvite[]> {
-  const userId = currentUserId();
-  return useLiveQuery({ queryKey: ['staff-invites'], queryFn: fetchStaffInvites }, userId ? [{ table: 'invite_changes', eq: ['user_id', userId] }] : null);
+/** The teams that invited the user, following invitations made, changed or withdrawn live. */
+export function useStaffInvitesQuery(userId: string): Loaded<StaffInvite[]> {
+  return useLiveQuery({ queryKey: ['staff-invites'], queryFn: fetchStaffInvites }, [{ table: 'invitation_changes', eq: ['user_id', userId] }]);
 }
 
 export function invalidateStaffInvites(): void {

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { doctorAvailability, fetchBookingDoctor, fetchDoctorHit, fetchLatestReviews, fetchPractice, fetchWeeklyHours, fetchSpecialties, fetchSpecialtyNames, searchDoctors, type SpecialtyName, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
+import { doctorAvailability, fetchBookingDoctor, fetchDoctorHit, fetchLatestReviews, fetchPractice, fetchWeeklyHours, fetchSearchCities, fetchSpecialties, fetchSpecialtyNames, searchDoctors, type SpecialtyName, type Availability, type BookingDoctor, type DoctorHit, type Specialty } from '../backend/doctors';
 import { isDay, isId } from '../format/ids';
 import { isoDay, todayBaghdad } from '../format/time';
 import { linkedDoctor } from '../link';
@@ -15,6 +15,11 @@ export function useSpecialtiesQuery(): Loaded<Specialty[]> {
 /** The specialties' names, kept for the life of the process once loaded. */
 export function useSpecialtyNamesQuery(enabled: boolean): Loaded<SpecialtyName[]> {
   return loaded(useQuery({ queryKey: ['specialty-names'], queryFn: fetchSpecialtyNames, staleTime: Infinity, enabled }));
+}
+
+/** The cities the search can narrow to, loaded once the chooser opens. */
+export function useSearchCitiesQuery(enabled: boolean): Loaded<string[]> {
+  return loaded(useQuery({ queryKey: ['search-cities'], queryFn: fetchSearchCities, enabled }));
 }
 
 // The search's lists are not followed live: a stream joining reads its rows again, which would

@@ -20,9 +20,9 @@ export function usePlaceOrdersQuery(clinicId: string): Loaded<PlaceOrder[]> {
   return useLiveQuery({ queryKey: ['place-orders', clinicId], queryFn: () => fetchPlaceOrders(clinicId) }, [{ table: 'orders', eq: ['clinic_id', clinicId] }]);
 }
 
-/** A place's service names by id, following its kind's services live: an order for a service added meanwhile has its name. */
-export function useServiceNamesQuery(clinicId: string, kind: string): Loaded<Map<string, string>> {
-  return useLiveQuery({ queryKey: ['service-names', clinicId], queryFn: () => serviceNames(clinicId) }, [{ table: 'catalogue_changes', eq: ['kind', kind] }]);
+/** A place's service names by id, following its services live: an order for a service added meanwhile has its name. */
+export function useServiceNamesQuery(clinicId: string): Loaded<Map<string, string>> {
+  return useLiveQuery({ queryKey: ['service-names', clinicId], queryFn: () => serviceNames(clinicId) }, [{ table: 'place_changes', eq: ['clinic_id', clinicId] }]);
 }
 
 /** After a place answers an order: its list loads again. */

@@ -5,9 +5,9 @@ import { providerServices, type ProviderService } from '../backend/orders';
 import { queryClient } from './client';
 import { loaded, useLiveQuery, type Loaded } from './live';
 
-/** A place's price list. */
+/** A place's price list, following changes made on another device or by another member live. */
 export function useServicesQuery(clinicId: string): Loaded<ProviderService[]> {
-  return loaded(useQuery({ queryKey: ['services', clinicId], queryFn: () => providerServices(clinicId) }));
+  return useLiveQuery({ queryKey: ['services', clinicId], queryFn: () => providerServices(clinicId) }, [{ table: 'place_changes', eq: ['clinic_id', clinicId] }]);
 }
 
 /** A service switched on or off: shown so at once, and the list loads again. */

@@ -26,10 +26,11 @@ export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
   const earlier = size.content > size.view + 1 && Math.abs(size.offset) > 2;
 
   // Each page draws its own header, so a new strip starts scrolled to its beginning: bring the
-  // page's tab into view once the strip knows its size, and again when another tab is chosen.
+  // page's tab into view once the strip knows its size, again when another tab is chosen, and
+  // when a chevron coming in narrows the strip over the tab just brought into view.
   useEffect(() => {
     if (size.view > 0) revealTab(strip.current, tabs.current.get(page) ?? null, places.current.get(page), size.view, size.offset);
-  }, [page, size.view > 0, size.content]);
+  }, [page, size.view, size.content]);
 
   return (
     <View style={[styles.row, { maxWidth }]}>
@@ -46,6 +47,7 @@ export function ClinicTabs({ maxWidth }: { maxWidth: number }) {
       )}
       <ScrollView
         ref={strip}
+        testID="clinic-tabs"
         horizontal
         style={styles.strip}
         contentContainerStyle={styles.tabs}

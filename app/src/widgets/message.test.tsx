@@ -2,6 +2,8 @@ import { act } from 'react';
 import React from 'react';
 
 import { showPage } from '../testing/page';
+import { appLang } from '../format/lang';
+import { isolate } from '../format/bidi';
 import { MessageHost, messageDuration, messageLift, showMessage } from './message';
 
 beforeEach(() => jest.useFakeTimers());
@@ -64,4 +66,14 @@ test('the bar keeps above a bar along the foot of the screen while one is there'
     messageLift.value = 0;
   });
   expect(layer().style.bottom).toBe('24px');
+});
+
+test('a message reads from the start of its language, also when it opens with an Arabic name', async () => {
+  const page = await showPage(<MessageHost />);
+  for (const [lang, align] of [['en', 'left'], ['ar', 'right']] as const) {
+    appLang.value = lang;
+    act(() => showMessage(`${isolate('عيادة الأمل')}: Approved ${lang}`));
+    expect(getComputedStyle(page.byText(`${isolate('عيادة الأمل')}: Approved ${lang}`)).textAlign).toBe(align);
+  }
+  appLang.value = null;
 });

@@ -6,6 +6,7 @@ import { errorCode, errorText } from '../format/errors';
 import { Notifier, useNotifier } from '../notifier';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
+import { startAligned } from './startAligned';
 
 interface Bar {
   text: string;
@@ -84,7 +85,8 @@ export function MessageHost() {
         onPress={() => closeBar(bar)}
         style={[styles.bar, { backgroundColor: C.ink }]}
       >
-        <Text style={[styles.text, { color: C.card }]}>{bar.text}</Text>
+        {/* A message may open with a name in Arabic; it still reads from the language's start. */}
+        <Text style={[styles.text, startAligned(), { color: C.card }]}>{bar.text}</Text>
       </Pressable>
     </View>
   );

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../http.ts';
 import type { Db, Sql } from '../db.ts';
-import { sendCode } from '../delivery.ts';
+import { HookRefusal, sendCode } from '../delivery.ts';
 import { authError, rateLimited } from './users.ts';
 
 export type CodeKind = 'sms' | 'email' | 'phone_change' | 'email_change';
@@ -116,13 +116,20 @@ export async function issueCode(
   };
 }
 
+/** The message sender's words for a code it could not send, as the auth service passes them on. */
+const REFUSAL_WORDS: Readonly<Record<string, string>> = {
+  whatsapp_send_failed: 'WhatsApp refused the number: it has no WhatsApp or is not valid',
+  whatsapp_unavailable: 'The code could not be sent on WhatsApp now',
+};
+
 /** Sends the codes; a message that cannot go out is reported in the words the app knows. */
 export async function deliver(ctx: Ctx, messages: Outgoing[]) {
   for (const m of messages) {
     try {
       await sendCode(ctx, m);
-    } catch {
-      if (m.channel === 'whatsapp') throw authError(422, 'whatsapp_send_failed', 'The code could not be sent on WhatsApp');
+    } catch (e) {
+      if (e instanceof HookRefusal && Object.hasOwn(REFUSAL_WORDS, e.message)) throw authError(422, e.message, REFUSAL_WORDS[e.message]);
+      if (m.channel === 'whatsapp') throw authError(422, 'whatsapp_unavailable', REFUSAL_WORDS.whatsapp_unavailable);
       throw authError(422, 'email_send_failed', 'The code could not be sent by e-mail');
     }
   }

@@ -56,12 +56,6 @@ export async function validHookSignature(headers: Headers, body: string, secret:
   });
 }
 
-/**
- * Hands one message to the gateway. A one-time code travels as its own field, as WhatsApp's
- * authentication templates carry it; the key lets the gateway drop a message it already took.
- * The gateway refusing the message itself (4xx other than 408 and 429) is final for that message;
- * anything else says the gateway cannot send now.
- */
 /** The gateway's own short words for a refusal: the message of a JSON answer, else the text. */
 function gatewayWords(body: string): string {
   try {
@@ -74,6 +68,18 @@ function gatewayWords(body: string): string {
   return body.trim().slice(0, 200);
 }
 
+/**
+ * Whether an answer refuses the message itself (its number is not on WhatsApp, or is no number):
+ * a 4xx other than a wrong or revoked token (401, 403), a timeout (408) or a rate (429), which
+ * say the gateway cannot send anything now.
+ */
+const refusesMessage = (status: number) => status >= 400 && status < 500 && ![401, 403, 408, 429].includes(status);
+
+/**
+ * Hands one message to the gateway. A one-time code travels as its own field, as WhatsApp's
+ * authentication templates carry it; the key lets the gateway drop a message it already took.
+ * A refusal of the message is final for it; anything else says the gateway cannot send now.
+ */
 async function toGateway(message: { to: string; text: string; code?: string }, key: string): Promise<Outcome> {
   const url = required('WHATSAPP_GATEWAY_URL').replace(/\/$/, '');
   try {
@@ -90,8 +96,7 @@ async function toGateway(message: { to: string; text: string; code?: string }, k
     if (res.ok) return { ok: true };
     const said = gatewayWords(await res.text().catch(() => ''));
     const error = `gateway ${res.status}${said ? `: ${said}` : ''}`;
-    const final = res.status >= 400 && res.status < 500 && res.status !== 408 && res.status !== 429;
-    return { ok: false, error, final };
+    return { ok: false, error, final: refusesMessage(res.status) };
   } catch (e) {
     return { ok: false, error: `gateway unreachable: ${(e as Error).message}`.slice(0, 200), final: false };
   }
@@ -172,7 +177,10 @@ async function sendCode(req: Request): Promise<Response> {
     `code-${req.headers.get('webhook-id')}`,
   );
   await record(db, null, outcome);
-  if (!outcome.ok) return hookError(502, 'whatsapp_send_failed');
+  // The person signing in is told which: another number (or e-mail) helps with a refused number,
+  // e-mail or a later try with the gateway down.
+  if (!outcome.ok && outcome.final) return hookError(422, 'whatsapp_send_failed');
+  if (!outcome.ok) return hookError(502, 'whatsapp_unavailable');
   return json(200, {});
 }
 

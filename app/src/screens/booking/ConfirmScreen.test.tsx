@@ -1,10 +1,11 @@
 import { act } from 'react';
 import { Linking } from 'react-native';
 
+import { bookSession } from '../../backend/bookings';
 import { supabase } from '../../backend/client';
 import { doctorAvailability } from '../../backend/doctors';
 import { appLang } from '../../format/lang';
-import { fmtTime, isoDay, todayBaghdad } from '../../format/time';
+import { addDays, fmtTime, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { queryClient } from '../../queries/client';
 import { until, type Page } from '../../testing/page';
 import { payOnline } from '../../payments';
@@ -69,7 +70,8 @@ describe('booking', () => {
     expect(page.text()).toContain(barText);
     if (onlineNow) await page.press(page.byText('إلكترونياً الآن'));
     const id = await book(page);
-    const calls = order().filter(([name]) => name !== 'turn_estimate');
+    // The reads of the screens around the booking (the estimate, the account's standing) are not its calls.
+    const calls = order().filter(([name]) => !['turn_estimate', 'my_session_numbers', 'my_booking_allowance'].includes(name as string));
     expect(calls.map(([name, args]) => (name === 'book_session' ? [name] : [name, args]))).toEqual(expected(id));
     const paid = expected(id).length > 1;
     expect(open).toHaveBeenCalledTimes(paid ? 1 : 0);
@@ -164,6 +166,14 @@ describe('booking', () => {
         el.dispatchEvent(new Event('input', { bubbles: true }));
       });
     await input('patient-name', 'زينب حيدر');
+    // A year out of range is said at its field, and nothing is sent.
+    await input('person-birth-year', '1800');
+    const booked = rpc.mock.calls.length;
+    await again.press(again.byTestId('confirm-booking'));
+    await until(() => again.queryByTestId('person-birth-year-error') !== null);
+    expect(again.byTestId('person-birth-year-error').textContent).toBe(`اكتب سنة الميلاد من 1901 إلى ${new Date().getFullYear()}`);
+    expect(again.byTestId('person-birth-year').getAttribute('aria-describedby')).toBe('person-birth-year-error');
+    expect(rpc.mock.calls.length).toBe(booked);
     await input('person-birth-year', '2020');
     await again.press(again.byText('أنثى'));
     await again.press(again.byTestId('confirm-booking'));
@@ -180,6 +190,37 @@ describe('booking', () => {
     await page.press(page.byTestId('confirm-booking'));
     await shows(page, 'اكتب الاسم الكامل للمريض');
     expect(rpc).not.toHaveBeenCalledWith('book_session', expect.anything());
+  });
+
+  test('the number the chosen person already holds is said before Confirm; a refusal over the limit says the limit and what to do', async () => {
+    appLang.value = 'en';
+    await newPatient();
+    const place = await newPlace({ templates: everyDay('00:00', '23:59') });
+    const day = isoDay(addDays(todayBaghdad(), 1));
+    const session = place.templates.find((t) => t.weekday === weekdayOf(day))!.id;
+    await bookSession({ p_template: session, p_day: day, p_patient_name: 'سارة أحمد علي', p_note: null });
+    await bookSession({ p_template: session, p_day: day, p_patient_name: 'زينب علي', p_note: null });
+    const page = await showConfirm(place, { day, template_id: session });
+    await until(() => page.queryByTestId('already-held') !== null);
+    expect(page.byTestId('already-held').textContent).toBe('You have number 1 in this session');
+
+    await page.press(page.byText('Someone else'));
+    expect(page.queryByTestId('already-held')).toBeNull();
+    await until(() => !!page.queryByTestId('people-picker'));
+    await page.press(page.byText('زينب علي'));
+    expect(page.byTestId('already-held').textContent).toBe('\u2068زينب علي\u2069: number 2 in this session');
+
+    // A third person fills the account's three upcoming bookings; a fourth is refused with the limit.
+    await page.press(page.byText('Add a person'));
+    await bookSession({ p_template: session, p_day: day, p_patient_name: 'علي أحمد', p_note: null });
+    await act(async () => {
+      const el = page.byTestId('patient-name') as HTMLInputElement;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(el, 'مريم أحمد');
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.press(page.byTestId('confirm-booking'));
+    await shows(page, "An account may hold 3 upcoming bookings at once, and yours does. Cancel one you don't need in My visits, or book after one of your visits is over.");
+    expect(currentRoute()).toBe('ConfirmScreen');
   });
 
   test('a refused booking shows the reason and stays on the form', async () => {

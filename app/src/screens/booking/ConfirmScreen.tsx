@@ -5,6 +5,8 @@ import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { bookSession, type NewBooking } from '../../backend/bookings';
 import { isolate } from '../../format/bidi';
+import { birthYearProblem } from '../../format/birthYear';
+import { errorCode, errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
@@ -24,7 +26,9 @@ import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { payIfOnline, payMode } from '../../payments';
 import { useShown } from '../../hooks/useShown';
-import { invalidateBookings } from '../../queries/bookings';
+import { invalidateBookings, useBookingStandingQuery } from '../../queries/bookings';
+import { useSignedInUser } from '../../signedInOnly';
+import { heldLine } from './held';
 import { useBookingChoiceQuery, type BookingChoice } from '../../queries/doctors';
 import { fetchMyNameNow, useMyNameQuery } from '../../queries/people';
 import { sessionName } from '../../format/names';
@@ -41,7 +45,7 @@ export function ConfirmScreen({ route }: ScreenProps<'ConfirmScreen'>) {
       <Loader query={choice}>
         {(found) =>
           found ? (
-            <ConfirmForm place={found.place} slot={found.slot} />
+            <ConfirmForm clinic={clinic} doctor={doctor} place={found.place} slot={found.slot} />
           ) : isDay(day) && day < isoDay(todayBaghdad()) ? (
             <_DayPassed clinic={clinic} doctor={doctor} />
           ) : (
@@ -70,7 +74,7 @@ function _DayPassed({ clinic, doctor }: { clinic: string; doctor: string }) {
   );
 }
 
-function ConfirmForm({ place, slot }: BookingChoice) {
+function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: string; doctor: string }) {
   const stack = useStack();
   const shown = useShown();
   const { filledButton, textField } = useMaboTheme().mabo;
@@ -82,18 +86,26 @@ function ConfirmForm({ place, slot }: BookingChoice) {
   const [onlineNow, setOnlineNow] = useState(false);
   const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | null>(null);
+  const [yearError, setYearError] = useState<string | null>(null);
   const _mode = payMode(place.fee_iqd, place.clinics?.payment_mode);
+  // The number the chosen person already holds in this session, said before Confirm (a name typed
+  // anew is matched by the booking itself).
+  const held = (useBookingStandingQuery(useSignedInUser(), clinic, doctor, slot.day, 1).data?.held ?? []).filter((h) => h.template_id === slot.template_id);
+  const heldByChoice = forOther ? held.find((h) => person.person !== null && h.person_id === person.person.id) : held.find((h) => h.is_holder);
 
   async function _book() {
     setBusy(true);
     setNameError(null);
+    setYearError(null);
     let booking: NewBooking;
     try {
       const typed = forOther ? choiceName(person) : await fetchMyNameNow();
-      if (typed.length < 2) {
+      const badYear = forOther && person.person === null ? birthYearProblem(person.birthYear) : null;
+      if (typed.length < 2 || badYear !== null) {
         if (!shown()) return;
         setBusy(false);
-        setNameError(tr('اكتب الاسم الكامل للمريض', "Write the patient's full name"));
+        if (typed.length < 2) setNameError(tr('اكتب الاسم الكامل للمريض', "Write the patient's full name"));
+        setYearError(badYear);
         return;
       }
       const patientName = forOther ? await personToBook(person) : typed;
@@ -104,7 +116,9 @@ function ConfirmForm({ place, slot }: BookingChoice) {
       });
     } catch (e) {
       if (!shown()) return;
-      showError(e);
+      // The backend's refusal of a new person's year belongs at the year's field.
+      if (errorCode(e) === 'invalid_birth_year') setYearError(errorText(e));
+      else showError(e);
       setBusy(false);
       return;
     }
@@ -144,7 +158,7 @@ function ConfirmForm({ place, slot }: BookingChoice) {
           segment(tr('لشخص آخر', 'Someone else'), forOther, () => setForOther(true)),
         ])}
         {forOther ? (
-          <PersonPicker choice={person} onChange={setPerson} nameError={nameError} />
+          <PersonPicker choice={person} onChange={setPerson} nameError={nameError} yearError={yearError} />
         ) : (
           <View>
             <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]}>
@@ -160,6 +174,12 @@ function ConfirmForm({ place, slot }: BookingChoice) {
                 {nameError}
               </HelperText>
             )}
+          </View>
+        )}
+
+        {heldByChoice !== undefined && (
+          <View style={[styles.held, { backgroundColor: C.amberSoft }]} testID="already-held">
+            <Text style={[uiText(600, 14), startAligned(), { color: C.amberText }]}>{heldLine(heldByChoice)}</Text>
           </View>
         )}
 
@@ -249,4 +269,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 10 },
   value: { flexShrink: 1 },
   bar: { gap: 12 },
+  held: { borderRadius: 14, padding: 12 },
 });

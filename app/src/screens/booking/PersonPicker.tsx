@@ -8,6 +8,7 @@ import { tr } from '../../format/lang';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { PersonChip } from '../../widgets/PersonChip';
 import { segment, segmented } from '../../widgets/segmented';
+import { describedBy, FieldError } from '../../widgets/FieldError';
 import { startAligned } from '../../widgets/startAligned';
 
 /** Whom "Someone else" books for: a person already on the account, or one typed in to add. */
@@ -39,7 +40,12 @@ export async function personToBook(choice: PersonChoice): Promise<string> {
 }
 
 /** The people already added, to pick from, and "Add a person" with the name and optional details. */
-export function PersonPicker({ choice, onChange, nameError }: { choice: PersonChoice; onChange: (c: PersonChoice) => void; nameError: string | null }) {
+export function PersonPicker({ choice, onChange, nameError, yearError }: {
+  choice: PersonChoice;
+  onChange: (c: PersonChoice) => void;
+  nameError: string | null;
+  yearError: string | null;
+}) {
   const { textField } = useMaboTheme().mabo;
   // Without the list the form still books by name; the backend finds the person of that name.
   const others = (useMyPeopleQuery().data ?? []).filter((p) => !p.is_holder);
@@ -67,21 +73,27 @@ export function PersonPicker({ choice, onChange, nameError }: { choice: PersonCh
               onChangeText={(name) => onChange({ ...choice, name })}
               error={nameError !== null}
               maxLength={100}
+              {...describedBy('patient-name-help', nameError)}
             />
-            <HelperText type={nameError ? 'error' : 'info'} visible style={startAligned()}>
+            <HelperText type={nameError ? 'error' : 'info'} visible style={startAligned()} nativeID="patient-name-help">
               {nameError ?? tr('العيادة ستنادي المريض بهذا الاسم.', 'The clinic will call the patient by this name.')}
             </HelperText>
           </View>
-          <TextInput
-            testID="person-birth-year"
-            {...textField}
-            label={tr('سنة الميلاد (اختياري)', 'Birth year (optional)')}
-            accessibilityLabel={tr('سنة الميلاد (اختياري)', 'Birth year (optional)')}
-            value={choice.birthYear}
-            onChangeText={(text) => onChange({ ...choice, birthYear: text.replace(/[^0-9]/g, '') })}
-            keyboardType="number-pad"
-            maxLength={4}
-          />
+          <View>
+            <TextInput
+              testID="person-birth-year"
+              {...textField}
+              label={tr('سنة الميلاد (اختياري)', 'Birth year (optional)')}
+              accessibilityLabel={tr('سنة الميلاد (اختياري)', 'Birth year (optional)')}
+              value={choice.birthYear}
+              onChangeText={(text) => onChange({ ...choice, birthYear: text.replace(/[^0-9]/g, '') })}
+              keyboardType="number-pad"
+              maxLength={4}
+              error={yearError !== null}
+              {...describedBy('person-birth-year-error', yearError)}
+            />
+            <FieldError id="person-birth-year-error" text={yearError} collapse />
+          </View>
           {segmented([
             segment(tr('ذكر', 'Male'), choice.gender === 'male', () => onChange({ ...choice, gender: choice.gender === 'male' ? null : 'male' })),
             segment(tr('أنثى', 'Female'), choice.gender === 'female', () => onChange({ ...choice, gender: choice.gender === 'female' ? null : 'female' })),

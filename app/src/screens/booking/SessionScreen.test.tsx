@@ -1,8 +1,13 @@
+import { act } from 'react';
+
+import { bookSession } from '../../backend/bookings';
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
+import { addDays, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
+import { signOut } from '../../../test/backend';
 import { until, type Page } from '../../testing/page';
 import { sessionName } from '../../format/names';
-import { admin, Blank, currentRoute, newPlace, type Place, shows, showStack, stackRef } from './testing';
+import { admin, Blank, currentRoute, everyDay, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
 
 // Only the clock is fixed; timers stay real so the page and the network run as usual.
 function fixClock(iso: string) {
@@ -119,6 +124,40 @@ describe('the session choice', () => {
     const set = await admin.from('days_off').insert({ clinic_id: place.clinicId, doctor_id: place.doctorId, day: '2027-03-11' });
     expect(set.error).toBeNull();
     await until(() => page.byTestId('day-2027-03-11').getAttribute('aria-label') === 'Thursday 11 March, not working', 1000);
+    expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
+  });
+});
+
+describe('what the account already holds', () => {
+  afterEach(async () => {
+    await act(() => signOut());
+  });
+
+  test("the numbers the account's people hold and a full session are marked; at the limit the picker says what it is and what to do, and holds Continue", async () => {
+    appLang.value = 'en';
+    await newPatient('سارة أحمد علي');
+    // Tomorrow's sessions, open whatever the hour: one with room, one the app may not book at all.
+    const place = await newPlace({ daysAhead: 3, templates: [...everyDay('00:00', '23:59'), ...everyDay('00:00', '23:59').map((t) => ({ ...t, app_bookable: 0 }))] });
+    const day = isoDay(addDays(todayBaghdad(), 1));
+    const [open, full] = place.templates.filter((t) => t.weekday === weekdayOf(day)).sort((a, b) => b.app_bookable - a.app_bookable);
+    await bookSession({ p_template: open.id, p_day: day, p_patient_name: 'سارة أحمد علي', p_note: null });
+    await bookSession({ p_template: open.id, p_day: day, p_patient_name: 'زينب علي', p_note: null });
+
+    const page = await showStack(Blank, { name: 'SessionScreen', params: { clinic: place.clinicId, doctor: place.doctorId, day } });
+    await until(() => page.queryByTestId(`held-${open.id}-1`) !== null);
+    expect(page.byTestId(`held-${open.id}-1`).textContent).toBe('You have number 1 in this session');
+    expect(page.byTestId(`held-${open.id}-2`).textContent).toBe('\u2068زينب علي\u2069: number 2 in this session');
+    expect(page.byTestId(`session-${full.id}`).textContent).toContain('Full');
+    expect(page.byTestId(`session-${full.id}`).getAttribute('aria-disabled')).toBe('true');
+    expect(page.queryByTestId('booking-limit')).toBeNull();
+    expect(page.byTestId('session-continue').getAttribute('aria-disabled')).not.toBe('true');
+
+    // A third upcoming booking elsewhere reaches the limit, and the picker says so at once.
+    await bookSession({ p_template: open.id, p_day: day, p_patient_name: 'علي أحمد', p_note: null });
+    await until(() => page.queryByTestId('booking-limit') !== null);
+    expect(page.byTestId('booking-limit').textContent).toBe(
+      "An account may hold 3 upcoming bookings at once, and yours does. Cancel one you don't need in My visits, or book after one of your visits is over.",
+    );
     expect(page.byTestId('session-continue').getAttribute('aria-disabled')).toBe('true');
   });
 });

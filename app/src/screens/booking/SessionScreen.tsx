@@ -3,7 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 
+import type { HeldNumber } from '../../backend/bookings';
 import type { Availability } from '../../backend/doctors';
+import { bookingLimitText } from '../../format/errors';
 import { isolate } from '../../format/bidi';
 import { isDay } from '../../format/ids';
 import { tr } from '../../format/lang';
@@ -11,7 +13,9 @@ import { numbersLeft, sessionName } from '../../format/names';
 import { addDays, baghdad, fmtDateLong, fmtDay, fmtTime, isoDay, monthName, todayBaghdad, weekdayName, weekdayOf, type Moment } from '../../format/time';
 import { useStack } from '../../hooks/useStack';
 import type { ScreenProps } from '../../navigation';
+import { useBookingStandingQuery } from '../../queries/bookings';
 import { useSessionChoiceQuery } from '../../queries/doctors';
+import { useSignedInUser } from '../../signedInOnly';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -21,6 +25,8 @@ import { FitText } from '../../widgets/FitText';
 import { NotFound } from '../../widgets/NotFound';
 import { Pill } from '../../widgets/Pill';
 import { useShown } from '../../hooks/useShown';
+import { startAligned } from '../../widgets/startAligned';
+import { heldLine } from './held';
 
 /** A session can be picked while it has numbers and has not ended. */
 export function isOpen(slot: Pick<Availability, 'numbers_left' | 'ends_at'>, now: Date = new Date()): boolean {
@@ -60,6 +66,10 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
   // Live: a weekly session added, a day made a day off or the horizon moved shows at once.
   const choice = useSessionChoiceQuery(clinicId, doctorId);
   const head = choice.data?.doctor ?? null;
+  // What the account already holds here, marked before Confirm; the booking itself stays the judge.
+  const userId = useSignedInUser();
+  const standing = useBookingStandingQuery(userId, clinicId, doctorId, isoDay(todayBaghdad()), head === null ? null : head.booking_days_ahead + 1).data ?? null;
+  const atLimit = standing !== null && standing.open >= standing.max;
   useEffect(() => {
     const c = choice.data;
     if (!c || pickedRef.current !== null) return;
@@ -105,6 +115,11 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
           const ofDay = rows.filter((r) => r.day === day);
           return (
             <ScrollView contentContainerStyle={styles.list}>
+              {atLimit && (
+                <View style={[styles.note, { backgroundColor: C.dangerSoft }]} testID="booking-limit">
+                  <Text style={[uiText(600, 14), { color: C.dangerText, lineHeight: 14 * 1.6 }]}>{bookingLimitText(standing.max)}</Text>
+                </View>
+              )}
               <Text style={[uiText(600, 16), { color: C.ink }]}>{`${monthName(Number(day.slice(5, 7)))} ${day.slice(0, 4)}`}</Text>
               <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>
                 {days.map((d, i) => (
@@ -134,6 +149,7 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
                     key={slot.template_id}
                     slot={slot}
                     open={isOpen(slot)}
+                    held={standing?.held.filter((h) => h.day === slot.day && h.template_id === slot.template_id) ?? []}
                     picked={chosen !== null && chosen.day === day && chosen.template_id === slot.template_id}
                     onPress={() => pick(slot)}
                   />
@@ -156,7 +172,7 @@ export function SessionScreen({ route }: ScreenProps<'SessionScreen'>) {
           mode="contained"
           testID="session-continue"
           {...filledButton}
-          disabled={chosen === null}
+          disabled={chosen === null || atLimit}
           onPress={() => chosen && stack.navigate('ConfirmScreen', { clinic: clinicId, doctor: doctorId, day: chosen.day, session: chosen.template_id })}
         >
           {tr('متابعة', 'Continue')}
@@ -189,7 +205,7 @@ function DayChip({ day, first, selected, working, onPress }: { day: string; firs
   );
 }
 
-function _SessionTile({ slot, open, picked, onPress }: { slot: Availability; open: boolean; picked: boolean; onPress: () => void }) {
+function _SessionTile({ slot, open, held, picked, onPress }: { slot: Availability; open: boolean; held: HeldNumber[]; picked: boolean; onPress: () => void }) {
   const closedText = slot.numbers_left > 0 ? tr('انتهت', 'Over') : tr('مكتمل', 'Full');
   return (
     <Pressable
@@ -207,6 +223,11 @@ function _SessionTile({ slot, open, picked, onPress }: { slot: Availability; ope
       <View style={styles.grow}>
         <Text style={[uiText(600, 16), { color: C.ink }]}>{sessionName(slot.starts_at)}</Text>
         <Text style={[uiText(400, 14), { color: C.muted }]}>{`${fmtTime(slot.starts_at)} – ${fmtTime(slot.ends_at)}`}</Text>
+        {held.map((h) => (
+          <Text key={`${h.number}`} style={[uiText(600, 14), startAligned(), { color: C.primaryDark }]} testID={`held-${slot.template_id}-${h.number}`}>
+            {heldLine(h)}
+          </Text>
+        ))}
       </View>
       {open ? <Pill text={numbersLeft(slot.numbers_left)} /> : <Pill text={closedText} warning />}
     </Pressable>

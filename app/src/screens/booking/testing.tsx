@@ -174,6 +174,11 @@ export function currentRoute(): string | undefined {
   return stackRef.getCurrentRoute()?.name;
 }
 
+/** The parameters of the screen on top, without the ones left undefined (an address drops them). */
+export function currentParams(): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(stackRef.getCurrentRoute()?.params ?? {}).filter(([, v]) => v !== undefined));
+}
+
 /** Waits until the page shows the text. */
 export function shows(page: Page, text: string, ms = 8000): Promise<void> {
   return until(() => page.text().includes(text), ms);

@@ -4,7 +4,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { placeOrder, type CatalogueService } from '../../backend/orders';
 import { invalidateOrders } from '../../queries/orders';
-import { errorText } from '../../format/errors';
+import { errorCode, errorText } from '../../format/errors';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
@@ -16,6 +16,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { busyLabel } from '../../widgets/busyLabel';
 import { DataText } from '../../widgets/DataText';
 import { showError, showMessage } from '../../widgets/message';
+import { describedBy, FieldError } from '../../widgets/FieldError';
 import { startAligned } from '../../widgets/startAligned';
 import { segment, segmented } from '../../widgets/segmented';
 import { useShown } from '../../hooks/useShown';
@@ -31,23 +32,24 @@ export function OrderSheet({ service, lab, onClose }: { service: CatalogueServic
   const today = todayBaghdad();
   const [day, setDay] = useState<CalendarDate>(today);
   const [address, setAddress] = useState('');
+  const [addressError, setAddressError] = useState<string | null>(null);
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
   const [onlineNow, setOnlineNow] = useState(false);
   const _mode = payMode(service.price_iqd, service.clinics.payment_mode);
 
   async function _send() {
-    if (!lab && address.trim().length < 4) {
-      showMessage(errorText('address_required'));
-      return;
-    }
+    const badAddress = !lab && address.trim().length < 4 ? errorText('address_required') : null;
+    setAddressError(badAddress);
+    if (badAddress !== null) return;
     setSending(true);
     let orderId: string;
     try {
       orderId = await placeOrder({ p_service: service.id, p_day: isoDay(day), p_address: lab ? null : address, p_note: note });
     } catch (e) {
       if (!shown()) return;
-      showError(e);
+      if (errorCode(e) === 'address_required') setAddressError(errorText(e));
+      else showError(e);
       setSending(false);
       return;
     }
@@ -98,16 +100,21 @@ export function OrderSheet({ service, lab, onClose }: { service: CatalogueServic
           })}
         </ScrollView>
         {!lab && (
-          <TextInput
-            {...textField}
-            testID="order-address"
-            label={tr('العنوان *', 'Address *')}
-            accessibilityLabel={tr('العنوان *', 'Address *')}
-            placeholder={tr('المنطقة، الشارع، أقرب علامة دالة', 'Area, street, nearest landmark')}
-            value={address}
-            onChangeText={setAddress}
-            maxLength={300}
-          />
+          <View>
+            <TextInput
+              {...textField}
+              testID="order-address"
+              label={tr('العنوان *', 'Address *')}
+              accessibilityLabel={tr('العنوان *', 'Address *')}
+              placeholder={tr('المنطقة، الشارع، أقرب علامة دالة', 'Area, street, nearest landmark')}
+              value={address}
+              onChangeText={setAddress}
+              maxLength={300}
+              error={addressError !== null}
+              {...describedBy('order-address-error', addressError)}
+            />
+            <FieldError id="order-address-error" text={addressError} collapse />
+          </View>
         )}
         <TextInput
           {...textField}

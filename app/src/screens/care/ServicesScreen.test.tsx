@@ -93,7 +93,7 @@ describe('the order sheet', () => {
     return { page, serviceId: service.id };
   }
 
-  test('fourteen days from today; a home visit needs four characters of address, sent exactly as typed', async () => {
+  test('fourteen days from today; a home visit needs four characters of address, said at the field, and sends it exactly as typed', async () => {
     const { page, serviceId } = await sheetFor({ kind: 'home_care' });
     const today = todayBaghdad();
     expect(page.queryByTestId(`order-day-${isoDay(addDays(today, 13))}`)).not.toBeNull();
@@ -105,7 +105,11 @@ describe('the order sheet', () => {
     const address = page.byTestId('order-address') as HTMLInputElement;
     await type(address, '  abc  ');
     await page.press(page.byTestId('order-send'));
-    await shows(page, 'Write the address for the visit.');
+    // Said at the field, tied to it, not in the message bar over the button.
+    await until(() => page.queryByTestId('order-address-error')?.textContent === 'Write the address for the visit.');
+    expect(address.getAttribute('aria-describedby')).toBe('order-address-error');
+    expect(address.getAttribute('aria-invalid')).toBe('true');
+    expect(page.queryByTestId('message-bar')).toBeNull();
     expect(rpc).not.toHaveBeenCalled();
 
     await type(address, ' abcd ');

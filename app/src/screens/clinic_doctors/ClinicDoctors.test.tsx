@@ -3,6 +3,7 @@ import React, { act } from 'react';
 
 import { appLang } from '../../format/lang';
 import { isolate } from '../../format/bidi';
+import { streamJoined } from '../../testing/live';
 import { showPage, until, type Page } from '../../testing/page';
 import { latestCode, newPhone, signInWithPhone, signOut } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
@@ -99,4 +100,16 @@ test('an invited doctor waits on the page, and moves to its doctors the moment t
   expect((await doctor.client.rpc('accept_staff_invite', { p_clinic: clinic.id })).error).toBeNull();
   await until(() => page.queryByTestId(`doctor-${doctor.doctorId}`) !== null, 8000);
   expect(page.queryByTestId('doctors-invited')).toBeNull();
+});
+
+test('a doctor added, repriced or given another specialty on another device shows on the page at once', async () => {
+  const { page, clinic, doctorId } = await openDoctors();
+  await streamJoined('place_changes');
+  const line = () => page.byTestId(`doctor-line-${doctorId}`).textContent ?? '';
+  expect((await admin.from('clinic_doctors').update({ fee_iqd: 43000 }).eq('clinic_id', clinic.id).eq('doctor_id', doctorId)).error).toBeNull();
+  await until(() => line().includes('43,000'), 8000);
+  expect((await admin.from('doctors').update({ specialty_id: 2 }).eq('id', doctorId)).error).toBeNull();
+  await until(() => line().includes('Pediatrics'), 8000);
+  const added = await addDoctor(clinic.id, 'Dr Elsewhere Added');
+  await until(() => page.queryByTestId(`doctor-${added}`) !== null, 8000);
 });

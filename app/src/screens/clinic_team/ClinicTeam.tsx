@@ -7,7 +7,7 @@ import { setStaffRole } from '../../backend/placeDoctors';
 import { currentUser } from '../../backend/session';
 import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
-import { tr } from '../../format/lang';
+import { pickLang, tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
 import { invalidateProfile } from '../../queries/profile';
 import { display, uiText } from '../../theme/fonts';
@@ -66,7 +66,12 @@ export function ClinicTeam({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name
     const role = choice.role === 'doctor' ? tr(`طبيباً (${isolate(doctor)})`, `a doctor (${isolate(doctor)})`) : tr('سكرتيراً', 'a secretary');
     const yes = await confirm(
       tr('تغيير الدور؟', 'Change the role?'),
-      tr(`يصبح ${name} ${role} وتتغيّر الصفحات التي يفتحها.`, `${name} becomes ${role}, and the pages they open change with it.`),
+      // Kurdish puts the name and the role the other way round, which no pattern can tell apart.
+      pickLang(
+        `يصبح ${name} ${role} وتتغيّر الصفحات التي يفتحها.`,
+        `${name} becomes ${role}, and the pages they open change with it.`,
+        `${name} دەبێتە ${role} و ئەو پەڕانەی دەیکاتەوە دەگۆڕێن.`,
+      ),
       { action: tr('تغيير', 'Change') },
     );
     if (!yes) return;

@@ -5,7 +5,6 @@ import { Button, Icon } from 'react-native-paper';
 import { acceptStaffInvite, declineStaffInvite, type StaffInvite } from '../../backend/clinics';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
-import { panel } from '../../globals';
 import { useShown } from '../../hooks/useShown';
 import { invalidateStaffInvites, useStaffInvitesQuery } from '../../queries/clinic';
 import { invalidateProfile } from '../../queries/profile';
@@ -13,12 +12,14 @@ import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { Loader } from '../../widgets/Loader';
 import { showError } from '../../widgets/message';
+import { startAligned } from '../../widgets/startAligned';
+import { openPlace } from '../clinic/places';
 import { roleName } from '../clinic_team/roles';
 
 /** The teams that invited the signed-in user: each one to accept, which opens its workspace, or decline. */
-export function AccountInvites() {
+export function AccountInvites({ userId }: { userId: string }) {
   const shown = useShown();
-  const invites = useStaffInvitesQuery();
+  const invites = useStaffInvitesQuery(userId);
   const [busy, setBusy] = useState(false);
   const reload = invalidateStaffInvites;
 
@@ -27,8 +28,9 @@ export function AccountInvites() {
     try {
       if (accept) {
         await acceptStaffInvite(invite.clinic_id);
-        // The gate reloads the profile with the new membership and opens the workspace.
-        panel.value = 'clinic';
+        // The gate reloads the profile with the new membership and opens the workspace on this place,
+        // also for someone who works at another one already.
+        openPlace(invite.clinic_id);
         invalidateProfile();
         return;
       }
@@ -64,10 +66,10 @@ function Invite({ invite, busy, onAnswer }: { invite: StaffInvite; busy: boolean
       <View style={styles.row}>
         <Icon source="account-outline" size={24} color={C.primary} />
         <View style={styles.grow}>
-          <Text style={[uiText(600, 16), { color: C.ink }]}>
+          <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]}>
             {tr(`${isolate(invite.clinic_name)} تدعوك إلى فريقها`, `${isolate(invite.clinic_name)} invites you to its team`)}
           </Text>
-          <Text style={[uiText(400, 14), { color: C.ink2 }]}>
+          <Text style={[uiText(400, 14), startAligned(), { color: C.ink2 }]}>
             {invite.doctor_name ? `${role} · ${isolate(invite.doctor_name)}` : role}
           </Text>
         </View>

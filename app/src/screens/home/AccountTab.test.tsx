@@ -7,6 +7,7 @@ import { appLang } from '../../format/lang';
 import { homeTab, panel } from '../../globals';
 import { queryClient } from '../../queries/client';
 import { MaboApp } from '../../main';
+import { settled, streamJoined } from '../../testing/live';
 import { showPage, until, type Page } from '../../testing/page';
 import { appTheme } from '../../theme/choice';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
@@ -112,8 +113,9 @@ test('a guest sees both invitations and no registration, is asked before signing
   expect((await supabase.auth.getUser()).data.user?.phone).toBe(phone.slice(1));
 });
 
-test('adding an e-mail says "Saved", reloads the profile and returns to the tab', async () => {
-  await withProfile(await signInWithPhone(newPhone()), 'Email Adder');
+test('adding an e-mail says "Saved", reloads the profile and returns to the tab, which shows the phone and the address, each to change', async () => {
+  const phone = newPhone();
+  await withProfile(await signInWithPhone(phone), 'Email Adder');
   const page = await accountTab();
   const reloads = profileLoads();
   const email = `adder.${Date.now()}@example.com`;
@@ -129,11 +131,38 @@ test('adding an e-mail says "Saved", reloads the profile and returns to the tab'
   expect(message(page)).toBe('تم الحفظ');
   await until(() => profileLoads() > reloads);
   expect((await supabase.auth.getUser()).data.user?.email).toBe(email);
+  const shown = (id: string) => page.queryByTestId(`${id}-value`)?.textContent;
+  await until(() => shown('account-email') === `\u2066${email}\u2069`);
+  expect(shown('account-phone')).toBe(`\u2066${phone}\u2069`);
+
+  // Each changes through a code sent to the new one.
+  const other = `other.${Date.now()}@example.com`;
+  await page.press(page.byTestId('account-email-change'));
+  await shows(page, 'add-email-screen');
+  expect(page.text()).toContain('غيّر بريدك الإلكتروني');
+  await typeInto(field(page, 'email-field'), other);
+  await page.press(page.byTestId('send-email-code'));
+  await verifyFromInbox(page, other);
+  await until(() => shown('account-email') === `\u2066${other}\u2069`);
+
+  const newNumber = newPhone();
+  await page.press(page.byTestId('account-phone-change'));
+  await shows(page, 'add-phone-screen');
+  expect(page.text()).toContain('غيّر رقم هاتفك');
+  await typeInto(field(page, 'phone-field'), newNumber);
+  await page.press(page.byTestId('send-code'));
+  await verifyFromInbox(page, newNumber);
+  await until(() => shown('account-phone') === `\u2066${newNumber}\u2069`);
+  expect(page.queryByTestId('add-phone-card')).toBeNull();
+  expect(page.queryByTestId('add-email-card')).toBeNull();
 });
 
 test('leaving the code screen while a change code is checked still reloads the profile', async () => {
   await withProfile(await signInWithPhone(newPhone()), 'Quick Leaver');
   const page = await accountTab();
+  // A stream joining loads its rows again: the count starts once the tab's streams have joined.
+  await streamJoined('clinic_staff');
+  await settled();
   const reloads = profileLoads();
   const email = `leaver.${Date.now()}@example.com`;
   await page.press(page.byTestId('add-email-card'));
@@ -231,10 +260,15 @@ test('invitations to teams offer Accept and Decline: declined one goes, accepted
     return clinic.id;
   };
   const first = await invitedBy('First Clinic');
-  const second = await invitedBy('Second Clinic');
   const page = await accountTab();
   await shows(page, `invite-${first}`);
+  // An invitation made while the tab is open shows on it at once.
+  await streamJoined('invitation_changes');
+  const second = await invitedBy('Second Clinic');
+  await shows(page, `invite-${second}`);
   expect(page.byTestId(`invite-${second}`).textContent).toContain(`${isolate('Second Clinic')} invites you to its team`);
+  // An English sentence, though the place's name that opens it may be Arabic.
+  expect(getComputedStyle(page.byText(`${isolate('Second Clinic')} invites you to its team`)).textAlign).toBe('left');
   expect(page.byTestId(`invite-${second}`).textContent).toContain('Secretary');
   // Invited only, the person is no member yet.
   expect(page.queryByTestId('clinic-card')).toBeNull();

@@ -155,7 +155,16 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
         </View>
       </View>
 
-      {!phone && (
+      {phone ? (
+        <_Contact
+          testID="account-phone"
+          icon="phone"
+          label={tr('رقم الهاتف', 'Phone number')}
+          value={`+${phone}`}
+          changeLabel={tr('تغيير رقم الهاتف', 'Change phone number')}
+          onChange={() => stack.navigate('PhoneScreen')}
+        />
+      ) : (
         <_Invite
           testID="add-phone-card"
           icon="phone"
@@ -165,7 +174,16 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
           onPress={() => stack.navigate('PhoneScreen')}
         />
       )}
-      {!email && (
+      {email ? (
+        <_Contact
+          testID="account-email"
+          icon="at"
+          label={tr('البريد الإلكتروني', 'Email')}
+          value={email}
+          changeLabel={tr('تغيير البريد الإلكتروني', 'Change email')}
+          onChange={() => stack.navigate('EmailScreen', { forAccount: true })}
+        />
+      ) : (
         <_Invite
           testID="add-email-card"
           icon="at"
@@ -183,7 +201,7 @@ export function AccountTab({ profile }: { profile: PatientProfile }) {
           )}
         />
       )}
-      <AccountInvites />
+      <AccountInvites userId={profile.id} />
       {profile.is_admin === true && (
         <_Entry testID="admin-card" icon="shield-account" title={tr('لوحة الإدارة', 'Admin panel')} onPress={() => (panel.value = 'admin')} />
       )}
@@ -290,6 +308,30 @@ function _Invite({ icon, title, text, amber = false, onPress, testID }: CardProp
         </View>
       </View>
     </TouchableRipple>
+  );
+}
+
+/** The account's phone or address as it stands, with the way to change it. */
+function _Contact({ icon, label, value, changeLabel, onChange, testID }: {
+  icon: CardProps['icon'];
+  label: string;
+  value: string;
+  changeLabel: string;
+  onChange: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]} testID={testID}>
+      <Icon source={icon} size={24} color={C.primary} />
+      <View style={styles.grow}>
+        <Text style={[uiText(400, 13), startAligned(), { color: C.muted }]}>{label}</Text>
+        {/* Read left to right inside a right-to-left line. */}
+        <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]} testID={`${testID}-value`}>{`\u2066${value}\u2069`}</Text>
+      </View>
+      <Button compact onPress={onChange} accessibilityLabel={changeLabel} testID={`${testID}-change`}>
+        {tr('تغيير', 'Change')}
+      </Button>
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -9,13 +9,15 @@ import { tr } from '../../format/lang';
 import { useFilteredInput } from '../../format/useFilteredInput';
 import { invalidateProfile } from '../../queries/profile';
 import { Notifier } from '../../notifier';
+import { clock, useCountdown } from '../../hooks/useCountdown';
 import { useStack } from '../../hooks/useStack';
 import type { StackParams } from '../../navigation';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { showError, showMessage } from '../../widgets/message';
 import { useShown } from '../../hooks/useShown';
-import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title } from './parts';
+import { describedBy, FieldError } from '../../widgets/FieldError';
+import { Lead, LoginPage, LTR, MainButton, Spacer, Title } from './parts';
 
 export interface CodeParams {
   /** International form, or null for an e-mail code. */
@@ -52,37 +54,7 @@ export function shownPhone(phone: string): string {
   return `+964\u00a0${phone.slice(4, 7)}\u00a0${phone.slice(7, 10)}\u00a0${phone.slice(10)}`;
 }
 
-/** Minutes and two-digit seconds: 60 is "1:00". */
-function clock(seconds: number): string {
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
 const WAIT = 60;
-
-/** Counts down from 60 by the second; `restart` starts it over. */
-function useCountdown(): [number, () => void] {
-  const [left, setLeft] = useState(WAIT);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const stop = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-  const restart = useCallback(() => {
-    stop();
-    setLeft(WAIT);
-    let n = WAIT;
-    timer.current = setInterval(() => {
-      n -= 1;
-      setLeft(n);
-      if (n < 1) stop();
-    }, 1000);
-  }, [stop]);
-  useEffect(() => {
-    restart();
-    return stop;
-  }, [restart, stop]);
-  return [left, restart];
-}
 
 /** The 6-digit code for a phone number or an e-mail address, checked as soon as it is complete. */
 export function CodeScreen() {
@@ -100,7 +72,8 @@ function _CodeEntry({ params }: { params: CodeParams }) {
   const stack = useStack();
   const shown = useShown();
   const code = useFilteredInput(digitsInput);
-  const [left, restart] = useCountdown();
+  const [left, startWait] = useCountdown();
+  const restart = () => startWait(WAIT);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
   const [busyShown, setBusyShown] = useState(false);
@@ -157,6 +130,8 @@ function _CodeEntry({ params }: { params: CodeParams }) {
     }
   }
 
+  useEffect(() => startWait(WAIT), [startWait]);
+
   // Every change of the code is a try: the sixth digit verifies without pressing "Confirm".
   useEffect(() => {
     void _verify(code.text);
@@ -179,6 +154,7 @@ function _CodeEntry({ params }: { params: CodeParams }) {
         <TextInput
           {...code.inputProps}
           testID="code-field"
+          {...describedBy('code-error', error)}
           accessibilityLabel={tr('الرمز', 'Code')}
           autoFocus
           maxLength={6}
@@ -196,7 +172,7 @@ function _CodeEntry({ params }: { params: CodeParams }) {
             { borderColor: error ? C.danger : focused ? C.primary : C.inputBorder, backgroundColor: C.card },
           ]}
         />
-        <FieldError text={error} testID="code-error" />
+        <FieldError id="code-error" text={error} />
         <View style={styles.resend}>
           {left >= 1 ? (
             <Text style={[uiText(400, 15), { color: C.muted }]} testID="resend-wait">

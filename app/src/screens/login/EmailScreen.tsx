@@ -2,13 +2,15 @@ import React, { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { changeContact, sendEmailCode } from '../../backend/auth';
+import { currentUser } from '../../backend/session';
 import { tr } from '../../format/lang';
 import { useStack } from '../../hooks/useStack';
 import type { ScreenProps } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { describedBy, FieldError } from '../../widgets/FieldError';
 import { codeSentTo } from './CodeScreen';
-import { FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
+import { Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest, WaitLine } from './parts';
 
 const ADDRESS = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -26,7 +28,7 @@ export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
   const forAccount = route.params?.forAccount ?? false;
   const stack = useStack();
   const [text, setText] = useState('');
-  const { busy, error, setError, run, shown } = useFieldRequest();
+  const { busy, error, setError, run, shown, waiting } = useFieldRequest();
 
   async function _send() {
     const address = cleanEmail(text);
@@ -44,7 +46,16 @@ export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
 
   return (
     <LoginPage testID={forAccount ? 'add-email-screen' : 'email-screen'}>
-        <Title size={30} text={forAccount ? tr('أضف بريدك الإلكتروني', 'Add your email') : tr('الدخول بالبريد الإلكتروني', 'Sign in with email')} />
+        <Title
+          size={30}
+          text={
+            !forAccount
+              ? tr('الدخول بالبريد الإلكتروني', 'Sign in with email')
+              : currentUser()?.email
+                ? tr('غيّر بريدك الإلكتروني', 'Change your email')
+                : tr('أضف بريدك الإلكتروني', 'Add your email')
+          }
+        />
         <Lead>
           {forAccount
             ? tr('نرسل إليه رمز الدخول إذا لم يصل على واتساب.', "We send your login code there if it doesn't arrive on WhatsApp.")
@@ -54,6 +65,7 @@ export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
           value={text}
           onChangeText={setText}
           testID="email-field"
+          {...describedBy('email-error', error)}
           accessibilityLabel={tr('البريد الإلكتروني', 'Email')}
           keyboardType="email-address"
           autoCapitalize="none"
@@ -65,9 +77,10 @@ export function EmailScreen({ route }: ScreenProps<'EmailScreen'>) {
           onSubmitEditing={() => void _send()}
           style={[uiText(400, 18), styles.field, LTR, { color: C.ink, borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
         />
-        <FieldError text={error} testID="email-error" />
+        <FieldError id="email-error" text={error} />
+        <WaitLine seconds={waiting} />
         <Spacer />
-        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} onPress={() => void _send()} testID="send-email-code" />
+        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} disabled={waiting > 0} onPress={() => void _send()} testID="send-email-code" />
     </LoginPage>
   );
 }

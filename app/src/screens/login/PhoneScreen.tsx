@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
-import { accountDeleted, sessionEnded } from '../../backend/session';
+import { accountDeleted, currentUser, sessionEnded } from '../../backend/session';
 import { digitsInput, dropChars, latinDigitsInput } from '../../format/digits';
 import { appLang, LANG_NAMES, tr } from '../../format/lang';
 import { normalizePhone } from '../../format/phone';
@@ -12,10 +12,11 @@ import { useStack } from '../../hooks/useStack';
 import { useNotifier } from '../../notifier';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
+import { describedBy, FieldError } from '../../widgets/FieldError';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { LogoMark } from '../../widgets/LogoMark';
 import { codeSentTo } from './CodeScreen';
-import { ChoiceRow, FieldError, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest } from './parts';
+import { ChoiceRow, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest, WaitLine } from './parts';
 
 /** Dialling codes offered on sign-in: [code, Arabic, English]. */
 export const COUNTRIES: ReadonlyArray<readonly [string, string, string]> = [
@@ -52,9 +53,11 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
   const phone = useFilteredInput(PHONE_FILTERS);
   const country = useFilteredInput(digitsInput, '964');
   const [choosing, setChoosing] = useState(false);
-  const { busy, error, setError, run, shown } = useFieldRequest();
+  const { busy, error, setError, run, shown, waiting } = useFieldRequest();
   const ended = useNotifier(sessionEnded) && !forAccount;
   const deleted = useNotifier(accountDeleted) && !forAccount;
+  // An account that has a number changes it; the code goes to the new one.
+  const changing = forAccount && !!currentUser()?.phone;
 
   async function _send() {
     const number = normalizePhone(country.text, phone.text);
@@ -112,7 +115,7 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
         )}
         <Title
           size={forAccount ? 30 : 32}
-          text={forAccount ? tr('أضف رقم هاتفك', 'Add your phone number') : tr('أهلاً بك', 'Welcome')}
+          text={!forAccount ? tr('أهلاً بك', 'Welcome') : changing ? tr('غيّر رقم هاتفك', 'Change your phone number') : tr('أضف رقم هاتفك', 'Add your phone number')}
         />
         <Lead>
           {forAccount
@@ -146,6 +149,7 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
           <TextInput
             {...phone.inputProps}
             testID="phone-field"
+            {...describedBy('phone-error', error)}
             accessibilityLabel={tr('رقم الهاتف', 'Phone number')}
             placeholder={country.text === '964' ? '7XX XXX XXXX' : undefined}
             placeholderTextColor={C.muted}
@@ -156,12 +160,13 @@ export function PhoneScreen({ forAccount = false, onBack }: { forAccount?: boole
             style={[uiText(400, 20), styles.number, { color: C.ink }]}
           />
         </View>
-        <FieldError text={error} testID="phone-error" />
+        <FieldError id="phone-error" text={error} />
+        <WaitLine seconds={waiting} />
         <Text style={[uiText(400, 14), { color: C.muted }]}>
           {tr('سنرسل لك رمزاً من 6 أرقام على واتساب.', "We'll send you a 6-digit code on WhatsApp.")}
         </Text>
         <Spacer />
-        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} onPress={() => void _send()} testID="send-code" />
+        <MainButton label={tr('إرسال الرمز', 'Send code')} busy={busy} disabled={waiting > 0} onPress={() => void _send()} testID="send-code" />
         {!forAccount && (
           <View style={styles.others}>
             <Button disabled={busy} onPress={() => stack.navigate('EmailScreen', { forAccount: false })} testID="use-email">

@@ -6,7 +6,9 @@ import { Button, TextInput } from 'react-native-paper';
 import { signOut } from '../../backend/session';
 import { insertProfile } from '../../backend/profiles';
 import { currentUser } from '../../backend/session';
+import { birthYear, birthYearProblem } from '../../format/birthYear';
 import { digitsInput } from '../../format/digits';
+import { errorCode, errorText } from '../../format/errors';
 import { tr } from '../../format/lang';
 import { CITIES, cityName } from '../../format/names';
 import { useFilteredInput } from '../../format/useFilteredInput';
@@ -18,15 +20,10 @@ import { busyLabel } from '../../widgets/busyLabel';
 import { showError } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { useShown } from '../../hooks/useShown';
-import { ChoiceRow, FieldError, Lead } from './parts';
+import { describedBy, FieldError } from '../../widgets/FieldError';
+import { ChoiceRow, Lead } from './parts';
 
 type Gender = 'male' | 'female';
-
-/** A year of birth from 1901 to this year, or null for anything else (it is optional). */
-export function birthYear(text: string, now: Date = new Date()): number | null {
-  const year = /^[0-9]+$/.test(text) ? Number(text) : NaN;
-  return year >= 1901 && year <= now.getFullYear() ? year : null;
-}
 
 /** Profile completion: the name clinics see on a booking, and the city, before the first workspace. */
 export function ProfileScreen({ onDone }: { onDone: () => void }) {
@@ -38,6 +35,7 @@ export function ProfileScreen({ onDone }: { onDone: () => void }) {
   const [city, setCity] = useState<string | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   const [cityError, setCityError] = useState<string | null>(null);
+  const [yearError, setYearError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const guest = currentUser()?.is_anonymous === true;
 
@@ -45,9 +43,11 @@ export function ProfileScreen({ onDone }: { onDone: () => void }) {
     const fullName = name.trim();
     const badName = fullName.length < 2 ? tr('اكتب اسمك الكامل', 'Write your full name') : null;
     const badCity = city === null ? tr('اختر مدينتك', 'Choose your city') : null;
+    const badYear = birthYearProblem(year.text);
     setNameError(badName);
     setCityError(badCity);
-    if (badName !== null || badCity !== null) return;
+    setYearError(badYear);
+    if (badName !== null || badCity !== null || badYear !== null) return;
     const userId = currentUser()?.id;
     if (!userId) return;
     setBusy(true);
@@ -55,7 +55,9 @@ export function ProfileScreen({ onDone }: { onDone: () => void }) {
       await insertProfile({ id: userId, full_name: fullName, gender, birth_year: birthYear(year.text), city });
     } catch (e) {
       if (shown()) {
-        showError(e);
+        // The backend's refusal of the year belongs at the year's field.
+        if (errorCode(e) === 'invalid_birth_year') setYearError(errorText(e));
+        else showError(e);
         setBusy(false);
       }
       return;
@@ -87,8 +89,9 @@ export function ProfileScreen({ onDone }: { onDone: () => void }) {
           error={nameError !== null}
           contentStyle={uiText(400, 17)}
           testID="name-field"
+          {...describedBy('name-error', nameError)}
         />
-        <FieldError text={nameError} testID="name-error" />
+        <FieldError id="name-error" text={nameError} />
       </View>
       <Text style={[uiText(600, 15), { color: C.ink }]}>{tr('الجنس', 'Gender')}</Text>
       {segmented([
@@ -96,16 +99,20 @@ export function ProfileScreen({ onDone }: { onDone: () => void }) {
         segment(tr('أنثى', 'Female'), gender === 'female', () => setGender('female')),
       ])}
       <View style={styles.pair}>
-        <TextInput
-          {...theme.mabo.textField}
-          {...year.inputProps}
-          label={tr('سنة الميلاد', 'Year of birth')}
-          accessibilityLabel={tr('سنة الميلاد', 'Year of birth')}
-          maxLength={4}
-          keyboardType="number-pad"
-          style={[theme.mabo.textField.style, styles.half]}
-          testID="year-field"
-        />
+        <View style={styles.half}>
+          <TextInput
+            {...theme.mabo.textField}
+            {...year.inputProps}
+            label={tr('سنة الميلاد', 'Year of birth')}
+            accessibilityLabel={tr('سنة الميلاد', 'Year of birth')}
+            maxLength={4}
+            keyboardType="number-pad"
+            error={yearError !== null}
+            testID="year-field"
+            {...describedBy('year-error', yearError)}
+          />
+          <FieldError id="year-error" text={yearError} />
+        </View>
         <View style={styles.half}>
           <CityField value={city} error={cityError} onChange={(c) => (setCity(c), setCityError(null))} />
         </View>
@@ -133,6 +140,7 @@ function CityField({ value, error, onChange }: { value: string | null; error: st
         testID="city-field"
         accessibilityRole="button"
         accessibilityLabel={label}
+        {...describedBy('city-error', error)}
         onPress={() => setOpen(true)}
         style={[styles.city, { borderColor: error ? C.danger : C.inputBorder, backgroundColor: C.card }]}
       >
@@ -144,7 +152,7 @@ function CityField({ value, error, onChange }: { value: string | null; error: st
         </View>
         <MaterialIcons name="arrow-drop-down" size={24} color={C.ink2} />
       </Pressable>
-      <FieldError text={error} testID="city-error" />
+      <FieldError id="city-error" text={error} />
       <BottomSheet visible={open} onClose={() => setOpen(false)} testID="city-sheet">
         {CITIES.map(([arabic]) => (
           <ChoiceRow

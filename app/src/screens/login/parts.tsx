@@ -1,9 +1,12 @@
 // Pieces that the sign-in screens draw alike.
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
+import { retryAfterOf } from '../../backend/failure';
 import { errorText } from '../../format/errors';
+import { tr } from '../../format/lang';
+import { clock, useCountdown } from '../../hooks/useCountdown';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
@@ -30,11 +33,21 @@ export function LoginPage({ testID, children }: { testID: string; children: Reac
 /**
  * A request whose failure shows under the screen's field: busy while it runs, the error cleared when
  * it starts and set from the failure; `shown` tells whether the screen is still there after a wait.
+ * A refusal for the rate counts down the wait the service named (`waiting`, seconds left); the
+ * error goes when the wait is over.
  */
 export function useFieldRequest() {
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [waiting, startWait] = useCountdown();
+  const [waited, setWaited] = useState(false);
+  useEffect(() => {
+    if (waited && waiting === 0) {
+      setWaited(false);
+      setError(null);
+    }
+  }, [waited, waiting]);
   const run = useCallback(
     async (work: () => Promise<void>) => {
       setBusy(true);
@@ -42,14 +55,30 @@ export function useFieldRequest() {
       try {
         await work();
       } catch (e) {
-        if (shown()) setError(errorText(e));
+        if (!shown()) return;
+        setError(errorText(e));
+        const wait = retryAfterOf(e);
+        if (wait !== null) {
+          startWait(wait);
+          setWaited(true);
+        }
       } finally {
         if (shown()) setBusy(false);
       }
     },
-    [shown],
+    [shown, startWait],
   );
-  return { busy, error, setError, run, shown };
+  return { busy, error, setError, run, shown, waiting };
+}
+
+/** The time left of a wait the service asked for, under the field's error. */
+export function WaitLine({ seconds }: { seconds: number }) {
+  if (seconds < 1) return null;
+  return (
+    <Text style={[uiText(400, 15), { color: C.muted }]} testID="retry-wait" aria-live="polite">
+      {tr(`حاول مرة أخرى بعد ${clock(seconds)}`, `Try again in ${clock(seconds)}`)}
+    </Text>
+  );
 }
 
 export function Title({ text, size }: { text: string; size: number }) {
@@ -63,15 +92,6 @@ export function Title({ text, size }: { text: string; size: number }) {
 /** The sentence under a title: what the screen is for. */
 export function Lead({ children, size = 17 }: { children: React.ReactNode; size?: number }) {
   return <Text style={[uiText(400, size), { color: C.ink2, lineHeight: size * 1.7 }]}>{children}</Text>;
-}
-
-/** The line under a field: an error text, kept in place when empty so nothing jumps. */
-export function FieldError({ text, testID }: { text: string | null; testID: string }) {
-  return (
-    <Text style={[styles.error, { color: C.danger }]} testID={testID} aria-live="polite">
-      {text ?? ''}
-    </Text>
-  );
 }
 
 /** One row of a choosing sheet: the name, optionally something at its end, the current one marked. */
@@ -104,10 +124,16 @@ export function Spacer({ min = 24 }: { min?: number }) {
 }
 
 /** The filled button at the foot of a sign-in screen, with the busy label. */
-export function MainButton({ label, busy, onPress, testID }: { label: string; busy: boolean; onPress: () => void; testID: string }) {
+export function MainButton({ label, busy, disabled = false, onPress, testID }: {
+  label: string;
+  busy: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   const theme = useMaboTheme();
   return (
-    <Button mode="contained" disabled={busy} onPress={onPress} testID={testID} {...theme.mabo.filledButton}>
+    <Button mode="contained" disabled={busy || disabled} onPress={onPress} testID={testID} {...theme.mabo.filledButton}>
       {busyLabel(busy, label)}
     </Button>
   );
@@ -119,5 +145,4 @@ const styles = StyleSheet.create({
   choiceName: { flex: 1 },
   page: { flex: 1 },
   column: { padding: 24, gap: 12 },
-  error: { ...uiText(400, 13), lineHeight: 18, minHeight: 18, paddingHorizontal: 4 },
 });

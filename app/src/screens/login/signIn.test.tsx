@@ -3,12 +3,14 @@ import React, { act } from 'react';
 import { appLang } from '../../format/lang';
 import { MaboApp } from '../../main';
 import { showPage, until, type Page } from '../../testing/page';
+import { sendPhoneCode } from '../../backend/auth';
 import { currentUserId } from '../../backend/session';
 import { latestCode, newPhone, serviceClient, signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
 import { codeKind, shownPhone } from './CodeScreen';
 import { cleanEmail } from './EmailScreen';
-import { birthYear, ProfileScreen } from './ProfileScreen';
+import { birthYear, birthYearProblem } from '../../format/birthYear';
+import { ProfileScreen } from './ProfileScreen';
 
 const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
@@ -121,13 +123,16 @@ describe('phone sign-in', () => {
 });
 
 test.each([
-  ['1901', 1901],
-  ['1900', null],
-  ['2026', 2026],
-  ['2027', null],
-  ['', null],
-])('a birth year typed as %j in 2026 is stored as %j', (typed, stored) => {
-  expect(birthYear(typed, new Date('2026-06-01T12:00:00Z'))).toBe(stored);
+  ['1901', 1901, null],
+  ['1900', null, 'اكتب سنة الميلاد من 1901 إلى 2026'],
+  ['1800', null, 'اكتب سنة الميلاد من 1901 إلى 2026'],
+  ['2026', 2026, null],
+  ['2027', null, 'اكتب سنة الميلاد من 1901 إلى 2026'],
+  ['', null, null],
+])('a birth year typed as %j in 2026 is stored as %j, refused with %j', (typed, stored, problem) => {
+  const now = new Date('2026-06-01T12:00:00Z');
+  expect(birthYear(typed, now)).toBe(stored);
+  expect(birthYearProblem(typed, now)).toBe(problem);
 });
 
 test('while a code request runs, all three buttons are disabled', async () => {
@@ -198,6 +203,52 @@ test('the resend line counts down by the second; a refused resend is reported in
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('a number asked again within the minute counts down the wait the server named, with "Send code" held until it ends', async () => {
+  jest.useFakeTimers({ doNotFake: ['Date', 'setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'performance'] });
+  try {
+    const phone = newPhone();
+    await sendPhoneCode(phone);
+    const page = await app();
+    await typeInto(field(page, 'phone-field'), phone);
+    await page.press(page.byTestId('send-code'));
+    await until(() => page.queryByTestId('retry-wait') !== null, 10_000);
+    expect(page.byTestId('phone-error').textContent).toBe('طلبات كثيرة، انتظر قليلاً ثم حاول.');
+    const seconds = () => {
+      const [, m, s] = /بعد (\d+):(\d\d)$/.exec(page.byTestId('retry-wait').textContent ?? '') ?? [];
+      return Number(m) * 60 + Number(s);
+    };
+    const first = seconds();
+    expect(first).toBeGreaterThan(50);
+    expect(first).toBeLessThanOrEqual(60);
+    expect(page.byTestId('send-code').getAttribute('aria-disabled')).toBe('true');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(seconds()).toBe(first - 1);
+    await act(async () => jest.advanceTimersByTime((first - 1) * 1000));
+    expect(page.queryByTestId('retry-wait')).toBeNull();
+    expect(page.byTestId('phone-error').textContent).toBe('');
+    expect(page.byTestId('send-code').getAttribute('aria-disabled')).not.toBe('true');
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a year of birth out of range is refused at its field, tied to it, and nothing is stored', async () => {
+  appLang.value = 'en';
+  const done = jest.fn();
+  const page = await showPage(<ProfileScreen onDone={done} />);
+  await typeInto(field(page, 'name-field'), 'Sara Ali');
+  await page.press(page.byTestId('city-field'));
+  await page.press(page.byTestId('city-البصرة'));
+  await typeInto(field(page, 'year-field'), '1800');
+  await page.press(page.byTestId('profile-start'));
+  const year = new Date().getFullYear();
+  expect(page.byTestId('year-error').textContent).toBe(`Write a year of birth from 1901 to ${year}`);
+  expect(field(page, 'year-field').getAttribute('aria-describedby')).toBe('year-error');
+  expect(field(page, 'year-field').getAttribute('aria-invalid')).toBe('true');
+  expect(page.queryByTestId('message-bar')).toBeNull();
+  expect(done).not.toHaveBeenCalled();
 });
 
 test('in English the cities read in English while the Arabic name stays the value', async () => {

@@ -33,7 +33,7 @@ import { pickResultFile, resultObject } from './resultFile';
 export function ProviderOrders({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name' | 'kind'> }) {
   const shown = useShown();
   const lab = clinic.kind === 'lab';
-  const orders = loadedAll(usePlaceOrdersQuery(clinic.id), useServiceNamesQuery(clinic.id, clinic.kind));
+  const orders = loadedAll(usePlaceOrdersQuery(clinic.id), useServiceNamesQuery(clinic.id));
   const [uploading, setUploading] = useState<ReadonlySet<string>>(new Set());
 
   const mark = (id: string, on: boolean) =>

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
+import { streamJoined } from '../../testing/live';
 import { showPage, until, type Page } from '../../testing/page';
 import { MessageHost } from '../../widgets/message';
 import { newPhone, signInWithPhone, signOut } from '../../../test/backend';
@@ -140,6 +141,16 @@ describe('other staff only read it', () => {
     expect(switchOf(page, service.id).disabled).toBe(true);
     await page.press(page.byTestId(`service-${service.id}`));
     expect(page.queryByTestId('service-dialog')).toBeNull();
+  });
+
+  test("the owner's changes show on the staff's page at once", async () => {
+    const page = await openPrices(place, false);
+    await until(() => page.queryByTestId(`service-switch-${service.id}`) !== null);
+    await streamJoined('place_changes');
+    expect((await admin.from('services').update({ active: false, price_iqd: 31000 }).eq('id', service.id)).error).toBeNull();
+    await until(() => !switchOf(page, service.id).checked && (page.byTestId(`service-line-${service.id}`).textContent ?? '').includes('31,000'), 8000);
+    expect((await admin.from('services').update({ active: true }).eq('id', service.id)).error).toBeNull();
+    await until(() => switchOf(page, service.id).checked, 8000);
   });
 
   test('a flip that the row rules let through to no row is refused with the permission text; the switch stays', async () => {

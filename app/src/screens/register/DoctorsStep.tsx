@@ -11,12 +11,13 @@ import { C } from '../../theme/palette';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { Loader } from '../../widgets/Loader';
 import { startAligned } from '../../widgets/startAligned';
-import { BlockHead, digits, formStyles, Note, type RegistrationForm } from './formParts';
-import { emptyDoctor, type DoctorForm } from './registration';
+import { BlockHead, digits, formStyles, Note, ProblemLine, problemProps, type RegistrationForm } from './formParts';
+import { emptyDoctor, type DoctorForm, type StepProblem } from './registration';
 
 /** A clinic's second step: its doctors, each with a specialty from the list. */
-export function DoctorsStep({ form, setForm, setDoctor }: {
+export function DoctorsStep({ form, setForm, setDoctor, problem }: {
   form: RegistrationForm;
+  problem: StepProblem | null;
   setForm: (update: (f: RegistrationForm) => RegistrationForm) => void;
   setDoctor: (i: number, patch: Partial<DoctorForm>) => void;
 }) {
@@ -42,6 +43,7 @@ export function DoctorsStep({ form, setForm, setDoctor }: {
                   placeholder={tr('مثال: سارة الكبيسي', 'Example: Sara Al-Kubaisi')}
                   value={d.name}
                   onChangeText={(name) => setDoctor(i, { name })}
+                  {...problemProps(problem, `doctor-${i}`)}
                 />
                 <ClinicPicker
                   testID={`register-doctor-specialty-${i}`}
@@ -78,6 +80,7 @@ export function DoctorsStep({ form, setForm, setDoctor }: {
                   value={d.qualifications}
                   onChangeText={(qualifications) => setDoctor(i, { qualifications })}
                 />
+                <ProblemLine problem={problem} field={`doctor-${i}`} />
               </View>
             ))}
             <Button

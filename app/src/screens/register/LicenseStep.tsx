@@ -1,43 +1,42 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { tr } from '../../format/lang';
 import { display, uiText } from '../../theme/fonts';
-import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import type { PickedPhoto } from '../../widgets/pickPhoto';
 import { startAligned } from '../../widgets/startAligned';
-import { formStyles, Note, type RegistrationForm } from './formParts';
+import { formStyles, problemA11y, ProblemField, ProblemLine, type RegistrationForm } from './formParts';
+import type { StepProblem } from './registration';
 
 /** The last step: the licence number and a photo of the licence card, seen only by the platform. */
-export function LicenseStep({ form, set, photo, onPick }: {
+export function LicenseStep({ form, set, photo, onPick, problem }: {
   form: RegistrationForm;
+  problem: StepProblem | null;
   set: (patch: Partial<RegistrationForm>) => void;
   photo: PickedPhoto | null;
   onPick: () => void;
 }) {
-  const { textField } = useMaboTheme().mabo;
   return (
     <>
       <Text style={[display(19), startAligned()]}>{tr('إجازة الممارسة', 'Practice license')}</Text>
-      <View>
-        <TextInput
-          {...textField}
-          testID="register-license"
-          label={tr('رقم الإجازة *', 'License number *')}
-          contentStyle={formStyles.ltrField}
-          value={form.licenseNumber}
-          onChangeText={(licenseNumber) => set({ licenseNumber })}
-        />
-        <Note text={tr('إجازة الممارسة أو رقم النقابة', 'Practice license or syndicate number')} />
-      </View>
+      <ProblemField
+        problem={problem}
+        field="license"
+        note={tr('إجازة الممارسة أو رقم النقابة', 'Practice license or syndicate number')}
+        testID="register-license"
+        label={tr('رقم الإجازة *', 'License number *')}
+        contentStyle={formStyles.ltrField}
+        value={form.licenseNumber}
+        onChangeText={(licenseNumber) => set({ licenseNumber })}
+      />
       <Pressable
         testID="register-photo"
         role="button"
         onPress={onPick}
-        style={[styles.photo, { borderColor: C.inputBorder, backgroundColor: C.bg }]}
+        {...problemA11y(problem, 'photo')}
+        style={[styles.photo, { borderColor: problemA11y(problem, 'photo')['aria-invalid'] ? C.danger : C.inputBorder, backgroundColor: C.bg }]}
       >
         {photo ? (
           <>
@@ -52,6 +51,7 @@ export function LicenseStep({ form, set, photo, onPick }: {
           </>
         )}
       </Pressable>
+      <ProblemLine problem={problem} field="photo" />
       <View style={[styles.lockNote, { backgroundColor: C.primarySoft }]}>
         <MaterialIcons name="lock" size={18} color={C.primaryDark} />
         <Text style={[uiText(400, 14), startAligned(), formStyles.grow, { color: C.primaryDark }]}>

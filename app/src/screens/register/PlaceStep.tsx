@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { tr } from '../../format/lang';
@@ -8,17 +8,31 @@ import { display } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { startAligned } from '../../widgets/startAligned';
-import { formStyles, Note, type RegistrationForm } from './formParts';
+import { formStyles, ProblemField, type RegistrationForm } from './formParts';
+import type { StepProblem } from './registration';
 
 /** The first step: the place's name, numbers and where it is. */
-export function PlaceStep({ word, form, set }: { word: string; form: RegistrationForm; set: (patch: Partial<RegistrationForm>) => void }) {
+export function PlaceStep({ word, form, set, problem }: {
+  word: string;
+  form: RegistrationForm;
+  set: (patch: Partial<RegistrationForm>) => void;
+  problem: StepProblem | null;
+}) {
   const { textField } = useMaboTheme().mabo;
   return (
     <>
       <Text style={[display(19), startAligned()]}>{tr(`معلومات ${word}`, `${word} details`)}</Text>
-      <TextInput {...textField} testID="register-name" label={tr(`اسم ${word} *`, `${word} name *`)} value={form.name} onChangeText={(name) => set({ name })} />
-      <TextInput
-        {...textField}
+      <ProblemField
+        problem={problem}
+        field="name"
+        testID="register-name"
+        label={tr(`اسم ${word} *`, `${word} name *`)}
+        value={form.name}
+        onChangeText={(name) => set({ name })}
+      />
+      <ProblemField
+        problem={problem}
+        field="phone"
         testID="register-phone"
         label={tr('رقم الهاتف *', 'Phone number *')}
         placeholder="07XX XXX XXXX"
@@ -27,18 +41,17 @@ export function PlaceStep({ word, form, set }: { word: string; form: Registratio
         value={form.phone}
         onChangeText={(phone) => set({ phone })}
       />
-      <View>
-        <TextInput
-          {...textField}
-          testID="register-whatsapp"
-          label={tr('واتساب', 'WhatsApp')}
-          keyboardType="phone-pad"
-          contentStyle={formStyles.ltrField}
-          value={form.whatsapp}
-          onChangeText={(whatsapp) => set({ whatsapp })}
-        />
-        <Note text={tr('اتركه فارغاً إذا نفس الرقم', "Leave empty if it's the same number")} />
-      </View>
+      <ProblemField
+        problem={problem}
+        field="whatsapp"
+        note={tr('اتركه فارغاً إذا نفس الرقم', "Leave empty if it's the same number")}
+        testID="register-whatsapp"
+        label={tr('واتساب', 'WhatsApp')}
+        keyboardType="phone-pad"
+        contentStyle={formStyles.ltrField}
+        value={form.whatsapp}
+        onChangeText={(whatsapp) => set({ whatsapp })}
+      />
       <ClinicPicker
         testID="register-city"
         stacked
@@ -55,8 +68,9 @@ export function PlaceStep({ word, form, set }: { word: string; form: Registratio
         value={form.area}
         onChangeText={(area) => set({ area })}
       />
-      <TextInput
-        {...textField}
+      <ProblemField
+        problem={problem}
+        field="address"
         testID="register-address"
         label={tr('العنوان بالتفصيل *', 'Full address *')}
         placeholder={tr('الشارع وأقرب علامة دالة', 'Street and nearest landmark')}

@@ -10,12 +10,13 @@ import { C } from '../../theme/palette';
 import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
-import { BlockHead, digits, formStyles, type RegistrationForm } from './formParts';
-import { emptyService, type ServiceCategory, type ServiceForm } from './registration';
+import { BlockHead, digits, formStyles, ProblemLine, problemProps, type RegistrationForm } from './formParts';
+import { emptyService, type ServiceCategory, type ServiceForm, type StepProblem } from './registration';
 
 /** A laboratory's or home-care provider's second step: what it offers and at what price. */
-export function PricesStep({ kind, form, setForm, setService }: {
+export function PricesStep({ kind, form, setForm, setService, problem }: {
   kind: PlaceKind;
+  problem: StepProblem | null;
   form: RegistrationForm;
   setForm: (update: (f: RegistrationForm) => RegistrationForm) => void;
   setService: (i: number, patch: Partial<ServiceForm>) => void;
@@ -43,6 +44,7 @@ export function PricesStep({ kind, form, setForm, setService }: {
               placeholder={kind === 'lab' ? tr('مثال: صورة دم كاملة', 'Example: CBC') : tr('مثال: زيارة ممرض', 'Example: nurse visit')}
               value={s.name}
               onChangeText={(name) => setService(i, { name })}
+              {...problemProps(problem, `service-${i}`)}
             />
             <View style={styles.priceRow}>
               <View style={formStyles.grow}>
@@ -68,6 +70,7 @@ export function PricesStep({ kind, form, setForm, setService }: {
                 </View>
               )}
             </View>
+            <ProblemLine problem={problem} field={`service-${i}`} />
           </View>
         );
       })}

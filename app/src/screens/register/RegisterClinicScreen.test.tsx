@@ -90,9 +90,12 @@ test('a user registers a laboratory with two tests and a licence photo, waits fo
   expect(page.text()).toContain('Register your lab');
   expect(page.byTestId('register-step-0').getAttribute('aria-label')).toBe('Step 1 of 3: Lab');
 
-  // The first gap stops the step; a full step goes on.
+  // The first gap stops the step, said at its field and tied to it; a full step goes on.
   await page.press(page.byTestId('register-next'));
-  expect(message(page)).toBe('Write the lab name');
+  expect(page.byTestId('register-error-name').textContent).toBe('Write the lab name');
+  expect(field(page, 'register-name').getAttribute('aria-describedby')).toBe('register-error-name');
+  expect(field(page, 'register-name').getAttribute('aria-invalid')).toBe('true');
+  expect(message(page)).toBe('');
   await typeInto(field(page, 'register-name'), 'Test Noor Lab');
   await typeInto(field(page, 'register-phone'), '٠٧٧٠١٢٣٤٥٦٧');
   await typeInto(field(page, 'register-whatsapp'), '0770 765 4321');
@@ -113,7 +116,9 @@ test('a user registers a laboratory with two tests and a licence photo, waits fo
 
   await typeInto(field(page, 'register-license'), 'LAB-7788');
   await page.press(page.byTestId('register-next'));
-  expect(message(page)).toBe('Upload a photo of the license card');
+  expect(page.byTestId('register-error-photo').textContent).toBe('Upload a photo of the license card');
+  expect(page.byTestId('register-photo').getAttribute('aria-describedby')).toBe('register-error-photo');
+  expect(message(page)).toBe('');
   await page.press(page.byTestId('register-photo'));
   await until(() => page.text().includes('Tap to change the photo'));
   expect(mockResize).toHaveBeenLastCalledWith({ width: 2000 });

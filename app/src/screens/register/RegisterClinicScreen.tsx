@@ -16,7 +16,7 @@ import { uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { busyLabel } from '../../widgets/busyLabel';
-import { hideMessage, showError, showMessage } from '../../widgets/message';
+import { hideMessage, showError } from '../../widgets/message';
 import { NotFound } from '../../widgets/NotFound';
 import { pickPhoto, type PickedPhoto } from '../../widgets/pickPhoto';
 import { startAligned } from '../../widgets/startAligned';
@@ -26,7 +26,7 @@ import type { RegistrationForm } from './formParts';
 import { LicenseStep } from './LicenseStep';
 import { PlaceStep } from './PlaceStep';
 import { PricesStep } from './PricesStep';
-import { emptyDoctor, emptyService, placeWord, registrationParams, stepProblem, type DoctorForm, type PlaceForm, type ServiceForm } from './registration';
+import { emptyDoctor, emptyService, placeWord, registrationParams, stepProblem, type DoctorForm, type PlaceForm, type ServiceForm, type StepProblem } from './registration';
 
 const LICENSE_WIDTH = 2000;
 
@@ -47,6 +47,7 @@ function Registration({ kind }: { kind: PlaceKind }) {
   const [step, setStep] = useState(0);
   const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
+  const [problem, setProblem] = useState<StepProblem | null>(null);
   const [form, setForm] = useState<RegistrationForm>(() => ({
     name: '',
     phone: '',
@@ -78,6 +79,9 @@ function Registration({ kind }: { kind: PlaceKind }) {
     if (sent) stack.popToTop();
   }, [sent, stack]);
 
+  // A problem belongs to the step it was found on.
+  useEffect(() => setProblem(null), [step]);
+
   const set = (patch: Partial<PlaceForm>) => setForm((f) => ({ ...f, ...patch }));
   const setDoctor = (i: number, patch: Partial<DoctorForm>) =>
     setForm((f) => ({ ...f, doctors: f.doctors.map((d, j) => (j === i ? { ...d, ...patch } : d)) }));
@@ -94,11 +98,10 @@ function Registration({ kind }: { kind: PlaceKind }) {
   }
 
   async function _next() {
-    const problem = stepProblem(kind, step, { ...form, hasPhoto: photo !== null });
-    if (problem) {
-      showMessage(problem);
-      return;
-    }
+    // Said at the field it belongs to, where the message bar would cover the button.
+    const found = stepProblem(kind, step, { ...form, hasPhoto: photo !== null });
+    setProblem(found);
+    if (found) return;
     if (step < 2) {
       // A refusal of the step just passed would stand over the next one.
       hideMessage();
@@ -153,10 +156,10 @@ function Registration({ kind }: { kind: PlaceKind }) {
         </View>
 
         <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]}>
-          {step === 0 && <PlaceStep word={word} form={form} set={set} />}
-          {step === 1 && kind === 'clinic' && <DoctorsStep form={form} setForm={setForm} setDoctor={setDoctor} />}
-          {step === 1 && kind !== 'clinic' && <PricesStep kind={kind} form={form} setForm={setForm} setService={setService} />}
-          {step === 2 && <LicenseStep form={form} set={set} photo={photo} onPick={() => void _pick()} />}
+          {step === 0 && <PlaceStep word={word} form={form} set={set} problem={problem} />}
+          {step === 1 && kind === 'clinic' && <DoctorsStep form={form} setForm={setForm} setDoctor={setDoctor} problem={problem} />}
+          {step === 1 && kind !== 'clinic' && <PricesStep kind={kind} form={form} setForm={setForm} setService={setService} problem={problem} />}
+          {step === 2 && <LicenseStep form={form} set={set} photo={photo} onPick={() => void _pick()} problem={problem} />}
         </View>
 
         <View style={styles.buttons}>

@@ -1,18 +1,50 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, TextInput, Tooltip, type TextInputProps } from 'react-native-paper';
 
 import { applyFilters, digitsInput } from '../../format/digits';
 import { uiText } from '../../theme/fonts';
+import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { startAligned } from '../../widgets/startAligned';
-import type { PlaceForm } from './registration';
+import { describedBy, FieldError } from '../../widgets/FieldError';
+import type { PlaceForm, StepProblem } from './registration';
 
 /** The wizard's form as the steps edit it; the licence photo is kept beside it. */
 export type RegistrationForm = Omit<PlaceForm, 'hasPhoto'>;
 
 /** Digits only, Arabic-Indic ones made Latin. */
 export const digits = (text: string) => applyFilters(digitsInput, { text, selection: { start: text.length, end: text.length } }).text;
+
+const problemId = (field: string) => `register-error-${field}`;
+const problemText = (problem: StepProblem | null, field: string) => (problem?.field === field ? problem.text : null);
+
+/** The screen reader's side of a field where a step's problem may be: in error or not, and the line saying why. */
+export function problemA11y(problem: StepProblem | null, field: string) {
+  return describedBy(problemId(field), problemText(problem, field));
+}
+
+/** A text field's props where a step's problem may be: marked in error, and tied to the line saying why. */
+export function problemProps(problem: StepProblem | null, field: string) {
+  return { error: problemText(problem, field) !== null, ...problemA11y(problem, field) };
+}
+
+/** The line under a field (or a block) with the step's problem, when the problem is there. */
+export function ProblemLine({ problem, field }: { problem: StepProblem | null; field: string }) {
+  return <FieldError id={problemId(field)} text={problemText(problem, field)} collapse />;
+}
+
+/** A text field of the wizard where a step's problem may be said, with an optional hint under it. */
+export function ProblemField({ problem, field, note, ...input }: Omit<TextInputProps, 'error'> & { problem: StepProblem | null; field: string; note?: string }) {
+  const { textField } = useMaboTheme().mabo;
+  return (
+    <View>
+      <TextInput {...textField} {...input} {...problemProps(problem, field)} />
+      <ProblemLine problem={problem} field={field} />
+      {note !== undefined && <Note text={note} />}
+    </View>
+  );
+}
 
 /** A hint under a field. */
 export function Note({ text }: { text: string }) {

@@ -22,33 +22,36 @@ const filled = (): PlaceForm => ({
 });
 
 describe('each step lets through only a complete form, naming the first gap', () => {
-  test.each<[string, number, Partial<PlaceForm>, string | null]>([
+  type Problem = [field: string, text: string] | null;
+  const asPair = (p: ReturnType<typeof stepProblem>): Problem => (p === null ? null : [p.field, p.text]);
+
+  test.each<[string, number, Partial<PlaceForm>, Problem]>([
     ['complete details', 0, {}, null],
-    ['a one-letter name', 0, { name: ' N ' }, 'Write the lab name'],
-    ['six phone digits', 0, { phone: '077 012' }, 'Write the lab phone number'],
+    ['a one-letter name', 0, { name: ' N ' }, ['name', 'Write the lab name']],
+    ['six phone digits', 0, { phone: '077 012' }, ['phone', 'Write the lab phone number']],
     ['eight Arabic-Indic phone digits', 0, { phone: '٠٧٧٠١٢٣٤' }, null],
-    ['a name and a phone both missing: the name first', 0, { name: '', phone: '' }, 'Write the lab name'],
-    ['a five-digit WhatsApp', 0, { whatsapp: '12345' }, 'Write a valid WhatsApp number'],
+    ['a name and a phone both missing: the name first', 0, { name: '', phone: '' }, ['name', 'Write the lab name']],
+    ['a five-digit WhatsApp', 0, { whatsapp: '12345' }, ['whatsapp', 'Write a valid WhatsApp number']],
     ['a local WhatsApp with spaces', 0, { whatsapp: '0770 123 4567' }, null],
-    ['a short address', 0, { address: 'Kar' }, "Write the lab's full address"],
+    ['a short address', 0, { address: 'Kar' }, ['address', "Write the lab's full address"]],
     ['priced tests', 1, {}, null],
-    ['a test without a price', 1, { services: [{ name: 'CBC', price: '', category: 'test' }] }, 'Write the name and price of each service'],
-    ['a second test without a name', 1, { services: [{ name: 'CBC', price: '1', category: 'test' }, { name: ' ', price: '1', category: 'test' }] }, 'Write the name and price of each service'],
+    ['a test without a price', 1, { services: [{ name: 'CBC', price: '', category: 'test' }] }, ['service-0', 'Write the name and price of each service']],
+    ['a second test without a name', 1, { services: [{ name: 'CBC', price: '1', category: 'test' }, { name: ' ', price: '1', category: 'test' }] }, ['service-1', 'Write the name and price of each service']],
     ['a licence number and a photo', 2, {}, null],
-    ['a two-letter licence number', 2, { licenseNumber: ' L1 ' }, 'Write the practice license number'],
-    ['no photo', 2, { hasPhoto: false }, 'Upload a photo of the license card'],
-    ['a short licence and no photo: the number first', 2, { licenseNumber: '', hasPhoto: false }, 'Write the practice license number'],
+    ['a two-letter licence number', 2, { licenseNumber: ' L1 ' }, ['license', 'Write the practice license number']],
+    ['no photo', 2, { hasPhoto: false }, ['photo', 'Upload a photo of the license card']],
+    ['a short licence and no photo: the number first', 2, { licenseNumber: '', hasPhoto: false }, ['license', 'Write the practice license number']],
   ])('lab, %s', (_, step, patch, problem) => {
-    expect(stepProblem('lab', step, { ...filled(), ...patch })).toBe(problem);
+    expect(asPair(stepProblem('lab', step, { ...filled(), ...patch }))).toEqual(problem);
   });
 
-  test.each<[string, Partial<PlaceForm>, string | null]>([
+  test.each<[string, Partial<PlaceForm>, Problem]>([
     ['a complete doctor', {}, null],
-    ['a doctor without a gender', { doctors: [{ ...emptyDoctor(), name: 'Sara', specialtyId: 1 }] }, "Fill in each doctor's name, specialty and gender"],
-    ['a doctor without a specialty', { doctors: [{ ...emptyDoctor(), name: 'Sara', gender: 'male' }] }, "Fill in each doctor's name, specialty and gender"],
+    ['a doctor without a gender', { doctors: [{ ...emptyDoctor(), name: 'Sara', specialtyId: 1 }] }, ['doctor-0', "Fill in each doctor's name, specialty and gender"]],
+    ['a second doctor without a specialty', { doctors: [{ ...emptyDoctor(), name: 'Sara', specialtyId: 1, gender: 'female' }, { ...emptyDoctor(), name: 'Ali', gender: 'male' }] }, ['doctor-1', "Fill in each doctor's name, specialty and gender"]],
     ['a price list is not asked of a clinic', { services: [] }, null],
   ])('clinic, %s', (_, patch, problem) => {
-    expect(stepProblem('clinic', 1, { ...filled(), ...patch })).toBe(problem);
+    expect(asPair(stepProblem('clinic', 1, { ...filled(), ...patch }))).toEqual(problem);
   });
 
   test('the title names the place in every language', () => {
@@ -60,10 +63,10 @@ describe('each step lets through only a complete form, naming the first gap', ()
   });
 
   test('the place word follows the kind, in Arabic too', () => {
-    expect(stepProblem('clinic', 0, { ...filled(), name: '' })).toBe('Write the clinic name');
-    expect(stepProblem('home_care', 0, { ...filled(), address: '' })).toBe("Write the service's full address");
+    expect(stepProblem('clinic', 0, { ...filled(), name: '' })?.text).toBe('Write the clinic name');
+    expect(stepProblem('home_care', 0, { ...filled(), address: '' })?.text).toBe("Write the service's full address");
     appLang.value = 'ar';
-    expect(stepProblem('lab', 0, { ...filled(), name: '' })).toBe('اكتب اسم المختبر');
+    expect(stepProblem('lab', 0, { ...filled(), name: '' })?.text).toBe('اكتب اسم المختبر');
   });
 });
 

@@ -71,26 +71,36 @@ export function whatsappNumber(typed: string): string {
 
 const isInteger = (text: string) => /^\s*[+-]?\d+\s*$/.test(text);
 
-/** The first rule of the step that the form breaks, as the message to show; null when it passes. */
-export function stepProblem(kind: PlaceKind, step: number, f: PlaceForm): string | null {
+/**
+ * The first rule of a step that the form breaks: the field it belongs to ("name", "phone",
+ * "whatsapp", "address", "doctor-<i>", "service-<i>", "license", "photo") and what to say there.
+ */
+export interface StepProblem {
+  field: string;
+  text: string;
+}
+
+/** The first rule of the step that the form breaks; null when it passes. */
+export function stepProblem(kind: PlaceKind, step: number, f: PlaceForm): StepProblem | null {
   const word = placeWord(kind, true);
+  const at = (field: string, text: string): StepProblem => ({ field, text });
   if (step === 0) {
-    if (f.name.trim().length < 2) return tr(`اكتب اسم ${word}`, `Write the ${word} name`);
-    if (latinDigits(f.phone).replace(/\D/g, '').length < 8) return tr(`اكتب رقم هاتف ${word}`, `Write the ${word} phone number`);
-    if (f.whatsapp.trim() !== '' && normalizeIraqiPhone(f.whatsapp) === null) return tr('اكتب رقم واتساب صحيحاً', 'Write a valid WhatsApp number');
-    if (f.address.trim().length < 4) return tr(`اكتب عنوان ${word} بالتفصيل`, `Write the ${word}'s full address`);
+    if (f.name.trim().length < 2) return at('name', tr(`اكتب اسم ${word}`, `Write the ${word} name`));
+    if (latinDigits(f.phone).replace(/\D/g, '').length < 8) return at('phone', tr(`اكتب رقم هاتف ${word}`, `Write the ${word} phone number`));
+    if (f.whatsapp.trim() !== '' && normalizeIraqiPhone(f.whatsapp) === null) return at('whatsapp', tr('اكتب رقم واتساب صحيحاً', 'Write a valid WhatsApp number'));
+    if (f.address.trim().length < 4) return at('address', tr(`اكتب عنوان ${word} بالتفصيل`, `Write the ${word}'s full address`));
     return null;
   }
   if (step === 1) {
     if (kind === 'clinic') {
-      const complete = f.doctors.every((d) => d.name.trim().length >= 2 && d.specialtyId !== null && d.gender !== null);
-      return complete ? null : tr('أكمل اسم واختصاص وجنس كل طبيب', "Fill in each doctor's name, specialty and gender");
+      const i = f.doctors.findIndex((d) => d.name.trim().length < 2 || d.specialtyId === null || d.gender === null);
+      return i < 0 ? null : at(`doctor-${i}`, tr('أكمل اسم واختصاص وجنس كل طبيب', "Fill in each doctor's name, specialty and gender"));
     }
-    const complete = f.services.every((s) => s.name.trim().length >= 2 && isInteger(s.price));
-    return complete ? null : tr('اكتب اسم وسعر كل خدمة', 'Write the name and price of each service');
+    const i = f.services.findIndex((s) => s.name.trim().length < 2 || !isInteger(s.price));
+    return i < 0 ? null : at(`service-${i}`, tr('اكتب اسم وسعر كل خدمة', 'Write the name and price of each service'));
   }
-  if (f.licenseNumber.trim().length < 3) return tr('اكتب رقم إجازة الممارسة', 'Write the practice license number');
-  if (!f.hasPhoto) return tr('ارفع صورة بطاقة الإجازة', 'Upload a photo of the license card');
+  if (f.licenseNumber.trim().length < 3) return at('license', tr('اكتب رقم إجازة الممارسة', 'Write the practice license number'));
+  if (!f.hasPhoto) return at('photo', tr('ارفع صورة بطاقة الإجازة', 'Upload a photo of the license card'));
   return null;
 }
 

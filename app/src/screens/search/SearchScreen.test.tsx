@@ -3,8 +3,8 @@ import { act } from 'react';
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { until } from '../../testing/page';
-import { Blank, currentRoute, newPlace, shows, showStack } from '../booking/testing';
-import { countLine, searchParams } from './SearchScreen';
+import { Blank, currentParams, currentRoute, newPlace, shows, showStack } from '../booking/testing';
+import { addressOf, countLine, filtersOf, searchParams } from './SearchScreen';
 
 afterEach(() => {
   appLang.value = null;
@@ -134,4 +134,36 @@ describe('the search screen', () => {
     });
     await shows(page, 'لا توجد نتائج. جرّب كلمة أخرى أو أزل الفلاتر.');
   });
+});
+
+test.each([
+  ['nothing', {}, { query: '', specialty: null, city: null, today: false, female: false }],
+  ['every filter', { q: 'علي', city: 'البصرة', specialty: 3, today: true, female: true }, { query: 'علي', specialty: 3, city: 'البصرة', today: true, female: true }],
+  ['a specialty that is no id and an empty city', { specialty: Number('x'), city: '' }, { query: '', specialty: null, city: null, today: false, female: false }],
+])('an address with %s reads as its filters and back', (_, params, filters) => {
+  expect(filtersOf(params)).toStrictEqual(filters);
+  expect(filtersOf(addressOf(filters))).toStrictEqual(filters);
+});
+
+test('the address follows the filters shown, and the city chooser offers the cities the backend knows, in Kurdish', async () => {
+  appLang.value = 'ckb';
+  const page = await showStack(Blank, { name: 'SearchScreen', params: { q: 'دکتۆر', city: 'بغداد', specialty: 1 } });
+  await until(() => page.queryByTestId('chip-city') !== null);
+  expect((page.byTestId('search-field') as HTMLInputElement).value).toBe('دکتۆر');
+  expect(page.byTestId('chip-city').textContent).toContain('بەغدا');
+
+  await page.press(page.byTestId('chip-city'));
+  expect(currentParams()).toStrictEqual({ q: 'دکتۆر', specialty: 1 });
+  await page.press(page.byTestId('chip-female'));
+  expect(currentParams()).toStrictEqual({ q: 'دکتۆر', specialty: 1, female: true });
+
+  expect(page.byTestId('chip-choose-city').textContent).toContain('هەموو شارەکان');
+  await page.press(page.byTestId('chip-choose-city'));
+  await until(() => page.queryByTestId('city-البصرة') !== null);
+  expect(page.byTestId('city-البصرة').textContent).toBe('بەسرە');
+  expect(page.byTestId('city-all').getAttribute('aria-selected')).toBe('true');
+  await page.press(page.byTestId('city-البصرة'));
+  await until(() => page.queryByTestId('city-sheet') === null);
+  expect(page.byTestId('chip-city').textContent).toContain('بەسرە');
+  expect(currentParams()).toStrictEqual({ q: 'دکتۆر', city: 'البصرة', specialty: 1, female: true });
 });

@@ -5,14 +5,16 @@ import { MaterialIcons } from '@expo/vector-icons';
 
 import type { SearchParams, SpecialtyName } from '../../backend/doctors';
 import { tr } from '../../format/lang';
-import { cityName, specialtyName } from '../../format/names';
+import { cityName, inCityOrder, specialtyName } from '../../format/names';
 import { useStack } from '../../hooks/useStack';
-import type { ScreenProps } from '../../navigation';
+import type { ScreenProps, StackParams } from '../../navigation';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { DoctorCard } from '../../widgets/DoctorCard';
 import { Loader } from '../../widgets/Loader';
-import { useSearchQuery, useSpecialtyNamesQuery } from '../../queries/doctors';
+import { useSearchCitiesQuery, useSearchQuery, useSpecialtyNamesQuery } from '../../queries/doctors';
+import { BottomSheet } from '../../widgets/BottomSheet';
+import { ChoiceRow } from '../login/parts';
 
 export interface SearchFilters {
   query: string;
@@ -45,18 +47,41 @@ function specialtyLabel(names: SpecialtyName[] | null, id: number): string {
   return found ? specialtyName(found) : '…';
 }
 
+/** The filters an address carries; anything but a whole positive specialty id or a text is left out. */
+export function filtersOf(params: StackParams['SearchScreen']): SearchFilters {
+  const specialty = params?.specialty;
+  return {
+    query: typeof params?.q === 'string' ? params.q : '',
+    specialty: Number.isInteger(specialty) && specialty! > 0 ? specialty! : null,
+    city: typeof params?.city === 'string' && params.city !== '' ? params.city : null,
+    today: params?.today === true,
+    female: params?.female === true,
+  };
+}
+
+/** The address of the filters: exactly those set, so a reload shows the same search. */
+export function addressOf(f: SearchFilters): NonNullable<StackParams['SearchScreen']> {
+  return {
+    q: f.query === '' ? undefined : f.query,
+    city: f.city ?? undefined,
+    specialty: f.specialty ?? undefined,
+    today: f.today || undefined,
+    female: f.female || undefined,
+  };
+}
+
 /** Doctor search; opened with the patient's city and, from a specialty tile, that specialty. */
 export function SearchScreen({ route }: ScreenProps<'SearchScreen'>) {
   const stack = useStack();
-  const [query, setQuery] = useState('');
-  const given = route.params?.specialty;
-  // An address may carry any text: only a whole positive number is a specialty's id.
-  const [_specialty, setSpecialty] = useState<number | null>(Number.isInteger(given) && given! > 0 ? given! : null);
+  const [start] = useState(() => filtersOf(route.params));
+  const [query, setQuery] = useState(start.query);
+  const [_specialty, setSpecialty] = useState<number | null>(start.specialty);
   // Loaded once a specialty chip is to be shown.
   const names = useSpecialtyNamesQuery(_specialty !== null).data ?? null;
-  const [_city, setCity] = useState<string | null>(typeof route.params?.city === 'string' ? route.params.city : null);
-  const [today, setToday] = useState(false);
-  const [female, setFemale] = useState(false);
+  const [_city, setCity] = useState<string | null>(start.city);
+  const [today, setToday] = useState(start.today);
+  const [female, setFemale] = useState(start.female);
+  const [choosingCity, setChoosingCity] = useState(false);
   const filters: SearchFilters = { query, specialty: _specialty, city: _city, today, female };
   // The filters last searched: typing waits for a pause, a chip searches at once.
   const [searched, setSearched] = useState(filters);
@@ -66,7 +91,11 @@ export function SearchScreen({ route }: ScreenProps<'SearchScreen'>) {
   const latest = useRef(filters);
   latest.current = filters;
 
-  const _load = (f: SearchFilters) => setSearched(f);
+  // Each search goes into the address too, so Back, a reload and a shared address show it again.
+  const _load = (f: SearchFilters) => {
+    setSearched(f);
+    stack.setParams(addressOf(f));
+  };
 
   useEffect(
     () => () => {
@@ -106,7 +135,7 @@ export function SearchScreen({ route }: ScreenProps<'SearchScreen'>) {
             onChangeText={onType}
             placeholder={tr('طبيب، عيادة أو اختصاص', 'Doctor, clinic or specialty')}
             placeholderTextColor={C.muted}
-            autoFocus={!route.params?.specialty}
+            autoFocus={start.specialty === null}
             returnKeyType="search"
             numberOfLines={1}
             style={[styles.input, { color: C.ink }]}
@@ -123,6 +152,12 @@ export function SearchScreen({ route }: ScreenProps<'SearchScreen'>) {
               onPress={() => change({ city: null })}
             />
           )}
+          <FilterChip
+            testID="chip-choose-city"
+            label={`${_city === null ? tr('كل المدن', 'All cities') : tr('مدينة أخرى', 'Another city')}  ▾`}
+            selected={false}
+            onPress={() => setChoosingCity(true)}
+          />
           {_specialty !== null && (
             <FilterChip
               testID="chip-specialty"
@@ -135,6 +170,15 @@ export function SearchScreen({ route }: ScreenProps<'SearchScreen'>) {
           <FilterChip testID="chip-female" label={tr('طبيبة', 'Female doctor')} selected={female} onPress={() => change({ female: !female })} />
         </ScrollView>
       </View>
+      <CitySheet
+        visible={choosingCity}
+        selected={_city}
+        onClose={() => setChoosingCity(false)}
+        onChoose={(city) => {
+          setChoosingCity(false);
+          change({ city });
+        }}
+      />
       <Loader query={results}>
         {(rows) =>
           rows.length === 0 ? (
@@ -154,6 +198,28 @@ export function SearchScreen({ route }: ScreenProps<'SearchScreen'>) {
         }
       </Loader>
     </View>
+  );
+}
+
+/** The cities the search knows, in the current language, and "All cities". */
+function CitySheet({ visible, selected, onClose, onChoose }: {
+  visible: boolean;
+  selected: string | null;
+  onClose: () => void;
+  onChoose: (city: string | null) => void;
+}) {
+  const cities = useSearchCitiesQuery(visible);
+  return (
+    <BottomSheet visible={visible} onClose={onClose} testID="city-sheet">
+      <ChoiceRow label={tr('كل المدن', 'All cities')} selected={selected === null} onPress={() => onChoose(null)} testID="city-all" />
+      <Loader query={cities}>
+        {(rows) =>
+          inCityOrder(rows).map((city) => (
+            <ChoiceRow key={city} label={cityName(city)} selected={city === selected} onPress={() => onChoose(city)} testID={`city-${city}`} />
+          ))
+        }
+      </Loader>
+    </BottomSheet>
   );
 }
 

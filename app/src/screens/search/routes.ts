@@ -9,7 +9,7 @@ export const routes: Route[] = [
     component: lazyScreen(() => import('./SearchScreen').then((m) => m.SearchScreen)),
     options: () => ({ headerShown: false }),
     path: 'search',
-    parse: { specialty: Number },
+    parse: { specialty: Number, today: (v: string) => v === 'true', female: (v: string) => v === 'true' },
     title: () => tr('البحث عن طبيب', 'Find a doctor'),
   },
 ];
