@@ -315,7 +315,8 @@ grant select, insert, update, delete, truncate, references, trigger on public.bo
 create table public.catalogue_changes (
   kind text not null,
   changed_at timestamp with time zone not null default now(),
-  constraint catalogue_changes_pkey PRIMARY KEY (kind)
+  constraint catalogue_changes_pkey PRIMARY KEY (kind),
+  constraint catalogue_changes_kind_check CHECK ((kind = ANY (ARRAY['clinic'::text, 'lab'::text, 'home_care'::text])))
 );
 alter table public.catalogue_changes enable row level security;
 create policy "Everyone reads when a kind of place's services changed" on public.catalogue_changes for select to anon, authenticated

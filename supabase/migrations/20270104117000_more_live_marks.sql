@@ -9,7 +9,8 @@ alter publication supabase_realtime add table public.clinic_doctors;
 
 create table public.catalogue_changes (
   kind text primary key,
-  changed_at timestamptz not null default now()
+  changed_at timestamptz not null default now(),
+  constraint catalogue_changes_kind_check check (kind in ('clinic', 'lab', 'home_care'))
 );
 alter table public.catalogue_changes enable row level security;
 create policy "Everyone reads when a kind of place's services changed" on public.catalogue_changes
