@@ -559,11 +559,11 @@ test.describe('two people on the same data: the later, stale press is refused in
   test('two receptionists move the same patient down one at once', async ({ page, browser }) => {
     const doctor = await newDoctor({ name: 'د. مكتبان', specialtyId: 6, feeIqd: null });
     await openQueue(page, SECRETARY, doctor.doctorId);
-    for (const name of ['مريض أول', 'مريض ثان']) {
+    for (const [n, name] of ['مريض أول', 'مريض ثان'].entries()) {
       await page.getByLabel('الاسم الكامل *', { exact: true }).fill(name);
       await page.getByTestId('walkin-add').click();
+      await expect(page.getByTestId(`queue-row-${n + 1}`)).toContainText(name);
     }
-    await expect(page.getByTestId('queue-row-2')).toContainText('مريض ثان');
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const live = await slowLive(context);
