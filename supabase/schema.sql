@@ -2079,10 +2079,15 @@ CREATE OR REPLACE FUNCTION private.mark_numbers_changed()
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
+declare
+  v public.sessions;
 begin
-  insert into public.numbers_changes (session_id, doctor_id, changed_at)
-  select s.id, s.doctor_id, now() from public.sessions s where s.id = new.session_id
-  on conflict (session_id) do update set changed_at = excluded.changed_at;
+  select * into v from public.sessions s where s.id = new.session_id;
+  if (least(v.app_bookable - old.app_taken, v.max_patients - old.taken) <= 0)
+     <> (least(v.app_bookable - new.app_taken, v.max_patients - new.taken) <= 0) then
+    insert into public.numbers_changes (session_id, doctor_id, changed_at) values (v.id, v.doctor_id, now())
+    on conflict (session_id) do update set changed_at = excluded.changed_at;
+  end if;
   return null;
 end
 $function$;

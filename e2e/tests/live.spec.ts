@@ -264,12 +264,12 @@ async function profileId(name: string): Promise<string> {
   return row.id;
 }
 
-/** A new patient, in a browser of their own, books the doctor's session of today or tomorrow. */
-async function bookAsNewPatient(browser: Browser, doctor: Doctor, days: 0 | 1): Promise<void> {
+/** A new patient, in a browser of their own, books the doctor's session of today. */
+async function bookAsNewPatient(browser: Browser, doctor: Doctor): Promise<void> {
   const patient = await other(browser);
   await newPatient(patient, newPhone(), 'حاجز آخر');
-  await patient.goto(`/book/${doctor.clinicId}/${doctor.doctorId}/${baghdadDay(days)}`);
-  await expect(patient.getByTestId(`session-${days === 0 ? doctor.todayTemplate : doctor.tomorrowTemplate}`)).toHaveAttribute('aria-checked', 'true');
+  await patient.goto(`/book/${doctor.clinicId}/${doctor.doctorId}/${baghdadDay(0)}`);
+  await expect(patient.getByTestId(`session-${doctor.todayTemplate}`)).toHaveAttribute('aria-checked', 'true');
   await patient.getByTestId('session-continue').click();
   await patient.getByTestId('confirm-booking').click();
   await expect(patient.getByTestId('booked-screen')).toBeVisible();
@@ -344,18 +344,6 @@ const follows: {
     undo: (review) => service(`reviews?id=eq.${(JSON.parse(review) as { id: string }).id}`, { method: 'PATCH', body: { hidden: false } }),
   },
   {
-    screen: "the doctor's coming week: a booking made for tomorrow",
-    open: async (page) => {
-      const doctor = await newDoctor({ name: 'د. الأسبوع القادم', specialtyId: 6, feeIqd: null });
-      await bookAsNewPatient(page.context().browser()!, doctor, 1);
-      await deskDoctorOn(page, doctor.doctorId);
-      await expect(page.getByTestId(`coming-${baghdadDay(1)}`)).toContainText('حجز واحد');
-      return JSON.stringify(doctor);
-    },
-    change: (subject, browser) => bookAsNewPatient(browser, JSON.parse(subject) as Doctor, 1),
-    shows: (page) => expect(page.getByTestId(`coming-${baghdadDay(1)}`)).toContainText('حجزان', SOON),
-  },
-  {
     screen: "the doctor's record of a visit: the patient stops sharing the earlier records",
     open: async (page) => {
       const doctor = await newDoctor({ name: 'د. سجل مشترك', specialtyId: 6, feeIqd: null });
@@ -411,16 +399,17 @@ const follows: {
     shows: (page, orderId) => expect(page.getByTestId(`order-${orderId}`)).toContainText('فحص أضيف للتو', SOON),
   },
   {
-    screen: 'the session choice: the numbers left as another patient books',
+    screen: 'the session choice: a session another patient fills',
     open: async (page) => {
-      const doctor = await newDoctor({ name: 'د. عدد متناقص', specialtyId: 6, feeIqd: null });
+      const doctor = await newDoctor({ name: 'د. آخر رقم', specialtyId: 6, feeIqd: null });
+      await service(`session_templates?id=eq.${doctor.todayTemplate}`, { method: 'PATCH', body: { app_bookable: 1 } });
       await newPatient(page, newPhone(), 'ناظر الأرقام', 'en');
       await page.goto(`/book/${doctor.clinicId}/${doctor.doctorId}/${baghdadDay(0)}`);
-      await expect(page.getByTestId(`session-${doctor.todayTemplate}`)).toContainText('15 left');
+      await expect(page.getByTestId(`session-${doctor.todayTemplate}`)).toContainText('1 left');
       return JSON.stringify(doctor);
     },
-    change: (subject, browser) => bookAsNewPatient(browser, JSON.parse(subject) as Doctor, 0),
-    shows: (page, subject) => expect(page.getByTestId(`session-${(JSON.parse(subject) as Doctor).todayTemplate}`)).toContainText('14 left', SOON),
+    change: (subject, browser) => bookAsNewPatient(browser, JSON.parse(subject) as Doctor),
+    shows: (page, subject) => expect(page.getByTestId(`session-${(JSON.parse(subject) as Doctor).todayTemplate}`)).toContainText('Full', SOON),
   },
   {
     screen: "the API page of a clinic's doctor: a key the owner makes",

@@ -1,7 +1,9 @@
 -- Two more screens follow another's change, through rows of their own that say only when:
--- * The session choice's numbers left: the tallies are private, so a change of a session's count
---   of numbers taken (another patient's booking or cancel, a walk-in) marks the session; the
---   patient's session choice reads the doctor's availability again on it.
+-- * The session choice's full sessions: the tallies are private, so a session that fills (another
+--   patient took its last number, a walk-in the last place) or frees a number again marks the
+--   session; the patient's session choice reads the doctor's availability again on it. Each number
+--   taken is not marked: that would be a write more for every booking, under the session's lock,
+--   and every open session choice of the doctor reading again, for a count that only matters at 0.
 -- * A clinic's API keys, which owners and doctors read: a key made or revoked by one shows on the
 --   other's page. Its last use is not followed: every call of the clinic software would mark it.
 
@@ -17,15 +19,20 @@ create policy "Everyone reads when a session's numbers left changed" on public.n
 revoke all on public.numbers_changes from anon, authenticated;
 grant select on public.numbers_changes to anon, authenticated;
 
--- Marks the session of a changed tally; the session's row is locked with its tally already.
+-- Marks the session whose tally has just filled it or freed a number of it.
 create function private.mark_numbers_changed() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
+declare
+  v public.sessions;
 begin
-  insert into public.numbers_changes (session_id, doctor_id, changed_at)
-  select s.id, s.doctor_id, now() from public.sessions s where s.id = new.session_id
-  on conflict (session_id) do update set changed_at = excluded.changed_at;
+  select * into v from public.sessions s where s.id = new.session_id;
+  if (least(v.app_bookable - old.app_taken, v.max_patients - old.taken) <= 0)
+     <> (least(v.app_bookable - new.app_taken, v.max_patients - new.taken) <= 0) then
+    insert into public.numbers_changes (session_id, doctor_id, changed_at) values (v.id, v.doctor_id, now())
+    on conflict (session_id) do update set changed_at = excluded.changed_at;
+  end if;
   return null;
 end
 $$;

@@ -126,7 +126,7 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
   for (const sb of sockets) await sb.removeAllChannels();
 });
 
-test('services, numbers left, keys, reviews and the administrators\' lists are marked changed, each mark read by its viewers alone', async () => {
+test('services, sessions filling, keys, reviews and the administrators\' lists are marked changed, each mark read by its viewers alone', async () => {
   const clinic = await makeClinic(lb.db);
   const lab = await makeClinic(lb.db, { kind: 'lab' });
   const patient = await makeUser(lb.db);
@@ -143,10 +143,13 @@ test('services, numbers left, keys, reviews and the administrators\' lists are m
   const numbers: Mark = ['numbers_changes', 'session_id', booking.session_id];
   const keys: Mark = ['api_key_changes', 'clinic_id', clinic.clinicId];
   const doctorReviews: Mark = ['review_changes', 'doctor_id', clinic.doctorId];
-  const second = await makeUser(lb.db);
+  // Three numbers for the app, one taken.
+  await lb.db.query('update public.sessions set app_bookable = 3 where id = $1', [booking.session_id]);
+  const book = async () => rpc(lb.db, await makeUser(lb.db), 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null });
   const service = async () => (await lb.db.query<{ id: string }>("select id from public.services where clinic_id = $1 and name = 'فحص السكر'", [lab.clinicId])).rows[0].id;
   const cases: [string, Mark, () => Promise<unknown>, boolean][] = [
-    ['a number taken', numbers, () => rpc(lb.db, second, 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null }), true],
+    ['a number taken with one to spare', numbers, book, false],
+    ['the last number taken', numbers, book, true],
     ['a patient arriving', numbers, () => lb.db.query("update public.bookings set status = 'arrived' where id = $1", [booking.id]), false],
     ['a number given back', numbers, () => lb.db.query("update public.bookings set status = 'cancelled' where id = $1", [booking.id]), true],
     ['a key made', keys, () => lb.db.query("insert into public.api_keys (clinic_id, name, prefix, key_hash) values ($1, 'برنامج', 'rz_t', $2)", [clinic.clinicId, randomUUID()]), true],

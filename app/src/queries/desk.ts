@@ -27,13 +27,7 @@ export function recordSaved(bookingId: string): void {
   void queryClient.invalidateQueries({ queryKey: ['patient-history', bookingId] });
 }
 
-/** The doctor's bookings of the next seven days, following the doctor's sessions and the numbers taken in them live. */
+/** The doctor's bookings of the next seven days, following the doctor's sessions live. */
 export function useComingUpQuery(clinicId: string, doctorId: string): Loaded<ComingSession[]> {
-  return useLiveQuery(
-    { queryKey: ['coming-up', clinicId, doctorId], queryFn: () => loadUpcoming(clinicId, doctorId) },
-    [
-      { table: 'sessions', eq: ['doctor_id', doctorId] },
-      { table: 'numbers_changes', eq: ['doctor_id', doctorId] },
-    ],
-  );
+  return useLiveQuery({ queryKey: ['coming-up', clinicId, doctorId], queryFn: () => loadUpcoming(clinicId, doctorId) }, [{ table: 'sessions', eq: ['doctor_id', doctorId] }]);
 }

@@ -50,7 +50,7 @@ async function fetchSessionChoice(clinicId: string, doctorId: string): Promise<S
   return { doctor, slots };
 }
 
-/** What the session choice offers, following the doctor's schedule at the clinic and the numbers others take live. */
+/** What the session choice offers, following the doctor's schedule at the clinic and its sessions filling or freeing a number live. */
 export function useSessionChoiceQuery(clinicId: string, doctorId: string): Loaded<SessionChoice | null> {
   return useLiveQuery(
     { queryKey: ['session-choice', clinicId, doctorId], queryFn: () => fetchSessionChoice(clinicId, doctorId) },
