@@ -114,6 +114,26 @@ try {
   await watcher.removeChannel(channel);
   summary('call_next until a subscriber sees the change', seen);
 
+  // Oversized input is refused before any work for it; the most a registration may hold goes through whole.
+  const doctors = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ full_name: `طبيب ${i + 1}`, specialty_id: 1 + (i % 10), gender: 'male', qualifications: 'بورد', fee_iqd: '25000' }));
+  const registration = (user: { id: string }, n: number) => ({
+    p_name: 'عيادة القياس', p_phone: '07701234567', p_whatsapp: '', p_city: 'بغداد', p_area: '', p_address: 'شارع فلسطين',
+    p_license_number: `LIC-${user.id.slice(0, 8)}`, p_license_photo_path: `${user.id}/1766200000000.jpg`,
+    p_doctors: doctors(n), p_kind: 'clinic', p_services: [],
+  });
+  const refused = (code: string) => (r: { error: { message: string } | null }) => ({
+    error: r.error?.message.includes(code) ? null : new Error(`expected ${code}, got ${r.error?.message ?? 'success'}`),
+  });
+  summary('register_clinic refused, 6,000 doctors', await repeat(20, () => me.rpc('register_clinic', registration(patient, 6000)).then(refused('too_many_doctors'))));
+  const owners = await Promise.all(Array.from({ length: 20 }, () => makeUser(db)));
+  let next = 0;
+  summary('register_clinic with 50 doctors', await repeat(owners.length, () => clientFor(lb, owners[next]).rpc('register_clinic', registration(owners[next++], 50))));
+  summary(
+    'a name of 100,000 characters refused',
+    await repeat(20, () => me.from('profiles').update({ full_name: 'ن'.repeat(100_000) }).eq('id', patient.id).then(refused('text_too_long'))),
+  );
+
   console.log(`\nratios`);
   console.log(`  HTTP API / plain SQL, search p50:           ${(searchApi.p50 / searchSql.p50).toFixed(2)}×`);
   console.log(`  HTTP API / plain SQL, search mean:          ${(searchApi.mean / searchSql.mean).toFixed(2)}×`);

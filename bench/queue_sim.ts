@@ -14,6 +14,10 @@ const DAYS = Number(process.env.SIM_DAYS ?? 10);
 const SEED = Number(process.env.SIM_SEED ?? 7);
 // How much one visit varies around the doctor's pace (the sigma of its logarithm).
 const SPREAD = Number(process.env.SIM_SPREAD ?? 0.5);
+// How much a doctor's pace varies from one day to the next (the sigma of its logarithm).
+const DAILY = Number(process.env.SIM_DAILY ?? 0);
+// The share of sessions in which the doctor takes a break of 15 to 35 minutes.
+const BREAKS = Number(process.env.SIM_BREAKS ?? 0.35);
 const MIN = 60_000;
 const NOBODY = '00000000-0000-0000-0000-000000000000';
 
@@ -90,7 +94,7 @@ const wall = Date.now();
 for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
   const day = baghdadDay(dayIndex);
   const start = new Date(`${day}T14:00:00Z`).getTime(); // 17:00 Baghdad
-  type Run = { d: Doctor; session: string; patients: Patient[]; template: string; nextCall: number; seen: number; breakAfter: number };
+  type Run = { d: Doctor; session: string; patients: Patient[]; template: string; nextCall: number; seen: number; breakAfter: number; pace: number };
   const runs: Run[] = [];
 
   // Bookings made the day before, in number order.
@@ -115,8 +119,8 @@ for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
     }
     const late = Math.max(-5, d.late + 6 * normal());
     runs.push({
-      d, session, patients, template, nextCall: start + late * MIN, seen: 0,
-      breakAfter: rand() < 0.35 ? Math.floor(between(3, patients.length * 0.7)) : -1,
+      d, session, patients, template, nextCall: start + late * MIN, seen: 0, pace: DAILY > 0 ? lognormal(d.pace, DAILY) : d.pace,
+      breakAfter: rand() < BREAKS ? Math.floor(between(3, patients.length * 0.7)) : -1,
     });
   }
   for (const r of runs) {
@@ -192,7 +196,7 @@ for (let dayIndex = 1; dayIndex <= DAYS; dayIndex++) {
       }
       await asDesk(r.d.c, (tx) => tx.query('select private.call_next_at($1, $2, $3)', [r.session, NOBODY, new Date(next.at).toISOString()]));
       const called = (await db.query<{ n: number }>(`select count(*)::int as n from public.bookings where session_id = $1 and status = 'with_doctor'`, [r.session])).rows[0].n;
-      let visit = called ? lognormal(r.d.pace, SPREAD) : 1;
+      let visit = called ? lognormal(r.pace, SPREAD) : 1;
       if (called) r.seen += 1;
       if (r.seen === r.breakAfter) visit += between(15, 35);
       r.nextCall = next.at + visit * MIN;
@@ -239,7 +243,8 @@ for (const key of ['booking', 'start', 'ahead5', 'ahead2'] as const) {
   for (const rule of ['old', 'new'] as const) {
     const errs: number[] = [];
     let early = 0;
-    for (const { p } of all) {
+    const byPace = new Map<number, { errs: number[]; early: number; signed: number }>();
+    for (const { p, doctor } of all) {
       const called = outcome.get(p.id)?.called_at;
       // A late patient's call is of their own making; the estimate is for one who is there.
       if (p.kind !== 'on_time') continue;
@@ -248,10 +253,17 @@ for (const key of ['booking', 'start', 'ahead5', 'ahead2'] as const) {
       const diff = (e[rule] - new Date(called).getTime()) / MIN; // > 0: called before the estimate
       errs.push(Math.abs(diff));
       if (diff > 10) early += 1;
+      const d = byPace.get(doctor.pace) ?? byPace.set(doctor.pace, { errs: [], early: 0, signed: 0 }).get(doctor.pace)!;
+      d.errs.push(Math.abs(diff));
+      d.signed += diff;
+      if (diff > 10) d.early += 1;
     }
     const mae = errs.reduce((a, b) => a + b, 0) / errs.length;
     (figures[key] ??= {})[rule] = { mae, early: early / errs.length };
     console.log(`${key.padEnd(15)} ${rule.padEnd(5)} ${String(errs.length).padStart(8)}   ${mae.toFixed(1).padStart(9)} min   ${quantile(errs, 0.9).toFixed(1).padStart(8)} min   ${(100 * early / errs.length).toFixed(1).padStart(6)} %`);
+    const paces = [...byPace].sort(([a], [b]) => a - b).map(([pace, d]) =>
+      `${pace} min: ${(d.errs.reduce((a, b) => a + b, 0) / d.errs.length).toFixed(1)}, ${(d.signed / d.errs.length).toFixed(1)}, ${(100 * d.early / d.errs.length).toFixed(0)} %`);
+    console.log(`${''.padEnd(21)}by the doctor's pace (mean abs err, mean of estimate less call, early): ${paces.join('; ')}`);
   }
 }
 const noticed: { at: number; called: number }[] = [];

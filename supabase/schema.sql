@@ -279,6 +279,7 @@ create table public.bookings (
   turn_told_at timestamp with time zone,
   turn_corrected_at timestamp with time zone,
   undo_until timestamp with time zone,
+  arrived_ahead integer,
   constraint bookings_pkey PRIMARY KEY (id),
   constraint bookings_session_id_number_key UNIQUE (session_id, number),
   constraint bookings_person_id_fkey FOREIGN KEY (person_id) REFERENCES public.people(id) ON DELETE SET NULL DEFERRABLE INITIALLY DEFERRED,
@@ -300,6 +301,7 @@ CREATE INDEX bookings_skipped_idx ON public.bookings USING btree (skipped_at) WH
 CREATE INDEX bookings_user_id_idx ON public.bookings USING btree (user_id, created_at DESC);
 CREATE TRIGGER bookings_count_session AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.tally_booking();
 CREATE TRIGGER bookings_mark_admin AFTER UPDATE OF pay_status ON public.bookings FOR EACH ROW WHEN (((old.pay_status IS DISTINCT FROM new.pay_status) AND (('refund_due'::text = old.pay_status) OR ('refund_due'::text = new.pay_status)))) EXECUTE FUNCTION private.mark_admin_changed('money');
+CREATE TRIGGER bookings_note_arrival BEFORE UPDATE OF status ON public.bookings FOR EACH ROW WHEN (((new.status = 'arrived'::text) AND (old.status = 'expected'::text))) EXECUTE FUNCTION private.note_arrival();
 CREATE TRIGGER bookings_person BEFORE INSERT ON public.bookings FOR EACH ROW WHEN (((new.person_id IS NULL) AND (new.user_id IS NOT NULL))) EXECUTE FUNCTION private.booking_person();
 CREATE TRIGGER bookings_refuse_day_off BEFORE INSERT ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.refuse_booking_on_day_off();
 CREATE TRIGGER bookings_search_ranks AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_booking();
@@ -1362,7 +1364,6 @@ CREATE OR REPLACE FUNCTION private.cancel_doctor_bookings(p_clinic uuid, p_docto
 AS $function$
 declare
   v_count integer := 0;
-  v_lang text;
   b record;
 begin
   for b in
@@ -1377,18 +1378,20 @@ begin
   loop
     v_count := v_count + 1;
     perform private.close_payment(b.id);
-    v_lang := private.user_lang(b.user_id);
     perform private.notify(b.patient_phone,
-      case when v_lang = 'en'
-        then 'Your booking No. ' || b.number || ' with ' || b.full_name || ' at ' || b.clinic || ' on '
-          || private.day_words(b.day, v_lang) || ' was cancelled: '
-          || case when p_why = 'doctor_left' then 'the doctor no longer practises there.' else 'the doctor is off that day.' end
-          || ' Sorry, please book another day.'
-        else 'أُلغي حجزك رقم ' || b.number || ' عند ' || b.full_name || ' في ' || b.clinic || ' يوم '
-          || private.day_words(b.day, v_lang)
+      private.user_text(b.user_id,
+        'أُلغي حجزك رقم ' || b.number || ' عند ' || b.full_name || ' في ' || b.clinic || ' يوم '
+          || private.day_words(b.day, 'ar')
           || case when p_why = 'doctor_left' then ' لأن الطبيب لم يعد يعمل فيها.' else ' لأن الطبيب في عطلة.' end
-          || ' نعتذر، يمكنك الحجز في يوم آخر.'
-      end,
+          || ' نعتذر، يمكنك الحجز في يوم آخر.',
+        'Your booking No. ' || b.number || ' with ' || b.full_name || ' at ' || b.clinic || ' on '
+          || private.day_words(b.day, 'en') || ' was cancelled: '
+          || case when p_why = 'doctor_left' then 'the doctor no longer practises there.' else 'the doctor is off that day.' end
+          || ' Sorry, please book another day.',
+        'نۆرەکەت (ژمارە ' || b.number || ') لای ' || b.full_name || ' لە ' || b.clinic || ' ڕۆژی '
+          || private.day_words(b.day, 'ckb') || ' هەڵوەشایەوە، چونکە '
+          || case when p_why = 'doctor_left' then 'پزیشکەکە ئیتر لەوێ کار ناکات.' else 'پزیشکەکە لەو ڕۆژەدا لە پشوودایە.' end
+          || ' ببورە، دەتوانیت بۆ ڕۆژێکی تر نۆرە بگریت.'),
       p_why, b.id);
   end loop;
   return v_count;
@@ -1530,11 +1533,15 @@ CREATE OR REPLACE FUNCTION private.day_words(p_day date, p_lang text)
  IMMUTABLE
  SET search_path TO ''
 AS $function$
-  select case when p_lang = 'en'
-    then (array['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'])[extract(isodow from p_day)::int]
+  select case p_lang
+    when 'en' then (array['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'])[extract(isodow from p_day)::int]
       || ' ' || extract(day from p_day)::int || ' '
       || (array['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September',
                 'October', 'November', 'December'])[extract(month from p_day)::int]
+    when 'ckb' then (array['دووشەممە', 'سێشەممە', 'چوارشەممە', 'پێنجشەممە', 'هەینی', 'شەممە', 'یەکشەممە'])[extract(isodow from p_day)::int]
+      || ' ' || extract(day from p_day)::int || ' '
+      || (array['کانوونی دووەم', 'شوبات', 'ئازار', 'نیسان', 'ئایار', 'حوزەیران', 'تەممووز', 'ئاب', 'ئەیلوول',
+                'تشرینی یەکەم', 'تشرینی دووەم', 'کانوونی یەکەم'])[extract(month from p_day)::int]
     else (array['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'])[extract(isodow from p_day)::int]
       || ' ' || extract(day from p_day)::int || ' '
       || (array['كانون الثاني', 'شباط', 'آذار', 'نيسان', 'أيار', 'حزيران', 'تموز', 'آب', 'أيلول',
@@ -2191,6 +2198,19 @@ end
 $function$;
 revoke all on function private.normalize_phone(text) from public;
 
+CREATE OR REPLACE FUNCTION private.note_arrival()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  select greatest(new.number - coalesce(x.now_serving, 0) - 1, 0) into new.arrived_ahead
+  from public.sessions x where x.id = new.session_id;
+  return new;
+end
+$function$;
+revoke all on function private.note_arrival() from public;
+
 CREATE OR REPLACE FUNCTION private.notice_words(p_text text, p_max integer DEFAULT 60)
  RETURNS text
  LANGUAGE sql
@@ -2470,13 +2490,14 @@ CREATE OR REPLACE FUNCTION private.recent_pace(p_session uuid)
  SET search_path TO ''
 AS $function$
   with v as (
-    select extract(epoch from b.done_at - b.called_at) as visit
+    select extract(epoch from b.done_at - b.called_at) as visit,
+           row_number() over (order by b.done_at desc) - 1 as back
     from public.bookings b
     where b.session_id = p_session and b.done_at is not null and b.called_at is not null
     order by b.done_at desc
-    limit 8
+    limit 12
   )
-  select round(avg(least(v.visit, 2 * m.median)))::integer
+  select round(sum(least(v.visit, 2 * m.median) * 0.85 ^ v.back) / sum(0.85 ^ v.back))::integer
   from v cross join (select percentile_cont(0.5) within group (order by visit) as median from v) m
 $function$;
 revoke all on function private.recent_pace(uuid) from public;
@@ -3072,24 +3093,51 @@ $function$;
 revoke all on function private.session_numbers_left(uuid) from public;
 
 CREATE OR REPLACE FUNCTION private.session_turns(p_session uuid, p_now timestamp with time zone)
- RETURNS TABLE(booking_id uuid, ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone)
- LANGUAGE sql
+ RETURNS TABLE(booking_id uuid, ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone, state text)
+ LANGUAGE plpgsql
  STABLE
  SET search_path TO ''
 AS $function$
+begin
+  -- PL/pgSQL keeps the plan of this statement for the connection; a SQL function would plan it
+  -- again at every call, which took longer than running it.
+  return query
   with s as (
     select x.* from public.sessions x where x.id = p_session
+  ), past as (
+    select x.id, x.pace_seconds, x.first_call_at, x.starts_at
+    from s cross join lateral (
+      select y.* from public.sessions y
+      where y.clinic_id = s.clinic_id and y.doctor_id = s.doctor_id
+        and y.day <= s.day and y.starts_at < s.starts_at and y.calls >= 3 and y.pace_seconds is not null
+      order by y.day desc, y.starts_at desc
+      limit 10
+    ) x
   ), hist as (
     select count(*)::numeric as n,
            percentile_cont(0.5) within group (order by h.pace_seconds) as pace,
            percentile_cont(0.5) within group (order by extract(epoch from h.first_call_at - h.starts_at)) as delay
-    from s cross join lateral (
-      select x.pace_seconds, x.first_call_at, x.starts_at from public.sessions x
-      where x.clinic_id = s.clinic_id and x.doctor_id = s.doctor_id
-        and x.day <= s.day and x.starts_at < s.starts_at and x.calls >= 3 and x.pace_seconds is not null
-      order by x.day desc, x.starts_at desc
-      limit 10
-    ) h
+    from past h
+  ), comes as (
+    -- When this doctor's patients come: the numbers before each arrival, and of the app patients
+    -- of the earlier sessions, how many came in time and how many were seen at all.
+    select coalesce(array_agg(b.arrived_ahead) filter (where b.arrived_ahead is not null), '{}') as leads,
+           count(*) filter (where b.arrived_ahead is not null and b.session_id <> s.id)::numeric as in_time,
+           count(*) filter (where b.called_at is not null and b.session_id <> s.id)::numeric as seen,
+           count(*) filter (where b.session_id <> s.id)::numeric as booked
+    from s join public.bookings b on b.session_id = any (array(select p.id from past p) || s.id)
+    where b.source = 'app' and b.status <> 'cancelled'
+  ), visits as (
+    -- How much this doctor's visits vary: the spread of their logarithm, from its middle half
+    -- (so that breaks and odd long cases do not count), over the earlier sessions and this one,
+    -- as the squared variation of a visit, on a prior of twenty visits varying by half their length.
+    select (v.n * coalesce(exp(((v.q[2] - v.q[1]) / 1.349) ^ 2) - 1, 0) + 20 * 0.25) / (v.n + 20) as cv2
+    from (
+      select count(*)::numeric as n,
+             percentile_cont(array[0.25, 0.75]) within group (order by ln(extract(epoch from b.done_at - b.called_at))) as q
+      from s join public.bookings b on b.session_id = any (array(select p.id from past p) || s.id)
+      where b.done_at > b.called_at
+    ) v
   ), queue as (
     select b.id, b.status, b.number, b.skipped_at, b.called_at
     from s join public.bookings b on b.session_id = s.id
@@ -3098,51 +3146,87 @@ AS $function$
                               and (q.called_at is not null or q.status = 'arrived'))::numeric as shown,
            count(*) filter (where q.number < coalesce(s.now_serving, 0))::numeric as passed,
            count(*) filter (where q.skipped_at is not null and q.status in ('arrived', 'with_doctor', 'done'))::numeric as back,
-           count(*) filter (where q.skipped_at is not null)::numeric as skipped
+           count(*) filter (where q.skipped_at is not null)::numeric as skipped,
+           count(*) filter (where q.status in ('with_doctor', 'arrived')) > 0 as callable
     from s join queue q on q.status <> 'cancelled'
+  ), weights as (
+    -- What each source of the pace is worth, in visits of this session (a visit varies by half its
+    -- length): the template's minutes one (a doctor's own pace is often half or twice them); the
+    -- median of the doctor's earlier sessions two for each, but as a doctor's pace drifts by some
+    -- 15 % from day to day, never more than some eleven visits, 0.25 / (0.25 / 2n + 0.15²); the
+    -- session's recent visits theirs.
+    select least(greatest(s.calls - 1, 0), 9)::numeric as seen, 1::numeric as template, 2 * hist.n / (1 + 0.09 * hist.n) as past
+    from s cross join hist
   ), model as (
     select s.*,
       p.pace,
-      -- How unsure the pace is: a visit varies by half its length, and the pace rests on the visits
-      -- seen, the prior's three and some five for each earlier session.
-      0.25 / (least(greatest(s.calls - 1, 0), 8) + 3 + 5 * hist.n) as pace_var,
-      s.last_call_at is not null or s.now_serving is not null as running,
-      (sh.shown + 0.9 * 5) / (sh.passed + 5) as show_share,
+      -- How unsure the pace is: a visit varies by half its length, over the visits it rests on.
+      0.25 / (w.seen + w.template + w.past) as pace_var,
+      -- The share of turns that find their patient there: this session's, on a prior of five turns
+      -- at the doctor's earlier share (nine in ten while little is known).
+      (sh.shown + 5 * (c.in_time + 0.9 * 5) / (c.booked + 5)) / (sh.passed + 5) as show_share,
+      -- Before the first call, a booking ahead brings a visit as often as the doctor's earlier
+      -- bookings were seen, in their turn or after it.
+      (c.seen + 0.9 * 5) / (c.booked + 5) as seen_share,
+      c.leads,
       (sh.back + 0.5 * 4) / (sh.skipped + 4) as back_share,
+      case
+        when s.last_call_at is null and s.now_serving is null then 'not_started'
+        when sh.callable and p_now - s.last_call_at > make_interval(secs => greatest(2 * p.pace, p.pace + 900)) then 'stopped'
+        else 'running'
+      end as state,
       -- Before the first call, when the doctor starts is unsure by some ten minutes, and by a
       -- quarter of an hour more while their habit is unknown.
       case when s.last_call_at is null and s.now_serving is null then (600 + 900 / (hist.n + 1)) ^ 2 else 0 end as start_var,
+      -- Once running, the first waiting patient is called after what is left of the visit in
+      -- progress (seconds from now; a quarter of the pace once it has run longer than the pace).
       case when s.last_call_at is null and s.now_serving is null
         then greatest(p_now, s.starts_at + make_interval(secs => coalesce(hist.delay, 0) * hist.n / (hist.n + 1)))
-        else p_now + case when exists (select 1 from queue q where q.status = 'with_doctor')
-          then make_interval(secs => greatest(
-            p.pace - coalesce(extract(epoch from p_now - s.last_call_at), 0), 0.25 * p.pace))
-          else interval '0' end
-      end as first_at
-    from s cross join hist cross join shown sh
+        else p_now
+      end as first_at,
+      case when (s.last_call_at is not null or s.now_serving is not null)
+            and exists (select 1 from queue q where q.status = 'with_doctor')
+        then greatest(p.pace - coalesce(extract(epoch from p_now - s.last_call_at), 0), 0.25 * p.pace)
+        else 0
+      end as in_visit
+    from s cross join hist cross join shown sh cross join weights w cross join comes c
     cross join lateral (
-      select (least(greatest(s.calls - 1, 0), 8) * coalesce(s.pace_seconds, 0)
-              + 3 * (hist.n * coalesce(hist.pace, 0) + 2 * s.avg_minutes * 60.0) / (hist.n + 2))
-             / (least(greatest(s.calls - 1, 0), 8) + 3) as pace
+      select (w.seen * coalesce(s.pace_seconds, 0) + w.template * s.avg_minutes * 60.0 + w.past * coalesce(hist.pace, 0))
+             / (w.seen + w.template + w.past) as pace
     ) p
   ), ordered as (
     select q.id, q.status, q.skipped_at,
       private.call_order(q.status, q.skipped_at, q.number, p_now) as ord,
       (count(*) over w - 1)::integer as ahead,
-      m.show_share, m.pace, m.first_at, m.back_share, m.running
+      q.number - coalesce(m.now_serving, 0) - 1 as lead,
+      m.show_share, m.seen_share, m.pace, m.first_at, m.in_visit, m.back_share, m.leads, m.state <> 'not_started' as running
     from queue q cross join model m
     where private.is_waiting(q.status, q.skipped_at, p_now)
     window w as (order by private.call_order(q.status, q.skipped_at, q.number, p_now)
                  rows between unbounded preceding and current row)
-  ), waiting as (
-    -- Patients come when their number nears: in a running queue, one still away with fewer than
-    -- four before them is less likely to make it, in proportion.
+  ), chances as (
+    -- Once the queue runs, one still away with n numbers before them comes in time if they are of
+    -- those who come (the show share) and of those who come with fewer than n before them: the
+    -- share of the arrivals' leads below n, on a prior of four arrivals spread over the last four
+    -- numbers. Before the first call everyone may still come before the start.
     select o.*,
-      coalesce(sum(case o.status when 'arrived' then 1.0
-                                 when 'expected' then o.show_share * case when o.running then least(1, o.ahead / 4.0) else 1 end
-                                 else 0 end)
-               over (order by o.ord rows between unbounded preceding and 1 preceding), 0) as seen_before
+      case o.status when 'arrived' then 1.0
+                    when 'expected' then case when o.running
+                      then o.show_share * f.later / (o.show_share * f.later + 1 - o.show_share)
+                      else o.seen_share end
+                    else 0 end as chance
     from ordered o
+    cross join lateral (
+      select ((select count(*) from unnest(o.leads) l where l < o.lead) + 4 * least(1, o.lead / 4.0))
+             / (cardinality(o.leads) + 4) as later
+    ) f
+  ), waiting as (
+    -- The visits expected before each row, and how unsure their count is.
+    select c.*,
+      coalesce(sum(c.chance) over before, 0) as seen_before,
+      coalesce(sum(c.chance * (1 - c.chance)) over before, 0) as count_var
+    from chances c
+    window before as (order by c.ord rows between unbounded preceding and 1 preceding)
   ), skipped as (
     -- Those passed over and not back yet, as (number, minutes since), for the rows behind them.
     select coalesce(array_agg(o.ord[2] order by o.ord[2]), '{}') as numbers,
@@ -3152,27 +3236,38 @@ AS $function$
     -- A passed-over patient ahead counts by the chance of coming back before this call: of the
     -- share that come back, spread over their hour, the part within the wait, given that they
     -- have not come yet. They are ahead of everyone after them by number who is not back early.
-    select w.id, w.ahead, w.first_at, w.pace,
+    select w.id, w.ahead, w.first_at, w.in_visit, w.pace, w.count_var,
       w.seen_before + coalesce((
         select sum(w.back_share * least(h.minutes, 60 - y.minutes) / (60 - w.back_share * y.minutes))
         from unnest(k.numbers, k.minutes) as y (number, minutes)
-        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.seen_before * w.pace) / 60 as minutes) h
+        cross join lateral (select (extract(epoch from w.first_at - p_now) + w.in_visit + w.seen_before * w.pace) / 60 as minutes) h
         where w.ord[1] = 1 and y.number < w.ord[2]
       ), 0) as before
     from waiting w cross join skipped k
   ), spread as (
-    select t.*, sqrt(t.pace * t.pace * (0.25 * t.before + m.pace_var * t.before * t.before) + 57600 * t.before + m.start_var) as sd
-    from timed t cross join model m
+    select t.*, sqrt(t.pace * t.pace * (v.cv2 * t.before + t.count_var + m.pace_var * t.before * t.before)
+                     + v.cv2 * t.in_visit * t.in_visit + 57600 * t.before + m.start_var) as sd
+    from timed t cross join model m cross join visits v
+  ), lognormal as (
+    -- The wait from the first call on (or from now, the rest of the visit in progress with it) and
+    -- its spread relative to it.
+    select y.*, y.in_visit + y.before * y.pace as wait,
+      case when y.in_visit + y.before * y.pace > 0 then y.sd * y.sd / (y.in_visit + y.before * y.pace) ^ 2 else 0 end as rel
+    from spread y
   )
-  -- The estimate leans early just enough that a patient is called more than ten minutes before it
-  -- only one time in twenty: called before it, a patient waits at the clinic; called well after
-  -- it, they miss their turn.
+  -- A wait is a sum of visits, never below nothing and with a long tail of slow ones: taken as
+  -- lognormal with the wait's mean and spread, the estimate is its median, or, where that is
+  -- sooner, ten minutes after the moment that only one call in twenty comes before (called
+  -- before the estimate, a patient waits at the clinic; called well after it, they miss their turn).
   select x.id, x.ahead,
-    greatest(x.first_at, x.first_at + make_interval(secs => x.before * x.pace - greatest(0, 1.645 * x.sd - 600))),
-    greatest(p_now, x.first_at + make_interval(secs => x.before * x.pace - 1.65 * x.sd)),
-    x.first_at + make_interval(secs => x.before * x.pace + 1.3 * x.sd)
-  from spread x
-  order by x.ahead
+    x.first_at + make_interval(secs => case when x.wait > 0 then least(
+      x.wait / sqrt(1 + x.rel), x.wait / sqrt(1 + x.rel) * exp(-1.645 * sqrt(ln(1 + x.rel))) + 600) else 0 end),
+    greatest(p_now, x.first_at + make_interval(secs => x.wait - 1.65 * x.sd)),
+    x.first_at + make_interval(secs => x.wait + 1.3 * x.sd),
+    m.state
+  from lognormal x cross join model m
+  order by x.ahead;
+end
 $function$;
 revoke all on function private.session_turns(uuid,timestamp with time zone) from public;
 
@@ -3438,16 +3533,6 @@ AS $function$
   select coalesce((select p.lang from public.profiles p where p.id = p_user), 'ar')
 $function$;
 revoke all on function private.user_lang(uuid) from public;
-
-CREATE OR REPLACE FUNCTION private.user_text(p_user uuid, p_ar text, p_en text)
- RETURNS text
- LANGUAGE sql
- STABLE SECURITY DEFINER
- SET search_path TO ''
-AS $function$
-  select case when (select p.lang from public.profiles p where p.id = p_user) = 'en' then p_en else p_ar end
-$function$;
-revoke all on function private.user_text(uuid,text,text) from public;
 
 CREATE OR REPLACE FUNCTION private.user_text(p_user uuid, p_ar text, p_en text, p_ckb text)
  RETURNS text
@@ -4018,7 +4103,6 @@ declare
   v_session public.sessions := private.lock_booking(p_booking);
   v_booking public.bookings;
   v_by_clinic boolean;
-  v_lang text;
   v_clinic text;
   v_doctor text;
 begin
@@ -4046,17 +4130,17 @@ begin
   perform private.close_payment(p_booking);
 
   if v_by_clinic and v_booking.source = 'app' then
-    v_lang := private.user_lang(v_booking.user_id);
     select private.notice_words(c.name) into v_clinic from public.clinics c where c.id = v_session.clinic_id;
     select private.notice_words(d.full_name) into v_doctor from public.doctors d where d.id = v_session.doctor_id;
     perform private.notify(
       v_booking.patient_phone,
-      case when v_lang = 'en'
-        then format('%s cancelled your booking No. %s with %s on %s. Sorry for the trouble; you can book again in Al Ruzna.',
-                    v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, v_lang))
-        else format('ألغت %s حجزك رقم %s عند %s يوم %s. نعتذر عن الإزعاج، يمكنك الحجز من جديد في Al Ruzna.',
-                    v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, v_lang))
-      end,
+      private.user_text(v_booking.user_id,
+        format('ألغت %s حجزك رقم %s عند %s يوم %s. نعتذر عن الإزعاج، يمكنك الحجز من جديد في Al Ruzna.',
+               v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, 'ar')),
+        format('%s cancelled your booking No. %s with %s on %s. Sorry for the trouble; you can book again in Al Ruzna.',
+               v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, 'en')),
+        format('%s نۆرەکەتی (ژمارە %s) لای %s ڕۆژی %s هەڵوەشاندەوە. ببورە بۆ ئەم ناڕەحەتییە، دەتوانیت دووبارە لە Al Ruzna نۆرە بگریتەوە.',
+               v_clinic, v_booking.number, v_doctor, private.day_words(v_session.day, 'ckb'))),
       'booking_cancelled',
       p_booking);
   end if;
@@ -5007,6 +5091,28 @@ grant execute on function public.search_doctors(text,integer,text,text,boolean,u
 grant execute on function public.search_doctors(text,integer,text,text,boolean,uuid,uuid,integer) to authenticated;
 grant execute on function public.search_doctors(text,integer,text,text,boolean,uuid,uuid,integer) to service_role;
 
+CREATE OR REPLACE FUNCTION public.session_estimates(p_session uuid)
+ RETURNS TABLE(booking_id uuid, ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone, state text)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_session public.sessions;
+begin
+  select * into v_session from public.sessions where id = p_session;
+  if v_session.id is null then
+    raise exception 'not_found';
+  end if;
+  if not private.runs_queue_of(v_session.clinic_id, v_session.doctor_id) then
+    raise exception 'not_allowed';
+  end if;
+  return query select t.* from private.session_turns(p_session, now()) t;
+end
+$function$;
+grant execute on function public.session_estimates(uuid) to authenticated;
+grant execute on function public.session_estimates(uuid) to service_role;
+
 CREATE OR REPLACE FUNCTION public.set_clinic_doctor(p_clinic uuid, p_doctor uuid, p_fee integer, p_specialty integer)
  RETURNS void
  LANGUAGE plpgsql
@@ -5111,7 +5217,8 @@ begin
   perform private.notify(v.patient_phone,
     private.user_text(v.user_id,
       'نتيجة «' || coalesce(v_service, 'التحليل') || '» من ' || v_place || ' جاهزة. افتح تطبيق Al Ruzna لعرضها.',
-      'Your result for "' || coalesce(v_service, 'your test') || '" from ' || v_place || ' is ready. Open Al Ruzna to view it.'),
+      'Your result for "' || coalesce(v_service, 'your test') || '" from ' || v_place || ' is ready. Open Al Ruzna to view it.',
+      'ئەنجامی «' || coalesce(v_service, 'پشکنینەکە') || '» لە ' || v_place || ' ئامادەیە. ئەپی Al Ruzna بکەرەوە بۆ بینینی.'),
     'order_result', v.id);
 end
 $function$;
@@ -5162,13 +5269,16 @@ begin
       case when p_status = 'accepted' then
         private.user_text(v.user_id,
           'قُبل طلبك «' || coalesce(v_service, 'خدمة') || '» لدى ' || v_place || ' ليوم ' || private.day_words(v.day, 'ar') || '.',
-          'Your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' for ' || private.day_words(v.day, 'en') || ' was accepted.')
+          'Your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' for ' || private.day_words(v.day, 'en') || ' was accepted.',
+          'داواکارییەکەت «' || coalesce(v_service, 'خزمەتگوزاری') || '» لە ' || v_place || ' بۆ ڕۆژی ' || private.day_words(v.day, 'ckb') || ' قبوڵ کرا.')
       else
         private.user_text(v.user_id,
           'نعتذر، رُفض طلبك «' || coalesce(v_service, 'خدمة') || '» لدى ' || v_place || '.'
             || case when v.pay_status = 'paid' then ' سنعيد لك المبلغ المدفوع.' else '' end,
           'Sorry, your request "' || coalesce(v_service, 'Service') || '" at ' || v_place || ' was declined.'
-            || case when v.pay_status = 'paid' then ' Your payment will be refunded.' else '' end)
+            || case when v.pay_status = 'paid' then ' Your payment will be refunded.' else '' end,
+          'ببورە، داواکارییەکەت «' || coalesce(v_service, 'خزمەتگوزاری') || '» لە ' || v_place || ' ڕەت کرایەوە.'
+            || case when v.pay_status = 'paid' then ' پارە دراوەکەت بۆت دەگەڕێنینەوە.' else '' end)
       end,
       'order_' || p_status, v.id);
   end if;
@@ -5381,7 +5491,7 @@ grant execute on function public.staff_invites() to authenticated;
 grant execute on function public.staff_invites() to service_role;
 
 CREATE OR REPLACE FUNCTION public.turn_estimate(p_booking uuid)
- RETURNS TABLE(ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone)
+ RETURNS TABLE(ahead integer, call_at timestamp with time zone, call_from timestamp with time zone, call_to timestamp with time zone, state text)
  LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
@@ -5400,7 +5510,7 @@ begin
     raise exception 'not_allowed';
   end if;
   return query
-    select t.ahead, t.call_at, t.call_from, t.call_to
+    select t.ahead, t.call_at, t.call_from, t.call_to, t.state
     from private.session_turns(v_booking.session_id, now()) t
     where t.booking_id = p_booking;
 end

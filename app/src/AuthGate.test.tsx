@@ -7,11 +7,9 @@ import { clinicPage, homeTab, panel } from './globals';
 import { queryClient } from './queries/client';
 import { invalidateProfile, profileKey } from './queries/profile';
 import { settled, streamJoined } from './testing/live';
-import { showPage, until, type Page } from './testing/page';
+import { showPage, shows, until } from './testing/page';
 import { MessageHost } from './widgets/message';
 import { newPhone, serviceClient, signInWithPhone, signOut } from '../test/backend';
-
-const shows = (page: Page, id: string) => until(() => page.queryByTestId(id) !== null, 10_000);
 
 describe('the workspace a profile gets', () => {
   const staff = [{ role: 'secretary', doctor_id: null, clinics: { id: 'c', name: 'C', kind: 'clinic', status: 'approved' } }];

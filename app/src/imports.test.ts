@@ -1,18 +1,12 @@
 // The app's modules import one another without a cycle: a cycle hands a module its neighbour's
 // exports before they are set (the dev build warns "Require cycle" for each one).
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import ts from 'typescript';
 
-const src = __dirname;
+import { sourceFiles } from './testing/sources';
 
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return sources(path);
-    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
-  });
-}
+const src = __dirname;
 
 /** The files a relative specifier may load: the module, or a platform's file of it. */
 function resolved(from: string, specifier: string): string[] {
@@ -42,7 +36,7 @@ function runtimeImports(file: string): string[] {
 }
 
 test('no module of the app imports itself back through others', () => {
-  const graph = new Map(sources(src).map((file) => [file, runtimeImports(file)]));
+  const graph = new Map(sourceFiles(src).map((file) => [file, runtimeImports(file)]));
   const cycles: string[] = [];
   const state = new Map<string, 'open' | 'done'>();
   const path: string[] = [];
@@ -58,4 +52,15 @@ test('no module of the app imports itself back through others', () => {
   };
   for (const file of graph.keys()) if (!state.has(file)) visit(file);
   expect(cycles).toEqual([]);
+});
+
+test("screens take dialogs and tooltips from the app's widgets, not the library's", () => {
+  // The library's dialog names its backdrop "Close modal" in English, and its tooltip leaves an
+  // unnamed focus stop in the browser; the widgets of the same names mend both.
+  const wrappers = ['widgets/Dialog.tsx', 'widgets/Tooltip.tsx', 'widgets/Tooltip.web.tsx'];
+  const direct = sourceFiles(src)
+    .filter((file) => !wrappers.includes(relative(src, file)))
+    .filter((file) => /import \{[^}]*\b(Dialog|Tooltip)\b[^}]*\} from 'react-native-paper'/.test(readFileSync(file, 'utf8')))
+    .map((file) => relative(src, file));
+  expect(direct).toEqual([]);
 });

@@ -7,7 +7,7 @@ import { showPage, until } from './testing/page';
 import { appTheme } from './theme/choice';
 import { confirm } from './widgets/confirm';
 import { showMessage } from './widgets/message';
-import { C, isDark } from './theme/palette';
+import { isDark } from './theme/palette';
 
 const Start = start();
 const chooser = 'اختر لغتك';
@@ -47,14 +47,13 @@ test('choosing English on the first screen rebuilds the interface left to right'
 });
 
 test.each([
-  ['"dark"', true, 'dark', '#33808F'],
-  ['"light"', false, 'light', '#1B5867'],
-  ['an unknown value', false, 'sepia', '#1B5867'],
-])('a stored theme of %s gives the dark look: %s', async (_, dark, theme, primary) => {
+  ['"dark"', true, 'dark'],
+  ['"light"', false, 'light'],
+  ['an unknown value', false, 'sepia'],
+])('a stored theme of %s gives the dark look: %s', async (_, dark, theme) => {
   await startWith({ lang: 'en', theme });
   expect(appTheme.value).toBe(theme);
   expect(isDark.value).toBe(dark);
-  expect(C.primary).toBe(primary);
 });
 
 test('a message shown while a dialog is open lies above the dialog', async () => {

@@ -19,6 +19,7 @@ import { routes as register } from './screens/register/routes';
 import { routes as search } from './screens/search/routes';
 import { settings } from './settings';
 import { signedInOnly } from './signedInOnly';
+import { ReadableColumn } from './widgets/ReadableColumn';
 
 /**
  * The parameters of every screen of the stack. They are what the screen's address carries: ids and
@@ -98,10 +99,13 @@ export const routes: Route[] = [
 // Wrapped once, so the stack sees the same component on every render.
 const screens = routes.map((r) => ({ ...r, component: r.signedIn ? signedInOnly(r.component) : r.component }));
 
+// Every pushed screen is a patient's or a sign-in step: a column at a reading width.
+const readableLayout = ({ children }: { children: React.ReactNode }) => <ReadableColumn>{children}</ReadableColumn>;
+
 /** The pushable screens as entries of a stack navigator (the app's, or a test's own). */
 export function routeScreens(Stack: ReturnType<typeof createNativeStackNavigator<StackParams>>) {
   return screens.map((r) => (
-    <Stack.Screen key={r.name} name={r.name} component={r.component} options={r.options} />
+    <Stack.Screen key={r.name} name={r.name} component={r.component} options={r.options} layout={readableLayout} />
   ));
 }
 

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import React from 'react';
+import React, { act } from 'react';
 import { Linking, Text } from 'react-native';
 
 import { appLang } from './format/lang';
@@ -118,7 +118,8 @@ describe('newerApk', () => {
     newerApk('2042', feed('hang')).then((r) => (result = r));
     await realTicksUntil(() => asked.length === 1);
     jest.advanceTimersByTime(9900);
-    await realWait(50);
+    // An abort at this moment would have answered within a turn.
+    await realWait(0);
     expect(result).toBeUndefined();
     jest.advanceTimersByTime(100);
     await realTicksUntil(() => result !== undefined);
@@ -142,6 +143,30 @@ describe('UpdateCheck', () => {
     </UpdateCheck>
   );
 
+  /**
+   * Follows the feed requests the page makes: each answer is read whole before the page is given
+   * it, so once `answered` resolves, what is left of the check runs within a turn of the event loop.
+   */
+  let feedSpy: jest.SpyInstance | undefined;
+  afterEach(() => feedSpy?.mockRestore());
+  function followFeed() {
+    const realFetch = global.fetch;
+    const answers: Promise<Response>[] = [];
+    const spy = (feedSpy = jest.spyOn(global, 'fetch')).mockImplementation((...args: Parameters<typeof fetch>) => {
+      const answer = realFetch(...args).then(async (res) => new Response(await res.text(), { status: res.status, headers: res.headers }));
+      answers.push(answer);
+      return answer;
+    });
+    return {
+      asks: () => spy.mock.calls.length,
+      async answered() {
+        await until(() => answers.length > 0);
+        await Promise.allSettled(answers);
+        await act(() => realWait(0));
+      },
+    };
+  }
+
   test('offers the newer package once per run; "Update" opens its address', async () => {
     const page = await showPage(app());
     await until(() => page.queryByTestId('update-now') !== null);
@@ -157,8 +182,10 @@ describe('UpdateCheck', () => {
 
     // A new language rebuilds the whole interface: the check does not run again.
     appLang.value = 'en';
+    const feedAsks = followFeed();
     const rebuilt = await showPage(app());
-    await realWait(100);
+    // The check starts, or not, as the page is first drawn.
+    expect(feedAsks.asks()).toBe(0);
     expect(asked).toHaveLength(1);
     expect(rebuilt.queryByTestId('update-now')).toBeNull();
   });
@@ -179,16 +206,18 @@ describe('UpdateCheck', () => {
   ])('%s: no dialog and no message, the screen as it was', async (_, site, versionCode) => {
     settings.makerUrl = `${base}/${site}`;
     mockVersionCode = versionCode;
+    const feedAsks = followFeed();
     const page = await showPage(app());
-    await until(() => asked.length === 1);
-    await realWait(100);
+    await feedAsks.answered();
+    expect(asked).toHaveLength(1);
     expect(page.text()).toBe('الشاشة الأولى');
   });
 
   test('the web build, without a version code, asks nothing', async () => {
     mockVersionCode = null;
+    const feedAsks = followFeed();
     const page = await showPage(app());
-    await realWait(100);
+    expect(feedAsks.asks()).toBe(0);
     expect(asked).toEqual([]);
     expect(page.text()).toBe('الشاشة الأولى');
     expect(updateChecked.value).toBe(true);

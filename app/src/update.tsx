@@ -1,12 +1,13 @@
 import * as Application from 'expo-application';
 import React, { useEffect, useState } from 'react';
 import { Linking } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { tr } from './format/lang';
 import { settings } from './settings';
 import { C } from './theme/palette';
 import { startAligned } from './widgets/startAligned';
+import { Dialog } from './widgets/Dialog';
 
 /** Set when the check starts, so it runs once per process even when the root rebuilds the interface. */
 export const updateChecked = { value: false };

@@ -31,6 +31,30 @@ export async function signOut(): Promise<void> {
   await trackSession();
 }
 
+/** The data of a backend answer; a refusal fails the test with the error. */
+export async function ok<A extends { data: unknown; error: null } | { data: null; error: object }>(q: PromiseLike<A>): Promise<Extract<A, { error: null }>['data']> {
+  const answer = await q;
+  if (answer.error !== null) throw new Error(JSON.stringify(answer.error));
+  return answer.data;
+}
+
+/**
+ * Someone else's own client, signed in with a new number as they would in the app; with a name,
+ * they have a profile too.
+ */
+export async function person(name?: string) {
+  const phone = newPhone();
+  const client = createClient<Database>(url(), process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
+    auth: { persistSession: false, autoRefreshToken: false, storageKey: `person-${phone}` },
+  });
+  await client.auth.signInWithOtp({ phone });
+  const { data, error } = await client.auth.verifyOtp({ phone, token: await latestCode(phone), type: 'sms' });
+  if (error) throw error;
+  const id = data.user!.id;
+  if (name !== undefined) await ok(serviceClient().from('profiles').insert({ id, full_name: name, city: 'بغداد' }));
+  return { id, phone, client };
+}
+
 /** A client with the service role, for setting up what a test cannot make through the app. */
 export function serviceClient() {
   return createClient<Database>(url(), process.env.TEST_SERVICE_ROLE_KEY!, {

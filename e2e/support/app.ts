@@ -1,7 +1,7 @@
 // Steps that several journeys take through the real screens.
-import { expect, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
 
-import { DEMO_CLINIC, lastCodeAt, latestCode, newPhone, service, type Doctor } from './backend';
+import { DEMO_CLINIC, lastCodeAt, latestCode, newPhone, ownPlace, profileId, service, type Doctor } from './backend';
 
 /** Fields by the names a screen reader reads, in Arabic, English or Kurdish. */
 export const FIELD = {
@@ -47,12 +47,22 @@ export async function completeProfile(page: Page, name: string, city = 'بغدا
   await page.getByTestId('profile-start').click();
 }
 
-/** A new patient from the language chooser to the home tab. */
-export async function newPatient(page: Page, phone: string, name: string, lang: 'ar' | 'en' | 'ckb' = 'ar') {
+/** A new patient from the language chooser to the home tab: their profile id. */
+export async function newPatient(page: Page, phone: string, name: string, lang: 'ar' | 'en' | 'ckb' = 'ar'): Promise<string> {
   await start(page, lang);
   await signIn(page, phone);
   await completeProfile(page, name);
   await expect(page.getByTestId('home-tab')).toBeVisible();
+  return profileId(name);
+}
+
+/** A new account in a browser context of its own, at the home tab. */
+export async function newPerson(browser: Browser, name: string, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; id: string; phone: string }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  const phone = newPhone();
+  const id = await newPatient(page, phone, name);
+  return { context, page, id, phone };
 }
 
 /**
@@ -60,14 +70,8 @@ export async function newPatient(page: Page, phone: string, name: string, lang: 
  * that a journey owns its team, keys and doctors. Reload the page to open the clinic's workspace.
  */
 export async function newClinicOwner(page: Page, opts: { ownerName: string; clinicName: string; lang?: 'ar' | 'en' | 'ckb' }) {
-  await newPatient(page, newPhone(), opts.ownerName, opts.lang);
-  const [owner] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(opts.ownerName)}`);
-  const [clinic] = await service<{ id: string }[]>('clinics', {
-    method: 'POST',
-    body: { owner_id: owner.id, name: opts.clinicName, kind: 'clinic', status: 'approved', city: 'بغداد' },
-  });
-  await service('clinic_staff', { method: 'POST', body: { clinic_id: clinic.id, user_id: owner.id, role: 'owner' } });
-  return { ownerId: owner.id, clinicId: clinic.id };
+  const ownerId = await newPatient(page, newPhone(), opts.ownerName, opts.lang);
+  return { ownerId, clinicId: await ownPlace(ownerId, { name: opts.clinicName }) };
 }
 
 /** Keeps a picture of a journey's key screen with the test's results. */
@@ -122,14 +126,8 @@ export async function book(page: Page, doctor: Doctor, day: string, template: st
  * demo clinic's `doctor` by its owner; its page opens on the desk.
  */
 export async function deskDoctor(browser: Browser, doctor: Doctor, name: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await start(page);
-  await signIn(page, newPhone());
-  await completeProfile(page, name);
-  await expect(page.getByTestId('home-tab')).toBeVisible();
-  const [me] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(name)}`);
-  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: me.id, role: 'doctor', doctor_id: doctor.doctorId } });
+  const { context, page, id } = await newPerson(browser, name);
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: id, role: 'doctor', doctor_id: doctor.doctorId } });
   await page.reload();
   return { context, page };
 }

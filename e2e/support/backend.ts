@@ -2,6 +2,7 @@
 // app cannot make itself (a doctor with a session today, say).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { test } from '@playwright/test';
 
 interface Keys {
   url: string;
@@ -64,6 +65,22 @@ export function newPhone(): string {
 
 export const DEMO_CLINIC = 'c0000000-0000-4000-8000-000000000001';
 
+/** The profile id of the newest account of that name. */
+export async function profileId(name: string): Promise<string> {
+  const [me] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(name)}&order=created_at.desc&limit=1`);
+  return me.id;
+}
+
+/** A place (an approved clinic unless told otherwise) with the user as its owner: its id. */
+export async function ownPlace(ownerId: string, place: { name: string; kind?: 'clinic' | 'lab' | 'home_care'; status?: string; phone?: string }): Promise<string> {
+  const [row] = await service<{ id: string }[]>('clinics', {
+    method: 'POST',
+    body: { owner_id: ownerId, kind: 'clinic', status: 'approved', city: 'بغداد', area: 'الكرادة', ...place },
+  });
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: row.id, user_id: ownerId, role: 'owner' } });
+  return row.id;
+}
+
 const baghdadDate = (daysFromToday: number) => new Date(Date.now() + 3 * 3600_000 + daysFromToday * 86_400_000);
 
 /** The ISO weekday (Monday 1 … Sunday 7) in Baghdad, UTC+3 all year, of today or a later day. */
@@ -78,10 +95,24 @@ export function baghdadDay(daysFromToday = 0): string {
 }
 
 /**
+ * Waits out the last minutes of the Baghdad day, for a journey that makes a session of today: the
+ * backend's clock cannot be set, so the day the journey made it for must stay today (and the
+ * all-day session running) until it ends. The journey's time limit grows by the wait.
+ */
+export async function clearOfMidnight(): Promise<void> {
+  const left = new Date(`${baghdadDay(1)}T00:00:00+03:00`).getTime() - Date.now();
+  const needed = Math.max(test.info().timeout, 120_000) + 60_000;
+  if (left > needed) return;
+  if (test.info().timeout > 0) test.info().setTimeout(test.info().timeout + left + 1000);
+  await new Promise((resolve) => setTimeout(resolve, left + 1000));
+}
+
+/**
  * A doctor of its own at a clinic, so a journey owns every booking of its sessions: one session
  * today that runs all day (so it is open whatever the hour), and one tomorrow morning.
  */
 export async function newDoctor(opts: { name: string; specialtyId: number; feeIqd: number | null; clinicId?: string }) {
+  await clearOfMidnight();
   const clinicId = opts.clinicId ?? DEMO_CLINIC;
   const [doctor] = await insert<{ id: string }[]>('doctors', {
     full_name: opts.name,

@@ -3,8 +3,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { signIn, start } from '../support/app';
-import { DEMO_CLINIC } from '../support/backend';
+import { FIELD, signIn, start } from '../support/app';
+import { DEMO_CLINIC, lastCodeAt, latestCode } from '../support/backend';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -35,10 +35,6 @@ const ACCEPTED: { page: RegExp; rule: string; why: string }[] = [
   { page: /^\/book\//, rule: 'aria-allowed-attr', why: "the session choice's day chips are buttons marked aria-selected: they want aria-pressed, or radios" },
   { page: /^\/book\//, rule: 'label-content-name-mismatch', why: "a day chip's name is the whole date while it shows the weekday's short form and the day: the name should begin with what it shows" },
   { page: /^\/account$/, rule: 'label-content-name-mismatch', why: "the account's photo button is named \"Change photo\" while it shows the initials" },
-  { page: /^\/admin$/, rule: 'aria-allowed-attr', why: "the admin console's tabs are buttons marked aria-selected: they want the tab and tablist roles" },
-  { page: /^\/clinic\/prices$/, rule: 'nested-interactive', why: "a price's on/off switch is marked a switch around the native checkbox it draws, which is focusable too: one of the two should carry the role" },
-  { page: /^\/register\//, rule: 'label', why: "the registration wizard's name and WhatsApp fields have a placeholder only: they want a label" },
-  { page: /^\/services\//, rule: 'aria-allowed-attr', why: "the home-care categories are buttons marked aria-selected: they want aria-pressed" },
 ];
 
 interface Found {
@@ -84,3 +80,42 @@ for (const lang of LANGS) {
     });
   }
 }
+
+// What the scan does not see: the keyboard's road and the names of what a library draws.
+test('Space chooses a language, the phone field has no unnamed stop, tabs are named once, and no empty heading or English backdrop is left', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('lang-ckb').focus();
+  await page.keyboard.press(' ');
+  await expect(page.getByTestId('lang-ckb')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('lang-continue').click();
+
+  // From the country code the next stop is the button that chooses the country.
+  await page.getByTestId('country-code').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('country-button')).toBeFocused();
+
+  const headings = () => page.locator('h1').evaluateAll((hs) => hs.filter((h) => h.getClientRects().length > 0).map((h) => h.textContent?.trim() ?? ''));
+  for (const address of ['/email', `/doctor/${DEMO_CLINIC}/${DOCTOR}`]) {
+    await page.goto(address);
+    await settle(page);
+    expect(await headings(), address).not.toContain('');
+  }
+  // The code screen, on the way in.
+  await page.goto('/');
+  const phone = '+9647700000001';
+  const last = await lastCodeAt(phone);
+  await page.getByLabel(FIELD.phone).fill(phone);
+  await page.getByTestId('send-code').click();
+  await expect(page.getByLabel(FIELD.code)).toBeVisible();
+  expect(await headings(), 'the code screen').not.toContain('');
+  let code = '';
+  await expect.poll(async () => (code = await latestCode(phone, last).catch(() => '')), { timeout: 30_000 }).not.toBe('');
+  await page.getByLabel(FIELD.code).fill(code);
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  // The tab bar draws each label twice; its tabs are named once.
+  await expect(page.getByRole('tab', { name: 'سەرەکی', exact: true })).toBeVisible();
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('appearance-entry').click();
+  await expect(page.getByRole('button', { name: 'داخستن', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close modal' })).toHaveCount(0);
+});

@@ -27,7 +27,7 @@ test('the booking road: book, follow the queue live while reception calls, cance
   const live = page.getByTestId('live-card');
   await expect(live.getByTestId('live-number')).toHaveText('1');
   await expect(live.getByTestId('live-serving')).toHaveText('–');
-  await expect(live.getByTestId('live-status')).toContainText('أمامك 0 · حوالي');
+  await expect(live.getByTestId('live-status')).toContainText(/لا أحد أمامك · (حوالي|في أي لحظة الآن)/);
   const shown = minuteOfDay(await live.getByTestId('live-status').textContent());
   expect((shown - booked + 1440) % 1440).toBeLessThanOrEqual(1);
 

@@ -2,7 +2,7 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { book, completeProfile, FIELD, newPatient, openQueue, signIn, start } from '../support/app';
-import { baghdadDay, DEMO_CLINIC, newDoctor, newPhone, service, type Doctor } from '../support/backend';
+import { baghdadDay, DEMO_CLINIC, newDoctor, newPhone, ownPlace, service, type Doctor } from '../support/backend';
 
 const SOON = { timeout: 1000 };
 const HOME_CARE_OWNER = '+9647700000006';
@@ -176,26 +176,21 @@ test.describe('admin and registration', () => {
 
   test('a place approved by the administrator opens its workspace at once; suspended, it closes', async ({ page, browser }) => {
     const ownerPhone = newPhone();
-    await newPatient(page, ownerPhone, 'صاحب مختبر جديد');
-    const [owner] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent('صاحب مختبر جديد')}&order=created_at.desc&limit=1`);
-    const [place] = await service<{ id: string }[]>('clinics', {
-      method: 'POST',
-      body: { owner_id: owner.id, name: 'مختبر الانتظار', kind: 'lab', status: 'pending', city: 'بغداد', phone: '07701112222' },
-    });
+    const ownerId = await newPatient(page, ownerPhone, 'صاحب مختبر جديد');
     // The new membership reaches the open app by itself: the waiting page.
-    await service('clinic_staff', { method: 'POST', body: { clinic_id: place.id, user_id: owner.id, role: 'owner' } });
+    const placeId = await ownPlace(ownerId, { name: 'مختبر الانتظار', kind: 'lab', status: 'pending', phone: '07701112222' });
     await expect(page.getByTestId('under-review')).toBeVisible();
 
     const admin = await other(browser);
     await start(admin);
     await signIn(admin, ADMIN);
-    await admin.getByTestId(`pending-row-${place.id}`).click();
+    await admin.getByTestId(`pending-row-${placeId}`).click();
     await admin.getByTestId('pending-approve').click();
     await expect(page.getByTestId('under-review')).toHaveCount(0, SOON);
     await expect(page.getByTestId('provider-orders')).toBeVisible();
 
     await admin.getByTestId('admin-tab-1').click();
-    await admin.getByTestId(`clinic-action-${place.id}`).click();
+    await admin.getByTestId(`clinic-action-${placeId}`).click();
     await admin.getByTestId('confirm-action').click();
     await expect(page.getByText('أوقفت إدارة Al Ruzna هذا المكان')).toBeVisible(SOON);
     await admin.context().close();

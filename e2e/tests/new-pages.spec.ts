@@ -52,37 +52,30 @@ function shownTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** The Arabic left on an English page once the texts of the data are taken out. */
-async function arabicLeft(page: Page): Promise<string[]> {
+/**
+ * The Arabic left on a page once the texts of the data are taken out. On an English page any Arabic
+ * letter gives it away; Sorani shares the script, so on a Kurdish page the letters Sorani writes
+ * otherwise (ی, ک, ە) or not at all do.
+ */
+async function arabicLeft(page: Page, letters = ARABIC): Promise<string[]> {
   const data = await dataTexts();
   const left: string[] = [];
   for (const text of await shownTexts(page)) {
-    let rest = text;
+    // A name in a line is kept whole with no-break spaces; it is still the data's own.
+    let rest = text.replace(/\u00a0/g, ' ');
     for (const d of data) if (rest.includes(d)) rest = rest.split(d).join(' ');
-    if (ARABIC.test(rest) && !initials(rest, data)) left.push(text);
+    if (letters.test(rest) && !initials(rest, data)) left.push(text);
   }
   return [...new Set(left)];
 }
+
+/** The letters of Arabic that Sorani writes otherwise or not at all. */
+const ARABIC_NOT_SORANI = /[ةيكىأإؤ]/;
 
 /** An avatar's letters: the first letters of a name's words. */
 function initials(text: string, data: string[]): boolean {
   const letters = text.trim().split(/\s+/);
   return letters.length <= 2 && letters.every((l) => l.length === 1 && data.some((d) => d.split(/\s+/).some((w) => w.startsWith(l))));
-}
-
-/**
- * The Arabic left on a Kurdish page once the texts of the data are taken out: Sorani shares the
- * script, so what gives Arabic away are the letters Sorani writes otherwise (ی, ک, ە) or not at all.
- */
-async function arabicLeftInKurdish(page: Page): Promise<string[]> {
-  const data = await dataTexts();
-  const left: string[] = [];
-  for (const text of await shownTexts(page)) {
-    let rest = text;
-    for (const d of data) if (rest.includes(d)) rest = rest.split(d).join(' ');
-    if (/[ةيكىأإؤ]/.test(rest) && !initials(rest, data)) left.push(text);
-  }
-  return [...new Set(left)];
 }
 
 type Lang = 'en' | 'ckb';
@@ -100,7 +93,7 @@ async function look(page: Page, testInfo: TestInfo, lang: Lang, name: string, re
   await page.screenshot({ path });
   await testInfo.attach(`${name}-${lang}`, { path, contentType: 'image/png' });
   if (lang === 'en') expect.soft(await arabicLeft(page), `Arabic on the English ${name} page`).toEqual([]);
-  else expect.soft(await arabicLeftInKurdish(page), `Arabic on the Kurdish ${name} page`).toEqual([]);
+  else expect.soft(await arabicLeft(page, ARABIC_NOT_SORANI), `Arabic on the Kurdish ${name} page`).toEqual([]);
 }
 
 /** From the account tab, the interface in Kurdish. */

@@ -9,20 +9,19 @@ test('a parent books for a child: the doctor sees none of the parent\'s history,
   const doctor = await newDoctor({ name: 'د. نور الأطفال', specialtyId: 2, feeIqd: null });
   const parentName = 'سلمى جبار كاظم';
   const child = 'كرار حيدر';
-  await newPatient(page, newPhone(), parentName);
+  const parentId = await newPatient(page, newPhone(), parentName);
 
   // The parent's own earlier visit, with its record.
-  const [parent] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(parentName)}`);
   const [past] = await service<{ id: string; doctor_id: string; clinic_id: string }[]>(
     `sessions?select=id,doctor_id,clinic_id&day=lt.${baghdadDay(0)}&limit=1`,
   );
   const [visit] = await service<{ id: string }[]>('bookings', {
     method: 'POST',
-    body: { session_id: past.id, user_id: parent.id, number: 90, patient_name: parentName, status: 'done' },
+    body: { session_id: past.id, user_id: parentId, number: 90, patient_name: parentName, status: 'done' },
   });
   await service('medical_records', {
     method: 'POST',
-    body: { booking_id: visit.id, patient_id: parent.id, doctor_id: past.doctor_id, clinic_id: past.clinic_id, diagnosis: 'التهاب المعدة المزمن', notes: '' },
+    body: { booking_id: visit.id, patient_id: parentId, doctor_id: past.doctor_id, clinic_id: past.clinic_id, diagnosis: 'التهاب المعدة المزمن', notes: '' },
   });
 
   await page.getByTestId('home-search').click();

@@ -1,8 +1,8 @@
-// A phone's width in English, where the longest words meet the narrowest boxes.
+// A phone's width, where the longest words meet the narrowest boxes, and a desk's, where a phone's layout would spread apart.
 import { expect, test, type Locator } from '@playwright/test';
 
-import { FIELD, keyScreen, newClinicOwner, signIn, start } from '../support/app';
-import { baghdadDay, newDoctor, service } from '../support/backend';
+import { book, FIELD, keyScreen, newClinicOwner, newPatient, signIn, start } from '../support/app';
+import { baghdadDay, newDoctor, newPhone, service } from '../support/backend';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -50,6 +50,8 @@ test("the workspace's tab strip shows the page's own tab whole, in every languag
     const owner = await context.newPage();
     await start(owner, lang, '/clinic/payments');
     await signIn(owner, '+9647700000002');
+    // Signing in ends on a page of its own: a new address before then is cut off.
+    await expect(owner.getByTestId('phone-screen')).toHaveCount(0);
     for (const address of ['/clinic/payments', '/clinic/sponsored', '/clinic/doctors']) {
       await owner.goto(address);
       const tab = owner.locator('[aria-current="page"]');
@@ -63,4 +65,44 @@ test("the workspace's tab strip shows the page's own tab whole, in every languag
     }
     await context.close();
   }
+});
+
+test("in Kurdish the live card's buttons and the doctors' names in the search are whole", async ({ page }, testInfo) => {
+  await newPatient(page, newPhone(), 'ئاراس کەریم', 'ckb');
+  await page.getByTestId('home-search').click();
+  await expect(page.getByTestId('search-count')).toBeVisible();
+  await expect(page.getByTestId('search-results').getByText('سپۆنسەرکراو')).toBeVisible();
+  expect(await cutTexts(page.getByTestId('search-results'))).toEqual([]);
+
+  const doctor = await newDoctor({ name: 'د. ئاوات الكردي', specialtyId: 1, feeIqd: null });
+  await page.getByLabel(FIELD.search).fill(doctor.name);
+  await book(page, doctor, baghdadDay(0), doctor.todayTemplate);
+  await page.getByTestId('confirm-booking').click();
+  await page.getByTestId('follow-queue').click();
+  const card = page.getByTestId('live-card');
+  await expect(card.getByText('پەیوەندی بە نۆرینگەوە')).toBeVisible();
+  expect(await cutTexts(card)).toEqual([]);
+  await keyScreen(page, testInfo, 'live-card-ckb');
+});
+
+test.describe("a desk's width", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the patient reads a column of a readable width, with the tabs down the side', async ({ page }, testInfo) => {
+    await newPatient(page, newPhone(), 'Layla Wide', 'en');
+    const rail = page.getByRole('tablist');
+    await expect(rail).toHaveAttribute('aria-orientation', 'vertical');
+    await expect(rail.getByRole('tab', { name: 'Home', exact: true })).toHaveAttribute('aria-selected', 'true');
+    for (const [tab, content] of [['tab-home', 'home-tab'], ['tab-account', 'account-tab']]) {
+      await page.getByTestId(tab).click();
+      const box = (await page.getByTestId(content).boundingBox())!;
+      expect(box.width, content).toBeLessThanOrEqual(760);
+    }
+    await keyScreen(page, testInfo, 'wide-account');
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('home-search').click();
+    const results = (await page.getByTestId('search-results').boundingBox())!;
+    expect(results.width).toBeLessThanOrEqual(760);
+    expect(Math.abs(results.x + results.width / 2 - 640)).toBeLessThan(2);
+  });
 });

@@ -46,7 +46,7 @@ test('a laboratory registers with its licence photo; approved, its owner runs or
   await signIn(admin, '+9647700000009');
   const row = admin.locator('[data-testid^="pending-row-"]').filter({ hasText: labName });
   await row.click();
-  await expect(row).toHaveAttribute('aria-selected', 'true');
+  await expect(row).toHaveAttribute('aria-current', 'true');
   const detail = admin.getByTestId('pending-detail');
   await expect(detail).toContainText('LAB-2291');
   await expect(detail.getByTestId('pending-service')).toContainText(testName);

@@ -1,37 +1,16 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser } from '@playwright/test';
 
-import { choose, completeProfile, FIELD, keyScreen, newPatient, signIn, start } from '../support/app';
-import { baghdadDay, baghdadWeekday, newPhone, service } from '../support/backend';
+import { choose, FIELD, keyScreen, newPatient, newPerson } from '../support/app';
+import { baghdadDay, baghdadWeekday, clearOfMidnight, newPhone, ownPlace, service } from '../support/backend';
 
 test.use({ viewport: { width: 1280, height: 860 } });
 
-/** A signed-up user in a browser of their own, and their profile id. */
-async function person(browser: Browser, name: string): Promise<{ page: Page; id: string; phone: string }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  const page = await context.newPage();
-  const phone = newPhone();
-  await start(page);
-  await signIn(page, phone);
-  await completeProfile(page, name);
-  await expect(page.getByTestId('home-tab')).toBeVisible();
-  const [me] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(name)}`);
-  return { page, id: me.id, phone };
-}
-
-/** An approved place of the user, with them as its owner. */
-async function placeOf(ownerId: string, name: string, kind = 'clinic'): Promise<string> {
-  const [place] = await service<{ id: string }[]>('clinics', {
-    method: 'POST',
-    body: { owner_id: ownerId, name, kind, status: 'approved', city: 'بغداد', area: 'الكرادة' },
-  });
-  await service('clinic_staff', { method: 'POST', body: { clinic_id: place.id, user_id: ownerId, role: 'owner' } });
-  return place.id;
-}
+const person = (browser: Browser, name: string) => newPerson(browser, name, { viewport: { width: 1280, height: 860 } });
 
 test('the owner adds a doctor with a visit price; patients find the doctor with it and book', async ({ page, browser }, testInfo) => {
   const stamp = Date.now() % 100000;
   const owner = await person(browser, `مالك العيادة ${stamp}`);
-  const clinicId = await placeOf(owner.id, `عيادة الأطباء ${stamp}`);
+  const clinicId = await ownPlace(owner.id, { name: `عيادة الأطباء ${stamp}` });
   const doctorName = `نادر الفحص ${stamp}`;
 
   await owner.page.reload();
@@ -45,6 +24,7 @@ test('the owner adds a doctor with a visit price; patients find the doctor with 
   await keyScreen(owner.page, testInfo, 'doctors-page');
 
   // Today's session, as the hours page makes it.
+  await clearOfMidnight();
   const [practice] = await service<{ doctor_id: string }[]>(`clinic_doctors?select=doctor_id&clinic_id=eq.${clinicId}`);
   const [template] = await service<{ id: string }[]>('session_templates', {
     method: 'POST',
@@ -68,13 +48,13 @@ test('the owner adds a doctor with a visit price; patients find the doctor with 
 test('a doctor of one clinic accepts a second one’s invitation: the owner sees it at once, and the doctor’s workspace opens there', async ({ browser }) => {
   const stamp = Date.now() % 100000;
   const doctor = await person(browser, `طبيب المكانين ${stamp}`);
-  const firstId = await placeOf((await person(browser, `مالك الأولى ${stamp}`)).id, `العيادة الأولى ${stamp}`);
+  const firstId = await ownPlace((await person(browser, `مالك الأولى ${stamp}`)).id, { name: `العيادة الأولى ${stamp}` });
   const [record] = await service<{ id: string }[]>('doctors', { method: 'POST', body: { full_name: `د. منذر الدعوة ${stamp}`, gender: 'male', specialty_id: 1 } });
   await service('clinic_doctors', { method: 'POST', body: { clinic_id: firstId, doctor_id: record.id } });
   await service('clinic_staff', { method: 'POST', body: { clinic_id: firstId, user_id: doctor.id, role: 'doctor', doctor_id: record.id } });
   const owner = await person(browser, `مالك الثانية ${stamp}`);
   const secondName = `العيادة الثانية ${stamp}`;
-  const secondId = await placeOf(owner.id, secondName);
+  const secondId = await ownPlace(owner.id, { name: secondName });
 
   await owner.page.reload();
   await owner.page.getByTestId('clinic-tab-9').click();
@@ -102,7 +82,7 @@ test('a doctor of one clinic accepts a second one’s invitation: the owner sees
 test('the owner changes a member’s role and the member’s workspace follows', async ({ browser }) => {
   const stamp = Date.now() % 100000;
   const owner = await person(browser, `مالكة الأدوار ${stamp}`);
-  const clinicId = await placeOf(owner.id, `عيادة الأدوار ${stamp}`);
+  const clinicId = await ownPlace(owner.id, { name: `عيادة الأدوار ${stamp}` });
   const [doctor] = await service<{ id: string }[]>('doctors', { method: 'POST', body: { full_name: `د. رائد الدور ${stamp}`, gender: 'male', specialty_id: 1 } });
   await service('clinic_doctors', { method: 'POST', body: { clinic_id: clinicId, doctor_id: doctor.id } });
   const member = await person(browser, `عضو الفريق ${stamp}`);
@@ -128,9 +108,9 @@ test('the owner changes a member’s role and the member’s workspace follows',
 test('a member of two places switches between them, and the address keeps the choice', async ({ browser }, testInfo) => {
   const stamp = Date.now() % 100000;
   const member = await person(browser, `مالك المختبر ${stamp}`);
-  const labId = await placeOf(member.id, `مختبر المكانين ${stamp}`, 'lab');
+  const labId = await ownPlace(member.id, { name: `مختبر المكانين ${stamp}`, kind: 'lab' });
   const other = await person(browser, `مالك العيادة الثانية ${stamp}`);
-  const clinicId = await placeOf(other.id, `عيادة المكانين ${stamp}`);
+  const clinicId = await ownPlace(other.id, { name: `عيادة المكانين ${stamp}` });
   await service('clinic_staff', { method: 'POST', body: { clinic_id: clinicId, user_id: member.id, role: 'secretary' } });
 
   const page = member.page;

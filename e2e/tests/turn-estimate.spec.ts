@@ -1,16 +1,18 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { book, FIELD, newPatient, openQueue } from '../support/app';
-import { baghdadDay, newDoctor, newPhone, noticesTo, runJob } from '../support/backend';
+import { baghdadDay, newDoctor, newPhone, noticesTo, runJob, service } from '../support/backend';
 
-/** The minutes the live card's line names ("أمامك … · حوالي M دقيقة (…)"). */
+/** The minutes the live card's line names ("أمامك … · حوالي M دقيقة (…)", one and two in words, none when due). */
 async function minutesShown(status: Locator): Promise<number> {
-  const m = /حوالي (\d+) دقيقة/.exec((await status.textContent()) ?? '');
+  const text = (await status.textContent()) ?? '';
+  if (text.includes('في أي لحظة الآن')) return 0;
+  const m = /حوالي (?:(\d+) (?:دقيقة|دقائق|دقيقةً)|(دقيقة واحدة)|(دقيقتان))/.exec(text);
   if (!m) throw new Error(`no estimate in "${await status.textContent()}"`);
-  return Number(m[1]);
+  return m[1] !== undefined ? Number(m[1]) : m[2] !== undefined ? 1 : 2;
 }
 
-test("the card's estimate follows the doctor's pace, and a patient away is told on WhatsApp", async ({ page, browser }) => {
+test("the card's estimate follows the doctor's pace, a patient away is told on WhatsApp, and a stop shows until calls resume", async ({ page, browser }) => {
   // The template says ten minutes a patient.
   const doctor = await newDoctor({ name: 'د. سامر السريع', specialtyId: 4, feeIqd: null });
 
@@ -38,7 +40,7 @@ test("the card's estimate follows the doctor's pace, and a patient away is told 
   // The first call: 6 ahead, the template's pace.
   await desk.getByTestId('call-next').click();
   await expect(page.getByTestId('live-serving')).toHaveText('1');
-  await expect(status).toContainText('أمامك 6 · حوالي');
+  await expect(status).toContainText('أمامك 6 أشخاص · حوالي');
   const first = await minutesShown(status);
   expect(first).toBeGreaterThan(30);
 
@@ -48,13 +50,24 @@ test("the card's estimate follows the doctor's pace, and a patient away is told 
     await desk.getByTestId('call-next').click();
     await expect(desk.getByTestId('now-number')).toHaveText(String(n));
   }
-  await expect(status).toContainText('أمامك 1 · حوالي');
+  await expect(status).toContainText(/أمامك شخص واحد · (حوالي|في أي لحظة الآن)/);
   expect(await minutesShown(status)).toBeLessThan(10);
 
   // The patient, not at the clinic, was told on WhatsApp once three were ahead; the desk sees it.
   await runJob('queue_housekeeping');
   await expect.poll(() => noticesTo(phone), { timeout: 20_000 }).toContainEqual(expect.stringMatching(/^اقترب دورك عند .+ رقمك 8، أمامك \d،/));
   await expect(desk.getByTestId('row-told-8')).toBeVisible();
+
+  // The doctor has seen nobody for two hours with 6 in the room: the card says the calls stopped,
+  // and the sign goes as soon as reception calls again.
+  const stopped = page.getByTestId('live-card').getByTestId('live-stopped');
+  await expect(stopped).toHaveCount(0);
+  const twoHoursAgo = new Date(Date.now() - 2 * 3600_000).toISOString();
+  await service(`sessions?doctor_id=eq.${doctor.doctorId}&day=eq.${baghdadDay(0)}`, { method: 'PATCH', body: { last_call_at: twoHoursAgo } });
+  await expect(stopped).toHaveText('توقّف الطبيب عن المناداة منذ مدة. سيتغيّر الوقت المتوقع حين يعود.');
+  await desk.getByTestId('call-next').click();
+  await expect(page.getByTestId('live-serving')).toHaveText('7');
+  await expect(stopped).toHaveCount(0);
   await reception.close();
 });
 

@@ -24,6 +24,8 @@ export interface WorkerLink {
   index: number;
   count: number;
   shared: Shared;
+  /** Tells the gateway this worker serves: its database is open and its requests are answered. */
+  serving(): void;
 }
 
 type Message =
@@ -31,6 +33,7 @@ type Message =
   | { lb: 'opened'; id: number; kind: Counted; address: string }
   | { lb: 'closed'; kind: Counted; address: string }
   | { lb: 'gateway'; id: number; failing: boolean }
+  | { lb: 'serving' }
   | { lb: 'answer'; id: number; value: unknown };
 
 const INDEX_ENV = 'LOCALBASE_WORKER_INDEX';
@@ -69,6 +72,7 @@ export function workerLink(config: Config): WorkerLink | null {
       setGatewayFailing: (failing) => ask<void>({ lb: 'gateway', failing }),
       onGatewayFailing: (cb) => (onGateway = cb),
     },
+    serving: () => process.send!({ lb: 'serving' }),
   };
 }
 
@@ -147,19 +151,25 @@ export async function startGateway(config: Config): Promise<{ url: string; keys:
     ).then(() => {});
   }
 
-  // Every worker listening, or the first one that stops before it does: the start has failed (the
-  // worker has said why).
+  // Every worker serving, or the first one that stops before it does: the start has failed (the
+  // worker has said why). A worker listens before its database is open, so listening is not enough:
+  // the gateway is said to run only once each worker answers.
   let url = keys.url;
   await new Promise<void>((resolve, reject) => {
-    let listening = 0;
+    let serving = 0;
     for (let i = 1; i <= config.workers; i++) {
       const w = fork(i);
       w.once('listening', (address) => {
         if (config.port === 0) url = `http://${keys.url.replace(/^http:\/\/|:\d+$/g, '')}:${address.port}`;
-        if (++listening === config.workers) resolve();
       });
+      const onServing = (m: Message) => {
+        if (m?.lb !== 'serving') return;
+        w.off('message', onServing);
+        if (++serving === config.workers) resolve();
+      };
+      w.on('message', onServing);
       w.once('exit', () => {
-        if (listening < config.workers) reject(new Error('a worker could not start'));
+        if (serving < config.workers) reject(new Error('a worker could not start'));
       });
     }
   }).catch(async (e) => {

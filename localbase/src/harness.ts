@@ -24,6 +24,24 @@ import { loadConfig, type Config } from './config.ts';
 import { migrate, openDb, schemaFingerprint } from './db.ts';
 import { writeObjectFiles } from './storage/seed.ts';
 
+/**
+ * Waits until the check holds, asking again every few milliseconds; fails with what was awaited
+ * (and the check's last error: a server on its way back may refuse for a while).
+ */
+export async function until(what: string, check: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      if (await check()) return;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`never: ${what}${last ? ` (last: ${(last as Error).message})` : ''}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 export interface TestLocalbase extends Localbase {
   /** Stops the server and removes its data folder. */
   dispose(): Promise<void>;

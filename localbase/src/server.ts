@@ -175,6 +175,23 @@ function hasNul(url: URL): boolean {
 }
 
 /** One process of localbase; `worker` when it is one of several serving the port (see cluster.ts). */
+/**
+ * Runs `work` again while the database server is unavailable, for up to a minute: a server restart
+ * that meets a start (a worker started again, or one still starting when the others already serve)
+ * is waited out as a request's would be, instead of stopping the process.
+ */
+async function whileUnavailable<T>(work: () => Promise<T>, ms = 60_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (let pause = 100; ; pause = Math.min(2 * pause, 2000)) {
+    try {
+      return await work();
+    } catch (e) {
+      if (!(e instanceof DatabaseUnavailable) || Date.now() + pause > end) throw e;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
 export async function startLocalbase(overrides: Partial<Config> = {}, worker: WorkerLink | null = null): Promise<Localbase> {
   const config = loadConfig(overrides);
   const keyless = keylessFunctions(config.functionsDir);
@@ -339,8 +356,9 @@ export async function startLocalbase(overrides: Partial<Config> = {}, worker: Wo
     worker.shared.onGatewayFailing((failing) => (ctx.gateway.failing = failing));
   }
   lock.serving(ctx.keys.url);
-  await prepareFunctions(ctx);
+  await whileUnavailable(() => prepareFunctions(ctx));
   markReady();
+  worker?.serving();
 
   const realtime = attachRealtime(server, ctx);
   const jobs = !worker || worker.index === 1 ? startJobs(ctx) : { async stop() {} };

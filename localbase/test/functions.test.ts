@@ -48,7 +48,7 @@ const client = (headers: Record<string, string> = {}) =>
 async function order(status: string, payStatus: string | null): Promise<string> {
   const { rows } = await lb.db.query<{ id: string }>(
     `insert into public.orders (user_id, clinic_id, service_id, day, status, price_iqd, pay_status, patient_name)
-     values ($1, $2, $3, current_date, $4, 25000, $5, 'Test Patient') returning id`,
+     values ($1, $2, $3, private.baghdad_today(), $4, 25000, $5, 'Test Patient') returning id`,
     [user, clinic, service, status, payStatus],
   );
   return rows[0].id;

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
+import { startTestLocalbase, until, type TestLocalbase } from '../src/harness.ts';
 import { runJobsOnce, sendNotices } from '../src/jobs.ts';
 import { NOT_ON_WHATSAPP } from '../src/delivery.ts';
 
@@ -169,13 +169,9 @@ test("a fresh start runs the jobs at once, so the demo data's open statement get
       (await fresh.db.query<{ pay_url: string | null }>(
         `select pay_url from public.invoices where clinic_id = 'c0000000-0000-4000-8000-000000000008' and status = 'due'`,
       )).rows[0]?.pay_url ?? null;
-    const started = Date.now();
-    let link = await dueLink();
-    while (link === null && Date.now() - started < 10_000) {
-      await new Promise((r) => setTimeout(r, 100));
-      link = await dueLink();
-    }
-    assert.ok(link?.startsWith(`${fresh.url}/_dev/wayl/pay/`), `the statement links to the sandbox: ${link}`);
+    let link: string | null = null;
+    await until('the start run to give the statement its payment page', async () => (link = await dueLink()) !== null);
+    assert.ok(link!.startsWith(`${fresh.url}/_dev/wayl/pay/`), `the statement links to the sandbox: ${link}`);
   } finally {
     await fresh.dispose();
   }

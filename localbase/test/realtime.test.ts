@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { connect } from 'node:net';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { liveSocket, startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
+import { liveSocket, startTestLocalbase, until, type TestLocalbase } from '../src/harness.ts';
 import { signJwt } from '../src/jwt.ts';
 import type { Db } from '../src/db.ts';
 import { ChangeFeed } from '../src/realtime/changes.ts';
@@ -71,14 +71,6 @@ async function client(accessToken: () => string, vsn?: string, server = lb): Pro
   return sb;
 }
 
-async function until(check: () => boolean, what: string, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 /** Subscribes to a table's rows of one session (rt_items by default); resolves once the server confirmed it. */
 async function watch(sb: SupabaseClient, session: string, table = 'rt_items') {
   const events: any[] = [];
@@ -89,7 +81,7 @@ async function watch(sb: SupabaseClient, session: string, table = 'rt_items') {
       events.push(p),
     )
     .subscribe((s: string) => statuses.push(s));
-  await until(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+  await until('SUBSCRIBED', () => statuses.includes('SUBSCRIBED'));
   return { channel, events, statuses };
 }
 
@@ -102,6 +94,30 @@ const insert = async (session: string, owner: string, label: string) =>
     ])
   ).rows[0].id;
 
+/**
+ * Shows that every change made before now has reached each of these clients, or never will: a
+ * change made now reaches a watcher only once every earlier one has gone out to every socket, and a
+ * join on each socket is answered after everything the server had sent it.
+ */
+async function allDelivered(server: TestLocalbase, sockets: SupabaseClient[]) {
+  const watcher = await client(() => server.keys.anon_key, undefined, server);
+  const session = randomUUID();
+  const { events } = await watch(watcher, session, 'rt_board');
+  try {
+    await server.db.query('insert into public.rt_board (session_id, owner, label) values ($1, $2, $3)', [session, randomUUID(), 'sentinel']);
+    await until('the sentinel change', () => events.length === 1);
+    for (const sb of sockets) {
+      const statuses: string[] = [];
+      const channel = sb.channel(`reply-${randomUUID()}`).subscribe((s: string) => statuses.push(s));
+      // Refused or not, the join's answer comes after what went out before it.
+      await until('the answer to a join', () => statuses.includes('SUBSCRIBED') || statuses.includes('CHANNEL_ERROR'));
+      await sb.removeChannel(channel);
+    }
+  } finally {
+    await watcher.removeAllChannels();
+  }
+}
+
 for (const vsn of ['1.0.0', '2.0.0']) {
   test(`changes of the watched session reach the subscriber who may read them (protocol ${vsn})`, async () => {
     const sb = await client(() => token(alice), vsn);
@@ -111,11 +127,11 @@ for (const vsn of ['1.0.0', '2.0.0']) {
       await insert(randomUUID(), alice, 'other session');
       await insert(session, bob, 'not hers');
       const id = await insert(session, alice, 'first');
-      await until(() => events.length >= 1, 'the insert');
+      await until('the insert', () => events.length >= 1);
       await lb.db.query(`update public.rt_items set label = 'second', n = 2 where id = $1`, [id]);
-      await until(() => events.length >= 2, 'the update');
+      await until('the update', () => events.length >= 2);
       await lb.db.query('delete from public.rt_items where id = $1', [id]);
-      await until(() => events.length >= 3, 'the delete');
+      await until('the delete', () => events.length >= 3);
 
       assert.deepEqual(
         events.map((e) => [e.eventType, e.new.label ?? null, e.old.id ?? null]),
@@ -136,11 +152,11 @@ for (const vsn of ['1.0.0', '2.0.0']) {
       assert.deepEqual(Object.keys(upd.old), ['id']);
       assert.deepEqual(Object.keys(del.old), ['id']);
       assert.equal(await sb.removeChannel(channel), 'ok');
-      await until(() => statuses.includes('CLOSED'), 'CLOSED');
+      await until('CLOSED', () => statuses.includes('CLOSED'));
       // Another channel on the same socket gets the change: it would have gone to both at once.
       const still = await watch(sb, session);
       await insert(session, alice, 'after leaving');
-      await until(() => still.events.length === 1, 'the change on the other channel');
+      await until('the change on the other channel', () => still.events.length === 1);
       assert.equal(events.length, 3);
     } finally {
       await sb.removeAllChannels();
@@ -182,7 +198,7 @@ for (const [how, server] of [['in one check', () => lb], ['checked two claims se
 
       const rows: { label: string; owner: string; round: number }[] = [];
       for (const round of [1, 2]) {
-        if (round === 2) await until(() => late.statuses.includes('CLOSED'), 'the running-out token to close its channel', 6000);
+        if (round === 2) await until('the running-out token to close its channel', () => late.statuses.includes('CLOSED'), 6000);
         for (let k = 0; k < 2 * owners.length; k++) {
           const row = { label: `${round}.${k}`, owner: owners[k % owners.length], round };
           rows.push(row);
@@ -193,8 +209,7 @@ for (const [how, server] of [['in one check', () => lb], ['checked two claims se
       }
       const expected = (sub: (typeof subs)[number]) =>
         rows.filter((r) => rules[sub.table](sub.owner, r.owner) && (sub !== late || r.round === 1)).map((r) => r.label);
-      await until(() => subs.every((sub) => sub.events.length >= expected(sub).length), 'every subscriber to have its rows');
-      await new Promise((r) => setTimeout(r, 200));
+      await allDelivered(lb, subs.map((sub) => sub.sb));
       for (const sub of subs) assert.deepEqual(sub.events.map((e) => e.new.label), expected(sub), `${sub.name} on ${sub.table}`);
       assert.equal(subs.filter((sub) => sub.name === 'guest' && sub.events.length > 0).map((sub) => sub.table).join(), 'rt_board');
     } finally {
@@ -210,7 +225,7 @@ test('a change made through the API by a signed-in user is streamed too', async 
   try {
     const { error } = await sb.from('rt_items').insert({ session_id: session, owner: alice, label: 'from the app' });
     assert.equal(error, null);
-    await until(() => events.length >= 1, 'the insert');
+    await until('the insert', () => events.length >= 1);
     assert.equal(events[0].new.label, 'from the app');
   } finally {
     await sb.removeAllChannels();
@@ -230,14 +245,14 @@ test('a refreshed access token changes whose rows the channel sees; a bad one cl
     await insert(session, alice, 'alice');
     await insert(session, bob, 'bob');
     // Alice's row changed first, so it would have come before bob's.
-    await until(() => events.length >= 1, 'the row of bob');
+    await until('the row of bob', () => events.length >= 1);
     assert.deepEqual(
       events.map((e) => e.new.label),
       ['bob'],
     );
 
     await sb.realtime.setAuth('not-a-token');
-    await until(() => statuses.includes('CLOSED'), 'the channel to close');
+    await until('the channel to close', () => statuses.includes('CLOSED'));
   } finally {
     await sb.removeAllChannels();
   }
@@ -253,7 +268,7 @@ test('a sign-in session that has ended gets no more changes, even while its chan
   const { events, statuses } = await watch(sb, session);
   try {
     await insert(session, user, 'signed in');
-    await until(() => events.length >= 1, 'the first row');
+    await until('the first row', () => events.length >= 1);
     // The end goes unannounced here, so nothing closes the channel: each change's check finds it.
     await lb.db.exec('alter table auth.sessions disable trigger sessions_announce_end');
     try {
@@ -262,7 +277,7 @@ test('a sign-in session that has ended gets no more changes, even while its chan
       await lb.db.exec('alter table auth.sessions enable trigger sessions_announce_end');
     }
     await insert(session, user, 'signed out');
-    await new Promise((r) => setTimeout(r, 300));
+    await allDelivered(lb, [sb]);
     assert.deepEqual(events.map((e) => e.new.label), ['signed in']);
     assert.ok(!statuses.includes('CLOSED'));
   } finally {
@@ -274,7 +289,7 @@ test('a channel closes when its token expires', async () => {
   const sb = await client(() => token(alice, 2));
   const { statuses } = await watch(sb, randomUUID());
   try {
-    await until(() => statuses.includes('CLOSED'), 'the channel to close', 5000);
+    await until('the channel to close', () => statuses.includes('CLOSED'), 5000);
   } finally {
     await sb.removeAllChannels();
   }
@@ -320,7 +335,7 @@ test('subscriptions the server cannot serve are refused with a reason', async ()
         .subscribe((s: string, err?: Error) => {
           if (s === 'CHANNEL_ERROR' && err) errors.push(err);
         });
-      await until(() => errors.length > 0, `the refusal of ${c.table} ${c.filter ?? ''}`);
+      await until(`the refusal of ${c.table} ${c.filter ?? ''}`, () => errors.length > 0);
       assert.match(errors[0].message, c.reason);
     }
   } finally {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { createClient, type Session } from '@supabase/supabase-js';
-import { startTestLocalbase, type TestLocalbase } from '../src/harness.ts';
+import { startTestLocalbase, until, type TestLocalbase } from '../src/harness.ts';
 
 let lb: TestLocalbase;
 before(async () => {
@@ -33,14 +33,6 @@ async function reach(session: Session): Promise<Record<string, number>> {
 const open = { rest: 200, storage: 200, functions: 404 };
 const refused = { rest: 401, storage: 401, functions: 401 };
 
-async function until(check: () => boolean, what: string, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** A live channel on the guest's bookings, opened with the session's access token. */
 async function channel(session: Session) {
   const sb = client();
@@ -49,7 +41,7 @@ async function channel(session: Session) {
   sb.channel(`mine-${randomUUID()}`)
     .on('postgres_changes' as never, { event: '*', schema: 'public', table: 'bookings', filter: `user_id=eq.${session.user.id}` }, () => {})
     .subscribe((s: string) => statuses.push(s));
-  await until(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+  await until('SUBSCRIBED', () => statuses.includes('SUBSCRIBED'));
   return { sb, statuses };
 }
 
@@ -91,7 +83,7 @@ for (const [how, end] of endings) {
     try {
       const started = Date.now();
       const last = await end(sb, first);
-      await until(() => live.statuses.some((s) => s === 'CLOSED' || s === 'CHANNEL_ERROR'), 'the channel to close');
+      await until('the channel to close', () => live.statuses.some((s) => s === 'CLOSED' || s === 'CHANNEL_ERROR'));
       const closedMs = Date.now() - started;
       assert.ok(closedMs < 2000, `closed after ${closedMs} ms`);
       console.log(`after ${how}: live channel closed ${closedMs} ms after the request`);
@@ -104,7 +96,7 @@ for (const [how, end] of endings) {
       await again.realtime.setAuth(last.access_token);
       const statuses: string[] = [];
       again.channel(`again-${randomUUID()}`).on('postgres_changes' as never, { event: '*', schema: 'public', table: 'bookings' }, () => {}).subscribe((s: string) => statuses.push(s));
-      await until(() => statuses.length > 0, 'an answer to the join');
+      await until('an answer to the join', () => statuses.length > 0);
       assert.notEqual(statuses[0], 'SUBSCRIBED');
       again.realtime.disconnect();
       assert.deepEqual(await reach(bystander), open);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { prepareDataDir, rawConnection } from '../src/harness.ts';
+import { prepareDataDir, rawConnection, until } from '../src/harness.ts';
 // @ts-expect-error plain JavaScript
 import { contentPolicy, webServer } from '../../scripts/web-serve.mjs';
 
@@ -109,13 +109,6 @@ test('slow and idle connections are closed, and one address holds only so many',
 });
 
 /** Resolves once `check` holds, polling; fails after `ms`. */
-async function until(what: string, check: () => boolean | Promise<boolean>, ms = 20_000) {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The first line a child writes, and its whole output so far for messages. */
 function output(child: ChildProcess) {
@@ -136,7 +129,7 @@ web.server.listen(0, '127.0.0.1', () => console.log('port', web.server.address()
   let exited: number | null | undefined;
   child.once('exit', (code) => (exited = code));
   try {
-    await until('the server listens', () => /port \d+/.test(out()) || exited !== undefined);
+    await until('the server listens', () => /port \d+/.test(out()) || exited !== undefined, 20_000);
     assert.equal(exited, undefined, out());
     const target = `http://127.0.0.1:${/port (\d+)/.exec(out())![1]}`;
     // One client is in before the crowd; it asks for the page once the crowd has taken what it can.
@@ -146,7 +139,7 @@ web.server.listen(0, '127.0.0.1', () => console.log('port', web.server.address()
     await Promise.all(crowd.map((c) => c.opened));
     let dropped = 0;
     for (const c of crowd) void c.closed.then(() => dropped++);
-    await until('the server has dropped what it cannot hold', () => dropped >= 600 - 256 || exited !== undefined);
+    await until('the server has dropped what it cannot hold', () => dropped >= 600 - 256 || exited !== undefined, 20_000);
     assert.equal(exited, undefined, `the server stopped: ${out()}`);
     const closedByServer = dropped;
     asker.socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
@@ -158,7 +151,7 @@ web.server.listen(0, '127.0.0.1', () => console.log('port', web.server.address()
     await until('the server answers again', async () => {
       status = await fetch(target).then((r) => r.status, () => 0);
       return status === 200 || exited !== undefined;
-    });
+    }, 20_000);
     assert.deepEqual([status, exited], [200, undefined], out());
     console.log(`web server: 600 connections against 256 descriptors, ${closedByServer} closed at once, still serving`);
   } finally {
@@ -230,8 +223,8 @@ test('npm start binds the web app to this machine, and when it or localbase ends
       const localbase = (JSON.parse(readFileSync(lock, 'utf8')) as { pid: number }).pid;
 
       c.kill(start, localbase);
-      await until(`localbase has stopped (${c.what})`, () => !alive(localbase));
-      await until(`npm start has stopped (${c.what})`, () => exited !== undefined);
+      await until(`localbase has stopped (${c.what})`, () => !alive(localbase), 20_000);
+      await until(`npm start has stopped (${c.what})`, () => exited !== undefined, 20_000);
       assert.ok(await refusesConnections('127.0.0.1', appPort), c.what);
       if (c.what === 'npm start killed outright') assert.ok(!existsSync(lock), 'localbase closed its database and let go of the folder');
       else assert.equal(exited, 1, out());

@@ -90,6 +90,7 @@ const AUTHENTICATED = [
   'public.save_record(p_booking uuid, p_diagnosis text, p_notes text)',
   'public.search_cities()',
   'public.search_doctors(p_query text, p_specialty integer, p_city text, p_gender text, p_today boolean, p_clinic uuid, p_doctor uuid, p_limit integer)',
+  'public.session_estimates(p_session uuid)',
   'public.set_clinic_doctor(p_clinic uuid, p_doctor uuid, p_fee integer, p_specialty integer)',
   'public.set_days_off(p_clinic uuid, p_doctor uuid, p_from date, p_to date, p_apply boolean)',
   'public.set_order_result(p_order uuid, p_path text)',

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { startTestLocalbase, makeUser, rpc, baghdadDay, type TestUser } from './helpers.ts';
+import { startTestLocalbase, makeUser, rpc, rpcRows, baghdadDay, type TestUser } from './helpers.ts';
 import { api, desk as makeDesk, makeKey as makeApiKey } from './helpers_api.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -40,10 +40,24 @@ test("a key reads today's list, marks an arrival and calls next; once revoked th
     [1, 'Patient 1', 'expected'],
     [2, 'Patient 2', 'expected'],
   ]);
+  // Each waiting booking carries the estimate the patient's app shows.
+  const turns = await rpcRows<{ booking_id: string; ahead: number; call_at: string; call_from: string; call_to: string }>(
+    lb.db, d.c.owner, 'session_estimates', { p_session: d.session },
+  );
+  const answered = list.body.sessions[0].bookings;
+  assert.deepEqual(answered.map((b: any) => b.estimate.ahead), turns.map((t) => t.ahead));
+  // Worked out a moment apart: the same times within seconds.
+  for (const [i, t] of turns.entries()) {
+    for (const k of ['call_at', 'call_from', 'call_to'] as const) {
+      assert.ok(Math.abs(new Date(answered[i].estimate[k]).getTime() - new Date(t[k]).getTime()) < 5000, `${k} of ${i + 1}`);
+    }
+  }
+  assert.equal(list.body.sessions[0].queue_state, 'not_started');
 
   const arrived = await call(key, 'POST', `/bookings/${d.bookings[1]}/arrived`);
   assert.equal(arrived.status, 200);
   assert.equal(arrived.body.booking.status, 'arrived');
+  assert.equal(arrived.body.booking.estimate.ahead, 1);
   // Arriving twice is the procedure's refusal, answered with its code word.
   assert.deepEqual((await call(key, 'POST', `/bookings/${d.bookings[1]}/arrived`)).body.error, 'invalid_status');
 
@@ -51,6 +65,7 @@ test("a key reads today's list, marks an arrival and calls next; once revoked th
   assert.equal(called.status, 200);
   assert.equal(called.body.now_serving, 2);
   assert.equal(called.body.with_doctor.id, d.bookings[1]);
+  assert.equal(called.body.with_doctor.estimate, null);
   assert.equal(await statusOf(d.bookings[0]), 'skipped');
   // A press from software that saw nobody with the doctor is already answered: nothing changes.
   const stale = await call(key, 'POST', `/sessions/${d.session}/call-next`, { current: null });

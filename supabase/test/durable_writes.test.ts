@@ -2,7 +2,7 @@
 // flushed past that commit. The flush is held back or made to fail here through its test hook.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, clientFor, baghdadDay, type TestUser } from './helpers.ts';
+import { startTestLocalbase, until, makeUser, makeClinic, makeTemplate, clientFor, baghdadDay, type TestUser } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 import type { FlushBarrier } from '../../localbase/src/flush.ts';
 
@@ -38,20 +38,17 @@ function holdFlushes() {
   };
 }
 
-/** A promise's state without waiting for it. */
+/**
+ * Whether a booking's call has been answered: a read asked after it, which needs no flush, is
+ * answered first, so an answer the server gave the booking without waiting for its flush has come
+ * by then.
+ */
 async function settled(p: Promise<unknown>): Promise<boolean> {
   let done = false;
   void p.then(() => (done = true), () => (done = true));
-  await new Promise((r) => setTimeout(r, 30));
+  assert.equal((await clientFor(lb, null).from('specialties').select('id').limit(1)).status, 200);
+  await new Promise((r) => setImmediate(r));
   return done;
-}
-
-async function until(what: string, cond: () => Promise<boolean>) {
-  for (let i = 0; i < 200; i++) {
-    if (await cond()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  assert.fail(`never: ${what}`);
 }
 
 const booked = async (user: TestUser) =>

@@ -8,7 +8,7 @@ import { asCaller, type Db, type Sql } from '../../localbase/src/db.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
-export { startTestLocalbase } from '../../localbase/src/harness.ts';
+export { startTestLocalbase, until } from '../../localbase/src/harness.ts';
 
 export interface TestUser {
   id: string;
@@ -148,15 +148,22 @@ export function baghdadDay(offset = 0, now = new Date()): string {
   return new Date(now.getTime() + 3 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10);
 }
 
+/** Waits out the Baghdad day when less than `marginMs` of it is left. */
+async function clearOfMidnight(marginMs: number): Promise<void> {
+  const left = new Date(`${baghdadDay(1)}T00:00:00+03:00`).getTime() - Date.now();
+  if (left < marginMs) await new Promise((resolve) => setTimeout(resolve, left + 1000));
+}
+
 /**
  * The tests make today's sessions, most of them all day, on a database whose clock cannot be set:
  * each test starts clear of Baghdad's midnight (a test takes seconds), so the day it made its
- * sessions for is the day the database reads throughout, and an all-day session still runs.
+ * sessions for is the day the database reads throughout, and an all-day session still runs. A
+ * test file reads its days (`const today = baghdadDay()`) as it loads, before its tests: it loads
+ * no later than ten minutes before midnight (a file takes a minute or two), so no test of it waits
+ * into the next day.
  */
-beforeEach(async () => {
-  const left = new Date(`${baghdadDay(1)}T00:00:00+03:00`).getTime() - Date.now();
-  if (left < 3 * 60_000) await new Promise((resolve) => setTimeout(resolve, left + 1000));
-});
+await clearOfMidnight(10 * 60_000);
+beforeEach(() => clearOfMidnight(3 * 60_000));
 
 /** ISO weekday of a YYYY-MM-DD day: 1 = Monday … 7 = Sunday. */
 export function isoWeekday(day: string): number {

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, baghdadDay, clientFor, tokenFor, type TestUser } from './helpers.ts';
+import { startTestLocalbase, until, makeUser, makeClinic, makeTemplate, rpc, baghdadDay, clientFor, tokenFor, type TestUser } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
 let lb: TestLocalbase;
@@ -101,7 +101,7 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
     sb.channel(`marks-${randomUUID()}`)
       .on('postgres_changes', { event: '*', schema: 'public', table, filter }, (p) => got.push(p.eventType))
       .subscribe((s) => statuses.push(s));
-    for (let i = 0; i < 500 && !statuses.includes('SUBSCRIBED'); i++) await new Promise((r) => setTimeout(r, 20));
+    await until(`${table} to subscribe`, () => statuses.includes('SUBSCRIBED'));
     return got;
   };
   const socketOf = async (user: TestUser) => {
@@ -114,14 +114,13 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
   const owner = await heard(await socketOf(watcher.owner), 'auction_changes', 'city=eq.بغداد');
   const someone = await heard(patientSocket, 'auction_changes', 'city=eq.بغداد');
   await rpc(lb.db, bidder.owner, 'place_bid', { p_clinic: bidder.clinicId, p_doctor: bidder.doctorId, p_amount: 20000 });
-  for (let i = 0; i < 250 && owner.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+  await until('the owner to hear of the bid', () => owner.length > 0);
   assert.deepEqual(owner, ['UPDATE']);
   // A later change the patient is told of, on the same socket: changes go out in their order, so
   // once it has come, the bid's would have come before it.
   const sentinel = await heard(patientSocket, 'schedule_changes', `doctor_id=eq.${bidder.doctorId}`);
   await makeTemplate(lb.db, bidder, baghdadDay(2));
-  for (let i = 0; i < 250 && sentinel.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
-  assert.notEqual(sentinel.length, 0);
+  await until('the patient to hear of the new template', () => sentinel.length > 0);
   assert.deepEqual(someone, []);
   for (const sb of sockets) await sb.removeAllChannels();
 });

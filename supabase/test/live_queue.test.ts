@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, baghdadDay, clientFor, tokenFor, type TestUser } from './helpers.ts';
+import { startTestLocalbase, until, makeUser, makeClinic, makeTemplate, rpc, baghdadDay, clientFor, tokenFor, type TestUser } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
 let lb: TestLocalbase;
@@ -10,14 +10,6 @@ before(async () => {
   lb = await startTestLocalbase();
 });
 after(() => lb.dispose());
-
-async function until(check: () => boolean, what: string, ms = 10_000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 interface Watcher {
   name: string;
@@ -37,7 +29,7 @@ async function watch(name: string, user: TestUser | null, session: string): Prom
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'sessions', filter: `id=eq.${session}` }, seen)
     .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'bookings', filter: `session_id=eq.${session}` }, seen)
     .subscribe((s) => statuses.push(s));
-  await until(() => statuses.includes('SUBSCRIBED'), `${name} to subscribe`);
+  await until(`${name} to subscribe`, () => statuses.includes('SUBSCRIBED'));
   return { name, sb, got };
 }
 
@@ -103,7 +95,7 @@ test("call next reaches each phone exactly as its own sign-in reads the rows, in
     // once it has come, any extra message of the calls would have come before it.
     await lb.db.query("update public.sessions set ends_at = ends_at + interval '1 second' where id = $1", [session]);
     const sentinel = `sessions:${session}`;
-    await until(() => watchers.every((w) => w.got.at(-1) === sentinel && w.got.length > expected.get(w)!.length), 'every phone to have its changes');
+    await until('every phone to have its changes', () => watchers.every((w) => w.got.at(-1) === sentinel && w.got.length > expected.get(w)!.length));
     for (const w of watchers) assert.deepEqual(w.got, [...expected.get(w)!, sentinel], w.name);
 
     // The calls' changes, without the sentinel.

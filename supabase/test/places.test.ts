@@ -269,20 +269,15 @@ test('only a signed-in user with a verified phone registers, and within bounds a
     ['a service that is a list', { p_kind: 'lab', p_services: [['CBC', 5000]] }, 'no_services'],
   ];
   for (const [what, over, code] of cases) {
-    const started = Date.now();
     assert.equal(await failure(rpc(lb.db, user, 'register_clinic', asJson(place(user, over)))), code, what);
-    assert.ok(Date.now() - started < 2000, `${what}: ${Date.now() - started} ms`);
   }
   assert.equal(await placesOf(user.id), 0);
 
-  // At the bounds a registration goes through whole.
-  const started = Date.now();
+  // At the bounds a registration goes through whole (the bench times both ends).
   await rpc(lb.db, user, 'register_clinic', asJson(place(user, { p_doctors: doctors(50) })));
-  const took = Date.now() - started;
   assert.equal((await lb.db.query(
     'select count(*)::int as n from public.clinic_doctors cd join public.clinics c on c.id = cd.clinic_id where c.owner_id = $1',
     [user.id])).rows[0].n, 50);
-  assert.ok(took < 5000, `50 doctors took ${took} ms`);
   const lab = await makeUser(lb.db);
   await rpc(lb.db, lab, 'register_clinic', asJson(place(lab, { p_kind: 'lab', p_services: services(300) })));
   assert.equal((await lb.db.query(

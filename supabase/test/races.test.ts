@@ -4,7 +4,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  startTestLocalbase, makeUser, makeClinic, makeTemplate, rpc, as, failure, clientFor, baghdadDay, race, withSetting,
+  startTestLocalbase, until, makeUser, makeClinic, makeTemplate, rpc, as, failure, clientFor, baghdadDay, race, withSetting,
   type TestUser,
 } from './helpers.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
@@ -120,11 +120,7 @@ test('doctors accepting invitations, and a doctor added, at once never take a cl
 
 /** Resolves once a statement of this database waits on a lock another transaction holds. */
 async function waitingOnLock() {
-  for (let i = 0; i < 500; i++) {
-    const { rows } = await lb.db.query<{ n: number }>(
-      `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`);
-    if (rows[0].n > 0) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  assert.fail('the second call never waited on the first');
+  await until('the second call to wait on the first', async () =>
+    (await lb.db.query<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`)).rows[0].n > 0);
 }

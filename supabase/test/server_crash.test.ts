@@ -13,7 +13,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { makeClinic, makeTemplate, baghdadDay } from './helpers.ts';
 import { migrate, openDb, type Db } from '../../localbase/src/db.ts';
-import { postgresTools, serveLocalbase, startTestPostgres, type TestPostgres } from '../../localbase/src/harness.ts';
+import { postgresTools, serveLocalbase, startTestPostgres, until, type TestPostgres } from '../../localbase/src/harness.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 
 const skip = process.env.DATABASE_URL
@@ -67,14 +67,6 @@ async function patients(round: number, n: number): Promise<string[]> {
   return rows.map((r) => r.id);
 }
 
-async function until(what: string, cond: () => Promise<boolean>, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (!(await cond().catch(() => false))) {
-    if (Date.now() > end) assert.fail(`never: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 test('every booking acknowledged before the server was killed is there after its restart', { skip }, async (t) => {
   const client = createClient(served.url, anonKey(), {
     auth: { persistSession: false, autoRefreshToken: false },
@@ -120,7 +112,7 @@ test('every booking acknowledged before the server was killed is there after its
     found += acked.length - lost.length;
     // Served again without a restart of localbase, before the next round.
     const started = Date.now();
-    await until('localbase serves again', async () => (await client.from('specialties').select('id').limit(1)).status === 200);
+    await until('localbase serves again', async () => (await client.from('specialties').select('id').limit(1)).status === 200, 30_000);
     t.diagnostic(
       `round ${round}: ${acked.length} acknowledged, ${acked.length - lost.length} found, ${kept.size} in the database; ` +
         `${refusals.length} answered 503; served again ${Date.now() - started} ms after the server was back`,

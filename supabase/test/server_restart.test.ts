@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { makeWatchedTable } from './helpers.ts';
 import { migrate, openDb, type Db } from '../../localbase/src/db.ts';
-import { postgresTools, serveLocalbase, startTestPostgres, type TestPostgres } from '../../localbase/src/harness.ts';
+import { postgresTools, serveLocalbase, startTestPostgres, until, type TestPostgres } from '../../localbase/src/harness.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 
 const skip = process.env.DATABASE_URL
@@ -38,14 +38,6 @@ after(async () => {
   await pg?.dispose();
 });
 
-async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (!(await Promise.resolve().then(cond).catch(() => false))) {
-    if (Date.now() > end) assert.fail(`never: ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 // One process, and the several that serve by default on a machine with more than one processor.
 const serving: [string, Record<string, string>][] = [
   ['one process', { LOCALBASE_WORKERS: '1' }],
@@ -70,19 +62,19 @@ for (const [what, env] of serving) {
       const change = async (note: string) => {
         const { error } = await client.from('lb_watched').update({ note }).eq('id', 1);
         assert.equal(error, null);
-        await until(`"${note}" is delivered`, () => notes.includes(note));
+        await until(`"${note}" is delivered`, () => notes.includes(note), 30_000);
       };
       /** Waits until the channel has failed and been joined again since `from` statuses. */
       const rejoined = (from: number) =>
-        until('the channel is joined again', () => statuses.slice(from).includes('CHANNEL_ERROR') && statuses.at(-1) === 'SUBSCRIBED');
+        until('the channel is joined again', () => statuses.slice(from).includes('CHANNEL_ERROR') && statuses.at(-1) === 'SUBSCRIBED', 30_000);
       /** Milliseconds until a read is answered 200 again. */
       const servedAgain = async () => {
         const started = Date.now();
-        await until('localbase serves again', async () => (await client.from('lb_watched').select('id')).status === 200);
+        await until('localbase serves again', async () => (await client.from('lb_watched').select('id')).status === 200, 30_000);
         return Date.now() - started;
       };
 
-      await until('the channel is joined', () => statuses.includes('SUBSCRIBED'));
+      await until('the channel is joined', () => statuses.includes('SUBSCRIBED'), 30_000);
       await change('before');
 
       let seen = statuses.length;

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { pathToFileURL } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, clientFor, tokenFor, baghdadDay, type TestUser } from './helpers.ts';
+import { startTestLocalbase, until, makeUser, makeClinic, makeTemplate, clientFor, tokenFor, baghdadDay, type TestUser } from './helpers.ts';
 import { makeProvider } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -34,14 +34,6 @@ export interface SoakReport {
 }
 
 const mb = (n: number) => Math.round(n / 1048576);
-
-async function waitFor(what: string, cond: () => Promise<boolean>) {
-  const end = Date.now() + 30_000;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 /**
  * Runs the soak for `seconds`; `outage`, when given, is run half way through and resolves once the
@@ -209,8 +201,8 @@ export async function runSoak(lb: TestLocalbase, seconds: number, outage?: () =>
     const seen = statuses.length;
     await outage();
     // Down until the stream is joined again and localbase answers again.
-    await waitFor('the live stream is joined again', async () => statuses.slice(seen).includes('CHANNEL_ERROR') && statuses.at(-1) === 'SUBSCRIBED');
-    await waitFor('localbase serves again', async () => (await as(c.secretary).from('bookings').select('id').limit(1)).status === 200);
+    await until('the live stream is joined again', () => statuses.slice(seen).includes('CHANNEL_ERROR') && statuses.at(-1) === 'SUBSCRIBED', 30_000);
+    await until('localbase serves again', async () => (await as(c.secretary).from('bookings').select('id').limit(1)).status === 200, 30_000);
     await Promise.all(running);
     down = false;
     after = { streamEvents, bookings: booked.length };

@@ -63,15 +63,15 @@ const callAt = (s: Session, m: number) => asDesk(s, 'select private.call_next_at
 const arrive = (s: Session, ...numbers: number[]) =>
   Promise.all(numbers.map((n) => rpc(lb.db, s.c.secretary, 'mark_arrived', { p_booking: s.ids[n - 1] })));
 
-/** Booking n's estimate at minute m: ahead, and the call as minutes from the start. */
+/** Booking n's estimate at minute m: ahead, the call as minutes from the start, and the session's state. */
 async function estimate(s: Session, n: number, m: number) {
-  const r = await lb.db.query<{ ahead: number; call_at: Date; call_from: Date; call_to: Date }>(
-    'select ahead, call_at, call_from, call_to from private.session_turns($1, $2) where booking_id = $3',
+  const r = await lb.db.query<{ ahead: number; call_at: Date; call_from: Date; call_to: Date; state: string }>(
+    'select ahead, call_at, call_from, call_to, state from private.session_turns($1, $2) where booking_id = $3',
     [s.id, at(s, m), s.ids[n - 1]],
   );
   const row = r.rows[0];
   const minutes = (d: Date) => (new Date(d).getTime() - s.t0) / MIN;
-  return { ahead: row.ahead, call: minutes(row.call_at), from: minutes(row.call_from), to: minutes(row.call_to) };
+  return { ahead: row.ahead, call: minutes(row.call_at), from: minutes(row.call_from), to: minutes(row.call_to), state: row.state };
 }
 
 /** Earlier sessions of the clinic's doctor: one a week back each, with its pace and how late it began. */
@@ -92,55 +92,106 @@ async function history(s: Session, sessions: { paceMin: number; lateMin: number 
 const near = (actual: number, expected: number, what: string) =>
   assert.ok(Math.abs(actual - expected) < 0.1, `${what}: ${actual.toFixed(2)} min, expected ${expected.toFixed(2)}`);
 
+/** The session's recent pace in minutes from its visits, oldest first: the latest weighs most, each counted for twice the median at most. */
+function recentPace(visits: number[]): number {
+  const last = visits.slice(-12).reverse();
+  const sorted = [...last].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  const median = sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const w = last.map((_, k) => 0.85 ** k);
+  return Math.round((60 * last.reduce((a, v, k) => a + Math.min(v, 2 * median) * w[k], 0)) / w.reduce((a, b) => a + b, 0)) / 60;
+}
+
+/** What the doctor's earlier sessions are worth in visits: two each, drifting by 15 % from day to day. */
+const pastWorth = (sessions: number) => (2 * sessions) / (1 + 0.09 * sessions);
+
+/** The blended pace: the session's visits (up to nine), the template's 10 minutes as one visit, the earlier sessions their worth. */
+const blended = (c: { visits: number; sessionPace?: number; history: number; historyPace?: number }) =>
+  (c.visits * (c.sessionPace ?? 0) + 10 + pastWorth(c.history) * (c.historyPace ?? 0)) / (c.visits + 1 + pastWorth(c.history));
+
+/** How much the doctor's visits vary (squared), from the middle half of their logarithms, on a prior of twenty at a half. */
+function visitVariation(visits: number[]): number {
+  const logs = visits.map((v) => Math.log(v * 60)).sort((a, b) => a - b);
+  const at = (q: number) => {
+    const i = q * (logs.length - 1);
+    return logs[Math.floor(i)] + (logs[Math.ceil(i)] - logs[Math.floor(i)]) * (i - Math.floor(i));
+  };
+  const spread = logs.length ? Math.exp(((at(0.75) - at(0.25)) / 1.349) ** 2) - 1 : 0;
+  return (logs.length * spread + 20 * 0.25) / (logs.length + 20);
+}
+
 /**
- * The estimate a case expects: the first call at `first`, `before` visits of `pace` minutes ahead
- * (each counted by its chance of being seen first), leaning early just enough that one call in
- * twenty comes more than ten minutes before it: a visit varies by half its length and the queue
- * around it by four minutes, the pace by a visit's half over the visits it rests on (the
- * session's, the prior's three, five for each earlier session), the start by ten minutes and a
- * quarter of an hour more while the doctor's habit is unknown.
+ * The estimate a case expects: from `first`, what is left of the visit in progress (`inVisit`),
+ * then one visit of `pace` minutes for each one ahead by their chance of being seen first (and
+ * `returns`, the passed-over coming back meanwhile). The wait is taken as lognormal: a visit (and
+ * what is left of one) varies as the doctor's visits do (`seen`, on a prior of a half), the count of
+ * visits by each chance, the queue around them by four minutes a patient, the pace by a visit's
+ * half over what it rests on (the session's visits, the template's one, two for each earlier
+ * session), the start by ten minutes and a quarter of an hour more while the doctor's habit is
+ * unknown; the estimate is its median, or ten minutes after its 5 % point where that is sooner.
  */
-function expected(c: { first: number; before: number; pace: number; started: boolean; visits: number; history: number }) {
-  const paceVar = 0.25 / (c.visits + 3 + 5 * c.history);
+function expected(c: { first: number; inVisit?: number; chances: number[]; returns?: number; pace: number; started: boolean; visits: number; history: number; seen?: number[] }) {
+  const before = c.chances.reduce((a, p) => a + p, 0) + (c.returns ?? 0);
+  const countVar = c.chances.reduce((a, p) => a + p * (1 - p), 0);
+  const paceVar = 0.25 / (c.visits + 1 + pastWorth(c.history));
   const startVar = c.started ? 0 : (10 + 15 / (c.history + 1)) ** 2;
-  const sd = Math.sqrt(c.pace ** 2 * (0.25 * c.before + paceVar * c.before ** 2) + 16 * c.before + startVar);
-  return Math.max(c.first, c.first + c.before * c.pace - Math.max(0, 1.645 * sd - 10));
+  const inVisit = c.inVisit ?? 0;
+  const cv2 = visitVariation(c.seen ?? []);
+  const spread2 = c.pace ** 2 * (cv2 * before + countVar + paceVar * before ** 2) + cv2 * inVisit ** 2 + 16 * before + startVar;
+  const wait = inVisit + before * c.pace;
+  if (wait <= 0) return c.first;
+  const rel = spread2 / wait ** 2;
+  const median = wait / Math.sqrt(1 + rel);
+  return c.first + Math.min(median, median * Math.exp(-1.645 * Math.sqrt(Math.log(1 + rel))) + 10);
 }
 
 test('the estimate follows the pace the doctor shows', async () => {
+  const speedUp = blended({ visits: 4, sessionPace: recentPace([4, 4, 4, 4]), history: 0 });
+  const afterBreak = blended({ visits: 5, sessionPace: recentPace([10, 10, 10, 40, 10]), history: 0 });
+  // The skips' case: one of the three passed turns found its patient, on a prior of five turns at
+  // nine in ten: 5.5 / 8. Patients 1, 4 and 7 came before the start (0, 3 and 6 numbers before
+  // them); 6, one number from the doctor, is of those who come that late by (1 + 4 × 1/4) / (3 + 4).
+  const shown = 5.5 / 8;
+  const six = (shown * (2 / 7)) / (shown * (2 / 7) + 1 - shown);
   const cases: {
-    what: string; setup: (s: Session) => Promise<void>; booking: number; now: number; ahead: number;
-    first: number; before: number; pace: number; started: boolean; visits: number; history: number;
+    what: string; setup: (s: Session) => Promise<void>; booking: number; now: number; ahead: number; state: string;
+    first: number; inVisit?: number; chances: number[]; returns?: number; pace: number; started: boolean; visits: number; history: number;
+    /** The session's visits in minutes, oldest first. */
+    seen?: number[];
   }[] = [
     {
-      // Nothing known: the template's 10 minutes, each of the three ahead here nine times in ten.
-      what: 'no history, before the start', booking: 4, now: -60, ahead: 3, first: 0, before: 2.7, pace: 10, started: false, visits: 0, history: 0,
+      // Nothing known: the template's 10 minutes, each of the three ahead seen nine times in ten.
+      what: 'no history, before the start', booking: 4, now: -60, ahead: 3, state: 'not_started',
+      first: 0, chances: [0.9, 0.9, 0.9], pace: 10, started: false, visits: 0, history: 0,
       setup: async () => {},
     },
     {
-      // Three earlier sessions at 15 minutes a patient, begun 20 minutes late: the prior leans on
-      // them (3 × 15 + 2 × 10) / 5 = 13 minutes, and the usual delay is 20 × 3/4.
-      what: "the doctor's earlier sessions", booking: 4, now: -60, ahead: 3, first: 15, before: 2.7, pace: 13, started: false, visits: 0, history: 3,
+      // Three earlier sessions at 15 minutes a patient, begun 20 minutes late: the pace leans on
+      // them against the template's 10, and the usual delay is 20 × 3/4.
+      what: "the doctor's earlier sessions", booking: 4, now: -60, ahead: 3, state: 'not_started',
+      first: 15, chances: [0.9, 0.9, 0.9], pace: blended({ visits: 0, history: 3, historyPace: 15 }), started: false, visits: 0, history: 3,
       setup: (s) => history(s, [{ paceMin: 15, lateMin: 20 }, { paceMin: 15, lateMin: 20 }, { paceMin: 15, lateMin: 20 }]),
     },
     {
       // 40 minutes past the start and nobody called: the first call is taken as now, never earlier.
-      what: 'a slow start', booking: 4, now: 40, ahead: 3, first: 40, before: 2.7, pace: 10, started: false, visits: 0, history: 0,
+      what: 'a slow start', booking: 4, now: 40, ahead: 3, state: 'not_started',
+      first: 40, chances: [0.9, 0.9, 0.9], pace: 10, started: false, visits: 0, history: 0,
       setup: async () => {},
     },
     {
-      // Visits of 4 minutes: four of them against the prior of three at 10, (4 × 4 + 3 × 10) / 7 a
-      // patient, and the visit in progress has a minute behind it.
-      what: 'a speed-up', booking: 8, now: 17, ahead: 2, first: 17 + 46 / 7 - 1, before: 2, pace: 46 / 7, started: true, visits: 4, history: 0,
+      // Visits of 4 minutes: four of them against the template's one at 10, and the visit in
+      // progress has a minute behind it.
+      what: 'a speed-up', booking: 8, now: 17, ahead: 2, state: 'running',
+      first: 17, inVisit: speedUp - 1, chances: [1, 1], seen: [4, 4, 4, 4], pace: speedUp, started: true, visits: 4, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 4, 8, 12, 16]) await callAt(s, m);
       },
     },
     {
-      // A visit of 40 minutes (a break before the next call) counts for twice the middle one, 20:
-      // (4 × 10 + 20) / 5 = 12 minutes for five visits against the prior of three at 10.
-      what: 'a break, then work again', booking: 8, now: 80, ahead: 1, first: 80 + 11.25, before: 1, pace: 11.25, started: true, visits: 5, history: 0,
+      // A visit of 40 minutes (a break before the next call) counts for twice the middle one, 20.
+      what: 'a break, then work again', booking: 8, now: 80, ahead: 1, state: 'running',
+      first: 80, inVisit: afterBreak, chances: [1], seen: [10, 10, 10, 40, 10], pace: afterBreak, started: true, visits: 5, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6, 7, 8);
         for (const m of [0, 10, 20, 30, 70, 80]) await callAt(s, m);
@@ -148,8 +199,9 @@ test('the estimate follows the pace the doctor shows', async () => {
     },
     {
       // The doctor stopped 40 minutes ago with a patient: what is left of that visit is taken as
-      // a quarter of the pace, from now.
-      what: 'the doctor stopped', booking: 6, now: 70, ahead: 1, first: 72.5, before: 1, pace: 10, started: true, visits: 3, history: 0,
+      // a quarter of the pace, from now, and the session shows as stopped.
+      what: 'the doctor stopped', booking: 6, now: 70, ahead: 1, state: 'stopped',
+      first: 70, inVisit: 2.5, chances: [1], seen: [10, 10, 10], pace: 10, started: true, visits: 3, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 2, 3, 4, 5, 6);
         for (const m of [0, 10, 20, 30]) await callAt(s, m);
@@ -157,12 +209,11 @@ test('the estimate follows the pace the doctor shows', async () => {
     },
     {
       // 2 and 3 were absent at their turn just now, 5 is marked absent and no longer counts, 6 is
-      // expected with two before it: one in three passed turns found its patient, so (1 + 0.9 × 5)
-      // / (3 + 5) of a visit, halved as only two are before it; each of 2 and 3 comes back (a third
-      // do, before any did) within their hour, so within the wait of 10 + 10 × that by a third of
-      // it over 60.
-      what: 'skips and an absence', booking: 7, now: 10, ahead: 3, first: 20, pace: 10, started: true, visits: 1, history: 0,
-      before: (5.5 / 8) / 2 + (2 / 3) * ((10 + 10 * (5.5 / 8) / 2) / 60),
+      // expected one number from the doctor (see above); each of 2 and 3 comes back (a third do,
+      // before any did) within their hour, so within the wait of 10 + 10 × that by a third of it
+      // over 60.
+      what: 'skips and an absence', booking: 7, now: 10, ahead: 3, state: 'running',
+      first: 10, inVisit: 10, chances: [0, 0, six], seen: [10], returns: 2 * (1 / 3) * ((10 + 10 * six) / 60), pace: 10, started: true, visits: 1, history: 0,
       setup: async (s) => {
         await arrive(s, 1, 4, 7);
         await callAt(s, 0);
@@ -176,6 +227,7 @@ test('the estimate follows the pace the doctor shows', async () => {
     await c.setup(s);
     const e = await estimate(s, c.booking, c.now);
     assert.equal(e.ahead, c.ahead, `${c.what}: ahead`);
+    assert.equal(e.state, c.state, `${c.what}: state`);
     near(e.call, expected(c), c.what);
     assert.ok(e.from >= c.now && e.from <= e.call && e.to >= e.call, `${c.what}: the range holds the estimate and not the past`);
   }
@@ -190,6 +242,10 @@ test('the patient and the desk read the estimate; others are refused', async () 
   assert.ok(Math.abs(new Date(desk[0].call_at).getTime() - new Date(mine[0].call_at).getTime()) < 5000, 'the same estimate for both');
   assert.ok(new Date(mine[0].call_at).getTime() >= Date.now() - 5000, 'never a moment in the past');
   assert.equal(await failure(rpcRows(lb.db, s.patients[0], 'turn_estimate', { p_booking: s.ids[2] })), 'not_allowed');
+  // The session's whole list is the desk's alone.
+  const all = await rpcRows<{ booking_id: string; ahead: number }>(lb.db, s.c.secretary, 'session_estimates', { p_session: s.id });
+  assert.deepEqual(all.map((t) => [t.booking_id, t.ahead]), s.ids.map((id, i) => [id, i]));
+  assert.equal(await failure(rpcRows(lb.db, s.patients[0], 'session_estimates', { p_session: s.id })), 'not_allowed');
 });
 
 test('call_next keeps the pace on the session row', async () => {
@@ -199,7 +255,7 @@ test('call_next keeps the pace on the session row', async () => {
   const row = (await lb.db.query('select calls, first_call_at, last_call_at, pace_seconds, now_serving from public.sessions where id = $1', [s.id])).rows[0];
   assert.deepEqual(
     { calls: row.calls, first: new Date(row.first_call_at).toISOString(), last: new Date(row.last_call_at).toISOString(), pace: row.pace_seconds, serving: row.now_serving },
-    { calls: 6, first: at(s, 0), last: at(s, 56), pace: (4 * 6 + 12) * 60 / 5, serving: 6 },
+    { calls: 6, first: at(s, 0), last: at(s, 56), pace: Math.round(recentPace([6, 6, 6, 32, 6]) * 60), serving: 6 },
   );
 });
 

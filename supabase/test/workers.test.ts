@@ -5,14 +5,13 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
-import { startTestLocalbase, makeUser, makeWatchedTable, type TestUser } from './helpers.ts';
+import { startTestLocalbase, until, makeUser, makeWatchedTable, type TestUser } from './helpers.ts';
 import { desk, makeKey } from './helpers_api.ts';
-import { liveSocket, serveLocalbase } from '../../localbase/src/harness.ts';
+import { liveSocket, rawConnection, serveLocalbase } from '../../localbase/src/harness.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
 
 const onServer = Boolean(process.env.DATABASE_URL);
@@ -79,42 +78,37 @@ const inTurn = async <T>(n: number, fn: () => Promise<T>) => {
   return out;
 };
 
-test('two workers serve the port; the scheduled jobs ran once at the start, in one of them', { skip }, async () => {
-  assert.equal(served.workers, 2);
-  const runs = async () => (await lb.db.query<{ n: number }>('select count(*)::int as n from public.lb_job_runs')).rows[0].n;
-  const end = Date.now() + 10_000;
-  while ((await runs()) === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
-  // A second worker running the jobs would have run them by now too.
-  await new Promise((r) => setTimeout(r, 1000));
-  assert.equal(await runs(), 1);
-});
+/**
+ * Opens `n` connections from one address of this machine's own, one after another, each once the
+ * last has been answered (so counted in, or refused), holds them all open, then closes them: the
+ * status line each was answered with. (An address nothing else uses: the gateway's message sender
+ * keeps a connection from 127.0.0.1 to the dev gateway.)
+ */
+async function heldOpen(n: number): Promise<string[]> {
+  const { hostname } = new URL(served.url);
+  const connections = await inTurn(n, async () => {
+    const c = rawConnection(served.url, '127.0.0.2');
+    c.socket.write(`GET / HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
+    await new Promise<void>((resolve) => {
+      c.socket.on('data', () => resolve());
+      c.socket.on('close', () => resolve());
+    });
+    return c;
+  });
+  for (const c of connections) c.socket.end();
+  return (await Promise.all(connections.map((c) => c.closed))).map((c) => c.answer.split('\r\n')[0]);
+}
 
 test('the per-address limits hold across the workers: guest sign-ins and open connections', { skip }, async () => {
   // Twenty an hour: two at once, then one every three minutes, whichever worker is asked.
   const signIns = await inTurn(4, () => fresh('/auth/v1/signup', { method: 'POST', body: '{}' }));
   assert.deepEqual(signIns.map((r) => r.status), [200, 200, 429, 429]);
 
-  // Four open connections from one address in all; the fifth and sixth are refused. (An address
-  // of this machine's own that nothing else uses: the gateway's message sender keeps a connection
-  // from 127.0.0.1 to the dev gateway.)
-  const sockets = await inTurn(6, () => {
-    const { hostname, port } = new URL(served.url);
-    const s = connect({ port: Number(port), host: hostname, localAddress: '127.0.0.2' });
-    const answer = new Promise<string>((resolve) => {
-      let text = '';
-      s.on('data', (c) => (text += c.toString()));
-      s.on('close', () => resolve(text.split('\r\n')[0]));
-      s.on('error', () => {});
-    });
-    s.write(`GET / HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
-    return new Promise<{ s: typeof s; answer: Promise<string> }>((resolve) => setTimeout(() => resolve({ s, answer }), 100));
-  });
-  for (const { s } of sockets) s.end();
-  const lines = await Promise.all(sockets.map((x) => x.answer));
-  assert.deepEqual(lines, [...Array(4).fill('HTTP/1.1 200 OK'), 'HTTP/1.1 429 Too Many Requests', 'HTTP/1.1 429 Too Many Requests']);
-  // Closed connections are counted out again.
-  await new Promise((r) => setTimeout(r, 100));
-  assert.equal((await fresh('/')).status, 200);
+  // Four open connections from one address in all; the fifth and sixth are refused.
+  const opened = Array(4).fill('HTTP/1.1 200 OK');
+  assert.deepEqual(await heldOpen(6), [...opened, 'HTTP/1.1 429 Too Many Requests', 'HTTP/1.1 429 Too Many Requests']);
+  // Closed connections are counted out again (their ends reach the count a moment after they close).
+  await until('four connections open again', async () => JSON.stringify(await heldOpen(4)) === JSON.stringify(opened));
 });
 
 test('an ended sign-in session is refused at once by every worker', { skip }, async () => {
@@ -142,8 +136,7 @@ test("a change made through one worker reaches subscribers on each; the dev gate
     for (const note of ['second', 'third']) {
       assert.equal((await fresh('/rest/v1/lb_watched?id=eq.1', { method: 'PATCH', body: JSON.stringify({ note }) })).status, 204);
     }
-    const end = Date.now() + 5000;
-    while (subscribers.some((s) => s.notes.length < 2) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    await until('both subscribers to have both changes', () => subscribers.every((s) => s.notes.length >= 2));
     for (const s of subscribers) assert.deepEqual(s.notes, ['second', 'third']);
   } finally {
     for (const s of subscribers) s.sb.realtime.disconnect();
@@ -168,7 +161,10 @@ test("one address's live sockets and channels are counted across the workers", {
     // Closed sockets give their places back, whichever worker held them.
     await Promise.all(sockets.map((s) => s.close()));
     let again = await open();
-    for (const end = Date.now() + 5000; again.refused && Date.now() < end; ) again = await open();
+    await until('a socket is let in again', async () => {
+      if (again.refused) again = await open();
+      return again.refused === null;
+    });
     assert.deepEqual([again.refused, await again.join('a')], [null, 'ok']);
     await again.close();
   } finally {
@@ -192,4 +188,12 @@ test("the clinic API's own calls into the gateway are not a client at the connec
     });
   const statuses = await Promise.all(['127.0.0.8', '127.0.0.9'].flatMap((address) => [call(address), call(address), call(address)]));
   assert.deepEqual(statuses, Array(6).fill(200));
+});
+
+// Last: it stops the gateway. A worker stops only once its run of the jobs is over, so every run
+// that began has left its row by then.
+test('two workers serve the port; the scheduled jobs ran once at the start, in one of them', { skip }, async () => {
+  assert.equal(served.workers, 2);
+  await served.stop();
+  assert.equal((await lb.db.query<{ n: number }>('select count(*)::int as n from public.lb_job_runs')).rows[0].n, 1);
 });

@@ -232,6 +232,14 @@ export async function setBookingDaysAhead(clinicId: string, doctorId: string, da
   check(await supabase.from('clinic_doctors').update({ booking_days_ahead: days }).eq('clinic_id', clinicId).eq('doctor_id', doctorId));
 }
 
+export async function turnNoticeMinutes(clinicId: string): Promise<number> {
+  return check(await supabase.from('clinics').select('turn_notice_minutes').eq('id', clinicId).single()).turn_notice_minutes;
+}
+
+export async function setTurnNoticeMinutes(clinicId: string, minutes: number): Promise<void> {
+  check(await supabase.rpc('set_turn_notice_minutes', { p_clinic: clinicId, p_minutes: minutes }));
+}
+
 export async function removeDayOff(clinicId: string, doctorId: string, day: string): Promise<void> {
   check(await supabase.from('days_off').delete().eq('clinic_id', clinicId).eq('doctor_id', doctorId).eq('day', day));
 }

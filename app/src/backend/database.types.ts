@@ -165,6 +165,7 @@ export type Database = {
       }
       bookings: {
         Row: {
+          arrived_ahead: number | null
           called_at: string | null
           created_at: string
           done_at: string | null
@@ -189,6 +190,7 @@ export type Database = {
           user_id: string | null
         }
         Insert: {
+          arrived_ahead?: number | null
           called_at?: string | null
           created_at?: string
           done_at?: string | null
@@ -213,6 +215,7 @@ export type Database = {
           user_id?: string | null
         }
         Update: {
+          arrived_ahead?: number | null
           called_at?: string | null
           created_at?: string
           done_at?: string | null
@@ -1574,6 +1577,17 @@ export type Database = {
           sponsored: boolean
         }[]
       }
+      session_estimates: {
+        Args: { p_session: string }
+        Returns: {
+          ahead: number
+          booking_id: string
+          call_at: string
+          call_from: string
+          call_to: string
+          state: string
+        }[]
+      }
       set_clinic_doctor: {
         Args: {
           p_clinic: string
@@ -1648,6 +1662,7 @@ export type Database = {
           call_at: string
           call_from: string
           call_to: string
+          state: string
         }[]
       }
     }

@@ -15,10 +15,14 @@ export function aheadFallback(number: number, serving: number | null = null): nu
   return Math.max(0, number - (serving ?? 0) - 1);
 }
 
+/** Whether the session's doctor has begun calling, calls, or has stopped calling for a while. */
+export type TurnState = 'not_started' | 'running' | 'stopped';
+
 /** How many are ahead of a booking and when it is expected to be called, as the backend works it out. */
 export interface TurnEstimate {
   ahead: number;
   callAt: string;
+  state: TurnState;
 }
 
 /**
@@ -33,7 +37,7 @@ export function turnAt(callAt: string | null, now: Date = new Date()): Date | nu
 export async function fetchTurn(bookingId: string): Promise<TurnEstimate | null> {
   try {
     const turn = await turnEstimate(bookingId);
-    return turn && Number.isInteger(turn.ahead) ? { ahead: turn.ahead, callAt: turn.call_at } : null;
+    return turn && Number.isInteger(turn.ahead) ? { ahead: turn.ahead, callAt: turn.call_at, state: turn.state as TurnState } : null;
   } catch {
     return null;
   }

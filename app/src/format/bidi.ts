@@ -28,3 +28,12 @@ export function ownDirection(text: string): 'rtl' | 'ltr' | null {
   }
   return null;
 }
+
+/**
+ * A name set apart as `isolate` does, and kept on one line: broken across two lines in a line of
+ * the other script, its pieces read in the wrong order (the end of an Arabic clinic name on the
+ * first line of an English one, its start on the next).
+ */
+export function isolateName(name: string): string {
+  return isolate(name.replace(/ /g, '\u00a0'));
+}

@@ -1,22 +1,15 @@
 // Every Arabic text handed to `tr` has a Kurdish rendering, or is one of the texts meant to show in
 // Arabic. Texts are found in the sources with the TypeScript parser, so quoting and escapes are read
 // as the compiler reads them.
-import { readdirSync, readFileSync } from 'fs';
+import { readFileSync } from 'fs';
 import { join, relative } from 'path';
 import ts from 'typescript';
 
 import { ckbDict, ckbExceptions, ckbPatterns } from './ckb_data';
 import { ckbFill } from './kurdish';
+import { sourceFiles } from '../testing/sources';
 
 const SRC = join(__dirname, '..');
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
 
 interface Found {
   /** The text as written, with "{1}", "{2}", … where a template has a value. */
@@ -46,15 +39,18 @@ function trTexts(path: string, code = readFileSync(path, 'utf8')): Found[] {
   return found;
 }
 
-/** A template's text as a screen would pass it, one distinct value per slot. */
+/** A template's text as a screen would pass it, one distinct value per slot (no spaces, so that two slots side by side split where they should). */
 function withValues(text: string): string {
-  return text.replace(/\{(\d+)\}/g, (_, n: string) => `«قيمة ${n}»`);
+  return text.replace(/\{(\d+)\}/g, (_, n: string) => `«قيمة_${n}»`);
 }
 
 function rendered({ text, slots }: Found): boolean {
   if (ckbExceptions.includes(text)) return true;
   if (slots === 0) return Object.hasOwn(ckbDict, text) || ckbFill(text) !== text;
-  return ckbFill(withValues(text)) !== withValues(text);
+  // A shorter pattern that happens to match the whole text would leave the rest of its Arabic in
+  // place: the text has a pattern of its own, and that is the one that fills it.
+  const own = ckbPatterns.find(([arabic]) => arabic === text);
+  return own !== undefined && ckbFill(withValues(text)) === withValues(own[1]);
 }
 
 const all = sourceFiles(SRC).flatMap((path) => trTexts(path));
@@ -106,7 +102,7 @@ test('no Kurdish rendering of a text given to tr keeps Arabic words', () => {
     .map((f) => {
       const text = withValues(f.text);
       const kurdish = f.slots === 0 && Object.hasOwn(ckbDict, f.text) ? ckbDict[f.text] : ckbFill(text);
-      return { f, left: kurdish.replace(/«قيمة \d+»/g, '') };
+      return { f, left: kurdish.replace(/«قيمة_\d+»/g, '') };
     })
     .filter(({ left }) => ARABIC_ONLY.test(left))
     .map(({ f, left }) => `${f.at}  ${left}`);

@@ -7,7 +7,7 @@ describe('with the shipped texts', () => {
     ['a dictionary text', 'إعادة المحاولة', 'دووبارە هەوڵ بدەرەوە'],
     ['the currency mark stays Arabic', 'د.ع', 'د.ع'],
     ['a value in its slot', 'إعادة الإرسال بعد 25', 'ناردنەوە دوای 25'],
-    ['slots reordered by the template', 'أمامك 3 · حوالي 20 دقيقة (4:30 م)', '3 لە پێشتن · نزیکەی 20 خولەک (4:30 م)'],
+    ['a value moved by the template', 'أُضيف سارة · رقم 7', 'سارة زیاد کرا · ژمارە 7'],
     ['a name inside a whole sentence', 'سيُلغى حجز أحمد، الساعة 5 ويصله إشعار.', 'نۆرەی أحمد، الساعة 5 هەڵدەوەشێتەوە و ئاگادار دەکرێتەوە.'],
     ['no entry and no pattern', 'نص لا يعرفه أحد', 'نص لا يعرفه أحد'],
   ])('%s', (_, arabic, kurdishText) => {

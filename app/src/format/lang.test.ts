@@ -128,7 +128,9 @@ describe('syncProfileLang against the backend', () => {
       update.mockRejectedValueOnce(new Error('offline'));
       appLang.value = 'en';
       expect(syncProfileLang({ lang: 'ar' })).toBeUndefined();
-      await new Promise((r) => setTimeout(r, 10));
+      // A rejection left unhandled is reported once the microtasks have run: by the next turn of
+      // the event loop the report would have come.
+      await new Promise((r) => setTimeout(r, 0));
       expect(update).toHaveBeenCalledTimes(1);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {

@@ -1,5 +1,5 @@
 import { appLang, type LangCode } from './lang';
-import { cityName, initials, numbersLeft, specialtyName } from './names';
+import { cityName, initials, specialtyName } from './names';
 
 afterEach(() => {
   appLang.value = null;
@@ -44,20 +44,4 @@ test.each([
   ['د. ', ''],
 ])('initials(%j) is %j', (name, letters) => {
   expect(initials(name)).toBe(letters);
-});
-
-test.each<[LangCode | null, number, string]>([
-  ['ar', 1, 'رقم واحد متبقٍ'],
-  ['ar', 2, 'رقمان متبقيان'],
-  ['ar', 0, '0 أرقام متبقية'],
-  ['ar', 5, '5 أرقام متبقية'],
-  ['ar', 10, '10 أرقام متبقية'],
-  ['ar', 11, '11 رقم متبقي'],
-  [null, 3, '3 أرقام متبقية'],
-  ['en', 1, '1 left'],
-  ['en', 12, '12 left'],
-  ['ckb', 4, '4 ژمارە ماوە'],
-])('numbersLeft in %s of %i is %s', (lang, n, text) => {
-  appLang.value = lang;
-  expect(numbersLeft(n)).toBe(text);
 });

@@ -87,18 +87,6 @@ export function initials(fullName: string): string {
     .join(' ');
 }
 
-function arabicNumbersLeft(n: number): string {
-  if (n === 1) return 'رقم واحد متبقٍ';
-  if (n === 2) return 'رقمان متبقيان';
-  // Arabic counts 3 to 10 (and zero) take the plural, above ten the singular.
-  return `${n} ${n > 10 ? 'رقم متبقي' : 'أرقام متبقية'}`;
-}
-
-/** How many queue numbers are still free, e.g. "5 left". */
-export function numbersLeft(n: number): string {
-  return pickLang(arabicNumbersLeft(n), `${n} left`, `${n} ژمارە ماوە`);
-}
-
 /** Sessions from noon on (Baghdad time) are evening sessions. */
 export function sessionName(start: Moment): string {
   return baghdad(start).hour > 11 ? tr('مسائية', 'Evening') : tr('صباحية', 'Morning');

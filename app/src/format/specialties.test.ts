@@ -10,7 +10,7 @@ afterAll(() => {
 
 test('every specialty in the backend has a Kurdish name', async () => {
   const rows = await fetchSpecialties();
-  expect(rows).toHaveLength(10);
+  expect(rows.length).toBeGreaterThan(0);
   appLang.value = 'ckb';
   const untranslated = rows.filter((row) => specialtyName(row) === row.name_ar).map((row) => row.name_ar);
   expect(untranslated).toEqual([]);

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { fetchBookingAllowance, fetchMySessionNumbers, fetchServing, fetchVisit, queryMyBookings, type HeldNumber, type MyBooking, type Visit } from '../backend/bookings';
 import { currentUserId } from '../backend/session';
-import { aheadFallback, fetchTurn } from '../format/ahead';
+import { aheadFallback, fetchTurn, type TurnState } from '../format/ahead';
 import { isId } from '../format/ids';
 import { queryClient } from './client';
 import { liveLoaded, useLive, useLiveQuery, type Loaded } from './live';
@@ -91,6 +91,8 @@ export interface Turn {
   ahead: number;
   /** The backend's estimated call from the doctor's pace; null when it gave none. */
   callAt: string | null;
+  /** Whether the doctor calls; null when the backend gave no estimate. */
+  state: TurnState | null;
 }
 
 /** Where today's visit stands in its queue, following the session and the booking live. */
@@ -100,8 +102,10 @@ export function useTurnQuery(booking: Pick<MyBooking, 'id' | 'number'> & { sessi
       queryKey: ['turn', booking.id],
       queryFn: async () => {
         const [served, turn] = await Promise.all([fetchServing(booking.sessions.id), fetchTurn(booking.id)]);
-        return { served, ahead: turn?.ahead ?? aheadFallback(booking.number, served), callAt: turn?.callAt ?? null };
+        return { served, ahead: turn?.ahead ?? aheadFallback(booking.number, served), callAt: turn?.callAt ?? null, state: turn?.state ?? null };
       },
+      // The estimate moves with the clock too (a doctor who stops calling shows only as time passes).
+      refetchInterval: 60_000,
     },
     [
       { table: 'sessions', eq: ['id', booking.sessions.id] },

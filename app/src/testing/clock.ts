@@ -16,3 +16,11 @@ export async function awayFromMidnight(): Promise<void> {
 
 /** The time `awayFromMidnight` may take, for the hook that runs it. */
 export const AWAY_FROM_MIDNIGHT_MS = MARGIN_MS + 30_000;
+
+/** Fixes the clock at a moment; timers stay real, so the page and the network run as usual. */
+export function fixClock(iso: string): void {
+  jest.useFakeTimers({
+    now: new Date(iso),
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'],
+  });
+}

@@ -42,6 +42,26 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
+/** Waits until the page shows the element of a test id. */
+export const shows = (page: Page, id: string, ms = 10_000): Promise<void> => until(() => page.queryByTestId(id) !== null, ms);
+
+/** Asks the backend until the answer is there (neither null nor false) and gives it; the page runs meanwhile. */
+export async function eventually<T>(ask: () => Promise<T | null | false>, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const answer = await ask();
+    if (answer !== null && answer !== false) return answer;
+    if (Date.now() > end) throw new Error('the backend never reached the expected state');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
+/** The words of the message bar; empty while none is shown. */
+export const message = (page: Page): string => page.queryByTestId('message-bar')?.textContent ?? '';
+
+/** Waits until the element of a test id has left the page. */
+export const gone = (page: Page, id: string, ms = 10_000): Promise<void> => until(() => page.queryByTestId(id) === null, ms);
+
 export async function showPage(ui: React.ReactElement): Promise<Page> {
   const host = document.createElement('div');
   document.body.appendChild(host);

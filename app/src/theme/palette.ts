@@ -26,6 +26,8 @@ export class C {
   static get greenSoft() { return _p('#E6F0E9', '#16301F'); }
   static get amberSoft() { return _p('#FDF1DC', '#3A2D14'); }
   static get amberText() { return _p('#5C3A08', '#F3D29A'); }
+  /** Stars and other amber marks drawn on a card or the page: at least 4:1 against either. */
+  static get amber() { return _p('#A86A0C', '#F2A93B'); }
   /** Behind a passed-over row, paler than the amber pill it carries. */
   static get amberPale() { return _p('#FFF9EF', '#2A2110'); }
   static get neutralSoft() { return _p('#EEF1ED', '#232E2B'); }

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { MemberClinic } from '../backend/profiles';
 import { fmtDateLong, todayBaghdad } from '../format/time';
@@ -16,6 +16,7 @@ import { ClinicTabs } from './ClinicTabs';
 import { LogoMark } from './LogoMark';
 import { DataText } from './DataText';
 import { PlaceSwitcher } from './PlaceSwitcher';
+import { Tooltip } from './Tooltip';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,13 +1,15 @@
 import React from 'react';
 
 import type { DoctorHit } from '../backend/doctors';
-import { isolate } from '../format/bidi';
+import { isolateName } from '../format/bidi';
 import { appLang, type LangCode } from '../format/lang';
-import { addDays, isoDay, todayBaghdad } from '../format/time';
+import { fixClock } from '../testing/clock';
 import { showPage } from '../testing/page';
 import { DoctorCard } from './DoctorCard';
 
-const tomorrow = isoDay(addDays(todayBaghdad(), 1));
+// A fixed clock: the card words a day as today, tomorrow or its date.
+const tomorrow = '2027-01-05';
+beforeEach(() => fixClock('2027-01-04T09:00:00+03:00'));
 
 const doctor: DoctorHit = {
   doctor_id: 'd-1',
@@ -29,6 +31,7 @@ const doctor: DoctorHit = {
 };
 
 afterEach(() => {
+  jest.useRealTimers();
   appLang.value = null;
 });
 
@@ -45,12 +48,12 @@ test.each<[string, LangCode, Partial<DoctorHit>, string[], string[]]>([
     'a full row',
     'en',
     {},
-    [`Pediatrics · ${isolate('عيادة النور')}, ${isolate('المنصور')}`, 'Tomorrow 9:05\u00a0AM · 5 left', '25,000 IQD', ' 4.5 ', '(12)'],
+    [`Pediatrics · ${isolateName('عيادة النور')}, ${isolateName('المنصور')}`, 'Tomorrow 9:05\u00a0AM · 5 left', '25,000 IQD', ' 4.5 ', '(12)'],
     ['Sponsored', 'No numbers available', 'New'],
   ],
   ['no next session: the warning pill and no day or time', 'en', { next_starts_at: null }, ['No numbers available'], ['Tomorrow', 'AM', 'left']],
-  ['no area: the city in English', 'en', { area: null }, [`${isolate('عيادة النور')}, Basra`], []],
-  ['no area: the city in Arabic', 'ar', { area: null }, [`أطفال · ${isolate('عيادة النور')}، البصرة`], []],
+  ['no area: the city in English', 'en', { area: null }, [`${isolateName('عيادة النور')}, Basra`], []],
+  ['no area: the city in Arabic', 'ar', { area: null }, [`أطفال · ${isolateName('عيادة النور')}، البصرة`], []],
   ['no reviews: new, even with an average', 'en', { review_count: 0, avg_stars: 4 }, ['New'], ['4.5', '(0)']],
   // @ts-expect-error a count the schema rules out, in case one ever comes
   ['a count of null counts as none', 'ar', { review_count: null, avg_stars: null }, ['جديد'], []],

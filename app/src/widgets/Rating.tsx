@@ -19,7 +19,7 @@ export function Rating({ average, count }: { average: number | null | undefined;
       style={styles.row}
     >
       <View aria-hidden style={styles.row}>
-        <MaterialIcons name="star" size={18} color={C.star} />
+        <MaterialIcons name="star" size={18} color={C.amber} />
         <Text style={[styles.average, { color: C.ink }]}>{` ${stars} `}</Text>
         <Text style={[styles.count, { color: C.muted }]}>{`(${reviews})`}</Text>
       </View>

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import type { RecordShown } from './RecordCard';
-import { isolate } from '../format/bidi';
+import { isolateName } from '../format/bidi';
 import { appLang } from '../format/lang';
 import { showPage } from '../testing/page';
 import { RecordCard } from './RecordCard';
@@ -14,10 +14,10 @@ afterEach(() => {
 const record = { created_at: '2026-12-07T22:30:00+00:00', diagnosis: 'التهاب اللوزتين' };
 
 test.each<[string, Partial<RecordShown>, string]>([
-  ['flat names', { doctor_name: 'د. علي', clinic_name: 'عيادة النور' }, `Tuesday 8 December · ${isolate('د. علي')} · ${isolate('عيادة النور')}`],
-  ['nested names', { doctors: { full_name: 'د. علي' }, clinics: { name: 'عيادة النور' } }, `Tuesday 8 December · ${isolate('د. علي')} · ${isolate('عيادة النور')}`],
-  ['flat names win over nested ones', { doctor_name: 'د. علي', doctors: { full_name: 'د. آخر' }, clinics: { name: 'عيادة النور' } }, `Tuesday 8 December · ${isolate('د. علي')} · ${isolate('عيادة النور')}`],
-  ['no names at all', { doctors: null }, `Tuesday 8 December · ${isolate('')} · ${isolate('')}`],
+  ['flat names', { doctor_name: 'د. علي', clinic_name: 'عيادة النور' }, `Tuesday 8 December · ${isolateName('د. علي')} · ${isolateName('عيادة النور')}`],
+  ['nested names', { doctors: { full_name: 'د. علي' }, clinics: { name: 'عيادة النور' } }, `Tuesday 8 December · ${isolateName('د. علي')} · ${isolateName('عيادة النور')}`],
+  ['flat names win over nested ones', { doctor_name: 'د. علي', doctors: { full_name: 'د. آخر' }, clinics: { name: 'عيادة النور' } }, `Tuesday 8 December · ${isolateName('د. علي')} · ${isolateName('عيادة النور')}`],
+  ['no names at all', { doctors: null }, `Tuesday 8 December · ${isolateName('')} · ${isolateName('')}`],
 ])('%s', async (_, names, head) => {
   appLang.value = 'en';
   const page = await showPage(<RecordCard record={{ ...record, ...names }} />);

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryEntry, MyRecord } from '../backend/records';
-import { isolate } from '../format/bidi';
+import { isolateName } from '../format/bidi';
 import { fmtDateLong, baghdad } from '../format/time';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
@@ -38,7 +38,7 @@ export function RecordCard({ record }: { record: RecordShown }) {
   return (
     <View testID="record-card" style={[styles.box, { backgroundColor: C.bg, borderColor: C.line }]}>
       <Text style={[styles.head, startAligned(), { color: C.muted }]}>
-        {`${fmtDateLong(baghdad(record.created_at))} · ${isolate(doctor)} · ${isolate(clinic)}`}
+        {`${fmtDateLong(baghdad(record.created_at))} · ${isolateName(doctor)} · ${isolateName(clinic)}`}
       </Text>
       <DataText paragraph style={[styles.diagnosis, { color: C.ink }]}>{record.diagnosis ?? ''}</DataText>
       {!!record.notes && <DataText paragraph style={[styles.notes, { color: C.ink2 }]}>{record.notes}</DataText>}

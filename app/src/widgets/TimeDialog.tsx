@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Portal, TextInput } from 'react-native-paper';
 
 import { digitsInput } from '../format/digits';
 import { isEn, tr } from '../format/lang';
@@ -11,6 +11,7 @@ import { useMaboTheme } from '../theme/maboTheme';
 import { C } from '../theme/palette';
 import { segment, segmented } from './segmented';
 import { startAligned } from './startAligned';
+import { Dialog } from './Dialog';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

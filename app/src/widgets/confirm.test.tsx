@@ -2,6 +2,7 @@ import React from 'react';
 
 import { appLang } from '../format/lang';
 import { showPage } from '../testing/page';
+import { C } from '../theme/palette';
 import { confirm, ConfirmHost } from './confirm';
 
 afterEach(() => {
@@ -25,9 +26,10 @@ test.each([
   expect(page.queryByTestId(id)).toBeNull();
 });
 
-test('tapping outside the dialog gives false', async () => {
+test('tapping outside the dialog gives false; the backdrop is named in the interface language', async () => {
   const { page, answer } = await asking();
-  await page.press(document.querySelector<HTMLElement>('[aria-label="Close modal"]')!);
+  expect(document.querySelector('[aria-label="Close modal"]')).toBeNull();
+  await page.press(document.querySelector<HTMLElement>('[aria-label="إغلاق"]')!);
   await expect(answer).resolves.toBe(false);
 });
 
@@ -39,8 +41,10 @@ test('a newer question declines the one still open', async () => {
   await expect(second).resolves.toBe(true);
 });
 
-const primary = 'rgb(27, 88, 103)';
-const danger = 'rgb(180, 54, 43)';
+/** A palette colour as the browser reports a style's colour. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+const primary = rgb(C.primary);
+const danger = rgb(C.danger);
 
 test.each([
   ['ar', {}, 'رجوع', 'تأكيد', primary],

@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { tr } from '../format/lang';
 import { Notifier, useNotifier } from '../notifier';
 import { C } from '../theme/palette';
 import { startAligned } from './startAligned';
+import { Dialog } from './Dialog';
 
 interface Ask {
   title: string;

@@ -10,3 +10,8 @@ import { isEn } from '../format/lang';
 export function directionProps(text: string): TextProps {
   return { style: { writingDirection: ownDirection(text) ?? (isEn() ? 'ltr' : 'rtl') } };
 }
+
+/** Phones set an interface line's direction from its style (`startAligned`): nothing to add. */
+export function interfaceDirectionProps(): TextProps {
+  return {};
+}

@@ -20,6 +20,30 @@ interface Booking {
   skipped_at: string | null;
 }
 
+/** When a waiting booking is expected to be called, from the doctor's pace; null once it no longer waits. */
+interface Estimate {
+  ahead: number;
+  call_at: string;
+  call_from: string;
+  call_to: string;
+}
+
+interface Turn extends Estimate {
+  booking_id: string;
+  state: string;
+}
+
+const estimateOf = (t: Estimate): Estimate => ({ ahead: t.ahead, call_at: t.call_at, call_from: t.call_from, call_to: t.call_to });
+
+/** The session's estimates by booking, and whether its doctor has begun, calls or has stopped (null when nobody waits). */
+async function estimates(c: Caller, sessionId: string): Promise<{ turns: Map<string, Estimate>; state: string | null }> {
+  const rows = ok(await c.db.rpc('session_estimates', { p_session: sessionId })) as unknown as Turn[];
+  return {
+    turns: new Map(rows.map((t) => [t.booking_id, estimateOf(t)])),
+    state: rows[0]?.state ?? null,
+  };
+}
+
 /** Who a key acts for. */
 interface Caller {
   clinicId: string;
@@ -175,8 +199,17 @@ async function today(c: Caller, url: URL): Promise<Response> {
       .eq('doctor_id', doctorId)
       .eq('day', day)
       .order('starts_at', { ascending: true }),
-  ) as unknown as ({ bookings: Booking[] } & Record<string, unknown>)[];
-  const sessions = rows.map(({ bookings, ...s }) => ({ ...s, bookings: [...bookings].sort(byNumber) }));
+  ) as unknown as ({ id: string; bookings: Booking[] } & Record<string, unknown>)[];
+  const sessions = await Promise.all(
+    rows.map(async ({ bookings, ...s }) => {
+      const { turns, state } = await estimates(c, s.id);
+      return {
+        ...s,
+        queue_state: state,
+        bookings: [...bookings].sort(byNumber).map((b) => ({ ...b, estimate: turns.get(b.id) ?? null })),
+      };
+    }),
+  );
   return json(200, { day, doctor_id: doctorId, sessions });
 }
 
@@ -189,8 +222,11 @@ async function bookingAtClinic(c: Caller, id: string): Promise<void> {
   if (row?.sessions?.clinic_id !== c.clinicId) throw refuse(404, 'not_found');
 }
 
-async function readBooking(c: Caller, id: string): Promise<Booking> {
-  return ok(await c.db.from('bookings').select(BOOKING).eq('id', id).single()) as unknown as Booking;
+/** The booking with its estimated call. */
+async function readBooking(c: Caller, id: string): Promise<Booking & { estimate: Estimate | null }> {
+  const booking = ok(await c.db.from('bookings').select(BOOKING).eq('id', id).single()) as unknown as Booking;
+  const [turn] = ok(await c.db.rpc('turn_estimate', { p_booking: id })) as unknown as Estimate[];
+  return { ...booking, estimate: turn ? estimateOf(turn) : null };
 }
 
 async function arrived(c: Caller, bookingId: string): Promise<Response> {
@@ -213,8 +249,11 @@ async function callNext(c: Caller, sessionId: string, req: Request): Promise<Res
   }
   const session = ok(await c.db.from('sessions').select('clinic_id').eq('id', sessionId).maybeSingle()) as { clinic_id: string } | null;
   if (session?.clinic_id !== c.clinicId) throw refuse(404, 'not_found');
-  const withDoctor = async () =>
-    (ok(await c.db.from('bookings').select(BOOKING).eq('session_id', sessionId).eq('status', 'with_doctor').order('number').limit(1)) as unknown as Booking[])[0] ?? null;
+  const withDoctor = async () => {
+    const [b] = ok(await c.db.from('bookings').select(BOOKING).eq('session_id', sessionId).eq('status', 'with_doctor').order('number').limit(1)) as unknown as Booking[];
+    // One with the doctor waits no more: no estimate.
+    return b ? { ...b, estimate: null } : null;
+  };
   // Without "current" the press means whoever is with the doctor now.
   ok(await c.db.rpc('call_next', current === undefined ? { p_session: sessionId } : { p_session: sessionId, p_current: current }));
   const now = ok(await c.db.from('sessions').select('now_serving').eq('id', sessionId).single()) as { now_serving: number | null };

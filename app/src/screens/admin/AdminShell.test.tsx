@@ -1,12 +1,10 @@
-import { createClient } from '@supabase/supabase-js';
 import React, { act } from 'react';
-
-import type { Database } from '../../backend/database';
 
 import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
-import { showPage, until, type Page } from '../../testing/page';
-import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
+import { message, showPage, until, type Page } from '../../testing/page';
+import { newPhone, person, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
+import { fieldIn, typeInto } from '../../../test/typing';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
 import { AdminShell } from './AdminShell';
@@ -62,32 +60,7 @@ test.each([
   expect(matchesSearch({ name: 'Noor Lab', city: 'البصرة', area: 'العشار' }, search)).toBe(found);
 });
 
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
-const input = (page: Page, id: string) => {
-  const el = page.byTestId(id);
-  return (el.querySelector('textarea, input') ?? el) as HTMLInputElement | HTMLTextAreaElement;
-};
-
-async function type(el: HTMLInputElement | HTMLTextAreaElement, text: string) {
-  // React tracks the value through the element's own prototype setter.
-  const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(el), 'value')!.set!;
-  await act(async () => {
-    setter.call(el, text);
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
-
-/** Someone else's own client, signed in with their number as they would in the app. */
-async function person() {
-  const phone = newPhone();
-  const client = createClient<Database>(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
-    auth: { persistSession: false, autoRefreshToken: false, storageKey: `person-${phone}` },
-  });
-  await client.auth.signInWithOtp({ phone });
-  const { data, error } = await client.auth.verifyOtp({ phone, token: await latestCode(phone), type: 'sms' });
-  if (error) throw error;
-  return { id: data.user!.id, client };
-}
+const input = (page: Page, id: string) => fieldIn(page.byTestId(id));
 
 async function signedInAdmin() {
   const id = await signInWithPhone(newPhone());
@@ -96,8 +69,7 @@ async function signedInAdmin() {
 }
 
 async function pendingLab(name: string) {
-  const ownerId = (await person()).id;
-  await service.from('profiles').insert({ id: ownerId, full_name: 'Lab Owner' });
+  const ownerId = (await person('Lab Owner')).id;
   const { data, error } = await service
     .from('clinics')
     .insert({ owner_id: ownerId, name, kind: 'lab', status: 'pending', phone: '07701234567', city: 'البصرة', address: 'Corniche', license_number: 'L-77' })
@@ -131,12 +103,12 @@ describe('clinic requests', () => {
     expect(page.text()).toMatch(/Clinic requests \(\d+\)/);
     await until(() => page.text().includes('No photo uploaded.'));
 
-    await type(input(page, 'pending-reason'), ' no ');
+    await typeInto(input(page, 'pending-reason'), ' no ');
     await page.press(page.byTestId('pending-reject'));
     expect(message(page)).toBe('Write the reason for rejecting; the clinic will see it');
     expect(await status(id)).toEqual({ status: 'pending', rejection_reason: null });
 
-    await type(input(page, 'pending-reason'), ' Blurry ');
+    await typeInto(input(page, 'pending-reason'), ' Blurry ');
     await page.press(page.byTestId('pending-reject'));
     await until(() => message(page) === `${isolate('Reject Lab')}: Rejected`);
     expect(await status(id)).toEqual({ status: 'rejected', rejection_reason: 'Blurry' });

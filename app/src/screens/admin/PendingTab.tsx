@@ -79,7 +79,8 @@ function PendingList({ rows, selected, reason, onSelect, onReason, onApprove, on
             <Pressable
               key={r.id}
               testID={`pending-row-${r.id}`}
-              aria-selected={r.id === current.id}
+              role="button"
+              aria-current={r.id === current.id}
               onPress={() => onSelect(r.id)}
               style={[styles.row, r.id === current.id && { backgroundColor: C.primarySoft }]}
             >

@@ -45,7 +45,7 @@ function ReviewList({ rows, onToggle }: { rows: ReviewForModeration[]; onToggle:
               <Text style={uiText(600, 14)}>{isolate(r.author_name ?? tr('مريض', 'Patient'))}</Text>
               {`${tr(' عن ', ' on ')}${isolate(r.doctors?.full_name ?? '')} · ${isolate(r.clinics?.name ?? '')} · `}
               {Array.from({ length: r.stars }, (_, i) => (
-                <MaterialIcons key={i} name="star" size={16} color={C.star} />
+                <MaterialIcons key={i} name="star" size={16} color={C.amber} />
               ))}
             </Text>
             <Button mode="text" testID={`review-toggle-${r.id}`} onPress={() => onToggle(r)}>

@@ -62,11 +62,11 @@ describe('the live card\'s line', () => {
     // case, live row, served, ahead, the backend's estimate, the time now → the line
     ['with the doctor', { status: 'with_doctor' }, 2, 2, null, at('13:30'), "It's your turn, please go in"],
     ['skipped at 10:05 Baghdad time', { status: 'skipped', skipped_at: '2027-03-10T07:05:00Z' }, 2, 2, null, at('13:30'), 'You missed your turn! You have until 11:05\u00a0AM to arrive'],
-    ['skipped with no time', { status: 'skipped', skipped_at: null }, 2, 2, at('13:54'), at('13:30'), '2 ahead of you · about 24 min (4:54\u00a0PM)'],
+    ['skipped with no time', { status: 'skipped', skipped_at: null }, 2, 2, at('13:54'), at('13:30'), '2 ahead of you · about 24 minutes (4:54\u00a0PM)'],
     ['before the session starts', { status: 'expected' }, null, 4, at('13:40'), at('12:30'), 'Session starts 4:00\u00a0PM · 4 ahead of you'],
-    ['past the start with nobody called yet: the estimate, not the start gone by', { status: 'expected' }, null, 4, at('14:10'), at('13:30'), '4 ahead of you · about 40 min (5:10\u00a0PM)'],
-    ['while the queue moves', { status: 'arrived' }, 2, 2, at('13:54'), at('13:30'), '2 ahead of you · about 24 min (4:54\u00a0PM)'],
-    ['an estimate already gone by: due now, never a time past', { status: 'arrived' }, 2, 1, at('13:20'), at('13:30'), '1 ahead of you · about 0 min (4:30\u00a0PM)'],
+    ['past the start with nobody called yet: the estimate, not the start gone by', { status: 'expected' }, null, 4, at('14:10'), at('13:30'), '4 ahead of you · about 40 minutes (5:10\u00a0PM)'],
+    ['while the queue moves', { status: 'arrived' }, 2, 2, at('13:54'), at('13:30'), '2 ahead of you · about 24 minutes (4:54\u00a0PM)'],
+    ['an estimate already gone by: due now, never a time past', { status: 'arrived' }, 2, 1, at('13:20'), at('13:30'), '1 ahead of you · any moment now (4:30\u00a0PM)'],
     ['without an estimate: where the queue stands', { status: 'arrived' }, 2, 2, null, at('13:30'), 'With the doctor now: 2 · 2 ahead of you'],
   ] as const)('%s', (_, live, served, ahead, callAt, now, line) => {
     appLang.value = 'en';
@@ -130,7 +130,7 @@ describe('the visits tab', () => {
     expect(page.queryByTestId(`pay-${v.tile.id}`)).not.toBeNull();
     expect(page.queryByTestId(`cancel-${v.tile.id}`)).not.toBeNull();
     // Nobody else holds a number: the backend's count, not the number arithmetic (4), is shown.
-    await until(() => page.byTestId('live-status').textContent === `Session starts ${fmtTime(v.todays.starts_at)} · 0 ahead of you`);
+    await until(() => page.byTestId('live-status').textContent === `Session starts ${fmtTime(v.todays.starts_at)} · no one ahead of you`);
 
     await page.press(page.byText('Past'));
     expect(page.byTestId(`visit-${v.done.id}`).textContent).toContain('Visited');
@@ -150,14 +150,33 @@ describe('the visits tab', () => {
     appLang.value = 'en';
     const v = await patientWithVisits();
     const page = await showVisits();
-    await until(() => page.queryByTestId('live-status')?.textContent?.includes('0 ahead') === true, 8000);
+    await until(() => page.queryByTestId('live-status')?.textContent?.includes('no one ahead') === true, 8000);
 
     expect((await admin.from('sessions').update({ now_serving: 3 }).eq('id', v.todays.id)).error).toBeNull();
     await until(() => page.byTestId('live-serving').textContent === '3', 8000);
-    await until(() => /^[0-2] ahead of you · about \d+ min \(/.test(page.byTestId('live-status').textContent!), 8000);
+    await until(() => /^([12] ahead of you|no one ahead of you) · (about (1 minute|\d+ minutes)|any moment now) \(/.test(page.byTestId('live-status').textContent!), 8000);
 
     await admin.from('bookings').update({ status: 'with_doctor' }).eq('id', v.live.id);
     await until(() => page.byTestId('live-status').textContent === "It's your turn, please go in", 8000);
+  });
+
+  test('the live card says when the doctor has stopped calling, and the sign goes once calls resume', async () => {
+    appLang.value = 'en';
+    const v = await patientWithVisits();
+    const page = await showVisits();
+    await until(() => page.queryByTestId('live-status')?.textContent?.includes('no one ahead') === true, 8000);
+    expect(page.queryByTestId('live-stopped')).toBeNull();
+
+    // The patient waits at the desk and the last call was two hours ago: far past the pace.
+    expect((await admin.from('bookings').update({ status: 'arrived' }).eq('id', v.live.id)).error).toBeNull();
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000).toISOString();
+    expect((await admin.from('sessions').update({ now_serving: 3, calls: 3, first_call_at: twoHoursAgo, last_call_at: twoHoursAgo }).eq('id', v.todays.id)).error).toBeNull();
+    await until(() => page.queryByTestId('live-stopped') !== null, 8000);
+    expect(page.byTestId('live-stopped').textContent).toBe('The doctor has not called anyone for a while. The expected time will change once calls resume.');
+
+    expect((await admin.from('sessions').update({ now_serving: 4, calls: 4, last_call_at: new Date().toISOString() }).eq('id', v.todays.id)).error).toBeNull();
+    await until(() => page.queryByTestId('live-stopped') === null, 8000);
+    expect(page.byTestId('live-serving').textContent).toBe('4');
   });
 
   test('the live card follows its booking: no cancel once at the clinic, and a finished visit moves to the past', async () => {

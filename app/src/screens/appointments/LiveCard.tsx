@@ -3,9 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { MyBooking } from '../../backend/bookings';
-import { aheadFallback, turnAt } from '../../format/ahead';
-import { isolate } from '../../format/bidi';
+import { aheadFallback, turnAt, type TurnState } from '../../format/ahead';
+import { isolateName } from '../../format/bidi';
 import { tr } from '../../format/lang';
+import { AHEAD, countOf, MINUTES } from '../../format/plural';
 import { fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
@@ -22,6 +23,7 @@ import { sessionStart, cancellable } from './myBookings';
 import { ShareSwitch } from './ShareSwitch';
 import { TurnNoticeSwitch } from './TurnNoticeSwitch';
 import { startAligned } from '../../widgets/startAligned';
+import { interfaceDirectionProps } from '../../widgets/textDirection';
 
 const DARK = '#134450';
 
@@ -50,7 +52,17 @@ export function statusLine(
   }
   const minutes = Math.round((at.getTime() - now.getTime()) / 60_000);
   const eta = fmtTime(at);
-  return tr(`أمامك ${ahead} · حوالي ${minutes} دقيقة (${eta})`, `${ahead} ahead of you · about ${minutes} min (${eta})`);
+  if (minutes < 1) return tr(`${countOf(ahead, AHEAD)} · في أي لحظة الآن (${eta})`, `${countOf(ahead, AHEAD)} · any moment now (${eta})`);
+  return tr(`${countOf(ahead, AHEAD)} · حوالي ${countOf(minutes, MINUTES)} (${eta})`, `${countOf(ahead, AHEAD)} · about ${countOf(minutes, MINUTES)} (${eta})`);
+}
+
+/** A sign for a patient still waiting while the doctor has stopped calling for a while; null otherwise. */
+export function stoppedLine(status: string, state: TurnState | null): string | null {
+  if (state !== 'stopped' || status === 'with_doctor') return null;
+  return tr(
+    'توقّف الطبيب عن المناداة منذ مدة. سيتغيّر الوقت المتوقع حين يعود.',
+    'The doctor has not called anyone for a while. The expected time will change once calls resume.',
+  );
 }
 
 /** How far the queue has come towards the patient's number; number 1 is always full. */
@@ -72,6 +84,7 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
   useToday();
   const served: number | null = turn ? turn.served : (booking.sessions.now_serving ?? null);
   const ahead = turn?.ahead ?? aheadFallback(booking.number, served);
+  const stopped = stoppedLine(booking.status, turn?.state ?? null);
   const clinic = booking.sessions.clinics;
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID="live-card">
@@ -90,10 +103,15 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
         <Text testID="live-status" style={[uiText(600, 15), startAligned(), { color: C.white }]}>
           {statusLine(booking, booking, served, ahead, turn?.callAt ?? null)}
         </Text>
+        {stopped !== null && (
+          <View style={[styles.stopped, { backgroundColor: DARK }]} testID="live-stopped">
+            <Text style={[uiText(500, 14), startAligned(), { color: C.white }]}>{stopped}</Text>
+          </View>
+        )}
       </View>
       <View style={styles.body}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{booking.sessions.doctors.full_name}</DataText>
-        <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolate(clinic.name)} · ${isolate(booking.patient_name)}`}</Text>
+        <Text {...interfaceDirectionProps()} style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{`${isolateName(clinic.name)} · ${isolateName(booking.patient_name)}`}</Text>
         <ShareSwitch booking={booking} status={booking.status} />
         <TurnNoticeSwitch booking={booking} status={booking.status} />
         {payPill(booking.pay_status)}
@@ -107,7 +125,7 @@ export function LiveCard({ booking, onCancel }: { booking: MyBooking; onCancel: 
             </Button>
           </>
         )}
-        <View style={styles.row}>
+        <View style={[styles.row, styles.wrap]}>
           <Button mode="outlined" {...outlinedButton} style={[outlinedButton.style, styles.half]} onPress={() => showDirections(clinic)}>
             {tr('الاتجاهات', 'Directions')}
           </Button>
@@ -149,7 +167,10 @@ const styles = StyleSheet.create({
   box: { flex: 1, borderRadius: 16, padding: 12 },
   track: { height: 8, borderRadius: 4, backgroundColor: DARK, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4, backgroundColor: C.star },
+  stopped: { borderRadius: 12, paddingVertical: 8, paddingHorizontal: 12, borderStartWidth: 4, borderStartColor: C.star },
   body: { padding: 16, gap: 8 },
-  half: { flex: 1 },
+  // Side by side while both labels fit whole, one under the other when they do not (Kurdish's are longer).
+  wrap: { flexWrap: 'wrap' },
+  half: { flexGrow: 1, flexBasis: 'auto' },
   cancel: { minHeight: 48, minWidth: 48 },
 });

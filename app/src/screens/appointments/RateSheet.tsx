@@ -68,7 +68,7 @@ export function RateSheet({ booking, onClose }: { booking: MyBooking; onClose: (
               aria-label={tr(`${n} من 5`, `${n} of 5`)}
               onPress={() => setStars(n)}
             >
-              <MaterialIcons name={n <= stars ? 'star' : 'star-outline'} size={44} color={n <= stars ? C.star : '#AEB8B3'} />
+              <MaterialIcons name={n <= stars ? 'star' : 'star-outline'} size={44} color={n <= stars ? C.amber : C.muted} />
             </Pressable>
           ))}
         </View>

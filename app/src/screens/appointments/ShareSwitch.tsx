@@ -33,14 +33,14 @@ export function ShareSwitch({ booking, status }: { booking: { id: string; share_
     if (shown()) setBusy(false);
   }
 
+  const label = tr('مشاركة السجل الطبي السابق مع الطبيب', 'Share earlier medical records with the doctor');
   return (
     <View style={styles.row}>
       <MaterialIcons name="folder-shared" size={20} color={C.primary} />
-      <Text style={[uiText(400, 14), styles.grow, { color: C.ink2 }]}>
-        {tr('مشاركة السجل الطبي السابق مع الطبيب', 'Share earlier medical records with the doctor')}
-      </Text>
+      <Text style={[uiText(400, 14), styles.grow, { color: C.ink2 }]}>{label}</Text>
       <Switch
         testID={`share-${booking.id}`}
+        accessibilityLabel={label}
         value={share}
         disabled={busy}
         onValueChange={(v) => void _set(v)}

@@ -33,14 +33,14 @@ export function TurnNoticeSwitch({ booking, status }: { booking: { id: string; t
     if (shown()) setBusy(false);
   }
 
+  const label = tr('نبّهني على واتساب عندما يقترب دوري', 'Tell me on WhatsApp when my turn is near');
   return (
     <View style={styles.row}>
       <MaterialIcons name="chat" size={20} color={C.primary} />
-      <Text style={[uiText(400, 14), styles.grow, { color: C.ink2 }]}>
-        {tr('نبّهني على واتساب عندما يقترب دوري', 'Tell me on WhatsApp when my turn is near')}
-      </Text>
+      <Text style={[uiText(400, 14), styles.grow, { color: C.ink2 }]}>{label}</Text>
       <Switch
         testID={`turn-notice-${booking.id}`}
+        accessibilityLabel={label}
         value={on}
         disabled={busy}
         onValueChange={(v) => void _set(v)}

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import type { MyBooking } from '../../backend/bookings';
-import { isolate } from '../../format/bidi';
+import { isolateName } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { fmtDateLong, fmtDay, fmtTime } from '../../format/time';
 import { display, uiText } from '../../theme/fonts';
@@ -22,8 +22,8 @@ export function UpcomingTile({ booking, onCancel }: { booking: MyBooking; onCanc
   const shown = useShown();
   const session = booking.sessions;
   const line = tr(
-    `${fmtDay(session.day)} · تبدأ ${fmtTime(sessionStart(booking))} · للـ: ${isolate(booking.patient_name)}`,
-    `${fmtDay(session.day)} · starts ${fmtTime(sessionStart(booking))} · for: ${isolate(booking.patient_name)}`,
+    `${fmtDay(session.day)} · تبدأ ${fmtTime(sessionStart(booking))} · لـ: ${isolateName(booking.patient_name)}`,
+    `${fmtDay(session.day)} · starts ${fmtTime(sessionStart(booking))} · for: ${isolateName(booking.patient_name)}`,
   );
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`visit-${booking.id}`}>
@@ -93,7 +93,7 @@ export function PastCard({ booking, onRate }: { booking: MyBooking; onRate: () =
         >
           {/* In the label rather than as the button's icon: on the web, paper places its icon by
               left and right margins, which push it out of a narrow button right to left. */}
-          <MaterialIcons name="star" size={16} color={C.star} style={{ verticalAlign: 'middle' }} />
+          <MaterialIcons name="star" size={16} color={C.amber} style={{ verticalAlign: 'middle' }} />
           {` ${tr('قيّم الزيارة', 'Rate the visit')}`}
         </Button>
       )}

@@ -10,8 +10,8 @@ import { queryClient } from '../../queries/client';
 import { until, type Page } from '../../testing/page';
 import { payOnline } from '../../payments';
 import { aheadFallback, turnAt } from '../../format/ahead';
-import { admin, Blank, currentRoute, everyDay, must, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
-import { signOut } from '../../../test/backend';
+import { admin, Blank, currentRoute, everyDay, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
+import { ok, signOut } from '../../../test/backend';
 
 afterEach(async () => {
   jest.restoreAllMocks();
@@ -143,7 +143,7 @@ describe('booking', () => {
 
   test('someone else offers the people already added: one picked books as that person, one added with a birth year is kept', async () => {
     const userId = await newPatient();
-    const [kid] = await must(admin.from('people').insert({ account_id: userId, full_name: 'كرار حيدر' }).select('id'));
+    const [kid] = await ok(admin.from('people').insert({ account_id: userId, full_name: 'كرار حيدر' }).select('id'));
     const page = await confirmFor('cash', 25000);
     const { rpc } = spies();
     await page.press(page.byText('لشخص آخر'));
@@ -154,7 +154,7 @@ describe('booking', () => {
     await until(() => !!page.queryByTestId('booked-number'), 10_000);
     expect(rpc).toHaveBeenCalledWith('book_session', expect.objectContaining({ p_patient_name: 'كرار حيدر' }));
     const booking = (stackRef.getCurrentRoute()!.params as { booking: string }).booking;
-    expect(await must(admin.from('bookings').select('person_id').eq('id', booking))).toEqual([{ person_id: kid.id }]);
+    expect(await ok(admin.from('bookings').select('person_id').eq('id', booking))).toEqual([{ person_id: kid.id }]);
 
     const again = await confirmFor('cash', 25000);
     await again.press(again.byText('لشخص آخر'));
@@ -178,7 +178,7 @@ describe('booking', () => {
     await again.press(again.byText('أنثى'));
     await again.press(again.byTestId('confirm-booking'));
     await until(() => !!again.queryByTestId('booked-number'), 10_000);
-    expect(await must(admin.from('people').select('full_name, birth_year, gender').eq('account_id', userId).eq('is_holder', false).order('full_name')))
+    expect(await ok(admin.from('people').select('full_name, birth_year, gender').eq('account_id', userId).eq('is_holder', false).order('full_name')))
       .toEqual([{ full_name: 'زينب حيدر', birth_year: 2020, gender: 'female' }, { full_name: 'كرار حيدر', birth_year: null, gender: null }]);
   });
 

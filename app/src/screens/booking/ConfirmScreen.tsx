@@ -142,6 +142,9 @@ function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: 
     `${dayText} · ${sessionName(slot.starts_at)}، تبدأ ${fmtTime(slot.starts_at)}`,
     `${dayText} · ${sessionName(slot.starts_at)}, starts ${fmtTime(slot.starts_at)}`,
   );
+  const shareLabel = forOther
+    ? tr('شارك سجل هذا الشخص الطبي السابق مع الطبيب', "Share this person's earlier medical records with the doctor")
+    : tr('شارك سجلي الطبي السابق مع الطبيب', 'Share my earlier medical records with the doctor');
   return (
     <View style={[styles.page, { backgroundColor: C.bg }]} testID="confirm-screen">
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -186,17 +189,14 @@ function ConfirmForm({ clinic, doctor, place, slot }: BookingChoice & { clinic: 
         <View style={[styles.card, styles.row, { backgroundColor: C.card, borderColor: C.line }]}>
           <MaterialIcons name="folder-shared" size={24} color={C.primary} />
           <View style={styles.grow}>
-            <Text style={[uiText(600, 15), { color: C.ink }]}>
-              {forOther
-                ? tr('شارك سجل هذا الشخص الطبي السابق مع الطبيب', "Share this person's earlier medical records with the doctor")
-                : tr('شارك سجلي الطبي السابق مع الطبيب', 'Share my earlier medical records with the doctor')}
-            </Text>
+            <Text style={[uiText(600, 15), { color: C.ink }]}>{shareLabel}</Text>
             <Text style={[uiText(400, 13), { color: C.muted }]}>
               {tr('يساعد الطبيب على معرفة حالتك. يمكنك إيقافه.', 'Helps the doctor know your history. You can turn it off.')}
             </Text>
           </View>
           <Switch
             testID="share-switch"
+            accessibilityLabel={shareLabel}
             value={share}
             onValueChange={setShare}
             trackColor={{ true: C.primary, false: C.inputBorder }}

@@ -5,17 +5,10 @@ import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { addDays, isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { signOut } from '../../../test/backend';
+import { fixClock } from '../../testing/clock';
 import { until, type Page } from '../../testing/page';
 import { sessionName } from '../../format/names';
 import { admin, Blank, currentRoute, everyDay, newPatient, newPlace, type Place, shows, showStack, stackRef } from './testing';
-
-// Only the clock is fixed; timers stay real so the page and the network run as usual.
-function fixClock(iso: string) {
-  jest.useFakeTimers({
-    now: new Date(iso),
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'queueMicrotask', 'hrtime', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'],
-  });
-}
 
 afterEach(() => {
   jest.useRealTimers();

@@ -9,7 +9,8 @@ import { bookingLimitText } from '../../format/errors';
 import { isolate } from '../../format/bidi';
 import { isDay } from '../../format/ids';
 import { tr } from '../../format/lang';
-import { numbersLeft, sessionName } from '../../format/names';
+import { sessionName } from '../../format/names';
+import { countOf, NUMBERS_LEFT } from '../../format/plural';
 import { addDays, baghdad, fmtDateLong, fmtDay, fmtTime, isoDay, monthName, todayBaghdad, weekdayName, weekdayOf, type Moment } from '../../format/time';
 import { useStack } from '../../hooks/useStack';
 import type { ScreenProps } from '../../navigation';
@@ -229,7 +230,7 @@ function _SessionTile({ slot, open, held, picked, onPress }: { slot: Availabilit
           </Text>
         ))}
       </View>
-      {open ? <Pill text={numbersLeft(slot.numbers_left)} /> : <Pill text={closedText} warning />}
+      {open ? <Pill text={countOf(slot.numbers_left, NUMBERS_LEFT)} /> : <Pill text={closedText} warning />}
     </Pressable>
   );
 }

@@ -13,19 +13,13 @@ import { showPage, until, type Page } from '../../testing/page';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
 import { DirectionsHost } from '../../widgets/links';
-import { newPhone, serviceClient, signInWithPhone } from '../../../test/backend';
+import { newPhone, ok, serviceClient, signInWithPhone } from '../../../test/backend';
 
 export const admin = serviceClient();
 
 // The tests here book today's and the coming days' sessions, many of them all day.
 beforeEach(awayFromMidnight, AWAY_FROM_MIDNIGHT_MS);
 const DEMO_OWNER = '00000000-0000-4000-8000-000000000002';
-
-export async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
-  const { data, error } = await q;
-  if (error) throw new Error(JSON.stringify(error));
-  return data as NonNullable<T>;
-}
 
 export interface TemplateSpec {
   weekday: number;
@@ -57,7 +51,7 @@ export async function newPlace(p: {
 }): Promise<Place> {
   placeSeq += 1;
   const tag = `${Date.now().toString(36)}${placeSeq}`;
-  const clinic = await must(
+  const clinic = await ok(
     admin
       .from('clinics')
       .insert({
@@ -77,8 +71,8 @@ export async function newPlace(p: {
       .single(),
   );
   const doctorName = `د. طبيب ${tag}`;
-  const doctor = await must(admin.from('doctors').insert({ full_name: doctorName, gender: 'female', specialty_id: 1 }).select('id').single());
-  await must(
+  const doctor = await ok(admin.from('doctors').insert({ full_name: doctorName, gender: 'female', specialty_id: 1 }).select('id').single());
+  await ok(
     admin.from('clinic_doctors').insert({
       clinic_id: clinic.id,
       doctor_id: doctor.id,
@@ -88,7 +82,7 @@ export async function newPlace(p: {
   );
   const specs = p.templates ?? [];
   const templates = specs.length
-    ? await must(
+    ? await ok(
         admin
           .from('session_templates')
           .insert(
@@ -123,7 +117,7 @@ export function everyDay(start_time: string, end_time: string, avg_minutes = 10)
 /** Signs the app in as a new patient with a completed profile. */
 export async function newPatient(name = 'سارة أحمد علي'): Promise<string> {
   const userId = await act(() => signInWithPhone(newPhone()));
-  await must(admin.from('profiles').insert({ id: userId, full_name: name, city: 'بغداد' }));
+  await ok(admin.from('profiles').insert({ id: userId, full_name: name, city: 'بغداد' }));
   return userId;
 }
 
@@ -137,11 +131,11 @@ export async function bookVisit(
   change: { booking?: Partial<Tables<'bookings'>>; session?: Partial<Tables<'sessions'>> } = {},
 ): Promise<{ booking: Tables<'bookings'>; session: Tables<'sessions'> }> {
   const made = await bookSession({ p_template: template.id, p_day: day, p_patient_name: 'سارة', p_note: null });
-  if (change.session) await must(admin.from('sessions').update(change.session).eq('id', made.session_id));
-  if (change.booking) await must(admin.from('bookings').update(change.booking).eq('id', made.id));
+  if (change.session) await ok(admin.from('sessions').update(change.session).eq('id', made.session_id));
+  if (change.booking) await ok(admin.from('bookings').update(change.booking).eq('id', made.id));
   return {
-    booking: await must(admin.from('bookings').select('*').eq('id', made.id).single()),
-    session: await must(admin.from('sessions').select('*').eq('id', made.session_id).single()),
+    booking: await ok(admin.from('bookings').select('*').eq('id', made.id).single()),
+    session: await ok(admin.from('sessions').select('*').eq('id', made.session_id).single()),
   };
 }
 

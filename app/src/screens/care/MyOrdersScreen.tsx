@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Button } from 'react-native-paper';
 
 import { setOrderStatus, type MyOrder } from '../../backend/orders';
-import { isolate } from '../../format/bidi';
+import { isolateName } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { fmtDateLong } from '../../format/time';
@@ -26,6 +26,7 @@ import { openUrl } from '../../widgets/links';
 import { payOnline } from '../../payments';
 import { isOpenOrder, myOrderButtons, shownPayStatus } from './myOrderButtons';
 import { openResult, orderStatus } from './orderStatus';
+import { interfaceDirectionProps } from '../../widgets/textDirection';
 
 /** The patient's lab tests and home visits, newest first, with what can still be done about each. */
 export function MyOrdersScreen() {
@@ -97,7 +98,7 @@ function _OrderCard(p: { order: MyOrder; onPay: () => void; onResult: () => void
   const pay = payPill(shownPayStatus(o));
   const buttons = myOrderButtons(o);
   const price = o.price_iqd === null ? tr('غير محدد', 'Not set') : iqd(o.price_iqd);
-  const line = [o.clinics?.name && isolate(o.clinics.name), fmtDateLong(o.day), price].filter(Boolean).join(' · ');
+  const line = [o.clinics?.name && isolateName(o.clinics.name), fmtDateLong(o.day), price].filter(Boolean).join(' · ');
   const outlined = { ...outlinedButton, contentStyle: { minHeight: 44 } };
   return (
     <View style={[styles.card, { backgroundColor: C.card, borderColor: C.line }]} testID={`my-order-${o.id}`}>
@@ -105,7 +106,7 @@ function _OrderCard(p: { order: MyOrder; onPay: () => void; onResult: () => void
         <DataText style={[uiText(600, 16), styles.name, { color: C.ink }]}>{o.services?.name ?? tr('خدمة', 'Service')}</DataText>
         <Pill text={status.label} background={status.background} color={status.color} />
       </View>
-      <Text style={[uiText(400, 14), startAligned(), { color: C.ink2 }]}>{line}</Text>
+      <Text {...interfaceDirectionProps()} style={[uiText(400, 14), startAligned(), { color: C.ink2 }]}>{line}</Text>
       {(open || o.result_path) && <View style={styles.gap} />}
       {pay}
       {open && o.pay_status === 'pending' && (

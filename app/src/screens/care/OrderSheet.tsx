@@ -5,7 +5,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { placeOrder, type CatalogueService } from '../../backend/orders';
 import { invalidateOrders } from '../../queries/orders';
 import { errorCode, errorText } from '../../format/errors';
-import { isolate } from '../../format/bidi';
+import { isolateName } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { addDays, fmtDay, isoDay, todayBaghdad, type CalendarDate } from '../../format/time';
@@ -21,6 +21,7 @@ import { startAligned } from '../../widgets/startAligned';
 import { segment, segmented } from '../../widgets/segmented';
 import { useShown } from '../../hooks/useShown';
 import { payIfOnline, payMode } from '../../payments';
+import { interfaceDirectionProps } from '../../widgets/textDirection';
 
 /** Orders may be asked for today and the 13 days after it. */
 const DAYS = 14;
@@ -78,7 +79,7 @@ export function OrderSheet({ service, lab, onClose }: { service: CatalogueServic
     <BottomSheet visible fullHeight testID="order-sheet" onClose={onClose}>
       <View style={styles.body}>
         <DataText style={display(20)}>{service.name}</DataText>
-        <Text style={[uiText(400, 15), startAligned(), { color: C.muted }]}>{`${isolate(service.clinics.name)} · ${iqd(service.price_iqd)}`}</Text>
+        <Text {...interfaceDirectionProps()} style={[uiText(400, 15), startAligned(), { color: C.muted }]}>{`${isolateName(service.clinics.name)} · ${iqd(service.price_iqd)}`}</Text>
         <Text style={[uiText(600, 16), { color: C.ink }]}>{lab ? tr('يوم الذهاب إلى المختبر', 'Day you go to the lab') : tr('يوم الزيارة', 'Visit day')}</Text>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripRow}>
           {days.map((d) => {
@@ -88,7 +89,7 @@ export function OrderSheet({ service, lab, onClose }: { service: CatalogueServic
                 key={isoDay(d)}
                 testID={`order-day-${isoDay(d)}`}
                 role="button"
-                aria-selected={selected}
+                aria-pressed={selected}
                 onPress={() => setDay(d)}
                 style={[styles.chip, { backgroundColor: selected ? C.primary : C.card, borderColor: selected ? C.primary : C.inputBorder }]}
               >

@@ -55,10 +55,10 @@ describe('the services screen', () => {
     appLang.value = 'en';
     const page = await open({ kind: 'home_care', city });
     await shows(page, 'No services here yet.');
-    expect(page.byTestId('chip-my-city').getAttribute('aria-selected')).toBe('true');
+    expect(page.byTestId('chip-my-city').getAttribute('aria-pressed')).toBe('true');
     await page.press(page.byTestId('show-all-cities'));
     await until(() => page.queryByTestId(`service-${service.id}`) !== null, 8000);
-    expect(page.byTestId('chip-my-city').getAttribute('aria-selected')).toBe('false');
+    expect(page.byTestId('chip-my-city').getAttribute('aria-pressed')).toBe('false');
     expect(page.queryByTestId('show-all-cities')).toBeNull();
     expect(page.byTestId(`service-${service.id}`).textContent).toContain('Nurse · ');
 

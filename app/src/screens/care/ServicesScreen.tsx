@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { CatalogueService } from '../../backend/orders';
-import { isolate } from '../../format/bidi';
+import { isolateName } from '../../format/bidi';
 import { tr } from '../../format/lang';
 import { iqd } from '../../format/money';
 import { cityName } from '../../format/names';
@@ -18,6 +18,7 @@ import { NotFound } from '../../widgets/NotFound';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from './orderStatus';
 import { OrderSheet } from './OrderSheet';
+import { interfaceDirectionProps } from '../../widgets/textDirection';
 
 export type CareKind = 'lab' | 'home_care';
 const HOME_CATEGORIES = ['doctor', 'nurse', 'caretaker'] as const;
@@ -106,7 +107,7 @@ function Chip({ label, selected, onPress, testID }: { label: string; selected: b
     <Pressable
       testID={testID}
       role="button"
-      aria-selected={selected}
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.chip, { backgroundColor: selected ? C.ink : C.card, borderColor: selected ? C.ink : C.inputBorder }]}
     >
@@ -116,8 +117,8 @@ function Chip({ label, selected, onPress, testID }: { label: string; selected: b
 }
 
 function ServiceCard({ service: s, lab, onPress }: { service: CatalogueService; lab: boolean; onPress: () => void }) {
-  const place = [s.clinics.city ? cityName(s.clinics.city) : null, s.clinics.area && isolate(s.clinics.area)].filter(Boolean).join(tr('، ', ', '));
-  const details = [lab ? null : categoryName(s.category), isolate(s.clinics.name), place || null].filter(Boolean).join(' · ');
+  const place = [s.clinics.city ? cityName(s.clinics.city) : null, s.clinics.area && isolateName(s.clinics.area)].filter(Boolean).join(tr('، ', ', '));
+  const details = [lab ? null : categoryName(s.category), isolateName(s.clinics.name), place || null].filter(Boolean).join(' · ');
   return (
     <Pressable
       testID={`service-${s.id}`}
@@ -127,7 +128,7 @@ function ServiceCard({ service: s, lab, onPress }: { service: CatalogueService; 
     >
       <View style={styles.grow}>
         <DataText style={[uiText(600, 16), { color: C.ink }]}>{s.name}</DataText>
-        <Text style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{details}</Text>
+        <Text {...interfaceDirectionProps()} style={[uiText(400, 14), startAligned(), { color: C.muted }]}>{details}</Text>
       </View>
       <Text style={[uiText(600, 15), { color: C.primary }]}>{iqd(s.price_iqd)}</Text>
     </Pressable>

@@ -85,7 +85,7 @@ function _UnderReview({ clinic }: { clinic: MemberClinic }) {
     <View style={styles.shell} testID="under-review">
       <ClinicHeader clinic={clinic} navigation={false} />
       <View style={styles.review}>
-        <MaterialIcons name={rejected || suspended ? 'error-outline' : 'hourglass-top'} size={56} color={rejected || suspended ? C.danger : C.star} />
+        <MaterialIcons name={rejected || suspended ? 'error-outline' : 'hourglass-top'} size={56} color={rejected || suspended ? C.danger : C.amber} />
         <Text style={[display(20), styles.centred]}>
           {suspended
             ? tr('أوقفت إدارة Al Ruzna هذا المكان', 'Al Ruzna has suspended this place')

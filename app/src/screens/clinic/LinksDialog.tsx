@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Portal } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { ClinicDoctor } from '../../backend/clinics';
@@ -17,6 +17,7 @@ import { openUrl } from '../../widgets/links';
 import { useShown } from '../../hooks/useShown';
 import { useClinicDoctorsQuery } from '../../queries/clinic';
 import { Loader } from '../../widgets/Loader';
+import { Dialog } from '../../widgets/Dialog';
 
 /** The "Booking link" dialog: each doctor's link with a printable QR code. */
 export function LinksDialog({ clinicId, onClose }: { clinicId: string; onClose: () => void }) {

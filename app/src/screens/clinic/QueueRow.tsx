@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Portal } from 'react-native-paper';
 
 import { removePatientPhoto } from '../../backend/bookings';
 import { isolate } from '../../format/bidi';
 import { tr } from '../../format/lang';
+import { countOf, MINUTES } from '../../format/plural';
 import { useShown } from '../../hooks/useShown';
 import { display, uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
@@ -18,6 +19,8 @@ import { startAligned } from '../../widgets/startAligned';
 import { forgetPhoto, usePatientPhoto } from './photos';
 import { bookingPhone, minutesLeft, type QueueBooking } from './queue';
 import type { RowActions } from './useTodayQueue';
+import { Dialog } from '../../widgets/Dialog';
+import { Tooltip } from '../../widgets/Tooltip';
 
 function statusPill(b: QueueBooking): { text: string; background: string; color: string } {
   switch (b.status) {
@@ -27,7 +30,7 @@ function statusPill(b: QueueBooking): { text: string; background: string; color:
       return { text: tr('حاضر', 'Arrived'), background: C.greenSoft, color: C.green };
     case 'skipped': {
       const n = b.skipped_at ? minutesLeft(b.skipped_at) : 0;
-      return { text: tr(`تم تجاوزه · ${n} د متبقية`, `Passed · ${n} min left`), background: C.amberSoft, color: C.amberText };
+      return { text: tr(`تم تجاوزه · بقي ${countOf(n, MINUTES)}`, `Passed · ${countOf(n, MINUTES)} left`), background: C.amberSoft, color: C.amberText };
     }
     case 'no_show':
       return { text: tr('لم يحضر', "Didn't come"), background: C.dangerSoft, color: C.dangerText };

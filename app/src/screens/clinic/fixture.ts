@@ -1,22 +1,15 @@
 // Test set-up: a fresh approved clinic with one doctor, the signed-in user on its staff.
-import { act } from 'react';
 
 import { addWalkIn } from '../../backend/bookings';
 import type { Tables } from '../../backend/database';
 import { isoDay, todayBaghdad, weekdayOf } from '../../format/time';
 import { awayFromMidnight, AWAY_FROM_MIDNIGHT_MS } from '../../testing/clock';
-import { serviceClient } from '../../../test/backend';
+import { ok, serviceClient } from '../../../test/backend';
 
 export const admin = serviceClient();
 
 // Every test here makes today's sessions, most of them all day.
 beforeEach(awayFromMidnight, AWAY_FROM_MIDNIGHT_MS);
-
-async function ok<A extends { data: unknown; error: null } | { data: null; error: object }>(q: PromiseLike<A>): Promise<Extract<A, { error: null }>['data']> {
-  const answer = await q;
-  if (answer.error !== null) throw new Error(JSON.stringify(answer.error));
-  return answer.data;
-}
 
 export const today = () => isoDay(todayBaghdad());
 
@@ -89,10 +82,4 @@ export async function makeProfile(userId: string, name: string) {
 }
 
 /** Types into a text field the way react-native-web's input listens for it. */
-export async function type(input: HTMLInputElement, text: string) {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  await act(async () => {
-    setter.call(input, text);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+export { typeInto as type } from '../../../test/typing';

@@ -5,7 +5,7 @@ import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { fmtDateLong, todayBaghdad } from '../../format/time';
-import { showPage, until, type Page } from '../../testing/page';
+import { message, showPage, until, type Page } from '../../testing/page';
 import { newPhone, signInWithPhone } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
@@ -39,7 +39,6 @@ const openApi = (place: Pick<MemberClinic, 'id' | 'name'> = clinic) =>
   );
 
 const field = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 const keyLines = () => Array.from(document.querySelectorAll('[data-testid^="api-key-details-"]')).map((e) => e.textContent);
 
 /** A call of the clinic API with the key, as the clinic's software makes it. */

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 import React, { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Divider, IconButton, Portal, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton, Portal, TextInput } from 'react-native-paper';
 
 import { createApiKey, revokeApiKey, type ApiKey } from '../../backend/clinics';
 import type { MemberClinic } from '../../backend/profiles';
@@ -24,6 +24,8 @@ import { showError, showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
 import { openUrl } from '../../widgets/links';
 import { useShown } from '../../hooks/useShown';
+import { Dialog } from '../../widgets/Dialog';
+import { Tooltip } from '../../widgets/Tooltip';
 
 /** When a key was last used, day and time in Baghdad. */
 function lastUsed(at: string): string {

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton } from 'react-native-paper';
 
 import { addClinicDoctor, inviteDoctor, removeClinicDoctor, setClinicDoctor, type DoctorAccount, type PlaceDoctor } from '../../backend/placeDoctors';
 import type { MemberClinic } from '../../backend/profiles';
@@ -24,6 +24,7 @@ import { useSpecialtyNamesQuery } from '../../queries/doctors';
 import { loadedAll } from '../../queries/live';
 import { ProviderPage } from '../provider/ProviderPage';
 import { DoctorDialog, type DoctorChange } from './DoctorDialog';
+import { Tooltip } from '../../widgets/Tooltip';
 
 /** The line under a doctor's name: the specialty and the visit price. */
 export function doctorLine(d: PlaceDoctor): string {

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Portal, TextInput } from 'react-native-paper';
 
 import type { SpecialtyName } from '../../backend/doctors';
 import type { PlaceDoctor } from '../../backend/placeDoctors';
@@ -16,6 +16,7 @@ import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { showMessage } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { startAligned } from '../../widgets/startAligned';
+import { Dialog } from '../../widgets/Dialog';
 
 /** What the dialog hands back to save. */
 export type DoctorChange =

@@ -54,7 +54,7 @@ test('weekly sessions: a new one is saved, an edit is checked and saved, a delet
   await until(() => page.queryByTestId('session-save') !== null);
   expect(page.text()).toContain('New session · Saturday');
   await page.press(page.byTestId('session-save'));
-  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('5:00\u00a0PM–10:00\u00a0PM · 40 (25 app)'));
+  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('5:00\u00a0PM–10:00\u00a0PM · 40 patients (25 in the app)'));
 
   await page.press(page.byTestId(`session-chip-${morning}`));
   await until(() => page.queryByTestId('session-save') !== null);
@@ -64,7 +64,7 @@ test('weekly sessions: a new one is saved, an edit is checked and saved, a delet
   expect(page.byTestId('session-error').textContent).toBe('Patients between 1 and 500');
   await type(field(page, 'session-max'), '30');
   await page.press(page.byTestId('session-save'));
-  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('9:00\u00a0AM–1:00\u00a0PM · 30 (25 app)'));
+  await until(() => (page.queryByTestId('weekday-6')?.textContent ?? '').includes('9:00\u00a0AM–1:00\u00a0PM · 30 patients (25 in the app)'));
 
   await page.press(page.byTestId(`session-delete-${morning}`));
   await until(() => page.queryByTestId('confirm-action') !== null);
@@ -87,6 +87,19 @@ test('a stored horizon outside the usual choices is offered; an upcoming day off
   await until(() => page.text().includes('No upcoming days off.'));
   // Bookings the day off cancelled are not brought back, and reception is told so.
   expect(page.text()).toContain('Day off removed. Cancelled bookings stay cancelled.');
+});
+
+test("the place's turn-notice lead time: a stored one outside the usual choices is offered, and a choice is saved", async () => {
+  const { clinic } = await makeClinic(userId, 'owner');
+  await admin.from('clinics').update({ turn_notice_minutes: 40 }).eq('id', clinic.id);
+  const page = await openHours(clinic);
+  await until(() => (page.queryByTestId('hours-notice')?.textContent ?? '').includes('40 minutes'));
+  await page.press(page.byTestId('hours-notice'));
+  await until(() => page.queryByTestId('hours-notice-60') !== null);
+  await page.press(page.byTestId('hours-notice-60'));
+  // The card shows what the place's row holds once saved and read again.
+  await until(() => page.byTestId('hours-notice').textContent!.includes('60 minutes'), 8000);
+  expect((await admin.from('clinics').select('turn_notice_minutes').eq('id', clinic.id).single()).data?.turn_notice_minutes).toBe(60);
 });
 
 test('a change that ends after another doctor was picked shows the doctor picked now', async () => {

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import {
@@ -9,6 +9,7 @@ import {
   retireTemplate,
   setBookingDaysAhead,
   setDaysOff,
+  setTurnNoticeMinutes,
   updateTemplate,
   type ActiveTemplate,
   type TemplateFields,
@@ -30,7 +31,8 @@ import { invalidateHours, useHoursQuery } from '../../queries/clinic';
 import { useShown } from '../../hooks/useShown';
 import { choices, daysOffQuestion, WEEK_ORDER } from './hours';
 import { SessionDialog } from './SessionDialog';
-import { countOf, DAYS } from '../../format/plural';
+import { countOf, DAYS, MINUTES, PATIENTS } from '../../format/plural';
+import { Tooltip } from '../../widgets/Tooltip';
 
 type Editing = { template: ActiveTemplate | null; weekday: number; others: ActiveTemplate[] };
 
@@ -42,7 +44,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 /** The picker's dates are local midnights; only their calendar fields count. */
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 
-/** A doctor's weekly sessions, booking horizon and days off. */
+/** A doctor's weekly sessions, booking horizon and days off, and the place's turn-is-near lead time. */
 export function ClinicHours({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'name'> }) {
   const shown = useShown();
   const { width } = useWindowDimensions();
@@ -125,6 +127,10 @@ export function ClinicHours({ clinic }: { clinic: Pick<MemberClinic, 'id' | 'nam
                 <_AheadCard
                   days={data.daysAhead}
                   onChange={(days) => doctorId && void _run(() => setBookingDaysAhead(clinic.id, doctorId, days))}
+                />
+                <_NoticeCard
+                  minutes={data.noticeMinutes}
+                  onChange={(minutes) => void _run(() => setTurnNoticeMinutes(clinic.id, minutes))}
                 />
                 <_DaysOffCard
                   days={data.daysOff}
@@ -212,7 +218,10 @@ function _WeeklyCard(p: {
                       onPress={() => p.onEdit(t, weekday, mine.filter((o) => o.id !== t.id))}
                     >
                       <Text style={[uiText(600, 14), readingDirection(), { color: C.primaryDark }]}>
-                        {`${fmtClock(t.start_time)}–${fmtClock(t.end_time)} · ${t.max_patients} (${t.app_bookable} ${tr('تطبيق', 'app')})`}
+                        {tr(
+                          `${fmtClock(t.start_time)}–${fmtClock(t.end_time)} · ${countOf(t.max_patients, PATIENTS)} (${t.app_bookable} بالتطبيق)`,
+                          `${fmtClock(t.start_time)}–${fmtClock(t.end_time)} · ${countOf(t.max_patients, PATIENTS)} (${t.app_bookable} in the app)`,
+                        )}
                       </Text>
                     </Pressable>
                     <Tooltip title={tr('حذف الجلسة', 'Delete session')}>
@@ -251,6 +260,24 @@ function _AheadCard({ days, onChange }: { days: number; onChange: (days: number)
         entries={new Map(choices([7, 14, 21, 30], days).map((n) => [String(n), countOf(n, DAYS)]))}
         onChange={(key) => onChange(Number(key))}
       />
+    </_Card>
+  );
+}
+
+function _NoticeCard({ minutes, onChange }: { minutes: number; onChange: (minutes: number) => void }) {
+  return (
+    <_Card title={tr('تنبيه اقتراب الدور', 'Turn-is-near notice')}>
+      <ClinicPicker
+        testID="hours-notice"
+        stacked
+        label={tr('كم دقيقة قبل الموعد المتوقع يصل المريضَ تنبيه واتساب', 'How many minutes before the expected call patients get a WhatsApp notice')}
+        value={String(minutes)}
+        entries={new Map(choices([15, 30, 45, 60, 90], minutes).map((n) => [String(n), countOf(n, MINUTES)]))}
+        onChange={(key) => onChange(Number(key))}
+      />
+      <Text style={[uiText(400, 13), { color: C.muted }]}>
+        {tr('للعيادة كلها. يصل التنبيه أيضاً حين يبقى أمام المريض 3.', 'For the whole place. The notice also goes when 3 are ahead of the patient.')}
+      </Text>
     </_Card>
   );
 }

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Portal, TextInput } from 'react-native-paper';
 
 import type { ActiveTemplate, TemplateFields } from '../../backend/bookings';
 import { digitsInput } from '../../format/digits';
@@ -15,6 +15,7 @@ import { startAligned } from '../../widgets/startAligned';
 import { TimeDialog } from '../../widgets/TimeDialog';
 import { checkSession, choices, clockMinutes, clockText } from './hours';
 import { countOf, MINUTES } from '../../format/plural';
+import { Dialog } from '../../widgets/Dialog';
 
 interface Props {
   /** The template being edited, or null for a new one. */

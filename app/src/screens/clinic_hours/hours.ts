@@ -1,7 +1,7 @@
-import { activeTemplates, bookingDaysAhead, upcomingDaysOff, type ActiveTemplate, type TemplateFields } from '../../backend/bookings';
+import { activeTemplates, bookingDaysAhead, turnNoticeMinutes, upcomingDaysOff, type ActiveTemplate, type TemplateFields } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { fmtDateLong, isoDay, todayBaghdad } from '../../format/time';
-import { countOf, DAYS } from '../../format/plural';
+import { BOOKINGS_ON_DAYS, countOf, DAYS } from '../../format/plural';
 
 /** Weekdays in the order of the Iraqi week: Saturday first, Friday last. */
 export const WEEK_ORDER = [6, 7, 1, 2, 3, 4, 5];
@@ -10,15 +10,18 @@ export interface HoursData {
   templates: ActiveTemplate[];
   daysAhead: number;
   daysOff: string[];
+  /** Minutes before the estimated call that the place's patients are told their turn is near. */
+  noticeMinutes: number;
 }
 
 export async function loadHours(clinicId: string, doctorId: string): Promise<HoursData> {
-  const [templates, ahead, off] = await Promise.all([
+  const [templates, ahead, off, noticeMinutes] = await Promise.all([
     activeTemplates(clinicId, doctorId),
     bookingDaysAhead(clinicId, doctorId),
     upcomingDaysOff(clinicId, doctorId, isoDay(todayBaghdad())),
+    turnNoticeMinutes(clinicId),
   ]);
-  return { templates, daysAhead: ahead.booking_days_ahead, daysOff: off.map((r) => r.day) };
+  return { templates, daysAhead: ahead.booking_days_ahead, daysOff: off.map((r) => r.day), noticeMinutes };
 }
 
 /** The usual choices with the stored value among them, ascending. */
@@ -78,17 +81,7 @@ export function daysOffQuestion(from: string, to: string, n: number): string {
   const d = Math.round((Date.parse(to) - Date.parse(from)) / DAY_MS);
   const range = d >= 1 ? `${fmtDateLong(from)} – ${fmtDateLong(to)}` : fmtDateLong(from);
   const parts = [`${range} (${countOf(d + 1, DAYS)}).`];
-  if (n >= 1) parts.push(bookingsOnDays(n));
+  if (n >= 1) parts.push(countOf(n, BOOKINGS_ON_DAYS));
   if (from === isoDay(todayBaghdad())) parts.push(tr('من وصل إلى العيادة اليوم يبقى في القائمة.', 'Patients already at the clinic today stay on the list.'));
   return parts.join('\n\n');
-}
-
-function bookingsOnDays(n: number): string {
-  if (n === 1) return tr('يوجد حجز واحد في هذه الأيام. عند التأكيد يُلغى ويصل صاحبه إشعار.', 'There is 1 booking on these days. Confirming cancels it and notifies its patient.');
-  if (n === 2) return tr('يوجد حجزان في هذه الأيام. عند التأكيد تُلغى الحجوزات ويصل أصحابها إشعار.', 'There are 2 bookings on these days. Confirming cancels them and notifies their patients.');
-  const rest =
-    n <= 10
-      ? tr(' حجوزات في هذه الأيام. عند التأكيد تُلغى الحجوزات ويصل أصحابها إشعار.', ' bookings on these days. Confirming cancels them and notifies their patients.')
-      : tr(' حجزاً في هذه الأيام. عند التأكيد تُلغى الحجوزات ويصل أصحابها إشعار.', ' bookings on these days. Confirming cancels them and notifies their patients.');
-  return tr('يوجد ', 'There are ') + n + rest;
 }

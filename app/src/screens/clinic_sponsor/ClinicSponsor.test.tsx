@@ -2,7 +2,7 @@ import React, { act } from 'react';
 
 import { appLang } from '../../format/lang';
 import { todayBaghdad } from '../../format/time';
-import { showPage, until, type Page } from '../../testing/page';
+import { message, showPage, until, type Page } from '../../testing/page';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
 import { newPhone, signInWithPhone, signOut } from '../../../test/backend';
@@ -54,7 +54,6 @@ describe('the auction lines', () => {
 });
 
 const input = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 
 /** The first day of next month in Baghdad, the month that bids are for. */
 function nextMonth(): string {

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createClient } from '@supabase/supabase-js';
 import React, { act } from 'react';
 
 import { AuthGate } from '../../AuthGate';
@@ -8,8 +7,8 @@ import type { MemberClinic } from '../../backend/profiles';
 import { isolate } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { clinicPage, panel } from '../../globals';
-import { showPage, until, type Page } from '../../testing/page';
-import { latestCode, newPhone, signInWithPhone, signOut } from '../../../test/backend';
+import { message, showPage, until, type Page } from '../../testing/page';
+import { newPhone, person, signInWithPhone, signOut } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
 import { admin, makeClinic, makeProfile, type } from '../clinic/fixture';
@@ -27,20 +26,6 @@ afterEach(async () => {
 afterAll(() => {
   appLang.value = null;
 });
-
-/** Another person's own client, signed in with their number as they would in the app. */
-async function person(name: string) {
-  const phone = newPhone();
-  const client = createClient(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
-    auth: { persistSession: false, autoRefreshToken: false, storageKey: `person-${phone}` },
-  });
-  await client.auth.signInWithOtp({ phone });
-  const { data, error } = await client.auth.verifyOtp({ phone, token: await latestCode(phone), type: 'sms' });
-  if (error) throw error;
-  const id = data.user!.id;
-  await makeProfile(id, name);
-  return { id, phone, client };
-}
 
 async function owner() {
   const phone = newPhone();
@@ -60,7 +45,6 @@ const openTeam = (clinic: Pick<MemberClinic, 'id' | 'name' | 'kind'>) =>
   );
 
 const field = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 
 test.each([
   [{ role: 'owner', doctor_id: null }, 'Owner'],

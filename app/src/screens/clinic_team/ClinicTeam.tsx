@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton, TextInput } from 'react-native-paper';
 
 import { addStaff, removeStaff, type StaffMember } from '../../backend/clinics';
 import { setStaffRole } from '../../backend/placeDoctors';
@@ -28,6 +28,7 @@ import { startAligned } from '../../widgets/startAligned';
 import { useShown } from '../../hooks/useShown';
 import { RoleDialog, type RoleChoice } from './RoleDialog';
 import { roleName } from './roles';
+import { Tooltip } from '../../widgets/Tooltip';
 
 type Role = 'secretary' | 'doctor';
 

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Portal } from 'react-native-paper';
 
 import type { ClinicDoctor, StaffMember } from '../../backend/clinics';
 import { tr } from '../../format/lang';
@@ -9,6 +9,7 @@ import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { showMessage } from '../../widgets/message';
 import { segment, segmented } from '../../widgets/segmented';
 import { startAligned } from '../../widgets/startAligned';
+import { Dialog } from '../../widgets/Dialog';
 
 export type RoleChoice = { role: 'secretary' | 'doctor'; doctorId: string | null };
 

@@ -24,7 +24,7 @@ import { NotFound } from '../../widgets/NotFound';
 import { weeklyHours } from './hours';
 import { openUrl, showDirections, whatsappUrl } from '../../widgets/links';
 import { useShown } from '../../hooks/useShown';
-import { countOf, REVIEWS } from '../../format/plural';
+import { countOf, NUMBERS_LEFT, REVIEWS } from '../../format/plural';
 
 
 /** "Sunday 12 4:00 PM · 5 left", or that no session has numbers. */
@@ -32,9 +32,9 @@ export function nextSlot(doctor: Pick<DoctorHit, 'next_day' | 'next_starts_at' |
   if (!doctor.next_starts_at || !doctor.next_day) return tr('لا توجد أرقام متاحة', 'No numbers available');
   const day = fmtDay(doctor.next_day);
   const time = fmtTime(doctor.next_starts_at);
-  const left = doctor.next_numbers_left;
-  // The count and its word stay on one line.
-  return tr(`${day} ${time} · ${left}\u00a0رقم`, `${day} ${time} · ${left}\u00a0left`);
+  // The count and its words stay on one line.
+  const left = countOf(doctor.next_numbers_left ?? 0, NUMBERS_LEFT).replace(/ /g, '\u00a0');
+  return `${day} ${time} · ${left}`;
 }
 
 /** The fee's number alone: the card's label names the currency. */
@@ -89,7 +89,7 @@ function Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => voi
                 <Avatar name={doctor.full_name} size={84} />
                 <View style={styles.headText}>
                   <View style={styles.row}>
-                    <DataText style={[display(22), styles.shrink]}>{doctor.full_name}</DataText>
+                    <DataText accessibilityRole="header" style={[display(22), styles.shrink]}>{doctor.full_name}</DataText>
                     <GenderMark gender={doctor.gender} size={22} />
                   </View>
                   <Text style={[uiText(400, 15), { color: C.ink2 }]}>
@@ -108,7 +108,7 @@ function Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => voi
                       <Text style={display(18)}>{tr('جديد', 'New')}</Text>
                     ) : (
                       <>
-                        <MaterialIcons name="star" size={20} color={C.star} />
+                        <MaterialIcons name="star" size={20} color={C.amber} />
                         <Text style={display(18)}>{String(doctor.avg_stars)}</Text>
                       </>
                     )}
@@ -170,7 +170,7 @@ function Profile({ doctor, onSignIn }: { doctor: DoctorHit; onSignIn?: () => voi
                       <DataText style={[uiText(600, 15), styles.grow, { color: C.ink }]}>{r.author_name ?? tr('مريض', 'Patient')}</DataText>
                       <View style={styles.stars}>
                         {Array.from({ length: r.stars }, (_, n) => (
-                          <MaterialIcons key={n} name="star" size={16} color={C.star} />
+                          <MaterialIcons key={n} name="star" size={16} color={C.amber} />
                         ))}
                       </View>
                     </View>

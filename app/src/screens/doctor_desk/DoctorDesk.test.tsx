@@ -4,7 +4,7 @@ import type { Tables } from '../../backend/database';
 import type { MemberClinic } from '../../backend/profiles';
 import { appLang } from '../../format/lang';
 import { showPage, until, type Page } from '../../testing/page';
-import { newPhone, signInWithPhone } from '../../../test/backend';
+import { newPhone, ok, signInWithPhone } from '../../../test/backend';
 import { ConfirmHost } from '../../widgets/confirm';
 import { MessageHost } from '../../widgets/message';
 import { addDoctor, admin, makeProfile, makeSession, makeTemplate, today } from '../clinic/fixture';
@@ -28,12 +28,6 @@ afterEach(() => {
 afterAll(() => {
   appLang.value = null;
 });
-
-async function ok<A extends { data: unknown; error: null } | { data: null; error: object }>(q: PromiseLike<A>): Promise<Extract<A, { error: null }>['data']> {
-  const answer = await q;
-  if (answer.error !== null) throw new Error(JSON.stringify(answer.error));
-  return answer.data;
-}
 
 /** A clinic where the signed-in user is the doctor, and a weekly session of today that runs all day. */
 async function myDesk() {

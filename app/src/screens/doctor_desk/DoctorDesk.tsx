@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton, Tooltip } from 'react-native-paper';
+import { Divider, IconButton } from 'react-native-paper';
 
 import type { MemberClinic } from '../../backend/profiles';
 import { tr } from '../../format/lang';
@@ -19,6 +19,7 @@ import { recordSaved, useDeskSessionQuery } from '../../queries/desk';
 import { ComingUp } from './ComingUp';
 import { type Current, type DeskBooking, todaysList } from './desk';
 import { RecordDialog } from './RecordDialog';
+import { Tooltip } from '../../widgets/Tooltip';
 
 /** The doctor's patients of today's current session, live, and the bookings of the coming week. */
 export function DoctorDesk({ clinic, doctorId }: { clinic: Pick<MemberClinic, 'id' | 'name'>; doctorId: string }) {

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Portal, TextInput } from 'react-native-paper';
 
 import { saveRecord } from '../../backend/records';
 import { usePatientHistoryQuery } from '../../queries/people';
@@ -18,6 +18,7 @@ import { RecordCard } from '../../widgets/RecordCard';
 import { startAligned } from '../../widgets/startAligned';
 import { useShown } from '../../hooks/useShown';
 import type { DeskBooking } from './desk';
+import { Dialog } from '../../widgets/Dialog';
 
 const DIAGNOSIS_MAX = 2000;
 const NOTES_MAX = 4000;

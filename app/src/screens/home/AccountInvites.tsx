@@ -15,6 +15,7 @@ import { showError } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
 import { openPlace } from '../clinic/places';
 import { roleName } from '../clinic_team/roles';
+import { interfaceDirectionProps } from '../../widgets/textDirection';
 
 /** The teams that invited the signed-in user: each one to accept, which opens its workspace, or decline. */
 export function AccountInvites({ userId }: { userId: string }) {
@@ -66,7 +67,7 @@ function Invite({ invite, busy, onAnswer }: { invite: StaffInvite; busy: boolean
       <View style={styles.row}>
         <Icon source="account-outline" size={24} color={C.primary} />
         <View style={styles.grow}>
-          <Text style={[uiText(600, 16), startAligned(), { color: C.ink }]}>
+          <Text {...interfaceDirectionProps()} style={[uiText(600, 16), startAligned(), { color: C.ink }]}>
             {tr(`${isolate(invite.clinic_name)} تدعوك إلى فريقها`, `${isolate(invite.clinic_name)} invites you to its team`)}
           </Text>
           <Text style={[uiText(400, 14), startAligned(), { color: C.ink2 }]}>

@@ -1,12 +1,13 @@
 import React from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Portal } from 'react-native-paper';
 
 import { tr } from '../../format/lang';
 import { compactButton, useMaboTheme } from '../../theme/maboTheme';
 import { uiText } from '../../theme/fonts';
 import { C } from '../../theme/palette';
 import { startAligned } from '../../widgets/startAligned';
+import { Dialog } from '../../widgets/Dialog';
 
 /** Asks whether the picked picture clearly shows the user's face before it is saved. */
 export function AccountPhotoDialog({ uri, onCancel, onConfirm }: { uri: string; onCancel: () => void; onConfirm: () => void }) {

@@ -7,8 +7,9 @@ import { appLang } from '../../format/lang';
 import { homeTab, panel } from '../../globals';
 import { queryClient } from '../../queries/client';
 import { MaboApp } from '../../main';
-import { settled, streamJoined } from '../../testing/live';
-import { showPage, until, type Page } from '../../testing/page';
+import { streamJoined } from '../../testing/live';
+import { eventually, gone, message, showPage, shows, until, type Page } from '../../testing/page';
+import { galleryPicture, photos, resetPhotos } from '../../testing/photos';
 import { appTheme } from '../../theme/choice';
 import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
@@ -16,31 +17,11 @@ import { fieldIn, typeInto } from '../../../test/typing';
 /** How many times the signed-in profile has been loaded. */
 const profileLoads = () => queryClient.getQueryCache().find({ queryKey: ['profile'], exact: false })?.state.dataUpdateCount ?? 0;
 
-// A 1×1 JPEG: the gallery and the image tools are the phone's, so they hand back this picture.
-const JPEG =
-  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
-const mockPick = jest.fn();
-const mockResize = jest.fn();
-const mockSave = jest.fn();
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: (...a: unknown[]) => mockPick(...a) }));
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg' },
-  ImageManipulator: {
-    manipulate: () => {
-      const context = {
-        resize: (...a: unknown[]) => (mockResize(...a), context),
-        renderAsync: async () => ({ saveAsync: async (...a: unknown[]) => (mockSave(...a), { uri: JPEG, width: 800, height: 600 }) }),
-      };
-      return context;
-    },
-  },
-}));
+jest.mock('expo-image-picker', () => require('../../testing/photos').picker);
+jest.mock('expo-image-manipulator', () => require('../../testing/photos').manipulator);
 
 const admin = serviceClient();
-const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
-const gone = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) === null, ms);
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 
 async function withProfile(userId: string, name: string): Promise<void> {
   expect((await admin.from('profiles').insert({ id: userId, full_name: name, city: 'بغداد' })).error).toBeNull();
@@ -54,17 +35,6 @@ async function accountTab(): Promise<Page> {
   return page;
 }
 
-/** Asks the backend until the answer is not null; the page runs meanwhile. */
-async function eventually<T>(ask: () => Promise<T | null>, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const answer = await ask();
-    if (answer !== null) return answer;
-    if (Date.now() > end) throw new Error('the backend never reached the expected state');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  }
-}
-
 async function verifyFromInbox(page: Page, to: string): Promise<void> {
   await shows(page, 'code-screen');
   await typeInto(field(page, 'code-field'), await latestCode(to));
@@ -73,9 +43,7 @@ async function verifyFromInbox(page: Page, to: string): Promise<void> {
 beforeEach(() => {
   appLang.value = 'ar';
   panel.value = null;
-  mockPick.mockReset();
-  mockResize.mockReset();
-  mockSave.mockReset();
+  resetPhotos();
 });
 afterEach(async () => {
   await act(() => signOut());
@@ -160,10 +128,6 @@ test('adding an e-mail says "Saved", reloads the profile and returns to the tab,
 test('leaving the code screen while a change code is checked still reloads the profile', async () => {
   await withProfile(await signInWithPhone(newPhone()), 'Quick Leaver');
   const page = await accountTab();
-  // A stream joining loads its rows again: the count starts once the tab's streams have joined.
-  await streamJoined('clinic_staff');
-  await settled();
-  const reloads = profileLoads();
   const email = `leaver.${Date.now()}@example.com`;
   await page.press(page.byTestId('add-email-card'));
   await shows(page, 'add-email-screen');
@@ -171,20 +135,25 @@ test('leaving the code screen while a change code is checked still reloads the p
   await page.press(page.byTestId('send-email-code'));
   await shows(page, 'code-screen');
 
-  // The answer to the check is held back until the user has gone back.
+  // The answer to the check is held back until the user has gone back. The loads are counted from
+  // the moment it comes: the page may load the profile again meanwhile for reasons of its own.
   const realFetch = global.fetch;
   let answer = () => {};
   const held = new Promise<void>((resolve) => (answer = resolve));
+  let loadsAtAnswer: number | null = null;
   global.fetch = jest.fn(async (input: any, init?: any) => {
-    if (String(input).includes('/auth/v1/verify')) await held;
-    return realFetch(input, init);
+    if (!String(input).includes('/auth/v1/verify')) return realFetch(input, init);
+    await held;
+    const res = await realFetch(input, init);
+    loadsAtAnswer = profileLoads();
+    return res;
   }) as typeof fetch;
   try {
     await typeInto(field(page, 'code-field'), await latestCode(email));
     await page.press(page.host.ownerDocument.querySelector<HTMLElement>('[role="link"], a[href]')!);
     await gone(page, 'code-screen');
     answer();
-    await until(() => profileLoads() > reloads, 10_000);
+    await until(() => loadsAtAnswer !== null && profileLoads() > loadsAtAnswer, 10_000);
   } finally {
     global.fetch = realFetch;
   }
@@ -194,14 +163,14 @@ test('leaving the code screen while a change code is checked still reloads the p
 test('replacing the photo leaves only the new object; "Choose another" saves nothing', async () => {
   const userId = await signInWithPhone(newPhone());
   await withProfile(userId, 'Face Owner');
-  mockPick.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///gallery/face.jpg', width: 1600, height: 1200 }] });
+  photos.pick.mockResolvedValue(galleryPicture(1600, 1200));
   const page = await accountTab();
   const pathNow = async () => (await admin.from('profiles').select('avatar_path').eq('id', userId).single()).data!.avatar_path;
 
   await page.press(page.byTestId('account-avatar'));
   await shows(page, 'photo-yes');
-  expect(mockResize).toHaveBeenCalledWith({ width: 800 });
-  expect(mockSave).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
+  expect(photos.resize).toHaveBeenCalledWith({ width: 800 });
+  expect(photos.save).toHaveBeenCalledWith({ compress: 0.8, format: 'jpeg' });
   await page.press(page.byTestId('photo-yes'));
   await until(() => page.byTestId('account-subline').textContent !== 'أضف صورة لوجهك لتتعرّف عليك العيادة', 10_000);
   const first = await pathNow();
@@ -211,7 +180,7 @@ test('replacing the photo leaves only the new object; "Choose another" saves not
   await shows(page, 'photo-other');
   await page.press(page.byTestId('photo-other'));
   expect(page.queryByTestId('photo-yes')).toBeNull();
-  expect(mockPick).toHaveBeenCalledTimes(2);
+  expect(photos.pick).toHaveBeenCalledTimes(2);
   expect(await pathNow()).toBe(first);
 
   await page.press(page.byTestId('account-avatar'));

@@ -1,10 +1,11 @@
 import React from 'react';
-import { Dialog, Portal, RadioButton } from 'react-native-paper';
+import { Portal, RadioButton } from 'react-native-paper';
 
 import { tr } from '../../format/lang';
 import { setTheme } from '../../theme/choice';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { startAligned } from '../../widgets/startAligned';
+import { Dialog } from '../../widgets/Dialog';
 
 type ThemeChoice = 'system' | 'light' | 'dark';
 

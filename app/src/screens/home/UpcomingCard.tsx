@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MyBooking } from '../../backend/bookings';
 import { aheadFallback } from '../../format/ahead';
 import { tr } from '../../format/lang';
+import { AHEAD, countOf } from '../../format/plural';
 import { fmtDay, fmtTime } from '../../format/time';
 import { homeTab, visitInView } from '../../globals';
 import { useTurnQuery } from '../../queries/bookings';
@@ -17,9 +18,9 @@ export function queueStrip(booking: { sessions: Pick<MyBooking['sessions'], 'now
   const serving = booking.sessions.now_serving;
   if (serving === null || serving === undefined) {
     const start = fmtTime(sessionStart(booking));
-    return tr(`تبدأ الجلسة ${start} · أمامك ${ahead}`, `Session starts ${start} · ${ahead} ahead of you`);
+    return tr(`تبدأ الجلسة ${start} · ${countOf(ahead, AHEAD)}`, `Session starts ${start} · ${countOf(ahead, AHEAD)}`);
   }
-  return tr(`الآن عند الطبيب: ${serving} · أمامك ${ahead}`, `With the doctor now: ${serving} · ${ahead} ahead of you`);
+  return tr(`الآن عند الطبيب: ${serving} · ${countOf(ahead, AHEAD)}`, `With the doctor now: ${serving} · ${countOf(ahead, AHEAD)}`);
 }
 
 /** The patient's next visit on the home tab; tapping it opens the visits tab. */

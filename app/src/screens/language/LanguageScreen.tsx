@@ -8,6 +8,8 @@ import { appLang, setLang, type LangCode } from '../../format/lang';
 import { display, uiText } from '../../theme/fonts';
 import { useMaboTheme } from '../../theme/maboTheme';
 import { FillScroll } from '../../widgets/FillScroll';
+import { spaceChooses } from '../../widgets/radioKeys';
+import { FORM_WIDTH, ReadableColumn } from '../../widgets/ReadableColumn';
 
 // Each language names itself, so the chooser reads the same whatever is in force.
 const OPTIONS: ReadonlyArray<{ code: LangCode; label: string }> = [
@@ -56,61 +58,64 @@ function LanguageChooser({ onDone, edges }: { onDone: () => void; edges: readonl
 
   return (
     <SafeAreaView edges={edges} style={[styles.page, { backgroundColor: theme.mabo.page }]}>
-      <FillScroll style={styles.column}>
-        <Image
-          source={require('../../../assets/brand/logo_full.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Al Ruzna"
-        />
-        <Text style={[display(26, theme.colors.onBackground), styles.centred]} accessibilityRole="header">
-          اختر لغتك
-        </Text>
-        <Text style={[uiText(400, 16), styles.centred, { color: theme.colors.onSurfaceVariant }]}>
-          Choose your language
-        </Text>
-        <Text style={[uiText(400, 16), styles.centred, { color: theme.colors.onSurfaceVariant }]}>
-          زمانەکەت هەڵبژێرە
-        </Text>
-        <View role="radiogroup" style={styles.options}>
-          {OPTIONS.map(({ code, label }) => {
-            const on = code === selected;
-            return (
-              <TouchableRipple
-                key={code}
-                role="radio"
-                aria-checked={on}
-                accessibilityState={{ checked: on }}
-                aria-label={label}
-                onPress={() => setSelected(code)}
-                borderless
-                testID={`lang-${code}`}
-                style={[
-                  styles.option,
-                  {
-                    backgroundColor: theme.colors.surface,
-                    borderColor: on ? theme.colors.primary : theme.colors.outlineVariant,
-                    borderWidth: on ? 2 : 1,
-                  },
-                ]}
-              >
-                <View style={styles.optionRow}>
-                  <Icon
-                    source={on ? 'radiobox-marked' : 'radiobox-blank'}
-                    size={24}
-                    color={on ? theme.colors.primary : theme.colors.outline}
-                  />
-                  <Text style={[uiText(on ? 600 : 400, 17), { color: theme.colors.onSurface }]}>{label}</Text>
-                </View>
-              </TouchableRipple>
-            );
-          })}
-        </View>
-        <View style={styles.spacer} />
-        <Button mode="contained" onPress={_continue} testID="lang-continue" {...theme.mabo.filledButton}>
-          {CONTINUE[selected]}
-        </Button>
-      </FillScroll>
+      <ReadableColumn maxWidth={FORM_WIDTH}>
+        <FillScroll style={styles.column}>
+          <Image
+            source={require('../../../assets/brand/logo_full.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Al Ruzna"
+          />
+          <Text style={[display(26, theme.colors.onBackground), styles.centred]} accessibilityRole="header">
+            اختر لغتك
+          </Text>
+          <Text style={[uiText(400, 16), styles.centred, { color: theme.colors.onSurfaceVariant }]}>
+            Choose your language
+          </Text>
+          <Text style={[uiText(400, 16), styles.centred, { color: theme.colors.onSurfaceVariant }]}>
+            زمانەکەت هەڵبژێرە
+          </Text>
+          <View role="radiogroup" style={styles.options}>
+            {OPTIONS.map(({ code, label }) => {
+              const on = code === selected;
+              return (
+                <TouchableRipple
+                  key={code}
+                  role="radio"
+                  aria-checked={on}
+                  accessibilityState={{ checked: on }}
+                  aria-label={label}
+                  onPress={() => setSelected(code)}
+                  {...spaceChooses(() => setSelected(code))}
+                  borderless
+                  testID={`lang-${code}`}
+                  style={[
+                    styles.option,
+                    {
+                      backgroundColor: theme.colors.surface,
+                      borderColor: on ? theme.colors.primary : theme.colors.outlineVariant,
+                      borderWidth: on ? 2 : 1,
+                    },
+                  ]}
+                >
+                  <View style={styles.optionRow}>
+                    <Icon
+                      source={on ? 'radiobox-marked' : 'radiobox-blank'}
+                      size={24}
+                      color={on ? theme.colors.primary : theme.colors.outline}
+                    />
+                    <Text style={[uiText(on ? 600 : 400, 17), { color: theme.colors.onSurface }]}>{label}</Text>
+                  </View>
+                </TouchableRipple>
+              );
+            })}
+          </View>
+          <View style={styles.spacer} />
+          <Button mode="contained" onPress={_continue} testID="lang-continue" {...theme.mabo.filledButton}>
+            {CONTINUE[selected]}
+          </Button>
+        </FillScroll>
+      </ReadableColumn>
     </SafeAreaView>
   );
 }

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { changeContact, sendPhoneCode, signInAsGuest } from '../../backend/auth';
 import { accountDeleted, currentUser, sessionEnded } from '../../backend/session';
@@ -17,6 +17,7 @@ import { BottomSheet } from '../../widgets/BottomSheet';
 import { LogoMark } from '../../widgets/LogoMark';
 import { codeSentTo } from './CodeScreen';
 import { ChoiceRow, Lead, LoginPage, LTR, MainButton, Spacer, Title, useFieldRequest, WaitLine } from './parts';
+import { Tooltip } from '../../widgets/Tooltip';
 
 /** Dialling codes offered on sign-in: [code, Arabic, English]. */
 export const COUNTRIES: ReadonlyArray<readonly [string, string, string]> = [

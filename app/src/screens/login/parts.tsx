@@ -12,6 +12,7 @@ import { useMaboTheme } from '../../theme/maboTheme';
 import { C } from '../../theme/palette';
 import { busyLabel } from '../../widgets/busyLabel';
 import { FillScroll } from '../../widgets/FillScroll';
+import { FORM_WIDTH, ReadableColumn } from '../../widgets/ReadableColumn';
 import { useShown } from '../../hooks/useShown';
 
 /**
@@ -25,7 +26,9 @@ export function LoginPage({ testID, children }: { testID: string; children: Reac
   const theme = useMaboTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.mabo.page }]} testID={testID}>
-      <FillScroll style={styles.column}>{children}</FillScroll>
+      <ReadableColumn maxWidth={FORM_WIDTH}>
+        <FillScroll style={styles.column}>{children}</FillScroll>
+      </ReadableColumn>
     </View>
   );
 }
@@ -106,7 +109,7 @@ export function ChoiceRow({ label, end, selected, onPress, testID }: {
     <TouchableRipple
       onPress={onPress}
       accessibilityRole="button"
-      aria-selected={selected}
+      aria-pressed={selected}
       testID={testID}
       style={[styles.choice, selected && { backgroundColor: C.primarySoft }]}
     >

@@ -2,12 +2,11 @@ import { createElement } from 'react';
 
 import { tr } from '../../format/lang';
 import type { Route } from '../../navigation';
+import { bareHeader } from '../../widgets/bareHeader';
 import { lazyScreen } from '../../widgets/lazyScreen';
 import { CodeScreen } from './CodeScreen';
 import { PhoneScreen } from './PhoneScreen';
 
-// The top bar carries only the back button.
-const bare = () => ({ title: '' });
 
 /** A phone number for the signed-in account (the sign-in form is the gate's own). */
 function AddPhoneScreen() {
@@ -16,14 +15,14 @@ function AddPhoneScreen() {
 
 /** The screens of this area that others push onto the stack. */
 export const routes: Route[] = [
-  { name: 'PhoneScreen', component: AddPhoneScreen, options: bare, path: 'account/phone', title: () => tr('أضف رقم هاتفك', 'Add your phone number'), signedIn: true },
+  { name: 'PhoneScreen', component: AddPhoneScreen, options: bareHeader, path: 'account/phone', title: () => tr('أضف رقم هاتفك', 'Add your phone number'), signedIn: true },
   {
     name: 'EmailScreen',
     component: lazyScreen(() => import('./EmailScreen').then((m) => m.EmailScreen)),
-    options: bare,
+    options: bareHeader,
     path: 'email',
     parse: { forAccount: (v: string) => v === 'true' },
     title: () => tr('البريد الإلكتروني', 'Email'),
   },
-  { name: 'CodeScreen', component: CodeScreen, options: bare, path: 'code', title: () => tr('أدخل الرمز', 'Enter the code') },
+  { name: 'CodeScreen', component: CodeScreen, options: bareHeader, path: 'code', title: () => tr('أدخل الرمز', 'Enter the code') },
 ];

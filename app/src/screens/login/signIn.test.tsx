@@ -1,8 +1,9 @@
 import React, { act } from 'react';
 
 import { appLang } from '../../format/lang';
+import { CITIES } from '../../format/names';
 import { MaboApp } from '../../main';
-import { showPage, until, type Page } from '../../testing/page';
+import { showPage, shows, until, type Page } from '../../testing/page';
 import { sendPhoneCode } from '../../backend/auth';
 import { currentUserId } from '../../backend/session';
 import { latestCode, newPhone, serviceClient, signOut } from '../../../test/backend';
@@ -12,7 +13,6 @@ import { cleanEmail } from './EmailScreen';
 import { birthYear, birthYearProblem } from '../../format/birthYear';
 import { ProfileScreen } from './ProfileScreen';
 
-const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
 
 async function app(): Promise<Page> {
@@ -116,7 +116,7 @@ describe('phone sign-in', () => {
     await page.press(page.byTestId('country-button'));
     await shows(page, 'country-sheet', 3000);
     expect(page.byTestId('country-sheet').querySelectorAll('[data-testid^="country-"]')).toHaveLength(19);
-    expect(page.byTestId('country-964').getAttribute('aria-selected')).toBe('true');
+    expect(page.byTestId('country-964').getAttribute('aria-pressed')).toBe('true');
     await page.press(page.byTestId('country-44'));
     expect(field(page, 'country-code').value).toBe('44');
   });
@@ -256,7 +256,7 @@ test('in English the cities read in English while the Arabic name stays the valu
   const page = await showPage(<ProfileScreen onDone={() => {}} />);
   await page.press(page.byTestId('city-field'));
   await shows(page, 'city-sheet', 3000);
-  expect(page.byTestId('city-sheet').querySelectorAll('[data-testid^="city-"]')).toHaveLength(26);
+  expect(page.byTestId('city-sheet').querySelectorAll('[data-testid^="city-"]')).toHaveLength(CITIES.length);
   expect(page.byTestId('city-بغداد').textContent).toBe('Baghdad');
   await page.press(page.byTestId('city-البصرة'));
   expect(page.byTestId('city-field').textContent).toContain('Basra');

@@ -1,9 +1,9 @@
 import React from 'react';
 
-import { isolate } from '../../format/bidi';
+import { isolateName } from '../../format/bidi';
 import { appLang } from '../../format/lang';
 import { showPage, until } from '../../testing/page';
-import { newPhone, signInWithPhone } from '../../../test/backend';
+import { newPhone, ok, signInWithPhone } from '../../../test/backend';
 import { admin, makeProfile, today } from '../clinic/fixture';
 import { MyRecordsScreen } from './MyRecordsScreen';
 
@@ -17,12 +17,6 @@ beforeAll(async () => {
 afterAll(() => {
   appLang.value = null;
 });
-
-async function ok<A extends { data: unknown; error: null } | { data: null; error: object }>(q: PromiseLike<A>): Promise<Extract<A, { error: null }>['data']> {
-  const answer = await q;
-  if (answer.error !== null) throw new Error(JSON.stringify(answer.error));
-  return answer.data;
-}
 
 /** A visit of the patient in a past session of the demo data, and what its doctor wrote. */
 async function visitWithRecord(number: number, diagnosis: string, notes: string | null, writtenAt: string, patient = 'Records Patient') {
@@ -57,8 +51,8 @@ test('the introduction, then what the doctors wrote, newest first', async () => 
   await until(() => page.text().includes('Sinusitis') && page.text().includes('Sprained ankle'));
   const cards = Array.from(page.host.querySelectorAll('[data-testid="record-card"]')).map((el) => el.textContent);
   expect(cards).toEqual([
-    `Tuesday 1 December · ${isolate(doctor)} · ${isolate(clinic)}Sprained ankle`,
-    `Monday 2 November · ${isolate(doctor)} · ${isolate(clinic)}SinusitisSteam twice a day`,
+    `Tuesday 1 December · ${isolateName(doctor)} · ${isolateName(clinic)}Sprained ankle`,
+    `Monday 2 November · ${isolateName(doctor)} · ${isolateName(clinic)}SinusitisSteam twice a day`,
   ]);
   expect(page.host.textContent).toContain(intro);
   expect(page.host.textContent).not.toContain('No records yet.');

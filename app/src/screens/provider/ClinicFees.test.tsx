@@ -2,7 +2,7 @@ import React, { act } from 'react';
 import { Linking } from 'react-native';
 
 import { appLang } from '../../format/lang';
-import { showPage, until, type Page } from '../../testing/page';
+import { eventually, message, showPage, until, type Page } from '../../testing/page';
 import { C } from '../../theme/palette';
 import { MessageHost } from '../../widgets/message';
 import { newPhone, signInWithPhone, signOut } from '../../../test/backend';
@@ -27,13 +27,7 @@ const openFees = (place: { id: string; name: string }) =>
   );
 
 const input = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 const selectedMode = (page: Page) => page.byTestId('payment-mode').querySelector('[aria-pressed="true"]')?.textContent;
-/** Polls the backend until the check holds. */
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100 && !(await check()); i++) await act(async () => new Promise((r) => setTimeout(r, 20)));
-  expect(await check()).toBe(true);
-}
 const storedMode = async (id: string) => (await admin.from('clinics').select('payment_mode').eq('id', id).single()).data!.payment_mode;
 
 describe('a statement', () => {

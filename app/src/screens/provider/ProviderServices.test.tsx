@@ -4,7 +4,7 @@ import React from 'react';
 import { supabase } from '../../backend/client';
 import { appLang } from '../../format/lang';
 import { streamJoined } from '../../testing/live';
-import { showPage, until, type Page } from '../../testing/page';
+import { message, showPage, until, type Page } from '../../testing/page';
 import { MessageHost } from '../../widgets/message';
 import { newPhone, signInWithPhone, signOut } from '../../../test/backend';
 import { makeProfile, type } from '../clinic/fixture';
@@ -32,7 +32,6 @@ const openPrices = (place: Place, isOwner: boolean) =>
 
 const input = (page: Page, id: string) => page.byTestId(id).querySelector('input') ?? (page.byTestId(id) as HTMLInputElement);
 const switchOf = (page: Page, id: string) => input(page, `service-switch-${id}`);
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 const names = () => Array.from(document.querySelectorAll('[data-testid="services-list"] [data-testid^="service-line-"]')).map((e) => e.parentElement!.firstChild!.textContent);
 
 /** What a patient's catalogue offers of the place. */
@@ -79,13 +78,13 @@ describe('the owner keeps the price list', () => {
     const page = await openPrices(place, true);
     await until(() => page.queryByTestId(`service-switch-${first.id}`) !== null);
     expect(switchOf(page, first.id).checked).toBe(true);
-    // A switch with its state, which only toggles: no edit dialog opens with it.
-    const control = page.byTestId(`service-switch-${first.id}`);
-    expect([control.getAttribute('role'), control.getAttribute('aria-checked')]).toEqual(['switch', 'true']);
+    // One control, a switch named after the service, which only toggles: no edit dialog opens with it.
+    const control = switchOf(page, first.id);
+    expect([control.getAttribute('role'), control.getAttribute('aria-label')]).toEqual(['switch', first.name]);
+    expect(page.byTestId(`service-switch-${first.id}`).getAttribute('role')).toBeNull();
     await page.press(switchOf(page, first.id));
     await until(() => !switchOf(page, first.id).checked);
     expect(page.queryByTestId('service-dialog')).toBeNull();
-    expect(page.byTestId(`service-switch-${first.id}`).getAttribute('aria-checked')).toBe('false');
     expect(await catalogue(place.id)).toEqual([]);
     await page.press(switchOf(page, first.id));
     await until(() => switchOf(page, first.id).checked);

@@ -129,8 +129,8 @@ function ServiceRow(p: { service: ProviderService; active: boolean; isOwner: boo
         disabled={!p.isOwner}
         onValueChange={p.onSwitch}
         color={C.primary}
-        role="switch"
-        aria-checked={p.active}
+        // The switch's own checkbox is the control, with its role and state; a role on the box
+        // around it would make one control inside another.
         accessibilityLabel={s.name}
         testID={`service-switch-${s.id}`}
       />

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Portal, TextInput } from 'react-native-paper';
 
 import type { ProviderService } from '../../backend/orders';
 import { digitsInput } from '../../format/digits';
@@ -12,6 +12,7 @@ import { ClinicPicker } from '../../widgets/ClinicPicker';
 import { showMessage } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
 import { categoryName } from '../care/orderStatus';
+import { Dialog } from '../../widgets/Dialog';
 
 export type ServiceFields = { name: string; price_iqd: number; category: string };
 

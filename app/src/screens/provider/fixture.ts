@@ -3,16 +3,14 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { isoDay, todayBaghdad } from '../../format/time';
-import { latestCode, newPhone, serviceClient } from '../../../test/backend';
+import { latestCode, newPhone, ok, serviceClient } from '../../../test/backend';
+import { awayFromMidnight, AWAY_FROM_MIDNIGHT_MS } from '../../testing/clock';
 
 export const admin = serviceClient();
 const DEMO_OWNER = '00000000-0000-4000-8000-000000000002';
 
-async function must<T>(q: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
-  const { data, error } = await q;
-  if (error) throw new Error(JSON.stringify(error));
-  return data as NonNullable<T>;
-}
+// Orders are made for today: a test must not straddle Baghdad's midnight.
+beforeEach(awayFromMidnight, AWAY_FROM_MIDNIGHT_MS);
 
 export const today = () => isoDay(todayBaghdad());
 
@@ -31,7 +29,7 @@ export async function newProvider(p: {
 }) {
   seq += 1;
   const tag = `${Date.now().toString(36)}${seq}`;
-  const clinic = await must(
+  const clinic = await ok(
     admin
       .from('clinics')
       .insert({
@@ -47,8 +45,8 @@ export async function newProvider(p: {
       .select('id, name, kind, status')
       .single(),
   );
-  if (p.staff) await must(admin.from('clinic_staff').insert({ clinic_id: clinic.id, user_id: p.staff, role: 'owner' }));
-  const service = await must(
+  if (p.staff) await ok(admin.from('clinic_staff').insert({ clinic_id: clinic.id, user_id: p.staff, role: 'owner' }));
+  const service = await ok(
     admin
       .from('services')
       .insert({
@@ -74,13 +72,13 @@ export async function otherPatient(name = 'مريض الاختبار'): Promise<
   const { data, error } = await client.auth.verifyOtp({ phone, token: await latestCode(phone), type: 'sms' });
   if (error) throw error;
   const id = data.user!.id;
-  await must(admin.from('profiles').insert({ id, full_name: name, city: 'بغداد' }));
+  await ok(admin.from('profiles').insert({ id, full_name: name, city: 'بغداد' }));
   return { client, id };
 }
 
 /** An order placed by a patient's own client, as the app places it. */
 export async function orderAs(client: SupabaseClient, serviceId: string, fields: { address?: string | null; note?: string } = {}): Promise<string> {
-  return must(
+  return ok(
     client.rpc('place_order', { p_service: serviceId, p_day: today(), p_address: fields.address ?? null, p_note: fields.note ?? '' }),
   ) as Promise<string>;
 }

@@ -40,6 +40,7 @@ export function DoctorsStep({ form, setForm, setDoctor, problem }: {
                   {...textField}
                   testID={`register-doctor-name-${i}`}
                   label={tr('اسم الطبيب *', "Doctor's name *")}
+                  accessibilityLabel={tr('اسم الطبيب *', "Doctor's name *")}
                   placeholder={tr('مثال: سارة الكبيسي', 'Example: Sara Al-Kubaisi')}
                   value={d.name}
                   onChangeText={(name) => setDoctor(i, { name })}
@@ -66,6 +67,7 @@ export function DoctorsStep({ form, setForm, setDoctor, problem }: {
                     {...textField}
                     testID={`register-doctor-fee-${i}`}
                     label={tr('سعر الكشف (د.ع)', 'Visit fee (IQD)')}
+                    accessibilityLabel={tr('سعر الكشف (د.ع)', 'Visit fee (IQD)')}
                     keyboardType="number-pad"
                     value={d.fee}
                     onChangeText={(fee) => setDoctor(i, { fee: digits(fee) })}
@@ -76,6 +78,7 @@ export function DoctorsStep({ form, setForm, setDoctor, problem }: {
                   {...textField}
                   testID={`register-doctor-qualifications-${i}`}
                   label={tr('الشهادات والخبرة', 'Degrees and experience')}
+                  accessibilityLabel={tr('الشهادات والخبرة', 'Degrees and experience')}
                   placeholder={tr('مثال: البورد العراقي · خبرة 12 سنة', "Example: Iraqi Board · 12 years' experience")}
                   value={d.qualifications}
                   onChangeText={(qualifications) => setDoctor(i, { qualifications })}

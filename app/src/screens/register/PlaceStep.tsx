@@ -64,6 +64,7 @@ export function PlaceStep({ word, form, set, problem }: {
         {...textField}
         testID="register-area"
         label={tr('المنطقة', 'Area')}
+        accessibilityLabel={tr('المنطقة', 'Area')}
         placeholder={tr('مثال: الكرادة', 'Example: Karrada')}
         value={form.area}
         onChangeText={(area) => set({ area })}

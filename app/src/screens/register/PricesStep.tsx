@@ -41,6 +41,7 @@ export function PricesStep({ kind, form, setForm, setService, problem }: {
               {...textField}
               testID={`register-service-name-${i}`}
               label={noun}
+              accessibilityLabel={noun}
               placeholder={kind === 'lab' ? tr('مثال: صورة دم كاملة', 'Example: CBC') : tr('مثال: زيارة ممرض', 'Example: nurse visit')}
               value={s.name}
               onChangeText={(name) => setService(i, { name })}
@@ -52,6 +53,7 @@ export function PricesStep({ kind, form, setForm, setService, problem }: {
                   {...textField}
                   testID={`register-service-price-${i}`}
                   label={tr('السعر (د.ع)', 'Price (IQD)')}
+                  accessibilityLabel={tr('السعر (د.ع)', 'Price (IQD)')}
                   keyboardType="number-pad"
                   value={s.price}
                   onChangeText={(price) => setService(i, { price: digits(price) })}

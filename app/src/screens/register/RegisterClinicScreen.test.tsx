@@ -10,8 +10,9 @@ import { appLang } from '../../format/lang';
 import { clinicPage, homeTab, panel } from '../../globals';
 import { invalidateProfile } from '../../queries/profile';
 import { MaboApp } from '../../main';
-import { showPage, until, type Page } from '../../testing/page';
-import { latestCode, newPhone, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
+import { message, showPage, shows, until, type Page } from '../../testing/page';
+import { photos } from '../../testing/photos';
+import { newPhone, person, serviceClient, signInWithPhone, signOut } from '../../../test/backend';
 import { fieldIn, typeInto } from '../../../test/typing';
 import { emptyDoctor, emptyService, registrationParams, type PlaceForm } from './registration';
 
@@ -20,31 +21,11 @@ const emptyForm: Omit<PlaceForm, 'hasPhoto'> = {
   doctors: [emptyDoctor()], services: [{ ...emptyService('lab'), name: 'CBC', price: '1' }],
 };
 
-// A 1×1 JPEG: the gallery and the image tools are the phone's, so they hand back this picture.
-const JPEG =
-  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
-const mockResize = jest.fn();
-const mockSave = jest.fn();
-jest.mock('expo-image-picker', () => ({
-  launchImageLibraryAsync: async () => ({ canceled: false, assets: [{ uri: 'gallery.jpg', width: 3000, height: 2000 }] }),
-}));
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg' },
-  ImageManipulator: {
-    manipulate: () => {
-      const context = {
-        resize: (...a: unknown[]) => (mockResize(...a), context),
-        renderAsync: async () => ({ saveAsync: async (...a: unknown[]) => (mockSave(...a), { uri: JPEG, width: 2000, height: 1333 }) }),
-      };
-      return context;
-    },
-  },
-}));
+jest.mock('expo-image-picker', () => require('../../testing/photos').picker);
+jest.mock('expo-image-manipulator', () => require('../../testing/photos').manipulator);
 
 const service = serviceClient();
-const shows = (page: Page, id: string, ms = 10_000) => until(() => page.queryByTestId(id) !== null, ms);
 const field = (page: Page, id: string) => fieldIn(page.byTestId(id));
-const message = (page: Page) => page.queryByTestId('message-bar')?.textContent ?? '';
 
 beforeEach(() => {
   appLang.value = 'en';
@@ -58,19 +39,6 @@ afterEach(async () => {
 afterAll(() => {
   appLang.value = null;
 });
-
-/** Someone else's own client, signed in with their number as they would in the app. */
-async function person() {
-  const phone = newPhone();
-  const client = createClient<Database>(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, {
-    auth: { persistSession: false, autoRefreshToken: false, storageKey: `person-${phone}` },
-  });
-  await client.auth.signInWithOtp({ phone });
-  const { data, error } = await client.auth.verifyOtp({ phone, token: await latestCode(phone), type: 'sms' });
-  if (error) throw error;
-  await service.from('profiles').insert({ id: data.user!.id, full_name: 'Someone' });
-  return { id: data.user!.id, client };
-}
 
 async function next(page: Page, step: string) {
   await page.press(page.byTestId('register-next'));
@@ -121,8 +89,8 @@ test('a user registers a laboratory with two tests and a licence photo, waits fo
   expect(message(page)).toBe('');
   await page.press(page.byTestId('register-photo'));
   await until(() => page.text().includes('Tap to change the photo'));
-  expect(mockResize).toHaveBeenLastCalledWith({ width: 2000 });
-  expect(mockSave).toHaveBeenLastCalledWith({ compress: 0.8, format: 'jpeg' });
+  expect(photos.resize).toHaveBeenLastCalledWith({ width: 2000 });
+  expect(photos.save).toHaveBeenLastCalledWith({ compress: 0.8, format: 'jpeg' });
 
   // Back to the details and forward again keeps every value, the photo too.
   await page.press(page.byTestId('register-back'));
@@ -149,12 +117,12 @@ test('a user registers a laboratory with two tests and a licence photo, waits fo
   ]);
 
   // Only its owner and the administrators see the pending place and its licence photo.
-  const stranger = await person();
+  const stranger = await person('Someone');
   expect((await stranger.client.from('clinics').select('id').eq('id', place!.id)).data).toEqual([]);
   expect((await stranger.client.storage.from('licenses').createSignedUrl(place!.license_photo_path!, 60)).error).not.toBeNull();
   const anon = createClient<Database>(process.env.EXPO_PUBLIC_SUPABASE_URL!, process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY!, { auth: { persistSession: false } });
   expect((await anon.from('clinics').select('id').eq('id', place!.id)).data).toEqual([]);
-  const boss = await person();
+  const boss = await person('Someone');
   await service.from('profiles').update({ is_admin: true }).eq('id', boss.id);
   expect((await boss.client.from('clinics').select('id').eq('id', place!.id)).data).toHaveLength(1);
   expect((await boss.client.storage.from('licenses').createSignedUrl(place!.license_photo_path!, 600)).error).toBeNull();

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { IconButton, TextInput, Tooltip, type TextInputProps } from 'react-native-paper';
+import { IconButton, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { applyFilters, digitsInput } from '../../format/digits';
 import { uiText } from '../../theme/fonts';
@@ -9,6 +9,7 @@ import { C } from '../../theme/palette';
 import { startAligned } from '../../widgets/startAligned';
 import { describedBy, FieldError } from '../../widgets/FieldError';
 import type { PlaceForm, StepProblem } from './registration';
+import { Tooltip } from '../../widgets/Tooltip';
 
 /** The wizard's form as the steps edit it; the licence photo is kept beside it. */
 export type RegistrationForm = Omit<PlaceForm, 'hasPhoto'>;
@@ -39,7 +40,8 @@ export function ProblemField({ problem, field, note, ...input }: Omit<TextInputP
   const { textField } = useMaboTheme().mabo;
   return (
     <View>
-      <TextInput {...textField} {...input} {...problemProps(problem, field)} />
+      {/* The library's floating label is drawn text, not the field's name. */}
+      <TextInput {...textField} accessibilityLabel={typeof input.label === 'string' ? input.label : undefined} {...input} {...problemProps(problem, field)} />
       <ProblemLine problem={problem} field={field} />
       {note !== undefined && <Note text={note} />}
     </View>

@@ -30,8 +30,9 @@ test.each([
 test.each([
   ['en', 1, '1 doctor'],
   ['en', 3, '3 doctors'],
-  ['ar', 1, '1 طبيب'],
-  ['ar', 12, '12 طبيب'],
+  ['ar', 1, 'طبيب واحد'],
+  ['ar', 3, '3 أطباء'],
+  ['ar', 12, '12 طبيباً'],
 ] as const)('in %s the count of %s reads %s', (lang, n, text) => {
   appLang.value = lang;
   expect(countLine(n)).toBe(text);
@@ -161,7 +162,7 @@ test('the address follows the filters shown, and the city chooser offers the cit
   await page.press(page.byTestId('chip-choose-city'));
   await until(() => page.queryByTestId('city-البصرة') !== null);
   expect(page.byTestId('city-البصرة').textContent).toBe('بەسرە');
-  expect(page.byTestId('city-all').getAttribute('aria-selected')).toBe('true');
+  expect(page.byTestId('city-all').getAttribute('aria-pressed')).toBe('true');
   await page.press(page.byTestId('city-البصرة'));
   await until(() => page.queryByTestId('city-sheet') === null);
   expect(page.byTestId('chip-city').textContent).toContain('بەسرە');

@@ -6,6 +6,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { SearchParams, SpecialtyName } from '../../backend/doctors';
 import { tr } from '../../format/lang';
 import { cityName, inCityOrder, specialtyName } from '../../format/names';
+import { countOf, DOCTORS } from '../../format/plural';
 import { useStack } from '../../hooks/useStack';
 import type { ScreenProps, StackParams } from '../../navigation';
 import { uiText } from '../../theme/fonts';
@@ -37,7 +38,7 @@ export function searchParams(f: SearchFilters): SearchParams {
 }
 
 export function countLine(n: number): string {
-  return tr(`${n} طبيب`, n === 1 ? '1 doctor' : `${n} doctors`);
+  return countOf(n, DOCTORS);
 }
 
 const DEBOUNCE_MS = 350;
