@@ -1,7 +1,7 @@
 // What one person does reaches the other's open screen within a second, without a reload.
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { book, completeProfile, FIELD, newPatient, openQueue, signIn, start } from '../support/app';
+import { book, FIELD, newPatient, openQueue, signIn, start } from '../support/app';
 import { baghdadDay, DEMO_CLINIC, newDoctor, newPhone, ownPlace, service, type Doctor } from '../support/backend';
 
 const SOON = { timeout: 1000 };
@@ -253,12 +253,6 @@ test('offline, a banner says so; back online, a change made meanwhile appears wi
   await expect(tile).toHaveCount(0, { timeout: 5000 });
 });
 
-/** The profile id of the newest account of that name. */
-async function profileId(name: string): Promise<string> {
-  const [row] = await service<{ id: string }[]>(`profiles?select=id&full_name=eq.${encodeURIComponent(name)}&order=created_at.desc&limit=1`);
-  return row.id;
-}
-
 /** A new patient, in a browser of their own, books the doctor's session of today. */
 async function bookAsNewPatient(browser: Browser, doctor: Doctor): Promise<void> {
   const patient = await other(browser);
@@ -271,13 +265,10 @@ async function bookAsNewPatient(browser: Browser, doctor: Doctor): Promise<void>
   await patient.context().close();
 }
 
-/** A new account on `page`, made the demo clinic's doctor of that name: its page opens on the desk. */
+/** A new account on `page`, made the demo clinic's doctor: its page turns to the desk by itself. */
 async function deskDoctorOn(page: Page, doctorId: string): Promise<void> {
-  const name = `طبيب المكتب ${newPhone().slice(-6)}`;
-  await start(page);
-  await signIn(page, newPhone());
-  await completeProfile(page, name);
-  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: await profileId(name), role: 'doctor', doctor_id: doctorId } });
+  const userId = await newPatient(page, newPhone(), `طبيب المكتب ${newPhone().slice(-6)}`);
+  await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: userId, role: 'doctor', doctor_id: doctorId } });
   await expect(page.getByTestId('doctor-desk')).toBeVisible();
 }
 
@@ -623,13 +614,10 @@ test.describe('two people on the same data: the later, stale press is refused in
   });
 
   test('the owner removes a secretary while she adds a walk-in', async ({ browser }) => {
-    const name = `سكرتيرة تغادر ${newPhone().slice(-6)}`;
-    const phone = newPhone();
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const live = await slowLive(context);
     const desk = await context.newPage();
-    await newPatient(desk, phone, name);
-    const userId = await profileId(name);
+    const userId = await newPatient(desk, newPhone(), `سكرتيرة تغادر ${newPhone().slice(-6)}`);
     await service('clinic_staff', { method: 'POST', body: { clinic_id: DEMO_CLINIC, user_id: userId, role: 'secretary' } });
     await expect(desk.getByTestId('now-bar')).toBeVisible();
 
