@@ -9,12 +9,14 @@ import { Agent, get as httpGet } from 'node:http';
 import { Pool } from 'undici';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { baghdadDay, clientFor, makeClinic, makeTemplate, makeUser, pastSearch, startTestLocalbase, tokenFor } from '../supabase/test/helpers.ts';
-import { serveLocalbase } from '../localbase/src/harness.ts';
+import { baghdadDay, bookUntilKilled, clientFor, makeClinic, makeTemplate, makeUser, pastSearch, startTestLocalbase, tokenFor } from '../supabase/test/helpers.ts';
+import { postgresTools, serveLocalbase, startTestPostgres } from '../localbase/src/harness.ts';
+import { migrate, openDb } from '../localbase/src/db.ts';
 import { CITIES, CITY, NATIONAL, fillCity } from './city.ts';
 import { runJobsOnce } from '../localbase/src/jobs.ts';
 import { signJwt } from '../localbase/src/jwt.ts';
@@ -639,6 +641,54 @@ try {
   } finally {
     await served.stop();
     if (servedData !== lb.config.dataDir) rmSync(servedData, { recursive: true, force: true });
+  }
+
+  // Durability: a burst of bookings on one session through localbase as it is served, the server
+  // killed (`pg_ctl -m immediate`) once half of them have been answered, then started again: every
+  // booking answered 2xx must be there. A server of the bench's own (the measured one is not its to
+  // kill), migrated without the city data, with the disk writes of the log left to the writer's
+  // ten-second timer, so that any booking answered before its commit was flushed would be lost.
+  if (lb.config.databaseUrl && postgresTools()) {
+    const crashPg = await startTestPostgres(['wal_writer_delay=10000', 'max_connections=300']);
+    const crashDb = await openDb({ dataDir: tmpdir(), databaseUrl: crashPg.url });
+    const crashData = mkdtempSync(join(tmpdir(), 'bench-crash-'));
+    let crashServed: Awaited<ReturnType<typeof serveLocalbase>> | undefined;
+    try {
+      await migrate(crashDb, fileURLToPath(new URL('../supabase/migrations', import.meta.url)));
+      crashServed = await serveLocalbase({
+        DATABASE_URL: crashPg.url,
+        LOCALBASE_DATA: crashData,
+        LOCALBASE_JWT_SECRET: lb.config.jwtSecret,
+        LOCALBASE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      });
+      const crashTemplate = await makeTemplate(crashDb, await makeClinic(crashDb, { feeIqd: 0 }), day, { maxPatients: 500, appBookable: 500 });
+      const who = await Promise.all(Array.from({ length: 500 }, () => makeUser(crashDb)));
+      const { acked, refusals, killed } = await bookUntilKilled({
+        url: crashServed.url, anonKey: lb.keys.anon_key, token: (u) => tokenFor(lb, u), template: crashTemplate, day,
+        users: who.map((p) => p.id), clients: burst, killAfter: burst / 2, kill: () => crashPg.stop('immediate'),
+      });
+      await killed;
+      await crashPg.start();
+      const { rows: kept } = await crashDb.query<{ user_id: string }>(
+        'select b.user_id from public.bookings b join public.sessions x on x.id = b.session_id where x.template_id = $1', [crashTemplate]);
+      const stored = new Set(kept.map((r) => r.user_id));
+      const found = acked.filter((u) => stored.has(u)).length;
+      const statuses = [...new Set(refusals)].sort().join(', ');
+      rows.push({
+        figure: `${burst} simultaneous book_session, the server killed (pg_ctl -m immediate) after ${burst / 2} answers, acknowledged / found after its restart`,
+        measured: `${acked.length} acknowledged, ${found} found`,
+        baseline: `${refusals.length} refused while it was down (${statuses || 'none'}), ${stored.size} bookings in the database; ${crashServed.workers} processes, a server of the bench's own`,
+        goal: 'every acknowledged booking found',
+        held: found === acked.length && refusals.length > 0,
+        value: acked.length - found,
+        better: 'lower',
+      });
+    } finally {
+      await crashServed?.stop();
+      await crashDb.close();
+      await crashPg.dispose();
+      rmSync(crashData, { recursive: true, force: true });
+    }
   }
 } finally {
   await lb.dispose();

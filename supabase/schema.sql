@@ -2913,14 +2913,16 @@ grant execute on function private.sees_clinic(uuid) to authenticated;
 
 CREATE OR REPLACE FUNCTION private.sees_doctor(p_doctor uuid)
  RETURNS boolean
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE SECURITY DEFINER
  SET search_path TO ''
 AS $function$
-  select exists (
+begin
+  return exists (
     select 1 from public.clinic_doctors cd
     where cd.doctor_id = p_doctor and private.sees_clinic(cd.clinic_id)
-  )
+  );
+end
 $function$;
 grant execute on function private.sees_doctor(uuid) to anon;
 grant execute on function private.sees_doctor(uuid) to authenticated;
@@ -4937,29 +4939,139 @@ declare
   v_found_doctors uuid[];
   v_near_clinics uuid[];
   v_near_doctors uuid[];
-  v_clinics uuid[];
-  v_doctors uuid[];
-  v_near boolean[];
+  v_clinics uuid[] := '{}';
+  v_doctors uuid[] := '{}';
+  v_near boolean[] := '{}';
+  v_page_clinics uuid[];
+  v_page_doctors uuid[];
+  v_page_near boolean[];
+  v_by_row boolean := p_city is not null and coalesce(p_query ~ '[^[:space:]]', false);
+  v_cap integer;
+  v_paged integer;
+  v_near_pass boolean := false;
 begin
-  -- In all cities, the pairs the filters let through where every word is found in the doctor's
-  -- name, the clinic's name, area or city, or the specialty: the names through their trigram
-  -- indexes first, then their pairs by key, each plan the same whatever the filters. In a city the
-  -- words are matched on each kept row in the search's order, until the page is full.
+  -- Words are matched on each kept row in the search's order until the page is full: in a city
+  -- on all its rows; in all cities first on the first rows only, which fill the page when the
+  -- words are common. Otherwise (rare words in all cities) the pairs the filters let through where
+  -- every word is found in the doctor's name, the clinic's name, area or city, or the specialty
+  -- are found first: the names through their trigram indexes, then their pairs by key, each plan
+  -- the same whatever the filters.
   if p_query ~ '[^[:space:]]' and p_city is null then
-    -- The rows the filters let through; a city's through its index (a plan kept for every city
-    -- and none alike could only scan them all).
-    with filtered as not materialized (
-      select r.clinic_id, r.doctor_id, r.specialty_id, r.city from private.search_ranks r
+    v_by_row := true;
+    v_cap := least(20 * v_limit, 400);
+  end if;
+  loop
+    -- The page's candidates: the first rows in the kept order among those whose kept fields hold
+    -- and whose every word was found as typed, and the rows the job has not refreshed yet that
+    -- could come before the last of them, whose place is worked out below; or, on a second pass
+    -- when those did not fill the page, the first rows found by near spellings only, which come
+    -- after them (a pass of its own, so that a search without words never plans it).
+    with q as materialized (select * from private.search_patterns(case when v_by_row then p_query end)),
+    -- The rows the filters let through; whether every word is found as typed in the row's own keys
+    -- or specialty (when the words were matched first: whether the pair was found so), and whether
+    -- every word is found at all, near spellings counted (always, when the words are not matched
+    -- row by row; the words' patterns are worked out only when they are).
+    listed as not materialized (
+      select r.*,
+        (v_words = 0 or not ((r.clinic_id, r.doctor_id) in (select * from unnest(v_near_clinics, v_near_doctors))))
+          and (not v_by_row or not exists (
+            select 1 from q
+            where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
+              or r.clinic_key like q.inside or r.clinic_key like q.latin
+              or r.specialty_id = any (q.specialties), false))) as exact,
+        not v_by_row or not exists (
+          select 1 from q
+          -- The near spellings last: they cost the most.
+          where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
+            or r.clinic_key like q.inside or r.clinic_key like q.latin
+            or r.specialty_id = any (q.specialties)
+            or (q.fuzzy and r.doctor_key operator(extensions.%>) q.word) or r.doctor_key like q.skeleton
+            or (q.fuzzy and r.clinic_key operator(extensions.%>) q.word) or r.clinic_key like q.skeleton, false)) as hit
+      from private.search_ranks r
+      where r.listed
+        and (p_specialty is null or r.specialty_id = p_specialty)
+        and (p_city is null or r.city = p_city)
+        and (p_gender is null or r.gender = p_gender)
+        and (p_clinic is null or r.clinic_id = p_clinic)
+        and (p_doctor is null or r.doctor_id = p_doctor)
+        and (v_words = 0 or (r.clinic_id, r.doctor_id) in (select * from unnest(v_found_clinics, v_found_doctors)))
+    ),
+    -- This month's paid sponsorships, which a row past its moment holds if it is among them.
+    paid as materialized (
+      select sp.clinic_id, sp.doctor_id, sp.specialty_id, sp.city from public.sponsorships sp
+      where sp.month = v_month and sp.status = 'paid'
+    ),
+    -- The first rows of the pass in the kept order; among the first v_cap rows only, when it is set
+    -- (only one of the two runs; each is planned for the first rows of the order).
+    page as materialized (
+      (select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count from listed l
+       where v_cap is null and (case when v_near_pass then not l.exact and l.hit else l.exact end)
+         and l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
+       order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+       limit v_limit)
+      union all
+      (select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count
+       from (
+         select l.clinic_id, l.doctor_id, l.sponsored, l.avg_stars, l.review_count, l.next_starts_at, l.full_name, l.exact
+         from listed l
+         where v_cap is not null and l.stale_at > v_now and (not v_today_only or l.next_day = v_today)
+         order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+         limit v_cap
+       ) l
+       where l.exact
+       order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
+       limit v_limit)
+    ),
+    -- The page's last row, when the page is full: a row not refreshed yet can come before it only
+    -- if it was found as typed and its sponsorship, rating and review count (which the clock does
+    -- not move, but for the sponsorship at the month's end) put it at least level with it.
+    last as (
+      select p.sponsored, coalesce(p.avg_stars, -1) as stars, p.review_count from page p
+      where (select count(*) from page) = v_limit
+      order by p.sponsored, coalesce(p.avg_stars, -1), p.review_count
+      limit 1
+    )
+    select array_agg(p.clinic_id), array_agg(p.doctor_id), array_agg(p.near), (select count(*) from page)::integer
+    into v_page_clinics, v_page_doctors, v_page_near, v_paged
+    from (
+      select p.clinic_id, p.doctor_id, v_near_pass as near from page p
+      union all
+      select l.clinic_id, l.doctor_id, l.near
+      from (
+        -- (offset 0: the words' test is planned once, not for each use of its answer)
+        select l.clinic_id, l.doctor_id, l.specialty_id, l.city, l.avg_stars, l.review_count, not l.exact as near from listed l
+        where not v_near_pass and l.stale_at <= v_now and l.hit
+        offset 0
+      ) l
+      left join last m on true
+      cross join lateral (
+        select (coalesce(l.avg_stars, -1), l.review_count) >= (m.stars, m.review_count) as level,
+          (l.clinic_id, l.doctor_id, l.specialty_id, l.city) in (select * from paid) as sponsored
+      ) k
+      where m.sponsored is null or (not l.near and ((k.level and k.sponsored = m.sponsored) or (k.sponsored and not m.sponsored)))
+    ) p;
+    v_clinics := v_clinics || v_page_clinics;
+    v_doctors := v_doctors || v_page_doctors;
+    v_near := v_near || v_page_near;
+    exit when v_near_pass or v_paged = v_limit or not (v_by_row or v_words > 0);
+    if v_cap is null then
+      -- The exact matches do not fill the page: the near spellings after them.
+      v_near_pass := true;
+      continue;
+    end if;
+    -- The first rows did not fill the page with exact matches: the matches are found first.
+    v_clinics := '{}';
+    v_doctors := '{}';
+    v_near := '{}';
+    v_by_row := false;
+    v_cap := null;
+    with pool as not materialized (
+      select r.clinic_id, r.doctor_id, r.specialty_id from private.search_ranks r
       where r.listed
         and (p_specialty is null or r.specialty_id = p_specialty)
         and (p_gender is null or r.gender = p_gender)
         and (p_clinic is null or r.clinic_id = p_clinic)
         and (p_doctor is null or r.doctor_id = p_doctor)
-    ),
-    pool as not materialized (
-      select f.clinic_id, f.doctor_id, f.specialty_id from filtered f where p_city is null
-      union all
-      select f.clinic_id, f.doctor_id, f.specialty_id from filtered f where f.city = p_city
     ),
     q as materialized (select * from private.search_patterns(p_query)),
     specialty_hits as (select q.n, s.id from q cross join unnest(q.specialties) s (id)),
@@ -5000,58 +5112,12 @@ begin
     if v_words > 0 and v_found_clinics is null then
       return;
     end if;
-  end if;
-
-  -- The page's candidates: the first rows in the kept order among those whose kept fields hold,
-  -- those found as typed apart from those found by near spellings only, and the rows the job has
-  -- not refreshed yet, whose place is worked out below.
-  with q as materialized (select * from private.search_patterns(case when p_city is not null then p_query end)),
-  listed as not materialized (
-    select r.*,
-      case when v_words > 0 then (r.clinic_id, r.doctor_id) in (select * from unnest(v_near_clinics, v_near_doctors))
-           when p_city is null or p_query is null then false
-           else exists (
-             select 1 from q
-             where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
-               or r.clinic_key like q.inside or r.clinic_key like q.latin
-               or r.specialty_id = any (q.specialties), false)) end as near
-    from private.search_ranks r
-    where r.listed
-      and (p_specialty is null or r.specialty_id = p_specialty)
-      and (p_city is null or r.city = p_city)
-      and (p_gender is null or r.gender = p_gender)
-      and (p_clinic is null or r.clinic_id = p_clinic)
-      and (p_doctor is null or r.doctor_id = p_doctor)
-      and (v_words = 0 or (r.clinic_id, r.doctor_id) in (select * from unnest(v_found_clinics, v_found_doctors)))
-      and (p_city is null or p_query is null or not exists (
-        select 1 from q
-        where not coalesce(r.doctor_key like q.inside or r.doctor_key like q.latin
-          or (q.fuzzy and r.doctor_key operator(extensions.%>) q.word) or r.doctor_key like q.skeleton
-          or r.clinic_key like q.inside or r.clinic_key like q.latin
-          or (q.fuzzy and r.clinic_key operator(extensions.%>) q.word) or r.clinic_key like q.skeleton
-          or r.specialty_id = any (q.specialties), false)))
-  )
-  select array_agg(p.clinic_id), array_agg(p.doctor_id), array_agg(p.near) into v_clinics, v_doctors, v_near
-  from (
-    (select l.clinic_id, l.doctor_id, l.near from listed l
-     where l.stale_at > v_now and (not v_today_only or l.next_day = v_today) and not l.near
-     order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
-     limit v_limit)
-    union all
-    (select l.clinic_id, l.doctor_id, l.near from listed l
-     where l.stale_at > v_now and (not v_today_only or l.next_day = v_today) and l.near
-     order by l.sponsored desc, l.avg_stars desc nulls last, l.review_count desc, l.next_starts_at, l.full_name, l.doctor_id, l.clinic_id
-     limit v_limit)
-    union all
-    select l.clinic_id, l.doctor_id, l.near from listed l where l.stale_at <= v_now
-  ) p;
+  end loop;
 
   return query
   select d.id, c.id, d.full_name, d.gender,
     case when r.stale_at > v_now then r.sponsored
-         else exists (select 1 from public.sponsorships sp
-                      where sp.month = v_month and sp.status = 'paid' and sp.doctor_id = d.id and sp.clinic_id = c.id
-                        and sp.specialty_id = d.specialty_id and sp.city = c.city) end,
+         else private.sponsored_in(c.id, d.id, d.specialty_id, c.city, v_month) end,
     r.avg_stars, r.review_count, s.name_ar, s.name_en, c.name, c.area, c.city,
     n.starts_at, n.day, n.numbers_left, cd.fee_iqd
   from unnest(v_clinics, v_doctors, v_near) p (clinic_id, doctor_id, near)

@@ -263,3 +263,80 @@ export function pastSearch(file: URL, name: string): string {
   if (!found) throw new Error(`no doctor search in ${file.pathname}`);
   return found[0].replace(head, `create function ${name}(`);
 }
+
+/**
+ * Runs `work` in a transaction and answers how many rows of each of `tables` it read whole or
+ * through a bitmap of an index, and how many times it called each of `functions` (by signature).
+ * Plans are held to indexes wherever there is one, so that the small tables of a test read as a
+ * city's would.
+ */
+export async function reads<T>(
+  db: Db,
+  tables: string[],
+  work: (tx: Sql) => Promise<T>,
+  functions: string[] = [],
+): Promise<{ out: T; read: Record<string, { rows: number }>; calls: Record<string, number> }> {
+  return db.transaction(async (tx) => {
+    const counts = async () =>
+      (await tx.query<{ rows: number[]; calls: number[] }>(
+        `select array(select (pg_stat_get_xact_tuples_returned(t::regclass) + pg_stat_get_xact_tuples_fetched(t::regclass))::integer
+                      from unnest($1::text[]) with ordinality t (t, i) order by i) as rows,
+                array(select coalesce(pg_stat_get_xact_function_calls(f::regprocedure), 0)::integer
+                      from unnest($2::text[]) with ordinality f (f, i) order by i) as calls`,
+        [tables, functions],
+      )).rows[0];
+    await tx.exec(`set local enable_seqscan = off; set local track_functions = 'all'; discard plans`);
+    const before = await counts();
+    const out = await work(tx);
+    const after = await counts();
+    return {
+      out,
+      read: Object.fromEntries(tables.map((t, i) => [t, { rows: after.rows[i] - before.rows[i] }])),
+      calls: Object.fromEntries(functions.map((f, i) => [f, after.calls[i] - before.calls[i]])),
+    };
+  });
+}
+
+/**
+ * Books `template` on `day` for each of `users` through the gateway at `url`, `clients` bookings
+ * in flight at once, and calls `kill` (the server's crash) once `killAfter` have been answered:
+ * each client books for the next user until an answer is not a success. Answers the users whose
+ * bookings were acknowledged, the statuses of the refusals, and the crash's promise.
+ */
+export async function bookUntilKilled(o: {
+  url: string;
+  anonKey: string;
+  token: (user: string) => string;
+  template: string;
+  day: string;
+  users: string[];
+  clients: number;
+  killAfter: number;
+  kill: () => Promise<void>;
+}): Promise<{ acked: string[]; refusals: number[]; killed: Promise<void> | undefined }> {
+  const client = createClient(o.url, o.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const acked: string[] = [];
+  const refusals: number[] = [];
+  let killed: Promise<void> | undefined;
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: o.clients }, async () => {
+      while (next < o.users.length) {
+        const user = o.users[next++];
+        const { error, status } = await client
+          .rpc('book_session', { p_template: o.template, p_day: o.day, p_patient_name: null, p_note: null })
+          .setHeader('Authorization', `Bearer ${o.token(user)}`);
+        if (error) {
+          refusals.push(status);
+          return;
+        }
+        acked.push(user);
+        if (acked.length === o.killAfter) killed = o.kill();
+      }
+    }),
+  );
+  return { acked, refusals, killed };
+}

@@ -2,7 +2,7 @@
 // work that is large (a month's statements, the listing's rows at midnight) goes a slice a run.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestLocalbase, makeUser, makeClinic, makeTemplate, baghdadDay, runJob, type TestClinic } from './helpers.ts';
+import { startTestLocalbase, makeUser, makeClinic, makeTemplate, baghdadDay, runJob, reads, type TestClinic } from './helpers.ts';
 import { makeBooking } from './helpers_money.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 import type { Sql } from '../../localbase/src/db.ts';
@@ -18,30 +18,6 @@ const setSlice = (ms: number | null) =>
   ms === null
     ? lb.db.query(`delete from private.settings where key = 'job_slice_ms'`)
     : lb.db.query(`insert into private.settings (key, value) values ('job_slice_ms', $1) on conflict (key) do update set value = excluded.value`, [String(ms)]);
-
-/**
- * Runs `work` in a transaction and answers how many rows of each table it read whole or through a
- * bitmap of an index. Plans are held to indexes wherever the job has one, so that the small
- * tables of a test read as a city's would.
- */
-async function reads<T>(tables: string[], work: (tx: Sql) => Promise<T>): Promise<{ out: T; read: Record<string, { rows: number }> }> {
-  return lb.db.transaction(async (tx) => {
-    const counts = async () =>
-      (await tx.query<{ t: string; rows: number }>(
-        `select t, (pg_stat_get_xact_tuples_returned(t::regclass) + pg_stat_get_xact_tuples_fetched(t::regclass))::integer as rows
-         from unnest($1::text[]) t`,
-        [tables],
-      )).rows;
-    await tx.exec('set local enable_seqscan = off; discard plans');
-    const before = await counts();
-    const out = await work(tx);
-    const after = await counts();
-    return {
-      out,
-      read: Object.fromEntries(after.map((a, i) => [a.t, { rows: a.rows - before[i].rows }])),
-    };
-  });
-}
 
 /** `n` past sessions of the clinic's doctor, one a week back from a week ago, each with three done visits. */
 async function history(c: TestClinic, weeks: number) {
@@ -80,9 +56,9 @@ test('queue housekeeping looks only at the sessions that ended since its last ru
   const tables = ['public.bookings', 'public.sessions'];
   const housekeeping = (tx: Sql) => tx.query('select jobs.queue_housekeeping(now())');
   await runJob(lb.db, 'queue_housekeeping');
-  const { read: idle } = await reads(tables, housekeeping);
+  const { read: idle } = await reads(lb.db, tables, housekeeping);
   const recent = await ended(2);
-  const { read } = await reads(tables, housekeeping);
+  const { read } = await reads(lb.db, tables, housekeeping);
   assert.equal(await status(recent), 'no_show');
   const more = tables.map((t) => read[t].rows - idle[t].rows);
   assert.ok(more.every((n) => n <= 5), JSON.stringify({ idle, read }));
@@ -122,7 +98,7 @@ test('monthly statements are made once per month and place, a slice of places a 
   assert.deepEqual(await statements(), places.map((c, i) => ({ clinic_id: c.clinicId, visits: i + 1 })));
 
   await makeBooking(lb.db, places[0], patient, { day: '2027-07-20', number: 9, status: 'done' });
-  const { out, read } = await reads(['public.bookings', 'public.sessions', 'public.orders', 'public.clinics'], (tx) =>
+  const { out, read } = await reads(lb.db, ['public.bookings', 'public.sessions', 'public.orders', 'public.clinics'], (tx) =>
     tx.query<{ more: boolean }>('select jobs.monthly_statements($1) as more', [at]));
   assert.equal(out.rows[0].more, false);
   assert.deepEqual(Object.values(read).map((r) => r.rows), [0, 0, 0, 0], JSON.stringify(read));
@@ -145,7 +121,7 @@ test("the search listing's job refreshes the rows past their moment and reads no
   await runJob(lb.db, 'search_ranks');
   assert.deepEqual((await kept()).rows, right);
 
-  const { out, read } = await reads(['private.search_ranks'], (tx) => tx.query<{ more: boolean }>('select jobs.search_ranks(now()) as more'));
+  const { out, read } = await reads(lb.db, ['private.search_ranks'], (tx) => tx.query<{ more: boolean }>('select jobs.search_ranks(now()) as more'));
   assert.equal(out.rows[0].more, false);
   assert.ok(read['private.search_ranks'].rows <= 2, JSON.stringify(read));
 });

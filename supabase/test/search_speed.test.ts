@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { pastSearch, startTestLocalbase } from './helpers.ts';
+import { pastSearch, reads, startTestLocalbase } from './helpers.ts';
 import { fillSearchData } from './search_data.ts';
 import type { TestLocalbase } from '../../localbase/src/harness.ts';
 
@@ -122,6 +122,9 @@ async function shortPages(): Promise<number> {
     [{ p_query: 'أطفال' }, [5]],
     [{ p_query: 'hassan karim' }, [3]],
     [{ p_query: 'عيادة', p_today: true }, [2]],
+    // A near spelling of «جاسم» only, in all cities and in one.
+    [{ p_query: 'جاسن' }, [3, 10]],
+    [{ p_query: 'جاسن', p_city: 'بغداد' }, [2, 5]],
   ];
   let rows = 0;
   for (const [args, limits] of calls) {
@@ -139,6 +142,49 @@ async function shortPages(): Promise<number> {
 
 test('a short page of words in all cities is the beginning of the long one', async () => {
   assert.ok((await shortPages()) > 200, 'the words list doctors');
+});
+
+// What a search reads and works out, which the tests of its answers cannot see.
+const searchWork = (args: Args) =>
+  reads(lb.db, ['public.doctors', 'public.clinics'], (tx) => tx.query(
+    `select * from public.search_doctors(${Object.keys(args).map((n, i) => `${n} => $${i + 1}`).join(', ')})`, Object.values(args)),
+    ['private.next_open_session(uuid, uuid, integer, date)']);
+
+test('a common word in all cities reads the doctors and clinics of the page, not every one it names', async () => {
+  // Matched on the first rows in the search's order, which hold the page.
+  for (const [word, limit] of [['Hassan', 1], ['أحمد', 5]] as const) {
+    const { rows: [{ named }] } = await lb.db.query<{ named: number }>(
+      `select count(*)::integer as named from public.doctors d, private.search_patterns($1) q where d.search_key like q.inside`, [word]);
+    const { out, read } = await searchWork({ p_query: word, p_limit: limit });
+    assert.equal(out.rows.length, limit);
+    assert.ok(named > 20 && Object.values(read).every((r) => r.rows <= 2 * limit), `"${word}", ${limit} of ${named}: ${JSON.stringify(read)}`);
+  }
+});
+
+test('across midnight a search works out only the rows past their moment that could come before its last', async () => {
+  // As just after midnight: the rows without a next session and a third of the others past their
+  // moment, what they keep still right. Most of them rank below the page's last row (the fixture's
+  // sponsored doctors share one rating, so in all cities a good part do not). Each row worked out
+  // is a call of private.next_open_session.
+  try {
+    const { rows: [{ city }] } = await lb.db.query<{ city: string }>(
+      `select city from private.search_ranks where listed group by city order by count(*) desc, city limit 1`);
+    const due = await lb.db.query(`update private.search_ranks set stale_at = now() - interval '1 second'
+      where listed and (next_template_id is null or abs(hashtext(doctor_id::text)) % 3 = 0)`);
+    const dueIn = (await lb.db.query<{ n: number }>(
+      `select count(*)::integer as n from private.search_ranks where listed and stale_at <= now() and city = $1`, [city])).rows[0].n;
+    const cases: [Args, number][] = [
+      [{ p_city: city, p_limit: 3 }, dueIn],
+      [{ p_limit: 20 }, due.affectedRows ?? 0],
+    ];
+    for (const [args, pastMoment] of cases) {
+      const { calls } = await searchWork(args);
+      const worked = Object.values(calls)[0];
+      assert.ok(pastMoment >= 20 && worked <= pastMoment / 2, `${JSON.stringify(args)}: ${worked} of ${pastMoment} rows past their moment worked out`);
+    }
+  } finally {
+    await lb.db.query('select private.refresh_search_ranks()');
+  }
 });
 
 test('the kept ranking follows bookings, reviews, templates, days off, sponsorships and the clock', async () => {

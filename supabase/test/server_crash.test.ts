@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { makeClinic, makeTemplate, baghdadDay } from './helpers.ts';
+import { makeClinic, makeTemplate, baghdadDay, bookUntilKilled } from './helpers.ts';
 import { migrate, openDb, type Db } from '../../localbase/src/db.ts';
 import { postgresTools, serveLocalbase, startTestPostgres, until, type TestPostgres } from '../../localbase/src/harness.ts';
 import { signJwt } from '../../localbase/src/jwt.ts';
@@ -76,28 +76,10 @@ test('every booking acknowledged before the server was killed is there after its
   let found = 0;
   for (let round = 1; round <= ROUNDS; round++) {
     const template = await makeTemplate(db, await makeClinic(db), tomorrow, { maxPatients: PER_ROUND });
-    const users = await patients(round, PER_ROUND);
-    const acked: string[] = [];
-    const refusals: number[] = [];
-    let killed: Promise<void> | undefined;
-    // Each client books for the next patient until an answer is not a success: the server is down.
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: CLIENTS }, async () => {
-        while (next < users.length) {
-          const user = users[next++];
-          const { error, status } = await client
-            .rpc('book_session', { p_template: template, p_day: tomorrow, p_patient_name: null, p_note: null })
-            .setHeader('Authorization', `Bearer ${userToken(user)}`);
-          if (error) {
-            refusals.push(status);
-            return;
-          }
-          acked.push(user);
-          if (acked.length === KILL_AFTER) killed = pg.stop('immediate');
-        }
-      }),
-    );
+    const { acked, refusals, killed } = await bookUntilKilled({
+      url: served.url, anonKey: anonKey(), token: userToken, template, day: tomorrow,
+      users: await patients(round, PER_ROUND), clients: CLIENTS, killAfter: KILL_AFTER, kill: () => pg.stop('immediate'),
+    });
     await killed;
     assert.ok(refusals.length > 0, `round ${round}: the server was killed after the burst had ended`);
     assert.deepEqual(new Set(refusals), new Set([503]), 'the bookings cut off by the crash are answered 503');
