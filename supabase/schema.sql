@@ -124,6 +124,7 @@ create table private.session_tallies (
   constraint session_tallies_session_id_fkey FOREIGN KEY (session_id) REFERENCES public.sessions(id) ON DELETE CASCADE
 );
 alter table private.session_tallies enable row level security;
+CREATE TRIGGER session_tallies_mark_numbers AFTER UPDATE OF taken, app_taken ON private.session_tallies FOR EACH ROW WHEN (((old.taken IS DISTINCT FROM new.taken) OR (old.app_taken IS DISTINCT FROM new.app_taken))) EXECUTE FUNCTION private.mark_numbers_changed();
 
 create table private.settings (
   key text not null,
@@ -171,6 +172,29 @@ create table private.storage_usage (
 );
 alter table private.storage_usage enable row level security;
 
+create table public.admin_changes (
+  list text not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint admin_changes_pkey PRIMARY KEY (list),
+  constraint admin_changes_list_check CHECK ((list = ANY (ARRAY['reviews'::text, 'money'::text])))
+);
+alter table public.admin_changes enable row level security;
+create policy "Administrators read when their lists changed" on public.admin_changes for select to authenticated
+  using (( SELECT private.is_admin() AS is_admin));
+grant select on public.admin_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.admin_changes to service_role;
+
+create table public.api_key_changes (
+  clinic_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint api_key_changes_pkey PRIMARY KEY (clinic_id)
+);
+alter table public.api_key_changes enable row level security;
+create policy "Owners and doctors read when their clinic's keys changed" on public.api_key_changes for select to authenticated
+  using (private.is_staff(clinic_id, '{owner,doctor}'::text[]));
+grant select on public.api_key_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.api_key_changes to service_role;
+
 create table public.api_keys (
   id uuid not null default gen_random_uuid(),
   clinic_id uuid not null,
@@ -190,6 +214,7 @@ create table public.api_keys (
 alter table public.api_keys enable row level security;
 CREATE INDEX api_keys_clinic_id_idx ON public.api_keys USING btree (clinic_id, created_at DESC) WHERE (revoked_at IS NULL);
 CREATE INDEX api_keys_created_by_idx ON public.api_keys USING btree (created_by);
+CREATE TRIGGER api_keys_mark_changed AFTER INSERT OR DELETE OR UPDATE OF revoked_at, name ON public.api_keys FOR EACH ROW EXECUTE FUNCTION private.mark_api_keys_changed();
 create policy "Owners and doctors read their clinic's keys" on public.api_keys for select to authenticated
   using (private.is_staff(clinic_id, '{owner,doctor}'::text[]));
 grant select, insert, update, delete, truncate, references, trigger on public.api_keys to service_role;
@@ -275,6 +300,7 @@ CREATE INDEX bookings_person_id_idx ON public.bookings USING btree (person_id);
 CREATE INDEX bookings_skipped_idx ON public.bookings USING btree (skipped_at) WHERE (status = 'skipped'::text);
 CREATE INDEX bookings_user_id_idx ON public.bookings USING btree (user_id, created_at DESC);
 CREATE TRIGGER bookings_count_session AFTER INSERT OR DELETE OR UPDATE OF status, source, session_id ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.tally_booking();
+CREATE TRIGGER bookings_mark_admin AFTER UPDATE OF pay_status ON public.bookings FOR EACH ROW WHEN (((old.pay_status IS DISTINCT FROM new.pay_status) AND (('refund_due'::text = old.pay_status) OR ('refund_due'::text = new.pay_status)))) EXECUTE FUNCTION private.mark_admin_changed('money');
 CREATE TRIGGER bookings_note_arrival BEFORE UPDATE OF status ON public.bookings FOR EACH ROW WHEN (((new.status = 'arrived'::text) AND (old.status = 'expected'::text))) EXECUTE FUNCTION private.note_arrival();
 CREATE TRIGGER bookings_person BEFORE INSERT ON public.bookings FOR EACH ROW WHEN (((new.person_id IS NULL) AND (new.user_id IS NOT NULL))) EXECUTE FUNCTION private.booking_person();
 CREATE TRIGGER bookings_refuse_day_off BEFORE INSERT ON public.bookings FOR EACH ROW EXECUTE FUNCTION private.refuse_booking_on_day_off();
@@ -287,6 +313,19 @@ create policy "Staff read the bookings of the queues they run" on public.booking
   using (private.sees_session(session_id));
 grant select on public.bookings to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.bookings to service_role;
+
+create table public.catalogue_changes (
+  kind text not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint catalogue_changes_pkey PRIMARY KEY (kind),
+  constraint catalogue_changes_kind_check CHECK ((kind = ANY (ARRAY['clinic'::text, 'lab'::text, 'home_care'::text])))
+);
+alter table public.catalogue_changes enable row level security;
+create policy "Everyone reads when a kind of place's services changed" on public.catalogue_changes for select to anon, authenticated
+  using (true);
+grant select on public.catalogue_changes to anon;
+grant select on public.catalogue_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.catalogue_changes to service_role;
 
 create table public.clinic_doctors (
   clinic_id uuid not null,
@@ -390,6 +429,7 @@ alter table public.clinics enable row level security;
 CREATE INDEX clinics_owner_id_idx ON public.clinics USING btree (owner_id);
 CREATE INDEX clinics_search_key_idx ON public.clinics USING gin (search_key extensions.gin_trgm_ops);
 CREATE INDEX clinics_status_idx ON public.clinics USING btree (status, created_at);
+CREATE TRIGGER clinics_mark_catalogue AFTER UPDATE OF status ON public.clinics FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) AND (new.kind <> 'clinic'::text))) EXECUTE FUNCTION private.mark_catalogue_changed();
 CREATE TRIGGER clinics_search_ranks AFTER UPDATE OF name, area, city, status, kind ON public.clinics FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_place();
 CREATE TRIGGER clinics_tell_owner_reviewed AFTER UPDATE OF status ON public.clinics FOR EACH ROW WHEN (((old.status = 'pending'::text) AND (new.status = ANY (ARRAY['approved'::text, 'rejected'::text])))) EXECUTE FUNCTION private.tell_owner_reviewed();
 create policy "Administrators change places" on public.clinics for update to authenticated
@@ -489,6 +529,8 @@ alter table public.invoices enable row level security;
 CREATE INDEX invoices_clinic_month_idx ON public.invoices USING btree (clinic_id, month DESC);
 CREATE INDEX invoices_payout_idx ON public.invoices USING btree (status) WHERE (status = 'payout_due'::text);
 CREATE INDEX invoices_unlinked_idx ON public.invoices USING btree (id) WHERE ((status = 'due'::text) AND (pay_url IS NULL));
+CREATE TRIGGER invoices_mark_admin AFTER UPDATE OF status ON public.invoices FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) AND (('payout_due'::text = old.status) OR ('payout_due'::text = new.status)))) EXECUTE FUNCTION private.mark_admin_changed('money');
+CREATE TRIGGER invoices_mark_admin_new AFTER INSERT ON public.invoices FOR EACH ROW WHEN ((new.status = 'payout_due'::text)) EXECUTE FUNCTION private.mark_admin_changed('money');
 create policy "Owners read their place's statements" on public.invoices for select to authenticated
   using (private.is_staff(clinic_id, '{owner}'::text[]));
 grant select on public.invoices to authenticated;
@@ -528,6 +570,19 @@ create policy "Patients read their own records" on public.medical_records for se
 grant select on public.medical_records to authenticated;
 grant select, insert, update, delete, truncate, references, trigger on public.medical_records to service_role;
 
+create table public.numbers_changes (
+  session_id uuid not null,
+  doctor_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint numbers_changes_pkey PRIMARY KEY (session_id)
+);
+alter table public.numbers_changes enable row level security;
+create policy "Everyone reads when a session's numbers left changed" on public.numbers_changes for select to anon, authenticated
+  using (true);
+grant select on public.numbers_changes to anon;
+grant select on public.numbers_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.numbers_changes to service_role;
+
 create table public.orders (
   id uuid not null default gen_random_uuid(),
   user_id uuid,
@@ -565,6 +620,7 @@ CREATE INDEX orders_refund_idx ON public.orders USING btree (pay_status) WHERE (
 CREATE INDEX orders_result_path_idx ON public.orders USING btree (result_path) WHERE (result_path IS NOT NULL);
 CREATE INDEX orders_service_id_idx ON public.orders USING btree (service_id);
 CREATE INDEX orders_user_id_idx ON public.orders USING btree (user_id, created_at DESC);
+CREATE TRIGGER orders_mark_admin AFTER UPDATE OF pay_status ON public.orders FOR EACH ROW WHEN (((old.pay_status IS DISTINCT FROM new.pay_status) AND (('refund_due'::text = old.pay_status) OR ('refund_due'::text = new.pay_status)))) EXECUTE FUNCTION private.mark_admin_changed('money');
 CREATE TRIGGER orders_touch_updated_at BEFORE UPDATE ON public.orders FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 create policy "Patients read their own orders" on public.orders for select to authenticated
   using ((user_id = ( SELECT auth.uid() AS uid)));
@@ -611,6 +667,7 @@ create table public.payout_details (
   constraint payout_details_method_check CHECK ((method = ANY (ARRAY['zaincash'::text, 'qicard'::text, 'bank'::text])))
 );
 alter table public.payout_details enable row level security;
+CREATE TRIGGER payout_details_mark_admin AFTER INSERT OR DELETE OR UPDATE ON public.payout_details FOR EACH ROW EXECUTE FUNCTION private.mark_admin_changed('money');
 CREATE TRIGGER payout_details_touch_updated_at BEFORE UPDATE ON public.payout_details FOR EACH ROW EXECUTE FUNCTION private.touch_updated_at();
 create policy "Owners add their payout details" on public.payout_details for insert to authenticated
   with check (private.is_staff(clinic_id, '{owner}'::text[]));
@@ -702,6 +759,18 @@ grant select, insert, update, delete, truncate, references, trigger on public.pr
 grant insert (id, full_name, gender, birth_year, city) on public.profiles to authenticated;
 grant update (full_name, gender, birth_year, city, lang, avatar_path, avatar_removed_at) on public.profiles to authenticated;
 
+create table public.review_changes (
+  doctor_id uuid not null,
+  changed_at timestamp with time zone not null default now(),
+  constraint review_changes_pkey PRIMARY KEY (doctor_id)
+);
+alter table public.review_changes enable row level security;
+create policy "Everyone reads when a doctor's reviews changed" on public.review_changes for select to anon, authenticated
+  using (true);
+grant select on public.review_changes to anon;
+grant select on public.review_changes to authenticated;
+grant select, insert, update, delete, truncate, references, trigger on public.review_changes to service_role;
+
 create table public.reviews (
   id uuid not null default gen_random_uuid(),
   booking_id uuid not null,
@@ -728,6 +797,8 @@ CREATE INDEX reviews_clinic_id_idx ON public.reviews USING btree (clinic_id);
 CREATE INDEX reviews_created_at_idx ON public.reviews USING btree (created_at DESC);
 CREATE INDEX reviews_doctor_id_idx ON public.reviews USING btree (doctor_id, created_at DESC);
 CREATE INDEX reviews_user_id_idx ON public.reviews USING btree (user_id);
+CREATE TRIGGER reviews_mark_admin AFTER INSERT OR UPDATE ON public.reviews FOR EACH ROW EXECUTE FUNCTION private.mark_admin_changed('reviews');
+CREATE TRIGGER reviews_mark_changed AFTER INSERT OR DELETE OR UPDATE ON public.reviews FOR EACH ROW EXECUTE FUNCTION private.mark_reviews_changed();
 CREATE TRIGGER reviews_search_ranks AFTER INSERT OR DELETE OR UPDATE OF stars, hidden, doctor_id ON public.reviews FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow_review();
 create policy "Administrators hide and show reviews" on public.reviews for update to authenticated
   using (( SELECT private.is_admin() AS is_admin))
@@ -788,6 +859,7 @@ create table public.services (
 alter table public.services enable row level security;
 CREATE INDEX services_clinic_id_idx ON public.services USING btree (clinic_id, name);
 CREATE INDEX services_price_idx ON public.services USING btree (price_iqd) WHERE active;
+CREATE TRIGGER services_mark_catalogue AFTER INSERT OR DELETE OR UPDATE ON public.services FOR EACH ROW EXECUTE FUNCTION private.mark_catalogue_changed();
 CREATE TRIGGER services_mark_place AFTER INSERT OR DELETE OR UPDATE ON public.services FOR EACH ROW EXECUTE FUNCTION private.mark_place_changed();
 create policy "Administrators read every service" on public.services for select to authenticated
   using (( SELECT private.is_admin() AS is_admin));
@@ -929,6 +1001,8 @@ create table public.sponsorships (
 alter table public.sponsorships enable row level security;
 CREATE INDEX sponsorships_clinic_doctor_idx ON public.sponsorships USING btree (clinic_id, doctor_id, month);
 CREATE INDEX sponsorships_open_idx ON public.sponsorships USING btree (due_at) WHERE (status = 'awaiting_payment'::text);
+CREATE TRIGGER sponsorships_mark_admin AFTER UPDATE OF status ON public.sponsorships FOR EACH ROW WHEN (((old.status IS DISTINCT FROM new.status) AND (('refund_due'::text = old.status) OR ('refund_due'::text = new.status)))) EXECUTE FUNCTION private.mark_admin_changed('money');
+CREATE TRIGGER sponsorships_mark_admin_new AFTER INSERT ON public.sponsorships FOR EACH ROW WHEN ((new.status = 'refund_due'::text)) EXECUTE FUNCTION private.mark_admin_changed('money');
 CREATE TRIGGER sponsorships_mark_changed AFTER INSERT OR UPDATE ON public.sponsorships FOR EACH ROW EXECUTE FUNCTION private.mark_auction_changed();
 CREATE TRIGGER sponsorships_search_ranks AFTER INSERT OR DELETE OR UPDATE ON public.sponsorships FOR EACH ROW EXECUTE FUNCTION private.search_ranks_follow();
 grant select, insert, update, delete, truncate, references, trigger on public.sponsorships to service_role;
@@ -1899,6 +1973,36 @@ end
 $function$;
 revoke all on function private.make_statement(uuid,uuid,date) from public;
 
+CREATE OR REPLACE FUNCTION private.mark_admin_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.admin_changes (list, changed_at) values (tg_argv[0], now())
+  on conflict (list) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_admin_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_api_keys_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.api_key_changes (clinic_id, changed_at) values (v_row.clinic_id, now())
+  on conflict (clinic_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_api_keys_changed() from public;
+
 CREATE OR REPLACE FUNCTION private.mark_auction_changed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1912,6 +2016,31 @@ begin
 end
 $function$;
 revoke all on function private.mark_auction_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_catalogue_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+  v_kind text;
+begin
+  if tg_table_name = 'clinics' then
+    v_kind := new.kind;
+  else
+    select c.kind into v_kind from public.clinics c where c.id = v_row.clinic_id;
+  end if;
+  -- A service deleted with its place has no kind left to mark.
+  if v_kind is not null then
+    insert into public.catalogue_changes (kind, changed_at) values (v_kind, now())
+    on conflict (kind) do update set changed_at = excluded.changed_at;
+  end if;
+  return null;
+end
+$function$;
+revoke all on function private.mark_catalogue_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_doctor_places_changed()
  RETURNS trigger
@@ -1951,6 +2080,26 @@ end
 $function$;
 revoke all on function private.mark_invitation_changed() from public;
 
+CREATE OR REPLACE FUNCTION private.mark_numbers_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v public.sessions;
+begin
+  select * into v from public.sessions s where s.id = new.session_id;
+  if (least(v.app_bookable - old.app_taken, v.max_patients - old.taken) <= 0)
+     <> (least(v.app_bookable - new.app_taken, v.max_patients - new.taken) <= 0) then
+    insert into public.numbers_changes (session_id, doctor_id, changed_at) values (v.id, v.doctor_id, now())
+    on conflict (session_id) do update set changed_at = excluded.changed_at;
+  end if;
+  return null;
+end
+$function$;
+revoke all on function private.mark_numbers_changed() from public;
+
 CREATE OR REPLACE FUNCTION private.mark_place_changed()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1966,6 +2115,22 @@ begin
 end
 $function$;
 revoke all on function private.mark_place_changed() from public;
+
+CREATE OR REPLACE FUNCTION private.mark_reviews_changed()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_row record := coalesce(new, old);
+begin
+  insert into public.review_changes (doctor_id, changed_at) values (v_row.doctor_id, now())
+  on conflict (doctor_id) do update set changed_at = excluded.changed_at;
+  return null;
+end
+$function$;
+revoke all on function private.mark_reviews_changed() from public;
 
 CREATE OR REPLACE FUNCTION private.mark_schedule_changed()
  RETURNS trigger
@@ -5315,7 +5480,7 @@ $function$;
 grant execute on function public.set_turn_notice_minutes(uuid,integer) to authenticated;
 grant execute on function public.set_turn_notice_minutes(uuid,integer) to service_role;
 
-CREATE OR REPLACE FUNCTION public.skip_turn(p_booking uuid)
+CREATE OR REPLACE FUNCTION public.skip_turn(p_booking uuid, p_number integer DEFAULT NULL::integer)
  RETURNS void
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -5331,6 +5496,10 @@ declare
 begin
   if v_booking.status not in ('expected', 'arrived', 'skipped') then
     raise exception 'invalid_status';
+  end if;
+  -- Another desk moved the booking since this one looked: one press moves it one place, not two.
+  if p_number is not null and v_booking.number <> p_number then
+    raise exception 'queue_moved';
   end if;
   select b.* into v_next from public.bookings b
   where b.session_id = v_booking.session_id and b.id <> v_booking.id
@@ -5368,8 +5537,8 @@ begin
   where session_id = v_booking.session_id and number > v_top;
 end
 $function$;
-grant execute on function public.skip_turn(uuid) to authenticated;
-grant execute on function public.skip_turn(uuid) to service_role;
+grant execute on function public.skip_turn(uuid,integer) to authenticated;
+grant execute on function public.skip_turn(uuid,integer) to service_role;
 
 CREATE OR REPLACE FUNCTION public.staff_invites()
  RETURNS TABLE(clinic_id uuid, clinic_name text, clinic_kind text, role text, doctor_name text, invited_at timestamp with time zone)
@@ -5454,4 +5623,4 @@ insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_typ
 
 -- The realtime publication ------------------------------------------------------------------------
 
-alter publication supabase_realtime add table public.auction_changes, public.bookings, public.clinic_staff, public.clinics, public.days_off, public.invitation_changes, public.invoices, public.medical_records, public.orders, public.place_changes, public.schedule_changes, public.sender_status, public.sessions;
+alter publication supabase_realtime add table public.admin_changes, public.api_key_changes, public.auction_changes, public.bookings, public.catalogue_changes, public.clinic_doctors, public.clinic_staff, public.clinics, public.days_off, public.invitation_changes, public.invoices, public.medical_records, public.numbers_changes, public.orders, public.place_changes, public.review_changes, public.schedule_changes, public.sender_status, public.sessions;

@@ -100,7 +100,7 @@ const AUTHENTICATED = [
   'public.set_staff_role(p_clinic uuid, p_user uuid, p_role text, p_doctor uuid)',
   'public.set_turn_notice(p_booking uuid, p_on boolean)',
   'public.set_turn_notice_minutes(p_clinic uuid, p_minutes integer)',
-  'public.skip_turn(p_booking uuid)',
+  'public.skip_turn(p_booking uuid, p_number integer)',
   'public.staff_invites()',
   'public.turn_estimate(p_booking uuid)',
 ];

@@ -125,10 +125,74 @@ test("a bid marks its city's auction; owners, and only they, are told live", asy
   for (const sb of sockets) await sb.removeAllChannels();
 });
 
+test('services, sessions filling, keys, reviews and the administrators\' lists are marked changed, each mark read by its viewers alone', async () => {
+  const clinic = await makeClinic(lb.db);
+  const lab = await makeClinic(lb.db, { kind: 'lab' });
+  const patient = await makeUser(lb.db);
+  const admin = await makeUser(lb.db, { isAdmin: true });
+  const day = baghdadDay(1);
+  const template = await makeTemplate(lb.db, clinic, day);
+  const booking = await rpc<{ id: string; session_id: string }>(lb.db, patient, 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null });
+  // A mark's row, taken away before each change: whether the change writes it again does not hang
+  // on the clock's resolution.
+  type Mark = readonly [table: string, column: string, value: string];
+  const labs: Mark = ['catalogue_changes', 'kind', 'lab'];
+  const money: Mark = ['admin_changes', 'list', 'money'];
+  const reviews: Mark = ['admin_changes', 'list', 'reviews'];
+  const numbers: Mark = ['numbers_changes', 'session_id', booking.session_id];
+  const keys: Mark = ['api_key_changes', 'clinic_id', clinic.clinicId];
+  const doctorReviews: Mark = ['review_changes', 'doctor_id', clinic.doctorId];
+  // Three numbers for the app, one taken.
+  await lb.db.query('update public.sessions set app_bookable = 3 where id = $1', [booking.session_id]);
+  const book = async () => rpc(lb.db, await makeUser(lb.db), 'book_session', { p_template: template, p_day: day, p_patient_name: null, p_note: null });
+  const service = async () => (await lb.db.query<{ id: string }>("select id from public.services where clinic_id = $1 and name = 'فحص السكر'", [lab.clinicId])).rows[0].id;
+  const cases: [string, Mark, () => Promise<unknown>, boolean][] = [
+    ['a number taken with one to spare', numbers, book, false],
+    ['the last number taken', numbers, book, true],
+    ['a patient arriving', numbers, () => lb.db.query("update public.bookings set status = 'arrived' where id = $1", [booking.id]), false],
+    ['a number given back', numbers, () => lb.db.query("update public.bookings set status = 'cancelled' where id = $1", [booking.id]), true],
+    ['a key made', keys, () => lb.db.query("insert into public.api_keys (clinic_id, name, prefix, key_hash) values ($1, 'برنامج', 'rz_t', $2)", [clinic.clinicId, randomUUID()]), true],
+    ['its use', keys, () => lb.db.query('update public.api_keys set last_used_at = now() where clinic_id = $1', [clinic.clinicId]), false],
+    ['the key revoked', keys, () => lb.db.query('update public.api_keys set revoked_at = now() where clinic_id = $1', [clinic.clinicId]), true],
+    ['a test added', labs, () => lb.db.query("insert into public.services (clinic_id, category, name, price_iqd) values ($1, 'test', 'فحص السكر', 5000)", [lab.clinicId]), true],
+    ['the test switched off', labs, async () => lb.db.query('update public.services set active = false where id = $1', [await service()]), true],
+    ['a clinic suspended', labs, async () => lb.db.query("update public.clinics set status = 'suspended' where id = $1", [(await makeClinic(lb.db)).clinicId]), false],
+    ['the laboratory suspended', labs, () => lb.db.query("update public.clinics set status = 'suspended' where id = $1", [lab.clinicId]), true],
+    ['a refund due', money, () => lb.db.query("update public.bookings set pay_status = 'refund_due' where id = $1", [booking.id]), true],
+    ['the refund made', money, () => lb.db.query("update public.bookings set pay_status = 'refunded' where id = $1", [booking.id]), true],
+    ['an ordinary payment state', money, () => lb.db.query("update public.bookings set pay_status = 'paid' where id = $1", [booking.id]), false],
+    ['payout details given', money, () => lb.db.query("insert into public.payout_details (clinic_id, method, account, holder) values ($1, 'zaincash', '07701234567', 'صاحب العيادة')", [clinic.clinicId]), true],
+    ['a review written', reviews, () => lb.db.query('insert into public.reviews (booking_id, user_id, doctor_id, clinic_id, stars) values ($1, $2, $3, $4, 5)', [booking.id, patient.id, clinic.doctorId, clinic.clinicId]), true],
+    ['the review hidden from patients', doctorReviews, () => lb.db.query('update public.reviews set hidden = true where booking_id = $1', [booking.id]), true],
+  ];
+  for (const [what, [table, column, value], change, marks] of cases) {
+    await lb.db.query(`delete from public.${table} where ${column} = $1`, [value]);
+    await change();
+    const { rows } = await lb.db.query(`select 1 from public.${table} where ${column} = $1`, [value]);
+    assert.equal(rows.length === 1, marks, what);
+  }
+
+  // What a stream sends each subscriber is what its row rules let them read.
+  const readers: [string, string, string, TestUser | null, boolean][] = [
+    ['admin_changes', 'list', 'money', admin, true],
+    ['admin_changes', 'list', 'reviews', clinic.owner, false],
+    ['catalogue_changes', 'kind', 'lab', null, true],
+    ['numbers_changes', 'session_id', booking.session_id, null, true],
+    ['review_changes', 'doctor_id', clinic.doctorId, null, true],
+    ['api_key_changes', 'clinic_id', clinic.clinicId, clinic.owner, true],
+    ['api_key_changes', 'clinic_id', clinic.clinicId, patient, false],
+  ];
+  for (const [table, column, value, user, sees] of readers) {
+    const { data, error } = await clientFor(lb, user).from(table).select('changed_at').eq(column, value);
+    assert.equal(error, null, table);
+    assert.equal(data?.length, sees ? 1 : 0, `${table} ${value} as ${user === null ? 'anon' : user === admin ? 'admin' : 'another user'}`);
+  }
+});
+
 test('the tables that screens follow are on the live feed', async () => {
   const r = await lb.db.query<{ tablename: string }>("select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by 1");
   const published = r.rows.map((x) => x.tablename);
-  for (const t of ['auction_changes', 'bookings', 'clinic_staff', 'clinics', 'days_off', 'invoices', 'medical_records', 'invitation_changes', 'orders', 'place_changes', 'schedule_changes', 'sender_status', 'sessions']) {
+  for (const t of ['admin_changes', 'api_key_changes', 'auction_changes', 'bookings', 'catalogue_changes', 'clinic_doctors', 'clinic_staff', 'clinics', 'days_off', 'invitation_changes', 'invoices', 'medical_records', 'numbers_changes', 'orders', 'place_changes', 'review_changes', 'schedule_changes', 'sender_status', 'sessions']) {
     assert.ok(published.includes(t), t);
   }
 });

@@ -212,6 +212,19 @@ test('move down one swaps places with the next waiting patient', async () => {
   assert.deepEqual(q.ids.map((id) => n[id]), [2, 4, 3, 1]);
 });
 
+test('two desks moving the same patient down at once move them one place; the later press is refused', async () => {
+  const q = await queue(3);
+  const other = await makeUser(lb.db);
+  await lb.db.query("insert into public.clinic_staff (clinic_id, user_id, role) values ($1, $2, 'secretary')", [q.c.clinicId, other.id]);
+  const press = (desk: TestUser) => failure(rpc(lb.db, desk, 'skip_turn', { p_booking: q.ids[0], p_number: 1 }));
+  // One moves it (no failure), the other finds it moved.
+  assert.deepEqual((await Promise.all([press(q.c.secretary), press(other)])).sort(), ['', 'queue_moved']);
+  const { rows } = await lb.db.query<{ number: number }>('select number from public.bookings where id = $1', [q.ids[0]]);
+  assert.equal(rows[0].number, 2);
+  // Without a number, as before: the move is made from wherever the booking stands.
+  await move(q.c.secretary, 'skip_turn', q.ids[0]);
+});
+
 test('move down one puts a returning patient one place later in the calling order', async () => {
   const q = await queue(5);
   const desk = q.c.secretary;

@@ -144,8 +144,9 @@ export async function markArrived(bookingId: string): Promise<void> {
   check(await supabase.rpc('mark_arrived', { p_booking: bookingId }));
 }
 
-export async function skipTurn(bookingId: string): Promise<void> {
-  check(await supabase.rpc('skip_turn', { p_booking: bookingId }));
+/** Moves the booking down one place, refused when it is no longer at the number the desk showed. */
+export async function skipTurn(bookingId: string, number: number): Promise<void> {
+  check(await supabase.rpc('skip_turn', { p_booking: bookingId, p_number: number }));
 }
 
 export async function markNoShow(bookingId: string): Promise<void> {

@@ -16,6 +16,36 @@ export type Database = {
   }
   public: {
     Tables: {
+      admin_changes: {
+        Row: {
+          changed_at: string
+          list: string
+        }
+        Insert: {
+          changed_at?: string
+          list: string
+        }
+        Update: {
+          changed_at?: string
+          list?: string
+        }
+        Relationships: []
+      }
+      api_key_changes: {
+        Row: {
+          changed_at: string
+          clinic_id: string
+        }
+        Insert: {
+          changed_at?: string
+          clinic_id: string
+        }
+        Update: {
+          changed_at?: string
+          clinic_id?: string
+        }
+        Relationships: []
+      }
       api_keys: {
         Row: {
           clinic_id: string
@@ -232,6 +262,21 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      catalogue_changes: {
+        Row: {
+          changed_at: string
+          kind: string
+        }
+        Insert: {
+          changed_at?: string
+          kind: string
+        }
+        Update: {
+          changed_at?: string
+          kind?: string
+        }
+        Relationships: []
       }
       clinic_doctors: {
         Row: {
@@ -617,6 +662,24 @@ export type Database = {
           },
         ]
       }
+      numbers_changes: {
+        Row: {
+          changed_at: string
+          doctor_id: string
+          session_id: string
+        }
+        Insert: {
+          changed_at?: string
+          doctor_id: string
+          session_id: string
+        }
+        Update: {
+          changed_at?: string
+          doctor_id?: string
+          session_id?: string
+        }
+        Relationships: []
+      }
       orders: {
         Row: {
           address: string | null
@@ -871,6 +934,21 @@ export type Database = {
           id?: string
           is_admin?: boolean
           lang?: string
+        }
+        Relationships: []
+      }
+      review_changes: {
+        Row: {
+          changed_at: string
+          doctor_id: string
+        }
+        Insert: {
+          changed_at?: string
+          doctor_id: string
+        }
+        Update: {
+          changed_at?: string
+          doctor_id?: string
         }
         Relationships: []
       }
@@ -1562,7 +1640,10 @@ export type Database = {
         Args: { p_clinic: string; p_minutes: number }
         Returns: undefined
       }
-      skip_turn: { Args: { p_booking: string }; Returns: undefined }
+      skip_turn: {
+        Args: { p_booking: string; p_number?: number }
+        Returns: undefined
+      }
       staff_invites: {
         Args: Record<PropertyKey, never>
         Returns: {

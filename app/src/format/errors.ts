@@ -25,6 +25,7 @@ export const ERROR_TABLE: ReadonlyArray<readonly [string, string, string]> = [
   ['user_not_found', 'لا يوجد مستخدم بهذا الرقم.', 'No user with this number.'],
   ['storage_quota_exceeded', 'امتلأت المساحة المتاحة لملفاتك. احذف ملفاً قديماً ثم حاول مرة أخرى.', 'Your files have used up their space. Remove an old file, then try again.'],
   ['invite_not_found', 'هذه الدعوة لم تعد قائمة.', 'This invitation is no longer open.'],
+  ['queue_moved', 'تحرّك الدور للتو من مكان آخر، والقائمة تعرضه الآن كما هو.', 'The queue has just moved elsewhere; the list now shows it as it is.'],
   ['no_next', 'لا يوجد مريض بعده في القائمة.', 'There is nobody after this patient.'],
   ['invalid_phone', 'رقم الهاتف غير صحيح.', 'This phone number is not valid.'],
   ['invalid_role', 'لا يمكن تغيير دور مالك العيادة.', 'The clinic owner\'s role can\'t be changed.'],

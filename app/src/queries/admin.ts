@@ -1,24 +1,28 @@
-import { useQuery } from '@tanstack/react-query';
-
 import { allPlaces, latestReviews, moneyToDo, pendingPlaces, senderStatus, type MoneyToDo, type PendingPlace, type PlaceListing, type ReviewForModeration, type SenderStatus } from '../backend/admin';
 import { queryClient } from './client';
-import { loaded, useLiveQuery, type Loaded } from './live';
+import { useLiveQuery, type Loaded } from './live';
 
-/** Registrations waiting for review; a new one arrives live. */
+// Administrators read every place: each list of places follows the whole table, so a registration
+// approved or a place suspended by another administrator leaves or changes its row at once.
+const everyPlace = [{ table: 'clinics' }] as const;
+
+/** Registrations waiting for review; a new one arrives live, one reviewed elsewhere leaves. */
 export function usePendingPlacesQuery(): Loaded<PendingPlace[]> {
-  return useLiveQuery({ queryKey: ['admin', 'pending'], queryFn: pendingPlaces }, [{ table: 'clinics', eq: ['status', 'pending'] }]);
+  return useLiveQuery({ queryKey: ['admin', 'pending'], queryFn: pendingPlaces }, everyPlace);
 }
 
 export function useAllPlacesQuery(): Loaded<PlaceListing[]> {
-  return loaded(useQuery({ queryKey: ['admin', 'places'], queryFn: allPlaces }));
+  return useLiveQuery({ queryKey: ['admin', 'places'], queryFn: allPlaces }, everyPlace);
 }
 
+/** The latest reviews: a new rating, or one hidden by another administrator, shows live. */
 export function useReviewsQuery(): Loaded<ReviewForModeration[]> {
-  return loaded(useQuery({ queryKey: ['admin', 'reviews'], queryFn: latestReviews }));
+  return useLiveQuery({ queryKey: ['admin', 'reviews'], queryFn: latestReviews }, [{ table: 'admin_changes', eq: ['list', 'reviews'] }]);
 }
 
+/** The refunds and payouts due: a paid booking cancelled, a statement due or payout details given show live. */
 export function useMoneyToDoQuery(): Loaded<MoneyToDo[]> {
-  return loaded(useQuery({ queryKey: ['admin', 'money'], queryFn: moneyToDo }));
+  return useLiveQuery({ queryKey: ['admin', 'money'], queryFn: moneyToDo }, [{ table: 'admin_changes', eq: ['list', 'money'] }]);
 }
 
 /** The message sender's last outcomes, live: its warning comes with a failure and goes with a success. */

@@ -1,5 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
-
 import { fetchQueue } from '../backend/bookings';
 import { fetchClinicDoctors, fetchStaffInvites, type ClinicDoctor, type StaffInvite } from '../backend/clinics';
 import { fetchDoctorAccounts, fetchPlaceDoctors, type DoctorAccount, type PlaceDoctor } from '../backend/placeDoctors';
@@ -7,10 +5,14 @@ import { loadSlots, type QueueBooking, type Slot } from '../screens/clinic/queue
 import { loadHours, type HoursData } from '../screens/clinic_hours/hours';
 import { queryClient } from './client';
 import { invalidateTeam } from './places';
-import { loaded, useLiveQuery, type Loaded } from './live';
+import { useLiveQuery, type Loaded } from './live';
 
+/** The clinic's current doctors, following them live: one the owner adds or removes shows at every desk at once. */
 export function useClinicDoctorsQuery(clinicId: string, enabled = true): Loaded<ClinicDoctor[]> {
-  return loaded(useQuery({ queryKey: ['clinic-doctors', clinicId], queryFn: () => fetchClinicDoctors(clinicId), enabled }));
+  return useLiveQuery(
+    { queryKey: ['clinic-doctors', clinicId], queryFn: () => fetchClinicDoctors(clinicId), enabled },
+    enabled ? [{ table: 'place_changes', eq: ['clinic_id', clinicId] }] : null,
+  );
 }
 
 export interface PlaceDoctors {

@@ -22,6 +22,10 @@ export function useSearchCitiesQuery(enabled: boolean): Loaded<string[]> {
   return loaded(useQuery({ queryKey: ['search-cities'], queryFn: fetchSearchCities, enabled }));
 }
 
+// The search's lists are not followed live: a stream joining reads its rows again, which would
+// double the busiest read there is for changes that are rare. A doctor's page and session choice,
+// opened from a list, follow live, and a booking refuses in words what no longer holds.
+
 /** The doctors a search finds. */
 export function useSearchQuery(params: Parameters<typeof searchDoctors>[0]): Loaded<DoctorHit[]> {
   return loaded(useQuery({ queryKey: ['search', params], queryFn: () => searchDoctors(params) }));
@@ -46,27 +50,44 @@ async function fetchSessionChoice(clinicId: string, doctorId: string): Promise<S
   return { doctor, slots };
 }
 
-/** What the session choice offers, following the doctor's schedule at the clinic live. */
+/** What the session choice offers, following the doctor's schedule at the clinic and its sessions filling or freeing a number live. */
 export function useSessionChoiceQuery(clinicId: string, doctorId: string): Loaded<SessionChoice | null> {
   return useLiveQuery(
     { queryKey: ['session-choice', clinicId, doctorId], queryFn: () => fetchSessionChoice(clinicId, doctorId) },
-    isId(doctorId) ? [{ table: 'schedule_changes', eq: ['doctor_id', doctorId] }] : null,
+    isId(doctorId)
+      ? [
+          { table: 'schedule_changes', eq: ['doctor_id', doctorId] },
+          { table: 'numbers_changes', eq: ['doctor_id', doctorId] },
+        ]
+      : null,
   );
 }
 
-/** One doctor at one clinic as the search shows them; null when the ids name none. */
+/** The doctor's practices, as the clinics change their price or take them off. */
+const practices = (doctorId: string) => (isId(doctorId) ? [{ table: 'clinic_doctors', eq: ['doctor_id', doctorId] } as const] : null);
+/** The doctor's reviews, as patients rate and the administrators hide them. */
+const reviewed = (doctorId: string) => (isId(doctorId) ? [{ table: 'review_changes', eq: ['doctor_id', doctorId] } as const] : null);
+
+/** One doctor at one clinic as the search shows them, following the practice and the rating live; null when the ids name none. */
 export function useDoctorHitQuery(clinicId: string, doctorId: string): Loaded<DoctorHit | null> {
-  return loaded(
-    useQuery({ queryKey: ['doctor-hit', clinicId, doctorId], queryFn: () => (isId(clinicId) && isId(doctorId) ? fetchDoctorHit(clinicId, doctorId) : null) }),
+  return useLiveQuery(
+    { queryKey: ['doctor-hit', clinicId, doctorId], queryFn: () => (isId(clinicId) && isId(doctorId) ? fetchDoctorHit(clinicId, doctorId) : null) },
+    [...(practices(doctorId) ?? []), ...(reviewed(doctorId) ?? [])],
   );
 }
 
-/** What a doctor's profile shows besides the search row: the practice, the weekly hours and the latest reviews. */
+/**
+ * What a doctor's profile shows besides the search row, each followed live: the practice, the
+ * weekly hours and the latest reviews.
+ */
 export function useDoctorProfileQuery(clinicId: string, doctorId: string) {
   return loadedAll(
-    loaded(useQuery({ queryKey: ['practice', clinicId, doctorId], queryFn: () => fetchPractice(clinicId, doctorId) })),
-    loaded(useQuery({ queryKey: ['weekly-hours', clinicId, doctorId], queryFn: () => fetchWeeklyHours(clinicId, doctorId) })),
-    loaded(useQuery({ queryKey: ['reviews', doctorId], queryFn: () => fetchLatestReviews(doctorId) })),
+    useLiveQuery({ queryKey: ['practice', clinicId, doctorId], queryFn: () => fetchPractice(clinicId, doctorId) }, practices(doctorId)),
+    useLiveQuery(
+      { queryKey: ['weekly-hours', clinicId, doctorId], queryFn: () => fetchWeeklyHours(clinicId, doctorId) },
+      isId(doctorId) ? [{ table: 'schedule_changes', eq: ['doctor_id', doctorId] }] : null,
+    ),
+    useLiveQuery({ queryKey: ['reviews', doctorId], queryFn: () => fetchLatestReviews(doctorId) }, reviewed(doctorId)),
   );
 }
 

@@ -9,9 +9,12 @@ import { queryClient } from './client';
 
 type Table = keyof Database['public']['Tables'];
 
-/** The rows of one table whose one column equals one value: what a live stream follows. */
+/**
+ * The rows of one table whose one column equals one value, or (without `eq`, for a viewer who may
+ * read them all) the whole table: what a live stream follows.
+ */
 export type LiveRows = {
-  [T in Table]: { table: T; eq: readonly [column: keyof Tables<T> & string, value: string] };
+  [T in Table]: { table: T; eq?: readonly [column: keyof Tables<T> & string, value: string] };
 }[Table];
 
 /** What a screen draws from: the data once loaded, the failure of the load or of its stream, and the way to try again. */
@@ -68,7 +71,7 @@ export function useLive(rows: readonly LiveRows[] | null, keys: readonly QueryKe
     };
     let channel = supabase.channel(`live-${++channelSeq}`);
     for (const { table, eq } of rows) {
-      channel = channel.on('postgres_changes', { event: '*', schema: 'public', table, filter: `${eq[0]}=eq.${eq[1]}` }, invalidate);
+      channel = channel.on('postgres_changes', { event: '*', schema: 'public', table, ...(eq ? { filter: `${eq[0]}=eq.${eq[1]}` } : {}) }, invalidate);
     }
     channel.subscribe((status, err) => {
       if (closed) return;

@@ -1,10 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
-
 import { fetchPlaceOrders, myOrders, serviceNames, servicesCatalogue, type CatalogueService, type MyOrder, type PlaceOrder } from '../backend/orders';
 import type { PlaceKind } from '../backend/types';
 import { currentUserId } from '../backend/session';
 import { queryClient } from './client';
-import { loaded, useLiveQuery, type Loaded } from './live';
+import { useLiveQuery, type Loaded } from './live';
 
 /** After the patient's own order, cancel or refused payment: the lists of orders load again. */
 export function invalidateOrders(): void {
@@ -22,9 +20,9 @@ export function usePlaceOrdersQuery(clinicId: string): Loaded<PlaceOrder[]> {
   return useLiveQuery({ queryKey: ['place-orders', clinicId], queryFn: () => fetchPlaceOrders(clinicId) }, [{ table: 'orders', eq: ['clinic_id', clinicId] }]);
 }
 
-/** A place's service names by id. */
+/** A place's service names by id, following its services live: an order for a service added meanwhile has its name. */
 export function useServiceNamesQuery(clinicId: string): Loaded<Map<string, string>> {
-  return loaded(useQuery({ queryKey: ['service-names', clinicId], queryFn: () => serviceNames(clinicId) }));
+  return useLiveQuery({ queryKey: ['service-names', clinicId], queryFn: () => serviceNames(clinicId) }, [{ table: 'place_changes', eq: ['clinic_id', clinicId] }]);
 }
 
 /** After a place answers an order: its list loads again. */
@@ -32,7 +30,13 @@ export function invalidatePlaceOrders(clinicId: string): void {
   void queryClient.invalidateQueries({ queryKey: ['place-orders', clinicId] });
 }
 
-/** The services of approved places of a kind, cheapest first, in a city (or all) and a category (or all). */
+/**
+ * The services of approved places of a kind, cheapest first, in a city (or all) and a category (or
+ * all), following them live: a price changed or a test switched off shows at once.
+ */
 export function useCatalogueQuery(kind: PlaceKind, city: string | null, category: string | null): Loaded<CatalogueService[]> {
-  return loaded(useQuery({ queryKey: ['catalogue', kind, city, category], queryFn: () => servicesCatalogue(kind, city, category) }));
+  return useLiveQuery(
+    { queryKey: ['catalogue', kind, city, category], queryFn: () => servicesCatalogue(kind, city, category) },
+    [{ table: 'catalogue_changes', eq: ['kind', kind] }],
+  );
 }

@@ -38,7 +38,10 @@ export function useMyRecordsQuery() {
   );
 }
 
-/** A visit's patient's records as far as they are shared with its doctor, its own among them. */
+/**
+ * A visit's patient's records as far as they are shared with its doctor, its own among them,
+ * following the booking live: the patient switching sharing on or off shows at the desk at once.
+ */
 export function usePatientHistoryQuery(bookingId: string): Loaded<HistoryEntry[]> {
-  return loaded(useQuery({ queryKey: ['patient-history', bookingId], queryFn: () => patientHistory(bookingId) }));
+  return useLiveQuery({ queryKey: ['patient-history', bookingId], queryFn: () => patientHistory(bookingId) }, [{ table: 'bookings', eq: ['id', bookingId] }]);
 }

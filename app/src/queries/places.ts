@@ -20,9 +20,9 @@ export function invalidateServices(clinicId: string): void {
   void queryClient.invalidateQueries({ queryKey: ['services', clinicId] });
 }
 
-/** A clinic's API keys, without their secrets. */
+/** A clinic's API keys, without their secrets, following keys made or revoked by another member live. */
 export function useApiKeysQuery(clinicId: string): Loaded<ApiKey[]> {
-  return loaded(useQuery({ queryKey: ['api-keys', clinicId], queryFn: () => apiKeys(clinicId) }));
+  return useLiveQuery({ queryKey: ['api-keys', clinicId], queryFn: () => apiKeys(clinicId) }, [{ table: 'api_key_changes', eq: ['clinic_id', clinicId] }]);
 }
 
 export function invalidateApiKeys(clinicId: string): void {

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText } from '../format/errors';
+import { errorCode, errorText } from '../format/errors';
 import { Notifier, useNotifier } from '../notifier';
 import { uiText } from '../theme/fonts';
 import { C } from '../theme/palette';
@@ -37,6 +37,12 @@ export function hideMessage(): void {
 /** Reports a failed action. */
 export function showError(e: unknown): void {
   showMessage(errorText(e));
+}
+
+/** Reports a failed action in the screen's own words for the refusals it knows, else as showError. */
+export function showRefusal(e: unknown, words: Readonly<Record<string, string>>): void {
+  const code = errorCode(e);
+  showMessage(code !== null && code in words ? words[code] : errorText(e));
 }
 
 /** Closing a bar that a later message already replaced does nothing. */

@@ -3,7 +3,7 @@ import type { MyBooking } from '../../backend/bookings';
 import { tr } from '../../format/lang';
 import { invalidateBookings } from '../../queries/bookings';
 import { confirm } from '../../widgets/confirm';
-import { showError, showMessage } from '../../widgets/message';
+import { showMessage, showRefusal } from '../../widgets/message';
 
 export function cancelText(row: Pick<MyBooking, 'number' | 'pay_status'> & { sessions: { doctors: { full_name: string } } }): string {
   const doctor = row.sessions.doctors.full_name;
@@ -21,7 +21,9 @@ export async function cancelVisit(row: MyBooking, shown: () => boolean): Promise
   try {
     await cancelBooking(row.id);
   } catch (e) {
-    if (shown()) showError(e);
+    // The clinic may have called or moved the booking meanwhile: the card shows where it stands.
+    invalidateBookings();
+    if (shown()) showRefusal(e, { invalid_status: tr('غيّرت العيادة هذا الحجز للتو، فلا يمكن إلغاؤه الآن.', 'The clinic has just moved this booking, so it can no longer be cancelled.') });
     return;
   }
   invalidateBookings();

@@ -17,7 +17,7 @@ import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { IconLabel } from '../../widgets/IconLabel';
 import { Loader } from '../../widgets/Loader';
-import { showError } from '../../widgets/message';
+import { showRefusal } from '../../widgets/message';
 import { Pill } from '../../widgets/Pill';
 import { startAligned } from '../../widgets/startAligned';
 import { useShown } from '../../hooks/useShown';
@@ -50,7 +50,9 @@ export function MyOrdersScreen() {
     try {
       await setOrderStatus(o.id, 'cancelled');
     } catch (e) {
-      if (shown()) showError(e);
+      // The place may have answered meanwhile: the list shows its answer.
+      invalidateOrders();
+      if (shown()) showRefusal(e, { invalid_status: tr('ردّ المكان على هذا الطلب للتو، فلا يمكن إلغاؤه الآن.', 'The place has just answered this request, so it can no longer be cancelled.') });
       return;
     }
     invalidateOrders();

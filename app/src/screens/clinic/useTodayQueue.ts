@@ -9,12 +9,19 @@ import { normalizePhone } from '../../format/phone';
 import { useShown } from '../../hooks/useShown';
 import { useToday } from '../../hooks/useToday';
 import { invalidateDesk, useDaySlotsQuery, useQueueQuery } from '../../queries/clinic';
+import { invalidateProfile } from '../../queries/profile';
 import { confirm } from '../../widgets/confirm';
-import { showError, showMessage } from '../../widgets/message';
+import { showMessage, showRefusal } from '../../widgets/message';
 import { useDoctorChoice } from './doctors';
 import { defaultSlotIndex, type QueueBooking, type Slot } from './queue';
 
 export type WalkIn = { name: string; phone: string };
+
+/** A row's move refused because the booking is no longer where this desk saw it. */
+function refusedRow(e: unknown): void {
+  const moved = tr('تغيّر هذا الحجز للتو من مكان آخر، والقائمة تعرضه الآن كما هو.', 'This booking has just changed elsewhere; the list now shows it as it is.');
+  showRefusal(e, { invalid_status: moved, not_found: moved });
+}
 
 export interface RowActions {
   arrived: (b: QueueBooking) => void;
@@ -48,7 +55,7 @@ export function useTodayQueue(clinic: Pick<MemberClinic, 'id' | 'name'>) {
   // Panel state, not the queue view's: a switch to another session keeps what reception typed.
   const [walkIn, setWalkIn] = useState<WalkIn>({ name: '', phone: '' });
 
-  async function _run(action: () => Promise<unknown>, refused: (e: unknown) => void = showError): Promise<boolean> {
+  async function _run(action: () => Promise<unknown>, refused: (e: unknown) => void = refusedRow): Promise<boolean> {
     if (busyNow.current) return false;
     busyNow.current = true;
     setBusy(true);
@@ -57,6 +64,10 @@ export function useTodayQueue(clinic: Pick<MemberClinic, 'id' | 'name'>) {
       invalidateDesk(sessionId);
       return true;
     } catch (e) {
+      // A refusal often means another desk or the patient moved first: the list is read again, and
+      // a right refused may mean this member was just taken off the team.
+      invalidateDesk(sessionId);
+      if (errorCode(e) === 'not_allowed') invalidateProfile();
       if (shown()) refused(e);
       return false;
     } finally {
@@ -86,7 +97,7 @@ export function useTodayQueue(clinic: Pick<MemberClinic, 'id' | 'name'>) {
     void _run(
       () => callNext(sessionId, current),
       // Nobody to call yet: say why, in the words of this desk.
-      (e) => (errorCode(e) === 'no_next' ? showMessage(tr('لم يحضر أحد بعد. علّم من يصل بزر «حضر».', 'Nobody has arrived yet. Mark patients “Arrived” as they come.')) : showError(e)),
+      (e) => showRefusal(e, { no_next: tr('لم يحضر أحد بعد. علّم من يصل بزر «حضر».', 'Nobody has arrived yet. Mark patients “Arrived” as they come.') }),
     );
   }
 
@@ -113,7 +124,7 @@ export function useTodayQueue(clinic: Pick<MemberClinic, 'id' | 'name'>) {
 
   const actions: RowActions = {
     arrived: (b) => void _run(() => markArrived(b.id)),
-    down: (b) => void _run(() => skipTurn(b.id)),
+    down: (b) => void _run(() => skipTurn(b.id, b.number)),
     absent: (b) => void _run(() => markNoShow(b.id)),
     cancel: (b) => void _cancel(b),
   };

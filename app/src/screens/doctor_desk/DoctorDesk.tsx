@@ -28,6 +28,8 @@ export function DoctorDesk({ clinic, doctorId }: { clinic: Pick<MemberClinic, 'i
   const sessionId = current.data?.session.id ?? null;
   const queue = useQueueQuery(sessionId);
   const [opened, setOpened] = useState<DeskBooking | null>(null);
+  // The open visit as the queue holds it now: sharing switched meanwhile shows in the dialog.
+  const openedNow = opened && (queue.data?.find((b) => b.id === opened.id) ?? opened);
 
   function _closed(booking: DeskBooking, saved: boolean) {
     setOpened(null);
@@ -61,7 +63,7 @@ export function DoctorDesk({ clinic, doctorId }: { clinic: Pick<MemberClinic, 'i
       <ClinicHeader clinic={clinic} navigation />
       <Divider />
       {body}
-      {opened && <RecordDialog booking={opened} onClose={(saved) => _closed(opened, saved)} />}
+      {openedNow && <RecordDialog booking={openedNow} onClose={(saved) => _closed(openedNow, saved)} />}
     </View>
   );
 }

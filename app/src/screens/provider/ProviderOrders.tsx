@@ -18,7 +18,7 @@ import { Loader } from '../../widgets/Loader';
 import { DataText } from '../../widgets/DataText';
 import { EmptyNote } from '../../widgets/EmptyNote';
 import { IconLabel } from '../../widgets/IconLabel';
-import { showError, showMessage } from '../../widgets/message';
+import { showError, showMessage, showRefusal } from '../../widgets/message';
 import { startAligned } from '../../widgets/startAligned';
 import { Pill } from '../../widgets/Pill';
 import { openResult, orderStatus } from '../care/orderStatus';
@@ -49,7 +49,9 @@ export function ProviderOrders({ clinic }: { clinic: Pick<MemberClinic, 'id' | '
       await setOrderStatus(o.id, status);
       invalidatePlaceOrders(clinic.id);
     } catch (e) {
-      if (shown()) showError(e);
+      // The patient may have cancelled meanwhile, or a colleague answered: the list shows it as it is.
+      invalidatePlaceOrders(clinic.id);
+      if (shown()) showRefusal(e, { invalid_status: tr('تغيّر هذا الطلب للتو، وتعرضه القائمة الآن كما هو.', 'This request has just changed; the list now shows it as it is.') });
     }
   }
 
