@@ -51,8 +51,8 @@ test('queue housekeeping looks only at the sessions that ended since its last ru
   };
   const status = async (id: string) => (await lb.db.query<{ status: string }>('select status from public.bookings where id = $1', [id])).rows[0].status;
 
-  // What a run reads besides depends on the hour: the seed's sessions of today that have ended or
-  // are near. A run with nothing new is the measure the next is held to.
+  // What a run reads besides depends on the hour: the demo data's sessions of today that have ended
+  // or are near. A run with nothing new is the measure the next is held to.
   const tables = ['public.bookings', 'public.sessions'];
   const housekeeping = (tx: Sql) => tx.query('select jobs.queue_housekeeping(now())');
   await runJob(lb.db, 'queue_housekeeping');
